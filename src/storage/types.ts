@@ -279,7 +279,9 @@ export interface OperationResult {
 }
 
 /** Fields a caller passes on create: the back end writes id and time stamps. */
-export type NewRecord<T> = Omit<T, "id" | "createdAt" | "updatedAt"> & {
+export type NewRecord<T> = {
+  [K in keyof T as K extends "id" | "createdAt" | "updatedAt" ? never : K]: T[K];
+} & {
   id?: string;
   createdAt?: string;
   updatedAt?: string;

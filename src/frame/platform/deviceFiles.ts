@@ -10,17 +10,31 @@ export interface DeviceFiles {
   remove(path: string): Promise<void>;
 }
 
-// The plugin rejects with plain objects on some bridges; callers match on the
-// message ("File does not exist", "AlreadyExists"), so keep it as an Error's message.
+// Callers match on the classic plugin texts ("File does not exist", "AlreadyExists").
+// Newer plugin versions word them otherwise ("'readFile' failed because file at
+// 'x' does not exist.", OS-PLUG-FILE-0008 / -0010) and some bridges reject with
+// plain objects, so every failure becomes an Error whose message keeps those texts.
+const MISSING_FILE = "File does not exist";
+const FOLDER_EXISTS = "AlreadyExists";
+
 function asError(err: unknown): Error {
-  if (err instanceof Error) return err;
-  if (err && typeof err === "object" && "message" in err) {
-    const out = new Error(String((err as { message: unknown }).message));
-    const code = (err as { code?: unknown }).code;
-    if (code !== undefined) (out as Error & { code?: unknown }).code = code;
-    return out;
+  const raw = err && typeof err === "object" ? (err as { message?: unknown; code?: unknown }) : {};
+  const message =
+    err instanceof Error ? err.message : raw.message !== undefined ? String(raw.message) : String(err);
+  const code = raw.code !== undefined ? String(raw.code) : "";
+  let text = message;
+  if (!message.includes(MISSING_FILE) && (code === "OS-PLUG-FILE-0008" || /does not exist/i.test(message))) {
+    text = `${MISSING_FILE}: ${message}`;
+  } else if (
+    !message.includes(FOLDER_EXISTS) &&
+    (code === "OS-PLUG-FILE-0010" || /already exists?|directory exists/i.test(message))
+  ) {
+    text = `${FOLDER_EXISTS}: ${message}`;
   }
-  return new Error(String(err));
+  if (err instanceof Error && text === message) return err;
+  const out = new Error(text, { cause: err });
+  if (code) (out as Error & { code?: string }).code = code;
+  return out;
 }
 
 async function call<T>(work: () => Promise<T>): Promise<T> {

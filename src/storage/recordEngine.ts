@@ -1,0 +1,622 @@
+import { type Clock, isoAt, systemClock } from "../lib/clock";
+import { IdGenerator } from "../lib/ids";
+import { KeyedQueue } from "../lib/mutex";
+import { createSyncReport, finishSyncReport, mergeRecordsById, normalizeSnapshot } from "./snapshot";
+import {
+  assertPeriod,
+  buildInventoryReport,
+  buildOpeningMovement,
+  findOpeningMovement,
+  movementsOfPeriod,
+} from "./stockMovements";
+import {
+  type ActivityLog,
+  type Branch,
+  type Category,
+  type Changes,
+  type Expense,
+  type ImportOptions,
+  type InventoryReportRow,
+  type ListName,
+  type NewRecord,
+  type OperationResult,
+  type Order,
+  type Product,
+  SNAPSHOT_KINDS,
+  type Settings,
+  type Snapshot,
+  type StockMovement,
+  type StorageBackend,
+  type SyncReport,
+  type Table,
+  type User,
+} from "./types";
+
+/** `createActivityLog` keeps only this many entries, the newest. */
+export const ACTIVITY_LOG_LIMIT = 10_000;
+
+export const INVALID_DATE_MESSAGE = "Tanggal tidak valid: gunakan format YYYY-MM-DD";
+export const DATE_ORDER_MESSAGE = "Tanggal tidak valid: tanggal mulai setelah tanggal akhir";
+
+export function branchRequiredMessage(kind: "product" | "category" | "order"): string {
+  return `[STORAGE] branchId wajib diisi untuk ${kind}`;
+}
+
+export interface RecordBackendDeps {
+  clock?: Clock;
+  ids?: IdGenerator;
+}
+
+type AnyRecord = { id?: unknown; [field: string]: unknown };
+type DeleteAnswer = "always-true" | "shrunk" | "false-without-write";
+
+function isCalendarDate(value: unknown): value is string {
+  if (typeof value !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
+  const t = Date.parse(`${value}T00:00:00.000Z`);
+  return !Number.isNaN(t) && new Date(t).toISOString().slice(0, 10) === value;
+}
+
+// An empty or malformed date must never widen a delete to everything.
+function assertDateRange(startDate: unknown, endDate: unknown): asserts startDate is string {
+  if (!isCalendarDate(startDate) || !isCalendarDate(endDate)) throw new Error(INVALID_DATE_MESSAGE);
+  if (startDate > endDate) throw new Error(DATE_ORDER_MESSAGE);
+}
+
+function requireBranch(fields: object | null | undefined, kind: "product" | "category" | "order") {
+  if (!(fields as { branchId?: unknown } | null | undefined)?.branchId) {
+    throw new Error(branchRequiredMessage(kind));
+  }
+}
+
+function byBranch<T extends { branchId?: unknown }>(list: T[], branchId?: string): T[] {
+  return branchId ? list.filter((r) => r.branchId === branchId) : list;
+}
+
+/** Shallow merge; a field passed as undefined leaves the record. */
+function mergeChanges<T>(stored: T, changes: object | null | undefined): T {
+  const merged = { ...stored, ...changes } as Record<string, unknown>;
+  for (const [field, value] of Object.entries(changes ?? {})) {
+    if (value === undefined) delete merged[field];
+  }
+  return merged as T;
+}
+
+/**
+ * The record rules shared by the back ends that keep each kind as one whole list:
+ * every operation is a read-modify-write of that list through `readList`/`writeList`.
+ */
+export abstract class RecordBackend implements StorageBackend {
+  protected readonly clock: Clock;
+  protected readonly ids: IdGenerator;
+  /** The hosted Redis stamps an export after its reads, the local store before. */
+  protected readonly snapshotStampedAfterReads: boolean = false;
+  private readonly queue = new KeyedQueue();
+
+  constructor(deps?: RecordBackendDeps) {
+    this.clock = deps?.clock ?? systemClock;
+    this.ids = deps?.ids ?? new IdGenerator(this.clock);
+  }
+
+  protected abstract readList<T>(name: ListName): Promise<T[]>;
+  protected abstract writeList<T>(name: ListName, list: T[]): Promise<void>;
+  abstract initialize(): Promise<void>;
+  abstract getSettings(): Promise<Settings>;
+  abstract updateSettings(changes: Settings): Promise<Settings>;
+
+  /** The seven snapshot lists, read one after another. */
+  protected async readSnapshotLists(): Promise<Omit<Snapshot, "generatedAt">> {
+    return {
+      users: await this.readList<User>("users"),
+      products: await this.readList<Product>("products"),
+      categories: await this.readList<Category>("categories"),
+      orders: await this.readList<Order>("orders"),
+      stockMovements: await this.readList<StockMovement>("stockMovements"),
+      tables: await this.readList<Table>("tables"),
+      activityLogs: await this.readList<ActivityLog>("activityLogs"),
+    };
+  }
+
+  /**
+   * One read-modify-write of a list, queued per list name so overlapping writes
+   * on this device never drop each other's change. The list is written only when
+   * `work` hands one back; a throw writes nothing.
+   */
+  protected withList<T, R>(
+    name: ListName,
+    work: (list: T[]) => Promise<{ list?: T[]; result: R }> | { list?: T[]; result: R },
+  ): Promise<R> {
+    return this.queue.run(name, async () => {
+      const current = await this.readList<T>(name);
+      const { list, result } = await work(current);
+      if (list) await this.writeList(name, list);
+      return result;
+    });
+  }
+
+  private now(): string {
+    return isoAt(this.clock);
+  }
+
+  private async findFirst<T extends AnyRecord>(name: ListName, test: (r: T) => boolean): Promise<T | null> {
+    const list = await this.readList<T>(name);
+    return list.find(test) ?? null;
+  }
+
+  private async filtered<T>(name: ListName, test: (r: T) => boolean): Promise<T[]> {
+    return (await this.readList<T>(name)).filter(test);
+  }
+
+  private async branchList<T extends { branchId?: unknown }>(
+    name: ListName,
+    branchId?: string,
+  ): Promise<T[]> {
+    return byBranch(await this.readList<T>(name), branchId);
+  }
+
+  /** Appends a record under an id that no record of the list carries yet. */
+  private append<T extends AnyRecord>(
+    name: ListName,
+    newId: () => string,
+    build: (id: string, now: string) => T,
+    cap?: number,
+  ): Promise<T> {
+    return this.withList<T, T>(name, (list) => {
+      const taken = new Set(list.map((r) => r?.id));
+      let id = newId();
+      while (taken.has(id)) id = newId();
+      const record = build(id, this.now());
+      let next = [...list, record];
+      if (cap !== undefined && next.length > cap) next = next.slice(next.length - cap);
+      return { list: next, result: record };
+    });
+  }
+
+  private update<T extends AnyRecord>(
+    name: ListName,
+    kindLabel: string,
+    id: string,
+    changes: object,
+    stampUpdatedAt: boolean,
+  ): Promise<T> {
+    return this.withList<T, T>(name, (list) => {
+      const at = list.findIndex((r) => r?.id === id);
+      if (at < 0) throw new Error(`${kindLabel} not found`);
+      const merged = mergeChanges(list[at], changes);
+      if (stampUpdatedAt) (merged as AnyRecord).updatedAt = this.now();
+      const next = list.slice();
+      next[at] = merged;
+      return { list: next, result: merged };
+    });
+  }
+
+  private remove(name: ListName, id: string, answer: DeleteAnswer): Promise<boolean> {
+    return this.withList<AnyRecord, boolean>(name, (list) => {
+      const next = list.filter((r) => r?.id !== id);
+      const shrunk = next.length < list.length;
+      if (answer === "false-without-write" && !shrunk) return { result: false };
+      return { list: next, result: answer === "always-true" ? true : shrunk };
+    });
+  }
+
+  private async removeByDateRange(name: ListName, startDate: string, endDate: string): Promise<number> {
+    assertDateRange(startDate, endDate);
+    const endBound = `${endDate}T23:59:59.999Z`;
+    return this.withList<AnyRecord, number>(name, (list) => {
+      // toISOString throws on a time it cannot read: the whole delete stops unwritten.
+      const next = list.filter((r) => {
+        const at = new Date(r?.createdAt as string).toISOString();
+        return at < startDate || at > endBound;
+      });
+      return { list: next, result: list.length - next.length };
+    });
+  }
+
+  private removeAll(name: ListName): Promise<number> {
+    return this.withList<unknown, number>(name, (list) => ({ list: [], result: list.length }));
+  }
+
+  // Users
+
+  getUsers(): Promise<User[]> {
+    return this.readList<User>("users");
+  }
+
+  getUser(id: string): Promise<User | null> {
+    return this.findFirst<User>("users", (u) => u.id === id);
+  }
+
+  createUser(user: NewRecord<User>): Promise<User> {
+    return this.append<User>(
+      "users",
+      () => this.ids.plain("user-"),
+      (id, now) => ({ ...user, id, createdAt: now }) as User,
+    );
+  }
+
+  updateUser(id: string, changes: Changes<User>): Promise<User> {
+    return this.update<User>("users", "User", id, changes, false);
+  }
+
+  deleteUser(id: string): Promise<boolean> {
+    return this.remove("users", id, "always-true");
+  }
+
+  // Products
+
+  getProducts(branchId?: string): Promise<Product[]> {
+    return this.branchList<Product>("products", branchId);
+  }
+
+  getProduct(id: string): Promise<Product | null> {
+    return this.findFirst<Product>("products", (p) => p.id === id);
+  }
+
+  async createProduct(product: NewRecord<Product>): Promise<Product> {
+    requireBranch(product, "product");
+    return this.append<Product>(
+      "products",
+      () => this.ids.plain("prod-"),
+      (id, now) => ({ ...product, id, createdAt: now, updatedAt: now }) as Product,
+    );
+  }
+
+  updateProduct(id: string, changes: Changes<Product>): Promise<Product> {
+    return this.update<Product>("products", "Product", id, changes, true);
+  }
+
+  deleteProduct(id: string): Promise<boolean> {
+    return this.remove("products", id, "always-true");
+  }
+
+  // Categories
+
+  getCategories(branchId?: string): Promise<Category[]> {
+    return this.branchList<Category>("categories", branchId);
+  }
+
+  getCategory(id: string): Promise<Category | null> {
+    return this.findFirst<Category>("categories", (c) => c.id === id);
+  }
+
+  async createCategory(category: NewRecord<Category>): Promise<Category> {
+    requireBranch(category, "category");
+    return this.append<Category>(
+      "categories",
+      () => this.ids.plain("cat-"),
+      (id) => ({ ...category, id }) as Category,
+    );
+  }
+
+  updateCategory(id: string, changes: Changes<Category>): Promise<Category> {
+    return this.update<Category>("categories", "Category", id, changes, false);
+  }
+
+  deleteCategory(id: string): Promise<boolean> {
+    return this.remove("categories", id, "always-true");
+  }
+
+  // Orders
+
+  getOrders(branchId?: string): Promise<Order[]> {
+    return this.branchList<Order>("orders", branchId);
+  }
+
+  getOrder(id: string): Promise<Order | null> {
+    return this.findFirst<Order>("orders", (o) => o.id === id);
+  }
+
+  async createOrder(order: NewRecord<Order>): Promise<Order> {
+    requireBranch(order, "order");
+    return this.append<Order>(
+      "orders",
+      () => this.ids.plain("order-"),
+      (id, now) => ({ ...order, id, createdAt: now }) as Order,
+    );
+  }
+
+  updateOrder(id: string, changes: Changes<Order>): Promise<Order> {
+    return this.update<Order>("orders", "Order", id, changes, false);
+  }
+
+  deleteOrder(id: string): Promise<boolean> {
+    return this.remove("orders", id, "always-true");
+  }
+
+  // Branches
+
+  getBranches(): Promise<Branch[]> {
+    return this.readList<Branch>("branches");
+  }
+
+  getBranch(id: string): Promise<Branch | null> {
+    return this.findFirst<Branch>("branches", (b) => b.id === id);
+  }
+
+  createBranch(branch: NewRecord<Branch>): Promise<Branch> {
+    return this.append<Branch>(
+      "branches",
+      () => this.ids.plain("branch-"),
+      (id, now) => ({ ...branch, id, createdAt: now }) as Branch,
+    );
+  }
+
+  updateBranch(id: string, changes: Changes<Branch>): Promise<Branch> {
+    return this.update<Branch>("branches", "Branch", id, changes, false);
+  }
+
+  deleteBranch(id: string): Promise<boolean> {
+    return this.remove("branches", id, "always-true");
+  }
+
+  getUserBranches(ownerId: string): Promise<Branch[]> {
+    return this.filtered<Branch>("branches", (b) => b.ownerId === ownerId);
+  }
+
+  // Stock movements
+
+  getStockMovements(branchId?: string): Promise<StockMovement[]> {
+    return this.branchList<StockMovement>("stockMovements", branchId);
+  }
+
+  getStockMovement(id: string): Promise<StockMovement | null> {
+    return this.findFirst<StockMovement>("stockMovements", (m) => m.id === id);
+  }
+
+  async createStockMovement(movement: NewRecord<StockMovement>): Promise<StockMovement> {
+    const stored = await this.append<StockMovement>(
+      "stockMovements",
+      () => this.ids.plain("movement-"),
+      (id, now) => ({ ...movement, id, createdAt: now }) as StockMovement,
+    );
+    // The product may sit in any branch; its stock is the movement's newStock as passed.
+    await this.withList<Product, void>("products", (products) => {
+      const at = products.findIndex((p) => p?.id === stored.productId);
+      if (at < 0) return { result: undefined };
+      const next = products.slice();
+      next[at] = { ...products[at], stock: stored.newStock, updatedAt: this.now() };
+      return { list: next, result: undefined };
+    });
+    return stored;
+  }
+
+  updateStockMovement(id: string, changes: Changes<StockMovement>): Promise<StockMovement> {
+    return this.update<StockMovement>("stockMovements", "Stock movement", id, changes, false);
+  }
+
+  deleteStockMovement(id: string): Promise<boolean> {
+    return this.remove("stockMovements", id, "false-without-write");
+  }
+
+  getStockMovementsByProduct(productId: string): Promise<StockMovement[]> {
+    return this.filtered<StockMovement>("stockMovements", (m) => m.productId === productId);
+  }
+
+  async getStockMovementsByPeriod(period: string): Promise<StockMovement[]> {
+    assertPeriod(period);
+    return movementsOfPeriod(await this.readList<StockMovement>("stockMovements"), period);
+  }
+
+  async getInventoryReport(period: string): Promise<InventoryReportRow[]> {
+    assertPeriod(period);
+    const movements = await this.readList<StockMovement>("stockMovements");
+    const products = await this.readList<Product>("products");
+    return buildInventoryReport(products, movements, period);
+  }
+
+  async setOpeningStock(productId: string, period: string, quantity: number): Promise<void> {
+    assertPeriod(period);
+    const product = await this.getProduct(productId);
+    if (!product) return;
+    await this.withList<StockMovement, void>("stockMovements", (movements) => {
+      const at = findOpeningMovement(movements, productId, period);
+      const found = at >= 0 ? movements[at] : undefined;
+      let newId = "";
+      if (!found) {
+        const taken = new Set(movements.map((m) => m?.id));
+        do newId = this.ids.plain("movement-");
+        while (taken.has(newId));
+      }
+      const opening = buildOpeningMovement(product, period, quantity, found, newId);
+      const next = movements.slice();
+      if (found) next[at] = opening;
+      else next.push(opening);
+      return { list: next, result: undefined };
+    });
+  }
+
+  // Tables
+
+  getTables(branchId?: string): Promise<Table[]> {
+    return this.branchList<Table>("tables", branchId);
+  }
+
+  getTable(id: string): Promise<Table | null> {
+    return this.findFirst<Table>("tables", (t) => t.id === id);
+  }
+
+  createTable(table: NewRecord<Table>): Promise<Table> {
+    return this.append<Table>(
+      "tables",
+      () => this.ids.plain("table-"),
+      (id, now) => ({ ...table, id, createdAt: now, updatedAt: now }) as Table,
+    );
+  }
+
+  updateTable(id: string, changes: Changes<Table>): Promise<Table> {
+    return this.update<Table>("tables", "Table", id, changes, true);
+  }
+
+  deleteTable(id: string): Promise<boolean> {
+    return this.remove("tables", id, "shrunk");
+  }
+
+  getTableByNumber(number: string): Promise<Table | null> {
+    return this.findFirst<Table>("tables", (t) => t.number === number);
+  }
+
+  // Activity log
+
+  getActivityLogs(branchId?: string): Promise<ActivityLog[]> {
+    return this.branchList<ActivityLog>("activityLogs", branchId);
+  }
+
+  getActivityLog(id: string): Promise<ActivityLog | null> {
+    return this.findFirst<ActivityLog>("activityLogs", (e) => e.id === id);
+  }
+
+  createActivityLog(entry: NewRecord<ActivityLog>): Promise<ActivityLog> {
+    return this.append<ActivityLog>(
+      "activityLogs",
+      () => this.ids.log(),
+      (id, now) => ({ ...entry, id, createdAt: now }) as ActivityLog,
+      ACTIVITY_LOG_LIMIT,
+    );
+  }
+
+  updateActivityLog(id: string, changes: Changes<ActivityLog>): Promise<ActivityLog> {
+    return this.update<ActivityLog>("activityLogs", "Activity log", id, changes, false);
+  }
+
+  getActivityLogsByCategory(category: string): Promise<ActivityLog[]> {
+    return this.filtered<ActivityLog>("activityLogs", (e) => e.category === category);
+  }
+
+  getActivityLogsByDateRange(start: string, end: string): Promise<ActivityLog[]> {
+    return this.filtered<ActivityLog>("activityLogs", (e) => inTextRange(e.createdAt, start, end));
+  }
+
+  getActivityLogsByUser(userId: string): Promise<ActivityLog[]> {
+    return this.filtered<ActivityLog>("activityLogs", (e) => e.userId === userId);
+  }
+
+  // Range deletes and delete-alls
+
+  deleteOrdersByDateRange(startDate: string, endDate: string): Promise<number> {
+    return this.removeByDateRange("orders", startDate, endDate);
+  }
+
+  deleteStockMovementsByDateRange(startDate: string, endDate: string): Promise<number> {
+    return this.removeByDateRange("stockMovements", startDate, endDate);
+  }
+
+  deleteActivityLogsByDateRange(startDate: string, endDate: string): Promise<number> {
+    return this.removeByDateRange("activityLogs", startDate, endDate);
+  }
+
+  deleteAllOrders(): Promise<number> {
+    return this.removeAll("orders");
+  }
+
+  deleteAllStockMovements(): Promise<number> {
+    return this.removeAll("stockMovements");
+  }
+
+  deleteAllActivityLogs(): Promise<number> {
+    return this.removeAll("activityLogs");
+  }
+
+  // Expenses
+
+  getExpenses(branchId?: string): Promise<Expense[]> {
+    return this.branchList<Expense>("expenses", branchId);
+  }
+
+  getExpense(id: string): Promise<Expense | null> {
+    return this.findFirst<Expense>("expenses", (e) => e.id === id);
+  }
+
+  createExpense(expense: NewRecord<Expense>): Promise<Expense> {
+    return this.append<Expense>(
+      "expenses",
+      () => this.ids.expense(),
+      (id, now) => ({ ...expense, id, createdAt: now }) as Expense,
+    );
+  }
+
+  updateExpense(id: string, changes: Changes<Expense>): Promise<Expense> {
+    return this.update<Expense>("expenses", "Expense", id, changes, true);
+  }
+
+  deleteExpense(id: string): Promise<boolean> {
+    return this.remove("expenses", id, "shrunk");
+  }
+
+  async getExpensesByCategory(category: string, branchId?: string): Promise<Expense[]> {
+    return (await this.getExpenses(branchId)).filter((e) => e.category === category);
+  }
+
+  async getExpensesByDateRange(start: string, end: string, branchId?: string): Promise<Expense[]> {
+    return (await this.getExpenses(branchId)).filter((e) => inTextRange(e.createdAt, start, end));
+  }
+
+  deleteExpensesByDateRange(startDate: string, endDate: string): Promise<number> {
+    return this.removeByDateRange("expenses", startDate, endDate);
+  }
+
+  deleteAllExpenses(): Promise<number> {
+    return this.removeAll("expenses");
+  }
+
+  // Snapshots
+
+  async exportSnapshot(): Promise<Snapshot> {
+    const stampedBefore = this.snapshotStampedAfterReads ? undefined : this.now();
+    const lists = await this.readSnapshotLists();
+    return {
+      generatedAt: stampedBefore ?? this.now(),
+      users: lists.users,
+      products: lists.products,
+      categories: lists.categories,
+      orders: lists.orders,
+      stockMovements: lists.stockMovements,
+      tables: lists.tables,
+      activityLogs: lists.activityLogs,
+    };
+  }
+
+  async importSnapshot(snapshot: unknown, options?: ImportOptions): Promise<SyncReport> {
+    // Checked whole before the first write.
+    const incoming = normalizeSnapshot(snapshot, this.clock);
+    const report = createSyncReport(this.clock);
+    for (const kind of SNAPSHOT_KINDS) {
+      report.entities[kind] = await this.withList<unknown, SyncReport["entities"][typeof kind]>(
+        kind,
+        (list) => {
+          const merged = mergeRecordsById<unknown>(list, incoming[kind], options);
+          return { list: merged.list, result: merged.stats };
+        },
+      );
+    }
+    return finishSyncReport(report, this.clock);
+  }
+
+  // Demo catalogues and clearing belong to each back end.
+
+  async seedCoffeeShop(_branchId: string): Promise<OperationResult> {
+    throw new Error("not implemented yet");
+  }
+
+  async seedFashion(_branchId: string): Promise<OperationResult> {
+    throw new Error("not implemented yet");
+  }
+
+  async seedPetShop(_branchId: string): Promise<OperationResult> {
+    throw new Error("not implemented yet");
+  }
+
+  async seedToko(_branchId: string): Promise<OperationResult> {
+    throw new Error("not implemented yet");
+  }
+
+  async clearSeedData(): Promise<OperationResult> {
+    throw new Error("not implemented yet");
+  }
+
+  async clearAllData(): Promise<OperationResult> {
+    throw new Error("not implemented yet");
+  }
+}
+
+function inTextRange(createdAt: unknown, start: string, end: string): boolean {
+  return typeof createdAt === "string" && createdAt >= start && createdAt <= end;
+}
