@@ -1,0 +1,333 @@
+import { createLogger } from "../lib/logger";
+import type {
+  ActivityLog,
+  Order,
+  OrderItem,
+  OrderPayment,
+  PaymentMethod,
+  Product,
+  StockMovement,
+  StorageBackend,
+  Table,
+  User,
+} from "../storage/types";
+import type { CartLine, CartTotals } from "./cartTotals";
+
+// What a checkout writes, built from plain values, and the write sequence itself.
+
+// The storage layer's NewRecord<T> is built with Omit, which keeps only the index
+// signature of these records; this form keeps the named fields typed.
+type Draft<T> = { [K in keyof T as K extends "id" | "createdAt" | "updatedAt" ? never : K]: T[K] } & {
+  id?: string;
+  createdAt?: string;
+};
+export type OrderDraft = Draft<Order>;
+export type ActivityLogDraft = Draft<ActivityLog>;
+export type StockMovementDraft = Draft<StockMovement>;
+
+export const PAYMENT_METHODS: ReadonlyArray<{ value: PaymentMethod; label: string }> = [
+  { value: "cash", label: "Tunai" },
+  { value: "card", label: "Kartu Kredit" },
+  { value: "debit", label: "Debit" },
+  { value: "qris", label: "QRIS" },
+  { value: "digital", label: "Digital Wallet" },
+];
+
+/** The dialog's label of a method; an unknown value is shown as itself. */
+export function paymentMethodLabel(method: string): string {
+  return PAYMENT_METHODS.find((m) => m.value === method)?.label ?? method;
+}
+
+export function referencePlaceholder(method: string): string {
+  const what =
+    method === "card"
+      ? "kartu"
+      : method === "debit"
+        ? "debit"
+        : method === "qris"
+          ? "QRIS"
+          : "digital wallet";
+  return `Masukkan ref code ${what}`;
+}
+
+export function splitPaymentIcon(method: string): string {
+  if (method === "cash") return "💰";
+  if (method === "card") return "💳";
+  return "📱";
+}
+
+export type CheckoutUser = Pick<User, "id" | "username">;
+
+/** amount due = total − discount; negative when the discount exceeds the total. */
+export function amountDue(total: number, discount: number): number {
+  return total - discount;
+}
+
+export function changeFor(cashReceived: number, due: number): number {
+  return Math.max(0, cashReceived - due);
+}
+
+export interface SplitEntryInput {
+  method: PaymentMethod;
+  amount: number;
+  reference: string;
+}
+
+/** Appends a split entry when its amount is above 0; the reference only for a method other than cash. */
+export function addSplitPayment(splits: readonly OrderPayment[], entry: SplitEntryInput): OrderPayment[] {
+  if (!(entry.amount > 0)) return [...splits];
+  const payment: OrderPayment =
+    entry.method === "cash"
+      ? { method: entry.method, amount: entry.amount }
+      : { method: entry.method, amount: entry.amount, reference: entry.reference };
+  return [...splits, payment];
+}
+
+export function splitSum(splits: readonly OrderPayment[]): number {
+  let sum = 0;
+  for (const s of splits) sum += s.amount;
+  return sum;
+}
+
+/**
+ * What is left to pay across the split entries, in whole rupiah: split amounts are
+ * whole, so the amount due is rounded (half up) before comparing. 0 means they match.
+ */
+export function splitRemainder(due: number, splits: readonly OrderPayment[]): number {
+  return Math.round(due) - Math.round(splitSum(splits));
+}
+
+export interface PayState {
+  amountDue: number;
+  method: PaymentMethod;
+  reference: string;
+  splits: readonly OrderPayment[];
+  /** A checkout is already running. */
+  busy?: boolean;
+}
+
+export function isPayDisabled(s: PayState): boolean {
+  if (s.busy) return true;
+  if (!(s.amountDue >= 0)) return true;
+  if (s.splits.length > 0) return splitRemainder(s.amountDue, s.splits) !== 0;
+  return s.method !== "cash" && s.reference.trim() === "";
+}
+
+export interface CheckoutInput {
+  cart: readonly CartLine[];
+  totals: Pick<CartTotals, "subtotal" | "tax" | "total">;
+  discount: number;
+  user: CheckoutUser;
+  method: PaymentMethod;
+  reference: string;
+  customerName: string;
+  customerPhone: string;
+  notes: string;
+  splits: readonly OrderPayment[];
+  /** "" when no table is selected. */
+  selectedTableId: string;
+  /** The cashier screen's table list, where the table number is looked up. */
+  tables: readonly Pick<Table, "id" | "number">[];
+}
+
+export function orderItemsFromCart(cart: readonly CartLine[]): OrderItem[] {
+  return cart.map((line) => ({
+    productId: line.productId,
+    name: line.productName,
+    productName: line.productName,
+    quantity: line.quantity,
+    price: line.price,
+    subtotal: line.price * line.quantity,
+  }));
+}
+
+/** The order as checkout hands it to the store; empty optional fields are left out. */
+export function buildOrderFromCart(input: CheckoutInput): OrderDraft {
+  const due = amountDue(input.totals.total, input.discount);
+  const nonCash = input.method !== "cash";
+  const tableId = input.selectedTableId;
+  const table = tableId === "" ? undefined : input.tables.find((t) => t.id === tableId);
+  const payments: OrderPayment[] =
+    input.splits.length > 0
+      ? input.splits.map((s) => ({ ...s }))
+      : [
+          nonCash
+            ? { method: input.method, amount: due, reference: input.reference }
+            : { method: input.method, amount: due },
+        ];
+  // Field order follows the stored record's usual layout.
+  return {
+    items: orderItemsFromCart(input.cart),
+    subtotal: input.totals.subtotal,
+    tax: input.totals.tax,
+    discount: input.discount,
+    total: due,
+    userId: input.user.id,
+    userName: input.user.username,
+    ...(input.customerName !== "" && { customerName: input.customerName }),
+    ...(input.customerPhone !== "" && { customerPhone: input.customerPhone }),
+    ...(tableId !== "" && { tableId }),
+    ...(table && { tableNumber: table.number }),
+    status: "completed",
+    paymentMethod: input.method,
+    ...(nonCash && { paymentReference: input.reference }),
+    payments,
+    ...(input.notes !== "" && { notes: input.notes }),
+  };
+}
+
+export function buildOrderLog(
+  order: Order,
+  user: CheckoutUser,
+  branchId: string | undefined,
+  selectedTableId: string,
+): ActivityLogDraft {
+  const details: Record<string, unknown> = {
+    orderId: order.id,
+    orderTotal: order.total,
+    tableId: selectedTableId,
+  };
+  if (order.tableNumber !== undefined) details.tableNumber = order.tableNumber;
+  details.paymentMethod = order.paymentMethod;
+  if (order.paymentReference !== undefined) details.paymentReference = order.paymentReference;
+  details.items = order.items.map((i) => ({
+    productName: i.productName,
+    quantity: i.quantity,
+    price: i.price,
+    subtotal: i.subtotal,
+  }));
+  return {
+    category: "order",
+    action: "create",
+    description: `Order baru - ${order.tableNumber ? `Meja ${order.tableNumber}` : "Tanpa meja"}`,
+    userId: user.id,
+    userName: user.username,
+    branchId: branchId ?? "",
+    details,
+  };
+}
+
+export const SALE_REASON = "Penjualan";
+
+/** The "out" movement of one sold item; previousStock is the product's stock as given. */
+export function buildSaleMovement(
+  product: Pick<Product, "id" | "name" | "stock">,
+  item: OrderItem,
+  user: CheckoutUser,
+  branchId: string | undefined,
+  orderId: string,
+): StockMovementDraft {
+  const previousStock = product.stock;
+  return {
+    productId: item.productId,
+    productName: item.productName ?? product.name,
+    type: "out",
+    quantity: item.quantity,
+    previousStock,
+    newStock: previousStock - item.quantity,
+    reason: SALE_REASON,
+    userId: user.id,
+    userName: user.username,
+    branchId: branchId ?? "",
+    notes: `Order #${orderId}`,
+  };
+}
+
+export function buildSaleMovementLog(movement: StockMovementDraft, orderId: string): ActivityLogDraft {
+  return {
+    category: "stock",
+    action: "stock_out",
+    description: `Stock keluar dari order: ${movement.productName} (-${movement.quantity})`,
+    userId: movement.userId,
+    userName: movement.userName,
+    branchId: movement.branchId ?? "",
+    details: {
+      productId: movement.productId,
+      productName: movement.productName,
+      quantity: movement.quantity,
+      orderId,
+      previousStock: movement.previousStock,
+      newStock: movement.newStock,
+      reason: SALE_REASON,
+    },
+  };
+}
+
+/** The order the receipt preview shows: the stored one with the checkout's items and reference. */
+export function receiptOrderOf(stored: Order, draft: OrderDraft): Order {
+  const order: Order = { ...stored, items: draft.items };
+  if (draft.paymentReference !== undefined) order.paymentReference = draft.paymentReference;
+  return order;
+}
+
+export interface CheckoutDeps {
+  storage: Pick<StorageBackend, "createActivityLog" | "createStockMovement">;
+  /** The store's createOrder: stores the order (adding branch, id and time) and reloads orders. */
+  createOrder(order: OrderDraft): Promise<Order>;
+  reloadProducts(): Promise<void>;
+  /** The store's product list as it was before checkout. */
+  products: readonly Product[];
+  user: CheckoutUser;
+  branchId: string | undefined;
+  selectedTableId: string;
+}
+
+export type CheckoutWarning =
+  | { step: "orderLog"; error: unknown }
+  | { step: "stockMovement"; productId: string; error: unknown }
+  | { step: "reloadProducts"; error: unknown };
+
+export type CheckoutResult =
+  | { ok: true; order: Order; receiptOrder: Order; warnings: CheckoutWarning[] }
+  | { ok: false; error: unknown };
+
+const log = createLogger("checkout");
+
+/**
+ * Writes a sale: the order, its log entry, one movement and log entry per listed
+ * product, then reloads products. Only a failed order write fails the checkout; once
+ * the order is stored every later failure is a warning, so a retry cannot store the
+ * sale twice. Each write is awaited before the next.
+ */
+export async function runCheckout(deps: CheckoutDeps, draft: OrderDraft): Promise<CheckoutResult> {
+  let order: Order;
+  try {
+    order = await deps.createOrder(draft);
+  } catch (error) {
+    log.error("Failed to create order:", error);
+    return { ok: false, error };
+  }
+  const warnings: CheckoutWarning[] = [];
+  try {
+    await deps.storage.createActivityLog(
+      buildOrderLog(order, deps.user, deps.branchId, deps.selectedTableId),
+    );
+  } catch (error) {
+    log.error("Failed to create order log:", error);
+    warnings.push({ step: "orderLog", error });
+  }
+
+  // Stock as this checkout leaves it, so two items of one product chain their movements.
+  const stock = new Map(deps.products.map((p) => [p.id, p]));
+  for (const item of draft.items) {
+    const product = stock.get(item.productId);
+    if (!product) continue;
+    try {
+      const movement = buildSaleMovement(product, item, deps.user, deps.branchId, order.id);
+      await deps.storage.createStockMovement(movement);
+      stock.set(product.id, { ...product, stock: movement.newStock });
+      await deps.storage.createActivityLog(buildSaleMovementLog(movement, order.id));
+    } catch (error) {
+      log.error("Failed to create stock movement:", error);
+      warnings.push({ step: "stockMovement", productId: item.productId, error });
+    }
+  }
+
+  try {
+    await deps.reloadProducts();
+  } catch (error) {
+    log.error("Failed to reload products:", error);
+    warnings.push({ step: "reloadProducts", error });
+  }
+  return { ok: true, order, receiptOrder: receiptOrderOf(order, draft), warnings };
+}

@@ -1,0 +1,112 @@
+import type { CSSProperties, ReactNode } from "react";
+import { formatRupiah } from "../../lib/money";
+import type { Order, Settings } from "../../storage/types";
+import { companyNameOf, formatIdDateTime, type Moment, printable, quantityText, taxLineOf } from "./common";
+import { pageMethodLabel } from "./labels";
+
+// The on-screen receipt page, also printed, captured as an image and saved as HTML.
+// Values are React text, so markup in a name shows as text.
+
+export interface ReceiptPreviewProps {
+  order: Order;
+  settings: Settings;
+  /** The time printed on the page; the moment of drawing when left out. */
+  now?: Moment;
+}
+
+const page: CSSProperties = {
+  background: "#ffffff",
+  color: "#000000",
+  fontFamily: "'Courier New', Courier, monospace",
+  fontSize: 12,
+  lineHeight: 1.4,
+  padding: 16,
+  width: "100%",
+  maxWidth: 320,
+  margin: "0 auto",
+  boxSizing: "border-box",
+};
+const dashed: CSSProperties = { borderTop: "1px dashed #000000", margin: "8px 0" };
+const solid: CSSProperties = { borderTop: "1px solid #000000", margin: "8px 0" };
+const row: CSSProperties = { display: "flex", justifyContent: "space-between", gap: 8 };
+const centre: CSSProperties = { textAlign: "center" };
+const kept: CSSProperties = { ...centre, whiteSpace: "pre-wrap" };
+const small: CSSProperties = { fontSize: 10 };
+
+function Row({ label, value, style }: { label: ReactNode; value: ReactNode; style?: CSSProperties }) {
+  return (
+    <div style={{ ...row, ...style }}>
+      <span>{label}</span>
+      <span>{value}</span>
+    </div>
+  );
+}
+
+/** Only an image data URL is drawn as the logo. */
+function logoSource(logo: unknown): string | null {
+  return typeof logo === "string" && logo.startsWith("data:image/") ? logo : null;
+}
+
+export function ReceiptPreview({ order, settings, now }: ReceiptPreviewProps) {
+  const drawnAt = now ?? Date.now();
+  const logo = logoSource(settings.receiptLogo);
+  const header = printable(settings.receiptHeader) ? settings.receiptHeader : null;
+  const footer = printable(settings.receiptFooter) ? settings.receiptFooter : null;
+  const tax = taxLineOf(settings);
+  const discount = order.discount ?? 0;
+  const table = printable(order.tableNumber);
+  const reference = printable(order.paymentReference);
+
+  return (
+    <div id="receipt-content" style={page}>
+      {logo && (
+        <div style={centre}>
+          <img
+            src={logo}
+            alt="Logo"
+            style={{ maxWidth: 150, maxHeight: 80, width: "auto", height: "auto", objectFit: "contain" }}
+          />
+        </div>
+      )}
+      {header && <div style={kept}>{header}</div>}
+      <div style={{ ...centre, fontWeight: "bold", fontSize: 14 }}>{companyNameOf(settings)}</div>
+      <div style={centre}>{formatIdDateTime(drawnAt)}</div>
+      <div style={dashed} />
+      <Row label="Order ID:" value={order.id} />
+      {table && <Row label="Meja:" value={table} />}
+      <Row label="Kasir:" value={order.userName ?? ""} />
+      <div style={dashed} />
+      <div style={{ fontWeight: "bold" }}>ITEM</div>
+      {order.items.map((item, i) => (
+        // Items have no id of their own and never reorder on this page.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <div key={i}>
+          <Row label={<b>{item.productName ?? item.name ?? ""}</b>} value={formatRupiah(item.price)} />
+          <Row
+            style={small}
+            label={`${quantityText(item.quantity)} x`}
+            value={formatRupiah(item.price * item.quantity)}
+          />
+        </div>
+      ))}
+      <div style={dashed} />
+      <Row label="Subtotal:" value={formatRupiah(order.subtotal)} />
+      {tax && <Row label={`Pajak (${tax.percent}%):`} value={formatRupiah(order.tax)} />}
+      {discount > 0 && <Row label="Diskon:" value={`- ${formatRupiah(discount)}`} />}
+      <div style={solid} />
+      <Row style={{ fontWeight: "bold", fontSize: 14 }} label="TOTAL:" value={formatRupiah(order.total)} />
+      <div style={dashed} />
+      <Row label="Metode:" value={pageMethodLabel(order.paymentMethod)} />
+      {reference && <Row style={small} label="Ref Code:" value={order.paymentReference} />}
+      <div style={dashed} />
+      {footer ? (
+        <div style={kept}>{footer}</div>
+      ) : (
+        <div style={centre}>
+          <div>Terima kasih atas kunjungan Anda!</div>
+          <div style={{ ...small, color: "#999999" }}>{order.id}</div>
+        </div>
+      )}
+    </div>
+  );
+}

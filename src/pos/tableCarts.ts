@@ -1,0 +1,245 @@
+import { createLogger } from "../lib/logger";
+import type { Product, Table } from "../storage/types";
+import type { CartLine } from "./cartTotals";
+
+// Saved carts per restaurant table, kept on this device only under one browser key.
+//
+// Contract for the caller (the cashier screen), which owns the store's cart:
+// - The state says whose lines the cart holds (`cartOwner`): a table id, "" for the
+//   walk-in cart, or null while a restore is pending. `saveTableCart` writes only into
+//   the owner's member, so lines seen while the selection moves never land in the
+//   newly selected table's entry.
+// - `selectTable` saves the old table and leaves the cart ownerless; the caller then
+//   runs `planTableRestore(state, "select", ...)`.
+// - While a restore is pending the saved member is left untouched, so a restore cut
+//   short (another selection, a reload, leaving the screen) loses no saved lines; the
+//   next restore reads them again. `finishTableRestore` hands the cart to the table
+//   once its lines are back.
+// - A table-list reload with no table selected ("reload" trigger) leaves the walk-in
+//   cart alone; opening the screen and choosing "no table" empty it.
+
+export const TABLE_CARTS_KEY = "tableCarts";
+/** Time between emptying the cart and putting a table's saved lines back. */
+export const RESTORE_DELAY_MS = 50;
+
+export interface KeyValueLike {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+type CartsKv = Pick<KeyValueLike, "getItem" | "setItem">;
+
+/** Table id → that table's saved lines. A missing member and [] mean the same. */
+export type TableCartMap = Readonly<Record<string, readonly CartLine[]>>;
+
+export interface TableCartState {
+  map: TableCartMap;
+  /** "" for no table (the walk-in cart). */
+  selectedTableId: string;
+  /** Whose lines the cart holds: a table id, "" for walk-in, null while a restore is pending. */
+  cartOwner: string | null;
+}
+
+const log = createLogger("tableCarts");
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A stored line in the key's field order; lines that cannot be put back are dropped. */
+function toSavedLine(value: unknown): CartLine | null {
+  if (!isRecord(value) || typeof value.productId !== "string") return null;
+  const quantity = value.quantity;
+  if (typeof quantity !== "number" || !Number.isFinite(quantity)) return null;
+  return {
+    productId: value.productId,
+    productName: typeof value.productName === "string" ? value.productName : "",
+    quantity,
+    price: typeof value.price === "number" ? value.price : 0,
+  };
+}
+
+function savedLines(lines: readonly unknown[]): CartLine[] {
+  const out: CartLine[] = [];
+  for (const line of lines) {
+    const saved = toSavedLine(line);
+    if (saved) out.push(saved);
+  }
+  return out;
+}
+
+/**
+ * Reads the saved carts. Text that is not a JSON object is copied aside under
+ * "tableCarts.corrupt-<ms>" before the map is taken as empty, so the next write
+ * does not destroy the only copy.
+ */
+export function loadTableCarts(kv: CartsKv, now: number = Date.now()): TableCartMap {
+  const text = kv.getItem(TABLE_CARTS_KEY);
+  if (text === null || text === "") return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+    if (!isRecord(parsed)) throw new Error("not an object");
+  } catch (err) {
+    log.error("Failed to load table carts:", err);
+    try {
+      kv.setItem(`${TABLE_CARTS_KEY}.corrupt-${now}`, text);
+    } catch (copyErr) {
+      log.error("Failed to keep a copy of unreadable table carts:", copyErr);
+    }
+    return {};
+  }
+  const map: Record<string, CartLine[]> = {};
+  for (const [tableId, lines] of Object.entries(parsed)) {
+    // defineProperty: a table id such as "__proto__" stays an ordinary member.
+    if (Array.isArray(lines))
+      Object.defineProperty(map, tableId, { value: savedLines(lines), enumerable: true });
+  }
+  return map;
+}
+
+/** Writes the whole map; a refused write (quota) throws to the caller. */
+export function writeTableCarts(kv: CartsKv, map: TableCartMap): void {
+  kv.setItem(TABLE_CARTS_KEY, JSON.stringify(map));
+}
+
+export function savedLinesOf(map: TableCartMap, tableId: string): readonly CartLine[] {
+  return Object.hasOwn(map, tableId) ? map[tableId] : [];
+}
+
+export function withTableLines(map: TableCartMap, tableId: string, lines: readonly CartLine[]): TableCartMap {
+  return { ...map, [tableId]: savedLines(lines) };
+}
+
+export function withoutTable(map: TableCartMap, tableId: string): TableCartMap {
+  return Object.fromEntries(Object.entries(map).filter(([id]) => id !== tableId));
+}
+
+export function initialTableCartState(map: TableCartMap): TableCartState {
+  return { map, selectedTableId: "", cartOwner: "" };
+}
+
+/** Mirrors the cart into its owner's member; a walk-in or ownerless cart writes nothing. */
+export function saveTableCart(kv: CartsKv, state: TableCartState, cart: readonly CartLine[]): TableCartState {
+  const owner = state.cartOwner;
+  if (!owner || owner !== state.selectedTableId) return state;
+  const map = withTableLines(state.map, owner, cart);
+  writeTableCarts(kv, map);
+  return { ...state, map };
+}
+
+/**
+ * Saves the current table's lines and moves the selection. Answers the same state
+ * when the table is already selected (no restore follows then).
+ */
+export function selectTable(
+  kv: CartsKv,
+  state: TableCartState,
+  tableId: string,
+  cart: readonly CartLine[],
+): TableCartState {
+  if (tableId === state.selectedTableId) return state;
+  let map = state.map;
+  const owner = state.cartOwner;
+  if (owner && owner === state.selectedTableId && cart.length > 0) {
+    map = withTableLines(map, owner, cart);
+    writeTableCarts(kv, map);
+  }
+  return { map, selectedTableId: tableId, cartOwner: null };
+}
+
+export function dropTableCart(kv: CartsKv, state: TableCartState, tableId: string): TableCartState {
+  const map = withoutTable(state.map, tableId);
+  writeTableCarts(kv, map);
+  return { ...state, map };
+}
+
+/** "open": the screen opened; "select": the selection changed; "reload": the table list was read again. */
+export type RestoreTrigger = "open" | "select" | "reload";
+
+export interface RestorePlan {
+  state: TableCartState;
+  /** Empty the store's cart now. */
+  clearCart: boolean;
+  /** The table whose lines come back after RESTORE_DELAY_MS; "" when nothing is pending. */
+  tableId: string;
+  /** Lines to put back (through `repriceSavedLines`) once the delay has passed. */
+  saved: readonly CartLine[];
+  /** Write status "occupied" for the table (only when a back end is open). */
+  markOccupied: boolean;
+}
+
+/** What a restore run does; the caller empties the cart, starts the timer and cancels the previous one. */
+export function planTableRestore(
+  state: TableCartState,
+  trigger: RestoreTrigger,
+  tables: readonly Table[] = [],
+): RestorePlan {
+  const tableId = state.selectedTableId;
+  if (tableId === "") {
+    if (trigger === "reload") return { state, clearCart: false, tableId: "", saved: [], markOccupied: false };
+    return {
+      state: { ...state, cartOwner: "" },
+      clearCart: true,
+      tableId: "",
+      saved: [],
+      markOccupied: false,
+    };
+  }
+  const saved = savedLinesOf(state.map, tableId);
+  const table = tables.find((t) => t.id === tableId);
+  const markOccupied = shouldMarkOccupied(table, saved);
+  if (saved.length === 0) {
+    // Nothing to wait for: the cart is the table's at once (and mirrors as []).
+    return { state: { ...state, cartOwner: tableId }, clearCart: true, tableId: "", saved, markOccupied };
+  }
+  return { state: { ...state, cartOwner: null }, clearCart: true, tableId, saved, markOccupied };
+}
+
+/**
+ * After the saved lines are back in the cart: the cart becomes the table's and is
+ * mirrored. A run whose table is no longer selected changes nothing.
+ */
+export function finishTableRestore(
+  kv: CartsKv,
+  state: TableCartState,
+  tableId: string,
+  cart: readonly CartLine[],
+): TableCartState {
+  if (tableId === "" || state.selectedTableId !== tableId) return state;
+  return saveTableCart(kv, { ...state, cartOwner: tableId }, cart);
+}
+
+/** Only an available table with saved lines is marked occupied; reserved and cleaning keep theirs. */
+export function shouldMarkOccupied(table: Table | undefined, saved: readonly CartLine[]): boolean {
+  return table !== undefined && table.status === "available" && saved.length > 0;
+}
+
+/**
+ * The saved lines whose products are still listed, each with the current product,
+ * in saved order: what the caller hands to `addToCart` one by one. Lines of products
+ * no longer listed, and quantities below 1, are dropped.
+ */
+export function restorableItems(
+  saved: readonly CartLine[],
+  products: readonly Product[],
+): Array<{ product: Product; quantity: number }> {
+  const byId = new Map(products.map((p) => [p.id, p]));
+  const out: Array<{ product: Product; quantity: number }> = [];
+  for (const line of saved) {
+    const product = byId.get(line.productId);
+    if (product && line.quantity >= 1) out.push({ product, quantity: line.quantity });
+  }
+  return out;
+}
+
+/** The restored cart: current names and prices, merged by product as `addToCart` merges. */
+export function repriceSavedLines(saved: readonly CartLine[], products: readonly Product[]): CartLine[] {
+  const out: CartLine[] = [];
+  for (const { product, quantity } of restorableItems(saved, products)) {
+    const existing = out.find((l) => l.productId === product.id);
+    if (existing) existing.quantity += quantity;
+    else out.push({ productId: product.id, productName: product.name, quantity, price: product.price });
+  }
+  return out;
+}
