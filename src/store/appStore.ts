@@ -1,0 +1,31 @@
+import { platformCredentials } from "../frame/platform/credentials";
+import { browserKeyValue } from "../frame/platform/keyValue";
+import { systemClock } from "../lib/clock";
+import { createLogger } from "../lib/logger";
+import { createStorage, resetStorage } from "../storage/storageFactory";
+import { createAppStore } from "./createAppStore";
+import type { StoreDeps } from "./storeTypes";
+
+export type { AppStore } from "./createAppStore";
+export { createAppStore } from "./createAppStore";
+export type { AppState, CartItem, StoreDeps, SyncEvent } from "./storeTypes";
+
+export function defaultStoreDeps(): StoreDeps {
+  const keyValue = browserKeyValue();
+  return {
+    storageFactory: { createStorage, resetStorage },
+    openRedis: async (url, token) => {
+      const { RedisStorage } = await import("../storage/redisStorage");
+      return new RedisStorage(url, token);
+    },
+    keyValue,
+    credentials: platformCredentials(keyValue),
+    clock: systemClock,
+    logger: createLogger,
+    // Loaded on the first e-mail sign-in, so start-up does not wait for it.
+    loadAuthService: () => import("../signin/redisAuth"),
+  };
+}
+
+/** The one store of the application. */
+export const useAppStore = createAppStore(defaultStoreDeps());

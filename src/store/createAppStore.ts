@@ -1,0 +1,24 @@
+import { create } from "zustand";
+import { createCartSlice } from "./cartSlice";
+import { createRecordsSlice } from "./recordsSlice";
+import { createSessionSlice } from "./sessionSlice";
+import { createSettingsSlice } from "./settingsSlice";
+import { createStoreContext } from "./storeContext";
+import type { AppState, StoreDeps } from "./storeTypes";
+import { createSyncSlice } from "./syncSlice";
+
+/** A fresh store over the given dependencies; the app makes one, tests make many. */
+export function createAppStore(deps: StoreDeps) {
+  return create<AppState>()((set, get) => {
+    const ctx = createStoreContext(deps, set, get);
+    return {
+      ...createCartSlice(ctx),
+      ...createSessionSlice(ctx),
+      ...createRecordsSlice(ctx),
+      ...createSettingsSlice(ctx),
+      ...createSyncSlice(ctx),
+    };
+  });
+}
+
+export type AppStore = ReturnType<typeof createAppStore>;

@@ -1,0 +1,158 @@
+import type { Credentials } from "../frame/platform/credentials";
+import type { KeyValue } from "../frame/platform/keyValue";
+import type { Clock } from "../lib/clock";
+import type { Logger } from "../lib/logger";
+import type {
+  ActivityLog,
+  Branch,
+  Category,
+  Changes,
+  NewRecord,
+  Order,
+  Product,
+  Settings,
+  StockMovement,
+  StorageBackend,
+  StorageType,
+  SyncReport,
+  Table,
+  User,
+} from "../storage/types";
+
+/** One line of the cart being rung up. */
+export interface CartItem {
+  productId: string;
+  productName: string;
+  quantity: number;
+  price: number;
+}
+
+export interface SyncEvent {
+  kind: string;
+  action?: string;
+  id?: string;
+  timestamp: string;
+  [extra: string]: unknown;
+}
+
+export type DeltaCallback = (event: SyncEvent) => void;
+
+/** The account-registry sign-in service, loaded on first e-mail sign-in. */
+export interface AuthService {
+  authenticateWithRedis(email: string): Promise<User | null>;
+}
+
+export interface StorageFactory {
+  createStorage(settings?: Settings): Promise<StorageBackend>;
+  resetStorage(): void;
+}
+
+export interface StoreDeps {
+  storageFactory: StorageFactory;
+  /** A hosted-Redis back end of its own, for the switch's connection test and the sync push. */
+  openRedis(url: string, token: string): Promise<StorageBackend>;
+  /** Browser key-value storage; null where the page has none. */
+  keyValue: KeyValue | null;
+  credentials: Credentials;
+  clock: Clock;
+  logger(tag: string): Logger;
+  loadAuthService(): Promise<AuthService>;
+}
+
+export interface CartSlice {
+  cart: CartItem[];
+  addToCart(product: Pick<Product, "id" | "name" | "price">, quantity?: number): void;
+  removeFromCart(productId: string): void;
+  updateCartQuantity(productId: string, quantity: number): void;
+  clearCart(): void;
+}
+
+export interface SessionSlice {
+  currentUser: User | null;
+  currentBranch: string | null;
+  setCurrentUser(user: User | null): void;
+  setCurrentBranch(branchId: string): void;
+  login(email: string, password: string): Promise<User>;
+}
+
+export interface RecordsSlice {
+  users: User[];
+  products: Product[];
+  categories: Category[];
+  orders: Order[];
+  tables: Table[];
+  stockMovements: StockMovement[];
+  activityLogs: ActivityLog[];
+  branches: Branch[];
+
+  loadUsers(): Promise<void>;
+  createUser(user: NewRecord<User>): Promise<User>;
+  updateUser(id: string, changes: Changes<User>): Promise<User>;
+  deleteUser(id: string): Promise<void>;
+
+  loadProducts(): Promise<void>;
+  createProduct(product: NewRecord<Product>): Promise<Product>;
+  updateProduct(id: string, changes: Changes<Product>): Promise<Product>;
+  deleteProduct(id: string): Promise<void>;
+
+  loadCategories(): Promise<void>;
+  createCategory(category: NewRecord<Category>): Promise<Category>;
+  updateCategory(id: string, changes: Changes<Category>): Promise<Category>;
+  deleteCategory(id: string): Promise<void>;
+
+  loadOrders(): Promise<void>;
+  createOrder(order: NewRecord<Order>): Promise<Order>;
+  updateOrder(id: string, changes: Changes<Order>): Promise<Order>;
+  deleteOrder(id: string): Promise<void>;
+
+  loadTables(): Promise<void>;
+  createTable(table: NewRecord<Table>): Promise<Table>;
+  updateTable(id: string, changes: Changes<Table>): Promise<Table>;
+  deleteTable(id: string): Promise<void>;
+
+  loadStockMovements(): Promise<void>;
+  createStockMovement(movement: NewRecord<StockMovement>): Promise<StockMovement>;
+  updateStockMovement(id: string, changes: Changes<StockMovement>): Promise<StockMovement>;
+  deleteStockMovement(id: string): Promise<void>;
+
+  loadActivityLogs(): Promise<void>;
+  createActivityLog(entry: NewRecord<ActivityLog>): Promise<ActivityLog>;
+
+  loadBranches(): Promise<void>;
+  getUserBranches(ownerId: string): Promise<Branch[]>;
+  createBranch(branch: NewRecord<Branch>): Promise<Branch>;
+  updateBranch(id: string, changes: Changes<Branch>): Promise<Branch>;
+  deleteBranch(id: string): Promise<void>;
+}
+
+export interface SettingsSlice {
+  settings: Settings;
+  loadSettings(): Promise<void>;
+  updateSettings(changes: Settings): Promise<void>;
+}
+
+export interface SyncSlice {
+  storage: StorageBackend | null;
+  storageType: StorageType;
+  isInitialized: boolean;
+  isSyncing: boolean;
+  lastSyncReport: SyncReport | null;
+  syncError: string | null;
+  syncQueue: SyncEvent[];
+  syncListeners: Map<string, Set<DeltaCallback>>;
+
+  initialize(settings?: Settings): Promise<void>;
+  switchStorage(type: StorageType, url?: string, token?: string): Promise<void>;
+  syncNow(): Promise<void>;
+
+  subscribeToDelta(kind: string, callback: DeltaCallback): () => void;
+  unsubscribeFromDelta(kind: string, callback: DeltaCallback): void;
+  getSyncEvents(sinceMs: number): SyncEvent[];
+  initializeBatchSync(url: string, token: string, userId: string): Promise<void>;
+  scheduleBatchSync(userId: string): Promise<void>;
+}
+
+export type AppState = CartSlice & SessionSlice & RecordsSlice & SettingsSlice & SyncSlice;
+
+export type SetState = (partial: Partial<AppState> | ((state: AppState) => Partial<AppState>)) => void;
+export type GetState = () => AppState;

@@ -1,0 +1,423 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { MemoryCredentials } from "../frame/platform/credentials";
+import { MemoryKeyValue } from "../frame/platform/keyValue";
+import { setLogSink } from "../lib/logger";
+import { hashPassword, setPasswordCost } from "../lib/password";
+import { MemoryBackend } from "../storage/memoryBackend";
+import { RECEIPT_LOGO_KEY } from "../storage/settings";
+import type { Settings, StorageBackend, User } from "../storage/types";
+import { SETTINGS_TOKEN_CREDENTIAL } from "./deviceSettings";
+import { LOGIN_FAILED, LOGIN_REFUSED } from "./sessionSlice";
+import { PREFERENCE_TOKEN_CREDENTIAL, STORAGE_PREFERENCE_KEY } from "./storagePreference";
+import { createTestStore, exactly } from "./storeTestKit";
+
+beforeAll(() => {
+  setPasswordCost(4);
+  setLogSink({ log: () => {}, warn: () => {}, error: () => {} });
+});
+afterAll(() => setLogSink(console));
+
+const USER_KEY = "tirvela-current-user";
+const BRANCH_KEY = "tirvela-current-branch";
+
+function spyLoads(backend: StorageBackend) {
+  return {
+    users: vi.spyOn(backend, "getUsers"),
+    products: vi.spyOn(backend, "getProducts"),
+    categories: vi.spyOn(backend, "getCategories"),
+    orders: vi.spyOn(backend, "getOrders"),
+    tables: vi.spyOn(backend, "getTables"),
+  };
+}
+
+describe("initialize", () => {
+  it("lays the saved preference over the settings, the token from the credential store", async () => {
+    const kv = new MemoryKeyValue({
+      [STORAGE_PREFERENCE_KEY]: JSON.stringify({ storageType: "redis", redisUrl: "https://r.example" }),
+    });
+    const credentials = new MemoryCredentials({ [PREFERENCE_TOKEN_CREDENTIAL]: "tok-A" });
+    const t = createTestStore({ kv, credentials });
+    await t.store.getState().initialize();
+    expect(t.opened[0]).toMatchObject({
+      storageType: "redis",
+      redisUrl: "https://r.example",
+      redisToken: "tok-A",
+    });
+  });
+
+  it("moves a token that an earlier version kept inside the preference", async () => {
+    const kv = new MemoryKeyValue({
+      [STORAGE_PREFERENCE_KEY]: JSON.stringify({
+        storageType: "redis",
+        redisUrl: "https://r.example",
+        redisToken: "tok-old",
+      }),
+    });
+    const t = createTestStore({ kv });
+    await t.store.getState().initialize();
+    expect(t.opened[0]).toMatchObject({ redisToken: "tok-old" });
+    expect(await t.credentials.get(PREFERENCE_TOKEN_CREDENTIAL)).toBe("tok-old");
+    expect(JSON.parse(kv.getItem(STORAGE_PREFERENCE_KEY) ?? "")).toEqual({
+      storageType: "redis",
+      redisUrl: "https://r.example",
+    });
+  });
+
+  it("a Redis choice whose token cannot be read is refused, not swapped for local storage", async () => {
+    const kv = new MemoryKeyValue({
+      [STORAGE_PREFERENCE_KEY]: JSON.stringify({ storageType: "redis", redisUrl: "https://r.example" }),
+    });
+    const credentials = {
+      get: () => Promise.reject(new Error("keystore terkunci")),
+      set: async () => {},
+      remove: async () => {},
+    };
+    const t = createTestStore({ kv, credentials });
+    await expect(t.store.getState().initialize()).rejects.toThrow(
+      exactly("Redis URL dan token wajib diisi untuk storage type Redis"),
+    );
+    expect(t.opened).toEqual([]);
+  });
+
+  it("a local preference leaves no Redis address in the settings handed to the factory", async () => {
+    const kv = new MemoryKeyValue({ [STORAGE_PREFERENCE_KEY]: '{"storageType":"local"}' });
+    const t = createTestStore({ kv });
+    t.store.setState({
+      settings: { storageType: "redis", redisUrl: "https://old", redisToken: "x", taxRate: 0.2 },
+    });
+    await t.store.getState().initialize();
+    expect(t.opened[0]).toEqual({ storageType: "local", taxRate: 0.2 });
+  });
+
+  it("ignores an unreadable preference, and given settings skip the preference", async () => {
+    const kv = new MemoryKeyValue({ [STORAGE_PREFERENCE_KEY]: "{oops" });
+    const t = createTestStore({ kv });
+    await t.store.getState().initialize();
+    expect(t.logged("[INIT] Failed to restore storage preference:")).toHaveLength(1);
+    expect(t.opened[0]).toMatchObject({ storageType: "local" });
+
+    const given = createTestStore({
+      kv: new MemoryKeyValue({ [STORAGE_PREFERENCE_KEY]: '{"storageType":"redis"}' }),
+    });
+    await given.store.getState().initialize({ storageType: "local", currency: "USD" });
+    expect(given.opened[0]).toEqual({ storageType: "local", currency: "USD" });
+  });
+
+  it.each([
+    ["redis without a token", { open: undefined, pref: { storageType: "redis", redisUrl: "https://r" } }],
+    ["a factory failure", { open: () => Promise.reject(new Error("Redis connection failed")), pref: null }],
+    ["a thrown non-error", { open: () => Promise.reject("boom"), pref: null }],
+  ])("%s leaves the store without a back end", async (label, { open, pref }) => {
+    const kv = new MemoryKeyValue(pref ? { [STORAGE_PREFERENCE_KEY]: JSON.stringify(pref) } : {});
+    const t = createTestStore({ kv, open });
+    const text =
+      label === "redis without a token"
+        ? "Redis URL dan token wajib diisi untuk storage type Redis"
+        : label === "a factory failure"
+          ? "Redis connection failed"
+          : "Gagal menginisialisasi storage";
+    await expect(t.store.getState().initialize()).rejects.toThrow(exactly(text));
+    expect(t.store.getState()).toMatchObject({ storage: null, isInitialized: false });
+    expect(t.logged("[INIT] ❌ Storage initialization failed:")).toHaveLength(1);
+    if (label === "redis without a token") expect(t.opened).toEqual([]);
+  });
+
+  it("a back end that opens but cannot answer its settings is not kept", async () => {
+    const backend = new MemoryBackend();
+    vi.spyOn(backend, "getSettings").mockRejectedValue(new Error("baca gagal"));
+    const t = createTestStore({ backend });
+    await expect(t.store.getState().initialize()).rejects.toThrow("baca gagal");
+    expect(t.store.getState().storage).toBeNull();
+  });
+
+  it("overlapping calls share one opening", async () => {
+    const t = createTestStore();
+    const a = t.store.getState().initialize();
+    const b = t.store.getState().initialize();
+    expect(b).toBe(a);
+    await Promise.all([a, b]);
+    expect(t.opened).toHaveLength(1);
+    await t.store.getState().initialize();
+    expect(t.opened).toHaveLength(2);
+  });
+
+  it("an unreadable user key removes both keys and loads only the users", async () => {
+    const backend = new MemoryBackend();
+    const loads = spyLoads(backend);
+    const kv = new MemoryKeyValue({ [USER_KEY]: "{not json", [BRANCH_KEY]: "b1" });
+    const t = createTestStore({ backend, kv });
+    await t.store.getState().initialize();
+    expect(kv.keys()).toEqual([]);
+    expect(t.store.getState()).toMatchObject({ currentUser: null, currentBranch: null, isInitialized: true });
+    expect(t.logged("[INIT] Failed to restore login state:")).toHaveLength(1);
+    expect(loads.users).toHaveBeenCalledTimes(1);
+    expect(loads.products).not.toHaveBeenCalled();
+  });
+
+  it("a branch key without a user key restores the branch and loads the four lists", async () => {
+    const backend = new MemoryBackend();
+    const loads = spyLoads(backend);
+    const t = createTestStore({ backend, kv: new MemoryKeyValue({ [BRANCH_KEY]: "b1" }) });
+    await t.store.getState().initialize();
+    expect(t.store.getState().currentBranch).toBe("b1");
+    for (const kind of ["users", "categories", "orders"] as const) expect(loads[kind]).toHaveBeenCalled();
+    expect(loads.products).toHaveBeenCalledWith("b1");
+    expect(loads.tables).not.toHaveBeenCalled();
+  });
+
+  it("takes the settings from the back end, with the device's logo on the hosted Redis", async () => {
+    const backend = new MemoryBackend();
+    await backend.updateSettings({ storageType: "redis", companyName: "Toko Kita" });
+    const kv = new MemoryKeyValue({ [RECEIPT_LOGO_KEY]: "data:image/png;base64,AAA" });
+    const t = createTestStore({ backend, kv });
+    await t.store.getState().initialize();
+    expect(t.store.getState()).toMatchObject({
+      storageType: "redis",
+      settings: { companyName: "Toko Kita", receiptLogo: "data:image/png;base64,AAA" },
+    });
+  });
+});
+
+describe("restored user check", () => {
+  async function restore(saved: Partial<User>, users: Partial<User>[]) {
+    const backend = new MemoryBackend();
+    backend.seedList("users", users);
+    const kv = new MemoryKeyValue({ [USER_KEY]: JSON.stringify(saved), [BRANCH_KEY]: "b1" });
+    const t = createTestStore({ backend, kv });
+    await t.store.getState().initialize();
+    return {
+      user: t.store.getState().currentUser,
+      key: kv.getItem(USER_KEY),
+      branch: kv.getItem(BRANCH_KEY),
+    };
+  }
+
+  it("keeps an active user and takes role and permissions as stored", async () => {
+    const { user } = await restore({ id: "u1", username: "kasir", role: "owner" }, [
+      { id: "u1", username: "kasir", role: "cashier", permissions: ["/pos"], isActive: true },
+    ]);
+    expect(user).toMatchObject({ id: "u1", role: "cashier", permissions: ["/pos"] });
+  });
+
+  it("keeps an account-registry owner with an active user of that e-mail", async () => {
+    const { user } = await restore({ id: "redis-dev1", username: "o", role: "owner", email: "O@T.id" }, [
+      { id: "user-1", username: "o", role: "admin", email: "o@t.id", isActive: true },
+    ]);
+    expect(user).toMatchObject({ id: "redis-dev1", role: "owner" });
+  });
+
+  it.each([
+    ["an unknown id", { id: "u9", username: "x", role: "admin" }],
+    ["an inactive user", { id: "u2", username: "y", role: "admin" }],
+    [
+      "an owner whose e-mail has no active user",
+      { id: "redis-d", username: "o", role: "owner", email: "z@t.id" },
+    ],
+  ])("signs out %s and keeps the branch key", async (_label, saved) => {
+    const result = await restore(saved, [
+      { id: "u2", username: "y", role: "admin", isActive: false, email: "z@t.id" },
+    ]);
+    expect(result).toEqual({ user: null, key: null, branch: "b1" });
+  });
+});
+
+describe("syncNow", () => {
+  async function localStore(settings: Settings, openRedis?: () => Promise<StorageBackend>) {
+    const backend = new MemoryBackend();
+    await backend.updateSettings(settings);
+    await backend.createUser({ username: "sari", role: "cashier" });
+    const t = createTestStore({ backend, openRedis });
+    await t.store.getState().initialize();
+    const syncing: boolean[] = [];
+    t.store.subscribe((s, prev) => {
+      if (s.isSyncing !== prev.isSyncing) syncing.push(s.isSyncing);
+    });
+    return { ...t, syncing };
+  }
+
+  it.each([
+    ["no back end", null, "Storage belum siap"],
+    [
+      "local storage without an address",
+      { storageType: "local", redisToken: "t" },
+      "Redis URL & token belum diisi",
+    ],
+    [
+      "local storage without a token",
+      { storageType: "local", redisUrl: "https://r" },
+      "Redis URL & token belum diisi",
+    ],
+  ] as const)("refuses with %s before it starts", async (_label, settings, text) => {
+    const t = settings ? await localStore(settings) : { ...createTestStore(), syncing: [] as boolean[] };
+    await expect(t.store.getState().syncNow()).rejects.toThrow(exactly(text));
+    expect(t.syncing).toEqual([]);
+    expect(t.store.getState().isSyncing).toBe(false);
+  });
+
+  it("does nothing while the hosted Redis is open", async () => {
+    const openRedis = vi.fn();
+    const t = await localStore({ storageType: "redis", redisUrl: "https://r", redisToken: "t" }, openRedis);
+    const before = t.store.getState().settings;
+    await t.store.getState().syncNow();
+    expect(openRedis).not.toHaveBeenCalled();
+    expect(t.store.getState().settings).toBe(before);
+    expect(t.syncing).toEqual([]);
+  });
+
+  it("pushes the local records and notes the sync", async () => {
+    const remote = new MemoryBackend();
+    const t = await localStore(
+      { storageType: "local", redisUrl: "https://r", redisToken: "t" },
+      async () => remote,
+    );
+    await t.store.getState().syncNow();
+    expect(t.syncing).toEqual([true, false]);
+    expect(remote.peekList<User>("users").map((u) => u.username)).toEqual(["sari"]);
+    expect(t.store.getState().lastSyncReport?.entities.users.inserted).toBe(1);
+    expect(t.store.getState().settings).toMatchObject({
+      lastSyncedAt: "2025-03-01T02:00:00.000Z",
+      lastSyncDirection: "local_to_redis",
+    });
+    expect(t.store.getState().syncError).toBeNull();
+  });
+
+  it.each([
+    ["the connection", (remote: MemoryBackend) => vi.spyOn(remote, "initialize")],
+    ["the import", (remote: MemoryBackend) => vi.spyOn(remote, "importSnapshot")],
+  ])("a failure of %s is kept as syncError and rejects with the same error", async (_label, spy) => {
+    const remote = new MemoryBackend();
+    const err = new Error("Gagal terhubung ke Redis setelah 3 percobaan: timeout");
+    spy(remote).mockRejectedValue(err);
+    const t = await localStore(
+      { storageType: "local", redisUrl: "https://r", redisToken: "t" },
+      async () => remote,
+    );
+    await expect(t.store.getState().syncNow()).rejects.toBe(err);
+    expect(t.syncing).toEqual([true, false]);
+    expect(t.store.getState().syncError).toBe(err.message);
+    expect(t.logged("[SYNC] Sinkronisasi gagal:")).toHaveLength(1);
+  });
+});
+
+describe("switchStorage refusals", () => {
+  it("redis without a token rejects and leaves no back end", async () => {
+    const t = createTestStore();
+    await t.store.getState().initialize();
+    await expect(t.store.getState().switchStorage("redis", "https://r", "")).rejects.toThrow(
+      exactly("Redis URL dan token wajib diisi untuk switch ke server"),
+    );
+    expect(t.store.getState()).toMatchObject({ storage: null, isInitialized: false });
+    expect(t.factory.resets).toBe(1);
+  });
+
+  it("a failed connection test names the cause", async () => {
+    const t = createTestStore({ openRedis: () => Promise.reject(new Error("Alamat Redis tidak valid")) });
+    await expect(t.store.getState().switchStorage("redis", "ftp://r", "tok")).rejects.toThrow(
+      exactly("Koneksi ke server Redis gagal: Alamat Redis tidak valid"),
+    );
+    const noMessage = createTestStore({ openRedis: () => Promise.reject(new Error("")) });
+    await expect(noMessage.store.getState().switchStorage("redis", "https://r", "tok")).rejects.toThrow(
+      exactly("Koneksi ke server Redis gagal: Unknown error"),
+    );
+  });
+
+  it("a switch that moves nothing removes no key", async () => {
+    const kv = new MemoryKeyValue({ "veltrano-pos-products": "[]", [USER_KEY]: '{"id":"u1"}' });
+    const backend = new MemoryBackend();
+    backend.seedList("users", [{ id: "u1", username: "a", role: "admin", isActive: true }]);
+    await backend.updateSettings({ storageType: "redis", redisUrl: "https://r", redisToken: "tok" });
+    const t = createTestStore({ backend, kv });
+    await t.store.getState().initialize({ storageType: "redis", redisUrl: "https://r", redisToken: "tok" });
+    await t.store.getState().switchStorage("redis", "https://r", "tok");
+    expect(t.store.getState().lastSyncReport).toBeNull();
+    expect(kv.getItem("veltrano-pos-products")).toBe("[]");
+    expect(kv.getItem(USER_KEY)).not.toBeNull();
+  });
+});
+
+describe("settings", () => {
+  it("on the hosted Redis keeps the logo on the device and refuses one the device cannot hold", async () => {
+    const backend = new MemoryBackend();
+    await backend.updateSettings({ storageType: "redis" });
+    const kv = new MemoryKeyValue();
+    const t = createTestStore({ backend, kv });
+    await t.store.getState().initialize();
+
+    await t.store
+      .getState()
+      .updateSettings({ receiptLogo: "data:image/png;base64,BBB", receiptHeader: "Halo" });
+    expect(kv.getItem(RECEIPT_LOGO_KEY)).toBe("data:image/png;base64,BBB");
+    expect(await backend.getSettings()).not.toHaveProperty("receiptLogo");
+    expect(t.store.getState().settings).toMatchObject({
+      receiptLogo: "data:image/png;base64,BBB",
+      receiptHeader: "Halo",
+    });
+
+    kv.quotaExceeded = true;
+    await expect(
+      t.store.getState().updateSettings({ receiptLogo: "data:image/png;base64,CCC" }),
+    ).rejects.toThrow("Logo struk tidak dapat disimpan");
+    kv.quotaExceeded = false;
+    await t.store.getState().updateSettings({ receiptLogo: "" });
+    expect(kv.getItem(RECEIPT_LOGO_KEY)).toBeNull();
+    expect(t.store.getState().settings.receiptLogo).toBe("");
+  });
+
+  it("on local storage keeps the hosted-Redis token out of the stored record", async () => {
+    const backend = new MemoryBackend();
+    await backend.updateSettings({ storageType: "local", redisToken: "tok-lama" });
+    const t = createTestStore({ backend });
+    await t.store.getState().initialize();
+    // A token stored inside the record by an earlier version is moved out of it.
+    expect(t.store.getState().settings.redisToken).toBe("tok-lama");
+    expect(await backend.getSettings()).not.toHaveProperty("redisToken");
+    expect(await t.credentials.get(SETTINGS_TOKEN_CREDENTIAL)).toBe("tok-lama");
+
+    await t.store.getState().updateSettings({ redisUrl: "https://r", redisToken: "tok-baru" });
+    expect(await backend.getSettings()).toEqual({ storageType: "local", redisUrl: "https://r" });
+    expect(t.store.getState().settings).toMatchObject({ redisUrl: "https://r", redisToken: "tok-baru" });
+    await t.store.getState().updateSettings({ redisToken: "" });
+    expect(await t.credentials.get(SETTINGS_TOKEN_CREDENTIAL)).toBeNull();
+  });
+});
+
+describe("login", () => {
+  const owner: User = {
+    id: "redis-d1",
+    username: "Sari",
+    email: "sari@toko.id",
+    role: "owner",
+    isActive: true,
+  };
+
+  it("signs in only when the active user's stored hash verifies", async () => {
+    const backend = new MemoryBackend();
+    backend.seedList("users", [
+      {
+        id: "u1",
+        username: "sari",
+        email: " Sari@Toko.id",
+        role: "admin",
+        isActive: true,
+        password: await hashPassword("benar"),
+      },
+    ]);
+    const t = createTestStore({ backend, auth: { authenticateWithRedis: async () => owner } });
+    await t.store.getState().initialize();
+    await expect(t.store.getState().login("sari@toko.id", "salah")).rejects.toThrow(exactly(LOGIN_REFUSED));
+    expect(t.store.getState().currentUser).toBeNull();
+    expect(await t.store.getState().login("sari@toko.id", "benar")).toBe(owner);
+    expect(t.store.getState().currentUser).toBe(owner);
+  });
+
+  it.each([
+    ["a thrown non-error", { authenticateWithRedis: () => Promise.reject("x") }, LOGIN_FAILED],
+    ["no account", { authenticateWithRedis: async () => null }, LOGIN_REFUSED],
+    ["no open back end", { authenticateWithRedis: async () => owner }, "Storage not initialized"],
+  ])("rejects %s with its text", async (_label, auth, text) => {
+    const { store, logged } = createTestStore({ auth });
+    await expect(store.getState().login("a@b.c", "p")).rejects.toThrow(exactly(text));
+    expect(store.getState().currentUser).toBeNull();
+    expect(logged("[AUTH] ❌ Login error:")).toHaveLength(1);
+  });
+});
