@@ -1,24 +1,46 @@
-import { existsSync } from "node:fs";
+import { randomBytes } from "node:crypto";
 import { resolve } from "node:path";
+import { build, preview } from "vite";
 import type { TestProject } from "vitest/node";
-import { preview } from "vite";
+import { startGateway } from "../server/gateway";
+import { startRedisServer } from "../server/testing/redisServer";
 
-// Serves the built app (run `vite build` first) for the browser tests.
+// The browser tests run against a build of the app whose account registry is the
+// gateway started here, so e-mail sign-in and the hosted-Redis roads are real.
 export default async function setup(project: TestProject) {
   const root = resolve(import.meta.dirname, "..");
-  if (!existsSync(resolve(root, "dist/index.html"))) {
-    throw new Error("dist/ is missing: run `npx vite build` before the browser tests");
-  }
+  const redis = await startRedisServer();
+  const dataToken = `data-${randomBytes(18).toString("base64url")}`;
+  const registryToken = `registry-${randomBytes(18).toString("base64url")}`;
+  const gateway = await startGateway({
+    redisPort: redis.port,
+    tokens: [
+      { token: dataToken, db: 0 },
+      { token: registryToken, db: 1 },
+    ],
+  });
+  const outDir = resolve(root, "dist-e2e");
+  process.env.ACCOUNT_REGISTRY_URL = gateway.url;
+  process.env.ACCOUNT_REGISTRY_TOKEN = registryToken;
+  process.env.DEFAULT_ADMIN_EMAIL = "admin@quillora.test";
+  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
   const server = await preview({
     root,
     logLevel: "warn",
+    build: { outDir },
     preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
   });
   const address = server.httpServer.address();
   if (!address || typeof address === "string") throw new Error("preview server has no port");
   project.provide("appUrl", `http://127.0.0.1:${address.port}`);
+  project.provide("gatewayUrl", gateway.url);
+  project.provide("dataToken", dataToken);
+  project.provide("registryToken", registryToken);
+  project.provide("redisPort", redis.port);
   return async () => {
     await server.close();
+    await gateway.close();
+    await redis.stop();
   };
 }
 

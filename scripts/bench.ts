@@ -1,9 +1,15 @@
 // Storage and checkout timings on large lists. Prints figures only; budgets are
 // read beside them by a person, nothing here fails a build.
+import { randomBytes } from "node:crypto";
 import { performance } from "node:perf_hooks";
+import { startGateway } from "../server/gateway";
+import { startRedisServer } from "../server/testing/redisServer";
 import { MemoryKeyValue } from "../src/frame/platform/keyValue";
 import { LocalKeyStore } from "../src/storage/localKeyStore";
 import { LocalStorage } from "../src/storage/localStorage";
+import { chunkArray } from "../src/storage/chunked";
+import { RedisRestClient } from "../src/storage/redisRest";
+import { RedisStorage } from "../src/storage/redisStorage";
 import type { ActivityLog, Order } from "../src/storage/types";
 
 const RUNS = 20;
@@ -127,8 +133,76 @@ async function localStorageSection(): Promise<void> {
   );
 }
 
-// Later sections (hosted Redis through the gateway, checkout) are added here.
-const sections: Array<() => Promise<void>> = [localStorageSection];
+/**
+ * The hosted Redis through the local gateway on a real redis-server, beside the
+ * floor the whole-list design sets: one bare GET and one bare SET of the same
+ * bytes (chunk by chunk when the list is split, as every write must be).
+ */
+async function redisSection(): Promise<void> {
+  const redis = await startRedisServer();
+  const token = randomBytes(16).toString("hex");
+  const gateway = await startGateway({ redisPort: redis.port, tokens: [{ token, db: 0 }] });
+  try {
+    const storage = new RedisStorage(gateway.url, token);
+    const client = new RedisRestClient(gateway.url, token);
+    const orders = Array.from({ length: 5_000 }, (_, i) => sampleOrder(i));
+    const logs = Array.from({ length: 10_000 }, (_, i) => sampleLog(i));
+    const { id: _id, createdAt: _at, ...newOrder } = sampleOrder(5_000);
+    const { id: _logId, createdAt: _logAt, ...newLog } = sampleLog(10_000);
+
+    async function bareFloor(list: unknown[]): Promise<{ ms: number; requests: number }> {
+      const parts = chunkArray(list).map((run) => JSON.stringify(run));
+      const ms = await timeRuns(async () => {
+        for (let i = 0; i < parts.length; i++) await client.getRaw(`bare:${i}`);
+        for (let i = 0; i < parts.length; i++) await client.set(`bare:${i}`, parts[i]);
+      });
+      return { ms, requests: parts.length * 2 };
+    }
+
+    // Each log line of a split write would drown the figures.
+    const quiet = console.log;
+    console.log = () => {};
+    let createOrderMs: number;
+    let createLogMs: number;
+    try {
+      createOrderMs = await timeRuns(
+        () => storage.createOrder(newOrder),
+        () => storage.setKey("orders", orders),
+      );
+      createLogMs = await timeRuns(
+        () => storage.createActivityLog(newLog),
+        () => storage.setKey("activityLogs", logs),
+      );
+    } finally {
+      console.log = quiet;
+    }
+    const ordersFloor = await bareFloor(orders);
+    const logsFloor = await bareFloor(logs);
+
+    printSection("Hosted Redis (gateway on a local redis-server)", [
+      {
+        label: "createOrder, 5,000 orders stored",
+        medianMs: createOrderMs,
+        floorMs: ordersFloor.ms,
+        floorLabel: `bare GET+SET (${ordersFloor.requests} requests)`,
+      },
+      {
+        label: "createActivityLog, 10,000 entries stored",
+        medianMs: createLogMs,
+        floorMs: logsFloor.ms,
+        floorLabel: `bare GET+SET (${logsFloor.requests} requests)`,
+      },
+    ]);
+    const kib = (list: unknown[]) => (JSON.stringify(list).length / 1024).toFixed(0);
+    console.log(`  list sizes: orders ${kib(orders)} KiB, activity log ${kib(logs)} KiB`);
+  } finally {
+    await gateway.close();
+    await redis.stop();
+  }
+}
+
+// Later sections (checkout) are added here.
+const sections: Array<() => Promise<void>> = [localStorageSection, redisSection];
 
 async function main(): Promise<void> {
   console.log(`Quillora bench (median of ${RUNS} runs, Node ${process.version})`);

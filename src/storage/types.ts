@@ -149,13 +149,7 @@ export interface ActivityLog {
 }
 
 export type ExpenseCategory =
-  | "operational"
-  | "material"
-  | "petty_cash"
-  | "maintenance"
-  | "utilities"
-  | "other"
-  | (string & {});
+  "operational" | "material" | "petty_cash" | "maintenance" | "utilities" | "other" | (string & {});
 
 export interface Expense {
   id: string;

@@ -1,7 +1,7 @@
 import { createClient } from "redis";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { setLogSink } from "../../lib/logger";
-import { SeededRedisStorage } from "../testing/seededBackends";
+import { RedisStorage } from "../redisStorage";
 import type { Category, Product } from "../types";
 
 // The data database (0) of the test redis-server, looked at directly.
@@ -26,7 +26,7 @@ async function stored<T>(key: string): Promise<T[]> {
 }
 
 async function openBackend() {
-  const backend = new SeededRedisStorage(inject("gatewayUrl"), inject("dataToken"));
+  const backend = new RedisStorage(inject("gatewayUrl"), inject("dataToken"));
   await backend.initialize();
   return backend;
 }

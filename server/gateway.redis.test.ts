@@ -1,0 +1,229 @@
+import { Redis } from "@upstash/redis";
+import { createClient } from "redis";
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { RedisRestClient } from "../src/storage/redisRest";
+import { MAX_BODY_BYTES } from "./gateway";
+import { addOwnerAccount } from "./ownerAccount";
+
+const url = inject("gatewayUrl");
+const dataToken = inject("dataToken");
+const registryToken = inject("registryToken");
+const redisUrl = `redis://127.0.0.1:${inject("redisPort")}`;
+const db0 = createClient({ url: redisUrl, database: 0, RESP: 2 });
+const db1 = createClient({ url: redisUrl, database: 1, RESP: 2 });
+
+beforeAll(async () => {
+  await db0.connect();
+  await db1.connect();
+});
+afterAll(async () => {
+  await db0.close();
+  await db1.close();
+});
+beforeEach(async () => {
+  await db0.flushDb();
+  await db1.flushDb();
+});
+
+async function call(
+  path: string,
+  body: unknown,
+  { token = dataToken, headers = {} as Record<string, string>, raw = false } = {},
+) {
+  const res = await fetch(`${url}${path}`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${token}`, ...headers },
+    body: raw ? (body as string) : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as any, headers: res.headers };
+}
+
+describe("gateway commands", () => {
+  it("answers a command array with its result, and a Redis error with status 400 and Redis's text", async () => {
+    expect(await call("/", ["SET", "greeting", "halo"])).toMatchObject({
+      status: 200,
+      body: { result: "OK" },
+    });
+    expect((await call("/", ["GET", "greeting"])).body).toEqual({ result: "halo" });
+    expect((await call("/", ["GET", "nothing"])).body).toEqual({ result: null });
+    expect((await call("/", ["INCRBY", "n", 5])).body).toEqual({ result: 5 });
+    await db0.hSet("h", { f: "v" });
+    expect(await call("/", ["GET", "h"])).toMatchObject({
+      status: 400,
+      body: { error: "WRONGTYPE Operation against a key holding the wrong kind of value" },
+    });
+    expect((await call("/", ["HGETALL", "h"])).body).toEqual({ result: ["f", "v"] });
+  });
+
+  it("keeps each token in its own database and refuses commands that would leave it", async () => {
+    await call("/", ["SET", "k", "data"]);
+    expect((await call("/", ["GET", "k"], { token: registryToken })).body).toEqual({ result: null });
+    expect(await db0.get("k")).toBe("data");
+    for (const refused of [
+      ["SELECT", "1"],
+      ["FLUSHALL"],
+      ["MOVE", "k", "1"],
+      ["SWAPDB", "0", "1"],
+      ["BLPOP", "q", "0"],
+    ]) {
+      const answer = await call("/", refused);
+      expect(answer.status).toBe(400);
+      expect(answer.body.error).toMatch(/^ERR Command is not available/);
+    }
+    expect(await db0.get("k")).toBe("data");
+  });
+
+  it("runs a pipeline, each command answering on its own", async () => {
+    await db0.hSet("h", { f: "v" });
+    const answer = await call("/pipeline", [
+      ["SET", "a", "1"],
+      ["INCR", "a"],
+      ["GET", "h"],
+      ["GET", "a"],
+    ]);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual([
+      { result: "OK" },
+      { result: 2 },
+      { error: "WRONGTYPE Operation against a key holding the wrong kind of value" },
+      { result: "2" },
+    ]);
+  });
+
+  it("encodes string results as base64 when asked, numbers and nulls as they are", async () => {
+    await db0.set("name", "Kopi Susu ☕ é");
+    const headers = { "Upstash-Encoding": "base64" };
+    expect((await call("/", ["GET", "name"], { headers })).body).toEqual({
+      result: Buffer.from("Kopi Susu ☕ é").toString("base64"),
+    });
+    expect(
+      (
+        await call(
+          "/pipeline",
+          [
+            ["GET", "name"],
+            ["STRLEN", "name"],
+            ["GET", "none"],
+          ],
+          { headers },
+        )
+      ).body,
+    ).toEqual([
+      { result: Buffer.from("Kopi Susu ☕ é").toString("base64") },
+      { result: Buffer.byteLength("Kopi Susu ☕ é") },
+      { result: null },
+    ]);
+  });
+
+  it.each([
+    ["a body that is not JSON", '["GET",', 400],
+    ["an empty command", "[]", 400],
+    ["a command word that is an object", '["GET",{"a":1}]', 400],
+    ["a pipeline that is not a list of commands", '["GET","a"]', 400, "/pipeline"],
+  ])("refuses %s with 400", async (_name, body, status, path = "/") => {
+    const answer = await call(path, body, { raw: true });
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toMatch(/^ERR /);
+  });
+
+  it("takes a body of exactly 1 MiB and answers 413 past it", async () => {
+    const frame = JSON.stringify(["SET", "big", ""]).length;
+    const exact = JSON.stringify(["SET", "big", "x".repeat(MAX_BODY_BYTES - frame)]);
+    expect(Buffer.byteLength(exact)).toBe(MAX_BODY_BYTES);
+    expect((await call("/", exact, { raw: true })).status).toBe(200);
+    const over = JSON.stringify(["SET", "big2", "x".repeat(MAX_BODY_BYTES)]);
+    expect(await call("/", over, { raw: true })).toMatchObject({
+      status: 413,
+      body: { error: expect.any(String) },
+    });
+    expect(await db0.exists("big2")).toBe(0);
+  });
+});
+
+describe("gateway access", () => {
+  it.each([
+    ["a wrong token", { Authorization: "Bearer not-the-token-Xy7" }],
+    ["no token", {} as Record<string, string>],
+    ["another scheme", { Authorization: `Basic ${dataToken}` }],
+  ])("answers %s with 401 Unauthorized", async (_name, headers) => {
+    const res = await fetch(url, { method: "POST", headers, body: '["GET","k"]' });
+    expect(res.status).toBe(401);
+    const text = await res.text();
+    expect(JSON.parse(text)).toEqual({ error: "Unauthorized" });
+    expect(text).not.toContain("Xy7");
+  });
+
+  it("answers the ping path like the hosted service: 200, 401, and 404 elsewhere", async () => {
+    const ping = (path: string, token: string) =>
+      fetch(`${url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+    const ok = await ping("/ping", dataToken);
+    expect([ok.status, await ok.json()]).toEqual([200, { result: "PONG" }]);
+    expect((await ping("//ping", registryToken)).status).toBe(200);
+    expect((await ping("/ping", "nope")).status).toBe(401);
+    expect((await ping("/no-such-endpoint", dataToken)).status).toBe(404);
+    expect((await fetch(url, { headers: { Authorization: `Bearer ${dataToken}` } })).status).toBe(405);
+  });
+
+  it("the REST client's ping reports the status for its caller", async () => {
+    expect(await new RedisRestClient(url, dataToken).ping()).toMatchObject({ ok: true, status: 200 });
+    expect(await new RedisRestClient(url, "wrong-token").ping()).toMatchObject({ ok: false, status: 401 });
+  });
+
+  it("answers a browser's preflight and marks every answer for cross-origin reading", async () => {
+    const pre = await fetch(url, {
+      method: "OPTIONS",
+      headers: {
+        Origin: "http://127.0.0.1:4173",
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "authorization, content-type, upstash-encoding",
+      },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get("access-control-allow-origin")).toBe("*");
+    const allowed = (pre.headers.get("access-control-allow-headers") ?? "").toLowerCase();
+    for (const h of ["authorization", "content-type", "upstash-encoding"]) expect(allowed).toContain(h);
+    expect(pre.headers.get("access-control-allow-methods")).toContain("POST");
+    for (const res of [await call("/", ["PING"]), await call("/", ["GET"], { token: "x" })]) {
+      expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    }
+  });
+});
+
+describe("the official client through the gateway", () => {
+  it("sets and gets values with its default options", async () => {
+    const redis = new Redis({ url, token: dataToken });
+    expect(await redis.set("greeting", "halo dunia")).toBe("OK");
+    expect(await redis.get("greeting")).toBe("halo dunia");
+    await redis.set("order", { id: "order-1", total: 25000 });
+    expect(await redis.get("order")).toEqual({ id: "order-1", total: 25000 });
+    expect(await db0.get("order")).toBe('{"id":"order-1","total":25000}');
+  });
+});
+
+describe("owner accounts in the registry", () => {
+  it("writes user_account:<trimmed lower-cased e-mail> into the registry database, once", async () => {
+    const registry = new RedisRestClient(url, registryToken);
+    const { key } = await addOwnerAccount(registry, {
+      email: "  Bu.Sari@Toko.ID ",
+      name: "Bu Sari",
+      deviceId: "dev-1",
+      now: () => new Date("2025-01-15T08:00:00.000Z"),
+    });
+    expect(key).toBe("user_account:bu.sari@toko.id");
+    expect(JSON.parse((await db1.get(key)) ?? "null")).toEqual({
+      ownerEmail: "Bu.Sari@Toko.ID",
+      ownerName: "Bu Sari",
+      deviceId: "dev-1",
+      firstSeenAt: "2025-01-15T08:00:00.000Z",
+    });
+    expect(await db0.keys("*")).toEqual([]);
+    await expect(addOwnerAccount(registry, { email: "bu.sari@toko.id" })).rejects.toThrow(/already exists/);
+    const again = await addOwnerAccount(registry, {
+      email: "bu.sari@toko.id",
+      deviceId: "dev-2",
+      force: true,
+    });
+    expect(again.replaced).toBe(true);
+    expect(JSON.parse((await db1.get(key)) ?? "null").deviceId).toBe("dev-2");
+  });
+});

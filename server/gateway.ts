@@ -1,0 +1,347 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { createClient, ErrorReply, RESP_TYPES } from "redis";
+
+// A local stand-in for the hosted Redis REST service: the same requests and
+// answers, in front of a real redis-server, reachable from this machine only.
+
+export interface GatewayToken {
+  token: string;
+  /** The Redis database this token reaches. */
+  db: number;
+}
+
+export interface GatewayOptions {
+  /** redis://host:port of the redis-server; or give `redisPort` for 127.0.0.1. */
+  redisUrl?: string;
+  redisPort?: number;
+  tokens: GatewayToken[];
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Receives one line per failed request; never a token, a command or a value. */
+  log?: (line: string) => void;
+}
+
+export interface Gateway {
+  /** http://127.0.0.1:<port>, without a trailing slash. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export const MAX_BODY_BYTES = 1024 * 1024;
+// Past this the body is not even read to the end.
+const HARD_BODY_LIMIT = 8 * MAX_BODY_BYTES;
+
+const CORS_HEADERS: Record<string, string> = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
+  "Access-Control-Allow-Headers":
+    "Authorization, Content-Type, Upstash-Encoding, Upstash-Sync-Token, Upstash-Telemetry-Runtime, Upstash-Telemetry-Platform, Upstash-Telemetry-Sdk, Upstash-Telemetry-Retry",
+  "Access-Control-Max-Age": "86400",
+};
+
+// Commands that would leave the token's database, change the shared connection's
+// state or block it for everyone else.
+const REFUSED_COMMANDS = new Set([
+  "ACL",
+  "AUTH",
+  "BGREWRITEAOF",
+  "BGSAVE",
+  "BLMOVE",
+  "BLMPOP",
+  "BLPOP",
+  "BRPOP",
+  "BRPOPLPUSH",
+  "BZMPOP",
+  "BZPOPMAX",
+  "BZPOPMIN",
+  "CLIENT",
+  "CLUSTER",
+  "CONFIG",
+  "DEBUG",
+  "DISCARD",
+  "EXEC",
+  "FAILOVER",
+  "FLUSHALL",
+  "HELLO",
+  "MIGRATE",
+  "MODULE",
+  "MONITOR",
+  "MOVE",
+  "MULTI",
+  "PSUBSCRIBE",
+  "PSYNC",
+  "PUNSUBSCRIBE",
+  "QUIT",
+  "READONLY",
+  "READWRITE",
+  "REPLICAOF",
+  "RESET",
+  "SAVE",
+  "SELECT",
+  "SHUTDOWN",
+  "SLAVEOF",
+  "SSUBSCRIBE",
+  "SUBSCRIBE",
+  "SUNSUBSCRIBE",
+  "SWAPDB",
+  "SYNC",
+  "UNSUBSCRIBE",
+  "UNWATCH",
+  "WAIT",
+  "WAITAOF",
+  "WATCH",
+]);
+
+type Command = string[];
+type Reply = { result: unknown } | { error: string };
+
+class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function digest(text: string): Buffer {
+  return createHash("sha256").update(text).digest();
+}
+
+function redisErrorText(err: unknown): string {
+  return err instanceof Error && err.message ? err.message : "ERR unknown error";
+}
+
+/** A JSON command array as the REST interface takes it: words as texts or numbers. */
+function parseCommand(value: unknown): Command {
+  if (!Array.isArray(value) || value.length === 0) {
+    throw new RequestError(400, "ERR failed to parse command: expected a non-empty JSON array");
+  }
+  return value.map((word) => {
+    if (typeof word === "string") return word;
+    if (typeof word === "number" && Number.isFinite(word)) return String(word);
+    if (typeof word === "boolean") return String(word);
+    throw new RequestError(400, "ERR failed to parse command: words must be strings or numbers");
+  });
+}
+
+function refusal(command: Command): string | null {
+  const name = command[0].toUpperCase();
+  if (REFUSED_COMMANDS.has(name)) return `ERR Command is not available: '${command[0].toLowerCase()}'`;
+  // COPY ... DB <n> would write into another token's database.
+  if (name === "COPY" && command.some((w, i) => i > 2 && w.toUpperCase() === "DB")) {
+    return "ERR Command is not available: 'copy' with DB";
+  }
+  // XREAD/XREADGROUP with BLOCK would hold the shared connection.
+  if ((name === "XREAD" || name === "XREADGROUP") && command.some((w) => w.toUpperCase() === "BLOCK")) {
+    return `ERR Command is not available: '${command[0].toLowerCase()}' with BLOCK`;
+  }
+  return null;
+}
+
+function encodeReply(value: unknown, base64: boolean): unknown {
+  if (Buffer.isBuffer(value)) return base64 ? value.toString("base64") : value.toString("utf8");
+  if (typeof value === "string") return base64 ? Buffer.from(value, "utf8").toString("base64") : value;
+  if (Array.isArray(value)) return value.map((v) => encodeReply(v, base64));
+  if (typeof value === "bigint") return Number(value);
+  if (value === undefined) return null;
+  return value;
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > HARD_BODY_LIMIT) {
+      reject(new RequestError(413, "ERR max request size exceeded"));
+      return;
+    }
+    const parts: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) tooLarge = true;
+      if (size > HARD_BODY_LIMIT) {
+        req.destroy();
+        return;
+      }
+      // Past the limit the rest is drained, not kept, so the client still gets the answer.
+      if (!tooLarge) parts.push(chunk);
+    });
+    req.on("end", () => {
+      if (tooLarge) reject(new RequestError(413, "ERR max request size exceeded"));
+      else resolve(Buffer.concat(parts));
+    });
+    req.on("error", reject);
+  });
+}
+
+function parseJson(body: Buffer): unknown {
+  try {
+    return JSON.parse(body.toString("utf8"));
+  } catch {
+    throw new RequestError(400, "ERR failed to parse command: body is not JSON");
+  }
+}
+
+function send(res: ServerResponse, status: number, payload: unknown, extra?: Record<string, string>): void {
+  const body = JSON.stringify(payload);
+  res.writeHead(status, {
+    ...CORS_HEADERS,
+    "Content-Type": "application/json",
+    "Content-Length": String(Buffer.byteLength(body)),
+    ...extra,
+  });
+  res.end(body);
+}
+
+// RESP2 answers as the REST interface does (flat arrays); commands fail at once when
+// Redis is down instead of waiting in a queue.
+function createConnection(url: string, db: number) {
+  return createClient({ url, database: db, RESP: 2, disableOfflineQueue: true });
+}
+type RedisConnection = ReturnType<typeof createConnection>;
+
+// With base64 answers the values go out as the stored bytes, not as decoded text.
+const byteViews = new WeakMap<RedisConnection, { sendCommand(args: string[]): Promise<unknown> }>();
+function asBytes(client: RedisConnection) {
+  let view = byteViews.get(client);
+  if (!view) {
+    view = client.withTypeMapping({ [RESP_TYPES.BLOB_STRING]: Buffer, [RESP_TYPES.SIMPLE_STRING]: Buffer });
+    byteViews.set(client, view);
+  }
+  return view;
+}
+
+export async function startGateway(options: GatewayOptions): Promise<Gateway> {
+  if (options.tokens.length === 0) throw new Error("gateway needs at least one token");
+  const redisUrl =
+    options.redisUrl ??
+    (options.redisPort !== undefined ? `redis://127.0.0.1:${options.redisPort}` : undefined);
+  if (!redisUrl) throw new Error("gateway needs redisUrl or redisPort");
+  const log = options.log ?? (() => {});
+
+  const connections = new Map<number, RedisConnection>();
+  const tokens = options.tokens.map((t) => ({ digest: digest(t.token), db: t.db }));
+  try {
+    for (const db of new Set(options.tokens.map((t) => t.db))) {
+      const client = createConnection(redisUrl, db);
+      client.on("error", (err: Error) => log(`redis db ${db}: ${err.message}`));
+      await client.connect();
+      connections.set(db, client);
+    }
+  } catch (err) {
+    for (const c of connections.values()) c.destroy();
+    throw err;
+  }
+
+  function databaseOf(req: IncomingMessage): RedisConnection | null {
+    const header = req.headers.authorization ?? "";
+    const match = /^Bearer\s+(.+)$/i.exec(header.trim());
+    if (!match) return null;
+    const given = digest(match[1]);
+    // Compare with every token, so the time taken does not tell which one nearly matched.
+    let db: number | null = null;
+    for (const t of tokens) if (timingSafeEqual(given, t.digest) && db === null) db = t.db;
+    return db === null ? null : (connections.get(db) ?? null);
+  }
+
+  async function run(client: RedisConnection, command: Command, base64: boolean): Promise<Reply> {
+    const refused = refusal(command);
+    if (refused) return { error: refused };
+    try {
+      const reply = await (base64 ? asBytes(client) : client).sendCommand(command);
+      return { result: encodeReply(reply, base64) };
+    } catch (err) {
+      // A Redis error reply is the command's answer; anything else means Redis is out of reach.
+      if (err instanceof ErrorReply) return { error: redisErrorText(err) };
+      throw new RequestError(500, "ERR Redis is not reachable");
+    }
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = (req.url ?? "/").split("?")[0].replace(/\/{2,}/g, "/");
+    const method = req.method ?? "GET";
+
+    if (method === "OPTIONS") {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    const route =
+      path === "/" ? "command" : path === "/pipeline" ? "pipeline" : path === "/ping" ? "ping" : null;
+    if (!route) {
+      req.resume();
+      send(res, 404, { error: "Not Found" });
+      return;
+    }
+    const allowed = route === "ping" ? method === "GET" || method === "POST" : method === "POST";
+    if (!allowed) {
+      req.resume();
+      send(res, 405, { error: "Method Not Allowed" }, { Allow: route === "ping" ? "GET, POST" : "POST" });
+      return;
+    }
+    const client = databaseOf(req);
+    if (!client) {
+      req.resume();
+      send(res, 401, { error: "Unauthorized" });
+      return;
+    }
+    const base64 = String(req.headers["upstash-encoding"] ?? "").toLowerCase() === "base64";
+
+    if (route === "ping") {
+      req.resume();
+      send(res, 200, await run(client, ["PING"], base64));
+      return;
+    }
+    const body = parseJson(await readBody(req));
+    if (route === "command") {
+      const reply = await run(client, parseCommand(body), base64);
+      send(res, "error" in reply ? 400 : 200, reply);
+      return;
+    }
+    if (!Array.isArray(body) || body.length === 0) {
+      throw new RequestError(400, "ERR failed to parse pipeline: expected a non-empty array of commands");
+    }
+    const commands = body.map(parseCommand);
+    // One connection keeps them in order; each answers on its own.
+    send(res, 200, await Promise.all(commands.map((c) => run(client, c, base64))));
+  }
+
+  const server: Server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      const status = err instanceof RequestError ? err.status : 500;
+      const text = err instanceof RequestError ? err.message : "ERR internal gateway error";
+      log(`${req.method} ${(req.url ?? "").split("?")[0]} -> ${status}`);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      send(res, status, { error: text }, status === 413 ? { Connection: "close" } : undefined);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    async close() {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await Promise.all([...connections.values()].map((c) => c.close().catch(() => c.destroy())));
+    },
+  };
+}

@@ -1,0 +1,133 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+
+export const REDIS_MISSING_MESSAGE =
+  "redis-server not found: install Debian's redis-server (scripts/install-test-deps.sh)";
+
+export interface RedisServerOptions {
+  /** Keep the data in this folder, with persistence on; without it a temp folder and no persistence. */
+  dataDir?: string;
+  /** A fixed port; a free one when absent. */
+  port?: number;
+}
+
+export interface RedisServer {
+  port: number;
+  url: string;
+  dir: string;
+  stop(): Promise<void>;
+}
+
+function searchDirs(): string[] {
+  return [...(process.env.PATH ?? "").split(delimiter), "/usr/bin", "/usr/sbin", "/usr/local/bin"];
+}
+
+export function findRedisServer(dirs: string[] = searchDirs()): string {
+  for (const dir of dirs) {
+    if (!dir) continue;
+    const candidate = join(dir, "redis-server");
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  throw new Error(REDIS_MISSING_MESSAGE);
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function waitUntilReady(child: ChildProcess, timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let output = "";
+    const timer = setTimeout(
+      () => finish(new Error(`redis-server did not start in time:\n${output}`)),
+      timeoutMs,
+    );
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes("Ready to accept connections")) finish();
+    };
+    const onExit = (code: number | null) => finish(new Error(`redis-server exited (${code}):\n${output}`));
+    function finish(err?: Error) {
+      clearTimeout(timer);
+      child.stdout?.off("data", onData);
+      child.off("exit", onExit);
+      child.stdout?.resume();
+      if (err) reject(err);
+      else resolve();
+    }
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.once("exit", onExit);
+  });
+}
+
+async function launch(binary: string, port: number, dir: string, persistent: boolean): Promise<ChildProcess> {
+  const persistence = persistent
+    ? ["--appendonly", "yes", "--save", "3600 1 300 100 60 10000"]
+    : ["--save", "", "--appendonly", "no"];
+  const child = spawn(
+    binary,
+    ["--port", String(port), "--bind", "127.0.0.1", "--dir", dir, "--daemonize", "no", ...persistence],
+    { stdio: ["ignore", "pipe", "pipe"] },
+  );
+  await waitUntilReady(child, 10_000);
+  return child;
+}
+
+/** Starts a redis-server on 127.0.0.1 and answers once it takes connections. */
+export async function startRedisServer(options: RedisServerOptions = {}): Promise<RedisServer> {
+  const binary = findRedisServer();
+  const dir = options.dataDir ?? mkdtempSync(join(tmpdir(), "quillora-redis-"));
+  const temporary = options.dataDir === undefined;
+  if (!temporary) mkdirSync(dir, { recursive: true });
+  let child: ChildProcess | undefined;
+  let port = options.port ?? 0;
+  let lastError: unknown;
+  // A free port can be taken between the probe and the start: try a few.
+  for (let attempt = 0; attempt < 3 && !child; attempt++) {
+    port = options.port ?? (await freePort());
+    try {
+      child = await launch(binary, port, dir, !temporary);
+    } catch (err) {
+      lastError = err;
+      if (options.port !== undefined) break;
+    }
+  }
+  if (!child) {
+    if (temporary) rmSync(dir, { recursive: true, force: true });
+    throw lastError;
+  }
+  const running = child;
+  return {
+    port,
+    url: `redis://127.0.0.1:${port}`,
+    dir,
+    async stop() {
+      if (running.exitCode === null && running.signalCode === null) {
+        const exited = new Promise<void>((resolve) => running.once("exit", () => resolve()));
+        // SIGTERM lets a persistent server write its data before it ends.
+        running.kill("SIGTERM");
+        await exited;
+      }
+      if (temporary) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,211 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setLogSink } from "../lib/logger";
+import {
+  buildChunkKey,
+  buildMetaKey,
+  type ChunkClient,
+  chunkArray,
+  MAX_PAYLOAD_SIZE,
+  MAX_REQUEST_BYTES,
+  readStoredValue,
+  requestBytesOf,
+  setChunkedArray,
+  setChunkedString,
+  sliceText,
+} from "./chunked";
+import { FakeRedis } from "./testing/fakeRedisRest";
+
+type Run = (args: string[]) => Promise<unknown>;
+
+function clientOf(run: Run): ChunkClient {
+  return {
+    command: (args) => run(args.map(String)),
+    getRaw: async (key) => (await run(["GET", key])) as string | null,
+    set: async (key, value) => {
+      await run(["SET", key, String(value)]);
+    },
+    del: async (...keys) => Number(await run(["DEL", ...keys])),
+  };
+}
+
+const quiet = () => {};
+beforeAll(() => setLogSink({ log: quiet, warn: quiet, error: quiet }));
+afterAll(() => setLogSink(console));
+
+const direct = (fake: FakeRedis) => clientOf(async (args) => fake.run(args));
+
+/** A record whose JSON text is exactly `length` characters long. */
+function recordOfLength(length: number, id = "r"): { id: string; pad: string } {
+  const bare = JSON.stringify({ id, pad: "" }).length;
+  return { id, pad: "x".repeat(length - bare) };
+}
+
+describe("chunkArray", () => {
+  it("keeps two records of 299,998 characters in one run and starts a new one for a third", () => {
+    const recs = ["a", "b", "c"].map((id) => recordOfLength(299_998, id));
+    expect(chunkArray(recs).map((run) => run.map((r) => r.id))).toEqual([["a", "b"], ["c"]]);
+  });
+
+  it("gives a record larger than the limit a run of its own, keeping the order", () => {
+    const big = recordOfLength(700_000, "big");
+    const runs = chunkArray([{ id: "s1" }, big, { id: "s2" }, { id: "s3" }]);
+    expect(runs.map((run) => run.map((r) => r.id))).toEqual([["s1"], ["big"], ["s2", "s3"]]);
+    expect(chunkArray([])).toEqual([]);
+  });
+
+  it("counts one comma per record on top of the brackets", () => {
+    // 2 + (5 + 1) * 3 = 20 fits a limit of 20; a limit of 19 splits.
+    const recs = [111, 222, 333].map((n) => n * 100 + 11);
+    expect(chunkArray(recs, 20)).toEqual([recs]);
+    expect(chunkArray(recs, 19)).toEqual([recs.slice(0, 2), recs.slice(2)]);
+  });
+});
+
+describe("request size", () => {
+  it.each([
+    ["plain ASCII", "hello world"],
+    ["quotes and backslashes", 'a "b" \\ c'],
+    ["control characters", "a\nb\tc\u0001\u001f"],
+    ["two-byte characters", "héllo ñandú"],
+    ["three-byte characters", "日本語のテキスト"],
+    ["four-byte characters", "kopi ☕ 😀🎉"],
+    ["a lone surrogate half", "a\ud83db"],
+  ])("%s: the UTF-8 size of the JSON string value", (_name, text) => {
+    expect(requestBytesOf(text)).toBe(Buffer.byteLength(JSON.stringify(text)));
+  });
+
+  it.each([
+    ["two-byte", "é".repeat(600_001)],
+    ["four-byte, an odd start", `a${"😀".repeat(300_000)}`],
+    ["mixed", "aé日😀".repeat(200_000)],
+  ])(
+    "%s text: slices within both limits, never split inside a character, joined back exactly",
+    (_n, text) => {
+      const slices = sliceText(text);
+      expect(slices.length).toBeGreaterThan(1);
+      for (const s of slices) {
+        expect(s.length).toBeLessThanOrEqual(MAX_PAYLOAD_SIZE);
+        expect(Buffer.byteLength(JSON.stringify(["SET", "settings:__chunk__99", s]))).toBeLessThan(
+          MAX_REQUEST_BYTES,
+        );
+        const last = s.charCodeAt(s.length - 1);
+        expect(last >= 0xd800 && last <= 0xdbff).toBe(false);
+      }
+      expect(slices.join("")).toBe(text);
+    },
+  );
+
+  it("cuts ASCII text at exact multiples of the limit", () => {
+    const text = "a".repeat(MAX_PAYLOAD_SIZE * 2 + 5);
+    expect(sliceText(text).map((s) => s.length)).toEqual([MAX_PAYLOAD_SIZE, MAX_PAYLOAD_SIZE, 5]);
+  });
+});
+
+describe("reading chunked values", () => {
+  it("reads string chunks raw: digit-only slices stay text", async () => {
+    const fake = new FakeRedis();
+    const text = "1234567890".repeat(60_001);
+    await setChunkedString(direct(fake), "note", text);
+    expect(fake.getText(buildChunkKey("note", 1))).toBe("1234567890");
+    expect(await readStoredValue(direct(fake), "note")).toEqual({ kind: "string", text });
+  });
+
+  it.each([
+    ["a missing chunk", (f: FakeRedis) => f.data.delete(buildChunkKey("orders", 1))],
+    ["a chunk that is not JSON", (f: FakeRedis) => f.setText(buildChunkKey("orders", 1), "[{")],
+    ["a chunk that is not a list", (f: FakeRedis) => f.setText(buildChunkKey("orders", 0), '{"id":1}')],
+    [
+      "a meta whose count is not a number",
+      (f: FakeRedis) =>
+        f.setText(buildMetaKey("orders"), '{"version":"chunked","kind":"array","chunks":"2"}'),
+    ],
+  ])("rejects on %s instead of answering part of the list", async (_name, damage) => {
+    const fake = new FakeRedis();
+    const recs = ["a", "b", "c"].map((id) => recordOfLength(299_998, id));
+    await setChunkedArray(direct(fake), "orders", recs);
+    damage(fake);
+    const before = fake.keys();
+    await expect(readStoredValue(direct(fake), "orders")).rejects.toThrow(/rusak|hilang/);
+    expect(fake.keys()).toEqual(before);
+  });
+
+  it("ignores a meta key that is not a chunk meta", async () => {
+    const fake = new FakeRedis();
+    fake.setText("orders", "[1]");
+    fake.setText(buildMetaKey("orders"), '{"version":"other","chunks":4}');
+    expect(await readStoredValue(direct(fake), "orders")).toEqual({ kind: "plain", raw: "[1]" });
+  });
+});
+
+/** Holds every command of a writer until the test lets it through, one at a time. */
+class Stepper {
+  private waiting: (() => void)[] = [];
+  readonly client: ChunkClient;
+
+  constructor(fake: FakeRedis) {
+    this.client = clientOf(async (args) => {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      return fake.run(args);
+    });
+  }
+
+  async step(): Promise<boolean> {
+    await new Promise((r) => setImmediate(r));
+    const next = this.waiting.shift();
+    if (!next) return false;
+    next();
+    await new Promise((r) => setImmediate(r));
+    return true;
+  }
+
+  async finish(): Promise<void> {
+    while (await this.step()) {}
+  }
+}
+
+const rec = (id: string) => recordOfLength(200_000, id);
+const ids = (n: number, from = 0) => Array.from({ length: n }, (_, i) => rec(`r${from + i}`));
+
+describe("a reader meeting a write half-way", () => {
+  // plain: 1 record; chunked: 4 records over 2 chunks.
+  it.each([
+    ["plain to chunked", ids(1), ids(4, 10)],
+    ["chunked to plain", ids(4), ids(1, 10)],
+    ["chunked to an empty list", ids(4), []],
+    ["plain to plain", ids(1), ids(2, 10)],
+  ])("%s: sees the old list, the new list or a refusal, never a part", async (_name, before, after) => {
+    const counter = new FakeRedis();
+    await setChunkedArray(direct(counter), "orders", before);
+    const mark = counter.commands.length;
+    await setChunkedArray(direct(counter), "orders", after);
+    const writerSteps = counter.commands.length - mark;
+
+    const seen = new Set<string>();
+    for (let first = 0; first <= writerSteps; first++) {
+      for (let readerSteps = 1; readerSteps <= 6; readerSteps++) {
+        const fake = new FakeRedis();
+        await setChunkedArray(direct(fake), "orders", before);
+        const writer = new Stepper(fake);
+        const writing = setChunkedArray(writer.client, "orders", after);
+        for (let i = 0; i < first; i++) await writer.step();
+        let count = 0;
+        const reader = clientOf(async (args) => {
+          const answer = fake.run(args);
+          if (++count === readerSteps) await writer.finish();
+          return answer;
+        });
+        const got = await readStoredValue(reader, "orders").then(
+          (v) => (v.kind === "plain" ? JSON.parse(v.raw ?? "[]") : v.kind === "array" ? v.list : v.text),
+          () => "refused",
+        );
+        await writer.finish();
+        await writing;
+        if (got === "refused") seen.add("refused");
+        else if (JSON.stringify(got) === JSON.stringify(before)) seen.add("old");
+        else if (JSON.stringify(got) === JSON.stringify(after)) seen.add("new");
+        else throw new Error(`partial read with ${first} writer steps, reader step ${readerSteps}`);
+      }
+    }
+    expect(seen.has("old") && seen.has("new")).toBe(true);
+  });
+});

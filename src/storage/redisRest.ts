@@ -1,0 +1,173 @@
+import { maskSecrets, registerSecret } from "../lib/logger";
+
+// The hosted Redis REST interface: one POST per command with the JSON array of its
+// words and the bearer token. No keep-alive (browsers refuse keep-alive bodies over
+// 64 KiB) and no retries: a failure goes straight back to the caller, whose error
+// then carries the service's own text and never the command, a value or the token.
+
+export type RedisCommandArg = string | number;
+export type RedisCommand = RedisCommandArg[];
+
+export interface RedisPipelineReply {
+  result?: unknown;
+  error?: string;
+}
+
+export interface RedisPingAnswer {
+  ok: boolean;
+  status: number;
+  statusText: string;
+}
+
+export interface RedisRestOptions {
+  fetch?: typeof fetch;
+}
+
+export const UNSAFE_REDIS_URL_MESSAGE =
+  "Alamat Redis harus diawali https:// (http:// hanya untuk localhost atau 127.0.0.1)";
+export const INVALID_REDIS_URL_MESSAGE = "Alamat Redis tidak valid";
+
+function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  return host === "localhost" || host === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** Refuses an address that would carry the token in clear over the network. */
+export function assertSafeRedisUrl(url: string): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(INVALID_REDIS_URL_MESSAGE);
+  }
+  if (parsed.protocol === "https:") return parsed;
+  if (parsed.protocol === "http:" && isLoopbackHost(parsed.hostname)) return parsed;
+  throw new Error(UNSAFE_REDIS_URL_MESSAGE);
+}
+
+/** A stored text that is JSON comes back parsed, any other text as it is. */
+export function parseJsonOrText(value: unknown): unknown {
+  if (typeof value !== "string") return value;
+  try {
+    return JSON.parse(value);
+  } catch {
+    return value;
+  }
+}
+
+function serviceText(body: string, status: number, statusText: string): string {
+  try {
+    const parsed = JSON.parse(body) as { error?: unknown };
+    if (parsed && typeof parsed.error === "string" && parsed.error) return parsed.error;
+  } catch {
+    // not JSON: the text itself
+  }
+  const text = body.trim();
+  if (text) return text.length > 300 ? `${text.slice(0, 300)}…` : text;
+  return statusText || String(status);
+}
+
+function failure(message: string): Error {
+  return new Error(maskSecrets(message));
+}
+
+export class RedisRestClient {
+  readonly url: string;
+  readonly #token: string;
+  readonly #fetch: typeof fetch;
+
+  constructor(url: string, token: string, options: RedisRestOptions = {}) {
+    assertSafeRedisUrl(url);
+    registerSecret(token);
+    this.url = url;
+    this.#token = token;
+    // Bound to the global object: a detached window.fetch refuses to run in browsers.
+    this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  private async post(address: string, body: unknown): Promise<unknown> {
+    let res: Response;
+    try {
+      res = await this.#fetch(address, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${this.#token}`, "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+        keepalive: false,
+        cache: "no-store",
+      });
+    } catch (err) {
+      throw failure(`Upstash API network error: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    const text = await res.text().catch(() => "");
+    if (!res.ok) {
+      throw failure(`Upstash API error (${res.status}): ${serviceText(text, res.status, res.statusText)}`);
+    }
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw failure(`Upstash API error (${res.status}): unreadable answer`);
+    }
+  }
+
+  /** Runs one command and answers its `result` as the service sent it. */
+  async command(args: RedisCommand): Promise<unknown> {
+    const answer = (await this.post(this.url, args.map(String))) as {
+      result?: unknown;
+      error?: unknown;
+    } | null;
+    if (answer && answer.error !== undefined && answer.error !== null && answer.error !== "") {
+      throw failure(typeof answer.error === "string" ? answer.error : JSON.stringify(answer.error));
+    }
+    return answer?.result ?? null;
+  }
+
+  /** Several commands in one request; each answers on its own. */
+  async pipeline(commands: RedisCommand[]): Promise<RedisPipelineReply[]> {
+    const address = `${this.url.replace(/\/+$/, "")}/pipeline`;
+    const answer = await this.post(
+      address,
+      commands.map((c) => c.map(String)),
+    );
+    if (!Array.isArray(answer)) throw failure("Upstash API error: unreadable pipeline answer");
+    return answer as RedisPipelineReply[];
+  }
+
+  /** GET of the key: JSON text parsed, other text as text, a missing key as null. */
+  async get(key: string): Promise<unknown> {
+    return parseJsonOrText(await this.command(["GET", key]));
+  }
+
+  /** GET of the key as the stored text, never parsed. */
+  async getRaw(key: string): Promise<string | null> {
+    const result = await this.command(["GET", key]);
+    return typeof result === "string" ? result : result === null ? null : String(result);
+  }
+
+  /** A text is stored unchanged; any other value as its JSON text. */
+  async set(key: string, value: unknown): Promise<void> {
+    await this.command(["SET", key, typeof value === "string" ? value : JSON.stringify(value)]);
+  }
+
+  /** Removes the keys; answers how many existed. */
+  async del(...keys: string[]): Promise<number> {
+    if (keys.length === 0) return 0;
+    return Number(await this.command(["DEL", ...keys]));
+  }
+
+  /** GET <url>/ping with the bearer header; answers the HTTP status for the caller to word. */
+  async ping(): Promise<RedisPingAnswer> {
+    let res: Response;
+    try {
+      res = await this.#fetch(`${this.url}/ping`, {
+        method: "GET",
+        headers: { Authorization: `Bearer ${this.#token}` },
+        keepalive: false,
+        cache: "no-store",
+      });
+    } catch (err) {
+      throw failure(`Upstash API network error: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    await res.text().catch(() => "");
+    return { ok: res.ok, status: res.status, statusText: res.statusText };
+  }
+}

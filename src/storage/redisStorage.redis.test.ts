@@ -1,0 +1,332 @@
+import { createClient } from "redis";
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { startGateway } from "../../server/gateway";
+import { fixedClock } from "../lib/clock";
+import { setLogSink } from "../lib/logger";
+import { buildChunkKey, buildMetaKey, MAX_PAYLOAD_SIZE } from "./chunked";
+import { RedisStorage } from "./redisStorage";
+import { LEGACY_RECEIPT_LOGO_KEY } from "./settings";
+import { describeRecordRules } from "./testing/recordRulesSuite";
+
+const T0 = "2025-01-15T08:00:00.000Z";
+const redisUrl = `redis://127.0.0.1:${inject("redisPort")}`;
+const lines: string[] = [];
+
+// Database 0 of the shared gateway for the tests below; the record-rules suite
+// makes a second back end inside some tests, so it gets databases 2 and 3 of a
+// gateway of its own.
+const data = createClient({ url: redisUrl, database: 0, RESP: 2 });
+const suiteDbs = [2, 3].map((db) => ({
+  db,
+  token: `suite-db-${db}-token`,
+  client: createClient({ url: redisUrl, database: db, RESP: 2 }),
+}));
+let suiteGateway: Awaited<ReturnType<typeof startGateway>>;
+let suiteMade = 0;
+
+beforeAll(async () => {
+  await data.connect();
+  for (const s of suiteDbs) await s.client.connect();
+  suiteGateway = await startGateway({ redisUrl, tokens: suiteDbs.map(({ token, db }) => ({ token, db })) });
+});
+afterAll(async () => {
+  await suiteGateway.close();
+  await data.close();
+  for (const s of suiteDbs) await s.client.close();
+});
+beforeEach(async () => {
+  suiteMade = 0;
+  lines.length = 0;
+  const keep = (...args: unknown[]) => lines.push(args.map(String).join(" "));
+  setLogSink({ log: keep, warn: keep, error: keep });
+  await data.flushDb();
+});
+
+describeRecordRules("RedisStorage on a real Redis", async () => {
+  const target = suiteDbs[suiteMade++];
+  if (!target) throw new Error("the suite asked for more back ends than there are databases");
+  await target.client.flushDb();
+  const clock = fixedClock(T0);
+  return { backend: new RedisStorage(suiteGateway.url, target.token, { clock }), clock };
+});
+
+function storage(clock = fixedClock(T0)) {
+  return new RedisStorage(inject("gatewayUrl"), inject("dataToken"), {
+    clock,
+    defaultAdminEmail: "admin@toko.id",
+  });
+}
+
+async function keys(): Promise<string[]> {
+  return (await data.keys("*")).sort();
+}
+
+/** A record whose JSON text is exactly `length` characters long. */
+function recordOfLength(length: number, id: string): { id: string; pad: string } {
+  const bare = JSON.stringify({ id, pad: "" }).length;
+  return { id, pad: "x".repeat(length - bare) };
+}
+
+/** Two records making a list whose JSON text is exactly `length` characters long. */
+function listOfLength(length: number) {
+  const first = Math.floor((length - 3) / 2);
+  return [recordOfLength(first, "a"), recordOfLength(length - 3 - first, "b")];
+}
+
+describe("RedisStorage chunked lists", () => {
+  it("writes a list of exactly 600,000 characters under its plain key", async () => {
+    const list = listOfLength(MAX_PAYLOAD_SIZE);
+    expect(JSON.stringify(list)).toHaveLength(600_000);
+    const s = storage();
+    await s.setKey("orders", list);
+    expect(await keys()).toEqual(["orders"]);
+    expect(await data.get("orders")).toBe(JSON.stringify(list));
+    expect(await s.getKey("orders")).toEqual(list);
+  });
+
+  it("splits a list of 600,001 characters", async () => {
+    const list = listOfLength(MAX_PAYLOAD_SIZE + 1);
+    const s = storage();
+    await s.setKey("orders", list);
+    expect(await keys()).toEqual(["orders:__chunk__0", "orders:__chunk__1", "orders:__meta"]);
+    expect(await data.get("orders:__meta")).toBe('{"version":"chunked","kind":"array","chunks":2}');
+    expect(await s.getKey("orders")).toEqual(list);
+  });
+
+  it("keeps two records of 299,998 characters in one chunk and gives a larger record a chunk of its own", async () => {
+    const pair = [recordOfLength(299_998, "a"), recordOfLength(299_998, "b")];
+    const list = [...pair, recordOfLength(700_000, "big"), { id: "c" }];
+    const s = storage();
+    await s.setKey("products", list);
+    expect(await data.get(buildMetaKey("products"))).toBe('{"version":"chunked","kind":"array","chunks":3}');
+    expect(await data.get(buildChunkKey("products", 0))).toBe(JSON.stringify(pair));
+    expect(await data.get(buildChunkKey("products", 1))).toBe(JSON.stringify([list[2]]));
+    expect(await data.get(buildChunkKey("products", 2))).toBe('[{"id":"c"}]');
+    expect(await s.getProducts()).toEqual(list);
+  });
+
+  it("growing and shrinking leave no stray meta or chunk keys", async () => {
+    const s = storage();
+    const rec = (i: number) => recordOfLength(250_000, `r${i}`);
+    const sizes: [number, string[]][] = [
+      [5, ["orders:__chunk__0", "orders:__chunk__1", "orders:__chunk__2", "orders:__meta"]],
+      [
+        7,
+        ["orders:__chunk__0", "orders:__chunk__1", "orders:__chunk__2", "orders:__chunk__3", "orders:__meta"],
+      ],
+      [3, ["orders:__chunk__0", "orders:__chunk__1", "orders:__meta"]],
+      [1, ["orders"]],
+      [4, ["orders:__chunk__0", "orders:__chunk__1", "orders:__meta"]],
+      [0, ["orders"]],
+    ];
+    for (const [n, expected] of sizes) {
+      const list = Array.from({ length: n }, (_, i) => rec(i));
+      await s.setKey("orders", list);
+      expect(await keys()).toEqual(expected);
+      expect(await s.getKey("orders")).toEqual(list);
+    }
+    expect(await data.get("orders")).toBe("[]");
+  });
+
+  it("stores non-ASCII lists and texts so every request stays below the body limit", async () => {
+    const s = storage();
+    // Short enough in text units for one key, but twice as many bytes.
+    const list = [{ id: "n1", name: "é".repeat(550_000) }];
+    await s.setKey("products", list);
+    expect(await s.getKey("products")).toEqual(list);
+    const text = `${"日本".repeat(150_000)}${"😀".repeat(150_001)}`;
+    await s.setChunkedString("note", text);
+    const meta = JSON.parse((await data.get("note:__meta")) ?? "null");
+    expect(meta).toMatchObject({ version: "chunked", kind: "string" });
+    let joined = "";
+    for (let i = 0; i < meta.chunks; i++) {
+      const chunk = (await data.get(buildChunkKey("note", i))) ?? "";
+      expect(chunk.length).toBeLessThanOrEqual(MAX_PAYLOAD_SIZE);
+      expect(Buffer.byteLength(chunk)).toBeLessThan(1024 * 1024);
+      joined += chunk;
+    }
+    expect(joined).toBe(text);
+  });
+
+  it("round-trips a text split into digit-only chunks exactly", async () => {
+    const s = storage();
+    const text = "0123456789".repeat(120_001);
+    await s.setChunkedString("digits", text);
+    expect(await data.get("digits:__chunk__1")).toMatch(/^\d+$/);
+    const meta = await s.getChunkMeta("digits");
+    expect(meta).toEqual({ version: "chunked", kind: "string", chunks: 3 });
+    expect(await s.readChunkedString("digits", meta!)).toBe(text);
+  });
+
+  it("a missing chunk makes the read reject and leaves the keys alone", async () => {
+    const s = storage();
+    await s.setKey("orders", listOfLength(MAX_PAYLOAD_SIZE + 1));
+    await data.del("orders:__chunk__1");
+    await expect(s.getOrders()).rejects.toThrow(/hilang/);
+    expect(await keys()).toEqual(["orders:__chunk__0", "orders:__meta"]);
+  });
+});
+
+describe("RedisStorage repairs keys of the wrong kind", () => {
+  it.each([
+    ["a hash", () => data.hSet("orders", { a: "1" }), "hash"],
+    ["the JSON text of an object", () => data.set("orders", '{"a":1}'), "string"],
+    ["text that is not JSON", () => data.set("orders", "hello"), "string"],
+  ])(
+    "%s at orders reads as an empty list, is moved aside, and the next write works",
+    async (_n, put, type) => {
+      await put();
+      const s = storage();
+      expect(await s.getOrders()).toEqual([]);
+      const copy = `orders.corrupt-${Date.parse(T0)}`;
+      expect(await keys()).toEqual([copy]);
+      expect(await data.type(copy)).toBe(type);
+      const order = await s.createOrder({
+        items: [],
+        subtotal: 0,
+        tax: 0,
+        total: 0,
+        status: "completed",
+        branchId: "b1",
+      });
+      expect(await s.getOrders()).toEqual([order]);
+    },
+  );
+
+  it("a split text that does not parse reads as an empty list; its chunks are kept aside", async () => {
+    await data.set("orders:__meta", '{"version":"chunked","kind":"string","chunks":2}');
+    await data.set("orders:__chunk__0", '[{"id":');
+    await data.set("orders:__chunk__1", "oops");
+    expect(await storage().getOrders()).toEqual([]);
+    const copy = `orders.corrupt-${Date.parse(T0)}`;
+    expect(await keys()).toEqual([`${copy}:__chunk__0`, `${copy}:__chunk__1`, `${copy}:__meta`]);
+  });
+
+  it("a hash at the meta key does not stop a write", async () => {
+    await data.hSet("orders:__meta", { chunks: "9" });
+    const s = storage();
+    await s.setKey("orders", [{ id: "o1" }]);
+    expect(await s.getKey("orders")).toEqual([{ id: "o1" }]);
+    expect(await data.type("orders:__meta")).toBe("none");
+  });
+});
+
+describe("RedisStorage opening", () => {
+  it("an empty service after initialize holds one user, the default administrator; categories stay absent", async () => {
+    const s = storage();
+    await s.initialize();
+    const users = JSON.parse((await data.get("users")) ?? "null");
+    expect(users).toEqual([
+      {
+        username: "admin",
+        email: "admin@toko.id",
+        role: "admin",
+        isActive: true,
+        id: expect.stringMatching(/^user-\d+$/),
+        createdAt: T0,
+      },
+    ]);
+    expect(await keys()).toEqual(["users"]);
+  });
+
+  it("reads work before initialize and write nothing", async () => {
+    await data.set(
+      "users",
+      JSON.stringify([{ id: "user-7", username: "kasir", role: "cashier", isActive: true }]),
+    );
+    const s = storage();
+    expect(await s.getUser("user-7")).toMatchObject({ username: "kasir" });
+    expect(await keys()).toEqual(["users"]);
+  });
+
+  it("a wrong token is refused with 401 and the message names no token", async () => {
+    const wrong = "wrong-token-Pz93";
+    const s = new RedisStorage(inject("gatewayUrl"), wrong, { sleep: async () => {} });
+    const err = (await s.initialize().catch((e: Error) => e)) as Error;
+    expect(err.message).toBe(
+      "Gagal terhubung ke Redis setelah 3 percobaan: Upstash API error (401): Unauthorized",
+    );
+    const everything = `${err.message}\n${lines.join("\n")}`;
+    expect(everything).not.toContain(wrong);
+    expect(everything).not.toContain(inject("dataToken"));
+  });
+});
+
+describe("RedisStorage settings", () => {
+  it("answers the hosted-Redis defaults when nothing is stored", async () => {
+    expect(await storage().getSettings()).toEqual({
+      storageType: "redis",
+      taxRate: 0.1,
+      taxDisplayMode: "include_hide",
+      currency: "IDR",
+      companyName: "Quillora",
+      storeName: "Toko Saya",
+      storeAddress: "",
+      storePhone: "",
+      voidPin: "",
+    });
+  });
+
+  it("fills only missing or null fields: 0, false and empty text stay", async () => {
+    await data.set(
+      "settings",
+      JSON.stringify({ taxRate: 0, companyName: "", storeName: null, printerEnabled: false }),
+    );
+    const got = await storage().getSettings();
+    expect(got).toMatchObject({
+      taxRate: 0,
+      companyName: "",
+      storeName: "Toko Saya",
+      currency: "IDR",
+      printerEnabled: false,
+    });
+  });
+
+  it("never stores the logo, answers it back, and removes the legacy logo key with its chunks", async () => {
+    await data.set(LEGACY_RECEIPT_LOGO_KEY, "data:image/png;base64,AAAA");
+    await data.set(`${LEGACY_RECEIPT_LOGO_KEY}:__meta`, '{"version":"chunked","kind":"string","chunks":2}');
+    await data.set(`${LEGACY_RECEIPT_LOGO_KEY}:__chunk__0`, "data:image/png;");
+    await data.set(`${LEGACY_RECEIPT_LOGO_KEY}:__chunk__1`, "base64,AAAA");
+    await data.set(
+      "settings",
+      JSON.stringify({ companyName: "Kopi Senja", receiptLogo: "data:image/png;base64,OLD" }),
+    );
+    const s = storage();
+    expect(await s.getSettings()).not.toHaveProperty("receiptLogo");
+    const logo = `data:image/png;base64,${"Q".repeat(700_000)}`;
+    const answered = await s.updateSettings({
+      printerType: "inkjet",
+      printerEnabled: true,
+      receiptLogo: logo,
+    });
+    expect(answered).toMatchObject({
+      companyName: "Kopi Senja",
+      printerType: "inkjet",
+      printerEnabled: true,
+      receiptLogo: logo,
+    });
+    expect(await keys()).toEqual(["settings"]);
+    const stored = JSON.parse((await data.get("settings")) ?? "null");
+    expect(stored).not.toHaveProperty("receiptLogo");
+    expect(stored).toMatchObject({ printerType: "inkjet", printerEnabled: true, storageType: "redis" });
+    expect(await s.getSettings()).toMatchObject({ printerType: "inkjet", printerEnabled: true });
+  });
+
+  it("an unreadable settings value counts as nothing stored", async () => {
+    await data.set("settings", "{not json");
+    expect(await storage().getSettings()).toMatchObject({ companyName: "Quillora", storageType: "redis" });
+  });
+});
+
+describe("RedisStorage snapshot export", () => {
+  it("reads the seven lists and stamps the export after the reads", async () => {
+    const clock = fixedClock(T0);
+    const s = storage(clock);
+    await s.createTable({ number: "1", status: "available", branchId: "b1" });
+    clock.set("2025-01-15T09:00:00.000Z");
+    const snap = await s.exportSnapshot();
+    expect(snap.generatedAt).toBe("2025-01-15T09:00:00.000Z");
+    expect(snap.tables).toHaveLength(1);
+    expect(snap.orders).toEqual([]);
+  });
+});
