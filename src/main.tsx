@@ -1,13 +1,18 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { StartPage } from "./frame/StartPage";
+import { AppRoot } from "./frame/AppRoot";
+import { preparePermissions } from "./frame/platform/permissions";
+import { ensureRuntimeGlobals } from "./frame/platform/runtimeGlobals";
 import "./frame/global.css";
+
+ensureRuntimeGlobals();
+preparePermissions();
 
 const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <StartPage />
+      <AppRoot />
     </StrictMode>,
   );
 }
