@@ -1,0 +1,419 @@
+import { type CapturePng, capturePng } from "../frame/platform/capture";
+import { browserClipboard, type ClipboardHost } from "../frame/platform/clipboard";
+import { createFileSaver, type FileSaver, type SavedFile } from "../frame/platform/fileSave";
+import { isAndroid, isNativePlatform } from "../frame/platform/platform";
+import {
+  browserPrintWindow,
+  buildPrintDocument,
+  type PrintWindowHost,
+  serializeForPrint,
+} from "../frame/platform/printWindow";
+import {
+  browserShareHost,
+  isShareCancel,
+  mailtoLink,
+  type ShareHost,
+  telegramShareLink,
+  whatsappShareLink,
+} from "../frame/platform/share";
+import { ThermalPrinter, type ThermalPrinterPlugin } from "../frame/platform/thermalPrinter";
+import type { Notify } from "../frame/notifications";
+import { type Clock, systemClock } from "../lib/clock";
+import type { Order, Settings } from "../storage/types";
+import { buildReceiptPdf } from "./receiptPdf";
+import {
+  buildPos80Text,
+  buildReceiptText,
+  buildShareText,
+  buildThermalMarkup,
+  pdfFileName,
+  pos80Bytes,
+  pos80FileName,
+  type ReceiptDating,
+  receiptHtmlFileName,
+  receiptImageFileName,
+  receiptTextFileName,
+  receiptTextTimedFileName,
+} from "./receipts";
+import "./receiptPrint.css";
+
+// Every way a receipt leaves the app: the Bluetooth printer, the print window,
+// sharing, and saving as text, page, image or PDF. The host facilities come in one
+// platform object, so each road can be driven with fakes.
+
+export const RECEIPT_ELEMENT_ID = "receipt-content";
+
+export interface DiagnosticSink {
+  log(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface ReceiptOutputPlatform {
+  isNative(): boolean;
+  isAndroid(): boolean;
+  printer(): ThermalPrinterPlugin;
+  printWindow: PrintWindowHost;
+  share: ShareHost;
+  files: FileSaver;
+  clipboard: ClipboardHost;
+  capturePng: CapturePng;
+  /** The drawn receipt page, when one is on screen. */
+  findReceiptElement(): HTMLElement | null;
+  clock: Clock;
+  console: DiagnosticSink;
+}
+
+export function findReceiptElement(doc: Document | undefined = globalThis.document): HTMLElement | null {
+  return doc?.getElementById(RECEIPT_ELEMENT_ID) ?? null;
+}
+
+let platformInUse: ReceiptOutputPlatform | null = null;
+
+/** The host facilities of the running app, made on first use. */
+export function receiptOutputPlatform(): ReceiptOutputPlatform {
+  platformInUse ??= {
+    isNative: isNativePlatform,
+    isAndroid,
+    printer: () => ThermalPrinter,
+    printWindow: browserPrintWindow(),
+    share: browserShareHost(),
+    files: createFileSaver(),
+    clipboard: browserClipboard(),
+    capturePng,
+    findReceiptElement: () => findReceiptElement(),
+    clock: systemClock,
+    console,
+  };
+  return platformInUse;
+}
+
+function messageOf(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (err && typeof err === "object" && typeof (err as { message?: unknown }).message === "string") {
+    return (err as { message: string }).message;
+  }
+  return "";
+}
+
+function receiptTitle(order: Order): string {
+  return `Struk ${order.id}`;
+}
+
+/** Prints the thermal markup on the Bluetooth printer; Android only. */
+export async function printReceiptBluetooth(
+  order: Order,
+  settings: Settings,
+  notify: Notify,
+  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+): Promise<void> {
+  try {
+    if (!platform.isNative() || !platform.isAndroid()) {
+      throw new Error("Thermal printer hanya tersedia di Android");
+    }
+    const printer = platform.printer();
+    const permission = await printer.checkPermissions();
+    if (!permission?.granted) {
+      notify({ type: "info", title: "Meminta Izin", message: "Meminta izin Bluetooth..." });
+      const asked = await printer.requestPermissions();
+      if (!asked?.granted) throw new Error("Izin Bluetooth ditolak");
+    }
+    notify({ type: "info", title: "Mencetak", message: "Mengirim ke printer..." });
+    const formattedText = buildThermalMarkup(order, settings, platform.clock.now());
+    const result = await printer.printReceipt({ formattedText });
+    // A service that answers instead of rejecting still has not printed.
+    if (result && result.success === false) {
+      const said = typeof result.message === "string" ? result.message : "";
+      throw new Error(said || "Gagal mencetak via Bluetooth");
+    }
+    notify({ type: "success", title: "Berhasil", message: "Struk berhasil dicetak" });
+  } catch (err) {
+    platform.console.error("Bluetooth print error:", err);
+    notify({
+      type: "error",
+      title: "Gagal Mencetak",
+      message: messageOf(err) || "Gagal mencetak via Bluetooth",
+    });
+    throw err;
+  }
+}
+
+/** The receipt page as a whole HTML document, as the print window and the saved page hold it. */
+export function receiptPageDocument(order: Order, element: Element): string {
+  return buildPrintDocument({ title: receiptTitle(order), bodyMarkup: serializeForPrint(element) });
+}
+
+/** Opens the receipt page in a print window; a blocked pop-up prints the current page. */
+export function printReceiptPreview(
+  order: Order,
+  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+): void {
+  const element = platform.findReceiptElement();
+  if (!element) {
+    platform.console.error("Receipt element not found");
+    return;
+  }
+  if (!platform.printWindow.openPrintWindow(receiptPageDocument(order, element))) {
+    // The page print style reduces the page to the receipt.
+    platform.printWindow.printCurrentPage();
+  }
+}
+
+/** The cashier screen's print button: Bluetooth first, the print window when that fails. */
+export async function handlePrintPosReceipt(
+  order: Order | null | undefined,
+  settings: Settings,
+  notify: Notify,
+  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+): Promise<void> {
+  if (!order) return;
+  try {
+    await printReceiptBluetooth(order, settings, notify, platform);
+  } catch (err) {
+    platform.console.warn("Bluetooth print failed, falling back to HTML print:", err);
+    printReceiptPreview(order, platform);
+  }
+}
+
+/** The share text to the phone's share sheet, else the browser's share interface. */
+export async function shareReceiptText(
+  order: Order,
+  settings: Settings,
+  notify: Notify,
+  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+): Promise<void> {
+  const title = receiptTitle(order);
+  try {
+    const text = buildShareText(order, settings, platform.clock.now());
+    if (platform.isNative()) {
+      let shared = false;
+      try {
+        await platform.share.nativeShare({ title, text, dialogTitle: "Bagikan Struk" });
+        shared = true;
+      } catch (err) {
+        platform.console.warn("Native share not available, falling back to web share:", err);
+      }
+      if (shared) {
+        notify({ type: "success", title: "Berhasil", message: "Struk berhasil dibagikan" });
+        return;
+      }
+    }
+    if (!platform.share.hasWebShare()) throw new Error("Share API tidak tersedia");
+    await platform.share.webShare({ title, text });
+    notify({ type: "success", title: "Berhasil", message: "Struk berhasil dibagikan" });
+  } catch (err) {
+    if (isShareCancel(err)) return;
+    platform.console.error("Share error:", err);
+    notify({ type: "error", title: "Gagal Membagikan", message: messageOf(err) || "Gagal membagikan struk" });
+    throw err;
+  }
+}
+
+async function savePageFile(order: Order, html: string, platform: ReceiptOutputPlatform): Promise<void> {
+  try {
+    await platform.files.downloadBlob(new Blob([html], { type: "text/html" }), receiptHtmlFileName(order.id));
+  } catch (err) {
+    platform.console.error("Save failed:", err);
+  }
+}
+
+function visibleText(element: HTMLElement): string {
+  // The text as drawn (line breaks between blocks); textContent where layout is missing.
+  // biome-ignore lint/performance/useDomNodeTextContent: the visible text is what is shared
+  return element.innerText || element.textContent || "";
+}
+
+/** "Simpan/Share sesuai Preview": shares the page as an HTML file (or its text), else saves it. */
+export async function handleShareReceiptPreview(
+  order: Order | null | undefined,
+  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+): Promise<void> {
+  if (!order) return;
+  const element = platform.findReceiptElement();
+  if (!element) return;
+  const html = receiptPageDocument(order, element);
+  if (!platform.share.hasWebShare()) {
+    await savePageFile(order, html, platform);
+    return;
+  }
+  try {
+    const file = new File([html], receiptHtmlFileName(order.id), { type: "text/html" });
+    const fileShare: ShareData = { files: [file], title: "Struk Pembayaran", text: "Struk sesuai preview" };
+    if (platform.share.canShareFiles(fileShare)) {
+      await platform.share.webShare(fileShare);
+    } else {
+      await platform.share.webShare({ title: "Struk Pembayaran", text: visibleText(element) });
+    }
+  } catch (err) {
+    if (isShareCancel(err)) return;
+    platform.console.error("Share failed:", err);
+    await savePageFile(order, html, platform);
+  }
+}
+
+/** Captures the receipt page as a PNG: Documents on the phone, a download elsewhere. */
+export async function saveReceiptImage(
+  order: Order,
+  _settings: Settings,
+  notify: Notify,
+  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+): Promise<void> {
+  notify({ type: "info", title: "Membuat PDF", message: "Mohon tunggu..." });
+  try {
+    const element = platform.findReceiptElement();
+    if (!element) throw new Error("Receipt element not found");
+    const png = await platform.capturePng(element, { pixelRatio: 2, backgroundColor: "#ffffff" });
+    if (!platform.isNative()) {
+      await platform.files.downloadBlob(png, receiptImageFileName(order.id, platform.clock.now()));
+      notify({ type: "success", title: "Berhasil", message: "Struk berhasil disimpan sebagai gambar" });
+      return;
+    }
+    const fileName = receiptImageFileName(order.id, platform.clock.now());
+    let saved: SavedFile | null = null;
+    try {
+      saved = await platform.files.saveToDocuments(png, fileName);
+    } catch (err) {
+      platform.console.warn("Filesystem error, falling back to download:", err);
+    }
+    if (saved) {
+      notify({ type: "success", title: "Berhasil", message: `Struk disimpan di Documents/${fileName}` });
+      platform.console.log("File saved to:", saved.uri ?? fileName);
+      return;
+    }
+    platform.files.browserDownload(png, receiptImageFileName(order.id, platform.clock.now()));
+    notify({ type: "success", title: "Berhasil", message: "Struk berhasil disimpan" });
+  } catch (err) {
+    platform.console.error("Save PDF error:", err);
+    notify({ type: "error", title: "Gagal Menyimpan", message: messageOf(err) || "Gagal menyimpan struk" });
+    throw err;
+  }
+}
+
+function textBlob(text: string): Blob {
+  return new Blob([text], { type: "text/plain" });
+}
+
+/**
+ * "Simpan": the receipt text as "struk-<id>-<YYYY-MM-DD>.txt". The cashier screen dates
+ * it now, the orders screen with the order's creation. No notice; a failed save is logged.
+ */
+export async function handleSaveReceiptText(
+  order: Order | null | undefined,
+  settings: Settings,
+  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+  dating: ReceiptDating = "now",
+): Promise<void> {
+  if (!order) return;
+  const now = platform.clock.now();
+  try {
+    await platform.files.downloadBlob(
+      textBlob(buildReceiptText(order, settings, now, dating)),
+      receiptTextFileName(order.id, now),
+    );
+  } catch (err) {
+    platform.console.error("Save failed:", err);
+  }
+}
+
+/** "Simpan & Buka dengan Aplikasi Lain": the receipt text as "struk-<id>-<ms>.txt". */
+export function saveReceiptTextTimed(
+  order: Order,
+  settings: Settings,
+  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+): Promise<SavedFile> {
+  const now = platform.clock.now();
+  return platform.files.downloadBlob(
+    textBlob(buildReceiptText(order, settings, now)),
+    receiptTextTimedFileName(order.id, now),
+  );
+}
+
+/** The POS80 text (ESC/POS commands as single bytes) as "struk-pos80-<id>.txt". */
+export function saveReceiptPos80(
+  order: Order,
+  settings: Settings,
+  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+  dating: ReceiptDating = "now",
+): Promise<SavedFile> {
+  const bytes = pos80Bytes(buildPos80Text(order, settings, platform.clock.now(), dating));
+  const copy = new Uint8Array(bytes);
+  return platform.files.downloadBlob(new Blob([copy], { type: "text/plain" }), pos80FileName(order.id));
+}
+
+/** The ".pdf" receipt: a real PDF of the 60-column receipt, as "struk-<id>.pdf". */
+export async function saveReceiptPdf(
+  order: Order,
+  settings: Settings,
+  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+): Promise<SavedFile> {
+  const pdf = await buildReceiptPdf(order, settings, platform.clock.now());
+  return platform.files.downloadBlob(pdf, pdfFileName(order.id));
+}
+
+/** "Salin ke Clipboard": the receipt text to the clipboard. */
+export async function copyReceiptText(
+  order: Order,
+  settings: Settings,
+  notify: Notify,
+  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+): Promise<void> {
+  try {
+    await platform.clipboard.copyText(buildReceiptText(order, settings, platform.clock.now()));
+    notify({ type: "success", title: "Struk Tersalin", message: "Konten struk sudah masuk clipboard." });
+  } catch (err) {
+    platform.console.error("Copy failed:", err);
+    notify({
+      type: "error",
+      title: "Copy Struk Gagal",
+      message: "Tidak bisa menyalin ke clipboard. Coba lagi.",
+    });
+    throw err;
+  }
+}
+
+export type ReceiptLinkKind = "email" | "whatsapp" | "telegram";
+
+/** The share links of the share dialog, each holding the receipt text. */
+export function receiptShareLink(
+  kind: ReceiptLinkKind,
+  order: Order,
+  settings: Settings,
+  now: number,
+): string {
+  const text = buildReceiptText(order, settings, now);
+  if (kind === "email") return mailtoLink(`Struk Pembayaran ${order.id}`, text);
+  const message = `Struk Pembayaran\n\n${text}`;
+  return kind === "whatsapp" ? whatsappShareLink(message) : telegramShareLink(message);
+}
+
+/** Opens a share link of the share dialog in a new window. */
+export function openReceiptShareLink(
+  kind: ReceiptLinkKind,
+  order: Order,
+  settings: Settings,
+  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+): void {
+  platform.share.openLink(receiptShareLink(kind, order, settings, platform.clock.now()));
+}
+
+/**
+ * "Share via System": the receipt text through the browser's share interface. A cancel
+ * ends quietly (false); another failure is logged and rejects.
+ */
+export async function shareReceiptSystem(
+  order: Order,
+  settings: Settings,
+  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+): Promise<boolean> {
+  try {
+    await platform.share.webShare({
+      title: "Struk Pembayaran",
+      text: buildReceiptText(order, settings, platform.clock.now()),
+    });
+    return true;
+  } catch (err) {
+    if (isShareCancel(err)) return false;
+    platform.console.error("Share failed:", err);
+    throw err;
+  }
+}
