@@ -14,7 +14,9 @@ export function findChromium(): string {
       // try the next name
     }
   }
-  throw new Error("chromium not found: install Debian's chromium (scripts/install-test-deps.sh) or set CHROMIUM_PATH");
+  throw new Error(
+    "chromium not found: install Debian's chromium (scripts/install-test-deps.sh) or set CHROMIUM_PATH",
+  );
 }
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {

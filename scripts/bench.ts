@@ -11,6 +11,7 @@ import { chunkArray } from "../src/storage/chunked";
 import { RedisRestClient } from "../src/storage/redisRest";
 import { RedisStorage } from "../src/storage/redisStorage";
 import type { ActivityLog, Order } from "../src/storage/types";
+import { checkoutFixture, checkoutOnce, localCheckoutFloor, redisCheckoutFloor } from "./benchCheckout";
 
 const RUNS = 20;
 
@@ -201,8 +202,73 @@ async function redisSection(): Promise<void> {
   }
 }
 
-// Later sections (checkout) are added here.
-const sections: Array<() => Promise<void>> = [localStorageSection, redisSection];
+/** Checkout of a three-line cart, commit to receipt preview, on both back ends. */
+async function checkoutSection(): Promise<void> {
+  const f = checkoutFixture();
+  const kv = new MemoryKeyValue();
+  const prefix = "bench-co-";
+  const local = new LocalStorage(new LocalKeyStore(prefix, "bench", { keyValue: kv, useFilesystem: false }));
+  const texts = {
+    products: JSON.stringify(f.products),
+    orders: JSON.stringify(f.orders),
+    activityLogs: JSON.stringify(f.logs),
+  };
+  const resetLocal = () => {
+    for (const [name, text] of Object.entries(texts)) kv.setItem(`${prefix}${name}`, text);
+    kv.setItem(`${prefix}stockMovements`, "[]");
+  };
+  const quiet = console.log;
+  console.log = () => {};
+  let localMs: number;
+  try {
+    localMs = await timeRuns(() => checkoutOnce(local, f.products), resetLocal);
+  } finally {
+    console.log = quiet;
+  }
+  const localFloor = await timeRuns(localCheckoutFloor(f));
+
+  const redis = await startRedisServer();
+  const token = randomBytes(16).toString("hex");
+  const gateway = await startGateway({ redisPort: redis.port, tokens: [{ token, db: 0 }] });
+  let redisMs: number;
+  let redisFloor: number;
+  try {
+    const storage = new RedisStorage(gateway.url, token);
+    const client = new RedisRestClient(gateway.url, token);
+    const resetRedis = async () => {
+      await storage.setKey("products", f.products);
+      await storage.setKey("orders", f.orders);
+      await storage.setKey("activityLogs", f.logs);
+      await storage.setKey("stockMovements", []);
+    };
+    console.log = () => {};
+    try {
+      redisMs = await timeRuns(() => checkoutOnce(storage, f.products), resetRedis);
+    } finally {
+      console.log = quiet;
+    }
+    redisFloor = await timeRuns(redisCheckoutFloor(f, client));
+  } finally {
+    await gateway.close();
+    await redis.stop();
+  }
+  printSection("Checkout, three-line cart (1,000 products, 2,000 orders, 5,000 log entries)", [
+    {
+      label: "local storage (budget 150 ms)",
+      medianMs: localMs,
+      floorMs: localFloor,
+      floorLabel: "bare list parse+stringify",
+    },
+    {
+      label: "hosted Redis via gateway (budget 3x floor)",
+      medianMs: redisMs,
+      floorMs: redisFloor,
+      floorLabel: "bare GET+SET of the lists",
+    },
+  ]);
+}
+
+const sections: Array<() => Promise<void>> = [localStorageSection, redisSection, checkoutSection];
 
 async function main(): Promise<void> {
   console.log(`Quillora bench (median of ${RUNS} runs, Node ${process.version})`);

@@ -10,7 +10,9 @@ export function isoAt(clock: Clock): string {
 }
 
 /** A clock tests can move by hand. */
-export function fixedClock(start: number | string): Clock & { set(t: number | string): void; advance(ms: number): void } {
+export function fixedClock(
+  start: number | string,
+): Clock & { set(t: number | string): void; advance(ms: number): void } {
   let t = typeof start === "string" ? Date.parse(start) : start;
   return {
     now: () => t,

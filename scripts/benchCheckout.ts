@@ -1,0 +1,152 @@
+// Checkout of a three-line cart on full lists, beside the floor that whole-list
+// storage sets for the same sale. Used by scripts/bench.ts.
+import { performance } from "node:perf_hooks";
+import type { RedisRestClient } from "../src/storage/redisRest";
+import { buildOrderFromCart, runCheckout } from "../src/pos/checkout";
+import { computeCartTotals } from "../src/pos/cartTotals";
+import type { ActivityLog, Order, Product, StockMovement, StorageBackend } from "../src/storage/types";
+import { chunkArray } from "../src/storage/chunked";
+
+export interface CheckoutFixture {
+  products: Product[];
+  orders: Order[];
+  logs: ActivityLog[];
+  movements: StockMovement[];
+}
+
+export function checkoutFixture(): CheckoutFixture {
+  const base = 1_700_000_000_000;
+  const products: Product[] = Array.from({ length: 1_000 }, (_, i) => ({
+    id: `prod-${base + i}`,
+    name: `Produk ${i}`,
+    price: 10_000 + i,
+    stock: 1_000,
+    category: "cat-1",
+    barcode: `899${String(i).padStart(10, "0")}`,
+    branchId: "branch-1",
+    createdAt: new Date(base).toISOString(),
+    updatedAt: new Date(base).toISOString(),
+  }));
+  const orders: Order[] = Array.from({ length: 2_000 }, (_, i) => ({
+    id: `order-${base + i}`,
+    items: [
+      {
+        productId: products[i % 1000].id,
+        productName: products[i % 1000].name,
+        quantity: 1,
+        price: 10_000,
+        subtotal: 10_000,
+      },
+    ],
+    subtotal: 10_000,
+    tax: 1_000,
+    discount: 0,
+    total: 11_000,
+    status: "completed",
+    paymentMethod: "cash",
+    payments: [{ method: "cash", amount: 11_000 }],
+    userId: "admin-1",
+    userName: "admin",
+    branchId: "branch-1",
+    createdAt: new Date(base + i * 60_000).toISOString(),
+  }));
+  const logs: ActivityLog[] = Array.from({ length: 5_000 }, (_, i) => ({
+    id: `log-${base + i}-x${i}`,
+    category: "order",
+    action: "create",
+    description: "Order baru - Tanpa meja",
+    userId: "admin-1",
+    userName: "admin",
+    branchId: "branch-1",
+    details: { orderId: `order-${base + i}`, orderTotal: 11_000 },
+    createdAt: new Date(base + i * 60_000).toISOString(),
+  }));
+  return { products, orders, logs, movements: [] };
+}
+
+/** One sale: order, its log, three movements with their logs, then the reloads. */
+export async function checkoutOnce(storage: StorageBackend, products: Product[]): Promise<void> {
+  const cart = products
+    .slice(0, 3)
+    .map((p) => ({ productId: p.id, productName: p.name, quantity: 2, price: p.price }));
+  const totals = computeCartTotals(cart, { taxRate: 0.1, taxDisplayMode: "include_hide" });
+  const user = { id: "admin-1", username: "admin" };
+  const draft = buildOrderFromCart({
+    cart,
+    totals,
+    discount: 0,
+    user,
+    method: "cash",
+    reference: "",
+    customerName: "",
+    customerPhone: "",
+    notes: "",
+    splits: [],
+    selectedTableId: "",
+    tables: [],
+  });
+  const result = await runCheckout(
+    {
+      storage,
+      createOrder: async (order) => {
+        const stored = await storage.createOrder({ ...order, branchId: "branch-1" });
+        await storage.getOrders("branch-1");
+        return stored;
+      },
+      reloadProducts: async () => {
+        await storage.getProducts("branch-1");
+      },
+      products,
+      user,
+      branchId: "branch-1",
+      selectedTableId: "",
+    },
+    draft,
+  );
+  if (!result.ok) throw new Error("checkout failed in the bench");
+}
+
+/** The list round trips one sale needs: each list read and written whole, in order. */
+export function checkoutListTrips(f: CheckoutFixture): Array<{ list: unknown[]; write: boolean }> {
+  const trips: Array<{ list: unknown[]; write: boolean }> = [];
+  trips.push({ list: f.orders, write: true }, { list: f.orders, write: false });
+  trips.push({ list: f.logs, write: true });
+  for (let i = 0; i < 3; i++) {
+    trips.push(
+      { list: f.movements, write: true },
+      { list: f.products, write: true },
+      { list: f.logs, write: true },
+    );
+  }
+  trips.push({ list: f.products, write: false });
+  return trips;
+}
+
+/** Floor on local storage: parse (and for writes stringify) each list the sale touches. */
+export function localCheckoutFloor(f: CheckoutFixture): () => void {
+  const texts = checkoutListTrips(f).map((t) => ({ text: JSON.stringify(t.list), write: t.write }));
+  return () => {
+    for (const t of texts) {
+      const value = JSON.parse(t.text);
+      if (t.write) JSON.stringify(value);
+    }
+  };
+}
+
+/** Floor on the hosted Redis: bare GET (and SET for writes) of the same bytes, chunk by chunk. */
+export function redisCheckoutFloor(f: CheckoutFixture, client: RedisRestClient): () => Promise<void> {
+  const trips = checkoutListTrips(f).map((t) => ({
+    parts: t.list.length ? chunkArray(t.list).map((run) => JSON.stringify(run)) : ["[]"],
+    write: t.write,
+  }));
+  return async () => {
+    for (const t of trips) {
+      for (let i = 0; i < t.parts.length; i++) await client.getRaw(`bare:${i}`);
+      if (t.write) for (let i = 0; i < t.parts.length; i++) await client.set(`bare:${i}`, t.parts[i]);
+    }
+  };
+}
+
+export function now(): number {
+  return performance.now();
+}

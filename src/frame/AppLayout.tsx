@@ -1,0 +1,279 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { Link, useLocation, useNavigate } from "react-router";
+import type { Branch } from "../storage/types";
+import { CURRENT_USER_KEY } from "../store/sessionKeys";
+import { useAppServices, useAppState, useAppStoreApi } from "./appContext";
+import { useBackButton } from "./backButton";
+import { Icon } from "./icons";
+import { isMenuItemVisible, MENU_ITEMS } from "./menu";
+import "./frame.css";
+
+export const NARROW_WIDTH = 768;
+
+function isNarrowWidth(width: number): boolean {
+  return width < NARROW_WIDTH;
+}
+
+function capitalize(text: string): string {
+  return text ? text.charAt(0).toUpperCase() + text.slice(1) : text;
+}
+
+/** Signs out: the saved user goes, the saved branch stays for the next sign-in. */
+export function useLogout(): () => void {
+  const store = useAppStoreApi();
+  const { keyValue } = useAppServices();
+  const navigate = useNavigate();
+  return () => {
+    try {
+      keyValue?.removeItem(CURRENT_USER_KEY);
+    } catch {
+      // storage refused: setCurrentUser below still clears the session
+    }
+    store.getState().setCurrentUser(null);
+    navigate("/login");
+  };
+}
+
+/** The signed-in user's branches, reloaded when the user changes; a failed load keeps the last list. */
+function useUserBranches(): Branch[] {
+  const store = useAppStoreApi();
+  const userId = useAppState((s) => s.currentUser?.id);
+  const [branches, setBranches] = useState<Branch[]>([]);
+
+  useEffect(() => {
+    if (!userId) return;
+    let current = true;
+    store
+      .getState()
+      .getUserBranches(userId)
+      .then(
+        (list) => {
+          if (current && Array.isArray(list)) setBranches(list);
+        },
+        (error) => console.error("Failed to load branches:", error),
+      );
+    return () => {
+      current = false;
+    };
+  }, [store, userId]);
+
+  return branches;
+}
+
+export interface SidebarContentProps {
+  collapsed: boolean;
+  showToggle: boolean;
+  onToggle?: () => void;
+  /** Called after a menu entry is followed (the drawer closes). */
+  onNavigate?: () => void;
+}
+
+export function SidebarContent({ collapsed, showToggle, onToggle, onNavigate }: SidebarContentProps) {
+  const user = useAppState((s) => s.currentUser);
+  const { pathname } = useLocation();
+  const logout = useLogout();
+  const items = MENU_ITEMS.filter((item) => isMenuItemVisible(user, item));
+
+  return (
+    <div className={`sidebar${collapsed ? " collapsed" : ""}`}>
+      <div className="sidebar-brand">
+        <img src="/Logo.gif" alt="Quillora" width={collapsed ? 36 : 48} height={collapsed ? 36 : 48} />
+        {!collapsed && (
+          <div className="sidebar-brand-text">
+            <span className="sidebar-title">Quillora</span>
+            <span className="sidebar-subtitle">Brisolet</span>
+          </div>
+        )}
+        {showToggle && (
+          <button
+            type="button"
+            className="sidebar-toggle"
+            aria-label={collapsed ? "Buka sidebar" : "Tutup sidebar"}
+            onClick={onToggle}
+          >
+            <Icon name={collapsed ? "chevron-right" : "chevron-left"} size={16} />
+          </button>
+        )}
+      </div>
+      {!collapsed && <p className="sidebar-caption">Menu Utama</p>}
+      <nav className="sidebar-nav" aria-label="Menu Utama">
+        {items.map((item) => {
+          const active = item.path === pathname;
+          return (
+            <Link
+              key={item.path}
+              to={item.path}
+              className={`sidebar-link${active ? " active" : ""}`}
+              aria-current={active ? "page" : undefined}
+              title={collapsed ? item.label : undefined}
+              aria-label={collapsed ? item.label : undefined}
+              onClick={onNavigate}
+            >
+              <Icon name={item.icon} />
+              {!collapsed && <span>{item.label}</span>}
+            </Link>
+          );
+        })}
+      </nav>
+      <div className="sidebar-footer">
+        {!collapsed && user && (
+          <div className="sidebar-user">
+            <div className="sidebar-user-caption">Logged in as</div>
+            <div className="sidebar-user-name">{user.username}</div>
+            <div className="sidebar-user-role">{capitalize(String(user.role ?? ""))}</div>
+          </div>
+        )}
+        <button
+          type="button"
+          className="logout-button"
+          onClick={logout}
+          title={collapsed ? "Logout" : undefined}
+          aria-label={collapsed ? "Logout" : undefined}
+        >
+          <Icon name="logout" size={18} />
+          {!collapsed && <span>Logout</span>}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function BranchSwitcher({ branches }: { branches: Branch[] }) {
+  const store = useAppStoreApi();
+  const currentBranch = useAppState((s) => s.currentBranch);
+  const [open, setOpen] = useState(false);
+  const current = branches.find((b) => b.id === currentBranch);
+
+  return (
+    <div className="branch-switcher">
+      <button
+        type="button"
+        className="branch-switcher-button"
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        data-testid="branch-switcher"
+        onClick={() => setOpen((v) => !v)}
+      >
+        <Icon name="branch" size={16} />
+        <span>{current ? current.name : "Select Branch"}</span>
+        <Icon name="chevron-down" size={16} />
+      </button>
+      {open && (
+        <ul className="branch-list" role="listbox" aria-label="Cabang">
+          {branches.map((branch) => {
+            const selected = branch.id === currentBranch;
+            return (
+              <li key={branch.id}>
+                <button
+                  type="button"
+                  role="option"
+                  aria-selected={selected}
+                  className={`branch-option${selected ? " current" : ""}`}
+                  onClick={() => {
+                    store.getState().setCurrentBranch(branch.id);
+                    setOpen(false);
+                  }}
+                >
+                  <span>
+                    {branch.name}
+                    {branch.location ? (
+                      <span className="branch-option-location">{branch.location}</span>
+                    ) : null}
+                  </span>
+                  {selected && <span aria-hidden="true">✓</span>}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+function Footer() {
+  return (
+    <footer className="app-footer">
+      Powered by <strong>Veltrano</strong>
+    </footer>
+  );
+}
+
+function useNarrowWindow(): boolean {
+  const [narrow, setNarrow] = useState(() => isNarrowWidth(window.innerWidth));
+  useEffect(() => {
+    const measure = () => setNarrow(isNarrowWidth(window.innerWidth));
+    measure();
+    window.addEventListener("resize", measure);
+    return () => window.removeEventListener("resize", measure);
+  }, []);
+  return narrow;
+}
+
+/** The frame around every menu screen: side menu, branch switcher, footer, back handling. */
+export function AppLayout({ children }: { children?: ReactNode }) {
+  const { shell } = useAppServices();
+  useBackButton(shell);
+  const narrow = useNarrowWindow();
+  const [collapsed, setCollapsed] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const branches = useUserBranches();
+  const currentBranch = useAppState((s) => s.currentBranch);
+
+  // Collapsing is a wide-window choice; a narrow window starts from the full menu.
+  useEffect(() => {
+    if (narrow) setCollapsed(false);
+  }, [narrow]);
+
+  if (narrow) {
+    const branchName = branches.find((b) => b.id === currentBranch)?.name ?? currentBranch;
+    return (
+      <div className="app-frame narrow">
+        <header className="narrow-header">
+          <img src="/Logo.gif" alt="Quillora" width={28} height={28} />
+          <div className="narrow-header-text">
+            <span className="narrow-header-title">POS</span>
+            {currentBranch && branches.length > 0 && (
+              <span className="narrow-header-branch">{branchName}</span>
+            )}
+          </div>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={drawerOpen ? "Tutup menu" : "Buka menu"}
+            aria-expanded={drawerOpen}
+            onClick={() => setDrawerOpen((v) => !v)}
+          >
+            <Icon name={drawerOpen ? "close" : "menu"} />
+          </button>
+        </header>
+        {drawerOpen && (
+          <aside className="drawer">
+            <SidebarContent collapsed={false} showToggle={false} onNavigate={() => setDrawerOpen(false)} />
+          </aside>
+        )}
+        <main className="screen-area">{children}</main>
+        <Footer />
+      </div>
+    );
+  }
+
+  return (
+    <div className="app-frame">
+      <aside className={`side-column${collapsed ? " collapsed" : ""}`}>
+        <SidebarContent collapsed={collapsed} showToggle onToggle={() => setCollapsed((v) => !v)} />
+      </aside>
+      <div className="main-column">
+        <div className="top-bar">
+          {branches.length > 1 && <BranchSwitcher branches={branches} />}
+          <span className="connected-badge">
+            <Icon name="wifi" size={16} />
+            Connected
+          </span>
+        </div>
+        <main className="screen-area">{children}</main>
+        <Footer />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,189 @@
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it } from "vitest";
+import { EXIT_QUESTION } from "./backButton";
+import { MENU_ITEMS } from "./menu";
+import {
+  branch,
+  makeTestApp,
+  renderApp,
+  signedInKeys,
+  storedUser,
+  type TestAppOptions,
+} from "./testing/appTestKit";
+
+afterEach(cleanup);
+
+const ALL_TAGGED = MENU_ITEMS.filter((i) => i.role === "all").map((i) => i.label);
+
+const cashier = storedUser({ id: "u-kasir", username: "kasir", role: "cashier" });
+const owner = storedUser({ id: "u-owner", username: "pemilik", role: "owner", email: "owner@toko.id" });
+
+/** An app whose local back end holds the user, signed in as them. */
+function signedInApp(
+  user = cashier,
+  extra: TestAppOptions = {},
+  branches = [branch("b-1", { ownerId: user.id })],
+) {
+  const app = makeTestApp({ keys: signedInKeys(user, branches[0]?.id), ...extra });
+  app.local.seedList("users", [user]);
+  app.local.seedList("branches", branches);
+  return app;
+}
+
+function menuLabels(): string[] {
+  const nav = screen.getByRole("navigation", { name: "Menu Utama" });
+  return within(nav)
+    .getAllByRole("link")
+    .map((a) => a.textContent ?? "");
+}
+
+describe("start-up and the route guard", () => {
+  it("decides nothing until start-up has restored the user, then shows the screen", async () => {
+    let open!: () => void;
+    const app = signedInApp(storedUser({ id: "u-admin", username: "admin1", role: "admin" }), {
+      gate: new Promise<void>((resolve) => {
+        open = resolve;
+      }),
+    });
+    renderApp(app, "/users");
+    expect(await screen.findByText("Loading...")).toBeTruthy();
+    expect(app.paths).toEqual(["/users"]);
+
+    await act(async () => open());
+    expect(await screen.findByRole("heading", { name: "Staff" })).toBeTruthy();
+    expect(app.paths).toEqual(["/users"]);
+  });
+
+  it("decides after a failed start-up too: a signed-out visitor goes to sign-in", async () => {
+    const app = makeTestApp({ openError: new Error("disk gone") });
+    renderApp(app, "/dashboard");
+    expect(await screen.findByRole("heading", { name: "Quillora" })).toBeTruthy();
+    expect(app.path()).toBe("/login");
+  });
+
+  it.each(["/", "/tidak-ada"])("a fresh app at %s opens the sign-in screen", async (path) => {
+    const app = makeTestApp();
+    renderApp(app, path);
+    expect(await screen.findByRole("heading", { name: "Quillora" })).toBeTruthy();
+    expect(screen.getByText("Masuk ke sistem POS")).toBeTruthy();
+    expect(app.path()).toBe("/login");
+  });
+});
+
+describe("the side menu and access by role", () => {
+  it("shows a cashier only the entries tagged for everyone", async () => {
+    renderApp(signedInApp(), "/pos");
+    await screen.findByRole("heading", { name: "POS" });
+    expect(menuLabels()).toEqual(ALL_TAGGED);
+    expect(screen.getByText("Logged in as")).toBeTruthy();
+    expect(screen.getByText("Cashier")).toBeTruthy();
+  });
+
+  it("shows an owner all 18 entries and highlights the current one", async () => {
+    renderApp(signedInApp(owner), "/orders");
+    await screen.findByRole("heading", { name: "Pesanan" });
+    expect(menuLabels()).toEqual(MENU_ITEMS.map((i) => i.label));
+    expect(screen.getByRole("link", { current: "page" }).textContent).toBe("Pesanan");
+  });
+
+  it.each([
+    ["/users", "Staff"],
+    ["/database", "Database"],
+    ["/closing-report", "Closing Report"],
+  ])("a cashier who types %s never gets its screen", async (path, title) => {
+    const app = signedInApp();
+    renderApp(app, path);
+    expect(await screen.findByRole("heading", { name: "POS" })).toBeTruthy();
+    expect(screen.queryByRole("heading", { name: title })).toBeNull();
+    expect(app.path()).toBe("/pos");
+  });
+
+  it("lets a permissions list add an entry the role does not show", async () => {
+    const app = signedInApp(storedUser({ id: "u-k2", role: "cashier", permissions: ["/pos", "/users"] }));
+    renderApp(app, "/users");
+    expect(await screen.findByRole("heading", { name: "Staff" })).toBeTruthy();
+    expect(menuLabels()).toEqual([...ALL_TAGGED.slice(0, -2), "Staff", ...ALL_TAGGED.slice(-2)]);
+  });
+});
+
+describe("branch switcher and sign-out", () => {
+  it("lists two branches, marks the current one and switches", async () => {
+    const user = userEvent.setup();
+    const app = signedInApp(owner, {}, [
+      branch("b-1", { name: "Pusat", ownerId: owner.id, location: "Jl. Merdeka" }),
+      branch("b-2", { name: "Timur", ownerId: owner.id }),
+    ]);
+    renderApp(app, "/pos");
+    const switcher = await screen.findByTestId("branch-switcher");
+    expect(switcher.textContent).toContain("Pusat");
+    await user.click(switcher);
+    const options = screen.getAllByRole("option");
+    expect(options.map((o) => o.textContent)).toEqual(["PusatJl. Merdeka✓", "Timur"]);
+    await user.click(options[1]);
+    expect(app.store.getState().currentBranch).toBe("b-2");
+    expect(app.keyValue.getItem("tirvela-current-branch")).toBe("b-2");
+    expect(screen.queryByRole("option")).toBeNull();
+  });
+
+  it("shows no switcher for a single branch, and 'Select Branch' for a current branch not owned", async () => {
+    const one = signedInApp(owner);
+    renderApp(one, "/pos");
+    await screen.findByRole("heading", { name: "POS" });
+    await act(async () => {});
+    expect(screen.queryByTestId("branch-switcher")).toBeNull();
+    cleanup();
+
+    const other = signedInApp(owner, { keys: signedInKeys(owner, "b-lain") }, [
+      branch("b-1", { ownerId: owner.id }),
+      branch("b-2", { ownerId: owner.id }),
+    ]);
+    renderApp(other, "/pos");
+    expect((await screen.findByTestId("branch-switcher")).textContent).toContain("Select Branch");
+  });
+
+  it("signs out: the user key goes, the branch key stays, the sign-in screen opens", async () => {
+    const user = userEvent.setup();
+    const app = signedInApp();
+    renderApp(app, "/orders");
+    await user.click(await screen.findByRole("button", { name: "Logout" }));
+    expect(await screen.findByText("Masuk ke sistem POS")).toBeTruthy();
+    expect(app.path()).toBe("/login");
+    expect(app.store.getState().currentUser).toBeNull();
+    expect(app.keyValue.getItem("tirvela-current-user")).toBeNull();
+    expect(app.keyValue.getItem("tirvela-current-branch")).toBe("b-1");
+  });
+});
+
+describe("back button", () => {
+  it("goes from another screen to the cashier screen without asking, one handler at a time", async () => {
+    const user = userEvent.setup();
+    const app = signedInApp();
+    renderApp(app, "/pos");
+    await screen.findByRole("heading", { name: "POS" });
+    for (const label of ["Pesanan", "Meja", "Pelanggan"]) {
+      await user.click(screen.getByRole("link", { name: label }));
+    }
+    await waitFor(() => expect(app.shell.handlers.size).toBe(1));
+    act(() => app.shell.pressBack());
+    expect(await screen.findByRole("heading", { name: "POS" })).toBeTruthy();
+    expect(app.shell.questions).toEqual([]);
+  });
+
+  it.each([
+    ["browser", false, "/pos", 0],
+    ["browser", true, "/login", 0],
+    ["native", false, "/pos", 0],
+    ["native", true, "/pos", 1],
+  ] as const)("on /pos in the %s, answering %s leads to %s", async (kind, answer, end, exits) => {
+    const app = signedInApp(cashier, { shellKind: kind });
+    app.shell.answers = [answer];
+    renderApp(app, "/pos");
+    await screen.findByRole("heading", { name: "POS" });
+    await waitFor(() => expect(app.shell.handlers.size).toBe(1));
+    act(() => app.shell.pressBack());
+    await waitFor(() => expect(app.path()).toBe(end));
+    expect(app.shell.questions).toEqual([EXIT_QUESTION]);
+    expect(app.shell.exitCount).toBe(exits);
+  });
+});

@@ -1,0 +1,157 @@
+import { type ComponentType, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { BrowserRouter, MemoryRouter, Route, Routes, useLocation } from "react-router";
+import { PosScreen } from "../pos/PosScreen";
+import { TablesScreen } from "../pos/TablesScreen";
+import { BranchSelectionScreen } from "../signin/BranchSelectionScreen";
+import { LoginScreen } from "../signin/LoginScreen";
+import { ServerSelectionScreen } from "../signin/ServerSelectionScreen";
+import { useAppStore } from "../store/appStore";
+import { type AppServices, type AppStoreApi, AppProviders } from "./appContext";
+import { defaultAppServices } from "./defaultServices";
+import { MENU_ITEMS, ROUTE_TABLE, type RouteEntry } from "./menu";
+import { NotificationProvider } from "./notifications";
+import { Placeholder } from "./Placeholder";
+import { AfterStartup, FramedRoutes, RouteGuard, StartRedirect } from "./RouteGuard";
+import { UpdateDialog, type UpdateDialogProps } from "./UpdateDialog";
+
+/** Screens built so far; every other path shows a placeholder with its title. */
+const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
+  "/login": LoginScreen,
+  "/server-selection": ServerSelectionScreen,
+  "/branch-selection": BranchSelectionScreen,
+  "/pos": PosScreen,
+  "/tables": TablesScreen,
+};
+
+/** Full-window screens that need the signed-in state restored before they decide anything. */
+const WAIT_FOR_STARTUP = new Set(["/branch-selection"]);
+
+export interface AppRoute extends RouteEntry {
+  element: ReactNode;
+}
+
+function screenFor(route: RouteEntry): ReactNode {
+  const Screen = SCREENS[route.path];
+  return Screen ? <Screen /> : <Placeholder title={route.title} />;
+}
+
+/** The route table: path, screen, and whether the frame draws around it. */
+export const appRoutes: readonly AppRoute[] = ROUTE_TABLE.map((route) => ({
+  ...route,
+  element: screenFor(route),
+}));
+
+export type RouterKind = "browser" | "memory";
+
+export interface AppRootProps {
+  /** The store to run on; the app's one store when absent. */
+  store?: AppStoreApi;
+  /** "memory" keeps history inside the app (tests); "browser" uses the address bar. */
+  router?: RouterKind;
+  /** First path of a memory router. */
+  initialPath?: string;
+  /** Host services to replace (tests pass fakes). */
+  services?: Partial<AppServices>;
+  updateDialog?: UpdateDialogProps;
+  /** Told every path shown (tests). */
+  onPathChange?: (path: string) => void;
+}
+
+/** Opens the store once when the app starts; answers whether that has finished, either way. */
+function useStartup(store: AppStoreApi): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let active = true;
+    store
+      .getState()
+      .initialize()
+      .catch(() => {
+        // The store logs the failure; the sign-in screen opens storage again.
+      })
+      .finally(() => {
+        if (active) setReady(true);
+      });
+    return () => {
+      active = false;
+    };
+  }, [store]);
+  return ready;
+}
+
+function PathReporter({ onPathChange }: { onPathChange?: (path: string) => void }) {
+  const { pathname } = useLocation();
+  const report = useRef(onPathChange);
+  report.current = onPathChange;
+  useEffect(() => {
+    report.current?.(pathname);
+  }, [pathname]);
+  return null;
+}
+
+function AppRoutes({ ready }: { ready: boolean }) {
+  const framedByPath = new Map(MENU_ITEMS.map((item) => [item.path, item]));
+  return (
+    <Routes>
+      {appRoutes
+        .filter((route) => !route.framed)
+        .map((route) => (
+          <Route
+            key={route.path}
+            path={route.path}
+            element={
+              WAIT_FOR_STARTUP.has(route.path) ? (
+                <AfterStartup ready={ready}>{route.element}</AfterStartup>
+              ) : (
+                route.element
+              )
+            }
+          />
+        ))}
+      <Route element={<FramedRoutes ready={ready} />}>
+        {appRoutes
+          .filter((route) => route.framed)
+          .map((route) => {
+            const item = framedByPath.get(route.path);
+            return (
+              <Route
+                key={route.path}
+                path={route.path}
+                element={item ? <RouteGuard item={item}>{route.element}</RouteGuard> : route.element}
+              />
+            );
+          })}
+      </Route>
+      <Route path="*" element={<StartRedirect ready={ready} />} />
+    </Routes>
+  );
+}
+
+export function AppRoot({
+  store = useAppStore,
+  router = "browser",
+  initialPath = "/",
+  services,
+  updateDialog,
+  onPathChange,
+}: AppRootProps) {
+  // Built once: the screens keep these for the whole run.
+  const [allServices] = useState<AppServices>(() => ({ ...defaultAppServices(), ...services }));
+  const ready = useStartup(store);
+  const openUrl = useMemo(() => (url: string) => allServices.shell.openInSystemBrowser(url), [allServices]);
+
+  const content = (
+    <AppProviders store={store} services={allServices}>
+      <NotificationProvider>
+        <PathReporter onPathChange={onPathChange} />
+        <AppRoutes ready={ready} />
+        <UpdateDialog openUrl={openUrl} {...updateDialog} />
+      </NotificationProvider>
+    </AppProviders>
+  );
+
+  return router === "memory" ? (
+    <MemoryRouter initialEntries={[initialPath]}>{content}</MemoryRouter>
+  ) : (
+    <BrowserRouter>{content}</BrowserRouter>
+  );
+}

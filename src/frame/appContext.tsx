@@ -1,0 +1,64 @@
+import { createContext, type ReactNode, useContext } from "react";
+import { type StoreApi, useStore } from "zustand";
+import type { Clock } from "../lib/clock";
+import type { User } from "../storage/types";
+import { useAppStore } from "../store/appStore";
+import type { AppState } from "../store/storeTypes";
+import type { Credentials } from "./platform/credentials";
+import type { KeyValue } from "./platform/keyValue";
+import type { AppShell } from "./platform/appShell";
+import type { QrScannerAdapter } from "./platform/qrScannerAdapter";
+
+// What the screens reach besides their own state: the store (the app's one
+// instance, or a fresh one in tests) and the host services behind the platform
+// adapters, so a test can swap each for a fake.
+
+export type AppStoreApi = StoreApi<AppState>;
+
+export interface AppServices {
+  keyValue: KeyValue | null;
+  credentials: Credentials;
+  shell: AppShell;
+  scanner: QrScannerAdapter;
+  clock: Clock;
+  requestCameraPermission(): Promise<boolean>;
+  /** Reads one user from a hosted Redis, without opening it as this device's back end. */
+  readStaffUser(redisUrl: string, redisToken: string, userId: string): Promise<User | null>;
+  /** The storage choice's one connection test; rejects with the service's error. */
+  testRedisConnection(redisUrl: string, redisToken: string): Promise<void>;
+}
+
+const StoreContext = createContext<AppStoreApi | null>(null);
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function AppProviders({
+  store,
+  services,
+  children,
+}: {
+  store: AppStoreApi;
+  services: AppServices;
+  children?: ReactNode;
+}) {
+  return (
+    <StoreContext.Provider value={store}>
+      <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>
+    </StoreContext.Provider>
+  );
+}
+
+/** The store for reading state at the moment of an event and calling actions. */
+export function useAppStoreApi(): AppStoreApi {
+  return useContext(StoreContext) ?? useAppStore;
+}
+
+/** One field (or a derived value) of the store, re-rendering when it changes. */
+export function useAppState<T>(selector: (state: AppState) => T): T {
+  return useStore(useAppStoreApi(), selector);
+}
+
+export function useAppServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error("useAppServices must be used within AppRoot");
+  return services;
+}

@@ -1,0 +1,130 @@
+import { memo } from "react";
+import { formatRupiah } from "../lib/money";
+import type { CartLine, CartTotals } from "./cartTotals";
+import { PosIcon } from "./posIcons";
+
+export const CART_SECTION_ID = "cart-section";
+
+/** Quantities stay at 1 or more: minus stops there, a line goes only through its void. */
+export const MIN_LINE_QUANTITY = 1;
+
+export interface CartPanelProps {
+  cart: readonly CartLine[];
+  totals: CartTotals;
+  /** Stock of each listed product; a line whose product is not listed has no limit. */
+  stockOf(productId: string): number | undefined;
+  onQuantityChange(productId: string, quantity: number): void;
+  onVoidItem(line: CartLine): void;
+  onVoidClearCart(): void;
+  onCheckout(): void;
+}
+
+interface CartItemRowProps {
+  line: CartLine;
+  stock: number | undefined;
+  onQuantityChange(productId: string, quantity: number): void;
+  onVoidItem(line: CartLine): void;
+}
+
+const CartItemRow = memo(function CartItemRow({
+  line,
+  stock,
+  onQuantityChange,
+  onVoidItem,
+}: CartItemRowProps) {
+  const atStock = stock !== undefined && line.quantity >= stock;
+  return (
+    <li className="pos-cart-row" data-testid={`cart-line-${line.productId}`}>
+      <div className="pos-cart-row-head">
+        <div>
+          <div className="pos-cart-name">{line.productName}</div>
+          <div className="pos-muted">{formatRupiah(line.price)}</div>
+        </div>
+        <button
+          type="button"
+          className="pos-icon-button danger"
+          aria-label={`Void ${line.productName}`}
+          title="Void item"
+          onClick={() => onVoidItem(line)}
+        >
+          <PosIcon name="x" />
+        </button>
+      </div>
+      <div className="pos-cart-row-foot">
+        <div className="pos-qty">
+          <button
+            type="button"
+            aria-label="Kurangi"
+            disabled={line.quantity <= MIN_LINE_QUANTITY}
+            onClick={() => onQuantityChange(line.productId, line.quantity - 1)}
+          >
+            <PosIcon name="minus" size={14} />
+          </button>
+          <span data-testid="cart-qty">{line.quantity}</span>
+          <button
+            type="button"
+            aria-label="Tambah"
+            disabled={atStock}
+            onClick={() => onQuantityChange(line.productId, line.quantity + 1)}
+          >
+            <PosIcon name="plus" size={14} />
+          </button>
+        </div>
+        <strong>{formatRupiah(line.price * line.quantity)}</strong>
+      </div>
+    </li>
+  );
+});
+
+/** "Keranjang": the lines being rung up, their totals and the way to checkout. */
+export function CartPanel(props: CartPanelProps) {
+  const { cart, totals, stockOf, onQuantityChange, onVoidItem, onVoidClearCart, onCheckout } = props;
+  return (
+    <section id={CART_SECTION_ID} className="pos-panel pos-cart" aria-label="Keranjang">
+      <div className="pos-panel-head">
+        <h2>Keranjang</h2>
+        {cart.length > 0 && (
+          <button type="button" className="pos-button danger small" onClick={onVoidClearCart}>
+            <PosIcon name="trash" size={14} /> Hapus
+          </button>
+        )}
+      </div>
+      {cart.length === 0 ? (
+        <p className="pos-empty">Keranjang kosong</p>
+      ) : (
+        <>
+          <ul className="pos-cart-lines">
+            {cart.map((line) => (
+              <CartItemRow
+                key={line.productId}
+                line={line}
+                stock={stockOf(line.productId)}
+                onQuantityChange={onQuantityChange}
+                onVoidItem={onVoidItem}
+              />
+            ))}
+          </ul>
+          <div className="pos-cart-totals">
+            <div className="pos-sum-row">
+              <span>Subtotal</span>
+              <span>{formatRupiah(totals.subtotal)}</span>
+            </div>
+            {totals.showTax && (
+              <div className="pos-sum-row">
+                <span>Pajak ({totals.taxPercent}%)</span>
+                <span>{formatRupiah(totals.tax)}</span>
+              </div>
+            )}
+            <div className="pos-sum-row strong">
+              <span>Total</span>
+              <span data-testid="cart-total">{formatRupiah(totals.total)}</span>
+            </div>
+          </div>
+          <button type="button" className="pos-button primary block" onClick={onCheckout}>
+            Checkout
+          </button>
+        </>
+      )}
+    </section>
+  );
+}

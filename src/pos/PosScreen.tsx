@@ -1,0 +1,521 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useAppServices, useAppState, useAppStoreApi } from "../frame/appContext";
+import { useNotification } from "../frame/notifications";
+import { createLogger } from "../lib/logger";
+import type { ActivityLog, NewRecord, Order, Product, TableStatusValue, User } from "../storage/types";
+import { CART_SECTION_ID, CartPanel } from "./CartPanel";
+import { type CartLine, computeCartTotals } from "./cartTotals";
+import { handleCheckout, INITIAL_PAYMENT_INPUTS, type PaymentInputs } from "./handleCheckout";
+import { PaymentDialog } from "./PaymentDialog";
+import { ALL_CATEGORIES, ProductGrid, productByBarcode } from "./ProductGrid";
+import { PosIcon } from "./posIcons";
+import { DEFAULT_CATEGORY_COLOR, QuickCategoryDialog } from "./QuickCategoryDialog";
+import { capacityFromInput, DEFAULT_TABLE_CAPACITY, QuickTableDialog } from "./QuickTableDialog";
+import { ReceiptPreviewDialog } from "./ReceiptPreviewDialog";
+import { ReceiptShareDialog } from "./ReceiptShareDialog";
+import { TablePanel } from "./TablePanel";
+import { useTableCarts } from "./useTableCarts";
+import { VoidPinDialog } from "./VoidPinDialog";
+import "./pos.css";
+
+// The cashier screen: tables, products and the cart, with the dialogs of a sale.
+// Tables and activity-log entries go straight to the back end; orders and quick
+// categories go through the store.
+
+const log = createLogger("POS");
+
+export const WIDE_LAYOUT_MIN_WIDTH = 1024;
+
+export const VOID_PIN_UNSET = {
+  title: "PIN Void belum diset",
+  message: "Atur PIN Void dulu di halaman Settings ya.",
+};
+export const VOID_PIN_WRONG = { title: "PIN salah", message: "PIN Void yang dimasukkin belum cocok." };
+
+type VoidAction = () => Promise<void>;
+type LogEntry = Pick<ActivityLog, "category" | "action" | "description" | "details">;
+
+function grossOf(lines: readonly CartLine[]): number {
+  let gross = 0;
+  for (const line of lines) gross += line.price * line.quantity;
+  return gross;
+}
+
+function voidItems(lines: readonly CartLine[]) {
+  return lines.map((l) => ({
+    productName: l.productName,
+    quantity: l.quantity,
+    price: l.price,
+    subtotal: l.price * l.quantity,
+  }));
+}
+
+function useWideLayout(): boolean {
+  const [wide, setWide] = useState(
+    () => typeof window !== "undefined" && window.innerWidth >= WIDE_LAYOUT_MIN_WIDTH,
+  );
+  useEffect(() => {
+    const onResize = () => setWide(window.innerWidth >= WIDE_LAYOUT_MIN_WIDTH);
+    onResize();
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return wide;
+}
+
+export function scrollToCart(): void {
+  const el = document.getElementById(CART_SECTION_ID);
+  if (el && typeof el.scrollIntoView === "function")
+    el.scrollIntoView({ behavior: "smooth", block: "start" });
+}
+
+export function PosScreen() {
+  const store = useAppStoreApi();
+  const { notify } = useNotification();
+  const { keyValue } = useAppServices();
+  const products = useAppState((s) => s.products);
+  const categories = useAppState((s) => s.categories);
+  const cart = useAppState((s) => s.cart);
+  const settings = useAppState((s) => s.settings);
+  const wide = useWideLayout();
+
+  const cartsWarned = useRef(false);
+  const tableCarts = useTableCarts(store, {
+    keyValue,
+    onWriteError: () => {
+      if (cartsWarned.current) return;
+      cartsWarned.current = true;
+      notify({
+        type: "warning",
+        title: "Keranjang Meja Belum Tersimpan",
+        message: "Penyimpanan perangkat penuh; keranjang meja hanya tersimpan selama halaman ini terbuka.",
+      });
+    },
+  });
+  const { tables, selectedTableId, refreshTables } = tableCarts;
+
+  const [categoryFilter, setCategoryFilter] = useState(ALL_CATEGORIES);
+  const [search, setSearch] = useState("");
+
+  const [voidOpen, setVoidOpen] = useState(false);
+  const [voidPin, setVoidPin] = useState("");
+  const [voidBusy, setVoidBusy] = useState(false);
+  const pendingVoid = useRef<VoidAction | null>(null);
+
+  const [paymentOpen, setPaymentOpen] = useState(false);
+  const [paymentInputs, setPaymentInputs] = useState<PaymentInputs>(INITIAL_PAYMENT_INPUTS);
+  const [checkoutBusy, setCheckoutBusy] = useState(false);
+  const checkoutInFlight = useRef(false);
+
+  const [receiptOrder, setReceiptOrder] = useState<Order | null>(null);
+  const [previewOpen, setPreviewOpen] = useState(false);
+  const [shareOpen, setShareOpen] = useState(false);
+
+  const [categoryOpen, setCategoryOpen] = useState(false);
+  const [categoryName, setCategoryName] = useState("");
+  const [categoryColor, setCategoryColor] = useState(DEFAULT_CATEGORY_COLOR);
+  const categoryBusy = useRef(false);
+
+  const [tableOpen, setTableOpen] = useState(false);
+  const [tableNumber, setTableNumber] = useState("");
+  const [tableCapacityText, setTableCapacityText] = useState(String(DEFAULT_TABLE_CAPACITY));
+  const tableBusy = useRef(false);
+
+  const totals = computeCartTotals(cart, settings);
+  const stockById = useMemo(() => new Map(products.map((p) => [p.id, p.stock])), [products]);
+  const stockOf = useCallback((id: string) => stockById.get(id), [stockById]);
+  const units = cart.reduce((sum, line) => sum + line.quantity, 0);
+
+  // ---- products -------------------------------------------------------------
+
+  const onAddProduct = useCallback((product: Product) => store.getState().addToCart(product, 1), [store]);
+
+  const onSearchEnter = useCallback(
+    (text: string) => {
+      const product = productByBarcode(store.getState().products, text);
+      if (!product) return;
+      setSearch("");
+      if (!(product.stock > 0)) {
+        notify({ type: "warning", title: "Stok Habis", message: `Stok ${product.name} sedang habis.` });
+        return;
+      }
+      store.getState().addToCart(product, 1);
+    },
+    [store, notify],
+  );
+
+  const openCategoryDialog = useCallback(() => setCategoryOpen(true), []);
+
+  // ---- void actions ---------------------------------------------------------
+
+  /** Writes a void entry while a back end is open and a user is signed in. The PIN is never part of it. */
+  const writeVoidLog = async (build: (user: User) => LogEntry) => {
+    const { storage, currentUser, currentBranch } = store.getState();
+    if (!storage || !currentUser) return;
+    const entry: NewRecord<ActivityLog> = {
+      ...build(currentUser),
+      userId: currentUser.id,
+      userName: currentUser.username,
+      branchId: currentBranch ?? "",
+    };
+    await storage.createActivityLog(entry);
+  };
+
+  const askVoidPin = (action: VoidAction) => {
+    pendingVoid.current = action;
+    setVoidPin("");
+    setVoidOpen(true);
+  };
+
+  const closeVoid = () => {
+    pendingVoid.current = null;
+    setVoidPin("");
+    setVoidOpen(false);
+  };
+
+  const tableNumberOf = (tableId: string) => tables.find((t) => t.id === tableId)?.number;
+
+  const handleVoidClearCart = () => {
+    const lines = store.getState().cart;
+    const gross = grossOf(lines);
+    askVoidPin(async () => {
+      store.getState().clearCart();
+      await writeVoidLog((user) => ({
+        category: "void",
+        action: "clear_cart",
+        description: "Void clear cart",
+        details: { voidBy: user.username, cartTotal: gross, items: voidItems(lines) },
+      }));
+    });
+  };
+
+  const handleVoidItem = (line: CartLine) => {
+    const subtotal = line.price * line.quantity;
+    const tableId = selectedTableId;
+    const tableNumber = tableId === "" ? undefined : tableNumberOf(tableId);
+    askVoidPin(async () => {
+      store.getState().removeFromCart(line.productId);
+      await writeVoidLog((user) => ({
+        category: "void",
+        action: "void_item",
+        description: `Void item: ${line.productName}`,
+        details: {
+          productId: line.productId,
+          productName: line.productName,
+          quantity: line.quantity,
+          price: line.price,
+          subtotal,
+          voidBy: user.username,
+          tableId,
+          ...(tableNumber !== undefined && { tableNumber }),
+        },
+      }));
+    });
+  };
+
+  const handleVoidTableCart = () => {
+    const tableId = selectedTableId;
+    if (tableId === "") return;
+    const lines = store.getState().cart;
+    const gross = grossOf(lines);
+    const tableNumber = tableNumberOf(tableId);
+    askVoidPin(async () => {
+      tableCarts.dropTableCart(tableId);
+      store.getState().clearCart();
+      await writeVoidLog((user) => ({
+        category: "void",
+        action: "clear_cart",
+        description: `Void clear cart meja ${tableNumber ?? tableId}`,
+        details: {
+          tableId,
+          ...(tableNumber !== undefined && { tableNumber }),
+          voidBy: user.username,
+          cartTotal: gross,
+          items: voidItems(lines),
+        },
+      }));
+    });
+  };
+
+  const handleConfirmVoidPin = async (viaEnter: boolean) => {
+    const stored = store.getState().settings.voidPin;
+    const pin = stored === undefined || stored === null ? "" : String(stored);
+    if (pin === "") {
+      notify({ type: "warning", ...VOID_PIN_UNSET });
+      return;
+    }
+    if (voidPin !== pin) {
+      notify({ type: "error", ...VOID_PIN_WRONG });
+      setVoidPin("");
+      return;
+    }
+    // Taken out first, so a second confirmation cannot run the same void again.
+    const action = pendingVoid.current;
+    pendingVoid.current = null;
+    if (!action) {
+      closeVoid();
+      return;
+    }
+    if (!viaEnter) {
+      closeVoid();
+      action().catch((err) => log.error("Failed to write void log:", err));
+      return;
+    }
+    setVoidBusy(true);
+    try {
+      await action();
+    } catch (err) {
+      // The cart change has happened; the dialog closes all the same, so Enter cannot void twice.
+      log.error("Failed to write void log:", err);
+    } finally {
+      setVoidBusy(false);
+    }
+    closeVoid();
+  };
+
+  // ---- tables ---------------------------------------------------------------
+
+  const handlePanelStatusChange = async (status: TableStatusValue) => {
+    const { storage } = store.getState();
+    if (!storage || selectedTableId === "") return;
+    try {
+      await storage.updateTable(selectedTableId, { status });
+      await refreshTables();
+    } catch (err) {
+      log.error("Failed to update table status:", err);
+      notify({
+        type: "error",
+        title: "Update Status Meja",
+        message: "Gagal update status meja. Coba lagi ya.",
+      });
+    }
+  };
+
+  const handleQuickAddTable = async () => {
+    if (tableNumber.trim() === "") {
+      notify({ type: "error", message: "Nomor meja tidak boleh kosong" });
+      return;
+    }
+    const { storage, currentBranch, currentUser } = store.getState();
+    if (!storage || !currentBranch) return;
+    if (tableBusy.current) return;
+    tableBusy.current = true;
+    const number = tableNumber;
+    const capacity = capacityFromInput(tableCapacityText);
+    try {
+      await storage.createTable({ number, capacity, status: "available", branchId: currentBranch });
+      if (currentUser) {
+        await storage.createActivityLog({
+          category: "table",
+          action: "create",
+          description: `Tambah meja baru dari POS: Meja ${number}`,
+          userId: currentUser.id,
+          userName: currentUser.username,
+          branchId: currentBranch,
+          details: { tableNumber: number, capacity },
+        });
+      }
+      await refreshTables();
+      setTableOpen(false);
+      setTableNumber("");
+      setTableCapacityText(String(DEFAULT_TABLE_CAPACITY));
+      notify({ type: "success", message: `Meja ${number} berhasil dibuat` });
+    } catch (err) {
+      log.error("Failed to create table:", err);
+      notify({ type: "error", message: "Gagal membuat meja baru" });
+    } finally {
+      tableBusy.current = false;
+    }
+  };
+
+  // ---- categories -----------------------------------------------------------
+
+  const resetCategoryDialog = () => {
+    setCategoryOpen(false);
+    setCategoryName("");
+    setCategoryColor(DEFAULT_CATEGORY_COLOR);
+  };
+
+  const handleQuickAddCategory = async () => {
+    const name = categoryName.trim();
+    if (name === "") {
+      notify({
+        type: "warning",
+        title: "Nama kategori wajib",
+        message: "Silakan isi nama kategori terlebih dahulu.",
+      });
+      return;
+    }
+    if (categoryBusy.current) return;
+    categoryBusy.current = true;
+    const color = categoryColor;
+    try {
+      const created = await store
+        .getState()
+        .createCategory({ name, color, branchId: store.getState().currentBranch ?? "" });
+      const { storage, currentUser, currentBranch } = store.getState();
+      if (storage && currentUser) {
+        await storage.createActivityLog({
+          category: "product",
+          action: "create",
+          description: `Tambah kategori baru dari POS: ${name}`,
+          userId: currentUser.id,
+          userName: currentUser.username,
+          branchId: currentBranch ?? "",
+          details: { categoryId: created.id, categoryName: name, color, createdFrom: "POS" },
+        });
+      }
+      await store.getState().loadCategories();
+      resetCategoryDialog();
+      notify({
+        type: "success",
+        title: "Kategori berhasil dibuat",
+        message: `Kategori "${name}" berhasil ditambahkan.`,
+      });
+    } catch (err) {
+      log.error("Failed to create category:", err);
+      notify({
+        type: "error",
+        title: "Buat kategori gagal",
+        message: "Gagal membuat kategori. Coba lagi ya.",
+      });
+    } finally {
+      categoryBusy.current = false;
+    }
+  };
+
+  // ---- checkout -------------------------------------------------------------
+
+  const onPay = () => {
+    void handleCheckout({
+      store,
+      inputs: paymentInputs,
+      selectedTableId,
+      tables,
+      tableCarts,
+      notify,
+      inFlight: checkoutInFlight,
+      showReceipt: (order) => {
+        setReceiptOrder(order);
+        setPaymentOpen(false);
+        setShareOpen(false);
+        setPreviewOpen(true);
+        setPaymentInputs(INITIAL_PAYMENT_INPUTS);
+      },
+      onBusyChange: setCheckoutBusy,
+    });
+  };
+
+  const changePayment = useCallback(
+    (patch: Partial<PaymentInputs>) => setPaymentInputs((inputs) => ({ ...inputs, ...patch })),
+    [],
+  );
+
+  return (
+    <div className={`pos-screen ${wide ? "wide" : "narrow"}`}>
+      <header className="pos-header">
+        <h1>Point of Sale</h1>
+        <p>Sistem kasir modern</p>
+      </header>
+
+      <div className={`pos-layout${tables.length === 0 ? " no-tables" : ""}`}>
+        <TablePanel
+          tables={tables}
+          selectedTableId={selectedTableId}
+          hasSavedLines={tableCarts.hasSavedLines}
+          onSelect={tableCarts.selectTable}
+          onAddTable={() => setTableOpen(true)}
+          onVoidTableCart={handleVoidTableCart}
+          onStatusChange={handlePanelStatusChange}
+        />
+        <ProductGrid
+          products={products}
+          categories={categories}
+          categoryFilter={categoryFilter}
+          search={search}
+          onCategoryChange={setCategoryFilter}
+          onSearchChange={setSearch}
+          onSearchEnter={onSearchEnter}
+          onAddProduct={onAddProduct}
+          onAddCategory={openCategoryDialog}
+        />
+        <div className="pos-cart-column">
+          <CartPanel
+            cart={cart}
+            totals={totals}
+            stockOf={stockOf}
+            onQuantityChange={(id, quantity) => store.getState().updateCartQuantity(id, quantity)}
+            onVoidItem={handleVoidItem}
+            onVoidClearCart={handleVoidClearCart}
+            onCheckout={() => setPaymentOpen(true)}
+          />
+        </div>
+      </div>
+
+      {!wide && cart.length > 0 && (
+        <button type="button" className="pos-cart-fab" aria-label="Scroll to cart" onClick={scrollToCart}>
+          <PosIcon name="cart" size={24} />
+          <span className="pos-cart-fab-badge" data-testid="cart-badge">
+            {units}
+          </span>
+        </button>
+      )}
+
+      {paymentOpen && (
+        <PaymentDialog
+          total={totals.total}
+          inputs={paymentInputs}
+          onChange={changePayment}
+          onClose={() => setPaymentOpen(false)}
+          onPay={onPay}
+          busy={checkoutBusy}
+        />
+      )}
+
+      {voidOpen && (
+        <VoidPinDialog
+          pin={voidPin}
+          onPinChange={setVoidPin}
+          onConfirm={(viaEnter) => void handleConfirmVoidPin(viaEnter)}
+          onCancel={closeVoid}
+          busy={voidBusy}
+        />
+      )}
+
+      {tableOpen && (
+        <QuickTableDialog
+          number={tableNumber}
+          capacityText={tableCapacityText}
+          onNumberChange={setTableNumber}
+          onCapacityChange={setTableCapacityText}
+          onCancel={() => setTableOpen(false)}
+          onAdd={() => void handleQuickAddTable()}
+        />
+      )}
+
+      {categoryOpen && (
+        <QuickCategoryDialog
+          name={categoryName}
+          color={categoryColor}
+          onNameChange={setCategoryName}
+          onColorChange={setCategoryColor}
+          onCancel={resetCategoryDialog}
+          onSubmit={() => void handleQuickAddCategory()}
+        />
+      )}
+
+      {previewOpen && receiptOrder && (
+        <ReceiptPreviewDialog
+          order={receiptOrder}
+          settings={settings}
+          onClose={() => setPreviewOpen(false)}
+          onOpenShare={() => setShareOpen(true)}
+        />
+      )}
+
+      {shareOpen && receiptOrder && (
+        <ReceiptShareDialog order={receiptOrder} settings={settings} onClose={() => setShareOpen(false)} />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,212 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type KeyboardEvent, memo, type RefObject, useEffect, useMemo, useRef, useState } from "react";
+import { formatRupiah } from "../lib/money";
+import type { Category, Product } from "../storage/types";
+import { PosIcon } from "./posIcons";
+
+// The product area. Shops carry tens of thousands of products, so the grid draws
+// only the rows in view (plus a few), and the lower-case names are computed once
+// per product list rather than on every keystroke.
+
+export const LOW_STOCK_THRESHOLD = 10;
+export const ALL_CATEGORIES = "all";
+export const PRODUCT_PLACEHOLDER = "\u{1F37D}\uFE0F";
+
+/** Card slot height including the gap below it; cards have a fixed height so rows need no measuring. */
+export const GRID_ROW_HEIGHT = 204;
+const CARD_MIN_WIDTH = 150;
+const GRID_GAP = 12;
+/** Columns used before the grid has been measured (and where nothing can measure it). */
+const UNMEASURED_COLUMNS = 4;
+
+export function gridColumns(width: number): number {
+  if (!(width > 0)) return UNMEASURED_COLUMNS;
+  return Math.max(1, Math.floor((width + GRID_GAP) / (CARD_MIN_WIDTH + GRID_GAP)));
+}
+
+/** Lower-case names, one per product, computed once per product list. */
+export function productNameIndex(products: readonly Product[]): string[] {
+  return products.map((p) => (typeof p.name === "string" ? p.name.toLowerCase() : ""));
+}
+
+/** Products in stock, of the chosen category, whose name holds the search text (case ignored), in list order. */
+export function visibleProducts(
+  products: readonly Product[],
+  names: readonly string[],
+  categoryFilter: string,
+  search: string,
+): Product[] {
+  const needle = search.toLowerCase();
+  const out: Product[] = [];
+  for (let i = 0; i < products.length; i++) {
+    const p = products[i];
+    if (!(p.stock > 0)) continue;
+    if (categoryFilter !== ALL_CATEGORIES && p.category !== categoryFilter) continue;
+    if (needle !== "" && !names[i].includes(needle)) continue;
+    out.push(p);
+  }
+  return out;
+}
+
+/** The product whose barcode is exactly the scanned text (surrounding blanks ignored). */
+export function productByBarcode(products: readonly Product[], text: string): Product | undefined {
+  const code = text.trim();
+  if (code === "") return undefined;
+  return products.find((p) => typeof p.barcode === "string" && p.barcode === code);
+}
+
+export interface ProductGridProps {
+  products: readonly Product[];
+  categories: readonly Category[];
+  categoryFilter: string;
+  search: string;
+  onCategoryChange(categoryId: string): void;
+  onSearchChange(text: string): void;
+  /** Enter in the search: a barcode scanner ends its code with it. */
+  onSearchEnter(text: string): void;
+  onAddProduct(product: Product): void;
+  onAddCategory(): void;
+}
+
+const ProductCard = memo(function ProductCard({
+  product,
+  onAdd,
+}: {
+  product: Product;
+  onAdd(product: Product): void;
+}) {
+  return (
+    <button type="button" className="pos-product-card" onClick={() => onAdd(product)}>
+      <span className="pos-product-image">
+        {product.image ? (
+          <img src={product.image} alt="" loading="lazy" decoding="async" />
+        ) : (
+          <span aria-hidden="true">{PRODUCT_PLACEHOLDER}</span>
+        )}
+      </span>
+      <span className="pos-product-name">{product.name}</span>
+      <span className="pos-product-price">{formatRupiah(product.price)}</span>
+      {product.stock < LOW_STOCK_THRESHOLD && <span className="pos-product-low">Stok: {product.stock}</span>}
+    </button>
+  );
+});
+
+function useElementWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+export const ProductGrid = memo(function ProductGrid(props: ProductGridProps) {
+  const { products, categories, categoryFilter, search } = props;
+  const { onCategoryChange, onSearchChange, onSearchEnter, onAddProduct, onAddCategory } = props;
+  const names = useMemo(() => productNameIndex(products), [products]);
+  const shown = useMemo(
+    () => visibleProducts(products, names, categoryFilter, search),
+    [products, names, categoryFilter, search],
+  );
+
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const columns = gridColumns(useElementWidth(scrollRef));
+  const rowCount = Math.ceil(shown.length / columns);
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => GRID_ROW_HEIGHT,
+    overscan: 3,
+  });
+
+  // A new filter starts at the top of its results.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on filter changes only
+  useEffect(() => {
+    if (scrollRef.current) scrollRef.current.scrollTop = 0;
+  }, [categoryFilter, search]);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    onSearchEnter(event.currentTarget.value);
+  };
+
+  return (
+    <section className="pos-products" aria-label="Produk">
+      <div className="pos-products-bar">
+        <label className="pos-search">
+          <PosIcon name="search" size={16} />
+          <input
+            type="search"
+            value={search}
+            placeholder="Cari produk..."
+            aria-label="Cari produk"
+            onChange={(e) => onSearchChange(e.target.value)}
+            onKeyDown={onKeyDown}
+          />
+        </label>
+        <div className="pos-chips" role="group" aria-label="Kategori">
+          <button
+            type="button"
+            className={`pos-chip${categoryFilter === ALL_CATEGORIES ? " active" : ""}`}
+            aria-pressed={categoryFilter === ALL_CATEGORIES}
+            onClick={() => onCategoryChange(ALL_CATEGORIES)}
+          >
+            Semua
+          </button>
+          {categories.map((c) => (
+            <button
+              key={c.id}
+              type="button"
+              className={`pos-chip${categoryFilter === c.id ? " active" : ""}`}
+              aria-pressed={categoryFilter === c.id}
+              onClick={() => onCategoryChange(c.id)}
+            >
+              {c.name}
+            </button>
+          ))}
+          <button
+            type="button"
+            className="pos-chip add"
+            title="Tambah Kategori Baru"
+            aria-label="Tambah Kategori Baru"
+            onClick={onAddCategory}
+          >
+            +
+          </button>
+        </div>
+      </div>
+
+      <div ref={scrollRef} className="pos-grid-scroll" data-testid="product-grid">
+        {shown.length === 0 ? (
+          <p className="pos-empty">Tidak ada produk ditemukan</p>
+        ) : (
+          <div className="pos-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((row) => {
+              const first = row.index * columns;
+              return (
+                <div
+                  key={row.key}
+                  className="pos-grid-row"
+                  style={{
+                    transform: `translateY(${row.start}px)`,
+                    gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                  }}
+                >
+                  {shown.slice(first, first + columns).map((p) => (
+                    <ProductCard key={p.id} product={p} onAdd={onAddProduct} />
+                  ))}
+                </div>
+              );
+            })}
+          </div>
+        )}
+      </div>
+    </section>
+  );
+});

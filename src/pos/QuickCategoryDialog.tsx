@@ -1,0 +1,102 @@
+import type { FormEvent } from "react";
+import { PosModal } from "./PosModal";
+
+export const DEFAULT_CATEGORY_COLOR = "#00ff88";
+export const CATEGORY_COLOR_PATTERN = "^#[0-9A-Fa-f]{6}$";
+export const PRESET_CATEGORY_COLORS = [
+  "#00ff88",
+  "#00d4ff",
+  "#ff6b6b",
+  "#ffe66d",
+  "#a78bfa",
+  "#fb7185",
+  "#34d399",
+  "#60a5fa",
+] as const;
+
+const COLOR_RE = new RegExp(CATEGORY_COLOR_PATTERN);
+
+export interface QuickCategoryDialogProps {
+  name: string;
+  color: string;
+  onNameChange(name: string): void;
+  onColorChange(color: string): void;
+  onCancel(): void;
+  onSubmit(): void;
+  busy?: boolean;
+}
+
+/** "Tambah Kategori Cepat": a category added without leaving the cashier screen. */
+export function QuickCategoryDialog(props: QuickCategoryDialogProps) {
+  const { name, color, onNameChange, onColorChange, onCancel, onSubmit, busy } = props;
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    // The pattern attribute stops the browser's own submit; this guards a programmatic one.
+    if (busy || !COLOR_RE.test(color)) return;
+    onSubmit();
+  };
+  const pickerValue = COLOR_RE.test(color) ? color : DEFAULT_CATEGORY_COLOR;
+  return (
+    <PosModal title="Tambah Kategori Cepat" onClose={onCancel} width={420}>
+      <form className="pos-form" onSubmit={submit}>
+        <label className="pos-field">
+          <span>Nama Kategori *</span>
+          <input
+            type="text"
+            required
+            autoFocus
+            value={name}
+            placeholder="Contoh: Makanan, Minuman, Snack"
+            onChange={(e) => onNameChange(e.target.value)}
+          />
+        </label>
+        <div className="pos-field">
+          <span>Warna Kategori</span>
+          <div className="pos-color-row">
+            <span className="pos-color-swatch" style={{ background: pickerValue }} aria-hidden="true">
+              📂
+            </span>
+            <input
+              type="color"
+              aria-label="Pilih warna"
+              value={pickerValue}
+              onChange={(e) => onColorChange(e.target.value)}
+            />
+            <input
+              type="text"
+              aria-label="Kode warna"
+              value={color}
+              placeholder="#00ff88"
+              pattern={CATEGORY_COLOR_PATTERN}
+              onChange={(e) => onColorChange(e.target.value)}
+            />
+          </div>
+        </div>
+        <div className="pos-field">
+          <span>Pilih warna cepat:</span>
+          <div className="pos-color-presets">
+            {PRESET_CATEGORY_COLORS.map((preset) => (
+              <button
+                key={preset}
+                type="button"
+                title={preset}
+                aria-label={preset}
+                className={`pos-color-preset${preset === color ? " active" : ""}`}
+                style={{ background: preset }}
+                onClick={() => onColorChange(preset)}
+              />
+            ))}
+          </div>
+        </div>
+        <div className="pos-form-actions">
+          <button type="button" className="pos-button secondary" onClick={onCancel}>
+            Batal
+          </button>
+          <button type="submit" className="pos-button primary" disabled={busy}>
+            Simpan
+          </button>
+        </div>
+      </form>
+    </PosModal>
+  );
+}

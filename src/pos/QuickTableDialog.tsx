@@ -1,0 +1,67 @@
+import { PosIcon } from "./posIcons";
+import { PosModal } from "./PosModal";
+
+export const DEFAULT_TABLE_CAPACITY = 4;
+
+/** The typed capacity as a whole number; no number, 0 or a negative count reads as 4 seats. */
+export function capacityFromInput(text: string): number {
+  const value = Number.parseInt(text, 10);
+  return Number.isNaN(value) || value < 1 ? DEFAULT_TABLE_CAPACITY : value;
+}
+
+export interface QuickTableDialogProps {
+  number: string;
+  /** What the capacity input shows; the stored capacity is `capacityFromInput` of it. */
+  capacityText: string;
+  onNumberChange(number: string): void;
+  onCapacityChange(text: string): void;
+  onCancel(): void;
+  onAdd(): void;
+  busy?: boolean;
+}
+
+/** "Tambah Meja Baru": a table added from the cashier screen. */
+export function QuickTableDialog(props: QuickTableDialogProps) {
+  const { number, capacityText, onNumberChange, onCapacityChange, onCancel, onAdd, busy } = props;
+  return (
+    <PosModal
+      title="Tambah Meja Baru"
+      onClose={onCancel}
+      width={400}
+      footer={
+        <>
+          <button type="button" className="pos-button secondary" onClick={onCancel}>
+            Batal
+          </button>
+          <button type="button" className="pos-button primary" disabled={busy} onClick={onAdd}>
+            <PosIcon name="plus" /> Tambah
+          </button>
+        </>
+      }
+    >
+      <div className="pos-form">
+        <label className="pos-field">
+          <span>Nomor Meja *</span>
+          <input
+            type="text"
+            autoFocus
+            value={number}
+            placeholder="1, A1, VIP-1, dll"
+            onChange={(e) => onNumberChange(e.target.value)}
+          />
+        </label>
+        <label className="pos-field">
+          <span>Kapasitas *</span>
+          <input
+            type="number"
+            min={1}
+            max={20}
+            step={1}
+            value={capacityText}
+            onChange={(e) => onCapacityChange(e.target.value)}
+          />
+        </label>
+      </div>
+    </PosModal>
+  );
+}

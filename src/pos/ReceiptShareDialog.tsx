@@ -1,0 +1,148 @@
+import type { ReactNode } from "react";
+import { useNotification } from "../frame/notifications";
+import { createLogger } from "../lib/logger";
+import type { Order, Settings } from "../storage/types";
+import { type PosIconName, PosIcon } from "./posIcons";
+import { PosModal, TapButton } from "./PosModal";
+import {
+  copyReceiptText,
+  handleSaveReceiptText,
+  openReceiptShareLink,
+  type ReceiptOutputPlatform,
+  receiptOutputPlatform,
+  saveReceiptImage,
+  saveReceiptPdf,
+  saveReceiptPos80,
+  saveReceiptTextTimed,
+  shareReceiptSystem,
+} from "./receiptOutput";
+
+const log = createLogger("POS");
+
+export const SAVE_FAILED = {
+  title: "Gagal Menyimpan",
+  message: "Struk belum tersimpan. Coba lagi.",
+} as const;
+
+export interface ReceiptShareDialogProps {
+  order: Order;
+  settings: Settings;
+  onClose(): void;
+  platform?: ReceiptOutputPlatform;
+}
+
+function ShareOption({
+  icon,
+  children,
+  onTap,
+}: {
+  icon: PosIconName;
+  children: ReactNode;
+  onTap(): unknown;
+}) {
+  return (
+    <TapButton className="pos-share-option" onTap={onTap}>
+      <PosIcon name={icon} />
+      <span>{children}</span>
+    </TapButton>
+  );
+}
+
+/** "Bagikan Struk": every other way the receipt leaves the app. Each closes the dialog once it worked. */
+export function ReceiptShareDialog({ order, settings, onClose, platform }: ReceiptShareDialogProps) {
+  const { notify } = useNotification();
+  const host = platform ?? receiptOutputPlatform();
+
+  /** Runs a save; closes after success, reports a failure and leaves the dialog open. */
+  const saving = (work: () => Promise<unknown>, success?: string) => async () => {
+    try {
+      await work();
+    } catch (err) {
+      log.error("Save failed:", err);
+      notify({ type: "error", ...SAVE_FAILED });
+      return;
+    }
+    if (success) notify({ type: "success", title: "Berhasil", message: success });
+    onClose();
+  };
+
+  return (
+    <PosModal title="Bagikan Struk" onClose={onClose} variant="top" width={440}>
+      <div className="pos-share-list">
+        <ShareOption
+          icon="clipboard"
+          onTap={() => copyReceiptText(order, settings, notify, host).then(onClose, () => undefined)}
+        >
+          Salin ke Clipboard
+        </ShareOption>
+        <ShareOption icon="file" onTap={saving(() => handleSaveReceiptText(order, settings, host))}>
+          Simpan sebagai File
+        </ShareOption>
+        <ShareOption
+          icon="mail"
+          onTap={() => {
+            openReceiptShareLink("email", order, settings, host);
+            onClose();
+          }}
+        >
+          Kirim via Email
+        </ShareOption>
+        <ShareOption
+          icon="share"
+          onTap={() => {
+            openReceiptShareLink("whatsapp", order, settings, host);
+            onClose();
+          }}
+        >
+          Share via WhatsApp
+        </ShareOption>
+        <ShareOption
+          icon="share"
+          onTap={() => {
+            openReceiptShareLink("telegram", order, settings, host);
+            onClose();
+          }}
+        >
+          Share via Telegram
+        </ShareOption>
+        {host.share.hasWebShare() && (
+          <ShareOption
+            icon="smartphone"
+            onTap={() =>
+              shareReceiptSystem(order, settings, host).then(
+                (shared) => {
+                  if (shared) onClose();
+                },
+                () => undefined,
+              )
+            }
+          >
+            Share via System (Native Android/iOS)
+          </ShareOption>
+        )}
+
+        <h3>Format Khusus Printer:</h3>
+        <ShareOption icon="printer" onTap={saving(() => saveReceiptPos80(order, settings, host))}>
+          Simpan Format POS80 (Thermal)
+        </ShareOption>
+        <ShareOption
+          icon="file"
+          onTap={saving(() => saveReceiptPdf(order, settings, host), "Struk berhasil disimpan sebagai PDF")}
+        >
+          Simpan sebagai PDF (Text Format)
+        </ShareOption>
+        <ShareOption
+          icon="image"
+          onTap={() => saveReceiptImage(order, settings, notify, host).then(onClose, () => undefined)}
+        >
+          Simpan sebagai Gambar (PNG)
+        </ShareOption>
+
+        <h3>Buka dengan Aplikasi:</h3>
+        <ShareOption icon="external" onTap={saving(() => saveReceiptTextTimed(order, settings, host))}>
+          Simpan &amp; Buka dengan Aplikasi Lain
+        </ShareOption>
+      </div>
+    </PosModal>
+  );
+}

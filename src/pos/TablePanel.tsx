@@ -1,0 +1,128 @@
+import type { Table, TableStatusValue } from "../storage/types";
+import { PosIcon } from "./posIcons";
+import { TableStatusIcon } from "./TableStatusIcon";
+import { getTableStatusLabel, getTableStatusStyle, isTableStatus, TABLE_STATUSES } from "./tableStatus";
+
+/** What the panel shows: a table with saved lines is occupied whatever its stored status. */
+export function shownTableStatus(table: Pick<Table, "status">, hasSavedLines: boolean): TableStatusValue {
+  if (hasSavedLines || table.status === "occupied") return "occupied";
+  return table.status || "available";
+}
+
+export function tableTitle(table: Pick<Table, "number" | "name">): string {
+  return table.name ? `Meja ${table.number} - ${table.name}` : `Meja ${table.number}`;
+}
+
+export interface TablePanelProps {
+  tables: readonly Table[];
+  /** "" for no table. */
+  selectedTableId: string;
+  hasSavedLines(tableId: string): boolean;
+  onSelect(tableId: string): void;
+  onAddTable(): void;
+  onVoidTableCart(): void;
+  onStatusChange(status: TableStatusValue): void;
+}
+
+/** "Daftar Meja": the tables to sell at, and the selected table's status. */
+export function TablePanel(props: TablePanelProps) {
+  const { tables, selectedTableId, hasSavedLines, onSelect, onAddTable, onVoidTableCart, onStatusChange } =
+    props;
+  if (tables.length === 0) return null;
+  const selected = selectedTableId === "" ? undefined : tables.find((t) => t.id === selectedTableId);
+
+  return (
+    <aside className="pos-panel pos-tables" aria-label="Daftar Meja">
+      <h2>Daftar Meja</h2>
+      <button
+        type="button"
+        className={`pos-table-none${selectedTableId === "" ? " active" : ""}`}
+        aria-pressed={selectedTableId === ""}
+        onClick={() => onSelect("")}
+      >
+        Tanpa Meja
+      </button>
+
+      <div className="pos-table-list">
+        {tables.map((table) => {
+          const status = shownTableStatus(table, hasSavedLines(table.id));
+          const look = getTableStatusStyle(status);
+          const isSelected = table.id === selectedTableId;
+          return (
+            <button
+              key={table.id}
+              type="button"
+              className={`pos-table-button${isSelected ? " active" : ""}`}
+              aria-pressed={isSelected}
+              data-status={status}
+              style={isSelected ? { borderColor: look.color, background: look.background } : undefined}
+              onClick={() => onSelect(table.id)}
+            >
+              <span className="pos-table-line" style={{ color: look.color }}>
+                <TableStatusIcon status={status} size={16} />
+                <span className="pos-table-title">{tableTitle(table)}</span>
+                {status === "occupied" && <span aria-label="Ada pesanan">📋</span>}
+              </span>
+              <span className="pos-muted pos-small">
+                Kapasitas {table.capacity} • {getTableStatusLabel(status)}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+
+      <button type="button" className="pos-button secondary block" onClick={onAddTable}>
+        <PosIcon name="plus" size={14} /> Tambah Meja
+      </button>
+
+      {selectedTableId === "" ? (
+        <p className="pos-muted pos-table-hint">Belum ada meja dipilih</p>
+      ) : (
+        <>
+          <button type="button" className="pos-button danger block" onClick={onVoidTableCart}>
+            <PosIcon name="trash" size={14} /> Clear Cart Meja
+          </button>
+          {selected && (
+            <SelectedTableBox
+              table={selected}
+              shown={shownTableStatus(selected, hasSavedLines(selected.id))}
+              onStatusChange={onStatusChange}
+            />
+          )}
+        </>
+      )}
+    </aside>
+  );
+}
+
+function SelectedTableBox({
+  table,
+  shown,
+  onStatusChange,
+}: {
+  table: Table;
+  shown: TableStatusValue;
+  onStatusChange(status: TableStatusValue): void;
+}) {
+  const look = getTableStatusStyle(shown);
+  return (
+    <div className="pos-table-box" style={{ borderColor: look.color, background: look.background }}>
+      <div className="pos-table-line" style={{ color: look.color }}>
+        <TableStatusIcon status={shown} size={18} />
+        <strong>{tableTitle(table)}</strong>
+      </div>
+      <div className="pos-muted pos-small">Kapasitas {table.capacity} kursi</div>
+      <label className="pos-field">
+        <span>Status</span>
+        <select value={table.status} onChange={(e) => onStatusChange(e.target.value)}>
+          {!isTableStatus(table.status) && <option value={table.status}>{table.status}</option>}
+          {TABLE_STATUSES.map((status) => (
+            <option key={status} value={status}>
+              {getTableStatusLabel(status)}
+            </option>
+          ))}
+        </select>
+      </label>
+    </div>
+  );
+}

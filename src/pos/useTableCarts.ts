@@ -1,0 +1,196 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { AppStoreApi } from "../frame/appContext";
+import { createLogger } from "../lib/logger";
+import type { Table } from "../storage/types";
+import {
+  dropTableCart as dropFromMap,
+  finishTableRestore,
+  initialTableCartState,
+  type KeyValueLike,
+  loadTableCarts,
+  planTableRestore,
+  RESTORE_DELAY_MS,
+  type RestoreTrigger,
+  restorableItems,
+  saveTableCart,
+  savedLinesOf,
+  selectTable as selectInMap,
+  type TableCartMap,
+  type TableCartState,
+} from "./tableCarts";
+
+// The cashier screen's tables: the list of every branch's tables, the selected
+// table, and one saved cart per table mirrored from the store's cart. The store's
+// cart is watched through a subscription, so every change is mirrored at once into
+// the table that owns the cart (see the contract in tableCarts).
+
+const log = createLogger("POS");
+
+type CartsKv = Pick<KeyValueLike, "getItem" | "setItem">;
+
+export interface TableCarts {
+  /** Every table of the open back end, all branches, in stored order. */
+  tables: readonly Table[];
+  /** "" for the walk-in cart. */
+  selectedTableId: string;
+  map: TableCartMap;
+  hasSavedLines(tableId: string): boolean;
+  selectTable(tableId: string): void;
+  refreshTables(): Promise<void>;
+  dropTableCart(tableId: string): void;
+}
+
+export interface TableCartsOptions {
+  /** The device's browser keys; null where the page has none (carts then live in memory). */
+  keyValue: KeyValueLike | null;
+  /** Told when the device refuses to store the carts (quota). */
+  onWriteError?(error: unknown): void;
+}
+
+function memoryKv(): CartsKv {
+  const data = new Map<string, string>();
+  return { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) };
+}
+
+function stateOf(ref: { current: TableCartState | null }): TableCartState {
+  return ref.current as TableCartState;
+}
+
+export function useTableCarts(store: AppStoreApi, options: TableCartsOptions): TableCarts {
+  const onWriteError = useRef(options.onWriteError);
+  onWriteError.current = options.onWriteError;
+
+  // A refused write is reported, and the screen goes on with the carts in memory:
+  // a stuck selection would be worse than a key that lags behind.
+  const [kv] = useState<CartsKv>(() => {
+    const base = options.keyValue ?? memoryKv();
+    return {
+      getItem: (key) => base.getItem(key),
+      setItem: (key, value) => {
+        try {
+          base.setItem(key, value);
+        } catch (err) {
+          log.error("Failed to save table carts:", err);
+          onWriteError.current?.(err);
+        }
+      },
+    };
+  });
+
+  const stateRef = useRef<TableCartState | null>(null);
+  stateRef.current ??= initialTableCartState(loadTableCarts(kv));
+  const [view, setView] = useState<TableCartState>(stateRef.current);
+  const [tables, setTables] = useState<readonly Table[]>([]);
+  const tablesRef = useRef<readonly Table[]>([]);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const mounted = useRef(false);
+  const refreshTicket = useRef(0);
+
+  const commit = useCallback((next: TableCartState) => {
+    if (next === stateRef.current) return;
+    stateRef.current = next;
+    if (mounted.current) setView(next);
+  }, []);
+
+  const refreshTablesRef = useRef<() => Promise<void>>(async () => {});
+
+  const restore = useCallback(
+    (trigger: RestoreTrigger) => {
+      clearTimeout(timer.current);
+      timer.current = undefined;
+      const plan = planTableRestore(stateOf(stateRef), trigger, tablesRef.current);
+      commit(plan.state);
+      const storage = store.getState().storage;
+      if (plan.markOccupied && storage) {
+        const tableId = plan.state.selectedTableId;
+        storage.updateTable(tableId, { status: "occupied" }).then(
+          () => refreshTablesRef.current(),
+          (err) => log.error("Failed to update table status:", err),
+        );
+      }
+      if (plan.clearCart) store.getState().clearCart();
+      if (plan.tableId === "") return;
+      const tableId = plan.tableId;
+      const saved = plan.saved;
+      timer.current = setTimeout(() => {
+        timer.current = undefined;
+        const { addToCart, products } = store.getState();
+        for (const { product, quantity } of restorableItems(saved, products)) addToCart(product, quantity);
+        commit(finishTableRestore(kv, stateOf(stateRef), tableId, store.getState().cart));
+      }, RESTORE_DELAY_MS);
+    },
+    [commit, kv, store],
+  );
+
+  const refreshTables = useCallback(async () => {
+    const storage = store.getState().storage;
+    if (!storage) return;
+    const ticket = ++refreshTicket.current;
+    let list: Table[];
+    try {
+      list = await storage.getTables();
+    } catch (err) {
+      log.error("Failed to load tables:", err);
+      return;
+    }
+    // An older read that answers late must not replace a newer list.
+    if (!mounted.current || ticket !== refreshTicket.current) return;
+    tablesRef.current = list;
+    setTables(list);
+    restore("reload");
+  }, [restore, store]);
+  refreshTablesRef.current = refreshTables;
+
+  const selectTable = useCallback(
+    (tableId: string) => {
+      const next = selectInMap(kv, stateOf(stateRef), tableId, store.getState().cart);
+      if (next === stateOf(stateRef)) return;
+      commit(next);
+      restore("select");
+    },
+    [commit, kv, restore, store],
+  );
+
+  const dropTableCart = useCallback(
+    (tableId: string) => commit(dropFromMap(kv, stateOf(stateRef), tableId)),
+    [commit, kv],
+  );
+
+  // Mirror every cart change into the table that owns the cart.
+  useEffect(
+    () =>
+      store.subscribe((state, previous) => {
+        if (state.cart !== previous.cart) commit(saveTableCart(kv, stateOf(stateRef), state.cart));
+      }),
+    [commit, kv, store],
+  );
+
+  // Opening the screen: no table, an empty cart, the table list read.
+  useEffect(() => {
+    mounted.current = true;
+    setView(stateOf(stateRef));
+    restore("open");
+    void refreshTables();
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer.current);
+      timer.current = undefined;
+    };
+  }, [refreshTables, restore]);
+
+  const map = view.map;
+  const hasSavedLines = useCallback((tableId: string) => savedLinesOf(map, tableId).length > 0, [map]);
+
+  return useMemo(
+    () => ({
+      tables,
+      selectedTableId: view.selectedTableId,
+      map,
+      hasSavedLines,
+      selectTable,
+      refreshTables,
+      dropTableCart,
+    }),
+    [tables, view.selectedTableId, map, hasSavedLines, selectTable, refreshTables, dropTableCart],
+  );
+}

@@ -1,0 +1,287 @@
+import { type ChangeEvent, useEffect, useRef, useState } from "react";
+import { useNavigate } from "react-router";
+import { useAppServices, useAppStoreApi } from "../frame/appContext";
+import { useNotification } from "../frame/notifications";
+import { ensureRuntimeGlobals } from "../frame/platform/runtimeGlobals";
+import { createLogger, maskSecrets, registerSecret } from "../lib/logger";
+import { assertSafeRedisUrl } from "../storage/redisRest";
+import type { StorageType } from "../storage/types";
+import "./signin.css";
+
+// The choice of where this device keeps its data. The three inputs are mirrored in
+// their own keys so the screen opens again as it was left; the token, a credential,
+// goes through the device's credential storage.
+
+export const STORAGE_TYPE_INPUT_KEY = "storageType";
+export const REDIS_URL_INPUT_KEY = "redisUrl";
+export const REDIS_TOKEN_INPUT_KEY = "redisToken";
+
+export const EXAMPLE_REDIS_URL = "https://contoh-toko-12345.upstash.io";
+export const EXAMPLE_REDIS_TOKEN = "AXyZ1234abcd5678efgh9012ijkl3456mnop7890qrstUVWXyzAB12cdEF34gh";
+
+export const URL_PREFIX_MESSAGE = "Redis URL harus diawali http:// atau https://";
+
+const log = createLogger("SERVER_SELECTION");
+
+function messageOf(error: unknown): string {
+  const message = error instanceof Error ? error.message : "";
+  return message ? maskSecrets(message) : "Unknown error";
+}
+
+function connectionFailedMessage(error: unknown): string {
+  return [
+    "Pastikan URL & token valid ya.",
+    `Detail: ${messageOf(error)}`,
+    "",
+    "Contoh:",
+    `URL: ${EXAMPLE_REDIS_URL}`,
+    `Token: ${EXAMPLE_REDIS_TOKEN.slice(0, 12)}...`,
+  ].join("\n");
+}
+
+/** Why a typed address is refused, or null when it may carry the token. */
+export function redisUrlProblem(typed: string): string | null {
+  if (!typed.startsWith("http://") && !typed.startsWith("https://")) return URL_PREFIX_MESSAGE;
+  try {
+    // The token must not cross the network in clear: https, or http to this machine only.
+    assertSafeRedisUrl(typed.trim());
+  } catch (error) {
+    return messageOf(error);
+  }
+  return null;
+}
+
+function readInputKey(kv: ReturnType<typeof useAppServices>["keyValue"], key: string): string | null {
+  try {
+    return kv?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function ServerSelectionScreen() {
+  const store = useAppStoreApi();
+  const navigate = useNavigate();
+  const { notify } = useNotification();
+  const { keyValue, credentials, testRedisConnection } = useAppServices();
+  const fileInput = useRef<HTMLInputElement>(null);
+
+  const [storageType, setStorageType] = useState<StorageType>(() =>
+    readInputKey(keyValue, STORAGE_TYPE_INPUT_KEY) === "redis" ? "redis" : "local",
+  );
+  const [redisUrl, setRedisUrl] = useState(() => readInputKey(keyValue, REDIS_URL_INPUT_KEY) ?? "");
+  const [redisToken, setRedisToken] = useState("");
+  // The token arrives from credential storage; nothing is written back before it has.
+  const [tokenLoaded, setTokenLoaded] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    let current = true;
+    credentials.get(REDIS_TOKEN_INPUT_KEY).then(
+      (saved) => {
+        if (!current) return;
+        if (saved) {
+          registerSecret(saved);
+          setRedisToken(saved);
+        }
+        setTokenLoaded(true);
+      },
+      (error) => {
+        log.warn("Could not read the saved token:", error);
+        if (current) setTokenLoaded(true);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [credentials]);
+
+  useEffect(() => {
+    try {
+      keyValue?.setItem(STORAGE_TYPE_INPUT_KEY, storageType);
+    } catch (error) {
+      log.warn("Could not save the storage choice:", error);
+    }
+  }, [keyValue, storageType]);
+
+  useEffect(() => {
+    try {
+      keyValue?.setItem(REDIS_URL_INPUT_KEY, redisUrl);
+    } catch (error) {
+      log.warn("Could not save the Redis URL:", error);
+    }
+  }, [keyValue, redisUrl]);
+
+  useEffect(() => {
+    if (!tokenLoaded) return;
+    registerSecret(redisToken);
+    credentials.set(REDIS_TOKEN_INPUT_KEY, redisToken).catch((error) => {
+      log.warn("Could not save the Redis token:", error);
+    });
+  }, [credentials, redisToken, tokenLoaded]);
+
+  const handleScanSetupQr = () => {
+    try {
+      fileInput.current?.click();
+    } catch {
+      notify({
+        type: "error",
+        title: "Error",
+        message: "Tidak bisa membuka file picker. Coba masukkan manual.",
+      });
+    }
+  };
+
+  const handlePickedFile = (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    event.target.value = "";
+    if (!file) return;
+    const readFailed = () =>
+      notify({
+        type: "error",
+        title: "Gagal membaca QR",
+        message: "Tidak bisa membaca file QR code. Coba lagi atau masukkan manual.",
+      });
+    try {
+      const reader = new FileReader();
+      reader.onload = () =>
+        notify({
+          type: "info",
+          title: "QR Scanner",
+          message:
+            "Untuk scan QR code, silakan masukkan Redis URL & Token secara manual atau gunakan aplikasi QR scanner eksternal.",
+        });
+      reader.onerror = readFailed;
+      reader.readAsDataURL(file);
+    } catch {
+      readFailed();
+    }
+  };
+
+  const handleContinue = async () => {
+    setBusy(true);
+    try {
+      const { switchStorage } = store.getState();
+      if (storageType === "redis" && redisUrl && redisToken) {
+        ensureRuntimeGlobals();
+        const problem = redisUrlProblem(redisUrl);
+        if (problem) {
+          notify({ type: "warning", title: "Redis URL kurang pas", message: problem });
+          return;
+        }
+        const url = redisUrl.trim();
+        const token = redisToken.trim();
+        registerSecret(token);
+        try {
+          await testRedisConnection(url, token);
+        } catch (error) {
+          log.error("Connection test failed:", messageOf(error));
+          notify({ type: "error", title: "Tes Redis gagal", message: connectionFailedMessage(error) });
+          return;
+        }
+        await switchStorage("redis", url, token);
+      } else {
+        await switchStorage("local");
+      }
+      navigate("/login");
+    } catch (error) {
+      notify({ type: "error", title: "Gagal ganti server", message: `Detail: ${messageOf(error)}` });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const redisChosen = storageType === "redis";
+  const continueDisabled = busy || (redisChosen && (!redisUrl || !redisToken));
+
+  return (
+    <div className="signin-page">
+      <div className="signin-card">
+        <div className="signin-head">
+          <img className="signin-logo" src="/Logo.gif" alt="Quillora" />
+          <h1>Quillora</h1>
+          <p>Pilih metode penyimpanan data</p>
+        </div>
+        <div className="storage-choices">
+          <button
+            type="button"
+            className="storage-choice"
+            aria-pressed={storageType === "local"}
+            onClick={() => setStorageType("local")}
+          >
+            <span className="storage-choice-mark" aria-hidden="true" />
+            <span>
+              <span className="storage-choice-title">Local Storage</span>
+              <span className="storage-choice-text">Data disimpan lokal di komputer ini</span>
+            </span>
+          </button>
+          <button
+            type="button"
+            className="storage-choice"
+            aria-pressed={redisChosen}
+            onClick={() => setStorageType("redis")}
+          >
+            <span className="storage-choice-mark" aria-hidden="true" />
+            <span>
+              <span className="storage-choice-title">Server Online (Upstash Redis)</span>
+              <span className="storage-choice-text">Data disimpan di cloud, bisa diakses dari mana saja</span>
+            </span>
+          </button>
+        </div>
+        {redisChosen && (
+          <div className="signin-form">
+            <button type="button" className="signin-secondary" onClick={handleScanSetupQr}>
+              Scan Setup QR Code
+            </button>
+            <input
+              ref={fileInput}
+              type="file"
+              accept="image/*"
+              hidden
+              data-testid="setup-qr-file"
+              onChange={handlePickedFile}
+            />
+            <p className="storage-manual">atau masukkan manual:</p>
+            <div className="signin-field">
+              <label htmlFor="redis-url">Redis URL</label>
+              <input
+                id="redis-url"
+                type="text"
+                inputMode="url"
+                autoComplete="off"
+                spellCheck={false}
+                placeholder={EXAMPLE_REDIS_URL}
+                value={redisUrl}
+                onChange={(e) => setRedisUrl(e.target.value)}
+              />
+              <span className="signin-hint">Contoh: {EXAMPLE_REDIS_URL}</span>
+            </div>
+            <div className="signin-field">
+              <label htmlFor="redis-token">Redis Token</label>
+              <input
+                id="redis-token"
+                type="password"
+                autoComplete="off"
+                spellCheck={false}
+                placeholder={EXAMPLE_REDIS_TOKEN}
+                value={redisToken}
+                onChange={(e) => setRedisToken(e.target.value)}
+              />
+              <span className="signin-hint">Token dari Upstash Redis dashboard</span>
+            </div>
+          </div>
+        )}
+        <div className="signin-links">
+          <button
+            type="button"
+            className="signin-primary"
+            disabled={continueDisabled}
+            onClick={handleContinue}
+          >
+            {busy ? "Menghubungkan..." : "Lanjutkan"}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
