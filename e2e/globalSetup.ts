@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { rm } from "node:fs/promises";
 import { resolve } from "node:path";
 import { build, preview } from "vite";
 import type { TestProject } from "vitest/node";
@@ -19,7 +20,8 @@ export default async function setup(project: TestProject) {
       { token: registryToken, db: 1 },
     ],
   });
-  const outDir = resolve(root, "dist-e2e");
+  // One folder per run, so runs side by side never serve each other's build.
+  const outDir = resolve(root, "dist-e2e", String(process.pid));
   process.env.ACCOUNT_REGISTRY_URL = gateway.url;
   process.env.ACCOUNT_REGISTRY_TOKEN = registryToken;
   process.env.DEFAULT_ADMIN_EMAIL = "admin@quillora.test";
@@ -41,6 +43,7 @@ export default async function setup(project: TestProject) {
     await server.close();
     await gateway.close();
     await redis.stop();
+    await rm(outDir, { recursive: true, force: true });
   };
 }
 

@@ -31,6 +31,13 @@ function signedInApp(
   return app;
 }
 
+/** The real cashier screen, drawn inside the frame. */
+async function findCashierScreen() {
+  const title = await screen.findByRole("heading", { name: "Point of Sale" });
+  expect(screen.getByRole("navigation", { name: "Menu Utama" })).toBeTruthy();
+  return title;
+}
+
 function menuLabels(): string[] {
   const nav = screen.getByRole("navigation", { name: "Menu Utama" });
   return within(nav)
@@ -59,7 +66,7 @@ describe("start-up and the route guard", () => {
     const app = makeTestApp({ openError: new Error("disk gone") });
     renderApp(app, "/dashboard");
     expect(await screen.findByRole("heading", { name: "Quillora" })).toBeTruthy();
-    expect(app.path()).toBe("/login");
+    await waitFor(() => expect(app.path()).toBe("/login"));
   });
 
   it.each(["/", "/tidak-ada"])("a fresh app at %s opens the sign-in screen", async (path) => {
@@ -67,14 +74,14 @@ describe("start-up and the route guard", () => {
     renderApp(app, path);
     expect(await screen.findByRole("heading", { name: "Quillora" })).toBeTruthy();
     expect(screen.getByText("Masuk ke sistem POS")).toBeTruthy();
-    expect(app.path()).toBe("/login");
+    await waitFor(() => expect(app.path()).toBe("/login"));
   });
 });
 
 describe("the side menu and access by role", () => {
   it("shows a cashier only the entries tagged for everyone", async () => {
     renderApp(signedInApp(), "/pos");
-    await screen.findByRole("heading", { name: "POS" });
+    await findCashierScreen();
     expect(menuLabels()).toEqual(ALL_TAGGED);
     expect(screen.getByText("Logged in as")).toBeTruthy();
     expect(screen.getByText("Cashier")).toBeTruthy();
@@ -94,9 +101,9 @@ describe("the side menu and access by role", () => {
   ])("a cashier who types %s never gets its screen", async (path, title) => {
     const app = signedInApp();
     renderApp(app, path);
-    expect(await screen.findByRole("heading", { name: "POS" })).toBeTruthy();
+    expect(await findCashierScreen()).toBeTruthy();
     expect(screen.queryByRole("heading", { name: title })).toBeNull();
-    expect(app.path()).toBe("/pos");
+    await waitFor(() => expect(app.path()).toBe("/pos"));
   });
 
   it("lets a permissions list add an entry the role does not show", async () => {
@@ -129,7 +136,7 @@ describe("branch switcher and sign-out", () => {
   it("shows no switcher for a single branch, and 'Select Branch' for a current branch not owned", async () => {
     const one = signedInApp(owner);
     renderApp(one, "/pos");
-    await screen.findByRole("heading", { name: "POS" });
+    await findCashierScreen();
     await act(async () => {});
     expect(screen.queryByTestId("branch-switcher")).toBeNull();
     cleanup();
@@ -148,7 +155,7 @@ describe("branch switcher and sign-out", () => {
     renderApp(app, "/orders");
     await user.click(await screen.findByRole("button", { name: "Logout" }));
     expect(await screen.findByText("Masuk ke sistem POS")).toBeTruthy();
-    expect(app.path()).toBe("/login");
+    await waitFor(() => expect(app.path()).toBe("/login"));
     expect(app.store.getState().currentUser).toBeNull();
     expect(app.keyValue.getItem("tirvela-current-user")).toBeNull();
     expect(app.keyValue.getItem("tirvela-current-branch")).toBe("b-1");
@@ -160,13 +167,13 @@ describe("back button", () => {
     const user = userEvent.setup();
     const app = signedInApp();
     renderApp(app, "/pos");
-    await screen.findByRole("heading", { name: "POS" });
+    await findCashierScreen();
     for (const label of ["Pesanan", "Meja", "Pelanggan"]) {
       await user.click(screen.getByRole("link", { name: label }));
     }
     await waitFor(() => expect(app.shell.handlers.size).toBe(1));
     act(() => app.shell.pressBack());
-    expect(await screen.findByRole("heading", { name: "POS" })).toBeTruthy();
+    expect(await findCashierScreen()).toBeTruthy();
     expect(app.shell.questions).toEqual([]);
   });
 
@@ -179,7 +186,7 @@ describe("back button", () => {
     const app = signedInApp(cashier, { shellKind: kind });
     app.shell.answers = [answer];
     renderApp(app, "/pos");
-    await screen.findByRole("heading", { name: "POS" });
+    await findCashierScreen();
     await waitFor(() => expect(app.shell.handlers.size).toBe(1));
     act(() => app.shell.pressBack());
     await waitFor(() => expect(app.path()).toBe(end));

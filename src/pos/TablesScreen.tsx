@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
+import { createLogger } from "../lib/logger";
 import type { StorageBackend, Table } from "../storage/types";
 import { AddTableDialog, ConfirmDialog, EditTableDialog } from "./TableDialogs";
 import { TableStatusIcon } from "./TableStatusIcon";
@@ -17,6 +18,8 @@ import {
 } from "./tablesActions";
 import { getTableStatusLabel, getTableStatusStyle, isTableStatus, TABLE_STATUSES, tint } from "./tableStatus";
 import "./tables.css";
+
+const log = createLogger("TABLES");
 
 // The restaurant tables of every branch on the open back end, with their status
 // counts. The screen keeps its own copy of the list and re-reads it after each change.
@@ -57,7 +60,7 @@ export function TablesScreen() {
       // Only the newest read of a screen still open is shown.
       if (mounted.current && ticket === loadTicket.current) setTables(list);
     } catch (err) {
-      console.error("Failed to load tables:", err);
+      log.error("Failed to load tables:", err);
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -95,7 +98,7 @@ export function TablesScreen() {
       if (!open) throw new Error("Storage not initialized");
       await addTable(open, form, actor());
     } catch (err) {
-      console.error("Failed to create table:", err);
+      log.error("Failed to create table:", err);
       notify({
         type: "error",
         title: "Tambah meja gagal",
@@ -114,7 +117,7 @@ export function TablesScreen() {
     try {
       await editTable(ctx.storage, editing, form, ctx);
     } catch (err) {
-      console.error("Failed to update table:", err);
+      log.error("Failed to update table:", err);
       notify({ type: "error", title: "Update meja gagal", message: "Perubahan meja belum tersimpan." });
       return;
     }
@@ -131,7 +134,7 @@ export function TablesScreen() {
         try {
           await deleteTable(ctx.storage, tableId, tablesRef.current, ctx);
         } catch (err) {
-          console.error("Failed to delete table:", err);
+          log.error("Failed to delete table:", err);
           notify({
             type: "error",
             title: "Hapus meja gagal",
@@ -156,7 +159,7 @@ export function TablesScreen() {
         try {
           await bulkDeleteTables(ctx.storage, ids, tablesRef.current, ctx);
         } catch (err) {
-          console.error("Failed to bulk delete tables:", err);
+          log.error("Failed to bulk delete tables:", err);
           notify({
             type: "error",
             title: "Hapus meja gagal",
@@ -177,7 +180,7 @@ export function TablesScreen() {
     try {
       await changeTableStatus(ctx.storage, table, status, ctx);
     } catch (err) {
-      console.error("Failed to update status:", err);
+      log.error("Failed to update status:", err);
       return;
     }
     await loadTables();
