@@ -1,0 +1,197 @@
+import { readFile } from "node:fs/promises";
+import { inflateSync } from "node:zlib";
+import type { Browser, BrowserContext, Download, Page } from "playwright-core";
+import { createClient } from "redis";
+import { inject } from "vitest";
+import { setLogSink } from "../src/lib/logger";
+import { RedisStorage } from "../src/storage/redisStorage";
+import type { Branch, Product, Table, TableStatusValue, User } from "../src/storage/types";
+import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, savedUserText } from "../src/store/sessionKeys";
+import { PREFERENCE_TOKEN_CREDENTIAL, STORAGE_PREFERENCE_KEY } from "../src/store/storagePreference";
+
+// Set-up of a hosted shop for the browser tests: the records go in through the
+// storage layer on the gateway, and the browser is pointed at the same Redis with
+// the signed-in state it would have kept from an earlier sign-in.
+
+/** A product name that would be markup if anything wrote it into a page as HTML. */
+export const HTML_PRODUCT_NAME = "<b>Teh</b><img src=x onerror=alert(1)>";
+
+export interface HostedShop {
+  storage: RedisStorage;
+  user: User;
+  branch: Branch;
+  /** The tables made by the set-up, in stored order; empty when it made none. */
+  tables: Table[];
+  htmlProduct: Product;
+}
+
+export interface ShopOptions {
+  /** Tables "1" to "<n>"; 0 leaves the back end without tables. */
+  tables?: number;
+  /** Stored status per table number, for tables that start other than available. */
+  tableStatus?: Record<string, TableStatusValue>;
+}
+
+// The storage layer is chatty on the console; the tests read the records instead.
+setLogSink({ log: () => {}, warn: () => {}, error: () => {} });
+
+/** Empties the data database (db 0); the account registry stays. */
+export async function flushData(): Promise<void> {
+  const client = createClient({ url: `redis://127.0.0.1:${inject("redisPort")}`, database: 0, RESP: 2 });
+  await client.connect();
+  try {
+    await client.flushDb();
+  } finally {
+    await client.close();
+  }
+}
+
+/** The data back end as the app opens it, on the gateway. */
+export function hostedStorage(): RedisStorage {
+  return new RedisStorage(inject("gatewayUrl"), inject("dataToken"));
+}
+
+/** A fresh shop: a user owning a branch, the coffee-shop catalogue, tables, and the HTML-named product. */
+export async function seedHostedShop(options: ShopOptions = {}): Promise<HostedShop> {
+  await flushData();
+  const storage = hostedStorage();
+  const user = await storage.createUser({
+    username: "kasir1",
+    name: "Kasir Satu",
+    email: "kasir1@quillora.test",
+    role: "admin",
+    isActive: true,
+  });
+  const branch = await storage.createBranch({
+    name: "Cabang Uji",
+    location: "Jl. Uji 1",
+    code: "UJI",
+    ownerId: user.id,
+    managers: [user.id],
+  });
+  const seeded = await storage.seedCoffeeShop(branch.id);
+  if (!seeded.success) throw new Error(`seeding failed: ${seeded.message}`);
+  const htmlProduct = await storage.createProduct({
+    name: HTML_PRODUCT_NAME,
+    price: 12000,
+    stock: 40,
+    branchId: branch.id,
+  });
+  const tables: Table[] = [];
+  for (let n = 1; n <= (options.tables ?? 0); n++) {
+    const number = String(n);
+    tables.push(
+      await storage.createTable({
+        number,
+        capacity: 4,
+        status: options.tableStatus?.[number] ?? "available",
+        branchId: branch.id,
+      }),
+    );
+  }
+  return { storage, user, branch, tables, htmlProduct };
+}
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors and dialogs (alert and the like) seen in any page of the context. */
+  faults: string[];
+}
+
+interface InitSeed {
+  origin: string;
+  keys: Record<string, string>;
+}
+
+/**
+ * A fresh context whose pages start on the hosted Redis, signed in as the shop's
+ * user at its branch. The print dialog of the page and of print windows is replaced
+ * by a counter, so nothing waits on a dialog.
+ */
+export async function openSignedIn(browser: Browser, shop: HostedShop, path: string): Promise<OpenedApp> {
+  const appUrl = inject("appUrl");
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    locale: "id-ID",
+    timezoneId: "Asia/Jakarta",
+    acceptDownloads: true,
+  });
+  const seed: InitSeed = {
+    origin: new URL(appUrl).origin,
+    keys: {
+      [STORAGE_PREFERENCE_KEY]: JSON.stringify({ storageType: "redis", redisUrl: inject("gatewayUrl") }),
+      [PREFERENCE_TOKEN_CREDENTIAL]: inject("dataToken"),
+      [CURRENT_USER_KEY]: savedUserText(shop.user),
+      [CURRENT_BRANCH_KEY]: shop.branch.id,
+    },
+  };
+  await context.addInitScript(({ origin, keys }: InitSeed) => {
+    type Counted = Window & { __prints?: number };
+    const count = (w: Counted) => () => {
+      w.__prints = (w.__prints ?? 0) + 1;
+    };
+    window.print = count(window);
+    const open = window.open.bind(window);
+    window.open = (...args: Parameters<typeof window.open>) => {
+      const opened = open(...args);
+      if (opened) opened.print = count(opened);
+      return opened;
+    };
+    if (location.origin !== origin) return;
+    for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
+  }, seed);
+  const faults: string[] = [];
+  const watch = (page: Page) => page.on("pageerror", (err) => faults.push(`pageerror: ${err.message}`));
+  context.on("page", watch);
+  context.on("dialog", (dialog) => {
+    faults.push(`dialog: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  const page = await context.newPage();
+  await page.goto(`${appUrl}${path}`);
+  return { context, page, faults };
+}
+
+/** The downloaded file's name and bytes. */
+export async function readDownload(download: Download): Promise<{ name: string; bytes: Buffer }> {
+  const file = await download.path();
+  return { name: download.suggestedFilename(), bytes: await readFile(file) };
+}
+
+function unescapePdfString(body: string): string {
+  return body.replace(/\\([nrtbf()\\]|[0-7]{1,3})/g, (_m, code: string) => {
+    const named: Record<string, string> = { n: "\n", r: "\r", t: "\t", b: "\b", f: "\f" };
+    if (code in named) return named[code];
+    if (/^[0-7]+$/.test(code)) return String.fromCharCode(Number.parseInt(code, 8));
+    return code;
+  });
+}
+
+/**
+ * The text shown by a PDF's `Tj` operators, one string per call, in content
+ * order. Flate-compressed streams are inflated first; the rest are read as they are.
+ */
+export function pdfShownStrings(pdf: Buffer): string[] {
+  const raw = pdf.toString("latin1");
+  const contents: string[] = [];
+  const streams = /obj\s*<<((?:(?!endobj)[\s\S])*?)>>\s*stream\r?\n([\s\S]*?)\r?\nendstream/g;
+  for (let m = streams.exec(raw); m; m = streams.exec(raw)) {
+    const [, dict, body] = m;
+    if (/\/FlateDecode/.test(dict)) {
+      try {
+        contents.push(inflateSync(Buffer.from(body, "latin1")).toString("latin1"));
+      } catch {
+        // not a content stream we can read (fonts, images)
+      }
+    } else {
+      contents.push(body);
+    }
+  }
+  const shown: string[] = [];
+  const tj = /\(((?:\\[\s\S]|[^\\)])*)\)\s*Tj/g;
+  for (const content of contents) {
+    for (let m = tj.exec(content); m; m = tj.exec(content)) shown.push(unescapePdfString(m[1]));
+  }
+  return shown;
+}

@@ -1,0 +1,213 @@
+// The cashier screen in Chromium with 20,000 products on the local back end: how
+// long a search keystroke and a tap on a product card take to show on screen, and
+// the gzipped size of the main JavaScript chunk. Prints figures beside their
+// budgets; nothing here fails a build.
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Page } from "playwright-core";
+import { build, preview } from "vite";
+import { launchBrowser } from "../e2e/browser";
+
+const PRODUCTS = 20_000;
+const RUNS = 20;
+const WARM_UP = 3;
+const HANDLE_BUDGET_MS = 50;
+const MAIN_CHUNK_BUDGET_KB = 180;
+const BRANCH_ID = "branch-bench";
+const USER_ID = "user-bench";
+
+const root = resolve(import.meta.dirname, "..");
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The product names: a running number, so one digit typed narrows the list. */
+function productName(i: number): string {
+  return `Produk ${String(i).padStart(5, "0")}`;
+}
+
+interface Seed {
+  count: number;
+  branchId: string;
+  userId: string;
+}
+
+/** Fills the local back end's browser keys once, before the app first loads. */
+function seedLocalShop({ count, branchId, userId }: Seed): void {
+  if (localStorage.getItem("veltrano-pos-products") !== null) return;
+  const categories = Array.from({ length: 5 }, (_, c) => ({
+    id: `cat-${c}`,
+    name: `Kategori ${c + 1}`,
+    color: "#00ff88",
+    branchId,
+  }));
+  const products = Array.from({ length: count }, (_, i) => ({
+    id: `prod-${i}`,
+    name: `Produk ${String(i).padStart(5, "0")}`,
+    price: 1000 + (i % 50) * 500,
+    stock: 50,
+    category: `cat-${i % 5}`,
+    barcode: `BC${i}`,
+    branchId,
+  }));
+  const user = { id: userId, username: "kasir", email: "kasir@bench.test", role: "admin", isActive: true };
+  localStorage.setItem("veltrano-pos-users", JSON.stringify([user]));
+  localStorage.setItem(
+    "veltrano-pos-branches",
+    JSON.stringify([{ id: branchId, name: "Cabang Bench", ownerId: userId, managers: [userId] }]),
+  );
+  localStorage.setItem("veltrano-pos-categories", JSON.stringify(categories));
+  localStorage.setItem("veltrano-pos-products", JSON.stringify(products));
+  localStorage.setItem("tirvela-current-user", JSON.stringify(user));
+  localStorage.setItem("tirvela-current-branch", branchId);
+}
+
+type Armed = Window & { __benchPending?: Promise<number | null> };
+
+/**
+ * Arms one measurement: from the first `startEvent` (captured on the document, so
+ * before the app's own handlers) to the frame after the first change under
+ * `targetSelector`. Answers null when nothing changed within five seconds.
+ */
+async function arm(page: Page, startEvent: string, targetSelector: string): Promise<void> {
+  await page.evaluate(
+    ([event, selector]) => {
+      const target = document.querySelector(selector);
+      if (!target) throw new Error(`nothing matches ${selector}`);
+      (window as Armed).__benchPending = new Promise((done) => {
+        let started: number | null = null;
+        document.addEventListener(
+          event,
+          () => {
+            started = performance.now();
+          },
+          { capture: true, once: true },
+        );
+        const observer = new MutationObserver(() => {
+          if (started === null) return;
+          const from = started;
+          observer.disconnect();
+          requestAnimationFrame(() => done(performance.now() - from));
+        });
+        observer.observe(target, { childList: true, subtree: true, characterData: true, attributes: true });
+        setTimeout(() => {
+          observer.disconnect();
+          done(null);
+        }, 5000);
+      });
+    },
+    [startEvent, targetSelector] as const,
+  );
+}
+
+async function measured(page: Page): Promise<number> {
+  const took = await page.evaluate(() => (window as Armed).__benchPending ?? null);
+  if (took === null) throw new Error("the screen did not change after the input");
+  return took;
+}
+
+/** One digit typed into an empty search: the whole list is filtered and the grid redrawn. */
+async function timeSearchKeystrokes(page: Page): Promise<number[]> {
+  const search = page.getByLabel("Cari produk");
+  const first = page.getByText(productName(0), { exact: true });
+  const times: number[] = [];
+  for (let run = 0; run < WARM_UP + RUNS; run++) {
+    await search.fill("");
+    await first.waitFor();
+    await search.focus();
+    await arm(page, "keydown", '[data-testid="product-grid"]');
+    // Digits 1-9 only: each hides product 0, so the first row always changes.
+    await page.keyboard.press(String((run % 9) + 1));
+    const took = await measured(page);
+    if (run >= WARM_UP) times.push(took);
+  }
+  await search.fill("");
+  await first.waitFor();
+  return times;
+}
+
+/** A tap on one of the first row's cards until its line shows the new quantity. */
+async function timeCardTaps(page: Page): Promise<number[]> {
+  const cards = page.locator(".pos-product-card");
+  const times: number[] = [];
+  for (let run = 0; run < WARM_UP + RUNS; run++) {
+    const card = cards.nth(run % 4);
+    await arm(page, "pointerdown", "#cart-section");
+    await card.click();
+    const took = await measured(page);
+    if (run >= WARM_UP) times.push(took);
+  }
+  return times;
+}
+
+async function mainChunk(outDir: string): Promise<{ name: string; gzipKb: number; rawKb: number }> {
+  const html = await readFile(join(outDir, "index.html"), "utf8");
+  const src = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  if (!src) throw new Error("index.html names no module script");
+  const bytes = await readFile(join(outDir, src.replace(/^\//, "")));
+  return { name: src, gzipKb: gzipSync(bytes).length / 1000, rawKb: bytes.length / 1000 };
+}
+
+function line(label: string, value: string, budget: string): string {
+  return `  ${label.padEnd(52)} ${value.padStart(10)}   budget ${budget}`;
+}
+
+async function main(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), "quillora-bench-"));
+  try {
+    await build({ root, logLevel: "error", build: { outDir, emptyOutDir: true } });
+    const chunk = await mainChunk(outDir);
+    const server = await preview({
+      root,
+      logLevel: "error",
+      build: { outDir },
+      preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
+    });
+    const address = server.httpServer.address();
+    if (!address || typeof address === "string") throw new Error("preview server has no port");
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+      await context.addInitScript(seedLocalShop, { count: PRODUCTS, branchId: BRANCH_ID, userId: USER_ID });
+      const page = await context.newPage();
+      await page.goto(`http://127.0.0.1:${address.port}/pos`);
+      await page.getByText(productName(0), { exact: true }).waitFor({ timeout: 60_000 });
+
+      const search = await timeSearchKeystrokes(page);
+      const taps = await timeCardTaps(page);
+      const ms = (values: number[]) =>
+        `${median(values).toFixed(1)} ms (max ${Math.max(...values).toFixed(1)})`;
+
+      console.log(
+        `\nCashier screen in Chromium, ${PRODUCTS.toLocaleString("en")} products, median of ${RUNS}`,
+      );
+      console.log(
+        line("search keystroke -> grid updated (next frame)", ms(search), `${HANDLE_BUDGET_MS} ms`),
+      );
+      console.log(
+        line("tap on product card -> cart updated (next frame)", ms(taps), `${HANDLE_BUDGET_MS} ms`),
+      );
+      await context.close();
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+    console.log("\nBundle");
+    console.log(
+      line(
+        `main chunk ${chunk.name} (raw ${chunk.rawKb.toFixed(1)} kB), gzipped`,
+        `${chunk.gzipKb.toFixed(1)} kB`,
+        `${MAIN_CHUNK_BUDGET_KB} kB`,
+      ),
+    );
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();
