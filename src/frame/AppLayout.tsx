@@ -72,7 +72,7 @@ export function SidebarContent({ collapsed, showToggle, onToggle, onNavigate }: 
   const user = useAppState((s) => s.currentUser);
   const { pathname } = useLocation();
   const logout = useLogout();
-  const items = MENU_ITEMS.filter((item) => isMenuItemVisible(user, item));
+  const items = MENU_ITEMS.filter((item) => isMenuItemVisible(item, user));
 
   return (
     <div className={`sidebar${collapsed ? " collapsed" : ""}`}>

@@ -162,6 +162,52 @@ describe("branch switcher and sign-out", () => {
   });
 });
 
+describe("wide and narrow windows", () => {
+  const width = window.innerWidth;
+  afterEach(() => {
+    window.innerWidth = width;
+  });
+
+  it.each([
+    [768, true],
+    [767, false],
+  ])("a window %i px wide gets the wide layout: %s", async (px, wide) => {
+    window.innerWidth = px;
+    renderApp(signedInApp(), "/orders");
+    await screen.findByRole("heading", { name: "Pesanan" });
+    expect(screen.queryByText("Connected") !== null).toBe(wide);
+    expect(screen.queryByRole("button", { name: "Tutup sidebar" }) !== null).toBe(wide);
+    expect(screen.queryByRole("navigation", { name: "Menu Utama" }) !== null).toBe(wide);
+  });
+
+  it("collapses the side column to icons with tooltips, and opens it again", async () => {
+    const user = userEvent.setup();
+    renderApp(signedInApp(), "/pos");
+    await findCashierScreen();
+    await user.click(screen.getByRole("button", { name: "Tutup sidebar" }));
+    expect(screen.queryByText("Menu Utama")).toBeNull();
+    expect(screen.queryByText("Logged in as")).toBeNull();
+    expect(screen.getByRole("link", { name: "Pesanan" }).getAttribute("title")).toBe("Pesanan");
+    expect(screen.getByRole("button", { name: "Logout" }).getAttribute("title")).toBe("Logout");
+    await user.click(screen.getByRole("button", { name: "Buka sidebar" }));
+    expect(screen.getByText("Menu Utama")).toBeTruthy();
+  });
+
+  it("narrow: the header names the current branch and a menu entry closes the drawer", async () => {
+    window.innerWidth = 500;
+    const user = userEvent.setup();
+    const app = signedInApp(owner, {}, [branch("b-1", { name: "Pusat", ownerId: owner.id })]);
+    renderApp(app, "/pos");
+    expect(await screen.findByText("Pusat")).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Buka menu" }));
+    expect(screen.getByText("Quillora")).toBeTruthy();
+    await user.click(screen.getByRole("link", { name: "Pesanan" }));
+    await waitFor(() => expect(app.path()).toBe("/orders"));
+    expect(screen.queryByRole("navigation", { name: "Menu Utama" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Buka menu" })).toBeTruthy();
+  });
+});
+
 describe("back button", () => {
   it("goes from another screen to the cashier screen without asking, one handler at a time", async () => {
     const user = userEvent.setup();

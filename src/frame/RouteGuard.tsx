@@ -32,7 +32,7 @@ export function RouteGuard({
 }) {
   const user = useAppState((s) => s.currentUser);
   // The cashier screen is tagged for everyone, so this never sends a user in a circle.
-  if (!user || !isMenuItemVisible(user, item)) return <Navigate to={HOME_PATH} replace />;
+  if (!user || !isMenuItemVisible(item, user)) return <Navigate to={HOME_PATH} replace />;
   return <>{children}</>;
 }
 

@@ -86,7 +86,7 @@ describe("isMenuItemVisible", () => {
   ];
 
   it.each(cases)("%s", (_name, who, expected) => {
-    const shown = MENU_ITEMS.filter((item) => isMenuItemVisible(who, item)).map((item) => item.path);
+    const shown = MENU_ITEMS.filter((item) => isMenuItemVisible(item, who)).map((item) => item.path);
     // Menu order is kept, so compare as sets and check the count separately.
     expect(new Set(shown)).toEqual(new Set(expected));
     expect(shown).toHaveLength(expected.length);
@@ -94,10 +94,10 @@ describe("isMenuItemVisible", () => {
 
   it("knows the owner tag that no entry carries", () => {
     const ownerOnly = { path: "/x", role: "owner" as const };
-    expect(isMenuItemVisible(user("owner"), ownerOnly)).toBe(true);
-    expect(isMenuItemVisible(user("admin"), ownerOnly)).toBe(true);
-    expect(isMenuItemVisible(user("manager"), ownerOnly)).toBe(false);
-    expect(isMenuItemVisible(user("cashier", ["/x"]), ownerOnly)).toBe(true);
+    expect(isMenuItemVisible(ownerOnly, user("owner"))).toBe(true);
+    expect(isMenuItemVisible(ownerOnly, user("admin"))).toBe(true);
+    expect(isMenuItemVisible(ownerOnly, user("manager"))).toBe(false);
+    expect(isMenuItemVisible(ownerOnly, user("cashier", ["/x"]))).toBe(true);
   });
 });
 

@@ -101,7 +101,7 @@ type MenuUser = Pick<User, "role" | "permissions">;
  * Whether the side menu shows this entry to the user (absent when nobody is signed in).
  * Role tags come first; a permissions list only adds entries, it never hides an `all` one.
  */
-export function isMenuItemVisible(user: MenuUser | null | undefined, item: Pick<MenuItem, "path" | "role">) {
+export function isMenuItemVisible(item: Pick<MenuItem, "path" | "role">, user: MenuUser | null | undefined) {
   if (item.role === "all") return true;
   if (!user) return false;
   const role = user.role;

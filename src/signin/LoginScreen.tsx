@@ -134,9 +134,10 @@ export function LoginScreen() {
       const state = store.getState();
       if (!worksIn(state, payload)) {
         // The staff member sells into the business the code names, so this device
-        // moves to that hosted Redis first. Nobody may stay signed in across it.
+        // moves to that hosted Redis first, carrying none of its own data there.
+        // Nobody may stay signed in across it.
         if (state.currentUser) state.setCurrentUser(null);
-        await state.switchStorage("redis", payload.redisUrl, payload.redisToken);
+        await state.switchStorage("redis", payload.redisUrl, payload.redisToken, { carryData: false });
       }
       const next = store.getState();
       next.setCurrentUser(staffSignInUser(stored, payload, isoAt(clock)));

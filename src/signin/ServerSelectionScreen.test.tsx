@@ -80,6 +80,16 @@ describe("storage choice", () => {
     expect(app.path()).toBe("/server-selection");
   });
 
+  it("runs the switch to local storage even when it is already open, then returns to sign-in", async () => {
+    const { app } = appWithGateway();
+    const switchStorage = vi.spyOn(app.store.getState(), "switchStorage");
+    renderApp(app, "/server-selection");
+    await waitFor(() => expect(app.store.getState().storageType).toBe("local"));
+    await userEvent.setup().click(await screen.findByRole("button", { name: "Lanjutkan" }));
+    await waitFor(() => expect(app.path()).toBe("/login"));
+    expect(switchStorage).toHaveBeenCalledWith("local");
+  });
+
   it("keeps 'Lanjutkan' disabled while the hosted Redis lacks a token", async () => {
     const { app } = appWithGateway();
     renderApp(app, "/server-selection");

@@ -72,11 +72,15 @@ describe("account registry sign-in service", () => {
     });
   });
 
-  it("names an owner without a name 'owner', with the e-mail as name", async () => {
-    const { ownerName: _n, ...unnamed } = account;
-    const { auth } = registryAnswering(() => json({ result: JSON.stringify(unnamed) }));
+  it.each([
+    ["no name", { ownerName: undefined }],
+    ["an empty name", { ownerName: "" }],
+    ["fields that are not text", { ownerName: { x: 1 }, ownerPhone: 812, firstSeenAt: 5 }],
+  ])("names an owner with %s 'owner', with the e-mail as name", async (_label, fields) => {
+    const { auth } = registryAnswering(() => json({ result: JSON.stringify({ ...account, ...fields }) }));
     const owner = await auth.authenticateWithRedis("sari@toko.id");
     expect(owner).toMatchObject({ username: "owner", name: "Sari@Toko.id" });
+    if ("ownerPhone" in fields) expect(owner).toMatchObject({ phone: undefined, createdAt: undefined });
   });
 
   it.each([

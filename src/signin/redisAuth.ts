@@ -31,19 +31,24 @@ export function buildUserAccountKey(email: string): string {
   return `user_account:${email.toLowerCase()}`;
 }
 
+// The registry is outside input: a field that is not text counts as missing.
+const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
+
 /** The owner user made from an account; it lives only in memory and the sign-in key. */
 export function buildOwnerUser(account: UserAccount): User {
+  const ownerName = text(account.ownerName);
+  const ownerEmail = text(account.ownerEmail);
   return {
     id: `redis-${account.deviceId}`,
-    username: account.ownerName || "owner",
-    email: account.ownerEmail,
+    username: ownerName || "owner",
+    email: ownerEmail,
     password: "",
     role: "owner",
     permissions: PERMISSION_MENU_ITEMS.map((item) => item.path),
     isActive: true,
-    name: account.ownerName || account.ownerEmail,
-    phone: account.ownerPhone,
-    createdAt: account.firstSeenAt,
+    name: ownerName || ownerEmail,
+    phone: text(account.ownerPhone),
+    createdAt: text(account.firstSeenAt),
   };
 }
 

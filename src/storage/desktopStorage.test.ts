@@ -160,6 +160,11 @@ describe("DesktopStorage without the shell", () => {
         rejects: DESKTOP_BRIDGE_MISSING,
       });
     }
+    expect(lines.filter((l) => l.startsWith("[DesktopStorage]"))).toEqual(
+      ["seedFashion", "seedPetShop", "seedToko", "clearSeedData", "clearAllData"].map(
+        (op) => `[DesktopStorage] ${op} called, api available: false`,
+      ),
+    );
   });
 
   it("counts a shell without a storage object as no bridge", async () => {

@@ -1,5 +1,6 @@
 import type { Credentials } from "../frame/platform/credentials";
 import type { KeyValue } from "../frame/platform/keyValue";
+import { registerSecret } from "../lib/logger";
 import { attachLocalReceiptLogo } from "../storage/settings";
 import type { Settings, StorageBackend, StorageType } from "../storage/types";
 
@@ -30,7 +31,14 @@ async function withDeviceToken(
     }
     return record;
   }
-  const token = await deps.credentials.get(SETTINGS_TOKEN_CREDENTIAL);
+  let token: string | null;
+  try {
+    token = await deps.credentials.get(SETTINGS_TOKEN_CREDENTIAL);
+  } catch (err) {
+    // A locked keystore costs only the sync target, never the settings themselves.
+    deps.warn("Failed to read the stored Redis token:", err);
+    return record;
+  }
   if (!token) return record;
   return { ...record, redisToken: token };
 }
@@ -70,5 +78,6 @@ async function finish(
   record: Settings,
 ): Promise<Settings> {
   const full = type === "redis" ? record : await withDeviceToken(deps, storage, record);
+  registerSecret(full.redisToken);
   return attachLocalReceiptLogo(full, deps.keyValue);
 }

@@ -60,7 +60,8 @@ export async function readStoragePreference(
 
 /**
  * Saves the preference. The token goes first, so a failed credential write leaves
- * the previous preference in place rather than one that names a Redis without a token.
+ * the previous preference in place rather than one that names a Redis without a token;
+ * a failed key write puts the previous token back, so the two never name different servers.
  */
 export async function writeStoragePreference(
   kv: KeyValue | null,
@@ -71,8 +72,17 @@ export async function writeStoragePreference(
 ): Promise<void> {
   if (!kv) return;
   if (type === "redis") {
+    const previous = await credentials.get(PREFERENCE_TOKEN_CREDENTIAL).catch(() => null);
     await credentials.set(PREFERENCE_TOKEN_CREDENTIAL, token ?? "");
-    kv.setItem(STORAGE_PREFERENCE_KEY, JSON.stringify({ storageType: type, redisUrl: url }));
+    try {
+      kv.setItem(STORAGE_PREFERENCE_KEY, JSON.stringify({ storageType: type, redisUrl: url }));
+    } catch (err) {
+      await (previous === null
+        ? credentials.remove(PREFERENCE_TOKEN_CREDENTIAL)
+        : credentials.set(PREFERENCE_TOKEN_CREDENTIAL, previous)
+      ).catch(() => undefined);
+      throw err;
+    }
   } else {
     kv.setItem(STORAGE_PREFERENCE_KEY, JSON.stringify({ storageType: type }));
     await credentials.remove(PREFERENCE_TOKEN_CREDENTIAL);

@@ -223,6 +223,34 @@ describe("storage switch through the gateway", () => {
   });
 });
 
+describe("joining a business's server without carrying the device's data", () => {
+  it("writes only the connection there and leaves both sides' records alone", async () => {
+    const business = new RedisStorage(gatewayUrl, dataToken, { sleep: noWait });
+    await business.initialize();
+    await business.updateSettings({ companyName: "Kafe Pusat", taxRate: 0.11 });
+    const usersBefore = await redisList<User>("users");
+    const t = deviceStore();
+    const kv = t.kv as MemoryKeyValue;
+    const s = () => t.store.getState();
+    await fillLocalDevice(t);
+    s().setCurrentUser(null);
+    const localProducts = kv.getItem("veltrano-pos-products");
+
+    await s().switchStorage("redis", gatewayUrl, dataToken, { carryData: false });
+
+    expect(s().lastSyncReport).toBeNull();
+    expect(await redisList("products")).toEqual([]);
+    expect(await redisList("tables")).toEqual([]);
+    expect(await redisList<User>("users")).toEqual(usersBefore);
+    const stored = await redisSettings();
+    expect(stored).toMatchObject({ storageType: "redis", companyName: "Kafe Pusat", taxRate: 0.11 });
+    expect(stored).not.toHaveProperty("lastSyncDirection");
+    expect(s().settings).toMatchObject({ storageType: "redis", companyName: "Kafe Pusat" });
+    // Nothing moved, so the device keeps its own lists.
+    expect(kv.getItem("veltrano-pos-products")).toBe(localProducts);
+  });
+});
+
 describe("e-mail sign-in against the account registry", () => {
   async function account(email: string, record: unknown) {
     await registry.command([

@@ -42,6 +42,14 @@ export interface AuthService {
   authenticateWithRedis(email: string): Promise<User | null>;
 }
 
+export interface SwitchOptions {
+  /**
+   * Move this device's records and settings into the new back end (the default). A staff
+   * member joining a business's server from a QR code carries nothing of the device there.
+   */
+  carryData?: boolean;
+}
+
 export interface StorageFactory {
   createStorage(settings?: Settings): Promise<StorageBackend>;
   resetStorage(): void;
@@ -142,7 +150,7 @@ export interface SyncSlice {
   syncListeners: Map<string, Set<DeltaCallback>>;
 
   initialize(settings?: Settings): Promise<void>;
-  switchStorage(type: StorageType, url?: string, token?: string): Promise<void>;
+  switchStorage(type: StorageType, url?: string, token?: string, options?: SwitchOptions): Promise<void>;
   syncNow(): Promise<void>;
 
   subscribeToDelta(kind: string, callback: DeltaCallback): () => void;

@@ -335,7 +335,63 @@ describe("switchStorage refusals", () => {
   });
 });
 
+describe("switch between two hosted Redis servers", () => {
+  it("moves a snapshot, clears only the sign-in keys, and keeps preference and token together", async () => {
+    const [serverA, serverB] = [new MemoryBackend(), new MemoryBackend()];
+    await serverA.updateSettings({ storageType: "redis", redisUrl: "https://a", redisToken: "tok-A" });
+    serverA.seedList("users", [{ id: "u1", username: "sari", role: "admin", isActive: true }]);
+    serverA.seedList("products", [{ id: "p1", name: "Kopi", price: 1, stock: 1, branchId: "b1" }]);
+    const kv = new MemoryKeyValue({
+      [STORAGE_PREFERENCE_KEY]: JSON.stringify({ storageType: "redis", redisUrl: "https://a" }),
+      [USER_KEY]: JSON.stringify({ id: "u1", username: "sari", role: "admin" }),
+      [BRANCH_KEY]: "b1",
+      "veltrano-pos-products": "[]",
+    });
+    const credentials = new MemoryCredentials({ [PREFERENCE_TOKEN_CREDENTIAL]: "tok-A" });
+    const t = createTestStore({
+      kv,
+      credentials,
+      open: async (settings) => ((settings as Settings).redisToken === "tok-B" ? serverB : serverA),
+    });
+    await t.store.getState().initialize();
+    expect(t.store.getState().storage).toBe(serverA);
+
+    // The preference key cannot be written: the switch still succeeds.
+    kv.quotaExceeded = (key) => key === STORAGE_PREFERENCE_KEY;
+    await t.store.getState().switchStorage("redis", "https://b", "tok-B");
+
+    expect(t.store.getState().storage).toBe(serverB);
+    expect(serverB.peekList("products")).toHaveLength(1);
+    expect(t.store.getState().settings).toMatchObject({
+      redisUrl: "https://b",
+      redisToken: "tok-B",
+      lastSyncDirection: "local_to_redis",
+      lastSyncedAt: "2025-03-01T02:00:00.000Z",
+    });
+    expect(kv.keys().sort()).toEqual([STORAGE_PREFERENCE_KEY, "veltrano-pos-products"]);
+    expect(t.logged("[STORAGE] ❌ Failed to save storage preference:")).toHaveLength(1);
+    // The saved choice still names server A with its own token.
+    expect(JSON.parse(kv.getItem(STORAGE_PREFERENCE_KEY) ?? "")).toEqual({
+      storageType: "redis",
+      redisUrl: "https://a",
+    });
+    expect(await credentials.get(PREFERENCE_TOKEN_CREDENTIAL)).toBe("tok-A");
+  });
+});
+
 describe("settings", () => {
+  it("a credential store that cannot be read costs only the sync token", async () => {
+    const backend = new MemoryBackend();
+    await backend.updateSettings({ storageType: "local", companyName: "Toko Kita", redisUrl: "https://r" });
+    const credentials = new MemoryCredentials();
+    vi.spyOn(credentials, "get").mockRejectedValue(new Error("keystore terkunci"));
+    const t = createTestStore({ backend, credentials });
+    await t.store.getState().initialize();
+    expect(t.store.getState()).toMatchObject({ isInitialized: true, settings: { companyName: "Toko Kita" } });
+    expect(t.store.getState().settings).not.toHaveProperty("redisToken");
+    expect(t.logged("[STORAGE] Failed to read the stored Redis token:")).toHaveLength(1);
+  });
+
   it("on the hosted Redis keeps the logo on the device and refuses one the device cannot hold", async () => {
     const backend = new MemoryBackend();
     await backend.updateSettings({ storageType: "redis" });

@@ -22,7 +22,7 @@ import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, parseSavedUser, removeKey } from 
 import { normalizeEmail } from "./sessionSlice";
 import { readStoragePreference, writeStoragePreference } from "./storagePreference";
 import { asError, errorText, type StoreContext } from "./storeContext";
-import type { SyncSlice } from "./storeTypes";
+import type { SwitchOptions, SyncSlice } from "./storeTypes";
 
 export const DEFAULT_BRANCH = { name: "Cabang Utama", location: "Lokasi Utama", code: "MAIN" } as const;
 
@@ -179,7 +179,13 @@ export function createSyncSlice(ctx: StoreContext): SyncSlice {
     }
   }
 
-  async function runSwitch(type: StorageType, url?: string, token?: string): Promise<void> {
+  async function runSwitch(
+    type: StorageType,
+    url?: string,
+    token?: string,
+    options: SwitchOptions = {},
+  ): Promise<void> {
+    const carryData = options.carryData ?? true;
     log.storage.log("Switching storage:", { type, hasUrl: Boolean(url), hasToken: Boolean(token) });
     registerSecret(token);
     const oldStorage = get().storage;
@@ -196,7 +202,7 @@ export function createSyncSlice(ctx: StoreContext): SyncSlice {
         Boolean(url && token) &&
         (url !== current.redisUrl || token !== current.redisToken);
       let snapshot: Snapshot | null = null;
-      if (oldStorage && (oldType !== type || credentialsChanged))
+      if (carryData && oldStorage && (oldType !== type || credentialsChanged))
         snapshot = await oldStorage.exportSnapshot();
 
       deps.storageFactory.resetStorage();
@@ -213,7 +219,11 @@ export function createSyncSlice(ctx: StoreContext): SyncSlice {
 
       // Fields given as undefined leave the stored record, so a switch to local
       // storage drops the hosted-Redis address and token there.
-      const record: Settings = { ...target };
+      // Joining another business's server carries none of this device's settings there:
+      // only the connection is written, over what that server already holds.
+      const record: Settings = carryData
+        ? { ...target }
+        : { storageType: type, redisUrl: url, redisToken: token };
       if (snapshot) {
         record.lastSyncedAt = isoAt(deps.clock);
         record.lastSyncDirection = type === "redis" ? "local_to_redis" : "redis_to_local";
