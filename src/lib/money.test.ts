@@ -12,6 +12,7 @@ describe("formatRupiah", () => {
     [-5000, "Rp -5.000"],
     [-0, "Rp 0"],
     [-0.0001, "Rp 0"],
+    [-0.0005, "Rp -0,001"],
     [999, "Rp 999"],
   ])("%s → %s", (value, text) => {
     expect(formatRupiah(value)).toBe(text);
@@ -20,6 +21,7 @@ describe("formatRupiah", () => {
   it("uses a plain space and leaves the bare form without Rp", () => {
     expect(formatRupiah(1000).charCodeAt(2)).toBe(0x20);
     expect(formatIdNumber(1000)).toBe("1.000");
+    expect(formatIdNumber(-0)).toBe("0");
   });
 });
 

@@ -2,20 +2,20 @@
 // decimals, at most three decimals. Values are kept unrounded; only the text rounds.
 
 // One formatter for every call: grids format thousands of prices per render.
-// signDisplay "negative" keeps a -0 or a tiny negative that rounds to 0 from showing "-0".
-const idNumber = new Intl.NumberFormat("id-ID", {
-  maximumFractionDigits: 3,
-  signDisplay: "negative",
-});
+// (signDisplay "negative" would drop the "-0" below, but older WebViews within our
+// build target refuse that option and would fail at load.)
+const idNumber = new Intl.NumberFormat("id-ID", { maximumFractionDigits: 3 });
 
 /** The number in the Indonesian form, without a currency: 12500.5 → "12.500,5". */
 export function formatIdNumber(value: number): string {
-  return idNumber.format(value);
+  const text = idNumber.format(value);
+  // A -0 or a tiny negative that rounds to 0 shows as 0.
+  return text === "-0" ? "0" : text;
 }
 
 /** "Rp " and the Indonesian number form, a plain space between: "Rp 1.105,5", "Rp -5.000". */
 export function formatRupiah(value: number): string {
-  return `Rp ${idNumber.format(value)}`;
+  return `Rp ${formatIdNumber(value)}`;
 }
 
 /** Digits-only amount input: every non-digit is dropped, nothing left reads as 0. */

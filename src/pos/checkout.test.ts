@@ -390,6 +390,10 @@ describe("runCheckout", () => {
     expect(result.warnings.map((w) => w.step)).toEqual(["orderLog", "stockMovement", "reloadProducts"]);
     expect(calls).toContain("move:kopi");
     expect(calls.at(-1)).toBe("reload");
-    expect(errors.map((e) => e[1])).toContain("Failed to create stock movement:");
+    expect(errors.map((e) => e[1])).toEqual([
+      "Failed to create order:",
+      "Failed to create stock movement:",
+      "Failed to create order:",
+    ]);
   });
 });

@@ -303,7 +303,8 @@ export async function runCheckout(deps: CheckoutDeps, draft: OrderDraft): Promis
       buildOrderLog(order, deps.user, deps.branchId, deps.selectedTableId),
     );
   } catch (error) {
-    log.error("Failed to create order log:", error);
+    // The order's own steps keep their one console text, whether or not the order is stored.
+    log.error("Failed to create order:", error);
     warnings.push({ step: "orderLog", error });
   }
 
@@ -326,7 +327,7 @@ export async function runCheckout(deps: CheckoutDeps, draft: OrderDraft): Promis
   try {
     await deps.reloadProducts();
   } catch (error) {
-    log.error("Failed to reload products:", error);
+    log.error("Failed to create order:", error);
     warnings.push({ step: "reloadProducts", error });
   }
   return { ok: true, order, receiptOrder: receiptOrderOf(order, draft), warnings };

@@ -111,10 +111,25 @@ const emptyNamesOrder = sale(
   { method: "transfer", reference: "TRF-1", selectedTableId: "t3" },
 );
 
+// A header of blanks only (its rule stays) and a footer of two lines around an empty one.
+const blocksSettings: Settings = {
+  companyName: "Warung Pagi",
+  taxRate: 0.11,
+  taxDisplayMode: "include",
+  receiptHeader: "  \n\t ",
+  receiptFooter: "  Terima kasih, Kak!  \n\nSampai jumpa lagi",
+};
+const blocksOrder = sale(
+  [{ productId: "kopi", productName: "Kopi Tubruk", quantity: 3, price: 7000 }],
+  blocksSettings,
+  { discount: 1000, method: "debit", reference: "DB-42" },
+);
+
 const fixtures: Array<[string, Order, Settings]> = [
   ["defaults", defaultsOrder, defaultsSettings],
   ["exclude", excludeOrder, excludeSettings],
   ["empty-names", emptyNamesOrder, emptyNamesSettings],
+  ["blocks", blocksOrder, blocksSettings],
 ];
 
 it("prints local times in the zone the goldens were made in", () => {
