@@ -4,8 +4,7 @@ import { createLogger } from "../lib/logger";
 import { KeyedQueue } from "../lib/mutex";
 import { type LocalKeyStore, localKeyStore } from "./localKeyStore";
 import { RecordBackend, type RecordBackendDeps } from "./recordEngine";
-import { createSeedOperations } from "./seeds/seedOperations";
-import type { Category, ListName, OperationResult, Product, Settings, User } from "./types";
+import type { Category, ListName, Product, Settings, User } from "./types";
 
 const log = createLogger("LOCAL");
 
@@ -85,26 +84,5 @@ export class LocalStorage extends RecordBackend {
     log.log(`getProducts cabang: ${branchId || "(semua)"}, ${products.length} produk`);
     return products;
   }
-  // Demo catalogues and clearing write through the same per-list queue as every other write.
-  private readonly demo = createSeedOperations(this, "local", (name, next) =>
-    this.withList(name, (list: unknown[]) => ({ list: next(list), result: list })),
-  );
-  override seedCoffeeShop(branchId: string): Promise<OperationResult> {
-    return this.demo.seedCoffeeShop(branchId);
-  }
-  override seedFashion(branchId: string): Promise<OperationResult> {
-    return this.demo.seedFashion(branchId);
-  }
-  override seedPetShop(branchId: string): Promise<OperationResult> {
-    return this.demo.seedPetShop(branchId);
-  }
-  override seedToko(branchId: string): Promise<OperationResult> {
-    return this.demo.seedToko(branchId);
-  }
-  override clearSeedData(): Promise<OperationResult> {
-    return this.demo.clearSeedData();
-  }
-  override clearAllData(): Promise<OperationResult> {
-    return this.demo.clearAllData();
-  }
+  protected override readonly seedVariant = "local" as const;
 }

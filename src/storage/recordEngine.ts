@@ -1,3 +1,5 @@
+import type { SeedVariant } from "./seeds/catalogues";
+import { createSeedOperations, type SeedOperations } from "./seeds/seedOperations";
 import { type Clock, isoAt, systemClock } from "../lib/clock";
 import { IdGenerator } from "../lib/ids";
 import { KeyedQueue } from "../lib/mutex";
@@ -590,30 +592,41 @@ export abstract class RecordBackend implements StorageBackend {
     return finishSyncReport(report, this.clock);
   }
 
-  // Demo catalogues and clearing belong to each back end.
+  // Demo catalogues and clearing: each back end names its variant of the catalogues.
+  protected readonly seedVariant: SeedVariant | null = null;
+  private demoOperations?: SeedOperations;
 
-  async seedCoffeeShop(_branchId: string): Promise<OperationResult> {
-    throw new Error("not implemented yet");
+  private demo(): SeedOperations {
+    if (!this.seedVariant) throw new Error("not implemented yet");
+    // Whole-list replacements go through the same per-list queue as every other write.
+    this.demoOperations ??= createSeedOperations(this, this.seedVariant, (name, next) =>
+      this.withList(name, (list: unknown[]) => ({ list: next(list), result: list })),
+    );
+    return this.demoOperations;
   }
 
-  async seedFashion(_branchId: string): Promise<OperationResult> {
-    throw new Error("not implemented yet");
+  async seedCoffeeShop(branchId: string): Promise<OperationResult> {
+    return this.demo().seedCoffeeShop(branchId);
   }
 
-  async seedPetShop(_branchId: string): Promise<OperationResult> {
-    throw new Error("not implemented yet");
+  async seedFashion(branchId: string): Promise<OperationResult> {
+    return this.demo().seedFashion(branchId);
   }
 
-  async seedToko(_branchId: string): Promise<OperationResult> {
-    throw new Error("not implemented yet");
+  async seedPetShop(branchId: string): Promise<OperationResult> {
+    return this.demo().seedPetShop(branchId);
+  }
+
+  async seedToko(branchId: string): Promise<OperationResult> {
+    return this.demo().seedToko(branchId);
   }
 
   async clearSeedData(): Promise<OperationResult> {
-    throw new Error("not implemented yet");
+    return this.demo().clearSeedData();
   }
 
   async clearAllData(): Promise<OperationResult> {
-    throw new Error("not implemented yet");
+    return this.demo().clearAllData();
   }
 }
 

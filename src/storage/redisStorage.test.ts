@@ -137,3 +137,17 @@ it("every key operation refuses without a client", async () => {
   await expect(storage.getOrders()).rejects.toThrow("Redis not initialized");
   await expect(storage.updateSettings({ currency: "IDR" })).rejects.toThrow("Redis not initialized");
 });
+
+it.each([
+  ["b1", ["getProducts cabang: b1", "Total produk: 2", "Produk untuk cabang b1: 1"]],
+  [
+    undefined,
+    ["getProducts cabang: (semua)", "Total produk: 2", "Tidak ada branchId, semua produk dikembalikan"],
+  ],
+])("getProducts(%j) writes three [REDIS] lines", async (branchId, expected) => {
+  const { fake, storage } = opened();
+  fake.setText("products", '[{"id":"p1","branchId":"b1"},{"id":"p2","branchId":"b2"}]');
+  lines.length = 0;
+  await storage.getProducts(branchId);
+  expect(lines.filter((l) => l.startsWith("[REDIS]"))).toEqual(expected.map((l) => `[REDIS] ${l}`));
+});

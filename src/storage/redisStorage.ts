@@ -23,7 +23,6 @@ import {
 } from "./chunked";
 import { RecordBackend, type RecordBackendDeps } from "./recordEngine";
 import { RedisRestClient } from "./redisRest";
-import { createSeedOperations } from "./seeds/seedOperations";
 import { applyRedisSettingsDefaults, LEGACY_RECEIPT_LOGO_KEY, stripReceiptLogo } from "./settings";
 import type {
   ActivityLog,
@@ -36,7 +35,6 @@ import type {
   StockMovement,
   Table,
   User,
-  OperationResult,
 } from "./types";
 
 const log = createLogger("RedisStorage");
@@ -346,7 +344,8 @@ export class RedisStorage extends RecordBackend {
 
   override async getProducts(branchId?: string): Promise<Product[]> {
     const all = await super.getProducts();
-    productLog.log(`getProducts cabang: ${branchId || "(semua)"}, total produk: ${all.length}`);
+    productLog.log(`getProducts cabang: ${branchId || "(semua)"}`);
+    productLog.log(`Total produk: ${all.length}`);
     if (!branchId) {
       productLog.log("Tidak ada branchId, semua produk dikembalikan");
       return all;
@@ -356,26 +355,5 @@ export class RedisStorage extends RecordBackend {
     return found;
   }
 
-  // Demo catalogues and clearing write through the same per-list queue as every other write.
-  private readonly demo = createSeedOperations(this, "redis", (name, next) =>
-    this.withList(name, (list: unknown[]) => ({ list: next(list), result: list })),
-  );
-  override seedCoffeeShop(branchId: string): Promise<OperationResult> {
-    return this.demo.seedCoffeeShop(branchId);
-  }
-  override seedFashion(branchId: string): Promise<OperationResult> {
-    return this.demo.seedFashion(branchId);
-  }
-  override seedPetShop(branchId: string): Promise<OperationResult> {
-    return this.demo.seedPetShop(branchId);
-  }
-  override seedToko(branchId: string): Promise<OperationResult> {
-    return this.demo.seedToko(branchId);
-  }
-  override clearSeedData(): Promise<OperationResult> {
-    return this.demo.clearSeedData();
-  }
-  override clearAllData(): Promise<OperationResult> {
-    return this.demo.clearAllData();
-  }
+  protected override readonly seedVariant = "redis" as const;
 }
