@@ -168,6 +168,37 @@ describe("void PIN", () => {
     },
   );
 
+  it.each([
+    { via: "Enter", open: true },
+    { via: "Konfirmasi", open: false },
+  ])(
+    "a failing void entry after $via: the cart is voided, no notice, dialog open: $open",
+    async ({ via, open }) => {
+      const w = await openPos();
+      let writes = 0;
+      w.backend.createActivityLog = async () => {
+        writes += 1;
+        throw new Error("Penulisan activityLogs gagal");
+      };
+      fireEvent.click(card("Kopi Susu"));
+      fireEvent.click(screen.getByRole("button", { name: "Void Kopi Susu" }));
+      const input = typePin(PIN);
+      if (via === "Enter") fireEvent.keyDown(input, { key: "Enter" });
+      else fireEvent.click(dialog("Konfirmasi PIN Void").getByRole("button", { name: "Konfirmasi" }));
+
+      await waitFor(() => expect(writes).toBe(1));
+      await act(async () => {});
+      expect(cartOf(w)).toEqual([]);
+      expect(notices()).toEqual([]);
+      expect(screen.queryByRole("dialog", { name: "Konfirmasi PIN Void" }) !== null).toBe(open);
+      if (!open) return;
+      // The void already ran: confirming again only closes the dialog.
+      fireEvent.keyDown(typePin(PIN), { key: "Enter" });
+      await waitFor(() => expect(screen.queryByRole("dialog", { name: "Konfirmasi PIN Void" })).toBeNull());
+      expect(writes).toBe(1);
+    },
+  );
+
   it("Clear Cart Meja drops the table's saved lines after the PIN", async () => {
     const w = await openPos();
     const table = w.tables[0];

@@ -265,8 +265,10 @@ export function PosScreen() {
     try {
       await action();
     } catch (err) {
-      // The cart change has happened; the dialog closes all the same, so Enter cannot void twice.
+      // The cart change has happened and the action is already dropped, so the
+      // dialog may stay open: another confirmation only closes it.
       log.error("Failed to write void log:", err);
+      return;
     } finally {
       setVoidBusy(false);
     }

@@ -80,6 +80,7 @@ function showShare(options: FakeReceiptPlatformOptions = {}) {
 
 describe("ReceiptShareDialog", () => {
   it.each([
+    { button: "Simpan sebagai File", file: "struk-ORD-1-2025-03-01.txt" },
     { button: "Simpan Format POS80 (Thermal)", file: "struk-pos80-ORD-1.txt" },
     { button: "Simpan sebagai PDF (Text Format)", file: "struk-ORD-1.pdf" },
     { button: "Simpan & Buka dengan Aplikasi Lain", file: "struk-ORD-1-1740794400000.txt" },
@@ -88,6 +89,21 @@ describe("ReceiptShareDialog", () => {
     fireEvent.click(screen.getByRole("button", { name: button }));
     await waitFor(() => expect(fake.onClose).toHaveBeenCalledOnce());
     expect(fake.files.saved.map((s) => s.fileName)).toEqual([file]);
+  });
+
+  it.each([
+    "Simpan sebagai File",
+    "Simpan Format POS80 (Thermal)",
+    "Simpan sebagai PDF (Text Format)",
+    "Simpan & Buka dengan Aplikasi Lain",
+  ])("%s refused by the device: the failure is told and the dialog stays open", async (button) => {
+    const fake = showShare({ native: true });
+    fake.files.documentsFail = true;
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    fireEvent.click(screen.getByRole("button", { name: button }));
+    await waitFor(() => expect(notices().join()).toContain("Struk belum tersimpan. Coba lagi."));
+    expect(fake.onClose).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
   });
 
   it("the PDF is a real PDF document", async () => {

@@ -6,13 +6,13 @@ import { type PosIconName, PosIcon } from "./posIcons";
 import { PosModal, TapButton } from "./PosModal";
 import {
   copyReceiptText,
-  handleSaveReceiptText,
   openReceiptShareLink,
   type ReceiptOutputPlatform,
   receiptOutputPlatform,
   saveReceiptImage,
   saveReceiptPdf,
   saveReceiptPos80,
+  saveReceiptTextFile,
   saveReceiptTextTimed,
   shareReceiptSystem,
 } from "./receiptOutput";
@@ -75,7 +75,7 @@ export function ReceiptShareDialog({ order, settings, onClose, platform }: Recei
         >
           Salin ke Clipboard
         </ShareOption>
-        <ShareOption icon="file" onTap={saving(() => handleSaveReceiptText(order, settings, host))}>
+        <ShareOption icon="file" onTap={saving(() => saveReceiptTextFile(order, settings, host))}>
           Simpan sebagai File
         </ShareOption>
         <ShareOption

@@ -149,4 +149,66 @@ describe("TablesScreen", () => {
     const [entry] = await t.backend.getActivityLogs();
     expect(entry).toMatchObject({ action: "create", description: "Tambah meja baru: Meja VIP-1" });
   });
+
+  it.each([
+    {
+      op: "edit",
+      act: async () => {
+        await userEvent.click(screen.getByLabelText("Edit Meja 1"));
+        await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Update" }));
+      },
+      console: "Failed to update table:",
+      notice: "Update meja gagal",
+      message: "Perubahan meja belum tersimpan.",
+      dialog: true,
+    },
+    {
+      op: "delete one",
+      act: async () => {
+        await userEvent.click(screen.getByLabelText("Hapus Meja 1"));
+        await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Hapus" }));
+      },
+      console: "Failed to delete table:",
+      notice: "Hapus meja gagal",
+      message: "Meja belum terhapus. Silakan coba ulang.",
+      dialog: false,
+    },
+    {
+      op: "delete selection",
+      act: async () => {
+        await userEvent.click(screen.getByLabelText("Pilih Meja 1"));
+        await userEvent.click(screen.getByRole("button", { name: "Hapus (1)" }));
+        await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Hapus" }));
+      },
+      console: "Failed to bulk delete tables:",
+      notice: "Hapus meja gagal",
+      message: "Beberapa meja belum terhapus. Silakan coba ulang.",
+      dialog: false,
+    },
+    {
+      op: "status change",
+      act: async () => {
+        await userEvent.selectOptions(screen.getByLabelText("Status Meja 1"), "Dipesan");
+      },
+      console: "Failed to update status:",
+      notice: null,
+      message: null,
+      dialog: false,
+    },
+  ])("$op failing: console line and notice as given, the table as it was", async (c) => {
+    const t = setup({ tables: [{ number: "1", capacity: 4, status: "available", branchId: "b1" }] });
+    await t.mount();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    t.backend.failWritesOf.add("tables");
+    await c.act();
+    await waitFor(() => expect(errors.mock.calls.map((call) => call[1])).toEqual([c.console]));
+    const cards = [...document.querySelectorAll(".notification-card")].map((n) =>
+      [".notification-title", ".notification-message"].map((part) => n.querySelector(part)?.textContent),
+    );
+    expect(cards).toEqual(c.notice ? [[c.notice, c.message]] : []);
+    expect(screen.queryByRole("dialog") !== null).toBe(c.dialog);
+    expect(await t.backend.getTables()).toMatchObject([{ number: "1", status: "available" }]);
+    expect(await t.backend.getActivityLogs()).toEqual([]);
+    if (c.op === "delete selection") expect(screen.getByRole("button", { name: "Hapus (1)" })).toBeTruthy();
+  });
 });

@@ -294,9 +294,23 @@ function textBlob(text: string): Blob {
 }
 
 /**
- * "Simpan": the receipt text as "struk-<id>-<YYYY-MM-DD>.txt". The cashier screen dates
- * it now, the orders screen with the order's creation. No notice; a failed save is logged.
+ * The receipt text as "struk-<id>-<YYYY-MM-DD>.txt"; rejects when the save fails. The
+ * cashier screen dates it now, the orders screen with the order's creation.
  */
+export function saveReceiptTextFile(
+  order: Order,
+  settings: Settings,
+  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+  dating: ReceiptDating = "now",
+): Promise<SavedFile> {
+  const now = platform.clock.now();
+  return platform.files.downloadBlob(
+    textBlob(buildReceiptText(order, settings, now, dating)),
+    receiptTextFileName(order.id, now),
+  );
+}
+
+/** "Simpan": `saveReceiptTextFile` without a notice; a failed save is logged. */
 export async function handleSaveReceiptText(
   order: Order | null | undefined,
   settings: Settings,
@@ -304,12 +318,8 @@ export async function handleSaveReceiptText(
   dating: ReceiptDating = "now",
 ): Promise<void> {
   if (!order) return;
-  const now = platform.clock.now();
   try {
-    await platform.files.downloadBlob(
-      textBlob(buildReceiptText(order, settings, now, dating)),
-      receiptTextFileName(order.id, now),
-    );
+    await saveReceiptTextFile(order, settings, platform, dating);
   } catch (err) {
     platform.console.error("Save failed:", err);
   }
