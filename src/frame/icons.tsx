@@ -136,7 +136,16 @@ const SHAPES: Record<IconName, ReactNode> = {
   ),
 };
 
-export function Icon({ name, size = 20 }: { name: IconName; size?: number }) {
+/** The one frame every line icon is drawn in. */
+export function IconSvg({
+  size,
+  children,
+  dataIcon,
+}: {
+  size: number;
+  children: ReactNode;
+  dataIcon?: string;
+}) {
   return (
     <svg
       width={size}
@@ -149,8 +158,17 @@ export function Icon({ name, size = 20 }: { name: IconName; size?: number }) {
       strokeLinejoin="round"
       aria-hidden="true"
       focusable="false"
+      data-icon={dataIcon}
     >
-      {SHAPES[name]}
+      {children}
     </svg>
   );
+}
+
+export function iconShape(name: IconName): ReactNode {
+  return SHAPES[name];
+}
+
+export function Icon({ name, size = 20 }: { name: IconName; size?: number }) {
+  return <IconSvg size={size}>{SHAPES[name]}</IconSvg>;
 }

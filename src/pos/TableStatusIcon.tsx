@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { IconSvg } from "../frame/icons";
 import { getTableStatusStyle, type TableStatusIconName } from "./tableStatus";
 import type { TableStatusValue } from "../storage/types";
 
@@ -29,20 +30,10 @@ const SHAPES: Record<TableStatusIconName, ReactNode> = {
 };
 
 export function TableStatusIcon({ status, size = 20 }: { status: TableStatusValue; size?: number }) {
+  const icon = getTableStatusStyle(status).icon;
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      data-icon={getTableStatusStyle(status).icon}
-    >
-      {SHAPES[getTableStatusStyle(status).icon]}
-    </svg>
+    <IconSvg size={size} dataIcon={icon}>
+      {SHAPES[icon]}
+    </IconSvg>
   );
 }

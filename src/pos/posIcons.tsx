@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { IconSvg, iconShape } from "../frame/icons";
 
 // Line icons of the cashier screen, on a 24-unit grid in the current text colour.
 
@@ -21,16 +22,10 @@ export type PosIconName =
 
 const SHAPES: Record<PosIconName, ReactNode> = {
   trash: <path d="M3 6h18M8 6V4h8v2M6 6l1 15h10l1-15M10 11v6M14 11v6" />,
-  x: <path d="M6 6l12 12M18 6 6 18" />,
+  x: iconShape("close"),
   plus: <path d="M12 5v14M5 12h14" />,
   minus: <path d="M5 12h14" />,
-  cart: (
-    <>
-      <path d="M2 3h3l2.5 12h11L21 7H6" />
-      <circle cx="9" cy="20" r="1.5" />
-      <circle cx="18" cy="20" r="1.5" />
-    </>
-  ),
+  cart: iconShape("shopping-cart"),
   printer: (
     <>
       <path d="M6 9V2h12v7M6 18H4a2 2 0 0 1-2-2v-5a2 2 0 0 1 2-2h16a2 2 0 0 1 2 2v5a2 2 0 0 1-2 2h-2" />
@@ -69,12 +64,7 @@ const SHAPES: Record<PosIconName, ReactNode> = {
       <path d="M9 2h6v4H9z" />
     </>
   ),
-  mail: (
-    <>
-      <rect x="2" y="4" width="20" height="16" rx="2" />
-      <path d="m2 6 10 7 10-7" />
-    </>
-  ),
+  mail: iconShape("mail"),
   file: (
     <>
       <path d="M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8z" />
@@ -92,20 +82,5 @@ const SHAPES: Record<PosIconName, ReactNode> = {
 };
 
 export function PosIcon({ name, size = 18 }: { name: PosIconName; size?: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {SHAPES[name]}
-    </svg>
-  );
+  return <IconSvg size={size}>{SHAPES[name]}</IconSvg>;
 }
