@@ -1,14 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../lib/logger";
 import {
   buildChunkKey,
   buildMetaKey,
+  buildRevKey,
   type ChunkClient,
   chunkArray,
   MAX_PAYLOAD_SIZE,
   MAX_REQUEST_BYTES,
+  moveValueAside,
   readStoredValue,
   requestBytesOf,
+  STALLED_WRITE_MS,
   setChunkedArray,
   setChunkedString,
   sliceText,
@@ -165,47 +168,159 @@ class Stepper {
 
 const rec = (id: string) => recordOfLength(200_000, id);
 const ids = (n: number, from = 0) => Array.from({ length: n }, (_, i) => rec(`r${from + i}`));
+const idsOf = (list: unknown) => (list as { id: string }[]).map((r) => r.id).join();
+
+function copyOf(fake: FakeRedis): FakeRedis {
+  const copy = new FakeRedis();
+  for (const [k, v] of fake.data) copy.data.set(k, v);
+  return copy;
+}
 
 describe("a reader meeting a write half-way", () => {
-  // plain: 1 record; chunked: 4 records over 2 chunks.
+  // 1 record fits the plain key; 2 records go to one chunk, so 4 make 2 chunks and 6 make 3.
   it.each([
     ["plain to chunked", ids(1), ids(4, 10)],
     ["chunked to plain", ids(4), ids(1, 10)],
     ["chunked to an empty list", ids(4), []],
     ["plain to plain", ids(1), ids(2, 10)],
-  ])("%s: sees the old list, the new list or a refusal, never a part", async (_name, before, after) => {
-    const counter = new FakeRedis();
-    await setChunkedArray(direct(counter), "orders", before);
-    const mark = counter.commands.length;
-    await setChunkedArray(direct(counter), "orders", after);
-    const writerSteps = counter.commands.length - mark;
+    ["chunked to chunked, same count", ids(4), ids(4, 10)],
+    ["chunked to more chunks", ids(4), ids(6, 10)],
+    ["chunked to fewer chunks", ids(6), ids(4, 10)],
+  ])(
+    "%s: sees the old list, the new list or a refusal, never a part",
+    { timeout: 30_000 },
+    async (_name, before, after) => {
+      const start = new FakeRedis();
+      await setChunkedArray(direct(start), "orders", before);
+      const counter = copyOf(start);
+      await setChunkedArray(direct(counter), "orders", after);
+      const writerSteps = counter.commands.length;
 
-    const seen = new Set<string>();
-    for (let first = 0; first <= writerSteps; first++) {
-      for (let readerSteps = 1; readerSteps <= 6; readerSteps++) {
-        const fake = new FakeRedis();
-        await setChunkedArray(direct(fake), "orders", before);
-        const writer = new Stepper(fake);
-        const writing = setChunkedArray(writer.client, "orders", after);
-        for (let i = 0; i < first; i++) await writer.step();
-        let count = 0;
-        const reader = clientOf(async (args) => {
-          const answer = fake.run(args);
-          if (++count === readerSteps) await writer.finish();
-          return answer;
-        });
-        const got = await readStoredValue(reader, "orders").then(
-          (v) => (v.kind === "plain" ? JSON.parse(v.raw ?? "[]") : v.kind === "array" ? v.list : v.text),
-          () => "refused",
-        );
-        await writer.finish();
-        await writing;
-        if (got === "refused") seen.add("refused");
-        else if (JSON.stringify(got) === JSON.stringify(before)) seen.add("old");
-        else if (JSON.stringify(got) === JSON.stringify(after)) seen.add("new");
-        else throw new Error(`partial read with ${first} writer steps, reader step ${readerSteps}`);
+      const seen = new Set<string>();
+      for (let first = 0; first <= writerSteps; first++) {
+        for (let readerSteps = 1; ; readerSteps++) {
+          const fake = copyOf(start);
+          const writer = new Stepper(fake);
+          const writing = setChunkedArray(writer.client, "orders", after);
+          for (let i = 0; i < first; i++) await writer.step();
+          let count = 0;
+          const reader = clientOf(async (args) => {
+            const answer = fake.run(args);
+            if (++count === readerSteps) await writer.finish();
+            return answer;
+          });
+          // A live writer gets on with its work while the reader waits between rounds.
+          const sleep = async () => {
+            await writer.step();
+          };
+          const got = await readStoredValue(reader, "orders", { sleep }).then(
+            (v) =>
+              idsOf(v.kind === "array" ? v.list : JSON.parse((v.kind === "plain" ? v.raw : v.text) ?? "[]")),
+            () => "refused",
+          );
+          await writer.finish();
+          await writing;
+          if (got === "refused") seen.add("refused");
+          else if (got === idsOf(before)) seen.add("old");
+          else if (got === idsOf(after)) seen.add("new");
+          else throw new Error(`partial read with ${first} writer steps, reader step ${readerSteps}`);
+          // The reader ended before the step that lets the writer finish: later steps read alike.
+          if (count < readerSteps) break;
+        }
       }
-    }
-    expect(seen.has("old") && seen.has("new")).toBe(true);
+      expect(seen.has("old") && seen.has("new")).toBe(true);
+    },
+  );
+});
+
+describe("the write count", () => {
+  const warnings: string[] = [];
+  beforeEach(() => {
+    warnings.length = 0;
+    setLogSink({ log: quiet, warn: (...args: unknown[]) => warnings.push(args.join(" ")), error: quiet });
+  });
+
+  it.each([
+    // INCR only: no chunk touched yet.
+    ["before any chunk", 1, ids(4)],
+    // INCR, 2 chunks, the meta swap and the clean-up: all but the closing INCR.
+    ["after the meta swap", 5, ids(4, 10)],
+  ])(
+    "a writer that died %s: refused until the count stood still long enough, then read with a warning; the next write mends the count",
+    async (_n, steps, expected) => {
+      const fake = new FakeRedis();
+      await setChunkedArray(direct(fake), "orders", ids(4));
+      const writer = new Stepper(fake);
+      void setChunkedArray(writer.client, "orders", ids(4, 10));
+      for (let i = 0; i < steps; i++) await writer.step();
+      expect(Number(fake.getText(buildRevKey("orders"))) % 2).toBe(1);
+
+      let at = 1_000;
+      const reader = direct(fake);
+      const read = () => readStoredValue(reader, "orders", { sleep: async () => {}, now: () => at });
+      await expect(read()).rejects.toThrow('Data "orders" sedang ditulis perangkat lain, coba lagi');
+      at += STALLED_WRITE_MS - 1;
+      await expect(read()).rejects.toThrow(/sedang ditulis/);
+      expect(warnings).toEqual([]);
+      at += 1;
+      expect(idsOf(((await read()) as { list: unknown[] }).list)).toBe(idsOf(expected));
+      expect(warnings).toEqual([expect.stringContaining("orders")]);
+
+      await setChunkedArray(direct(fake), "orders", ids(6, 20));
+      expect(Number(fake.getText(buildRevKey("orders"))) % 2).toBe(0);
+      warnings.length = 0;
+      expect(idsOf(((await read()) as { list: unknown[] }).list)).toBe(idsOf(ids(6, 20)));
+      expect(warnings).toEqual([]);
+    },
+  );
+
+  it("a count that moves in every round is refused after waiting 50 ms and 100 ms", async () => {
+    const fake = new FakeRedis();
+    await setChunkedArray(direct(fake), "orders", ids(4));
+    const reader = clientOf(async (args) => {
+      const answer = fake.run(args);
+      if (args[0] === "GET") fake.run(["INCR", buildRevKey("orders")]);
+      return answer;
+    });
+    const waits: number[] = [];
+    const sleep = async (ms: number) => {
+      waits.push(ms);
+    };
+    await expect(readStoredValue(reader, "orders", { sleep })).rejects.toThrow(
+      'Data "orders" sedang ditulis perangkat lain, coba lagi',
+    );
+    expect(waits).toEqual([50, 100]);
+  });
+
+  it.each([
+    ["a hash", (f: FakeRedis) => f.setHash(buildRevKey("orders"), { n: "1" }), "hash"],
+    ["text that is not a number", (f: FakeRedis) => f.setText(buildRevKey("orders"), "abc"), "string"],
+  ])(
+    "%s at the count is moved aside with the value's other keys and the write goes on",
+    async (_n, put, type) => {
+      const fake = new FakeRedis();
+      await setChunkedArray(direct(fake), "orders", ids(4));
+      put(fake);
+      await setChunkedArray(direct(fake), "orders", ids(4, 10), { now: () => 7 });
+      expect(fake.data.get(buildRevKey("orders.corrupt-7"))?.type).toBe(type);
+      expect(fake.getText(buildRevKey("orders"))).toBe("2");
+      expect(idsOf(((await readStoredValue(direct(fake), "orders")) as { list: unknown[] }).list)).toBe(
+        idsOf(ids(4, 10)),
+      );
+    },
+  );
+
+  it("a value moved aside takes a copy of the count; the count itself stays", async () => {
+    const fake = new FakeRedis();
+    await setChunkedArray(direct(fake), "orders", ids(4));
+    await moveValueAside(direct(fake), "orders", 7);
+    expect(fake.keys()).toEqual([
+      "orders.corrupt-7:__chunk__0",
+      "orders.corrupt-7:__chunk__1",
+      "orders.corrupt-7:__meta",
+      "orders.corrupt-7:__rev",
+      "orders:__rev",
+    ]);
+    expect([fake.getText("orders.corrupt-7:__rev"), fake.getText("orders:__rev")]).toEqual(["2", "2"]);
   });
 });

@@ -5,6 +5,10 @@ import type { RedisRestClient } from "./redisRest";
 // "<key>:__chunk__<i>", described by "<key>:__meta". Writes go in an order that
 // never shows a reader a partial value: the new chunks first, then the meta, then
 // the old keys; from chunks back to one key, the key first, then meta and chunks.
+// Chunks rewritten in place can sit under a meta whose text did not change, so every
+// chunk write also counts itself in "<key>:__rev": odd while it runs, even once done.
+// A reader takes chunks only when that count was even and stayed the same around
+// its reads. Devices without the count read the same keys as before.
 
 const log = createLogger("RedisStorage");
 
@@ -12,6 +16,7 @@ const log = createLogger("RedisStorage");
 export const MAX_PAYLOAD_SIZE = 600_000;
 export const CHUNK_META_SUFFIX = "__meta";
 export const CHUNK_KEY_PREFIX = "__chunk__";
+export const CHUNK_REV_SUFFIX = "__rev";
 /**
  * Largest UTF-8 size of one command's request body. Text units alone do not bound
  * it: a non-ASCII character takes up to three bytes, and every quote in a JSON
@@ -43,6 +48,11 @@ export function buildMetaKey(key: string): string {
 
 export function buildChunkKey(key: string, index: number): string {
   return `${key}:${CHUNK_KEY_PREFIX}${index}`;
+}
+
+/** The count of chunk writes of a key; never removed, so it never counts again from 0. */
+export function buildRevKey(key: string): string {
+  return `${key}:${CHUNK_REV_SUFFIX}`;
 }
 
 function chunkKeys(key: string, from: number, to: number): string[] {
@@ -162,8 +172,24 @@ export function sliceText(text: string): string[] {
   return slices;
 }
 
+// A key of another Redis type, or a write count that INCR cannot add to.
 function isWrongType(err: unknown): boolean {
-  return err instanceof Error && err.message.includes("WRONGTYPE");
+  return err instanceof Error && /WRONGTYPE|not an integer/.test(err.message);
+}
+
+// The integers INCR accepts.
+function isRevText(raw: string): boolean {
+  return /^(0|-?[1-9]\d*)$/.test(raw);
+}
+
+/** A text INCR would refuse is never taken for a finished write. */
+function isEvenRev(raw: string): boolean {
+  return isRevText(raw) && /[02468]$/.test(raw);
+}
+
+async function mget(client: ChunkClient, keys: string[]): Promise<(string | null)[]> {
+  const answer = (await client.command(["MGET", ...keys])) as (string | null)[] | null;
+  return keys.map((_, i) => answer?.[i] ?? null);
 }
 
 /** A chunk that is missing or cannot be read: the value is refused, not answered in part. */
@@ -216,29 +242,80 @@ export async function readChunkedString(client: ChunkClient, key: string, meta: 
   return joinStringChunks(key, await readChunkTexts(client, key, meta));
 }
 
-// A reader can meet a write of another device half-way; the meta is read again after
-// the chunks and the read starts over when it changed meanwhile.
-const READ_ROUNDS = 3;
+/** Waits before the second and the third read round. */
+export const READ_RETRY_DELAYS_MS = [50, 100] as const;
+const READ_ROUNDS = READ_RETRY_DELAYS_MS.length + 1;
+/**
+ * How long one odd write count must stand still before its writer is taken for one
+ * that died half-way. Within a few rounds a slow writer looks just like a dead one,
+ * and taking its half-rewritten chunks would answer a mixed list.
+ */
+export const STALLED_WRITE_MS = 30_000;
+
+export interface ReadOptions {
+  /** The wait between read rounds; setTimeout by default. */
+  sleep?: (ms: number) => Promise<void>;
+  /** The time, for telling a writer that died from a slow one; Date.now by default. */
+  now?: () => number;
+}
+
+const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// Per client and key: the odd count last found standing still, and when.
+const stalledWrites = new WeakMap<ChunkClient, Map<string, { rev: string; since: number }>>();
+
+function writerLooksDead(client: ChunkClient, key: string, rev: string, at: number): boolean {
+  let byKey = stalledWrites.get(client);
+  if (!byKey) {
+    byKey = new Map();
+    stalledWrites.set(client, byKey);
+  }
+  const first = byKey.get(key);
+  if (first?.rev === rev) return at - first.since >= STALLED_WRITE_MS;
+  byKey.set(key, { rev, since: at });
+  return false;
+}
+
+function joinChunks(key: string, meta: ChunkMeta, texts: (string | null)[]): StoredValue {
+  return meta.kind === "array"
+    ? { kind: "array", list: joinArrayChunks(key, texts) }
+    : { kind: "string", text: joinStringChunks(key, texts) };
+}
 
 /**
- * What the key holds. The meta and the plain key are read in one MGET, so they
- * always come from the same moment.
+ * What the key holds. The meta, the plain key and the write count are read in one
+ * MGET, so they always come from the same moment; after the chunks the meta and
+ * the count are read again, and the chunks count only when neither moved and no
+ * chunk write was under way. Otherwise the read starts over after a short wait.
  */
-export async function readStoredValue(client: ChunkClient, key: string): Promise<StoredValue> {
+export async function readStoredValue(
+  client: ChunkClient,
+  key: string,
+  options: ReadOptions = {},
+): Promise<StoredValue> {
+  const sleep = options.sleep ?? defaultSleep;
+  const now = options.now ?? Date.now;
   const metaKey = buildMetaKey(key);
+  const revKey = buildRevKey(key);
   for (let round = 0; round < READ_ROUNDS; round++) {
-    const pair = (await client.command(["MGET", metaKey, key])) as (string | null)[] | null;
-    const metaRaw = pair?.[0] ?? null;
+    if (round > 0) await sleep(READ_RETRY_DELAYS_MS[round - 1]);
+    const [metaRaw, raw, rev] = await mget(client, [metaKey, key, revKey]);
     const meta = parseChunkMeta(key, metaRaw);
-    if (!meta) return { kind: "plain", raw: pair?.[1] ?? null };
+    if (!meta) return { kind: "plain", raw };
     const texts = await readChunkTexts(client, key, meta);
-    const metaAfter = await client.getRaw(metaKey);
-    if (metaAfter !== metaRaw) continue;
-    return meta.kind === "array"
-      ? { kind: "array", list: joinArrayChunks(key, texts) }
-      : { kind: "string", text: joinStringChunks(key, texts) };
+    const [metaAfter, revAfter] = await mget(client, [metaKey, revKey]);
+    if (metaAfter !== metaRaw || revAfter !== rev) continue;
+    // A missing count is 0: nothing was written since the count began.
+    if (rev === null || isEvenRev(rev)) return joinChunks(key, meta, texts);
+    // Odd and standing still through the last round. A writer that died would
+    // otherwise keep the key unreadable until the next write, which needs a read.
+    if (round === READ_ROUNDS - 1 && writerLooksDead(client, key, rev, now())) {
+      const value = joinChunks(key, meta, texts);
+      log.warn(`Key ${key}: penulisan chunk (rev ${rev}) tidak pernah selesai, data dibaca apa adanya`);
+      return value;
+    }
   }
-  throw new Error(`Data "${key}" terus berubah selama dibaca; coba lagi`);
+  throw new Error(`Data "${key}" sedang ditulis perangkat lain, coba lagi`);
 }
 
 async function retryOnceAfterRepair<T>(
@@ -275,12 +352,23 @@ async function writePlain(client: ChunkClient, key: string, text: string): Promi
   if (old && old.chunks > 0) await client.del(...chunkKeys(key, 0, old.chunks));
 }
 
+/**
+ * Moves the write count on to the parity asked for. The other parity means a writer
+ * died half-way or another device writes at the same time; one more step mends it.
+ */
+async function bumpRev(client: ChunkClient, key: string, to: "odd" | "even"): Promise<void> {
+  const revKey = buildRevKey(key);
+  const count = Number(await client.command(["INCR", revKey]));
+  if ((count % 2 !== 0) !== (to === "odd")) await client.command(["INCR", revKey]);
+}
+
 async function writeChunks(
   client: ChunkClient,
   key: string,
   kind: ChunkKind,
   parts: string[],
 ): Promise<void> {
+  await bumpRev(client, key, "odd");
   for (let i = 0; i < parts.length; i++) await client.set(buildChunkKey(key, i), parts[i]);
   const replaced = (await client.command([
     "SET",
@@ -290,6 +378,8 @@ async function writeChunks(
   ])) as string | null;
   const old = parseChunkMetaLoosely(key, replaced);
   await client.del(key, ...chunkKeys(key, parts.length, old?.chunks ?? 0));
+  // Left odd when anything above failed: the chunks may then be half rewritten.
+  await bumpRev(client, key, "even");
 }
 
 async function writeNothing(client: ChunkClient, key: string): Promise<void> {
@@ -352,14 +442,20 @@ export async function setChunkedArray(
   log.log(`Key ${key} displit jadi ${parts.length} chunk biar aman <1MB`);
 }
 
-/** Removes the key with its meta and chunks; the meta goes first. */
+/**
+ * Removes the key with its meta and chunks; the meta goes first. The write count
+ * stays: counting again from 0 could repeat a number a slow reader already holds.
+ */
 export async function deleteChunkedValue(client: ChunkClient, key: string, options: WriteOptions = {}) {
   await retryOnceAfterRepair(client, key, options.onWrongType, options.now ?? Date.now, () =>
     writeNothing(client, key),
   );
 }
 
-/** Deletes the chunk keys of the meta (read when not given), then the meta key, in one command. */
+/**
+ * Deletes the chunk keys of the meta (read when not given), then the meta key, in one
+ * command; the write count stays, as for a delete.
+ */
 export async function clearChunks(client: ChunkClient, key: string, meta?: ChunkMeta | null): Promise<void> {
   const known =
     meta === undefined ? parseChunkMetaLoosely(key, await client.getRaw(buildMetaKey(key))) : meta;
@@ -381,8 +477,9 @@ async function renameIfPresent(client: ChunkClient, from: string, to: string): P
 }
 
 /**
- * Moves the key and its meta aside when they hold a Redis value of another type
- * than text (a hash, a list...), keeping them under "<key>.corrupt-<ms>".
+ * Moves the key, its meta and its write count aside when they hold a Redis value of
+ * another type than text (a hash, a list...), or the count a text INCR refuses,
+ * keeping them under "<key>.corrupt-<ms>".
  */
 export async function moveWrongTypesAside(client: ChunkClient, key: string, ms: number): Promise<void> {
   const copy = corruptKeyOf(key, ms);
@@ -393,12 +490,22 @@ export async function moveWrongTypesAside(client: ChunkClient, key: string, ms: 
     const type = await client.command(["TYPE", from]);
     if (type !== "string" && type !== "none") await renameIfPresent(client, from, to);
   }
+  const rev = buildRevKey(key);
+  const type = await client.command(["TYPE", rev]);
+  if (type === "none") return;
+  if (type !== "string" || !isRevText((await client.getRaw(rev)) ?? "0"))
+    await renameIfPresent(client, rev, buildRevKey(copy));
 }
 
-/** Moves a whole stored value (plain key, or meta and chunks) aside under "<key>.corrupt-<ms>". */
+/**
+ * Moves a whole stored value (plain key, or meta and chunks) aside under
+ * "<key>.corrupt-<ms>". The copy gets the write count's value; the count itself
+ * stays, so it never counts again from 0 under a reader that holds an old number.
+ */
 export async function moveValueAside(client: ChunkClient, key: string, ms: number): Promise<string> {
   const copy = corruptKeyOf(key, ms);
-  const meta = parseChunkMetaLoosely(key, await client.getRaw(buildMetaKey(key)));
+  const [metaRaw, rev] = await mget(client, [buildMetaKey(key), buildRevKey(key)]);
+  const meta = parseChunkMetaLoosely(key, metaRaw);
   if (meta) {
     // The chunks first: while the meta stays, a reader still finds a meta to follow.
     for (let i = 0; i < meta.chunks; i++)
@@ -406,6 +513,7 @@ export async function moveValueAside(client: ChunkClient, key: string, ms: numbe
     await renameIfPresent(client, buildMetaKey(key), buildMetaKey(copy));
   }
   await renameIfPresent(client, key, copy);
+  if (rev !== null) await client.set(buildRevKey(copy), rev);
   return copy;
 }
 

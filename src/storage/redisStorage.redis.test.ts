@@ -88,7 +88,7 @@ describe("RedisStorage chunked lists", () => {
     const list = listOfLength(MAX_PAYLOAD_SIZE + 1);
     const s = storage();
     await s.setKey("orders", list);
-    expect(await keys()).toEqual(["orders:__chunk__0", "orders:__chunk__1", "orders:__meta"]);
+    expect(await keys()).toEqual(["orders:__chunk__0", "orders:__chunk__1", "orders:__meta", "orders:__rev"]);
     expect(await data.get("orders:__meta")).toBe('{"version":"chunked","kind":"array","chunks":2}');
     expect(await s.getKey("orders")).toEqual(list);
   });
@@ -105,24 +105,25 @@ describe("RedisStorage chunked lists", () => {
     expect(await s.getProducts()).toEqual(list);
   });
 
-  it("growing and shrinking leave no stray meta or chunk keys", async () => {
+  it("growing, shrinking and rewriting leave no stray keys and the write count even", async () => {
     const s = storage();
-    const rec = (i: number) => recordOfLength(250_000, `r${i}`);
-    const sizes: [number, string[]][] = [
-      [5, ["orders:__chunk__0", "orders:__chunk__1", "orders:__chunk__2", "orders:__meta"]],
-      [
-        7,
-        ["orders:__chunk__0", "orders:__chunk__1", "orders:__chunk__2", "orders:__chunk__3", "orders:__meta"],
-      ],
-      [3, ["orders:__chunk__0", "orders:__chunk__1", "orders:__meta"]],
-      [1, ["orders"]],
-      [4, ["orders:__chunk__0", "orders:__chunk__1", "orders:__meta"]],
-      [0, ["orders"]],
+    const rec = (i: number, tag: string) => recordOfLength(250_000, `${tag}${i}`);
+    const chunks = (n: number) => Array.from({ length: n }, (_, i) => `orders:__chunk__${i}`);
+    // The write count stays once there was a chunk write: "orders:__rev" sorts last.
+    const sizes: [number, string, string[], string][] = [
+      [5, "a", [...chunks(3), "orders:__meta", "orders:__rev"], "2"],
+      [5, "b", [...chunks(3), "orders:__meta", "orders:__rev"], "4"],
+      [7, "a", [...chunks(4), "orders:__meta", "orders:__rev"], "6"],
+      [3, "a", [...chunks(2), "orders:__meta", "orders:__rev"], "8"],
+      [1, "a", ["orders", "orders:__rev"], "8"],
+      [4, "a", [...chunks(2), "orders:__meta", "orders:__rev"], "10"],
+      [0, "a", ["orders", "orders:__rev"], "10"],
     ];
-    for (const [n, expected] of sizes) {
-      const list = Array.from({ length: n }, (_, i) => rec(i));
+    for (const [n, tag, expected, rev] of sizes) {
+      const list = Array.from({ length: n }, (_, i) => rec(i, tag));
       await s.setKey("orders", list);
       expect(await keys()).toEqual(expected);
+      expect(await data.get("orders:__rev")).toBe(rev);
       expect(await s.getKey("orders")).toEqual(list);
     }
     expect(await data.get("orders")).toBe("[]");
@@ -163,7 +164,7 @@ describe("RedisStorage chunked lists", () => {
     await s.setKey("orders", listOfLength(MAX_PAYLOAD_SIZE + 1));
     await data.del("orders:__chunk__1");
     await expect(s.getOrders()).rejects.toThrow(/hilang/);
-    expect(await keys()).toEqual(["orders:__chunk__0", "orders:__meta"]);
+    expect(await keys()).toEqual(["orders:__chunk__0", "orders:__meta", "orders:__rev"]);
   });
 });
 
@@ -200,6 +201,16 @@ describe("RedisStorage repairs keys of the wrong kind", () => {
     expect(await storage().getOrders()).toEqual([]);
     const copy = `orders.corrupt-${Date.parse(T0)}`;
     expect(await keys()).toEqual([`${copy}:__chunk__0`, `${copy}:__chunk__1`, `${copy}:__meta`]);
+  });
+
+  it("a write count that is not a number is kept aside and the chunked write goes on", async () => {
+    await data.set("orders:__rev", "abc");
+    const s = storage();
+    const list = listOfLength(MAX_PAYLOAD_SIZE + 1);
+    await s.setKey("orders", list);
+    expect(await data.get(`orders.corrupt-${Date.parse(T0)}:__rev`)).toBe("abc");
+    expect(await data.get("orders:__rev")).toBe("2");
+    expect(await s.getKey("orders")).toEqual(list);
   });
 
   it("a hash at the meta key does not stop a write", async () => {

@@ -60,6 +60,13 @@ export class FakeRedis {
         this.data.delete(rest[0]);
         return before;
       }
+      case "INCR": {
+        const before = this.text(rest[0]) ?? "0";
+        if (!/^(0|-?[1-9]\d*)$/.test(before)) throw new Error("ERR value is not an integer or out of range");
+        const after = Number(before) + 1;
+        this.setText(rest[0], String(after));
+        return after;
+      }
       case "DEL":
         return rest.filter((k) => this.data.delete(k)).length;
       case "TYPE":
