@@ -1,0 +1,146 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { inject } from "vitest";
+import type { Branch, Category, ListName, Product, User } from "../src/storage/types";
+import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, savedUserText } from "../src/store/sessionKeys";
+
+// A shop kept on the device only: the lists sit under "veltrano-pos-<list>" keys
+// before the app's first script runs, with the sign-in state an earlier sign-in
+// would have left. No storage preference is written, so the app opens local storage.
+
+export const LOCAL_PREFIX = "veltrano-pos-";
+const SEEDED_FLAG = "quillora-e2e-seeded";
+
+export const OWNER: User = {
+  id: "user-owner-1",
+  username: "sari",
+  name: "Bu Sari",
+  email: "sari@quillora.test",
+  role: "owner",
+  isActive: true,
+  createdAt: "2025-01-02T03:00:00.000Z",
+};
+
+export const BRANCH: Branch = {
+  id: "branch-pasar",
+  name: "Cabang Pasar",
+  location: "Jl. Pasar 7",
+  code: "PSR",
+  ownerId: OWNER.id,
+  managers: [OWNER.id],
+  createdAt: "2025-01-02T03:00:00.000Z",
+};
+
+export const CATEGORIES: Category[] = [
+  { id: "cat-minuman", name: "Minuman", color: "#4ecdc4", branchId: BRANCH.id },
+  { id: "cat-makanan", name: "Makanan", color: "#ff6b6b", branchId: BRANCH.id },
+];
+
+type ProductFields = Pick<Product, "id" | "name" | "price" | "stock" | "category" | "barcode">;
+
+const product = (fields: ProductFields, branchId = BRANCH.id): Product => ({
+  ...fields,
+  branchId,
+  createdAt: "2025-01-02T03:00:00.000Z",
+});
+
+// Stocks below ten, so every card prints its stock.
+export const KOPI = product({
+  id: "prod-kopi",
+  name: "Kopi Susu",
+  price: 18_000,
+  stock: 9,
+  category: "cat-minuman",
+  barcode: "8991234567890",
+});
+export const ROTI = product({
+  id: "prod-roti",
+  name: "Roti Bakar",
+  price: 15_000,
+  stock: 5,
+  category: "cat-makanan",
+});
+export const TEH = product({
+  id: "prod-teh",
+  name: "Teh Manis",
+  price: 8_000,
+  stock: 7,
+  category: "cat-minuman",
+});
+/** Another branch's product: never on this branch's cashier screen. */
+export const ELSEWHERE = product(
+  { id: "prod-lain", name: "Nasi Goreng", price: 25_000, stock: 6, category: "cat-makanan" },
+  "branch-lain",
+);
+
+export function localKey(list: ListName): string {
+  return `${LOCAL_PREFIX}${list}`;
+}
+
+function seedKeys(): Record<string, string> {
+  return {
+    [localKey("users")]: JSON.stringify([OWNER]),
+    [localKey("branches")]: JSON.stringify([BRANCH]),
+    [localKey("products")]: JSON.stringify([KOPI, ROTI, TEH, ELSEWHERE]),
+    [localKey("categories")]: JSON.stringify(CATEGORIES),
+    [CURRENT_USER_KEY]: savedUserText(OWNER),
+    [CURRENT_BRANCH_KEY]: BRANCH.id,
+  };
+}
+
+export interface LocalApp {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors, dialogs and console errors seen in the context. */
+  faults: string[];
+}
+
+interface InitSeed {
+  origin: string;
+  flag: string;
+  keys: Record<string, string>;
+}
+
+/**
+ * A fresh context holding the local shop, opened at `path`. The keys are written on
+ * the tab's first load only (a session flag marks it), so a reload keeps the app's data.
+ */
+export async function openLocalShop(browser: Browser, path: string): Promise<LocalApp> {
+  const appUrl = inject("appUrl");
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    locale: "id-ID",
+    timezoneId: "Asia/Jakarta",
+  });
+  const seed: InitSeed = { origin: new URL(appUrl).origin, flag: SEEDED_FLAG, keys: seedKeys() };
+  await context.addInitScript(({ origin, flag, keys }: InitSeed) => {
+    if (location.origin !== origin || sessionStorage.getItem(flag) !== null) return;
+    for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
+    sessionStorage.setItem(flag, "1");
+  }, seed);
+  const faults: string[] = [];
+  context.on("page", (page) => {
+    page.on("pageerror", (err) => faults.push(`pageerror: ${err.message}`));
+    page.on("console", (msg) => {
+      if (msg.type() === "error") faults.push(`console: ${msg.text()}`);
+    });
+  });
+  context.on("dialog", (dialog) => {
+    faults.push(`dialog: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  await page.goto(`${appUrl}${path}`);
+  return { context, page, faults };
+}
+
+/** One of the app's local lists as the page holds it; [] when the key is absent. */
+export async function readLocalList<T>(page: Page, list: ListName): Promise<T[]> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), localKey(list));
+  return text === null ? [] : (JSON.parse(text) as T[]);
+}
+
+export async function readBrowserJson<T>(page: Page, key: string): Promise<T | null> {
+  const text = await page.evaluate((k) => localStorage.getItem(k), key);
+  return text === null ? null : (JSON.parse(text) as T);
+}
