@@ -57,6 +57,7 @@ describe("gateway commands", () => {
 
   it("keeps each token in its own database and refuses commands that would leave it", async () => {
     await call("/", ["SET", "k", "data"]);
+    await db1.set("owner", "registry-secret");
     expect((await call("/", ["GET", "k"], { token: registryToken })).body).toEqual({ result: null });
     expect(await db0.get("k")).toBe("data");
     for (const refused of [
@@ -65,10 +66,18 @@ describe("gateway commands", () => {
       ["MOVE", "k", "1"],
       ["SWAPDB", "0", "1"],
       ["BLPOP", "q", "0"],
+      // A script may SELECT the registry's database inside itself.
+      ["EVAL", "redis.call('SELECT', 1) return redis.call('GET', 'owner')", "0"],
+      ["eval_ro", "return 1", "0"],
+      ["FUNCTION", "LIST"],
+      ["FCALL", "f", "0"],
+      ["SCRIPT", "FLUSH"],
+      ["SLOWLOG", "GET"],
     ]) {
       const answer = await call("/", refused);
       expect(answer.status).toBe(400);
       expect(answer.body.error).toMatch(/^ERR Command is not available/);
+      expect(JSON.stringify(answer.body)).not.toContain("registry-secret");
     }
     expect(await db0.get("k")).toBe("data");
   });

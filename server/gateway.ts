@@ -43,7 +43,8 @@ const CORS_HEADERS: Record<string, string> = {
 };
 
 // Commands that would leave the token's database, change the shared connection's
-// state or block it for everyone else.
+// state or block it for everyone else. Scripts and functions may SELECT another
+// database inside themselves; SLOWLOG shows the words of other databases' commands.
 const REFUSED_COMMANDS = new Set([
   "ACL",
   "AUTH",
@@ -62,9 +63,16 @@ const REFUSED_COMMANDS = new Set([
   "CONFIG",
   "DEBUG",
   "DISCARD",
+  "EVAL",
+  "EVALSHA",
+  "EVALSHA_RO",
+  "EVAL_RO",
   "EXEC",
   "FAILOVER",
+  "FCALL",
+  "FCALL_RO",
   "FLUSHALL",
+  "FUNCTION",
   "HELLO",
   "MIGRATE",
   "MODULE",
@@ -80,9 +88,11 @@ const REFUSED_COMMANDS = new Set([
   "REPLICAOF",
   "RESET",
   "SAVE",
+  "SCRIPT",
   "SELECT",
   "SHUTDOWN",
   "SLAVEOF",
+  "SLOWLOG",
   "SSUBSCRIBE",
   "SUBSCRIBE",
   "SUNSUBSCRIBE",

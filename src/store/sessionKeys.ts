@@ -27,7 +27,13 @@ export function savedUserText(user: User): string {
 
 /** The saved user, or a throw when the text is not a saved user. */
 export function parseSavedUser(text: string): User {
-  const value: unknown = JSON.parse(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // The parser's message quotes the text, which an older key may have held a secret in.
+    throw new Error("Data login tidak valid");
+  }
   if (!value || typeof value !== "object" || Array.isArray(value)) throw new Error("Data login tidak valid");
   const user = value as Record<string, unknown>;
   if (typeof user.id !== "string" || user.id === "") throw new Error("Data login tidak valid");

@@ -28,7 +28,13 @@ export async function readStoragePreference(
   if (!kv) return null;
   const text = kv.getItem(STORAGE_PREFERENCE_KEY);
   if (text === null) return null;
-  const value: unknown = JSON.parse(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // The parser's message quotes the text around the fault, which may be the token.
+    throw new Error("Preferensi storage tidak valid");
+  }
   if (!value || typeof value !== "object" || Array.isArray(value))
     throw new Error("Preferensi storage tidak valid");
   const saved = value as Record<string, unknown>;

@@ -90,10 +90,16 @@ describe("initialize", () => {
   });
 
   it("ignores an unreadable preference, and given settings skip the preference", async () => {
-    const kv = new MemoryKeyValue({ [STORAGE_PREFERENCE_KEY]: "{oops" });
+    // The parser's own message would quote the text around the fault: the token here.
+    const kv = new MemoryKeyValue({
+      [STORAGE_PREFERENCE_KEY]: '{"storageType":"redis","redisToken":tok-Pq81-unquoted}',
+      [USER_KEY]: '{"id":"u1","ownerRedisToken":tok-Pq81-unquoted}',
+    });
     const t = createTestStore({ kv });
     await t.store.getState().initialize();
     expect(t.logged("[INIT] Failed to restore storage preference:")).toHaveLength(1);
+    expect(t.logged("[INIT] Failed to restore login state:")).toHaveLength(1);
+    expect(t.logs.map((l) => l.text).join("\n")).not.toMatch(/tok-|Pq81/);
     expect(t.opened[0]).toMatchObject({ storageType: "local" });
 
     const given = createTestStore({
@@ -204,6 +210,16 @@ describe("restored user check", () => {
       { id: "user-1", username: "o", role: "admin", email: "o@t.id", isActive: true },
     ]);
     expect(user).toMatchObject({ id: "redis-dev1", role: "owner" });
+  });
+
+  it("leaves nobody signed in when the check itself fails", async () => {
+    const backend = new MemoryBackend();
+    vi.spyOn(backend, "getUsers").mockRejectedValue(new Error("offline"));
+    const saved = { id: "u1", username: "kasir", role: "admin" };
+    const kv = new MemoryKeyValue({ [USER_KEY]: JSON.stringify(saved) });
+    const t = createTestStore({ backend, kv });
+    await expect(t.store.getState().initialize()).rejects.toThrow("offline");
+    expect(t.store.getState().currentUser).toBeNull();
   });
 
   it.each([

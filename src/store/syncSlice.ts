@@ -85,10 +85,9 @@ export function createSyncSlice(ctx: StoreContext): SyncSlice {
       const userText = kv.getItem(CURRENT_USER_KEY);
       const branchText = kv.getItem(CURRENT_BRANCH_KEY);
       if (userText !== null) saved = parseSavedUser(userText);
-      const patch: { currentUser?: User; currentBranch?: string | null } = {};
-      if (saved) patch.currentUser = saved;
-      if (branchText !== null) patch.currentBranch = branchText || null;
-      set(patch);
+      // The saved user only becomes current once the back end has confirmed it below,
+      // so a failed check never leaves an unchecked role in charge of the routes.
+      if (branchText !== null) set({ currentBranch: branchText || null });
     } catch (err) {
       log.init.warn("Failed to restore login state:", err);
       removeKey(kv, CURRENT_USER_KEY);
