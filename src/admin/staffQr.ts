@@ -1,5 +1,7 @@
 import type { Clock } from "../lib/clock";
 import { systemClock } from "../lib/clock";
+import { base64ToBytes, bytesToBase64 } from "../lib/base64";
+import { safeFileNamePart } from "../lib/fileName";
 import { createLogger, registerSecret } from "../lib/logger";
 import type { User } from "../storage/types";
 
@@ -36,21 +38,6 @@ export const STAFF_QR_IMAGE_OPTIONS = {
 const log = createLogger("QR");
 
 type StaffUser = Pick<User, "id" | "username" | "role">;
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 // Padded standard alphabet only; atob alone would also take unpadded or spaced text.
 const PADDED_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -174,9 +161,7 @@ export async function generateStaffQrBlob(
 
 /** "qr-<username>-<ms>.png"; characters that no file system takes in a name become "_". */
 export function staffQrFileName(username: string, ms: number): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
-  const safe = username.replace(/[/\\:*?"<>|\u0000-\u001f\u007f]/g, "_");
-  return `qr-${safe}-${ms}.png`;
+  return `qr-${safeFileNamePart(username)}-${ms}.png`;
 }
 
 export type SaveFile = (blob: Blob, fileName: string) => Promise<void> | void;

@@ -1,3 +1,4 @@
+import { corruptCopyName } from "../lib/corruptCopy";
 import { createLogger } from "../lib/logger";
 import type { Product, Table } from "../storage/types";
 import type { CartLine } from "./cartTotals";
@@ -83,7 +84,7 @@ export function loadTableCarts(kv: CartsKv, now: number = Date.now()): TableCart
   } catch (err) {
     log.error("Failed to load table carts:", err);
     try {
-      kv.setItem(`${TABLE_CARTS_KEY}.corrupt-${now}`, text);
+      kv.setItem(corruptCopyName(TABLE_CARTS_KEY, now), text);
     } catch (copyErr) {
       log.error("Failed to keep a copy of unreadable table carts:", copyErr);
     }

@@ -1,4 +1,5 @@
 import { createLogger } from "../lib/logger";
+import { corruptCopyName } from "../lib/corruptCopy";
 import type { RedisRestClient } from "./redisRest";
 
 // Values longer than one request may carry are split over numbered chunk keys
@@ -463,9 +464,7 @@ export async function clearChunks(client: ChunkClient, key: string, meta?: Chunk
 }
 
 /** Name of the copy kept of a value that could not be used: "<key>.corrupt-<ms>". */
-export function corruptKeyOf(key: string, ms: number): string {
-  return `${key}.corrupt-${ms}`;
-}
+export const corruptKeyOf = corruptCopyName;
 
 async function renameIfPresent(client: ChunkClient, from: string, to: string): Promise<void> {
   try {

@@ -1,3 +1,4 @@
+import { corruptCopyName } from "../lib/corruptCopy";
 import { capacitorDeviceFiles, type DeviceFiles } from "../frame/platform/deviceFiles";
 import { browserKeyValue, type KeyValue } from "../frame/platform/keyValue";
 import { isNativePlatform } from "../frame/platform/platform";
@@ -252,7 +253,7 @@ export class LocalKeyStore {
 
   private setAsideBrowserValue(name: string, raw: string): void {
     const key = this.buildBrowserKey(name);
-    const copy = `${key}.corrupt-${this.clock.now()}`;
+    const copy = corruptCopyName(key, this.clock.now());
     try {
       this.keyValue!.setItem(copy, raw);
     } catch (err) {
@@ -265,7 +266,7 @@ export class LocalKeyStore {
 
   private async setAsideFile(name: string, text: string): Promise<void> {
     const path = this.buildPath(name);
-    const copy = `${this.baseDir}/${name}.corrupt-${this.clock.now()}.json`;
+    const copy = `${this.baseDir}/${corruptCopyName(name, this.clock.now())}.json`;
     try {
       await this.files.writeText(copy, text);
     } catch (err) {

@@ -1,3 +1,4 @@
+import { bytesToBase64 } from "../../lib/base64";
 import { Directory } from "@capacitor/filesystem";
 import { capacitorDeviceFiles } from "./deviceFiles";
 import { isNativePlatform } from "./platform";
@@ -30,15 +31,6 @@ export interface FileSaver {
   browserDownload(blob: Blob, fileName: string): SavedFile;
   /** The phone's Documents directory. */
   saveToDocuments(blob: Blob, fileName: string): Promise<SavedFile>;
-}
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = "";
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  }
-  return btoa(binary);
 }
 
 export async function blobToBase64(blob: Blob): Promise<string> {

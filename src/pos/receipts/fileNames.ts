@@ -1,14 +1,8 @@
+import { safeFileNamePart } from "../../lib/fileName";
 import type { Moment } from "./common";
 
 // Names under which the receipt forms are saved. The order id is the only outside
 // value in them; characters a file system or a path would read specially become "_".
-
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control bytes are unsafe in file names
-const UNSAFE = /[\u0000-\u001f\u007f/\\:*?"<>|]/g;
-
-function safeId(id: string): string {
-  return id.replace(UNSAFE, "_");
-}
 
 function ms(at: Moment): number {
   return at instanceof Date ? at.getTime() : at;
@@ -16,31 +10,31 @@ function ms(at: Moment): number {
 
 /** "struk-<id>-<YYYY-MM-DD>.txt", the UTC day of saving. */
 export function receiptTextFileName(id: string, at: Moment): string {
-  return `struk-${safeId(id)}-${new Date(ms(at)).toISOString().slice(0, 10)}.txt`;
+  return `struk-${safeFileNamePart(id)}-${new Date(ms(at)).toISOString().slice(0, 10)}.txt`;
 }
 
 /** "struk-<id>-<ms>.txt", for "Simpan & Buka dengan Aplikasi Lain". */
 export function receiptTextTimedFileName(id: string, at: Moment): string {
-  return `struk-${safeId(id)}-${ms(at)}.txt`;
+  return `struk-${safeFileNamePart(id)}-${ms(at)}.txt`;
 }
 
 /** "struk-<id>.txt", the orders screen's "Share ke Printer". */
 export function receiptTextShareFileName(id: string): string {
-  return `struk-${safeId(id)}.txt`;
+  return `struk-${safeFileNamePart(id)}.txt`;
 }
 
 export function pos80FileName(id: string): string {
-  return `struk-pos80-${safeId(id)}.txt`;
+  return `struk-pos80-${safeFileNamePart(id)}.txt`;
 }
 
 export function pdfFileName(id: string): string {
-  return `struk-${safeId(id)}.pdf`;
+  return `struk-${safeFileNamePart(id)}.pdf`;
 }
 
 export function receiptHtmlFileName(id: string): string {
-  return `struk-${safeId(id)}.html`;
+  return `struk-${safeFileNamePart(id)}.html`;
 }
 
 export function receiptImageFileName(id: string, at: Moment): string {
-  return `struk-${safeId(id)}-${ms(at)}.png`;
+  return `struk-${safeFileNamePart(id)}-${ms(at)}.png`;
 }
