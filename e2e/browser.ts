@@ -1,9 +1,15 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { type Browser, chromium } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from "playwright-core";
 
 // Debian's chromium, found on PATH or named by CHROMIUM_PATH; never a downloaded build.
-export function findChromium(): string {
+function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const name of ["chromium", "chromium-browser"]) {
@@ -33,4 +39,44 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
       ...extraArgs,
     ],
   });
+}
+
+/** A context as a shop's screen in Jakarta shows the app: 1280×900, Indonesian formats. */
+export function shopContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    locale: "id-ID",
+    timezoneId: "Asia/Jakarta",
+    ...options,
+  });
+}
+
+/**
+ * What must not happen in any page of the context, for the test to expect none:
+ * uncaught errors, dialogs (dismissed at once) and, with `consoleErrors`, console errors.
+ */
+export function watchFaults(context: BrowserContext, options: { consoleErrors?: boolean } = {}): string[] {
+  const faults: string[] = [];
+  context.on("page", (page) => {
+    page.on("pageerror", (err) => faults.push(`pageerror: ${err.message}`));
+    if (options.consoleErrors) {
+      page.on("console", (msg) => {
+        if (msg.type() === "error") faults.push(`console: ${msg.text()}`);
+      });
+    }
+  });
+  context.on("dialog", (dialog) => {
+    faults.push(`dialog: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  return faults;
+}
+
+export async function readBrowserKey(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+export async function readBrowserJson<T>(page: Page, key: string): Promise<T | null> {
+  const text = await readBrowserKey(page, key);
+  return text === null ? null : (JSON.parse(text) as T);
 }

@@ -4,14 +4,11 @@ import { PNG } from "pngjs";
 // Chromium's fake camera plays a YUV4MPEG2 file in a loop. One frame is enough: the
 // scanner sees the same still picture at every tick.
 
-export interface FakeCameraFrameOptions {
-  width?: number;
-  height?: number;
-  /** Side of the code inside the frame, in pixels (rounded down to whole modules). */
-  codeSize?: number;
-  /** Pixels per module; overrides codeSize. */
-  modulePx?: number;
-}
+// The frame fits inside the sign-in scanner's box, which covers about 300 px of a
+// 640×480 frame; the code's side is rounded down to whole modules.
+const WIDTH = 640;
+const HEIGHT = 480;
+const CODE_SIZE = 280;
 
 /** The launch flags that make getUserMedia answer with the file, without asking. */
 export function fakeCameraArgs(y4mPath: string): string[] {
@@ -32,7 +29,7 @@ interface QrModules {
 }
 
 /** The modules of a QR image, found from the code's bounds and its finder pattern's width. */
-export function readQrModules(png: Uint8Array): QrModules {
+function readQrModules(png: Uint8Array): QrModules {
   const image = PNG.sync.read(Buffer.from(png));
   const rgb = (x: number, y: number): Rgb => {
     const i = (y * image.width + x) * 4;
@@ -80,16 +77,14 @@ const toV = ([r, g, b]: Rgb) => 0.439 * r - 0.368 * g - 0.071 * b + 128;
 /**
  * One I420 frame: the code of the PNG redrawn with whole pixels per module (the PNG's
  * own uneven module widths, scaled again, made codes unreadable), centred on its
- * background colour. The default size fits inside the sign-in scanner's box, which
- * covers about 300 px of a 640×480 frame.
+ * background colour.
  */
-export function pngToY4m(png: Uint8Array, options: FakeCameraFrameOptions = {}): Buffer {
-  const width = options.width ?? 640;
-  const height = options.height ?? 480;
-  if (width % 2 || height % 2) throw new Error("I420 needs an even width and height");
+function pngToY4m(png: Uint8Array): Buffer {
+  const width = WIDTH;
+  const height = HEIGHT;
   const { colours, background } = readQrModules(png);
   const count = colours.length;
-  const modulePx = options.modulePx ?? Math.max(1, Math.floor((options.codeSize ?? 280) / count));
+  const modulePx = Math.max(1, Math.floor(CODE_SIZE / count));
   const side = count * modulePx;
   const left = Math.floor((width - side) / 2);
   const top = Math.floor((height - side) / 2);
@@ -133,11 +128,7 @@ function clampByte(value: number): number {
   return Math.max(0, Math.min(255, Math.round(value)));
 }
 
-export async function writeFakeCameraFile(
-  path: string,
-  png: Uint8Array,
-  options?: FakeCameraFrameOptions,
-): Promise<string> {
-  await writeFile(path, pngToY4m(png, options));
+export async function writeFakeCameraFile(path: string, png: Uint8Array): Promise<string> {
+  await writeFile(path, pngToY4m(png));
   return path;
 }

@@ -1,10 +1,11 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { TABLE_CARTS_KEY } from "../src/pos/tableCarts";
 import type { ActivityLog, Order, Product, StockMovement, Table } from "../src/storage/types";
 import { CURRENT_BRANCH_KEY } from "../src/store/sessionKeys";
 import { STORAGE_PREFERENCE_KEY } from "../src/store/storagePreference";
-import { launchBrowser } from "./browser";
+import { readBrowserJson } from "./browser";
+import { sharedBrowser } from "./e2eKit";
 import {
   BRANCH,
   ELSEWHERE,
@@ -13,7 +14,6 @@ import {
   OWNER,
   openLocalShop,
   ROTI,
-  readBrowserJson,
   readLocalList,
   TEH,
 } from "./localSaleHelpers";
@@ -53,23 +53,11 @@ async function waitForPos(page: Page): Promise<void> {
 }
 
 describe("selling on local storage in Chromium", () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const chromium = sharedBrowser();
 
   async function open(path: string): Promise<LocalApp> {
-    const app = await openLocalShop(browser, path);
-    context = app.context;
+    const app = await openLocalShop(chromium.browser, path);
+    chromium.keep(app.context);
     return app;
   }
 

@@ -2,6 +2,8 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { inject } from "vitest";
 import type { Branch, Category, ListName, Product, User } from "../src/storage/types";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, savedUserText } from "../src/store/sessionKeys";
+import { readBrowserJson, shopContext, watchFaults } from "./browser";
+import { appPath } from "./e2eKit";
 
 // A shop kept on the device only: the lists sit under "veltrano-pos-<list>" keys
 // before the app's first script runs, with the sign-in state an earlier sign-in
@@ -105,42 +107,21 @@ interface InitSeed {
  * the tab's first load only (a session flag marks it), so a reload keeps the app's data.
  */
 export async function openLocalShop(browser: Browser, path: string): Promise<LocalApp> {
-  const appUrl = inject("appUrl");
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 900 },
-    locale: "id-ID",
-    timezoneId: "Asia/Jakarta",
-  });
-  const seed: InitSeed = { origin: new URL(appUrl).origin, flag: SEEDED_FLAG, keys: seedKeys() };
+  const context = await shopContext(browser);
+  const seed: InitSeed = { origin: new URL(inject("appUrl")).origin, flag: SEEDED_FLAG, keys: seedKeys() };
   await context.addInitScript(({ origin, flag, keys }: InitSeed) => {
     if (location.origin !== origin || sessionStorage.getItem(flag) !== null) return;
     for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
     sessionStorage.setItem(flag, "1");
   }, seed);
-  const faults: string[] = [];
-  context.on("page", (page) => {
-    page.on("pageerror", (err) => faults.push(`pageerror: ${err.message}`));
-    page.on("console", (msg) => {
-      if (msg.type() === "error") faults.push(`console: ${msg.text()}`);
-    });
-  });
-  context.on("dialog", (dialog) => {
-    faults.push(`dialog: ${dialog.message()}`);
-    void dialog.dismiss();
-  });
+  const faults = watchFaults(context, { consoleErrors: true });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
-  await page.goto(`${appUrl}${path}`);
+  await page.goto(appPath(path));
   return { context, page, faults };
 }
 
 /** One of the app's local lists as the page holds it; [] when the key is absent. */
 export async function readLocalList<T>(page: Page, list: ListName): Promise<T[]> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), localKey(list));
-  return text === null ? [] : (JSON.parse(text) as T[]);
-}
-
-export async function readBrowserJson<T>(page: Page, key: string): Promise<T | null> {
-  const text = await page.evaluate((k) => localStorage.getItem(k), key);
-  return text === null ? null : (JSON.parse(text) as T);
+  return (await readBrowserJson<T[]>(page, localKey(list))) ?? [];
 }

@@ -1,8 +1,8 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { buildPdfReceiptLines, buildReceiptText, formatIdDateTime } from "../src/pos/receipts";
 import type { Order, Product } from "../src/storage/types";
-import { launchBrowser } from "./browser";
+import { sharedBrowser } from "./e2eKit";
 import {
   HTML_PRODUCT_NAME,
   type HostedShop,
@@ -47,19 +47,7 @@ interface Sale {
 }
 
 describe("selling at table 3 in Chromium", () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const chromium = sharedBrowser();
 
   /** Rings up Americano and the markup-named product at table 3, paid in cash, up to the receipt preview. */
   async function sellAtTable3(): Promise<Sale> {
@@ -69,8 +57,8 @@ describe("selling at table 3 in Chromium", () => {
     const americano = products.find((p) => p.name === "Americano");
     if (!americano) throw new Error("the coffee-shop catalogue has no Americano");
 
-    const opened = await openSignedIn(browser, shop, "/pos");
-    context = opened.context;
+    const opened = await openSignedIn(chromium.browser, shop, "/pos");
+    chromium.keep(opened.context);
     const { page } = opened;
 
     const table3 = page.locator(".pos-table-button", { hasText: /Meja 3(?!\d)/ });

@@ -1,13 +1,14 @@
 import { readFile } from "node:fs/promises";
 import { inflateSync } from "node:zlib";
 import type { Browser, BrowserContext, Download, Page } from "playwright-core";
-import { createClient } from "redis";
 import { inject } from "vitest";
 import { setLogSink } from "../src/lib/logger";
-import { RedisStorage } from "../src/storage/redisStorage";
+import type { RedisStorage } from "../src/storage/redisStorage";
 import type { Branch, Product, Table, TableStatusValue, User } from "../src/storage/types";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, savedUserText } from "../src/store/sessionKeys";
 import { PREFERENCE_TOKEN_CREDENTIAL, STORAGE_PREFERENCE_KEY } from "../src/store/storagePreference";
+import { shopContext, watchFaults } from "./browser";
+import { appPath, flushDataDb, hostedStorage } from "./e2eKit";
 
 // Set-up of a hosted shop for the browser tests: the records go in through the
 // storage layer on the gateway, and the browser is pointed at the same Redis with
@@ -35,25 +36,9 @@ export interface ShopOptions {
 // The storage layer is chatty on the console; the tests read the records instead.
 setLogSink({ log: () => {}, warn: () => {}, error: () => {} });
 
-/** Empties the data database (db 0); the account registry stays. */
-export async function flushData(): Promise<void> {
-  const client = createClient({ url: `redis://127.0.0.1:${inject("redisPort")}`, database: 0, RESP: 2 });
-  await client.connect();
-  try {
-    await client.flushDb();
-  } finally {
-    await client.close();
-  }
-}
-
-/** The data back end as the app opens it, on the gateway. */
-export function hostedStorage(): RedisStorage {
-  return new RedisStorage(inject("gatewayUrl"), inject("dataToken"));
-}
-
 /** A fresh shop: a user owning a branch, the coffee-shop catalogue, tables, and the HTML-named product. */
 export async function seedHostedShop(options: ShopOptions = {}): Promise<HostedShop> {
-  await flushData();
+  await flushDataDb();
   const storage = hostedStorage();
   const user = await storage.createUser({
     username: "kasir1",
@@ -110,15 +95,9 @@ interface InitSeed {
  * by a counter, so nothing waits on a dialog.
  */
 export async function openSignedIn(browser: Browser, shop: HostedShop, path: string): Promise<OpenedApp> {
-  const appUrl = inject("appUrl");
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 900 },
-    locale: "id-ID",
-    timezoneId: "Asia/Jakarta",
-    acceptDownloads: true,
-  });
+  const context = await shopContext(browser, { acceptDownloads: true });
   const seed: InitSeed = {
-    origin: new URL(appUrl).origin,
+    origin: new URL(inject("appUrl")).origin,
     keys: {
       [STORAGE_PREFERENCE_KEY]: JSON.stringify({ storageType: "redis", redisUrl: inject("gatewayUrl") }),
       [PREFERENCE_TOKEN_CREDENTIAL]: inject("dataToken"),
@@ -141,15 +120,9 @@ export async function openSignedIn(browser: Browser, shop: HostedShop, path: str
     if (location.origin !== origin) return;
     for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
   }, seed);
-  const faults: string[] = [];
-  const watch = (page: Page) => page.on("pageerror", (err) => faults.push(`pageerror: ${err.message}`));
-  context.on("page", watch);
-  context.on("dialog", (dialog) => {
-    faults.push(`dialog: ${dialog.message()}`);
-    void dialog.dismiss();
-  });
+  const faults = watchFaults(context);
   const page = await context.newPage();
-  await page.goto(`${appUrl}${path}`);
+  await page.goto(appPath(path));
   return { context, page, faults };
 }
 

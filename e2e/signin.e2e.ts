@@ -4,11 +4,11 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Branch, User } from "../src/storage/types";
-import { launchBrowser } from "./browser";
+import { launchBrowser, readBrowserJson, readBrowserKey } from "./browser";
+import { appPath } from "./e2eKit";
 import { fakeCameraArgs } from "./fakeCamera";
 import {
   addRegistryOwner,
-  appPath,
   CURRENT_BRANCH_KEY,
   CURRENT_USER_KEY,
   type FreshPage,
@@ -20,8 +20,6 @@ import {
   PREFERENCE_KEY,
   PREFERENCE_TOKEN_KEY,
   prepareStaffQrCamera,
-  readBrowserJson,
-  readBrowserKey,
   type StaffQrFixture,
   seedBrowserKeys,
   signInByEmail,

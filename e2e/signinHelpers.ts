@@ -1,14 +1,13 @@
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { createClient } from "redis";
 import { inject } from "vitest";
 import { addOwnerAccount } from "../server/ownerAccount";
 import { generateStaffQrPng } from "../src/admin/staffQr";
 import { hashPassword, setPasswordCost } from "../src/lib/password";
 import { RedisRestClient } from "../src/storage/redisRest";
-import { RedisStorage } from "../src/storage/redisStorage";
 import type { User } from "../src/storage/types";
+import { flushDataDb, hostedStorage } from "./e2eKit";
 import { writeFakeCameraFile } from "./fakeCamera";
 
 // Set-up for the sign-in road: owners in the account registry, users in the device's
@@ -23,10 +22,6 @@ export const CURRENT_USER_KEY = "tirvela-current-user";
 export const CURRENT_BRANCH_KEY = "tirvela-current-branch";
 export const PREFERENCE_KEY = "tirvela-storage-preference";
 export const PREFERENCE_TOKEN_KEY = "tirvela-storage-preference-token";
-
-export function appPath(path: string): string {
-  return `${inject("appUrl")}${path}`;
-}
 
 export function uniqueEmail(tag: string): string {
   return `${tag}-${randomUUID().slice(0, 8)}@quillora.test`;
@@ -56,15 +51,6 @@ export async function seedBrowserKeys(context: BrowserContext, keys: Record<stri
       if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
     }
   }, keys);
-}
-
-export async function readBrowserKey(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), key);
-}
-
-export async function readBrowserJson<T>(page: Page, key: string): Promise<T | null> {
-  const text = await readBrowserKey(page, key);
-  return text === null ? null : (JSON.parse(text) as T);
 }
 
 /** Writes an owner's account into the registry; answers the owner's user id in the app. */
@@ -101,18 +87,6 @@ export async function signInByEmail(page: Page, email: string, password: string)
   await page.getByRole("button", { name: "Masuk", exact: true }).click();
 }
 
-/** Empties the data database behind the gateway's data token. */
-export async function flushDataDb(): Promise<void> {
-  const client = createClient({ socket: { host: "127.0.0.1", port: inject("redisPort") } });
-  await client.connect();
-  try {
-    await client.select(0);
-    await client.flushDb();
-  } finally {
-    await client.close();
-  }
-}
-
 export interface StaffQrFixture {
   staff: User;
   branchId: string;
@@ -127,7 +101,7 @@ export async function prepareStaffQrCamera(dir: string): Promise<StaffQrFixture>
   await flushDataDb();
   const url = inject("gatewayUrl");
   const token = inject("dataToken");
-  const hosted = new RedisStorage(url, token);
+  const hosted = hostedStorage();
   const branch = await hosted.createBranch({ name: "Cabang Pasar", location: "Jl. Pasar 1", code: "PSR" });
   const staff = await hosted.createUser({
     username: "siti",

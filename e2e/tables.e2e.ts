@@ -1,27 +1,14 @@
-import type { Browser, BrowserContext } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
+import { describe, expect, it } from "vitest";
+import { sharedBrowser } from "./e2eKit";
 import { openSignedIn, seedHostedShop } from "./sellingHelpers";
 
 describe("tables screen in Chromium", () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const chromium = sharedBrowser();
 
   it("makes its ten default tables once on a back end without tables", async () => {
     const shop = await seedHostedShop({ tables: 0 });
-    const opened = await openSignedIn(browser, shop, "/tables");
-    context = opened.context;
+    const opened = await openSignedIn(chromium.browser, shop, "/tables");
+    chromium.keep(opened.context);
     const { page, faults } = opened;
     const cards = page.getByTestId("table-card");
 

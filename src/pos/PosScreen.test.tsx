@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AppServices, AppProviders } from "../frame/appContext";
 import { NotificationProvider } from "../frame/notifications";
 import { PosScreen } from "./PosScreen";
@@ -8,24 +8,13 @@ import {
   CASHIER,
   captureConsole,
   createPosWorld,
+  fakeElementSize,
   type PosWorld,
   type PosWorldOptions,
 } from "./posTestKit";
 import { TABLE_CARTS_KEY } from "./tableCarts";
 
-// The virtual grid draws only what fits its scroll box, and jsdom lays nothing out.
-const layout = ["clientWidth", "clientHeight"] as const;
-const saved = layout.map((key) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, key));
-beforeAll(() => {
-  for (const key of layout)
-    Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => 800 });
-});
-afterAll(() => {
-  layout.forEach((key, i) => {
-    const d = saved[i];
-    if (d) Object.defineProperty(HTMLElement.prototype, key, d);
-  });
-});
+fakeElementSize(800);
 
 let consoleLines: ReturnType<typeof captureConsole>;
 beforeEach(() => {

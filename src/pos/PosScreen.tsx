@@ -4,13 +4,14 @@ import { useNotification } from "../frame/notifications";
 import { createLogger } from "../lib/logger";
 import type { ActivityLog, NewRecord, Order, Product, TableStatusValue, User } from "../storage/types";
 import { CART_SECTION_ID, CartPanel } from "./CartPanel";
-import { type CartLine, computeCartTotals } from "./cartTotals";
+import { type CartLine, cartGross, computeCartTotals } from "./cartTotals";
 import { handleCheckout, INITIAL_PAYMENT_INPUTS, type PaymentInputs } from "./handleCheckout";
 import { PaymentDialog } from "./PaymentDialog";
 import { ALL_CATEGORIES, ProductGrid, productByBarcode } from "./ProductGrid";
 import { PosIcon } from "./posIcons";
 import { DEFAULT_CATEGORY_COLOR, QuickCategoryDialog } from "./QuickCategoryDialog";
-import { capacityFromInput, DEFAULT_TABLE_CAPACITY, QuickTableDialog } from "./QuickTableDialog";
+import { capacityFromInput, QuickTableDialog } from "./QuickTableDialog";
+import { DEFAULT_TABLE_CAPACITY } from "./tablesActions";
 import { ReceiptPreviewDialog } from "./ReceiptPreviewDialog";
 import { ReceiptShareDialog } from "./ReceiptShareDialog";
 import { TablePanel } from "./TablePanel";
@@ -34,12 +35,6 @@ export const VOID_PIN_WRONG = { title: "PIN salah", message: "PIN Void yang dima
 
 type VoidAction = () => Promise<void>;
 type LogEntry = Pick<ActivityLog, "category" | "action" | "description" | "details">;
-
-function grossOf(lines: readonly CartLine[]): number {
-  let gross = 0;
-  for (const line of lines) gross += line.price * line.quantity;
-  return gross;
-}
 
 function voidItems(lines: readonly CartLine[]) {
   return lines.map((l) => ({
@@ -177,7 +172,7 @@ export function PosScreen() {
 
   const handleVoidClearCart = () => {
     const lines = store.getState().cart;
-    const gross = grossOf(lines);
+    const gross = cartGross(lines);
     askVoidPin(async () => {
       store.getState().clearCart();
       await writeVoidLog((user) => ({
@@ -217,7 +212,7 @@ export function PosScreen() {
     const tableId = selectedTableId;
     if (tableId === "") return;
     const lines = store.getState().cart;
-    const gross = grossOf(lines);
+    const gross = cartGross(lines);
     const tableNumber = tableNumberOf(tableId);
     askVoidPin(async () => {
       tableCarts.dropTableCart(tableId);

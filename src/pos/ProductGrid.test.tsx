@@ -1,21 +1,10 @@
 import { cleanup, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { Product } from "../storage/types";
 import { ProductGrid } from "./ProductGrid";
+import { fakeElementSize } from "./posTestKit";
 
-// jsdom lays nothing out; the grid's scroll box is given a size here.
-const layout = ["clientWidth", "clientHeight"] as const;
-const saved = layout.map((key) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, key));
-beforeAll(() => {
-  for (const key of layout)
-    Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => 800 });
-});
-afterAll(() => {
-  layout.forEach((key, i) => {
-    const d = saved[i];
-    if (d) Object.defineProperty(HTMLElement.prototype, key, d);
-  });
-});
+fakeElementSize(800);
 afterEach(cleanup);
 
 const many: Product[] = Array.from({ length: 20_000 }, (_, i) => ({

@@ -1,7 +1,6 @@
 import { PosIcon } from "./posIcons";
 import { PosModal } from "./PosModal";
-
-export const DEFAULT_TABLE_CAPACITY = 4;
+import { DEFAULT_TABLE_CAPACITY } from "./tablesActions";
 
 /** The typed capacity as a whole number; no number, 0 or a negative count reads as 4 seats. */
 export function capacityFromInput(text: string): number {

@@ -7,6 +7,7 @@ import { PosModal, TapButton } from "./PosModal";
 import {
   copyReceiptText,
   openReceiptShareLink,
+  type ReceiptLinkKind,
   type ReceiptOutputPlatform,
   receiptOutputPlatform,
   saveReceiptImage,
@@ -66,6 +67,12 @@ export function ReceiptShareDialog({ order, settings, onClose, platform }: Recei
     onClose();
   };
 
+  /** Opens a share link in a new window and closes the dialog. */
+  const linking = (kind: ReceiptLinkKind) => () => {
+    openReceiptShareLink(kind, order, settings, host);
+    onClose();
+  };
+
   return (
     <PosModal title="Bagikan Struk" onClose={onClose} variant="top" width={440}>
       <div className="pos-share-list">
@@ -78,31 +85,13 @@ export function ReceiptShareDialog({ order, settings, onClose, platform }: Recei
         <ShareOption icon="file" onTap={saving(() => saveReceiptTextFile(order, settings, host))}>
           Simpan sebagai File
         </ShareOption>
-        <ShareOption
-          icon="mail"
-          onTap={() => {
-            openReceiptShareLink("email", order, settings, host);
-            onClose();
-          }}
-        >
+        <ShareOption icon="mail" onTap={linking("email")}>
           Kirim via Email
         </ShareOption>
-        <ShareOption
-          icon="share"
-          onTap={() => {
-            openReceiptShareLink("whatsapp", order, settings, host);
-            onClose();
-          }}
-        >
+        <ShareOption icon="share" onTap={linking("whatsapp")}>
           Share via WhatsApp
         </ShareOption>
-        <ShareOption
-          icon="share"
-          onTap={() => {
-            openReceiptShareLink("telegram", order, settings, host);
-            onClose();
-          }}
-        >
+        <ShareOption icon="share" onTap={linking("telegram")}>
           Share via Telegram
         </ShareOption>
         {host.share.hasWebShare() && (

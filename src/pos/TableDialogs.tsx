@@ -193,12 +193,10 @@ export function EditTableDialog({
 
 export function ConfirmDialog({
   message,
-  confirmLabel = "Hapus",
   onConfirm,
   onClose,
 }: {
   message: string;
-  confirmLabel?: string;
   onConfirm(): void;
   onClose(): void;
 }) {
@@ -212,7 +210,7 @@ export function ConfirmDialog({
           Batal
         </button>
         <button type="button" className="tables-button danger" onClick={onConfirm}>
-          {confirmLabel}
+          Hapus
         </button>
       </div>
     </Overlay>

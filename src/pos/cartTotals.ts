@@ -41,10 +41,6 @@ export function resolveTaxMode(settings: TaxSettings): string {
   return typeof mode === "string" && mode !== "" ? mode : DEFAULT_TAX_MODE;
 }
 
-export function showsTaxLine(settings: TaxSettings): boolean {
-  return resolveTaxMode(settings) !== DEFAULT_TAX_MODE;
-}
-
 /**
  * rate × 100 as a whole number, a half rounding up. The product is first cut to
  * 12 significant digits so 0.145 (14.499999999999998 in binary) counts as 14.5 → 15.
@@ -53,10 +49,16 @@ export function taxPercent(rate: number): number {
   return Math.round(Number((rate * 100).toPrecision(12)));
 }
 
-/** Subtotal, tax and total by the display mode. Nothing is rounded. */
-export function computeCartTotals(cart: readonly CartLine[], settings: TaxSettings): CartTotals {
+/** Sum of price × quantity over the lines. */
+export function cartGross(cart: readonly CartLine[]): number {
   let gross = 0;
   for (const line of cart) gross += line.price * line.quantity;
+  return gross;
+}
+
+/** Subtotal, tax and total by the display mode. Nothing is rounded. */
+export function computeCartTotals(cart: readonly CartLine[], settings: TaxSettings): CartTotals {
+  const gross = cartGross(cart);
   const rate = resolveTaxRate(settings);
   const mode = resolveTaxMode(settings);
 

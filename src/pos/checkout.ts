@@ -33,11 +33,6 @@ export const PAYMENT_METHODS: ReadonlyArray<{ value: PaymentMethod; label: strin
   { value: "digital", label: "Digital Wallet" },
 ];
 
-/** The dialog's label of a method; an unknown value is shown as itself. */
-export function paymentMethodLabel(method: string): string {
-  return PAYMENT_METHODS.find((m) => m.value === method)?.label ?? method;
-}
-
 export function referencePlaceholder(method: string): string {
   const what =
     method === "card"

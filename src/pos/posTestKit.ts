@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from "vitest";
 import { MemoryKeyValue } from "../frame/platform/keyValue";
 import { fixedClock } from "../lib/clock";
 import { setLogSink } from "../lib/logger";
@@ -60,4 +61,23 @@ export function captureConsole(): { lines: string[]; restore(): void } {
     );
   setLogSink({ log: keep, warn: keep, error: keep });
   return { lines, restore: () => setLogSink(console) };
+}
+
+/**
+ * jsdom lays nothing out, and the virtual product grid draws only what fits its
+ * scroll box: every element measures `px` square while the file's tests run.
+ */
+export function fakeElementSize(px: number): void {
+  const layout = ["clientWidth", "clientHeight"] as const;
+  const saved = layout.map((key) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, key));
+  beforeAll(() => {
+    for (const key of layout)
+      Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => px });
+  });
+  afterAll(() => {
+    layout.forEach((key, i) => {
+      const d = saved[i];
+      if (d) Object.defineProperty(HTMLElement.prototype, key, d);
+    });
+  });
 }

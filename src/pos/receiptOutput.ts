@@ -19,6 +19,7 @@ import {
 import { ThermalPrinter, type ThermalPrinterPlugin } from "../frame/platform/thermalPrinter";
 import type { Notify } from "../frame/notifications";
 import { type Clock, systemClock } from "../lib/clock";
+import type { LogSink } from "../lib/logger";
 import type { Order, Settings } from "../storage/types";
 import { buildReceiptPdf } from "./receiptPdf";
 import {
@@ -43,12 +44,6 @@ import "./receiptPrint.css";
 
 export const RECEIPT_ELEMENT_ID = "receipt-content";
 
-export interface DiagnosticSink {
-  log(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
-
 export interface ReceiptOutputPlatform {
   isNative(): boolean;
   isAndroid(): boolean;
@@ -61,7 +56,7 @@ export interface ReceiptOutputPlatform {
   /** The drawn receipt page, when one is on screen. */
   findReceiptElement(): HTMLElement | null;
   clock: Clock;
-  console: DiagnosticSink;
+  console: LogSink;
 }
 
 export function findReceiptElement(doc: Document | undefined = globalThis.document): HTMLElement | null {

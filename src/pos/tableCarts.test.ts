@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { KeyValue } from "../frame/platform/keyValue";
 import { setLogSink } from "../lib/logger";
 import type { Product, Table } from "../storage/types";
 import type { CartLine } from "./cartTotals";
@@ -6,7 +7,6 @@ import {
   dropTableCart,
   finishTableRestore,
   initialTableCartState,
-  type KeyValueLike,
   loadTableCarts,
   planTableRestore,
   RESTORE_DELAY_MS,
@@ -21,7 +21,7 @@ import {
 
 function memoryKv(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
-  const kv: KeyValueLike & { data: Map<string, string>; refuse: boolean } = {
+  const kv: Omit<KeyValue, "keys"> & { data: Map<string, string>; refuse: boolean } = {
     data,
     refuse: false,
     getItem: (k) => data.get(k) ?? null,

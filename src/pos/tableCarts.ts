@@ -1,3 +1,4 @@
+import type { KeyValue } from "../frame/platform/keyValue";
 import { corruptCopyName } from "../lib/corruptCopy";
 import { createLogger } from "../lib/logger";
 import type { Product, Table } from "../storage/types";
@@ -23,12 +24,7 @@ export const TABLE_CARTS_KEY = "tableCarts";
 /** Time between emptying the cart and putting a table's saved lines back. */
 export const RESTORE_DELAY_MS = 50;
 
-export interface KeyValueLike {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
-type CartsKv = Pick<KeyValueLike, "getItem" | "setItem">;
+export type CartsKv = Pick<KeyValue, "getItem" | "setItem">;
 
 /** Table id → that table's saved lines. A missing member and [] mean the same. */
 export type TableCartMap = Readonly<Record<string, readonly CartLine[]>>;
@@ -164,7 +160,7 @@ export interface RestorePlan {
   clearCart: boolean;
   /** The table whose lines come back after RESTORE_DELAY_MS; "" when nothing is pending. */
   tableId: string;
-  /** Lines to put back (through `repriceSavedLines`) once the delay has passed. */
+  /** Lines to put back (through `restorableItems`) once the delay has passed. */
   saved: readonly CartLine[];
   /** Write status "occupied" for the table (only when a back end is open). */
   markOccupied: boolean;
@@ -230,17 +226,6 @@ export function restorableItems(
   for (const line of saved) {
     const product = byId.get(line.productId);
     if (product && line.quantity >= 1) out.push({ product, quantity: line.quantity });
-  }
-  return out;
-}
-
-/** The restored cart: current names and prices, merged by product as `addToCart` merges. */
-export function repriceSavedLines(saved: readonly CartLine[], products: readonly Product[]): CartLine[] {
-  const out: CartLine[] = [];
-  for (const { product, quantity } of restorableItems(saved, products)) {
-    const existing = out.find((l) => l.productId === product.id);
-    if (existing) existing.quantity += quantity;
-    else out.push({ productId: product.id, productName: product.name, quantity, price: product.price });
   }
   return out;
 }

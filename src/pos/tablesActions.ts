@@ -1,3 +1,4 @@
+import type { LogSink } from "../lib/logger";
 import type { ActivityLog, NewRecord, StorageBackend, Table, User } from "../storage/types";
 
 // The tables screen's writes, over the open back end: the defaults of an empty back
@@ -5,10 +6,6 @@ import type { ActivityLog, NewRecord, StorageBackend, Table, User } from "../sto
 
 export const DEFAULT_TABLE_COUNT = 10;
 export const DEFAULT_TABLE_CAPACITY = 4;
-
-export interface DiagnosticSink {
-  log(...args: unknown[]): void;
-}
 
 /** Who acts and where: the signed-in user and the chosen branch, either may be missing. */
 export interface TableActor {
@@ -30,7 +27,7 @@ export interface TableEditForm extends TableForm {
 // a quick reopen) waits for it instead of making ten more.
 const defaultsRuns = new WeakMap<StorageBackend, Promise<void>>();
 
-async function createDefaultTables(storage: StorageBackend, branchId: string, sink: DiagnosticSink) {
+async function createDefaultTables(storage: StorageBackend, branchId: string, sink: Pick<LogSink, "log">) {
   // Read again inside the run: the read that asked for it may predate another run's writes.
   if ((await storage.getTables()).length > 0) return;
   sink.log("[TABLES] No tables found, creating 10 default tables...");
@@ -48,7 +45,7 @@ async function createDefaultTables(storage: StorageBackend, branchId: string, si
 export async function loadTablesWithDefaults(
   storage: StorageBackend,
   branchId: string | null,
-  sink: DiagnosticSink = console,
+  sink: Pick<LogSink, "log"> = console,
 ): Promise<Table[]> {
   const running = defaultsRuns.get(storage);
   if (running) await running.catch(() => {});

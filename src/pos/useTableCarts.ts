@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { AppStoreApi } from "../frame/appContext";
+import { type KeyValue, MemoryKeyValue } from "../frame/platform/keyValue";
 import { createLogger } from "../lib/logger";
 import type { Table } from "../storage/types";
 import {
+  type CartsKv,
   dropTableCart as dropFromMap,
   finishTableRestore,
   initialTableCartState,
-  type KeyValueLike,
   loadTableCarts,
   planTableRestore,
   RESTORE_DELAY_MS,
@@ -26,8 +27,6 @@ import {
 
 const log = createLogger("POS");
 
-type CartsKv = Pick<KeyValueLike, "getItem" | "setItem">;
-
 export interface TableCarts {
   /** Every table of the open back end, all branches, in stored order. */
   tables: readonly Table[];
@@ -42,14 +41,9 @@ export interface TableCarts {
 
 export interface TableCartsOptions {
   /** The device's browser keys; null where the page has none (carts then live in memory). */
-  keyValue: KeyValueLike | null;
+  keyValue: KeyValue | null;
   /** Told when the device refuses to store the carts (quota). */
   onWriteError?(error: unknown): void;
-}
-
-function memoryKv(): CartsKv {
-  const data = new Map<string, string>();
-  return { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) };
 }
 
 function stateOf(ref: { current: TableCartState | null }): TableCartState {
@@ -63,7 +57,7 @@ export function useTableCarts(store: AppStoreApi, options: TableCartsOptions): T
   // A refused write is reported, and the screen goes on with the carts in memory:
   // a stuck selection would be worse than a key that lags behind.
   const [kv] = useState<CartsKv>(() => {
-    const base = options.keyValue ?? memoryKv();
+    const base = options.keyValue ?? new MemoryKeyValue();
     return {
       getItem: (key) => base.getItem(key),
       setItem: (key, value) => {

@@ -1,0 +1,57 @@
+import type { Browser, BrowserContext } from "playwright-core";
+import { createClient } from "redis";
+import { afterAll, afterEach, beforeAll, inject } from "vitest";
+import { RedisStorage } from "../src/storage/redisStorage";
+import { launchBrowser } from "./browser";
+
+// Set-up shared by the browser tests: one browser per describe block, and the
+// servers the global set-up started (the built app, and the gateway with the Redis
+// behind it: database 0 the data, database 1 the account registry).
+
+/**
+ * One browser for the tests of a describe block, launched before the first; the
+ * context a test hands to `keep` is closed after that test.
+ */
+export function sharedBrowser(): { readonly browser: Browser; keep(context: BrowserContext): void } {
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error("the browser is launched in beforeAll");
+      return browser;
+    },
+    keep(opened) {
+      context = opened;
+    },
+  };
+}
+
+export function appPath(path: string): string {
+  return `${inject("appUrl")}${path}`;
+}
+
+/** Empties the data database (db 0); the account registry stays. */
+export async function flushDataDb(): Promise<void> {
+  const client = createClient({ url: `redis://127.0.0.1:${inject("redisPort")}`, database: 0, RESP: 2 });
+  await client.connect();
+  try {
+    await client.flushDb();
+  } finally {
+    await client.close();
+  }
+}
+
+/** The data back end as the app opens it, on the gateway. */
+export function hostedStorage(): RedisStorage {
+  return new RedisStorage(inject("gatewayUrl"), inject("dataToken"));
+}
