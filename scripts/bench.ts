@@ -11,7 +11,13 @@ import { chunkArray } from "../src/storage/chunked";
 import { RedisRestClient } from "../src/storage/redisRest";
 import { RedisStorage } from "../src/storage/redisStorage";
 import type { ActivityLog, Order } from "../src/storage/types";
-import { checkoutFixture, checkoutOnce, localCheckoutFloor, redisCheckoutFloor } from "./benchCheckout";
+import {
+  checkoutFixture,
+  checkoutOnce,
+  localCheckoutFloor,
+  redisCheckoutFloor,
+  redisTripsFloor,
+} from "./benchCheckout";
 
 const RUNS = 20;
 
@@ -39,6 +45,30 @@ async function timeRuns(work: () => unknown, prepare: () => unknown = () => {}):
     if (i >= 2) times.push(took); // the first runs warm the JIT
   }
   return median(times);
+}
+
+/** Runs `work` with console.log silenced: each log line of a split write would drown the figures. */
+async function quietly<T>(work: () => Promise<T>): Promise<T> {
+  const log = console.log;
+  console.log = () => {};
+  try {
+    return await work();
+  } finally {
+    console.log = log;
+  }
+}
+
+/** A redis-server with the gateway in front of it, for the length of `work`. */
+async function withGateway<T>(work: (url: string, token: string) => Promise<T>): Promise<T> {
+  const redis = await startRedisServer();
+  const token = randomBytes(16).toString("hex");
+  const gateway = await startGateway({ redisPort: redis.port, tokens: [{ token, db: 0 }] });
+  try {
+    return await work(gateway.url, token);
+  } finally {
+    await gateway.close();
+    await redis.stop();
+  }
 }
 
 function printSection(title: string, figures: Figure[]): void {
@@ -140,43 +170,31 @@ async function localStorageSection(): Promise<void> {
  * bytes (chunk by chunk when the list is split, as every write must be).
  */
 async function redisSection(): Promise<void> {
-  const redis = await startRedisServer();
-  const token = randomBytes(16).toString("hex");
-  const gateway = await startGateway({ redisPort: redis.port, tokens: [{ token, db: 0 }] });
-  try {
-    const storage = new RedisStorage(gateway.url, token);
-    const client = new RedisRestClient(gateway.url, token);
+  await withGateway(async (url, token) => {
+    const storage = new RedisStorage(url, token);
+    const client = new RedisRestClient(url, token);
     const orders = Array.from({ length: 5_000 }, (_, i) => sampleOrder(i));
     const logs = Array.from({ length: 10_000 }, (_, i) => sampleLog(i));
     const { id: _id, createdAt: _at, ...newOrder } = sampleOrder(5_000);
     const { id: _logId, createdAt: _logAt, ...newLog } = sampleLog(10_000);
 
     async function bareFloor(list: unknown[]): Promise<{ ms: number; requests: number }> {
-      const parts = chunkArray(list).map((run) => JSON.stringify(run));
-      const ms = await timeRuns(async () => {
-        for (let i = 0; i < parts.length; i++) await client.getRaw(`bare:${i}`);
-        for (let i = 0; i < parts.length; i++) await client.set(`bare:${i}`, parts[i]);
-      });
-      return { ms, requests: parts.length * 2 };
+      const ms = await timeRuns(redisTripsFloor([{ list, write: true }], client));
+      return { ms, requests: chunkArray(list).length * 2 };
     }
 
-    // Each log line of a split write would drown the figures.
-    const quiet = console.log;
-    console.log = () => {};
-    let createOrderMs: number;
-    let createLogMs: number;
-    try {
-      createOrderMs = await timeRuns(
+    const createOrderMs = await quietly(() =>
+      timeRuns(
         () => storage.createOrder(newOrder),
         () => storage.setKey("orders", orders),
-      );
-      createLogMs = await timeRuns(
+      ),
+    );
+    const createLogMs = await quietly(() =>
+      timeRuns(
         () => storage.createActivityLog(newLog),
         () => storage.setKey("activityLogs", logs),
-      );
-    } finally {
-      console.log = quiet;
-    }
+      ),
+    );
     const ordersFloor = await bareFloor(orders);
     const logsFloor = await bareFloor(logs);
 
@@ -196,10 +214,7 @@ async function redisSection(): Promise<void> {
     ]);
     const kib = (list: unknown[]) => (JSON.stringify(list).length / 1024).toFixed(0);
     console.log(`  list sizes: orders ${kib(orders)} KiB, activity log ${kib(logs)} KiB`);
-  } finally {
-    await gateway.close();
-    await redis.stop();
-  }
+  });
 }
 
 /** Checkout of a three-line cart, commit to receipt preview, on both back ends. */
@@ -217,41 +232,23 @@ async function checkoutSection(): Promise<void> {
     for (const [name, text] of Object.entries(texts)) kv.setItem(`${prefix}${name}`, text);
     kv.setItem(`${prefix}stockMovements`, "[]");
   };
-  const quiet = console.log;
-  console.log = () => {};
-  let localMs: number;
-  try {
-    localMs = await timeRuns(() => checkoutOnce(local, f.products), resetLocal);
-  } finally {
-    console.log = quiet;
-  }
+  const localMs = await quietly(() => timeRuns(() => checkoutOnce(local, f.products), resetLocal));
   const localFloor = await timeRuns(localCheckoutFloor(f));
 
-  const redis = await startRedisServer();
-  const token = randomBytes(16).toString("hex");
-  const gateway = await startGateway({ redisPort: redis.port, tokens: [{ token, db: 0 }] });
-  let redisMs: number;
-  let redisFloor: number;
-  try {
-    const storage = new RedisStorage(gateway.url, token);
-    const client = new RedisRestClient(gateway.url, token);
+  const { redisMs, redisFloor } = await withGateway(async (url, token) => {
+    const storage = new RedisStorage(url, token);
+    const client = new RedisRestClient(url, token);
     const resetRedis = async () => {
       await storage.setKey("products", f.products);
       await storage.setKey("orders", f.orders);
       await storage.setKey("activityLogs", f.logs);
       await storage.setKey("stockMovements", []);
     };
-    console.log = () => {};
-    try {
-      redisMs = await timeRuns(() => checkoutOnce(storage, f.products), resetRedis);
-    } finally {
-      console.log = quiet;
-    }
-    redisFloor = await timeRuns(redisCheckoutFloor(f, client));
-  } finally {
-    await gateway.close();
-    await redis.stop();
-  }
+    return {
+      redisMs: await quietly(() => timeRuns(() => checkoutOnce(storage, f.products), resetRedis)),
+      redisFloor: await timeRuns(redisCheckoutFloor(f, client)),
+    };
+  });
   printSection("Checkout, three-line cart (1,000 products, 2,000 orders, 5,000 log entries)", [
     {
       label: "local storage (budget 150 ms)",

@@ -1,6 +1,5 @@
 // Checkout of a three-line cart on full lists, beside the floor that whole-list
 // storage sets for the same sale. Used by scripts/bench.ts.
-import { performance } from "node:perf_hooks";
 import type { RedisRestClient } from "../src/storage/redisRest";
 import { buildOrderFromCart, runCheckout } from "../src/pos/checkout";
 import { computeCartTotals } from "../src/pos/cartTotals";
@@ -135,18 +134,22 @@ export function localCheckoutFloor(f: CheckoutFixture): () => void {
 
 /** Floor on the hosted Redis: bare GET (and SET for writes) of the same bytes, chunk by chunk. */
 export function redisCheckoutFloor(f: CheckoutFixture, client: RedisRestClient): () => Promise<void> {
-  const trips = checkoutListTrips(f).map((t) => ({
+  return redisTripsFloor(checkoutListTrips(f), client);
+}
+
+/** Bare GET (and SET for writes) of each list's chunks, as many requests as the lists need. */
+export function redisTripsFloor(
+  trips: Array<{ list: unknown[]; write: boolean }>,
+  client: RedisRestClient,
+): () => Promise<void> {
+  const planned = trips.map((t) => ({
     parts: t.list.length ? chunkArray(t.list).map((run) => JSON.stringify(run)) : ["[]"],
     write: t.write,
   }));
   return async () => {
-    for (const t of trips) {
+    for (const t of planned) {
       for (let i = 0; i < t.parts.length; i++) await client.getRaw(`bare:${i}`);
       if (t.write) for (let i = 0; i < t.parts.length; i++) await client.set(`bare:${i}`, t.parts[i]);
     }
   };
-}
-
-export function now(): number {
-  return performance.now();
 }

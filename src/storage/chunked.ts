@@ -62,7 +62,7 @@ function chunkKeys(key: string, from: number, to: number): string[] {
   return keys;
 }
 
-export function chunkMetaText(kind: ChunkKind, chunks: number): string {
+function chunkMetaText(kind: ChunkKind, chunks: number): string {
   const meta: ChunkMeta = { version: "chunked", kind, chunks };
   return JSON.stringify(meta);
 }
@@ -72,7 +72,7 @@ export function chunkMetaText(kind: ChunkKind, chunks: number): string {
  * no part). A text that claims to be a meta but cannot be followed rejects, so a
  * damaged value is never read as an empty one.
  */
-export function parseChunkMeta(key: string, raw: string | null): ChunkMeta | null {
+function parseChunkMeta(key: string, raw: string | null): ChunkMeta | null {
   if (raw === null) return null;
   let value: unknown;
   try {
@@ -463,9 +463,6 @@ export async function clearChunks(client: ChunkClient, key: string, meta?: Chunk
   await client.del(...chunkKeys(key, 0, known?.chunks ?? 0), buildMetaKey(key));
 }
 
-/** Name of the copy kept of a value that could not be used: "<key>.corrupt-<ms>". */
-export const corruptKeyOf = corruptCopyName;
-
 async function renameIfPresent(client: ChunkClient, from: string, to: string): Promise<void> {
   try {
     await client.command(["RENAME", from, to]);
@@ -481,7 +478,7 @@ async function renameIfPresent(client: ChunkClient, from: string, to: string): P
  * keeping them under "<key>.corrupt-<ms>".
  */
 export async function moveWrongTypesAside(client: ChunkClient, key: string, ms: number): Promise<void> {
-  const copy = corruptKeyOf(key, ms);
+  const copy = corruptCopyName(key, ms);
   for (const [from, to] of [
     [key, copy],
     [buildMetaKey(key), buildMetaKey(copy)],
@@ -502,7 +499,7 @@ export async function moveWrongTypesAside(client: ChunkClient, key: string, ms: 
  * stays, so it never counts again from 0 under a reader that holds an old number.
  */
 export async function moveValueAside(client: ChunkClient, key: string, ms: number): Promise<string> {
-  const copy = corruptKeyOf(key, ms);
+  const copy = corruptCopyName(key, ms);
   const [metaRaw, rev] = await mget(client, [buildMetaKey(key), buildRevKey(key)]);
   const meta = parseChunkMetaLoosely(key, metaRaw);
   if (meta) {
@@ -520,12 +517,4 @@ export async function moveValueAside(client: ChunkClient, key: string, ms: numbe
 export async function foreignTypeOf(client: ChunkClient, key: string): Promise<string | null> {
   const type = await client.command(["TYPE", key]);
   return type === "string" || type === "none" ? null : String(type);
-}
-
-/** The value written by `setChunkedString`, as its text; null when nothing is stored. */
-export async function readChunkedText(client: ChunkClient, key: string): Promise<string | null> {
-  const stored = await readStoredValue(client, key);
-  if (stored.kind === "plain") return stored.raw;
-  if (stored.kind === "string") return stored.text;
-  return JSON.stringify(stored.list);
 }

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { fixedClock } from "../lib/clock";
 import { IdGenerator } from "../lib/ids";
-import { setLogSink } from "../lib/logger";
 import {
   DESKTOP_BRIDGE_MISSING,
   DesktopStorage,
@@ -13,19 +12,14 @@ import {
 import { createFakeDesktopStorageBridge, installDesktopBridge } from "./testing/fakeDesktopBridge";
 import { SeededMemoryBackend } from "./testing/seededBackends";
 import { type Branch, LIST_NAMES, type StorageBackend } from "./types";
+import { captureLogLines } from "./testing/logLines";
 
-const lines: string[] = [];
+const lines = captureLogLines();
 let uninstall: (() => void) | undefined;
 
-beforeEach(() => {
-  lines.length = 0;
-  const keep = (...args: unknown[]) => lines.push(args.map(String).join(" "));
-  setLogSink({ log: keep, warn: keep, error: keep });
-});
 afterEach(() => {
   uninstall?.();
   uninstall = undefined;
-  setLogSink(console);
 });
 
 const BRANCHES: Branch[] = [

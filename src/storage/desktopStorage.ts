@@ -49,6 +49,7 @@ const log = createLogger("DesktopStorage");
 type Op<K extends keyof StorageBackend> = StorageBackend[K];
 type Result<K extends keyof StorageBackend> = Awaited<ReturnType<Op<K>>>;
 type AnyFn = (...args: unknown[]) => Promise<unknown>;
+type BridgeOperation = RequiredBridgeOperation | OptionalBridgeOperation;
 
 function notAvailable(op: string): Error {
   return new Error(`${op} not available in desktop storage bridge`);
@@ -67,23 +68,23 @@ export class DesktopStorage implements StorageBackend {
 
   /** The shell's storage object, looked up afresh so a reloaded shell is picked up. */
   get api(): DesktopStorageBridge {
-    const storage = this.findBridge()?.storage;
-    if (!storage || typeof storage !== "object") throw new Error(DESKTOP_BRIDGE_MISSING);
+    const storage = this.bridgeStorage();
+    if (!storage) throw new Error(DESKTOP_BRIDGE_MISSING);
     return storage;
   }
 
-  private async call<K extends RequiredBridgeOperation>(
-    op: K,
-    ...args: Parameters<Op<K>>
-  ): Promise<Result<K>> {
-    const api = this.api;
-    const fn = api[op] as unknown as AnyFn | undefined;
-    if (typeof fn !== "function") throw notAvailable(op);
-    return (await fn.apply(api, args)) as Result<K>;
+  private bridgeStorage(): DesktopStorageBridge | undefined {
+    const storage = this.findBridge()?.storage;
+    return storage && typeof storage === "object" ? storage : undefined;
+  }
+
+  /** Calls the bridge; an operation it lacks rejects. */
+  private call<K extends BridgeOperation>(op: K, ...args: Parameters<Op<K>>): Promise<Result<K>> {
+    return this.optional(op, args, () => Promise.reject(notAvailable(op)));
   }
 
   /** Calls the bridge when it has the operation, else answers the fallback. */
-  private async optional<K extends OptionalBridgeOperation>(
+  private async optional<K extends BridgeOperation>(
     op: K,
     args: Parameters<Op<K>>,
     fallback: () => Result<K> | Promise<Result<K>>,
@@ -99,13 +100,8 @@ export class DesktopStorage implements StorageBackend {
     args: Parameters<Op<K>>,
     missingMessage: string,
   ): Promise<Result<K>> {
-    log.log(`${op} called, api available:`, this.bridgePresent());
+    log.log(`${op} called, api available:`, this.bridgeStorage() !== undefined);
     return this.optional(op, args, () => failed(missingMessage) as Result<K>);
-  }
-
-  private bridgePresent(): boolean {
-    const storage = this.findBridge()?.storage;
-    return !!storage && typeof storage === "object";
   }
 
   async initialize(): Promise<void> {}
@@ -181,13 +177,13 @@ export class DesktopStorage implements StorageBackend {
     return this.optional("getBranch", [id], () => null);
   }
   createBranch(branch: NewRecord<Branch>): Promise<Branch> {
-    return this.optional("createBranch", [branch], () => Promise.reject(notAvailable("createBranch")));
+    return this.call("createBranch", branch);
   }
   updateBranch(id: string, changes: Changes<Branch>): Promise<Branch> {
-    return this.optional("updateBranch", [id, changes], () => Promise.reject(notAvailable("updateBranch")));
+    return this.call("updateBranch", id, changes);
   }
   deleteBranch(id: string): Promise<boolean> {
-    return this.optional("deleteBranch", [id], () => Promise.reject(notAvailable("deleteBranch")));
+    return this.call("deleteBranch", id);
   }
   getUserBranches(ownerId: string): Promise<Branch[]> {
     return this.optional("getUserBranches", [ownerId], async () =>
@@ -214,9 +210,7 @@ export class DesktopStorage implements StorageBackend {
   // An old shell cannot store the change; saying so beats answering a record that
   // looks saved but is not.
   updateStockMovement(id: string, changes: Changes<StockMovement>): Promise<StockMovement> {
-    return this.optional("updateStockMovement", [id, changes], () =>
-      Promise.reject(notAvailable("updateStockMovement")),
-    );
+    return this.call("updateStockMovement", id, changes);
   }
   deleteStockMovement(id: string): Promise<boolean> {
     return this.optional("deleteStockMovement", [id], () => false);
@@ -263,9 +257,7 @@ export class DesktopStorage implements StorageBackend {
     return this.call("createActivityLog", entry);
   }
   updateActivityLog(id: string, changes: Changes<ActivityLog>): Promise<ActivityLog> {
-    return this.optional("updateActivityLog", [id, changes], () =>
-      Promise.reject(notAvailable("updateActivityLog")),
-    );
+    return this.call("updateActivityLog", id, changes);
   }
   getActivityLogsByCategory(category: string): Promise<ActivityLog[]> {
     return this.call("getActivityLogsByCategory", category);

@@ -1,23 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MemoryDeviceFiles } from "../frame/platform/deviceFiles";
 import { MemoryKeyValue } from "../frame/platform/keyValue";
 import { fixedClock } from "../lib/clock";
 import { config } from "../lib/config";
-import { setLogSink } from "../lib/logger";
 import { LocalKeyStore } from "./localKeyStore";
 import { DEFAULT_LOCAL_SETTINGS, LocalStorage } from "./localStorage";
 import { describeRecordRules } from "./testing/recordRulesSuite";
 import type { NewRecord, Order } from "./types";
+import { captureLogLines } from "./testing/logLines";
 
 const T0 = "2025-03-01T10:00:00.000Z";
-const lines: string[] = [];
-
-beforeEach(() => {
-  lines.length = 0;
-  const keep = (...args: unknown[]) => lines.push(args.map(String).join(" "));
-  setLogSink({ log: keep, warn: keep, error: keep });
-});
-afterEach(() => setLogSink(console));
+const lines = captureLogLines();
 
 function onBrowser(keys: Record<string, string> = {}) {
   const kv = new MemoryKeyValue(keys);

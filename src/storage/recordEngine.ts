@@ -74,6 +74,14 @@ function byBranch<T extends { branchId?: unknown }>(list: T[], branchId?: string
   return branchId ? list.filter((r) => r.branchId === branchId) : list;
 }
 
+/** An id that no record of the list carries yet. */
+function freshId(list: readonly unknown[], newId: () => string): string {
+  const taken = new Set(list.map((r) => (r as AnyRecord | null)?.id));
+  let id = newId();
+  while (taken.has(id)) id = newId();
+  return id;
+}
+
 /** Shallow merge; a field passed as undefined leaves the record. */
 function mergeChanges<T>(stored: T, changes: object | null | undefined): T {
   const merged = { ...stored, ...changes } as Record<string, unknown>;
@@ -163,10 +171,7 @@ export abstract class RecordBackend implements StorageBackend {
     cap?: number,
   ): Promise<T> {
     return this.withList<T, T>(name, (list) => {
-      const taken = new Set(list.map((r) => r?.id));
-      let id = newId();
-      while (taken.has(id)) id = newId();
-      const record = build(id, this.now());
+      const record = build(freshId(list, newId), this.now());
       let next = [...list, record];
       if (cap !== undefined && next.length > cap) next = next.slice(next.length - cap);
       return { list: next, result: record };
@@ -412,12 +417,7 @@ export abstract class RecordBackend implements StorageBackend {
     await this.withList<StockMovement, void>("stockMovements", (movements) => {
       const at = findOpeningMovement(movements, productId, period);
       const found = at >= 0 ? movements[at] : undefined;
-      let newId = "";
-      if (!found) {
-        const taken = new Set(movements.map((m) => m?.id));
-        do newId = this.ids.plain("movement-");
-        while (taken.has(newId));
-      }
+      const newId = found ? "" : freshId(movements, () => this.ids.plain("movement-"));
       const opening = buildOpeningMovement(product, period, quantity, found, newId);
       const next = movements.slice();
       if (found) next[at] = opening;

@@ -85,19 +85,20 @@ export class RedisRestClient {
     this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
-  private async post(address: string, body: unknown): Promise<unknown> {
-    let res: Response;
+  private async send(address: string, init: RequestInit): Promise<Response> {
     try {
-      res = await this.#fetch(address, {
-        method: "POST",
-        headers: { Authorization: `Bearer ${this.#token}`, "Content-Type": "application/json" },
-        body: JSON.stringify(body),
-        keepalive: false,
-        cache: "no-store",
-      });
+      return await this.#fetch(address, { ...init, keepalive: false, cache: "no-store" });
     } catch (err) {
       throw failure(`Upstash API network error: ${err instanceof Error ? err.message : String(err)}`);
     }
+  }
+
+  private async post(address: string, body: unknown): Promise<unknown> {
+    const res = await this.send(address, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${this.#token}`, "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
     const text = await res.text().catch(() => "");
     if (!res.ok) {
       throw failure(`Upstash API error (${res.status}): ${serviceText(text, res.status, res.statusText)}`);
@@ -156,17 +157,10 @@ export class RedisRestClient {
 
   /** GET <url>/ping with the bearer header; answers the HTTP status for the caller to word. */
   async ping(): Promise<RedisPingAnswer> {
-    let res: Response;
-    try {
-      res = await this.#fetch(`${this.url}/ping`, {
-        method: "GET",
-        headers: { Authorization: `Bearer ${this.#token}` },
-        keepalive: false,
-        cache: "no-store",
-      });
-    } catch (err) {
-      throw failure(`Upstash API network error: ${err instanceof Error ? err.message : String(err)}`);
-    }
+    const res = await this.send(`${this.url}/ping`, {
+      method: "GET",
+      headers: { Authorization: `Bearer ${this.#token}` },
+    });
     await res.text().catch(() => "");
     return { ok: res.ok, status: res.status, statusText: res.statusText };
   }

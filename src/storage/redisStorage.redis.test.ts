@@ -2,15 +2,15 @@ import { createClient } from "redis";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { startGateway } from "../../server/gateway";
 import { fixedClock } from "../lib/clock";
-import { setLogSink } from "../lib/logger";
 import { buildChunkKey, buildMetaKey, MAX_PAYLOAD_SIZE } from "./chunked";
 import { RedisStorage } from "./redisStorage";
 import { LEGACY_RECEIPT_LOGO_KEY } from "./settings";
+import { captureLogLines } from "./testing/logLines";
 import { describeRecordRules } from "./testing/recordRulesSuite";
 
 const T0 = "2025-01-15T08:00:00.000Z";
 const redisUrl = `redis://127.0.0.1:${inject("redisPort")}`;
-const lines: string[] = [];
+const lines = captureLogLines();
 
 // Database 0 of the shared gateway for the tests below; the record-rules suite
 // makes a second back end inside some tests, so it gets databases 2 and 3 of a
@@ -36,9 +36,6 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   suiteMade = 0;
-  lines.length = 0;
-  const keep = (...args: unknown[]) => lines.push(args.map(String).join(" "));
-  setLogSink({ log: keep, warn: keep, error: keep });
   await data.flushDb();
 });
 

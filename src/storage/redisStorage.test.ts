@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { fixedClock } from "../lib/clock";
-import { setLogSink } from "../lib/logger";
 import { cleanRedisUrl, RedisStorage } from "./redisStorage";
 import { FakeRedis } from "./testing/fakeRedisRest";
+import { captureLogLines } from "./testing/logLines";
 
 const TOKEN = "tok-Hq27-distinctive";
 const T0 = "2025-01-15T08:00:00.000Z";
-const lines: string[] = [];
+const lines = captureLogLines();
 
-beforeEach(() => {
-  lines.length = 0;
-  const keep = (...args: unknown[]) => lines.push(args.map(String).join(" "));
-  setLogSink({ log: keep, warn: keep, error: keep });
-});
 afterEach(() => {
-  setLogSink(console);
   vi.useRealTimers();
 });
 

@@ -77,6 +77,15 @@ export interface RedisStorageDeps extends RecordBackendDeps {
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+// JSON.parse never answers undefined, so undefined means the text is not JSON.
+function parseJsonOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 function errorMessage(err: unknown): string {
   return err instanceof Error && err.message ? err.message : "Unknown error";
 }
@@ -172,23 +181,16 @@ export class RedisStorage extends RecordBackend {
     const stored = await readStoredValue(this.client(), key);
     if (stored.kind === "array") return stored.list;
     const text = stored.kind === "string" ? stored.text : stored.raw;
-    if (text === null) return null;
-    try {
-      return JSON.parse(text);
-    } catch {
-      return null;
-    }
+    return text === null ? null : (parseJsonOrUndefined(text) ?? null);
   }
 
   /** The list under the key; an empty list when there is none or it cannot be used. */
   async getKey<T>(key: string): Promise<T[]> {
-    const client = this.client();
     try {
       return await this.readListValue<T>(key);
     } catch (err) {
       if (!(err instanceof Error && err.message.includes("WRONGTYPE"))) throw err;
-      log.warn(`Key ${key} WRONGTYPE, reset ke array[]`);
-      await moveWrongTypesAside(client, key, this.clock.now());
+      await this.resetWrongType(key);
       // Read once more: a chunk of another type still rejects rather than answer part of the list.
       return this.readListValue<T>(key);
     }
@@ -199,36 +201,29 @@ export class RedisStorage extends RecordBackend {
     const stored = await readStoredValue(client, key);
     if (stored.kind === "array") return stored.list as T[];
     if (stored.kind === "string") {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(stored.text);
-      } catch {
-        log.warn(`Gagal parse chunk string untuk ${key}, reset array`);
-      }
-      if (Array.isArray(parsed)) return parsed as T[];
-      const copy = await moveValueAside(client, key, this.clock.now());
-      log.warn(`Salinan data lama disimpan di ${copy}`);
-      return [];
+      const parsed = parseJsonOrUndefined(stored.text);
+      if (parsed === undefined) log.warn(`Gagal parse chunk string untuk ${key}, reset array`);
+      return Array.isArray(parsed) ? (parsed as T[]) : this.moveListAside(key);
     }
     if (stored.raw === null) {
       // MGET answers nothing for a key of another Redis type: look before calling it empty.
-      const foreign = await foreignTypeOf(client, key);
-      if (foreign) {
-        log.warn(`Key ${key} WRONGTYPE, reset ke array[]`);
-        await moveWrongTypesAside(client, key, this.clock.now());
-      }
+      if (await foreignTypeOf(client, key)) await this.resetWrongType(key);
       return [];
     }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(stored.raw);
-    } catch {
-      parsed = undefined;
-    }
+    const parsed = parseJsonOrUndefined(stored.raw);
     if (Array.isArray(parsed)) return parsed as T[];
-    // Kept aside rather than deleted, so nothing stored is lost by a repair.
     log.warn(`Key ${key} tipe beda, reset ke array[]`);
-    const copy = await moveValueAside(client, key, this.clock.now());
+    return this.moveListAside(key);
+  }
+
+  private async resetWrongType(key: string): Promise<void> {
+    log.warn(`Key ${key} WRONGTYPE, reset ke array[]`);
+    await moveWrongTypesAside(this.client(), key, this.clock.now());
+  }
+
+  // Kept aside rather than deleted, so nothing stored is lost by a repair.
+  private async moveListAside(key: string): Promise<[]> {
+    const copy = await moveValueAside(this.client(), key, this.clock.now());
     log.warn(`Salinan data lama disimpan di ${copy}`);
     return [];
   }

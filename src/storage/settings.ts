@@ -26,18 +26,6 @@ export const REDIS_DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   voidPin: "",
 });
 
-const REDIS_DEFAULTED_FIELDS = [
-  "storageType",
-  "taxRate",
-  "taxDisplayMode",
-  "currency",
-  "companyName",
-  "storeName",
-  "storeAddress",
-  "storePhone",
-  "voidPin",
-] as const;
-
 /**
  * The hosted-Redis answer for a stored record (or none): every stored field but
  * `receiptLogo`, with the nine defaulted fields filled only where missing or null
@@ -45,10 +33,9 @@ const REDIS_DEFAULTED_FIELDS = [
  */
 export function applyRedisSettingsDefaults(stored: Settings | null | undefined): Settings {
   if (!stored || typeof stored !== "object" || Array.isArray(stored)) return { ...REDIS_DEFAULT_SETTINGS };
-  const { receiptLogo: _logo, ...rest } = stored;
-  const out: Record<string, unknown> = rest;
-  for (const field of REDIS_DEFAULTED_FIELDS) {
-    if (out[field] === undefined || out[field] === null) out[field] = REDIS_DEFAULT_SETTINGS[field];
+  const out: Record<string, unknown> = stripReceiptLogo(stored, "redis");
+  for (const [field, value] of Object.entries(REDIS_DEFAULT_SETTINGS)) {
+    if (out[field] === undefined || out[field] === null) out[field] = value;
   }
   return out as Settings;
 }

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { forgetSecrets, setLogSink } from "../lib/logger";
+import { afterEach, describe, expect, it } from "vitest";
+import { forgetSecrets } from "../lib/logger";
 import { DesktopStorage } from "./desktopStorage";
 import { MemoryBackend } from "./memoryBackend";
 import {
@@ -11,16 +11,11 @@ import {
   type StorageFactoryDeps,
 } from "./storageFactory";
 import { createFakeDesktopStorageBridge, installDesktopBridge } from "./testing/fakeDesktopBridge";
+import { captureLogLines } from "./testing/logLines";
 
-const lines: string[] = [];
+const lines = captureLogLines();
 
-beforeEach(() => {
-  lines.length = 0;
-  const keep = (...args: unknown[]) => lines.push(args.map(String).join(" "));
-  setLogSink({ log: keep, warn: keep, error: keep });
-});
 afterEach(() => {
-  setLogSink(console);
   forgetSecrets();
 });
 

@@ -1,24 +1,17 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MemoryKeyValue } from "../../frame/platform/keyValue";
 import { fixedClock } from "../../lib/clock";
-import { setLogSink } from "../../lib/logger";
 import { LocalKeyStore } from "../localKeyStore";
 import { LocalStorage } from "../localStorage";
 import { SeededMemoryBackend } from "../testing/seededBackends";
 import type { Category, Product, StorageBackend } from "../types";
 import { CATALOGUES, type CatalogueName, COFFEE_SHOP_CATALOGUE, type SeedVariant } from "./catalogues";
 import { clearAllData, clearSeedData, type SeedBackend, seedCatalogue } from "./seedOperations";
+import { captureLogLines } from "../testing/logLines";
 
-const lines: string[] = [];
-
-beforeEach(() => {
-  lines.length = 0;
-  const keep = (...args: unknown[]) => lines.push(args.map(String).join(" "));
-  setLogSink({ log: keep, warn: keep, error: keep });
-});
-afterEach(() => setLogSink(console));
+const lines = captureLogLines();
 
 // The clock never moves: every record of a seed is made in the same millisecond.
 function localBackend() {

@@ -136,22 +136,6 @@ export async function seedCatalogue(
   }
 }
 
-export function seedCoffeeShop(backend: SeedBackend, branchId: string, variant: SeedVariant = "local") {
-  return seedCatalogue(backend, "coffeeShop", variant, branchId);
-}
-
-export function seedFashion(backend: SeedBackend, branchId: string, variant: SeedVariant) {
-  return seedCatalogue(backend, "fashion", variant, branchId);
-}
-
-export function seedPetShop(backend: SeedBackend, branchId: string, variant: SeedVariant) {
-  return seedCatalogue(backend, "petShop", variant, branchId);
-}
-
-export function seedToko(backend: SeedBackend, branchId: string, variant: SeedVariant) {
-  return seedCatalogue(backend, "toko", variant, branchId);
-}
-
 export function isDemoProduct(product: { barcode?: unknown }): boolean {
   const barcode = product?.barcode;
   return (
@@ -257,14 +241,10 @@ export async function clearAllData(backend: SeedBackend, replaceList: ReplaceLis
   }
 }
 
-export interface SeedOperations {
-  seedCoffeeShop(branchId: string): Promise<OperationResult>;
-  seedFashion(branchId: string): Promise<OperationResult>;
-  seedPetShop(branchId: string): Promise<OperationResult>;
-  seedToko(branchId: string): Promise<OperationResult>;
-  clearSeedData(): Promise<OperationResult>;
-  clearAllData(): Promise<OperationResult>;
-}
+export type SeedOperations = Pick<
+  StorageBackend,
+  "seedCoffeeShop" | "seedFashion" | "seedPetShop" | "seedToko" | "clearSeedData" | "clearAllData"
+>;
 
 /** The six demo operations of one back end, for its overrides to hand on to. */
 export function createSeedOperations(

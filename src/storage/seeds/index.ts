@@ -1,2 +1,0 @@
-export * from "./catalogues";
-export * from "./seedOperations";
