@@ -1,5 +1,6 @@
 import type { Clock } from "../lib/clock";
 import { systemClock } from "../lib/clock";
+import { downloadBlob } from "../frame/platform/fileSave";
 import { base64ToBytes, bytesToBase64 } from "../lib/base64";
 import { safeFileNamePart } from "../lib/fileName";
 import { createLogger, registerSecret } from "../lib/logger";
@@ -164,23 +165,8 @@ export function staffQrFileName(username: string, ms: number): string {
   return `qr-${safeFileNamePart(username)}-${ms}.png`;
 }
 
-export type SaveFile = (blob: Blob, fileName: string) => Promise<void> | void;
-
-/** Browser save: a temporary object URL, released right after the save starts. */
-export function saveWithObjectUrl(blob: Blob, fileName: string): void {
-  const url = URL.createObjectURL(blob);
-  try {
-    const link = document.createElement("a");
-    link.href = url;
-    link.download = fileName;
-    link.rel = "noopener";
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-  } finally {
-    URL.revokeObjectURL(url);
-  }
-}
+/** Saves the file; whatever it answers is awaited and ignored. */
+export type SaveFile = (blob: Blob, fileName: string) => unknown;
 
 export interface DownloadStaffQrOptions {
   saveFile?: SaveFile;
@@ -194,7 +180,7 @@ export async function downloadStaffQrCode(
   branchId: string,
   options: DownloadStaffQrOptions = {},
 ): Promise<void> {
-  const saveFile = options.saveFile ?? saveWithObjectUrl;
+  const saveFile = options.saveFile ?? downloadBlob;
   const clock = options.clock ?? systemClock;
   try {
     const blob = await generateStaffQrBlob(user, redisUrl, redisToken, branchId);

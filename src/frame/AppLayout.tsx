@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { Link, useLocation, useNavigate } from "react-router";
 import type { Branch } from "../storage/types";
-import { CURRENT_USER_KEY } from "../store/sessionKeys";
 import { useAppServices, useAppState, useAppStoreApi } from "./appContext";
 import { useBackButton } from "./backButton";
 import { Icon } from "./icons";
@@ -21,14 +20,9 @@ function capitalize(text: string): string {
 /** Signs out: the saved user goes, the saved branch stays for the next sign-in. */
 export function useLogout(): () => void {
   const store = useAppStoreApi();
-  const { keyValue } = useAppServices();
   const navigate = useNavigate();
   return () => {
-    try {
-      keyValue?.removeItem(CURRENT_USER_KEY);
-    } catch {
-      // storage refused: setCurrentUser below still clears the session
-    }
+    // Clearing the user also removes its saved key.
     store.getState().setCurrentUser(null);
     navigate("/login");
   };

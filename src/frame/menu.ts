@@ -116,11 +116,6 @@ export function isMenuItemVisible(item: Pick<MenuItem, "path" | "role">, user: M
   return false;
 }
 
-/** The menu entry of a path, for the route guard. */
-export function menuItemForPath(path: string): MenuItem | undefined {
-  return MENU_ITEMS.find((item) => item.path === path);
-}
-
 export interface RouteEntry {
   path: string;
   /** Name of the screen component drawn at this path. */

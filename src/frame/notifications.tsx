@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { IconSvg } from "./icons";
 import "./notifications.css";
 
 export type NotificationType = "success" | "error" | "warning" | "info";
@@ -160,47 +161,36 @@ function NotificationCard({ notice, onClose }: { notice: Notification; onClose: 
 }
 
 function NotificationIcon({ type }: { type: NotificationType }) {
-  const common = {
-    width: 18,
-    height: 18,
-    viewBox: "0 0 24 24",
-    fill: "none",
-    stroke: "currentColor",
-    strokeWidth: 2,
-    strokeLinecap: "round" as const,
-    strokeLinejoin: "round" as const,
-    "aria-hidden": true,
-  };
   switch (type) {
     case "success":
       return (
-        <svg {...common}>
+        <IconSvg size={18}>
           <polyline points="20 6 9 17 4 12" />
-        </svg>
+        </IconSvg>
       );
     case "error":
       return (
-        <svg {...common}>
+        <IconSvg size={18}>
           <circle cx="12" cy="12" r="10" />
           <line x1="15" y1="9" x2="9" y2="15" />
           <line x1="9" y1="9" x2="15" y2="15" />
-        </svg>
+        </IconSvg>
       );
     case "warning":
       return (
-        <svg {...common}>
+        <IconSvg size={18}>
           <path d="M10.29 3.86 1.82 18a2 2 0 0 0 1.71 3h16.94a2 2 0 0 0 1.71-3L13.71 3.86a2 2 0 0 0-3.42 0z" />
           <line x1="12" y1="9" x2="12" y2="13" />
           <line x1="12" y1="17" x2="12.01" y2="17" />
-        </svg>
+        </IconSvg>
       );
     default:
       return (
-        <svg {...common}>
+        <IconSvg size={18}>
           <circle cx="12" cy="12" r="10" />
           <line x1="12" y1="16" x2="12" y2="12" />
           <line x1="12" y1="8" x2="12.01" y2="8" />
-        </svg>
+        </IconSvg>
       );
   }
 }

@@ -2,6 +2,8 @@ import type { Clock } from "../lib/clock";
 import { systemClock } from "../lib/clock";
 import { config } from "../lib/config";
 import { createLogger } from "../lib/logger";
+import { defaultAppShell } from "./platform/appShell";
+import type { KeyValue } from "./platform/keyValue";
 import { isAndroid } from "./platform/platform";
 
 // Android update check against the installation's version.json. Every dependency
@@ -141,10 +143,7 @@ export async function checkForUpdate(options: UpdateCheckOptions = {}): Promise<
 }
 
 /** The part of browser storage the once-a-day rule needs. */
-export interface LastCheckStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
+export type LastCheckStore = Pick<KeyValue, "getItem" | "setItem">;
 
 export function getLastUpdateCheck(store: LastCheckStore | null): number {
   let raw: string | null = null;
@@ -172,12 +171,6 @@ export function shouldCheckForUpdate(store: LastCheckStore | null, clock: Clock 
 
 export type UrlOpener = (url: string) => Promise<void> | void;
 
-/** Opens the address in the system browser, outside the app's web view. */
-export async function openInSystemBrowser(url: string): Promise<void> {
-  const { Browser } = await import("@capacitor/browser");
-  await Browser.open({ url });
-}
-
 export interface DownloadOptions {
   openUrl?: UrlOpener;
   packageUrl?: string;
@@ -186,7 +179,7 @@ export interface DownloadOptions {
 /** Hands the package address to the system browser, which downloads it. */
 export async function downloadUpdate(url?: string, options: DownloadOptions = {}): Promise<void> {
   const target = url || (options.packageUrl ?? APK_DOWNLOAD_URL);
-  const openUrl = options.openUrl ?? openInSystemBrowser;
+  const openUrl = options.openUrl ?? ((address: string) => defaultAppShell().openInSystemBrowser(address));
   try {
     if (!isHttpsUrl(target)) throw new Error(INVALID_DOWNLOAD_URL_MESSAGE);
     await openUrl(target);

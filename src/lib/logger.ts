@@ -30,6 +30,12 @@ export function maskSecrets(text: string): string {
   return out;
 }
 
+/** An error's message with the secrets masked, or the fallback when it carries none. */
+export function maskedErrorMessage(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : "";
+  return message ? maskSecrets(message) : fallback;
+}
+
 function clean(arg: unknown): unknown {
   if (typeof arg === "string") return maskSecrets(arg);
   if (arg instanceof Error) {
@@ -50,11 +56,7 @@ function clean(arg: unknown): unknown {
   return arg;
 }
 
-export interface Logger {
-  log(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
+export type Logger = LogSink;
 
 export function createLogger(tag: string): Logger {
   const prefix = `[${tag}]`;

@@ -18,10 +18,6 @@ export function setPasswordCost(rounds: number): void {
   dummyHash = null;
 }
 
-export function getPasswordCost(): number {
-  return cost;
-}
-
 const BCRYPT_FORM = /^\$2[aby]\$\d{2}\$[./A-Za-z0-9]{53}$/;
 
 /** True when the stored value is a hash this module wrote (not a plain text). */

@@ -11,12 +11,13 @@ import { Icon } from "../frame/icons";
 import { ensureRuntimeGlobals } from "../frame/platform/runtimeGlobals";
 import type { QrScannerHandle } from "../frame/platform/qrScannerAdapter";
 import { isoAt } from "../lib/clock";
-import { createLogger, maskSecrets, registerSecret } from "../lib/logger";
+import { createLogger, maskedErrorMessage, registerSecret } from "../lib/logger";
 import { assertSafeRedisUrl } from "../storage/redisRest";
 import type { User } from "../storage/types";
 import type { AppState } from "../store/storeTypes";
 import { defaultBranchFor } from "../store/syncSlice";
 import { QR_READER_ID, startCameraScan, stopCameraScan } from "./qrScanner";
+import { SigninHead } from "./SigninHead";
 import "./signin.css";
 
 export const EMAIL_LOGIN_FAILED = "Gagal login. Coba lagi.";
@@ -29,11 +30,6 @@ type Tab = "email" | "qr";
 
 const log = createLogger("LOGIN");
 const qrLog = createLogger("LOGIN_QR");
-
-function messageOr(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : "";
-  return message ? maskSecrets(message) : fallback;
-}
 
 /** True when the device already works in the hosted Redis that the code names. */
 function worksIn(state: AppState, payload: StaffQrPayload): boolean {
@@ -165,7 +161,7 @@ export function LoginScreen() {
     } catch (error) {
       handlingCode.current = false;
       if (!mounted.current) return;
-      setQrError(messageOr(error, QR_LOGIN_FAILED));
+      setQrError(maskedErrorMessage(error, QR_LOGIN_FAILED));
       setBusy(false);
       if (retryTimer.current) clearTimeout(retryTimer.current);
       retryTimer.current = setTimeout(() => {
@@ -219,7 +215,7 @@ export function LoginScreen() {
         navigate("/pos");
       }
     } catch (error) {
-      if (mounted.current) setEmailError(messageOr(error, EMAIL_LOGIN_FAILED));
+      if (mounted.current) setEmailError(maskedErrorMessage(error, EMAIL_LOGIN_FAILED));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -228,11 +224,7 @@ export function LoginScreen() {
   return (
     <div className="signin-page">
       <div className="signin-card">
-        <div className="signin-head">
-          <img className="signin-logo" src="/Logo.gif" alt="Quillora" />
-          <h1>Quillora</h1>
-          <p>Masuk ke sistem POS</p>
-        </div>
+        <SigninHead subtitle="Masuk ke sistem POS" />
 
         <div className="signin-tabs" role="tablist">
           <button

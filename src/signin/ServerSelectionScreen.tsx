@@ -3,9 +3,11 @@ import { useNavigate } from "react-router";
 import { useAppServices, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
 import { ensureRuntimeGlobals } from "../frame/platform/runtimeGlobals";
-import { createLogger, maskSecrets, registerSecret } from "../lib/logger";
+import type { KeyValue } from "../frame/platform/keyValue";
+import { createLogger, maskedErrorMessage, registerSecret } from "../lib/logger";
 import { assertSafeRedisUrl } from "../storage/redisRest";
 import type { StorageType } from "../storage/types";
+import { SigninHead } from "./SigninHead";
 import "./signin.css";
 
 // The choice of where this device keeps its data. The three inputs are mirrored in
@@ -24,8 +26,7 @@ export const URL_PREFIX_MESSAGE = "Redis URL harus diawali http:// atau https://
 const log = createLogger("SERVER_SELECTION");
 
 function messageOf(error: unknown): string {
-  const message = error instanceof Error ? error.message : "";
-  return message ? maskSecrets(message) : "Unknown error";
+  return maskedErrorMessage(error, "Unknown error");
 }
 
 function connectionFailedMessage(error: unknown): string {
@@ -51,7 +52,7 @@ export function redisUrlProblem(typed: string): string | null {
   return null;
 }
 
-function readInputKey(kv: ReturnType<typeof useAppServices>["keyValue"], key: string): string | null {
+function readInputKey(kv: KeyValue | null, key: string): string | null {
   try {
     return kv?.getItem(key) ?? null;
   } catch {
@@ -197,11 +198,7 @@ export function ServerSelectionScreen() {
   return (
     <div className="signin-page">
       <div className="signin-card">
-        <div className="signin-head">
-          <img className="signin-logo" src="/Logo.gif" alt="Quillora" />
-          <h1>Quillora</h1>
-          <p>Pilih metode penyimpanan data</p>
-        </div>
+        <SigninHead subtitle="Pilih metode penyimpanan data" />
         <div className="storage-choices">
           <button
             type="button"

@@ -1,5 +1,5 @@
 import { isoAt } from "../lib/clock";
-import { maskSecrets, registerSecret } from "../lib/logger";
+import { maskedErrorMessage, maskSecrets, registerSecret } from "../lib/logger";
 import {
   RECEIPT_LOGO_NOT_SAVED_MESSAGE,
   readLocalReceiptLogo,
@@ -157,8 +157,7 @@ export function createSyncSlice(ctx: StoreContext): SyncSlice {
       const probe = await deps.openRedis(url, token);
       await probe.initialize();
     } catch (err) {
-      const message = err instanceof Error && err.message ? maskSecrets(err.message) : "Unknown error";
-      throw new Error(`Koneksi ke server Redis gagal: ${message}`);
+      throw new Error(`Koneksi ke server Redis gagal: ${maskedErrorMessage(err, "Unknown error")}`);
     }
   }
 

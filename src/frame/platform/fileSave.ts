@@ -1,5 +1,5 @@
 import { bytesToBase64 } from "../../lib/base64";
-import { Directory } from "@capacitor/filesystem";
+import { Directory, Filesystem } from "@capacitor/filesystem";
 import { capacitorDeviceFiles } from "./deviceFiles";
 import { isNativePlatform } from "./platform";
 
@@ -48,7 +48,6 @@ export function capacitorDocumentsFolder(): DocumentsFolder {
       return undefined;
     },
     async writeBase64(fileName, base64) {
-      const { Filesystem } = await import("@capacitor/filesystem");
       // Without an encoding the plugin decodes the Base64 and stores the bytes.
       const result = await Filesystem.writeFile({
         path: fileName,
