@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import { performance } from "node:perf_hooks";
 import { startGateway } from "../server/gateway";
 import { startRedisServer } from "../server/testing/redisServer";
-import { MemoryKeyValue } from "../src/frame/platform/keyValue";
+import { MemoryKeyValue } from "../src/platform/keyValue";
 import { LocalKeyStore } from "../src/storage/localKeyStore";
 import { LocalStorage } from "../src/storage/localStorage";
 import { chunkArray } from "../src/storage/chunked";

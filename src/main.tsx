@@ -1,8 +1,8 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppRoot } from "./frame/AppRoot";
-import { preparePermissions } from "./frame/platform/permissions";
-import { ensureRuntimeGlobals } from "./frame/platform/runtimeGlobals";
+import { preparePermissions } from "./platform/permissions";
+import { ensureRuntimeGlobals } from "./platform/runtimeGlobals";
 import "./frame/global.css";
 
 ensureRuntimeGlobals();

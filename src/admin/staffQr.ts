@@ -1,6 +1,6 @@
 import type { Clock } from "../lib/clock";
 import { systemClock } from "../lib/clock";
-import { downloadBlob } from "../frame/platform/fileSave";
+import { downloadBlob } from "../platform/fileSave";
 import { base64ToBytes, bytesToBase64 } from "../lib/base64";
 import { safeFileNamePart } from "../lib/fileName";
 import { createLogger, registerSecret } from "../lib/logger";

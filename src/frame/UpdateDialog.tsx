@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import type { Clock } from "../lib/clock";
 import { createLogger } from "../lib/logger";
-import { browserKeyValue } from "./platform/keyValue";
+import { browserKeyValue } from "../platform/keyValue";
 import {
   downloadUpdate,
   type LastCheckStore,

@@ -4,10 +4,10 @@ import type { Clock } from "../lib/clock";
 import type { User } from "../storage/types";
 import { useAppStore } from "../store/appStore";
 import type { AppState } from "../store/storeTypes";
-import type { Credentials } from "./platform/credentials";
-import type { KeyValue } from "./platform/keyValue";
-import type { AppShell } from "./platform/appShell";
-import type { QrScannerAdapter } from "./platform/qrScannerAdapter";
+import type { Credentials } from "../platform/credentials";
+import type { KeyValue } from "../platform/keyValue";
+import type { AppShell } from "../platform/appShell";
+import type { QrScannerAdapter } from "../platform/qrScannerAdapter";
 
 // What the screens reach besides their own state: the store (the app's one
 // instance, or a fresh one in tests) and the host services behind the platform

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { useLocation, useNavigate } from "react-router";
-import type { AppShell } from "./platform/appShell";
+import type { AppShell } from "../platform/appShell";
 
 export const EXIT_QUESTION = "Yakin ingin keluar dari aplikasi?";
 

@@ -2,11 +2,11 @@ import { systemClock } from "../lib/clock";
 import { RedisRestClient } from "../storage/redisRest";
 import { RedisStorage } from "../storage/redisStorage";
 import type { AppServices } from "./appContext";
-import { defaultAppShell } from "./platform/appShell";
-import { platformCredentials } from "./platform/credentials";
-import { browserKeyValue } from "./platform/keyValue";
-import { requestCameraPermission } from "./platform/permissions";
-import { html5QrScanner } from "./platform/qrScannerAdapter";
+import { defaultAppShell } from "../platform/appShell";
+import { platformCredentials } from "../platform/credentials";
+import { browserKeyValue } from "../platform/keyValue";
+import { requestCameraPermission } from "../platform/permissions";
+import { html5QrScanner } from "../platform/qrScannerAdapter";
 
 export const CONNECTION_TEST_KEY = "__connection_test__";
 

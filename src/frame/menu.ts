@@ -1,5 +1,5 @@
 import type { User } from "../storage/types";
-import { isAndroid } from "./platform/platform";
+import { isAndroid } from "../platform/platform";
 
 // Side-menu tables, the visibility rule the menu and the route guard share, and the
 // print checks behind the print buttons.

@@ -2,9 +2,9 @@ import type { Clock } from "../lib/clock";
 import { systemClock } from "../lib/clock";
 import { config } from "../lib/config";
 import { createLogger } from "../lib/logger";
-import { defaultAppShell } from "./platform/appShell";
-import type { KeyValue } from "./platform/keyValue";
-import { isAndroid } from "./platform/platform";
+import { defaultAppShell } from "../platform/appShell";
+import type { KeyValue } from "../platform/keyValue";
+import { isAndroid } from "../platform/platform";
 
 // Android update check against the installation's version.json. Every dependency
 // (fetch, platform, clock, storage, opener) can be passed in so the rules are testable.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from "vitest";
-import { MemoryKeyValue } from "../frame/platform/keyValue";
+import { MemoryKeyValue } from "../platform/keyValue";
 import { fixedClock } from "../lib/clock";
 import { setLogSink } from "../lib/logger";
 import { LocalKeyStore } from "../storage/localKeyStore";

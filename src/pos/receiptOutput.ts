@@ -1,13 +1,13 @@
-import { type CapturePng, capturePng } from "../frame/platform/capture";
-import { browserClipboard, type ClipboardHost } from "../frame/platform/clipboard";
-import { createFileSaver, type FileSaver, type SavedFile } from "../frame/platform/fileSave";
-import { isAndroid, isNativePlatform } from "../frame/platform/platform";
+import { type CapturePng, capturePng } from "../platform/capture";
+import { browserClipboard, type ClipboardHost } from "../platform/clipboard";
+import { createFileSaver, type FileSaver, type SavedFile } from "../platform/fileSave";
+import { isAndroid, isNativePlatform } from "../platform/platform";
 import {
   browserPrintWindow,
   buildPrintDocument,
   type PrintWindowHost,
   serializeForPrint,
-} from "../frame/platform/printWindow";
+} from "../platform/printWindow";
 import {
   browserShareHost,
   isShareCancel,
@@ -15,8 +15,8 @@ import {
   type ShareHost,
   telegramShareLink,
   whatsappShareLink,
-} from "../frame/platform/share";
-import { ThermalPrinter, type ThermalPrinterPlugin } from "../frame/platform/thermalPrinter";
+} from "../platform/share";
+import { ThermalPrinter, type ThermalPrinterPlugin } from "../platform/thermalPrinter";
 import type { Notify } from "../frame/notifications";
 import { type Clock, systemClock } from "../lib/clock";
 import type { LogSink } from "../lib/logger";

@@ -1,14 +1,14 @@
-import { fakeCapture } from "../frame/platform/capture";
-import { FakeClipboard } from "../frame/platform/clipboard";
-import { FakeFileSaver } from "../frame/platform/fileSave";
-import { FakePrintWindow } from "../frame/platform/printWindow";
-import { FakeShareHost, type FakeShareOptions } from "../frame/platform/share";
+import { fakeCapture } from "../platform/capture";
+import { FakeClipboard } from "../platform/clipboard";
+import { FakeFileSaver } from "../platform/fileSave";
+import { FakePrintWindow } from "../platform/printWindow";
+import { FakeShareHost, type FakeShareOptions } from "../platform/share";
 import type {
   PermissionAnswer,
   ThermalPrinterPlugin,
   ThermalPrintOptions,
   ThermalPrintResult,
-} from "../frame/platform/thermalPrinter";
+} from "../platform/thermalPrinter";
 import type { NotifyOptions } from "../frame/notifications";
 import { fixedClock } from "../lib/clock";
 import { findReceiptElement, type ReceiptOutputPlatform } from "./receiptOutput";

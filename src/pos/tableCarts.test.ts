@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { KeyValue } from "../frame/platform/keyValue";
+import type { KeyValue } from "../platform/keyValue";
 import { setLogSink } from "../lib/logger";
 import type { Product, Table } from "../storage/types";
 import type { CartLine } from "./cartTotals";

@@ -1,4 +1,4 @@
-import type { KeyValue } from "../frame/platform/keyValue";
+import type { KeyValue } from "../platform/keyValue";
 import { corruptCopyName } from "../lib/corruptCopy";
 import { createLogger } from "../lib/logger";
 import type { Product, Table } from "../storage/types";

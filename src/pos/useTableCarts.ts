@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { AppStoreApi } from "../frame/appContext";
-import { type KeyValue, MemoryKeyValue } from "../frame/platform/keyValue";
+import { type KeyValue, MemoryKeyValue } from "../platform/keyValue";
 import { createLogger } from "../lib/logger";
 import type { Table } from "../storage/types";
 import {

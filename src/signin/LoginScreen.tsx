@@ -8,8 +8,8 @@ import {
 } from "../admin/staffQr";
 import { useAppServices, useAppStoreApi } from "../frame/appContext";
 import { Icon } from "../frame/icons";
-import { ensureRuntimeGlobals } from "../frame/platform/runtimeGlobals";
-import type { QrScannerHandle } from "../frame/platform/qrScannerAdapter";
+import { ensureRuntimeGlobals } from "../platform/runtimeGlobals";
+import type { QrScannerHandle } from "../platform/qrScannerAdapter";
 import { isoAt } from "../lib/clock";
 import { createLogger, maskedErrorMessage, registerSecret } from "../lib/logger";
 import { assertSafeRedisUrl } from "../storage/redisRest";

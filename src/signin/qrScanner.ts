@@ -1,4 +1,4 @@
-import type { QrScannerAdapter, QrScannerHandle } from "../frame/platform/qrScannerAdapter";
+import type { QrScannerAdapter, QrScannerHandle } from "../platform/qrScannerAdapter";
 import { createLogger } from "../lib/logger";
 
 // The sign-in screen's camera: permission first, then the scanner in "qr-reader".

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MemoryDeviceFiles } from "../frame/platform/deviceFiles";
-import { MemoryKeyValue } from "../frame/platform/keyValue";
+import { MemoryDeviceFiles } from "../platform/deviceFiles";
+import { MemoryKeyValue } from "../platform/keyValue";
 import { fixedClock } from "../lib/clock";
 import { setLogSink } from "../lib/logger";
 import { DeviceWriteError, LocalKeyStore, localKeyStore, UnreadableDataError } from "./localKeyStore";

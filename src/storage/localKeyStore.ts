@@ -1,7 +1,7 @@
 import { corruptCopyName } from "../lib/corruptCopy";
-import { capacitorDeviceFiles, type DeviceFiles } from "../frame/platform/deviceFiles";
-import { browserKeyValue, type KeyValue } from "../frame/platform/keyValue";
-import { isNativePlatform } from "../frame/platform/platform";
+import { capacitorDeviceFiles, type DeviceFiles } from "../platform/deviceFiles";
+import { browserKeyValue, type KeyValue } from "../platform/keyValue";
+import { isNativePlatform } from "../platform/platform";
 import { type Clock, systemClock } from "../lib/clock";
 import { createLogger } from "../lib/logger";
 

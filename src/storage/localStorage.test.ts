@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MemoryDeviceFiles } from "../frame/platform/deviceFiles";
-import { MemoryKeyValue } from "../frame/platform/keyValue";
+import { MemoryDeviceFiles } from "../platform/deviceFiles";
+import { MemoryKeyValue } from "../platform/keyValue";
 import { fixedClock } from "../lib/clock";
 import { config } from "../lib/config";
 import { LocalKeyStore } from "./localKeyStore";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MemoryKeyValue } from "../frame/platform/keyValue";
+import { MemoryKeyValue } from "../platform/keyValue";
 import { setLogSink } from "../lib/logger";
 import {
   applyRedisSettingsDefaults,

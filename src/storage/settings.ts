@@ -1,4 +1,4 @@
-import { browserKeyValue, type KeyValue } from "../frame/platform/keyValue";
+import { browserKeyValue, type KeyValue } from "../platform/keyValue";
 import { createLogger } from "../lib/logger";
 import type { Settings, StorageType } from "./types";
 

@@ -1,5 +1,5 @@
-import { platformCredentials } from "../frame/platform/credentials";
-import { browserKeyValue } from "../frame/platform/keyValue";
+import { platformCredentials } from "../platform/credentials";
+import { browserKeyValue } from "../platform/keyValue";
 import { systemClock } from "../lib/clock";
 import { createLogger } from "../lib/logger";
 import { createStorage, resetStorage } from "../storage/storageFactory";

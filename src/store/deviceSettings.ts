@@ -1,5 +1,5 @@
-import type { Credentials } from "../frame/platform/credentials";
-import type { KeyValue } from "../frame/platform/keyValue";
+import type { Credentials } from "../platform/credentials";
+import type { KeyValue } from "../platform/keyValue";
 import { registerSecret } from "../lib/logger";
 import { attachLocalReceiptLogo } from "../storage/settings";
 import type { Settings, StorageBackend, StorageType } from "../storage/types";

@@ -1,4 +1,4 @@
-import type { KeyValue } from "../frame/platform/keyValue";
+import type { KeyValue } from "../platform/keyValue";
 import { localKeyStore } from "../storage/localKeyStore";
 import type { SnapshotKind } from "../storage/types";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY } from "./sessionKeys";

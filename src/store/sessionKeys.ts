@@ -1,4 +1,4 @@
-import type { KeyValue } from "../frame/platform/keyValue";
+import type { KeyValue } from "../platform/keyValue";
 import type { User } from "../storage/types";
 
 // Browser keys that carry the sign-in state across restarts.

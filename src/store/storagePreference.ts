@@ -1,5 +1,5 @@
-import type { Credentials } from "../frame/platform/credentials";
-import type { KeyValue } from "../frame/platform/keyValue";
+import type { Credentials } from "../platform/credentials";
+import type { KeyValue } from "../platform/keyValue";
 import type { StorageType } from "../storage/types";
 
 // The device's choice of back end. The browser key holds the type and, for the

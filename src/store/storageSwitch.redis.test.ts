@@ -1,7 +1,7 @@
 import { createClient } from "redis";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
-import { browserCredentials } from "../frame/platform/credentials";
-import { MemoryKeyValue } from "../frame/platform/keyValue";
+import { browserCredentials } from "../platform/credentials";
+import { MemoryKeyValue } from "../platform/keyValue";
 import { type LogSink, setLogSink } from "../lib/logger";
 import { hashPassword, setPasswordCost } from "../lib/password";
 import { createRedisAuth } from "../signin/redisAuth";

@@ -1,5 +1,5 @@
-import { type Credentials, MemoryCredentials } from "../frame/platform/credentials";
-import { MemoryKeyValue } from "../frame/platform/keyValue";
+import { type Credentials, MemoryCredentials } from "../platform/credentials";
+import { MemoryKeyValue } from "../platform/keyValue";
 import { fixedClock } from "../lib/clock";
 import type { Logger } from "../lib/logger";
 import { MemoryBackend } from "../storage/memoryBackend";

@@ -1,5 +1,5 @@
-import type { Credentials } from "../frame/platform/credentials";
-import type { KeyValue } from "../frame/platform/keyValue";
+import type { Credentials } from "../platform/credentials";
+import type { KeyValue } from "../platform/keyValue";
 import type { Clock } from "../lib/clock";
 import type { Logger } from "../lib/logger";
 import type {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { MemoryCredentials } from "../frame/platform/credentials";
-import { MemoryKeyValue } from "../frame/platform/keyValue";
+import { MemoryCredentials } from "../platform/credentials";
+import { MemoryKeyValue } from "../platform/keyValue";
 import { setLogSink } from "../lib/logger";
 import { hashPassword, setPasswordCost } from "../lib/password";
 import { MemoryBackend } from "../storage/memoryBackend";

@@ -7,10 +7,10 @@ import { type AppStore, createAppStore } from "../../store/appStore";
 import type { StoreDeps } from "../../store/storeTypes";
 import type { AppServices } from "../appContext";
 import { AppRoot } from "../AppRoot";
-import { FakeAppShell } from "../platform/appShell";
-import { MemoryCredentials } from "../platform/credentials";
-import { MemoryKeyValue } from "../platform/keyValue";
-import { FakeQrScanner } from "../platform/qrScannerAdapter";
+import { FakeAppShell } from "../../platform/appShell";
+import { MemoryCredentials } from "../../platform/credentials";
+import { MemoryKeyValue } from "../../platform/keyValue";
+import { FakeQrScanner } from "../../platform/qrScannerAdapter";
 
 // A whole app over fakes: a local back end and hosted Redis instances in memory,
 // browser keys, credentials, a shell whose back button the test presses, a camera

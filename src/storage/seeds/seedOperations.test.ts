@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { MemoryKeyValue } from "../../frame/platform/keyValue";
+import { MemoryKeyValue } from "../../platform/keyValue";
 import { fixedClock } from "../../lib/clock";
 import { LocalKeyStore } from "../localKeyStore";
 import { LocalStorage } from "../localStorage";

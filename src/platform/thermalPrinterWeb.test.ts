@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ThermalPrinter } from "../frame/platform/thermalPrinter";
+import { ThermalPrinter } from "./thermalPrinter";
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,4 +1,4 @@
-import { escapeHtml } from "../../lib/escape";
+import { escapeHtml } from "../lib/escape";
 
 // A page printed from a window of its own: the whole document is written in one
 // go and the print dialog follows once the window has loaded.

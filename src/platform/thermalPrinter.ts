@@ -42,5 +42,5 @@ export interface ThermalPrinterPlugin {
 export const THERMAL_PRINTER_PLUGIN = "ThermalPrinter";
 
 export const ThermalPrinter = registerPlugin<ThermalPrinterPlugin>(THERMAL_PRINTER_PLUGIN, {
-  web: () => import("../../pos/thermalPrinterWeb").then((m) => new m.ThermalPrinterWeb()),
+  web: () => import("./thermalPrinterWeb").then((m) => new m.ThermalPrinterWeb()),
 });

@@ -1,5 +1,5 @@
 import { Capacitor, registerPlugin } from "@capacitor/core";
-import { createLogger } from "../../lib/logger";
+import { createLogger } from "../lib/logger";
 import { isNativePlatform } from "./platform";
 
 // Camera and file-system permissions on the phone. Elsewhere the browser asks by

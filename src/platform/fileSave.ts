@@ -1,4 +1,4 @@
-import { bytesToBase64 } from "../../lib/base64";
+import { bytesToBase64 } from "../lib/base64";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { capacitorDeviceFiles } from "./deviceFiles";
 import { isNativePlatform } from "./platform";

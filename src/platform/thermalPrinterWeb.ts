@@ -6,7 +6,7 @@ import type {
   ThermalPrintOptions,
   ThermalPrintResult,
   ThermalPrintWithLogoOptions,
-} from "../frame/platform/thermalPrinter";
+} from "./thermalPrinter";
 
 // A browser has no Bluetooth printer bridge: every call answers "no" without failing,
 // so the callers' own checks decide what the user sees.

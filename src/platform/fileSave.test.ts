@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bytesToBase64 } from "../../lib/base64";
+import { bytesToBase64 } from "../lib/base64";
 import { createFileSaver, type DocumentsFolder, OBJECT_URL_LIFETIME_MS } from "./fileSave";
 
 function downloadHost() {
