@@ -101,7 +101,11 @@ const SAVED_TITLE = "PDF Tersimpan";
 const DOWNLOADED = "PDF berhasil diunduh";
 
 function notifyFailed(notify: Notify): void {
-  notify({ type: "error", title: "Export PDF gagal", message: "PDF belum kesave. Coba ulang sebentar lagi." });
+  notify({
+    type: "error",
+    title: "Export PDF gagal",
+    message: "PDF belum kesave. Coba ulang sebentar lagi.",
+  });
 }
 
 async function savePdf(
@@ -144,11 +148,7 @@ export async function exportDashboardPdf(
   } catch (err) {
     // Nothing was made, so say so rather than leave the press unanswered.
     platform.console.error("Error generating PDF:", err);
-    notify({
-      type: "error",
-      title: "Export PDF gagal",
-      message: "PDF belum kesave. Coba ulang sebentar lagi.",
-    });
+    notifyFailed(notify);
     return;
   }
   try {
@@ -162,10 +162,6 @@ export async function exportDashboardPdf(
     notify({ type: "success", title: SAVED_TITLE, message: DOWNLOADED });
   } catch (err) {
     platform.console.error("Error saving PDF:", err);
-    notify({
-      type: "error",
-      title: "Export PDF gagal",
-      message: "PDF belum kesave. Coba ulang sebentar lagi.",
-    });
+    notifyFailed(notify);
   }
 }
