@@ -1,3 +1,4 @@
+import { addDays, todayUtc } from "../../lib/dates";
 import { formatRupiah } from "../../lib/money";
 import type { Category, Order, OrderItem, Product } from "../../storage/types";
 
@@ -76,12 +77,7 @@ const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** The UTC calendar day of a moment, YYYY-MM-DD. */
 export function utcDay(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
-
-function dayBefore(ms: number): string {
-  const d = new Date(ms);
-  return utcDay(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate() - 1));
+  return todayUtc({ now: () => ms });
 }
 
 /**
@@ -97,7 +93,7 @@ export function periodBounds(
   const today = utcDay(now);
   switch (period) {
     case "yesterday": {
-      const day = dayBefore(now);
+      const day = addDays(today, -1);
       return { from: day, to: day };
     }
     case "thisMonth":

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { NotifyOptions } from "../../frame/notifications";
 import { FakeFileSaver, type FileSaver } from "../../platform/fileSave";
-import { FakeReportPrintHost } from "../../platform/reportPrintWindow";
+import type { FakeReportPrintHost } from "../../platform/reportPrintWindow";
 import { computeDashboardFigures, getPeriodLabel } from "./dashboardFigures";
 import { REPORT_CATEGORIES, REPORT_NOW, REPORT_ORDERS, REPORT_PRODUCTS } from "./dashboardFixtures";
 import {
@@ -12,6 +12,7 @@ import {
   printDashboardReport,
 } from "./dashboardOutput";
 import type { DashboardReportInput } from "./dashboardReportText";
+import { type FakeDashboardPlatform, fakeDashboardPlatform } from "./testing/fakeDashboardPlatform";
 import { pdfTexts, readPdfPages } from "./testing/pdfReadBack";
 
 const INPUT: DashboardReportInput = {
@@ -30,38 +31,14 @@ const INPUT: DashboardReportInput = {
   now: REPORT_NOW,
 };
 
-interface Rig {
-  platform: DashboardOutputPlatform;
-  files: FakeFileSaver;
-  print: FakeReportPrintHost;
-  memory: { blob: Blob; fileName: string }[];
+interface Rig extends FakeDashboardPlatform {
   notices: NotifyOptions[];
   notify(options: NotifyOptions): void;
-  log: string[];
 }
 
 function rig(over: Partial<DashboardOutputPlatform> = {}, memoryFails = false): Rig {
-  const files = new FakeFileSaver();
-  const print = new FakeReportPrintHost();
-  const memory: Rig["memory"] = [];
   const notices: NotifyOptions[] = [];
-  const log: string[] = [];
-  const record =
-    (kind: string) =>
-    (...args: unknown[]) =>
-      log.push(`${kind} ${String(args[0])}`);
-  const platform: DashboardOutputPlatform = {
-    isNative: () => files.native,
-    files: () => files,
-    memoryDownload(blob, fileName) {
-      if (memoryFails) throw new Error("no object URLs here");
-      memory.push({ blob, fileName });
-    },
-    print,
-    console: { log: record("log"), warn: record("warn"), error: record("error") },
-    ...over,
-  };
-  return { platform, files, print, memory, notices, notify: (o) => notices.push(o), log };
+  return { ...fakeDashboardPlatform(over, { memoryFails }), notices, notify: (o) => notices.push(o) };
 }
 
 const DOWNLOADED = { type: "success", title: "PDF Tersimpan", message: "PDF berhasil diunduh" };

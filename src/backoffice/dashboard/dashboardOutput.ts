@@ -1,3 +1,4 @@
+import { canUseBrowserPrint } from "../../frame/menu";
 import type { Notify } from "../../frame/notifications";
 import { escapeHtml } from "../../lib/escape";
 import { safeFileNamePart } from "../../lib/fileName";
@@ -14,6 +15,8 @@ import { buildDashboardReportText, type DashboardReportInput } from "./dashboard
 // The host facilities come in one platform object, so every road runs with fakes.
 
 export interface DashboardOutputPlatform {
+  /** Whether the "Print" button is offered: browser print, never on Android. */
+  offersPrint(): boolean;
   isNative(): boolean;
   /** The file saver, loaded when first needed. */
   files(): FileSaver | Promise<FileSaver>;
@@ -27,6 +30,7 @@ let platformInUse: DashboardOutputPlatform | null = null;
 
 export function dashboardOutputPlatform(): DashboardOutputPlatform {
   platformInUse ??= {
+    offersPrint: () => canUseBrowserPrint(),
     isNative: isNativePlatform,
     files: () => createFileSaver(),
     memoryDownload: (blob, fileName) =>

@@ -21,6 +21,8 @@ export interface DashboardState {
   endDate: string;
   periodLabel: string;
   figures: DashboardFigures;
+  /** The lists are still being read for the first time. */
+  loading: boolean;
   choosePeriod(period: DashboardPeriod): void;
   setStartDate(day: string): void;
   setEndDate(day: string): void;
@@ -54,16 +56,22 @@ export function useDashboard(): DashboardState {
   const [period, setPeriod] = useState<DashboardPeriod>("today");
   const [startDate, setStartDate] = useState("");
   const [endDate, setEndDate] = useState("");
+  const [loading, setLoading] = useState(true);
   const figuresOf = useMemo(() => createDashboardFigures(), []);
   const now = useUtcDay(useCallback(() => clock.now(), [clock]));
 
   useEffect(() => {
     const state = api.getState();
+    let open = true;
     // With no branch chosen the loads refuse; the screen shows what the store holds.
     const quiet = (what: string) => (err: unknown) => log.warn(`Loading ${what} failed:`, err);
-    state.loadOrders().catch(quiet("orders"));
-    state.loadProducts().catch(quiet("products"));
-    state.loadCategories().catch(quiet("categories"));
+    void Promise.all([
+      state.loadOrders().catch(quiet("orders")),
+      state.loadProducts().catch(quiet("products")),
+      state.loadCategories().catch(quiet("categories")),
+    ]).then(() => {
+      if (open) setLoading(false);
+    });
     const offOrders = state.subscribeToDelta("order", () => {
       log.log("Order sync event received - reloading");
       api.getState().loadOrders().catch(quiet("orders"));
@@ -73,6 +81,7 @@ export function useDashboard(): DashboardState {
       api.getState().loadProducts().catch(quiet("products"));
     });
     return () => {
+      open = false;
       offOrders();
       offProducts();
     };
@@ -92,6 +101,7 @@ export function useDashboard(): DashboardState {
     endDate,
     periodLabel,
     figures,
+    loading,
     choosePeriod: setPeriod,
     setStartDate,
     setEndDate,
