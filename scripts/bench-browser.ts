@@ -202,11 +202,8 @@ async function main(): Promise<void> {
           `${DASHBOARD_PRODUCTS.toLocaleString("en")} products, median of ${dashboard.choiceMs.length}`,
       );
       console.log(
-        line(
-          '"Bulan Ini" chosen -> dashboard redrawn (next frame)',
-          ms(dashboard.choiceMs),
-          `floor ${dashboard.passMs.toFixed(1)} ms (one pass over the orders)`,
-        ),
+        `  ${'"Bulan Ini" chosen -> dashboard redrawn (next frame)'.padEnd(52)} ${ms(dashboard.choiceMs).padStart(10)}` +
+          `   floor ${dashboard.passMs.toFixed(1)} ms (one pass over the orders)`,
       );
     } finally {
       await browser.close();

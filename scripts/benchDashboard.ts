@@ -200,19 +200,39 @@ export interface DashboardFigures {
 export async function benchDashboard(browser: Browser, baseUrl: string): Promise<DashboardFigures> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   try {
-    await context.addInitScript(installMemoryBridge, {
+    const seed: BridgeSeed = {
       orders: DASHBOARD_ORDERS,
       products: DASHBOARD_PRODUCTS,
       branchId: "branch-bench",
       userId: "user-bench",
+    };
+    // The script runner names inner functions through a helper that the page lacks.
+    await context.addInitScript({
+      content: `var __name = (target) => target;\n(${installMemoryBridge.toString()})(${JSON.stringify(seed)});`,
     });
     const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (err) => errors.push(err.message));
+    page.on("console", (msg) => {
+      if (msg.type() === "error") errors.push(msg.text());
+    });
     await page.goto(`${baseUrl}/dashboard`);
-    await page.getByText("Top 10 Produk Terlaris").waitFor({ timeout: 60_000 });
+    try {
+      await page.getByText("Top 10 Produk Terlaris").waitFor({ timeout: 60_000 });
+    } catch (err) {
+      const shown = (await page.locator("body").innerText()).slice(0, 400);
+      throw new Error(
+        `the dashboard did not show its figures at ${page.url()}: ${shown} ${errors.join(" | ")}`,
+        {
+          cause: err,
+        },
+      );
+    }
     const choiceMs: number[] = [];
     for (let run = 0; run < WARM_UP + RUNS; run++) {
-      await timePeriodChoice(page, "Hari Ini");
+      // From "Hari Ini" (the screen opens on it) to "Bulan Ini" and back.
       const took = await timePeriodChoice(page, "Bulan Ini");
+      await timePeriodChoice(page, "Hari Ini");
       if (run >= WARM_UP) choiceMs.push(took);
     }
     const pass = await timeOnePass(page);

@@ -164,8 +164,31 @@ function amount(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
-function itemsOf(order: Order): OrderItem[] {
-  return Array.isArray(order.items) ? order.items.filter((item) => item && typeof item === "object") : [];
+const NO_ITEMS: readonly OrderItem[] = [];
+
+function itemsOf(order: Order): readonly OrderItem[] {
+  return Array.isArray(order.items) ? order.items : NO_ITEMS;
+}
+
+function isItem(item: unknown): item is OrderItem {
+  return typeof item === "object" && item !== null;
+}
+
+function itemName(item: OrderItem): string {
+  return String(item.productName ?? item.name ?? "");
+}
+
+/** The first `limit` values in the given order, without sorting them all. */
+function firstInOrder<T>(values: Iterable<T>, limit: number, compare: (a: T, b: T) => number): T[] {
+  const best: T[] = [];
+  for (const value of values) {
+    if (best.length === limit && compare(value, best[limit - 1]) >= 0) continue;
+    let at = best.length;
+    while (at > 0 && compare(value, best[at - 1]) < 0) at--;
+    best.splice(at, 0, value);
+    if (best.length > limit) best.pop();
+  }
+  return best;
 }
 
 function createdText(order: Order): string {
@@ -208,12 +231,12 @@ export function computeTopProducts(completedOrders: readonly Order[]): TopProduc
     const items = itemsOf(order);
     for (let j = 0; j < items.length; j++) {
       const item = items[j];
+      if (!isItem(item)) continue;
       const id = String(item.productId);
-      const name = String(item.productName ?? item.name ?? "");
       let acc = byId.get(id);
       if (!acc) {
         acc = {
-          row: { productId: id, productName: name, quantity: 0, revenue: 0 },
+          row: { productId: id, productName: itemName(item), quantity: 0, revenue: 0 },
           metAt: at,
           metOrder: i,
           metItem: j,
@@ -223,16 +246,18 @@ export function computeTopProducts(completedOrders: readonly Order[]): TopProduc
         acc.metAt = at;
         acc.metOrder = i;
         acc.metItem = j;
-        acc.row.productName = name;
+        acc.row.productName = itemName(item);
       }
       acc.row.quantity += amount(item.quantity);
       acc.row.revenue += amount(item.subtotal);
     }
   }
-  return [...byId.values()]
-    .sort((a, b) => b.row.quantity - a.row.quantity || metBefore(a, b))
-    .slice(0, TOP_PRODUCT_LIMIT)
-    .map((acc) => acc.row);
+  const ranked = firstInOrder(
+    byId.values(),
+    TOP_PRODUCT_LIMIT,
+    (a, b) => b.row.quantity - a.row.quantity || metBefore(a, b),
+  );
+  return ranked.map((acc) => acc.row);
 }
 
 /** The first record per id, as a lookup. */
@@ -257,6 +282,7 @@ function categoryRowsFrom(
   const rows = new Map<string, CategoryRevenueRow & { percentage: number }>();
   for (const order of completedOrders) {
     for (const item of itemsOf(order)) {
+      if (!isItem(item)) continue;
       const product = products.get(item.productId);
       const categoryId = product?.category;
       if (typeof categoryId !== "string" || categoryId === "") continue;
@@ -307,17 +333,9 @@ function marginOf(profit: number, revenue: number): number {
 
 /** The period orders newest first, the first few; one pass, however many orders. */
 function newestOrders(orders: readonly Order[], limit: number): Order[] {
-  const picked: { order: Order; at: string; index: number }[] = [];
-  for (let i = 0; i < orders.length; i++) {
-    const at = createdText(orders[i]);
-    const last = picked[picked.length - 1];
-    if (picked.length === limit && !newerFirst(at, i, last.at, last.index)) continue;
-    let pos = picked.length;
-    while (pos > 0 && newerFirst(at, i, picked[pos - 1].at, picked[pos - 1].index)) pos--;
-    picked.splice(pos, 0, { order: orders[i], at, index: i });
-    if (picked.length > limit) picked.pop();
-  }
-  return picked.map((p) => p.order);
+  const placed = orders.map((order, index) => ({ order, at: createdText(order), index }));
+  const newest = firstInOrder(placed, limit, (a, b) => (newerFirst(a.at, a.index, b.at, b.index) ? -1 : 1));
+  return newest.map((p) => p.order);
 }
 
 export function isLowStock(product: Pick<Product, "stock">): boolean {
