@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { captureLogLines } from "../storage/testing/logLines";
 import type { Expense } from "../storage/types";
+import { LOG_FAILED_NOTICE, type NotifyFn } from "../ui/runAction";
 import { localBackend } from "./backofficeTestKit";
 import {
   EMPTY_EXPENSE_FORM,
   EXPENSE_MESSAGES,
   type ExpenseDeps,
   type ExpenseForm,
-  type ExpenseNotice,
   expenseFormOf,
   handleAddExpense,
   handleDeleteExpense,
@@ -25,6 +25,7 @@ import {
   toggleFilter,
 } from "./expenses";
 
+type ExpenseNotice = Parameters<NotifyFn>[0];
 const lines = captureLogLines();
 const MONTH = "2025-03";
 const user = { id: "u1", username: "kasir" };
@@ -103,19 +104,24 @@ describe("adding an expense", () => {
     expect(await t.storage.getActivityLogs()).toEqual([]);
   });
 
-  it("a refused write fails visibly; an expense written before a failing log entry stays", async () => {
+  it("a refused write fails visibly and stays open; a failed log entry after the write is a warning", async () => {
     const t = setUp({ refuse: ["expenses"] });
     expect(await handleAddExpense(FORM, t.deps())).toBe(false);
     expect(await t.storage.getExpenses()).toEqual([]);
+    expect(t.notices).toEqual([{ type: "error", message: EXPENSE_MESSAGES.addFailed }]);
+    expect(lines.filter((l) => l.includes("Failed to create expense:"))).toHaveLength(1);
+
+    t.notices.length = 0;
     t.refused.clear();
     t.refused.add("activityLogs");
-    expect(await handleAddExpense(FORM, t.deps())).toBe(false);
+    // Stored once: a retry of a reported failure would count the money twice.
+    expect(await handleAddExpense(FORM, t.deps())).toBe(true);
     expect(await t.storage.getExpenses()).toHaveLength(1);
+    expect(t.shown()).toHaveLength(1);
     expect(t.notices).toEqual([
-      { type: "error", message: EXPENSE_MESSAGES.addFailed },
-      { type: "error", message: EXPENSE_MESSAGES.addFailed },
+      { type: "warning", ...LOG_FAILED_NOTICE },
+      { type: "success", message: EXPENSE_MESSAGES.added },
     ]);
-    expect(lines.filter((l) => l.includes("Failed to create expense:"))).toHaveLength(2);
   });
 
   it("asks nothing for an incomplete form or without a back end", async () => {

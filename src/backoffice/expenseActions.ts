@@ -1,16 +1,12 @@
-import { createLogger, type LogSink } from "../lib/logger";
-import type { ActivityLog, Changes, Expense, NewRecord, StorageBackend, User } from "../storage/types";
+import { actorOf, logEntry } from "../lib/activityLog";
+import { createLogger, type Logger } from "../lib/logger";
+import type { Changes, Expense, NewRecord, StorageBackend, User } from "../storage/types";
+import { type NotifyFn, runAction } from "../ui/runAction";
 import { expenseMonthBounds } from "./expenses";
 
 // The expenses screen's reads and writes over the open back end: the month's list, add,
 // update and delete, each with its log entry and its notice. Notices carry no title, so
 // they show the default title of their kind.
-
-export interface ExpenseNotice {
-  type: "success" | "error" | "warning" | "info";
-  message: string;
-}
-export type NotifyExpense = (notice: ExpenseNotice) => void;
 
 export const EXPENSE_MESSAGES = {
   loadFailed: "Gagal memuat data pengeluaran",
@@ -112,32 +108,14 @@ export function buildExpenseRecord(
   });
 }
 
-function logEntryOf(
-  user: ExpenseUser,
-  branchId: string,
-  action: string,
-  description: string,
-  details: Record<string, unknown>,
-): NewRecord<ActivityLog> {
-  return {
-    category: "expense",
-    action,
-    description,
-    userId: user.id,
-    userName: user.username,
-    branchId,
-    details,
-  };
-}
-
 export interface ExpenseDeps {
   storage: StorageBackend | null;
   user: ExpenseUser | null;
   branchId: string | null;
-  notify: NotifyExpense;
+  notify: NotifyFn;
   /** The screen's `loadExpenses`, which keeps its own failures. */
   reload(): Promise<void>;
-  log?: Pick<LogSink, "error">;
+  logger?: Logger;
 }
 
 const defaultLog = createLogger("Expenses");
@@ -151,19 +129,22 @@ export async function loadMonthExpenses(
   storage: StorageBackend | null,
   month: string,
   branchId: string | null,
-  notify: NotifyExpense,
-  log: Pick<LogSink, "error"> = defaultLog,
+  notify: NotifyFn,
+  logger: Pick<Logger, "error"> = defaultLog,
 ): Promise<Expense[] | null> {
   const bounds = expenseMonthBounds(month);
   if (!storage || !branchId || !bounds) return null;
   try {
     return await storage.getExpensesByDateRange(bounds.start, bounds.end, branchId);
   } catch (error) {
-    log.error("Failed to load expenses:", error);
+    logger.error("Failed to load expenses:", error);
     notify({ type: "error", message: EXPENSE_MESSAGES.loadFailed });
     return null;
   }
 }
+
+// Once the expense is written, a failed log entry is only a warning (runAction's): a
+// retry of a "failed" add would record the same money twice.
 
 /** Submit of the add dialog; true once added (the dialog then closes and resets). */
 export async function handleAddExpense(form: ExpenseForm, deps: ExpenseDeps): Promise<boolean> {
@@ -173,27 +154,27 @@ export async function handleAddExpense(form: ExpenseForm, deps: ExpenseDeps): Pr
     return false;
   }
   if (!storage || !isExpenseFormComplete(form)) return false;
-  try {
-    const record = buildExpenseRecord(form, user, branchId);
-    const created = await storage.createExpense(record);
-    if (user) {
-      await storage.createActivityLog(
-        logEntryOf(user, branchId, "create", `Tambah pengeluaran: ${record.description} (${record.amount})`, {
-          expenseId: created.id,
-          category: record.category,
-          amount: record.amount,
-          paymentMethod: record.paymentMethod,
-        }),
-      );
-    }
-    await deps.reload();
-    deps.notify({ type: "success", message: EXPENSE_MESSAGES.added });
-    return true;
-  } catch (error) {
-    (deps.log ?? defaultLog).error("Failed to create expense:", error);
-    deps.notify({ type: "error", message: EXPENSE_MESSAGES.addFailed });
-    return false;
-  }
+  const record = buildExpenseRecord(form, user, branchId);
+  const actor = actorOf(user, branchId);
+  const result = await runAction({
+    work: () => storage.createExpense(record),
+    logEntry: (created) =>
+      actor &&
+      logEntry(actor, "expense", "create", `Tambah pengeluaran: ${record.description} (${record.amount})`, {
+        expenseId: created.id,
+        category: record.category,
+        amount: record.amount,
+        paymentMethod: record.paymentMethod,
+      }),
+    storage,
+    failure: { log: "Failed to create expense:", notice: { message: EXPENSE_MESSAGES.addFailed } },
+    notify: deps.notify,
+    logger: deps.logger ?? defaultLog,
+  });
+  if (!result.ok) return false;
+  await deps.reload();
+  deps.notify({ type: "success", message: EXPENSE_MESSAGES.added });
+  return true;
 }
 
 /** Submit of the edit dialog; true once updated (the dialog then closes). */
@@ -204,25 +185,25 @@ export async function handleUpdateExpense(
 ): Promise<boolean> {
   const { storage, user, branchId } = deps;
   if (!editing || !branchId || !storage || !user || !isExpenseFormComplete(form)) return false;
-  try {
-    const previousValue: Expense = { ...editing };
-    const fields = fieldsOf(form);
-    await storage.updateExpense(editing.id, fields as Changes<Expense>);
-    await storage.createActivityLog(
-      logEntryOf(user, branchId, "update", `Update pengeluaran: ${fields.description}`, {
+  const previousValue: Expense = { ...editing };
+  const fields = fieldsOf(form);
+  const result = await runAction({
+    work: () => storage.updateExpense(editing.id, fields as Changes<Expense>),
+    logEntry: () =>
+      logEntry({ user, branchId }, "expense", "update", `Update pengeluaran: ${fields.description}`, {
         expenseId: editing.id,
         previousValue,
         newValue: withoutUndefined({ ...previousValue, ...fields }),
       }),
-    );
-    await deps.reload();
-    deps.notify({ type: "success", message: EXPENSE_MESSAGES.updated });
-    return true;
-  } catch (error) {
-    (deps.log ?? defaultLog).error("Failed to update expense:", error);
-    deps.notify({ type: "error", message: EXPENSE_MESSAGES.updateFailed });
-    return false;
-  }
+    storage,
+    failure: { log: "Failed to update expense:", notice: { message: EXPENSE_MESSAGES.updateFailed } },
+    notify: deps.notify,
+    logger: deps.logger ?? defaultLog,
+  });
+  if (!result.ok) return false;
+  await deps.reload();
+  deps.notify({ type: "success", message: EXPENSE_MESSAGES.updated });
+  return true;
 }
 
 /** Delete button of a row: asks first; true once deleted. */
@@ -235,20 +216,20 @@ export async function handleDeleteExpense(
   const { storage, user, branchId } = deps;
   const expense = listed.find((e) => e.id === expenseId);
   if (!storage || !user || !branchId || !expense) return false;
-  try {
-    await storage.deleteExpense(expenseId);
-    await storage.createActivityLog(
-      logEntryOf(user, branchId, "delete", `Hapus pengeluaran: ${expense.description}`, {
+  const result = await runAction({
+    work: () => storage.deleteExpense(expenseId),
+    logEntry: () =>
+      logEntry({ user, branchId }, "expense", "delete", `Hapus pengeluaran: ${expense.description}`, {
         expenseId,
         previousValue: expense,
       }),
-    );
-    await deps.reload();
-    deps.notify({ type: "success", message: EXPENSE_MESSAGES.deleted });
-    return true;
-  } catch (error) {
-    (deps.log ?? defaultLog).error("Failed to delete expense:", error);
-    deps.notify({ type: "error", message: EXPENSE_MESSAGES.deleteFailed });
-    return false;
-  }
+    storage,
+    failure: { log: "Failed to delete expense:", notice: { message: EXPENSE_MESSAGES.deleteFailed } },
+    notify: deps.notify,
+    logger: deps.logger ?? defaultLog,
+  });
+  if (!result.ok) return false;
+  await deps.reload();
+  deps.notify({ type: "success", message: EXPENSE_MESSAGES.deleted });
+  return true;
 }

@@ -1,5 +1,5 @@
+import { isMonth, monthDays } from "../lib/dates";
 import type { Expense, ExpenseCategory } from "../storage/types";
-import { getMonthRange } from "./calendarMonth";
 
 // The expense categories and payment methods, the month's bounds, and the figures the
 // expenses screen shows.
@@ -37,6 +37,21 @@ export function findExpenseCategory(value: unknown): ExpenseCategoryInfo | undef
 /** The card tint of the filter category: its colour with the alpha byte 0x20. */
 export function categoryTint(color: string): string {
   return `${color}20`;
+}
+
+export interface MonthRange {
+  startDate: string;
+  endDate: string;
+}
+
+/**
+ * First and last calendar day of the month as YYYY-MM-DD, from the calendar alone (the
+ * same in every time zone); null for a text that is no month, such as a cleared field.
+ */
+export function getMonthRange(month: string): MonthRange | null {
+  if (!isMonth(month)) return null;
+  const { first, last } = monthDays(month);
+  return { startDate: first, endDate: last };
 }
 
 export interface ExpenseQueryBounds {

@@ -1,6 +1,6 @@
+import { formatMonthId, isMonth } from "../lib/dates";
 import { createLogger, type LogSink } from "../lib/logger";
 import type { InventoryReportRow, Product, StockMovement, StorageBackend } from "../storage/types";
-import { isMonthText } from "./calendarMonth";
 import { signedChange } from "./stockBooking";
 
 // What the inventory screen reads and shows: the month's movements and report, the
@@ -18,7 +18,7 @@ export async function loadPeriodMovements(
   month: string,
   log: Pick<LogSink, "error"> = defaultLog,
 ): Promise<StockMovement[] | null> {
-  if (!storage || !isMonthText(month)) return null;
+  if (!storage || !isMonth(month)) return null;
   try {
     return await storage.getStockMovementsByPeriod(month);
   } catch (error) {
@@ -33,13 +33,18 @@ export async function loadInventoryReport(
   month: string,
   log: Pick<LogSink, "error"> = defaultLog,
 ): Promise<InventoryReportRow[] | null> {
-  if (!storage || !isMonthText(month)) return null;
+  if (!storage || !isMonth(month)) return null;
   try {
     return await storage.getInventoryReport(month);
   } catch (error) {
     log.error("Failed to load inventory report:", error);
     return null;
   }
+}
+
+/** "Maret 2025" for "2025-03", named from the calendar; "" for a cleared month field. */
+export function monthTitle(month: string): string {
+  return isMonth(month) ? formatMonthId(month) : "";
 }
 
 function matches(name: unknown, search: string): boolean {

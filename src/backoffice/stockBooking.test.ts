@@ -3,17 +3,19 @@ import { captureLogLines } from "../storage/testing/logLines";
 import type { Product, StockMovement } from "../storage/types";
 import { openBackoffice } from "./backofficeTestKit";
 import { loadInventoryReport, loadPeriodMovements, movementLook, newestFirst } from "./inventoryView";
+import { LOG_FAILED_NOTICE, type NotifyFn } from "../ui/runAction";
 import {
   BOOKING_FAILED,
+  PRODUCTS_NOT_RELOADED,
   type StockBookingDeps,
   type StockBookingKind,
-  type StockNotice,
   STOCK_SHORT,
   submitOpeningStock,
   submitStockBooking,
   wholeNumberOf,
 } from "./stockBooking";
 
+type Notice = Parameters<NotifyFn>[0];
 const lines = captureLogLines();
 const MONTH = "2025-03";
 
@@ -26,7 +28,7 @@ async function setUp(options: { stock?: number; branch?: string | null; refuse?:
     branchId: "b1",
   });
   if (options.branch !== null) await t.store.getState().loadProducts();
-  const notices: StockNotice[] = [];
+  const notices: Notice[] = [];
   const shown = { movements: [] as StockMovement[] };
   const deps = (): StockBookingDeps => {
     const s = t.store.getState();
@@ -204,22 +206,32 @@ describe("stock bookings on local storage", () => {
     expect(t.notices).toEqual([]);
   });
 
-  it("a failed log write keeps the movement and shows the booking's failure", async () => {
+  it("a failed log write after the movement is a warning: the booking stands and the dialog closes", async () => {
     const t = await setUp({ refuse: ["activityLogs"] });
     const form = { quantity: "4", reason: "Koreksi", notes: "" };
-    expect(await submitStockBooking("adjustment", t.listed(), form, t.deps())).toBe(false);
-    expect(t.notices).toEqual([BOOKING_FAILED.adjustment]);
-    expect(lines.some((l) => l.includes("Failed to create stock movement:"))).toBe(true);
+    expect(await submitStockBooking("adjustment", t.listed(), form, t.deps())).toBe(true);
+    expect(t.notices).toEqual([{ type: "warning", ...LOG_FAILED_NOTICE }]);
     expect(await t.storage.getStockMovements()).toHaveLength(1);
-    expect((await t.storage.getProduct(t.product.id))?.stock).toBe(4);
+    expect(t.listed().stock).toBe(4);
+    expect(t.shown.movements).toHaveLength(1);
   });
 
-  it("without a chosen branch the movement is written with an empty branch, and the refused reload fails the booking", async () => {
+  it("a failed movement write shows the booking's failure and leaves the stock", async () => {
+    const t = await setUp({ refuse: ["stockMovements"] });
+    expect(
+      await submitStockBooking("in", t.listed(), { quantity: "3", reason: "Retur", notes: "" }, t.deps()),
+    ).toBe(false);
+    expect(t.notices).toEqual([BOOKING_FAILED.in]);
+    expect(lines.some((l) => l.includes("Failed to create stock movement:"))).toBe(true);
+    expect((await t.storage.getProduct(t.product.id))?.stock).toBe(12);
+  });
+
+  it("without a chosen branch the movement carries an empty branch; the refused product reload is a warning", async () => {
     const t = await setUp({ branch: null });
     const product = (await t.storage.getProduct(t.product.id)) as Product;
     const form = { quantity: "2", reason: "Rusak", notes: "" };
-    expect(await submitStockBooking("out", product, form, t.deps())).toBe(false);
-    expect(t.notices).toEqual([BOOKING_FAILED.out]);
+    expect(await submitStockBooking("out", product, form, t.deps())).toBe(true);
+    expect(t.notices).toEqual([PRODUCTS_NOT_RELOADED]);
     const [movement] = await t.storage.getStockMovements();
     expect(movement).toMatchObject({ branchId: "", newStock: 10 });
     expect((await t.storage.getActivityLogs())[0].branchId).toBe("");
@@ -243,7 +255,7 @@ describe("opening stock", () => {
     let reloads = 0;
     const deps = {
       storage: t.storage,
-      notify: (n: StockNotice) => t.notices.push(n),
+      notify: (n: Notice) => t.notices.push(n),
       loadMonth: async () => void reloads++,
     };
     expect(await submitOpeningStock(t.listed(), MONTH, "40", deps)).toBe(true);
@@ -275,7 +287,7 @@ describe("opening stock", () => {
     const t = await setUp({ refuse: [] });
     const deps = {
       storage: t.storage,
-      notify: (n: StockNotice) => t.notices.push(n),
+      notify: (n: Notice) => t.notices.push(n),
       loadMonth: async () => {},
     };
     expect(await submitOpeningStock(t.listed(), "", "5", deps)).toBe(false);

@@ -1,6 +1,8 @@
-import { createLogger, type LogSink } from "../lib/logger";
-import type { ActivityLog, NewRecord, Product, StockMovement, StorageBackend, User } from "../storage/types";
+import { logEntry } from "../lib/activityLog";
+import { createLogger, type Logger } from "../lib/logger";
 import { assertPeriod } from "../storage/stockMovements";
+import type { ActivityLog, NewRecord, Product, StockMovement, StorageBackend, User } from "../storage/types";
+import { type NotifyFn, runAction } from "../ui/runAction";
 
 // The inventory screen's writes: stock in, stock out and adjustment (each a movement and
 // its log entry), and a product's opening stock for a month.
@@ -16,7 +18,6 @@ export interface StockNotice {
   title?: string;
   message: string;
 }
-export type NotifyStock = (notice: StockNotice) => void;
 
 export const BOOKING_FAILED: Record<StockBookingKind, StockNotice> = {
   in: { type: "error", title: "Stock in gagal", message: "Gagal menambahkan stok masuk. Coba lagi bentar." },
@@ -31,6 +32,12 @@ export const STOCK_SHORT: StockNotice = {
   type: "warning",
   title: "Stok kurang",
   message: "Jumlah keluar lebih besar dari stok tersedia.",
+};
+/** The booking is stored; only the store's product list could not be read again. */
+export const PRODUCTS_NOT_RELOADED: StockNotice = {
+  type: "warning",
+  title: "Perhatian",
+  message: "Stok sudah tercatat, tetapi daftar produk belum diperbarui.",
 };
 export const OPENING_FAILED: StockNotice = {
   type: "error",
@@ -99,39 +106,25 @@ export function buildBookingLog(
   user: BookingUser,
   branchId: string | null,
 ): NewRecord<ActivityLog> {
-  const base = { productId: movement.productId, productName: movement.productName };
-  const figures = {
+  const actor = { user, branchId };
+  const details: Record<string, unknown> = {
+    productId: movement.productId,
+    productName: movement.productName,
     quantity: movement.quantity,
     previousStock: movement.previousStock,
     newStock: movement.newStock,
     reason: movement.reason,
   };
-  const who = { userId: user.id, userName: user.username, branchId: branchId ?? "" };
+  const name = movement.productName;
   if (movement.type === "in") {
-    return {
-      category: "stock",
-      action: "stock_in",
-      description: `Stock masuk: ${movement.productName} (+${movement.quantity})`,
-      ...who,
-      details: { ...base, ...figures, reference: movement.reference },
-    };
+    details.reference = movement.reference;
+    return logEntry(actor, "stock", "stock_in", `Stock masuk: ${name} (+${movement.quantity})`, details);
   }
   if (movement.type === "out") {
-    return {
-      category: "stock",
-      action: "stock_out",
-      description: `Stock keluar: ${movement.productName} (-${movement.quantity})`,
-      ...who,
-      details: { ...base, ...figures },
-    };
+    return logEntry(actor, "stock", "stock_out", `Stock keluar: ${name} (-${movement.quantity})`, details);
   }
-  return {
-    category: "inventory",
-    action: "adjustment",
-    description: `Adjustment stok: ${movement.productName} (${signedChange(movement.newStock - movement.previousStock)})`,
-    ...who,
-    details: { ...base, ...figures },
-  };
+  const d = signedChange(movement.newStock - movement.previousStock);
+  return logEntry(actor, "inventory", "adjustment", `Adjustment stok: ${name} (${d})`, details);
 }
 
 export interface StockBookingDeps {
@@ -139,12 +132,12 @@ export interface StockBookingDeps {
   user: BookingUser | null;
   /** The current branch, read at the moment each record is built. */
   currentBranch(): string | null;
-  notify: NotifyStock;
+  notify: NotifyFn;
   /** The store's product reload; it rejects without a chosen branch. */
   loadProducts(): Promise<void>;
   /** Movements and report of the shown month, one after the other; they keep their own failures. */
   loadMonth(): Promise<void>;
-  log?: Pick<LogSink, "error">;
+  logger?: Logger;
 }
 
 const defaultLog = createLogger("Inventory");
@@ -155,11 +148,12 @@ function isQuantityAllowed(kind: StockBookingKind, q: number): boolean {
 
 /**
  * Submit of the stock-in, stock-out and adjustment dialogs. Answers true once the
- * movement, its log entry and the reloads are done (the dialog then closes); false when
- * nothing was asked, the stock was short, or a step failed (a notice says so).
+ * movement is stored (the dialog then closes); false when nothing was asked, the stock
+ * was short, or the movement could not be written (a notice says so).
  * The stock s is read from the back end right before the movement is built: the
  * product list the dialog chose from may predate a sale, which the booking's newStock
- * would otherwise undo.
+ * would otherwise undo. Once the movement is stored, a failed log entry or product
+ * reload is a warning, so that nobody books the same stock twice by trying again.
  */
 export async function submitStockBooking(
   kind: StockBookingKind,
@@ -171,34 +165,44 @@ export async function submitStockBooking(
   if (!chosen || !user) return false;
   const q = wholeNumberOf(form.quantity);
   if (!isQuantityAllowed(kind, q) || !storage) return false;
-  const log = deps.log ?? defaultLog;
-  try {
-    const fresh = await storage.getProduct(chosen.id);
-    if (!fresh) throw new Error("Product not found");
-    const s = stockOf(fresh);
-    if (kind === "out" && q > s) {
-      deps.notify(STOCK_SHORT);
-      return false;
-    }
-    const fields = { quantity: q, reason: form.reason, reference: form.reference, notes: form.notes };
-    const movement = buildBookingMovement(kind, chosen, s, fields, user, deps.currentBranch());
-    await storage.createStockMovement(movement);
-    await storage.createActivityLog(buildBookingLog(movement, user, deps.currentBranch()));
-    await deps.loadProducts();
-    await deps.loadMonth();
-    return true;
-  } catch (error) {
-    log.error("Failed to create stock movement:", error);
-    deps.notify(BOOKING_FAILED[kind]);
+  const logger = deps.logger ?? defaultLog;
+  const result = await runAction({
+    work: async () => {
+      const fresh = await storage.getProduct(chosen.id);
+      if (!fresh) throw new Error("Product not found");
+      const s = stockOf(fresh);
+      if (kind === "out" && q > s) return null;
+      const fields = { quantity: q, reason: form.reason, reference: form.reference, notes: form.notes };
+      const movement = buildBookingMovement(kind, chosen, s, fields, user, deps.currentBranch());
+      await storage.createStockMovement(movement);
+      return movement;
+    },
+    logEntry: (movement) => movement && buildBookingLog(movement, user, deps.currentBranch()),
+    storage,
+    failure: { log: "Failed to create stock movement:", notice: BOOKING_FAILED[kind] },
+    notify: deps.notify,
+    logger,
+  });
+  if (!result.ok) return false;
+  if (!result.value) {
+    deps.notify(STOCK_SHORT);
     return false;
   }
+  try {
+    await deps.loadProducts();
+  } catch (error) {
+    logger.error("Failed to reload products:", error);
+    deps.notify(PRODUCTS_NOT_RELOADED);
+  }
+  await deps.loadMonth();
+  return true;
 }
 
 export interface OpeningStockDeps {
   storage: StorageBackend | null;
-  notify: NotifyStock;
+  notify: NotifyFn;
   loadMonth(): Promise<void>;
-  log?: Pick<LogSink, "error">;
+  logger?: Logger;
 }
 
 /**
@@ -212,19 +216,21 @@ export async function submitOpeningStock(
   quantity: string | number,
   deps: OpeningStockDeps,
 ): Promise<boolean> {
+  const { storage } = deps;
   if (!chosen) return false;
   const n = wholeNumberOf(quantity);
-  if (!isQuantityAllowed("adjustment", n) || !deps.storage) return false;
-  const log = deps.log ?? defaultLog;
-  try {
-    // A cleared month field has no month to write into (the back end refuses it too).
-    assertPeriod(month);
-    await deps.storage.setOpeningStock(chosen.id, month, n);
-    await deps.loadMonth();
-    return true;
-  } catch (error) {
-    log.error("Failed to set opening stock:", error);
-    deps.notify(OPENING_FAILED);
-    return false;
-  }
+  if (!isQuantityAllowed("adjustment", n) || !storage) return false;
+  const result = await runAction({
+    // A cleared month field has no month to write into.
+    work: async () => {
+      assertPeriod(month);
+      await storage.setOpeningStock(chosen.id, month, n);
+    },
+    failure: { log: "Failed to set opening stock:", notice: OPENING_FAILED },
+    notify: deps.notify,
+    logger: deps.logger ?? defaultLog,
+  });
+  if (!result.ok) return false;
+  await deps.loadMonth();
+  return true;
 }

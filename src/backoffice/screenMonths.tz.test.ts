@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { fixedClock } from "../lib/clock";
 import { localBackend } from "./backofficeTestKit";
-import { getMonthRange, localMonthOf, monthTitle, utcMonthOf } from "./calendarMonth";
+import { thisMonthLocal, thisMonthUtc } from "../lib/dates";
 import { loadMonthExpenses } from "./expenseActions";
-import { loadPeriodMovements } from "./inventoryView";
+import { getMonthRange } from "./expenses";
+import { loadPeriodMovements, monthTitle } from "./inventoryView";
 
 // Runs in a zone east of UTC (Asia/Jakarta) and one west of it (America/Sao_Paulo).
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -42,12 +43,12 @@ describe(`calendar months in ${zone}`, () => {
   it("the inventory's default month is local, the expenses' is UTC", () => {
     // 00:30 on 1 March in Jakarta; 14:30 on 28 February in São Paulo.
     const clock = fixedClock("2025-02-28T17:30:00.000Z");
-    expect(localMonthOf(clock)).toBe(east ? "2025-03" : "2025-02");
-    expect(utcMonthOf(clock)).toBe("2025-02");
+    expect(thisMonthLocal(clock)).toBe(east ? "2025-03" : "2025-02");
+    expect(thisMonthUtc(clock)).toBe("2025-02");
     // 22:30 on 31 March in São Paulo; 08:30 on 1 April in Jakarta.
     clock.set("2025-04-01T01:30:00.000Z");
-    expect(localMonthOf(clock)).toBe(east ? "2025-04" : "2025-03");
-    expect(utcMonthOf(clock)).toBe("2025-04");
+    expect(thisMonthLocal(clock)).toBe(east ? "2025-04" : "2025-03");
+    expect(thisMonthUtc(clock)).toBe("2025-04");
   });
 });
 
@@ -96,7 +97,7 @@ describe(`inventory months in ${zone}`, () => {
       previousStock: 5,
       newStock: 6,
     });
-    const month = localMonthOf(clock);
+    const month = thisMonthLocal(clock);
     expect(month).toBe(east ? "2025-03" : "2025-02");
     expect(await loadPeriodMovements(storage, month)).toHaveLength(east ? 0 : 1);
     expect(await loadPeriodMovements(storage, "2025-02")).toHaveLength(1);
