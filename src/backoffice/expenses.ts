@@ -1,4 +1,4 @@
-import { isMonth, monthDays } from "../lib/dates";
+import { formatDayNumeric, isMonth, monthDays } from "../lib/dates";
 import type { Expense, ExpenseCategory } from "../storage/types";
 
 // The expense categories and payment methods, the month's bounds, and the figures the
@@ -97,4 +97,15 @@ export function categoryTotals(expenses: readonly Expense[]): Record<string, num
 /** A click on a category card: filter to it, or back to all when it already is the filter. */
 export function toggleFilter(current: ExpenseFilter, clicked: ExpenseCategory): ExpenseFilter {
   return current === clicked ? "all" : clicked;
+}
+
+/** The row's date: the day of the stored time on the device's calendar, "01/03/2025"; "-" when unreadable. */
+export function expenseDateText(createdAt: unknown): string {
+  const t = typeof createdAt === "string" ? Date.parse(createdAt) : Number.NaN;
+  if (Number.isNaN(t)) return "-";
+  const d = new Date(t);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return formatDayNumeric(
+    `${String(d.getFullYear()).padStart(4, "0")}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`,
+  );
 }

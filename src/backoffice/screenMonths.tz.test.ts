@@ -3,7 +3,7 @@ import { fixedClock } from "../lib/clock";
 import { localBackend } from "./backofficeTestKit";
 import { thisMonthLocal, thisMonthUtc } from "../lib/dates";
 import { loadMonthExpenses } from "./expenseActions";
-import { getMonthRange } from "./expenses";
+import { expenseDateText, getMonthRange } from "./expenses";
 import { loadPeriodMovements, monthTitle } from "./inventoryView";
 
 // Runs in a zone east of UTC (Asia/Jakarta) and one west of it (America/Sao_Paulo).
@@ -80,6 +80,10 @@ describe(`expense month bounds in ${zone}`, () => {
     expect(await listed("2025-02")).toEqual(["pertama", "akhir", "milidetik terakhir"]);
     expect(await listed("2025-03")).toEqual(["maret"]);
     expect(await listed("2025-01")).toEqual(["januari"]);
+    // Listed in February, while its row shows the device's own date.
+    expect(expenseDateText("2025-02-28T23:00:00.000Z")).toBe(east ? "01/03/2025" : "28/02/2025");
+    expect(expenseDateText("2025-03-01T01:00:00.000Z")).toBe(east ? "01/03/2025" : "28/02/2025");
+    expect(expenseDateText(undefined)).toBe("-");
     // A cleared month field asks nothing rather than every month.
     expect(await loadMonthExpenses(storage, "", "b1", notify)).toBeNull();
   });
