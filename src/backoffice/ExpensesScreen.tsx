@@ -246,15 +246,17 @@ export function ExpensesScreen() {
           Total: {formatRupiah(sumAmounts(filtered))}
         </span>
       </div>
-      <DataTable
-        label="Daftar pengeluaran"
-        rows={filtered}
-        columns={columns}
-        rowKey={(e) => e.id}
-        searchPlaceholder={false}
-        emptyText="Belum ada pengeluaran untuk periode ini"
-        rowHeight={60}
-      />
+      <div className="exp-table">
+        <DataTable
+          label="Daftar pengeluaran"
+          rows={filtered}
+          columns={columns}
+          rowKey={(e) => e.id}
+          searchPlaceholder={false}
+          emptyText="Belum ada pengeluaran untuk periode ini"
+          rowHeight={60}
+        />
+      </div>
       {adding && <AddExpenseDialog onClose={() => setAdding(false)} onSubmit={handleAddExpense} />}
       {editing && (
         <EditExpenseDialog
