@@ -1,6 +1,8 @@
 import { type ComponentType, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { BrowserRouter, MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { DashboardScreen } from "../backoffice/dashboard/DashboardScreen";
+import { ExpensesScreen } from "../backoffice/ExpensesScreen";
+import { InventoryScreen } from "../backoffice/InventoryScreen";
 import { PosScreen } from "../pos/PosScreen";
 import { TablesScreen } from "../pos/TablesScreen";
 import { BranchSelectionScreen } from "../signin/BranchSelectionScreen";
@@ -23,6 +25,8 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/pos": PosScreen,
   "/tables": TablesScreen,
   "/dashboard": DashboardScreen,
+  "/inventory": InventoryScreen,
+  "/expenses": ExpensesScreen,
 };
 
 /** Full-window screens that need the signed-in state restored before they decide anything. */
