@@ -324,7 +324,11 @@ describe("save against local storage", () => {
     expect((await t.backend.getUsers()).map((x) => x.username)).toEqual(["pemilik", "budi"]);
     expect(t.notices).toEqual([
       { type: "error", title: "Simpan user gagal", message: "Data user belum tersimpan. Coba lagi ya." },
-      { type: "warning", title: "Log aktivitas gagal", message: STAFF_TEXTS.savedLogFailed },
+      {
+        type: "warning",
+        title: "Perhatian",
+        message: "Perubahan tersimpan, tetapi catatan aktivitas belum tersimpan.",
+      },
     ]);
   });
 });

@@ -1,10 +1,12 @@
 import { DEFAULT_CASHIER_PERMISSIONS, PERMISSION_MENU_ITEMS } from "../frame/menu";
 import type { Notify } from "../frame/notifications";
+import { actorOf, logEntry } from "../lib/activityLog";
 import { createLogger, type Logger } from "../lib/logger";
 import { hashPassword } from "../lib/password";
-import type { ActivityLog, Branch, NewRecord, User } from "../storage/types";
+import type { Branch, User } from "../storage/types";
 import { isOwnerOrAdmin, normalizeEmail } from "../store/sessionSlice";
 import type { AppState } from "../store/storeTypes";
+import { runAction } from "../ui/runAction";
 
 // The staff screen's rules: who the signed-in user may see and manage, what the
 // add/edit dialog starts with, and the save and delete with their log entries.
@@ -16,15 +18,12 @@ export const STAFF_TEXTS = {
   deleteFailedTitle: "Hapus user gagal",
   deleteFailedMessage: "User belum terhapus. Coba beberapa saat lagi.",
   notAllowedTitle: "Aksi tidak diizinkan",
-  logFailedTitle: "Log aktivitas gagal",
   ownAccount: "Kamu nggak bisa hapus akun yang lagi dipakai.",
   deleteQuestion: "Yakin ingin menghapus user ini?",
   privilegedRole: "Hanya admin atau owner yang bisa memberi role admin atau owner.",
   privilegedUser: "Hanya admin atau owner yang bisa mengubah atau menghapus akun admin atau owner.",
   emailMissing: "Email wajib diisi",
   emailUsed: "Email sudah digunakan. Silakan gunakan email lain.",
-  savedLogFailed: "User tersimpan, tetapi catatan aktivitas gagal ditulis.",
-  deletedLogFailed: "User terhapus, tetapi catatan aktivitas gagal ditulis.",
 } as const;
 
 type Actor = Pick<User, "id" | "role"> | null | undefined;
@@ -163,30 +162,6 @@ export function userSaveRefusal(
   return "";
 }
 
-/** A user record as an activity-log entry may carry it: no password, no hosted-Redis token. */
-export function userForLog(user: User): Omit<User, "password" | "ownerRedisToken"> {
-  const { password: _p, ownerRedisToken: _t, ...rest } = user;
-  return rest;
-}
-
-function userLogEntry(
-  state: AppState,
-  action: "create" | "update" | "delete",
-  description: string,
-  details: Record<string, unknown>,
-): NewRecord<ActivityLog> {
-  const actor = state.currentUser as User;
-  return {
-    category: "user",
-    action,
-    description,
-    userId: actor.id,
-    userName: actor.username,
-    branchId: state.currentBranch ?? "",
-    details,
-  };
-}
-
 export interface StaffActionDeps {
   getState: () => AppState;
   notify: Notify;
@@ -199,7 +174,7 @@ export async function handleSaveUser(
   deps: StaffActionDeps & { form: UserForm; ticked: readonly string[]; editing: User | null },
 ): Promise<boolean> {
   const { getState, notify, form, editing } = deps;
-  const log = deps.log ?? createLogger("USERS");
+  const logger = deps.log ?? createLogger("USERS");
   const state = getState();
   const refusal = userSaveRefusal(form, editing, state.users, state.currentUser);
   if (refusal) {
@@ -210,37 +185,37 @@ export async function handleSaveUser(
     ...userFieldsFromForm(form, deps.ticked),
     email: normalizeEmail(form.email),
   };
-  let written: User;
-  try {
-    if (form.password.trim() !== "") fields.password = await (deps.hash ?? hashPassword)(form.password);
-    written = editing ? await getState().updateUser(editing.id, fields) : await getState().createUser(fields);
-  } catch (err) {
-    log.error("Failed to save user:", err);
-    notify({ type: "error", title: STAFF_TEXTS.saveFailedTitle, message: STAFF_TEXTS.saveFailedMessage });
-    return false;
-  }
-  const after = getState();
-  if (!after.storage || !after.currentUser) return true;
-  try {
-    const entry = editing
-      ? userLogEntry(after, "update", `Update user: ${form.username}`, {
-          targetUserId: editing.id,
-          targetUserName: form.username,
-          previousValue: userForLog(editing),
-          newValue: userForLog({ ...editing, ...fields }),
-        })
-      : userLogEntry(after, "create", `Tambah user baru: ${form.username}`, {
-          targetUserId: written.id,
-          targetUserName: form.username,
-          role: form.role,
-        });
-    await after.storage.createActivityLog(entry);
-  } catch (err) {
-    // The user change stands; only its log entry is missing.
-    log.error("Failed to log user change:", err);
-    notify({ type: "warning", title: STAFF_TEXTS.logFailedTitle, message: STAFF_TEXTS.savedLogFailed });
-  }
-  return true;
+  const result = await runAction({
+    async work() {
+      if (form.password.trim() !== "") fields.password = await (deps.hash ?? hashPassword)(form.password);
+      return editing ? getState().updateUser(editing.id, fields) : getState().createUser(fields);
+    },
+    // The entry builder leaves out the password hash and any token of the records.
+    logEntry(written) {
+      const actor = actorOf(getState().currentUser, getState().currentBranch);
+      if (!actor) return null;
+      return editing
+        ? logEntry(actor, "user", "update", `Update user: ${form.username}`, {
+            targetUserId: editing.id,
+            targetUserName: form.username,
+            previousValue: editing,
+            newValue: { ...editing, ...fields },
+          })
+        : logEntry(actor, "user", "create", `Tambah user baru: ${form.username}`, {
+            targetUserId: written.id,
+            targetUserName: form.username,
+            role: form.role,
+          });
+    },
+    storage: getState().storage,
+    failure: {
+      log: "Failed to save user:",
+      notice: { title: STAFF_TEXTS.saveFailedTitle, message: STAFF_TEXTS.saveFailedMessage },
+    },
+    notify,
+    logger,
+  });
+  return result.ok;
 }
 
 /** Deletes a user after the question; the own account and, for staff, an admin's or owner's are refused. */
@@ -248,7 +223,7 @@ export async function handleDeleteUser(
   deps: StaffActionDeps & { userId: string; confirm: (question: string) => Promise<boolean> | boolean },
 ): Promise<void> {
   const { getState, notify, userId } = deps;
-  const log = deps.log ?? createLogger("USERS");
+  const logger = deps.log ?? createLogger("USERS");
   const state = getState();
   if (state.currentUser?.id === userId) {
     notify({ type: "warning", title: STAFF_TEXTS.notAllowedTitle, message: STAFF_TEXTS.ownAccount });
@@ -260,25 +235,23 @@ export async function handleDeleteUser(
     return;
   }
   if (!(await deps.confirm(STAFF_TEXTS.deleteQuestion))) return;
-  try {
-    await getState().deleteUser(userId);
-  } catch (err) {
-    log.error("Failed to delete user:", err);
-    notify({ type: "error", title: STAFF_TEXTS.deleteFailedTitle, message: STAFF_TEXTS.deleteFailedMessage });
-    return;
-  }
-  const after = getState();
-  if (!after.storage || !after.currentUser || !listed) return;
-  try {
-    await after.storage.createActivityLog(
-      userLogEntry(after, "delete", `Hapus user: ${listed.username}`, {
+  await runAction({
+    work: () => getState().deleteUser(userId),
+    logEntry() {
+      const actor = actorOf(getState().currentUser, getState().currentBranch);
+      if (!actor || !listed) return null;
+      return logEntry(actor, "user", "delete", `Hapus user: ${listed.username}`, {
         targetUserId: listed.id,
         targetUserName: listed.username,
-        previousValue: userForLog(listed),
-      }),
-    );
-  } catch (err) {
-    log.error("Failed to log user deletion:", err);
-    notify({ type: "warning", title: STAFF_TEXTS.logFailedTitle, message: STAFF_TEXTS.deletedLogFailed });
-  }
+        previousValue: listed,
+      });
+    },
+    storage: getState().storage,
+    failure: {
+      log: "Failed to delete user:",
+      notice: { title: STAFF_TEXTS.deleteFailedTitle, message: STAFF_TEXTS.deleteFailedMessage },
+    },
+    notify,
+    logger,
+  });
 }
