@@ -111,6 +111,14 @@ export function roleLabel(role: unknown): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
+/** "Dibuat: " date of a card: the local day of `createdAt`, day/month/year without leading zeros. */
+export function createdDayText(iso: unknown): string {
+  const t = typeof iso === "string" ? Date.parse(iso) : Number.NaN;
+  if (Number.isNaN(t)) return "-";
+  const d = new Date(t);
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+}
+
 export interface UserForm {
   username: string;
   email: string;

@@ -284,9 +284,9 @@ export const GUIDE_TIPS: readonly string[] = [
 ];
 
 /** A help line split into plain and bold pieces. */
-export function boldPieces(text: string): { text: string; bold: boolean }[] {
+export function boldPieces(text: string): { text: string; bold: boolean; key: string }[] {
   return text
     .split("**")
-    .map((piece, index) => ({ text: piece, bold: index % 2 === 1 }))
+    .map((piece, index) => ({ text: piece, bold: index % 2 === 1, key: `${index}:${piece}` }))
     .filter((piece) => piece.text !== "");
 }

@@ -1,5 +1,10 @@
 import { type ComponentType, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { BrowserRouter, MemoryRouter, Route, Routes, useLocation } from "react-router";
+import { SeedDataScreen } from "../admin/SeedDataScreen";
+import { SignUpScreen } from "../admin/SignUpScreen";
+import { TermsAndConditionsScreen } from "../admin/TermsAndConditionsScreen";
+import { UserGuideScreen } from "../admin/UserGuideScreen";
+import { UsersScreen } from "../admin/UsersScreen";
 import { PosScreen } from "../pos/PosScreen";
 import { TablesScreen } from "../pos/TablesScreen";
 import { BranchSelectionScreen } from "../signin/BranchSelectionScreen";
@@ -21,6 +26,11 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/branch-selection": BranchSelectionScreen,
   "/pos": PosScreen,
   "/tables": TablesScreen,
+  "/signup": SignUpScreen,
+  "/terms-and-conditions": TermsAndConditionsScreen,
+  "/users": UsersScreen,
+  "/seed": SeedDataScreen,
+  "/user-guide": UserGuideScreen,
 };
 
 /** Full-window screens that need the signed-in state restored before they decide anything. */
