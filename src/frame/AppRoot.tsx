@@ -1,20 +1,24 @@
-import { type ComponentType, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ComponentType, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { BrowserRouter, MemoryRouter, Route, Routes, useLocation } from "react-router";
-import { SeedDataScreen } from "../admin/SeedDataScreen";
-import { SignUpScreen } from "../admin/SignUpScreen";
-import { TermsAndConditionsScreen } from "../admin/TermsAndConditionsScreen";
-import { UserGuideScreen } from "../admin/UserGuideScreen";
-import { UsersScreen } from "../admin/UsersScreen";
+import {
+  SeedDataScreen,
+  SignUpScreen,
+  TermsAndConditionsScreen,
+  UserGuideScreen,
+  UsersScreen,
+} from "../admin/adminScreens";
 import { PosScreen } from "../pos/PosScreen";
 import { TablesScreen } from "../pos/TablesScreen";
 import { BranchSelectionScreen } from "../signin/BranchSelectionScreen";
 import { LoginScreen } from "../signin/LoginScreen";
 import { ServerSelectionScreen } from "../signin/ServerSelectionScreen";
 import { useAppStore } from "../store/appStore";
+import { LoadingState } from "../ui/EmptyState";
 import { type AppServices, type AppStoreApi, AppProviders } from "./appContext";
 import { defaultAppServices } from "./defaultServices";
 import { MENU_ITEMS, ROUTE_TABLE, type RouteEntry } from "./menu";
 import { NotificationProvider } from "./notifications";
+import { LoadingScreen } from "./LoadingScreen";
 import { Placeholder } from "./Placeholder";
 import { AfterStartup, FramedRoutes, RouteGuard, StartRedirect } from "./RouteGuard";
 import { UpdateDialog, type UpdateDialogProps } from "./UpdateDialog";
@@ -42,7 +46,13 @@ export interface AppRoute extends RouteEntry {
 
 function screenFor(route: RouteEntry): ReactNode {
   const Screen = SCREENS[route.path];
-  return Screen ? <Screen /> : <Placeholder title={route.title} />;
+  if (!Screen) return <Placeholder title={route.title} />;
+  // Screens that load on first use show the loading view until their code is there.
+  return (
+    <Suspense fallback={route.framed ? <LoadingState /> : <LoadingScreen />}>
+      <Screen />
+    </Suspense>
+  );
 }
 
 /** The route table: path, screen, and whether the frame draws around it. */
