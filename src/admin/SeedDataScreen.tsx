@@ -6,7 +6,7 @@ import {
   type DemoDataBanner,
   runClearAllData,
   runSeed,
-  SEED_OPTIONS,
+  seedOptions,
   type SeedType,
 } from "./demoData";
 import "./admin.css";
@@ -96,7 +96,7 @@ export function SeedDataScreen() {
       {result && <Banner result={result} />}
 
       <div className="seed-cards">
-        {SEED_OPTIONS.map((option) => {
+        {seedOptions.map((option) => {
           const busy = seeding === option.type;
           return (
             <section

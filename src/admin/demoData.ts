@@ -14,7 +14,7 @@ export interface SeedOption {
   description: string;
 }
 
-export const SEED_OPTIONS: readonly SeedOption[] = [
+export const seedOptions: readonly SeedOption[] = [
   { type: "cafe", title: "Cafe / Coffee Shop", description: "Produk kopi & minuman" },
 ];
 
