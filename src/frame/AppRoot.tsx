@@ -7,6 +7,8 @@ import {
   UserGuideScreen,
   UsersScreen,
 } from "../admin/adminScreens";
+import { ExpensesScreen } from "../backoffice/ExpensesScreen";
+import { InventoryScreen } from "../backoffice/InventoryScreen";
 import { PosScreen } from "../pos/PosScreen";
 import { TablesScreen } from "../pos/TablesScreen";
 import { BranchSelectionScreen } from "../signin/BranchSelectionScreen";
@@ -30,6 +32,8 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/branch-selection": BranchSelectionScreen,
   "/pos": PosScreen,
   "/tables": TablesScreen,
+  "/inventory": InventoryScreen,
+  "/expenses": ExpensesScreen,
   "/signup": SignUpScreen,
   "/terms-and-conditions": TermsAndConditionsScreen,
   "/users": UsersScreen,
