@@ -130,8 +130,8 @@ const BUILDERS: Record<PreviewReportId, Builder> = {
         totalSales,
         avgPerOrder: n > 0 ? totalSales / n : 0,
         // A fold, not Math.max(...): a long list would overflow the call's arguments.
-        maxOrder: n > 0 ? totals.reduce((a, b) => (b > a ? b : a)) : 0,
-        minOrder: n > 0 ? totals.reduce((a, b) => (b < a ? b : a)) : 0,
+        maxOrder: n > 0 ? totals.reduce((a, b) => Math.max(a, b)) : 0,
+        minOrder: n > 0 ? totals.reduce((a, b) => Math.min(a, b)) : 0,
       },
     ];
   },
