@@ -10,6 +10,7 @@ import {
 import { DashboardScreen } from "../backoffice/dashboard/dashboardRoute";
 import { ExpensesScreen } from "../backoffice/ExpensesScreen";
 import { InventoryScreen } from "../backoffice/InventoryScreen";
+import { ReportsScreen } from "../backoffice/reports/reportsRoute";
 import { PosScreen } from "../pos/PosScreen";
 import { TablesScreen } from "../pos/TablesScreen";
 import { BranchSelectionScreen } from "../signin/BranchSelectionScreen";
@@ -36,6 +37,7 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/dashboard": DashboardScreen,
   "/inventory": InventoryScreen,
   "/expenses": ExpensesScreen,
+  "/reports": ReportsScreen,
   "/signup": SignUpScreen,
   "/terms-and-conditions": TermsAndConditionsScreen,
   "/users": UsersScreen,

@@ -1,5 +1,5 @@
 import type { Clock } from "../../lib/clock";
-import { addDays, isDay, localDayBounds, todayLocal } from "../../lib/dates";
+import { addDays, formatDayId, isDay, localDayBounds, todayLocal } from "../../lib/dates";
 import type { Order } from "../../storage/types";
 
 // The catalogue's filter counts the device's own days: an order belongs to the day on
@@ -102,4 +102,20 @@ export function amount(value: unknown): number {
 /** The stored value, or the fallback when it is missing, empty or zero. */
 export function orElse<T>(value: unknown, fallback: T): unknown {
   return value === undefined || value === null || value === "" || value === 0 ? fallback : value;
+}
+
+function dayLabel(day: string): string {
+  return isDay(day) ? formatDayId(day, { weekday: false }) : "-";
+}
+
+/**
+ * The filter as one line for the printout: "Dari Tanggal: 9 Februari 2025 · Sampai
+ * Tanggal: 10 Maret 2025 · Cabang: Semua". The branch part is left out when its name
+ * is not known.
+ */
+export function filterLineText(filter: ReportFilter, branchName: string | null): string {
+  const parts = [`Dari Tanggal: ${dayLabel(filter.fromDay)}`, `Sampai Tanggal: ${dayLabel(filter.toDay)}`];
+  const branch = filter.branch === ALL_BRANCHES ? "Semua" : branchName;
+  if (branch) parts.push(`Cabang: ${branch}`);
+  return parts.join(" · ");
 }
