@@ -7,6 +7,7 @@ import { platformCredentials } from "../platform/credentials";
 import { browserKeyValue } from "../platform/keyValue";
 import { requestCameraPermission } from "../platform/permissions";
 import { html5QrScanner } from "../platform/qrScannerAdapter";
+import { createReceiptOutputPlatform } from "../pos/receiptOutput";
 
 export const CONNECTION_TEST_KEY = "__connection_test__";
 
@@ -19,6 +20,7 @@ export function defaultAppServices(): AppServices {
     shell: defaultAppShell(),
     scanner: html5QrScanner(),
     clock: systemClock,
+    receipts: createReceiptOutputPlatform(),
     requestCameraPermission,
     async readStaffUser(redisUrl, redisToken, userId) {
       // Only a read: its initialize would add a default administrator to an empty list.

@@ -2,14 +2,13 @@ import type { ReactNode } from "react";
 import { useNotification } from "../frame/notifications";
 import { createLogger } from "../lib/logger";
 import type { Order, Settings } from "../storage/types";
-import { type PosIconName, PosIcon } from "./posIcons";
-import { PosModal, TapButton } from "./PosModal";
+import { Icon, type IconName, Modal, useTapAction } from "../ui";
+import { useReceiptHost } from "./ReceiptPreviewDialog";
 import {
   copyReceiptText,
   openReceiptShareLink,
   type ReceiptLinkKind,
   type ReceiptOutputPlatform,
-  receiptOutputPlatform,
   saveReceiptImage,
   saveReceiptPdf,
   saveReceiptPos80,
@@ -32,27 +31,20 @@ export interface ReceiptShareDialogProps {
   platform?: ReceiptOutputPlatform;
 }
 
-function ShareOption({
-  icon,
-  children,
-  onTap,
-}: {
-  icon: PosIconName;
-  children: ReactNode;
-  onTap(): unknown;
-}) {
+function ShareOption({ icon, children, onTap }: { icon: IconName; children: ReactNode; onTap(): unknown }) {
+  const tap = useTapAction(onTap);
   return (
-    <TapButton className="pos-share-option" onTap={onTap}>
-      <PosIcon name={icon} />
+    <button type="button" className="pos-share-option" {...tap}>
+      <Icon name={icon} size={18} />
       <span>{children}</span>
-    </TapButton>
+    </button>
   );
 }
 
 /** "Bagikan Struk": every other way the receipt leaves the app. Each closes the dialog once it worked. */
 export function ReceiptShareDialog({ order, settings, onClose, platform }: ReceiptShareDialogProps) {
   const { notify } = useNotification();
-  const host = platform ?? receiptOutputPlatform();
+  const host = useReceiptHost(platform)();
 
   /** Runs a save; closes after success, reports a failure and leaves the dialog open. */
   const saving = (work: () => Promise<unknown>, success?: string) => async () => {
@@ -74,7 +66,7 @@ export function ReceiptShareDialog({ order, settings, onClose, platform }: Recei
   };
 
   return (
-    <PosModal title="Bagikan Struk" onClose={onClose} variant="top" width={440}>
+    <Modal title="Bagikan Struk" onClose={onClose} width={440}>
       <div className="pos-share-list">
         <ShareOption
           icon="clipboard"
@@ -132,6 +124,6 @@ export function ReceiptShareDialog({ order, settings, onClose, platform }: Recei
           Simpan &amp; Buka dengan Aplikasi Lain
         </ShareOption>
       </div>
-    </PosModal>
+    </Modal>
   );
 }
