@@ -1,6 +1,5 @@
 import { systemClock } from "../lib/clock";
 import { RedisRestClient } from "../storage/redisRest";
-import { RedisStorage } from "../storage/redisStorage";
 import type { AppServices } from "./appContext";
 import { defaultAppShell } from "../platform/appShell";
 import { platformCredentials } from "../platform/credentials";
@@ -24,6 +23,7 @@ export function defaultAppServices(): AppServices {
     requestCameraPermission,
     async readStaffUser(redisUrl, redisToken, userId) {
       // Only a read: its initialize would add a default administrator to an empty list.
+      const { RedisStorage } = await import("../storage/redisStorage");
       return new RedisStorage(redisUrl, redisToken).getUser(userId);
     },
     async testRedisConnection(redisUrl, redisToken) {
