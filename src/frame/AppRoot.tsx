@@ -1,5 +1,7 @@
 import { type ComponentType, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { BrowserRouter, MemoryRouter, Route, Routes, useLocation } from "react-router";
+import { ExpensesScreen } from "../backoffice/ExpensesScreen";
+import { InventoryScreen } from "../backoffice/InventoryScreen";
 import { PosScreen } from "../pos/PosScreen";
 import { TablesScreen } from "../pos/TablesScreen";
 import { BranchSelectionScreen } from "../signin/BranchSelectionScreen";
@@ -21,6 +23,8 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/branch-selection": BranchSelectionScreen,
   "/pos": PosScreen,
   "/tables": TablesScreen,
+  "/inventory": InventoryScreen,
+  "/expenses": ExpensesScreen,
 };
 
 /** Full-window screens that need the signed-in state restored before they decide anything. */
