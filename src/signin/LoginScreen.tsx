@@ -9,12 +9,8 @@ import {
 import { useAppServices, useAppStoreApi } from "../frame/appContext";
 import { ensureRuntimeGlobals } from "../platform/runtimeGlobals";
 import type { QrScannerHandle } from "../platform/qrScannerAdapter";
-import { isoAt } from "../lib/clock";
 import { errorText } from "../lib/errorText";
 import { createLogger, registerSecret } from "../lib/logger";
-import { assertSafeRedisUrl } from "../storage/redisRest";
-import type { User } from "../storage/types";
-import type { AppState } from "../store/storeTypes";
 import { signInBranchStep } from "../store/signInBranch";
 import { Button, Field, StatusLine, type TabItem, Tabs, TextInput } from "../ui";
 import { QR_READER_ID, startCameraScan, stopCameraScan } from "./qrScanner";
@@ -23,8 +19,6 @@ import "./signin.css";
 
 export const EMAIL_LOGIN_FAILED = "Gagal login. Coba lagi.";
 export const QR_LOGIN_FAILED = "Gagal login via QR code.";
-/** Appended to a staff username to give the signed-in staff user an e-mail. */
-export const STAFF_EMAIL_DOMAIN = "staff.quillora.local";
 export const QR_RETRY_MS = 2000;
 
 type Tab = "email" | "qr";
@@ -37,36 +31,10 @@ const LOGIN_TABS: readonly TabItem<Tab>[] = [
 const log = createLogger("LOGIN");
 const qrLog = createLogger("LOGIN_QR");
 
-/** True when the device already works in the hosted Redis that the code names. */
-function worksIn(state: AppState, payload: StaffQrPayload): boolean {
-  return (
-    state.storage !== null &&
-    state.storageType === "redis" &&
-    state.settings.redisUrl === payload.redisUrl &&
-    state.settings.redisToken === payload.redisToken
-  );
-}
-
-/** The user a staff code signs in: role and permissions as stored, branch from the code. */
-export function staffSignInUser(stored: User, payload: StaffQrPayload, createdAt: string): User {
-  return {
-    id: stored.id,
-    username: stored.username,
-    email: `${stored.username}@${STAFF_EMAIL_DOMAIN}`,
-    role: stored.role,
-    permissions: stored.permissions,
-    branchId: payload.branchId,
-    ownerRedisUrl: payload.redisUrl,
-    ownerRedisToken: payload.redisToken,
-    createdAt,
-    isActive: true,
-  };
-}
-
 export function LoginScreen() {
   const store = useAppStoreApi();
   const navigate = useNavigate();
-  const { scanner, requestCameraPermission, readStaffUser, clock } = useAppServices();
+  const { scanner, requestCameraPermission, readStaffUser } = useAppServices();
 
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
@@ -126,29 +94,8 @@ export function LoginScreen() {
   }, [scanner, requestCameraPermission]);
 
   const loginWithQrPayload = async (payload: StaffQrPayload): Promise<void> => {
-    try {
-      ensureRuntimeGlobals();
-      registerSecret(payload.redisToken);
-      assertSafeRedisUrl(payload.redisUrl);
-      const stored = await readStaffUser(payload.redisUrl, payload.redisToken, payload.userId);
-      if (stored?.isActive !== true) throw new Error(STAFF_QR_INVALID_MESSAGE);
-
-      const state = store.getState();
-      if (!worksIn(state, payload)) {
-        // The staff member sells into the business the code names, so this device
-        // moves to that hosted Redis first, carrying none of its own data there.
-        // Nobody may stay signed in across it.
-        if (state.currentUser) state.setCurrentUser(null);
-        await state.switchStorage("redis", payload.redisUrl, payload.redisToken, { carryData: false });
-      }
-      const next = store.getState();
-      next.setCurrentUser(staffSignInUser(stored, payload, isoAt(clock)));
-      next.setCurrentBranch(payload.branchId);
-      navigate("/pos");
-    } catch (error) {
-      qrLog.error("❌ QR login failed:", error);
-      throw error;
-    }
+    await store.getState().loginWithStaffQr(payload, readStaffUser);
+    navigate("/pos");
   };
 
   const handleQrScan = async (text: string) => {
