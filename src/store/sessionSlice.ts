@@ -1,6 +1,7 @@
 import { STAFF_QR_INVALID_MESSAGE } from "../admin/staffQr";
 import { PERMISSION_MENU_ITEMS } from "../frame/menu";
 import { isoAt } from "../lib/clock";
+import { asError } from "../lib/errorText";
 import { registerSecret } from "../lib/logger";
 import { dummyVerify, verifyPassword } from "../lib/password";
 import { ensureRuntimeGlobals } from "../platform/runtimeGlobals";
@@ -8,7 +9,7 @@ import { assertSafeRedisUrl } from "../storage/redisRest";
 import type { User } from "../storage/types";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, removeKey, savedUserText } from "./sessionKeys";
 import { staffSignInUser, worksIn } from "./staffSignIn";
-import { asError, type StoreContext } from "./storeContext";
+import type { StoreContext } from "./storeContext";
 import type { AuthService, SessionSlice } from "./storeTypes";
 
 export const LOGIN_REFUSED = "Email tidak ditemukan di sistem. Silakan hubungi administrator.";

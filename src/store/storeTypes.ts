@@ -153,7 +153,8 @@ export interface SettingsSlice {
   updateSettings(changes: Settings): Promise<void>;
 }
 
-export interface SyncSlice {
+/** The open back end and its life: start-up with the session restore, the switch, the push to the hosted Redis. */
+export interface BackendSlice {
   storage: StorageBackend | null;
   storageType: StorageType;
   isInitialized: boolean;
@@ -174,7 +175,7 @@ export interface SyncSlice {
   scheduleBatchSync(userId: string): Promise<void>;
 }
 
-export type AppState = CartSlice & SessionSlice & RecordsSlice & SettingsSlice & SyncSlice;
+export type AppState = CartSlice & SessionSlice & RecordsSlice & SettingsSlice & BackendSlice;
 
 export type SetState = (partial: Partial<AppState> | ((state: AppState) => Partial<AppState>)) => void;
 export type GetState = () => AppState;
