@@ -1,5 +1,6 @@
 import type { Order, OrderStatus } from "../storage/types";
 import { sumAmounts } from "./exactAmounts";
+import { receiptTextMethodLabel } from "./receipts/labels";
 
 // The orders screen's list: search, status and day filters over the store's orders
 // (kept in the back end's order, no sorting), the four figures, and the labels an
@@ -76,18 +77,9 @@ export function orderStatusBadge(status: OrderStatus | undefined): StatusBadge {
   return { label: "Batal", color: "#ff6b6b" };
 }
 
-const METHOD_LABELS: Record<string, string> = {
-  cash: "Tunai",
-  card: "Kartu Kredit",
-  debit: "Debit",
-  qris: "QRIS",
-};
-
-/** The card's "Metode:" label: an unlisted value reads as a digital wallet. */
+/** The card's "Metode:" label: an unlisted value reads as a digital wallet, as on the receipt text. */
 export function orderMethodLabel(method: unknown): string {
-  return typeof method === "string" && Object.hasOwn(METHOD_LABELS, method)
-    ? METHOD_LABELS[method]
-    : "Digital Wallet";
+  return receiptTextMethodLabel(method);
 }
 
 /** "#" and the last 8 characters of the id. */
