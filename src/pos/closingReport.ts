@@ -2,11 +2,11 @@ import { safeFileNamePart } from "../lib/fileName";
 import { formatRupiah } from "../lib/money";
 import { escapeHtml } from "../lib/escape";
 import { buildPrintDocument } from "../platform/printWindow";
-import type { Order, Settings, User } from "../storage/types";
-import type { ActivityLogDraft } from "./checkout";
+import { logEntry } from "../lib/activityLog";
+import { formatDayId, formatMonthId, isDay, isMonth } from "../lib/dates";
+import type { ActivityLog, NewRecord, Order, Settings, User } from "../storage/types";
 import { fromMicros, parseAmountText, sumMicros, toMicros } from "./exactAmounts";
 import { companyNameOf } from "./receipts/common";
-import { formatUtcDayLong, formatUtcMonthLong } from "./utcDayText";
 
 // The closing (settlement) of a day or a month: the period's completed orders summed
 // per payment method, the amounts counted against them, and the 50-column text
@@ -197,7 +197,8 @@ export function viewModeWord(mode: ClosingViewMode): "Harian" | "Bulanan" {
 
 /** The period written out: "Minggu, 10 Maret 2024" or "Maret 2024", as that UTC day or month. */
 export function periodLabel(mode: ClosingViewMode, period: string): string {
-  return mode === "daily" ? formatUtcDayLong(period) : formatUtcMonthLong(period);
+  if (mode === "daily") return isDay(period) ? formatDayId(period) : period;
+  return isMonth(period) ? formatMonthId(period) : period;
 }
 
 export interface ClosingReportInput {
@@ -298,15 +299,13 @@ export interface ClosingLogInput {
 }
 
 /** The activity-log entry of a closing. */
-export function buildClosingLog(input: ClosingLogInput): ActivityLogDraft {
-  return {
-    category: "payment",
-    action: "closing",
-    description: `Closing ${viewModeWord(input.viewMode)} - ${input.period}`,
-    userId: input.user.id,
-    userName: input.user.username,
-    branchId: input.branchId ?? "",
-    details: {
+export function buildClosingLog(input: ClosingLogInput): NewRecord<ActivityLog> {
+  return logEntry(
+    { user: input.user, branchId: input.branchId },
+    "payment",
+    "closing",
+    `Closing ${viewModeWord(input.viewMode)} - ${input.period}`,
+    {
       period: input.period,
       viewMode: input.viewMode,
       totalRevenue: input.summary.totalRevenue,
@@ -334,5 +333,5 @@ export function buildClosingLog(input: ClosingLogInput): ActivityLogDraft {
       hasDiscrepancies: hasDiscrepancies(input.differences),
       notes: input.notes,
     },
-  };
+  );
 }

@@ -14,7 +14,8 @@ import {
   ROAD_USER,
   roadOrders,
 } from "./testing/closingRoad";
-import { formatUtcDayLong, formatUtcMonthLong, utcDayOf, utcMonthOf } from "./utcDayText";
+import { fixedClock } from "../lib/clock";
+import { thisMonthUtc, todayUtc } from "../lib/dates";
 
 // Run east and west of UTC. West of it, a day read as UTC midnight and written in
 // local time would come out as the day before.
@@ -44,7 +45,7 @@ describe("UTC day and month texts in every zone", () => {
     ["2024-02-30", "2024-02-30"],
     ["10-03-2024", "10-03-2024"],
   ])("day %s reads %s", (day, text) => {
-    expect(formatUtcDayLong(day)).toBe(text);
+    expect(periodLabel("daily", day)).toBe(text);
   });
 
   it.each([
@@ -53,17 +54,16 @@ describe("UTC day and month texts in every zone", () => {
     ["2024-12", "Desember 2024"],
     ["2024-13", "2024-13"],
   ])("month %s reads %s", (month, text) => {
-    expect(formatUtcMonthLong(month)).toBe(text);
+    expect(periodLabel("monthly", month)).toBe(text);
   });
 
   it("takes today's UTC day and month, not the local ones", () => {
     const late = Date.parse("2024-04-01T01:30:00.000Z"); // 22:30 on 31 March in the west
-    expect(utcDayOf(late)).toBe("2024-04-01");
-    expect(utcMonthOf(late)).toBe("2024-04");
+    expect(todayUtc(fixedClock(late))).toBe("2024-04-01");
+    expect(thisMonthUtc(fixedClock(late))).toBe("2024-04");
   });
 
   it("writes the report's period line as the chosen calendar day", () => {
-    expect(periodLabel("daily", "2024-03-10")).toBe("Minggu, 10 Maret 2024");
     const text = buildClosingReportText({
       settings: {},
       viewMode: "daily",

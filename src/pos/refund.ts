@@ -1,8 +1,17 @@
 import type { Notify } from "../frame/notifications";
 import { createLogger } from "../lib/logger";
 import { formatRupiah } from "../lib/money";
-import type { Order, OrderItem, Product, StorageBackend, User } from "../storage/types";
-import type { ActivityLogDraft, StockMovementDraft } from "./checkout";
+import { logEntry } from "../lib/activityLog";
+import type {
+  ActivityLog,
+  NewRecord,
+  Order,
+  OrderItem,
+  Product,
+  StorageBackend,
+  User,
+} from "../storage/types";
+import type { StockMovementDraft } from "./checkout";
 
 // A refund of a completed order: the status, a log entry, and the sold quantities
 // booked back into stock. It runs once: a press while one runs does nothing, and
@@ -27,22 +36,14 @@ export function buildRefundLog(
   reason: string,
   user: RefundActor,
   branchId: string | null,
-): ActivityLogDraft {
-  return {
-    category: "order",
-    action: "order_refund",
-    description: `Refund order #${order.id} - ${reason}`,
-    userId: user.id,
-    userName: user.username,
-    branchId: branchId ?? "",
-    details: {
-      orderId: order.id,
-      refundAmount: order.total,
-      refundReason: reason,
-      originalPaymentMethod: order.paymentMethod,
-      items: order.items.map((i) => ({ productName: i.productName, quantity: i.quantity, price: i.price })),
-    },
-  };
+): NewRecord<ActivityLog> {
+  return logEntry({ user, branchId }, "order", "order_refund", `Refund order #${order.id} - ${reason}`, {
+    orderId: order.id,
+    refundAmount: order.total,
+    refundReason: reason,
+    originalPaymentMethod: order.paymentMethod,
+    items: order.items.map((i) => ({ productName: i.productName, quantity: i.quantity, price: i.price })),
+  });
 }
 
 /** The "in" movement that books one refunded item back; previousStock is the product's stock as given. */

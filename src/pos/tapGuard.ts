@@ -3,9 +3,7 @@ import { createLogger } from "../lib/logger";
 
 // One tap, one run: touch screens deliver a touch end and then an emulated click,
 // and impatient cashiers tap twice. A tap is ignored while the previous run is
-// still going or within TAP_GUARD_MS of its start (exactly TAP_GUARD_MS included).
-// The action is started inside the event itself, so what needs the user's gesture
-// (a share sheet, a new window) still gets it.
+// still going or within TAP_GUARD_MS of its start.
 
 export const TAP_GUARD_MS = 250;
 
@@ -13,21 +11,18 @@ const log = createLogger("POS");
 
 export type TapAction = () => unknown;
 
-export interface TapRunner {
-  /** Runs the action unless a run is going or started TAP_GUARD_MS ago or less; answers whether it ran. */
-  run(action: TapAction, failureText?: string): boolean;
-  /** Settles once the run started last has ended (at once when none runs). */
-  settled(): Promise<void>;
+export interface TapGuard {
+  /** Runs the action unless a run is going or started less than TAP_GUARD_MS ago; answers whether it ran. */
+  run(action: TapAction): boolean;
 }
 
-export function createTapRunner(now: () => number = () => Date.now()): TapRunner {
+export function createTapGuard(now: () => number = () => Date.now()): TapGuard {
   let running = false;
   let startedAt = Number.NEGATIVE_INFINITY;
-  let last: Promise<void> = Promise.resolve();
   return {
-    run(action, failureText = "Tap action failed:") {
+    run(action) {
       const at = now();
-      if (running || at - startedAt <= TAP_GUARD_MS) return false;
+      if (running || at - startedAt < TAP_GUARD_MS) return false;
       startedAt = at;
       running = true;
       let result: unknown;
@@ -35,45 +30,15 @@ export function createTapRunner(now: () => number = () => Date.now()): TapRunner
         result = action();
       } catch (err) {
         running = false;
-        log.error(failureText, err);
+        log.error("Tap action failed:", err);
         return true;
       }
-      last = Promise.resolve(result)
-        .then(
-          () => undefined,
-          (err) => log.error(failureText, err),
-        )
+      Promise.resolve(result)
+        .catch((err) => log.error("Tap action failed:", err))
         .finally(() => {
           running = false;
         });
       return true;
-    },
-    settled: () => last,
-  };
-}
-
-export interface TapGuardHandlers {
-  /** Runs the action at the end of a touch and keeps the emulated click from following. */
-  onTouchEnd(event?: Pick<TouchEvent, "cancelable" | "preventDefault">): Promise<void>;
-  onClick(event?: unknown): Promise<void>;
-}
-
-/**
- * A click and a touch-end handler sharing one guard over the action. A failure is
- * written to the console ("Touch handler error:" / "Click handler error:") and never
- * passed on; each handler settles once the run it started (or the one going) ends.
- */
-export function createTapGuard(action: TapAction, now: () => number = () => Date.now()): TapGuardHandlers {
-  const runner = createTapRunner(now);
-  return {
-    onTouchEnd(event) {
-      if (event?.cancelable) event.preventDefault();
-      runner.run(action, "Touch handler error:");
-      return runner.settled();
-    },
-    onClick() {
-      runner.run(action, "Click handler error:");
-      return runner.settled();
     },
   };
 }
@@ -83,20 +48,21 @@ export interface TapHandlers {
   onTouchEnd(event: TouchEvent): void;
 }
 
-/**
- * Click and touch-end handlers for a button, with one guard for as long as the
- * button is mounted: a redraw of the screen does not reset it.
- */
+/** Click and touch-end handlers for a button; the touch end suppresses the click that follows. */
 export function useTapAction(action: TapAction): TapHandlers {
+  const guard = useRef<TapGuard | null>(null);
+  guard.current ??= createTapGuard();
   const latest = useRef(action);
   latest.current = action;
   const handlers = useRef<TapHandlers | null>(null);
-  if (!handlers.current) {
-    const guard = createTapGuard(() => latest.current());
-    handlers.current = {
-      onClick: (event) => void guard.onClick(event),
-      onTouchEnd: (event) => void guard.onTouchEnd(event),
-    };
-  }
+  handlers.current ??= {
+    onClick: () => {
+      guard.current?.run(() => latest.current());
+    },
+    onTouchEnd: (event) => {
+      if (event.cancelable) event.preventDefault();
+      guard.current?.run(() => latest.current());
+    },
+  };
   return handlers.current;
 }
