@@ -1,5 +1,8 @@
 import { type ComponentType, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { BrowserRouter, MemoryRouter, Route, Routes, useLocation } from "react-router";
+import { ClosingReportScreen } from "../pos/ClosingReportScreen";
+import { CustomersScreen } from "../pos/CustomersScreen";
+import { OrdersScreen } from "../pos/OrdersScreen";
 import { PosScreen } from "../pos/PosScreen";
 import { TablesScreen } from "../pos/TablesScreen";
 import { BranchSelectionScreen } from "../signin/BranchSelectionScreen";
@@ -21,6 +24,9 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/branch-selection": BranchSelectionScreen,
   "/pos": PosScreen,
   "/tables": TablesScreen,
+  "/orders": OrdersScreen,
+  "/customers": CustomersScreen,
+  "/closing-report": ClosingReportScreen,
 };
 
 /** Full-window screens that need the signed-in state restored before they decide anything. */

@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { Order } from "../storage/types";
-import { type Customer, customerFigures, customerHistory, deriveCustomers, sortCustomers } from "./customers";
+import {
+  type Customer,
+  customerFigures,
+  customerHistory,
+  deriveCustomers,
+  formatHistoryTime,
+  formatJoinDate,
+  formatVisitTime,
+  sortCustomers,
+} from "./customers";
 
 let n = 0;
 function order(fields: Partial<Order>): Order {
@@ -155,5 +164,15 @@ describe("customerHistory and the figures", () => {
     );
     expect(customerFigures(list)).toEqual({ customers: 2, visits: 3, spending: 1.3 });
     expect(customerFigures(deriveCustomers([]))).toEqual({ customers: 0, visits: 0, spending: 0 });
+  });
+});
+
+describe("customer dates", () => {
+  it("writes local times in Indonesian and a dash for an unreadable one", () => {
+    // 05:06 UTC is 12:06 in Jakarta, where the tests run.
+    expect(formatVisitTime("2024-03-10T05:06:00.000Z")).toBe("10 Maret 2024 pukul 12.06");
+    expect(formatJoinDate("2024-03-10T05:06:00.000Z")).toBe("10 Maret 2024");
+    expect(formatHistoryTime("2024-03-10T05:06:00.000Z")).toBe("10 Mar 2024, 12.06");
+    expect(formatVisitTime("")).toBe("-");
   });
 });

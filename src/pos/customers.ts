@@ -142,3 +142,35 @@ export function customerFigures(customers: readonly Customer[]): CustomerFigures
   }
   return { customers: customers.length, visits, spending: fromMicros(spending) };
 }
+
+function localText(iso: string, options: Intl.DateTimeFormatOptions): string {
+  const t = Date.parse(iso);
+  return Number.isNaN(t) ? "-" : new Date(t).toLocaleString("id-ID", options);
+}
+
+/** "10 Maret 2024 pukul 12.06", on the device's clock. */
+export function formatVisitTime(iso: string): string {
+  return localText(iso, {
+    day: "numeric",
+    month: "long",
+    year: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+  });
+}
+
+/** "10 Maret 2024", on the device's clock. */
+export function formatJoinDate(iso: string): string {
+  return localText(iso, { day: "numeric", month: "long", year: "numeric" });
+}
+
+/** "10 Mar 2024, 12.06", on the device's clock. */
+export function formatHistoryTime(iso: string): string {
+  return localText(iso, {
+    day: "numeric",
+    month: "short",
+    year: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+  });
+}

@@ -72,7 +72,11 @@ export async function saveOrderPdf(
   const files = await load();
   const pdf = await buildReceiptPdf(order, settings, platform.clock.now());
   const fileName = pdfFileName(order.id);
-  const result = await files.downloadFile(pdf, fileName);
+  // The platform's own saver, so every road of this screen saves one way.
+  const result = await files.downloadFile(pdf, fileName, {
+    files: platform.files,
+    console: platform.console,
+  });
   notify(files.getDownloadMessage(result, fileName));
   return result.saved;
 }
