@@ -276,7 +276,7 @@ export function ClosingReportScreen({ host: hostOverride }: ClosingReportScreenP
           )}
         </section>
 
-        <section className="ui-panel closing-notes" aria-label="Catatan">
+        <section className="ui-panel closing-notes">
           <Field label="Catatan">
             <TextArea
               rows={4}
