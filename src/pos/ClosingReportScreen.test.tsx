@@ -60,7 +60,10 @@ async function setUp(orders: NewRecord<Order>[]) {
     timeZone: "Asia/Jakarta",
   };
   render(
-    <AppProviders store={w.store} services={{ clock: fixedClock(NOW) } as AppServices}>
+    <AppProviders
+      store={w.store}
+      services={{ clock: fixedClock(NOW) } as Partial<AppServices> as AppServices}
+    >
       <NotificationProvider>
         <ClosingReportScreen host={host} />
       </NotificationProvider>
@@ -80,7 +83,11 @@ const notices = () => [...document.querySelectorAll(".notification-card")].map((
 function tapClock() {
   let now = 1_000_000;
   vi.spyOn(Date, "now").mockImplementation(() => now);
-  return { later: () => void (now += 1_000) };
+  return {
+    later: () => {
+      now += 1_000;
+    },
+  };
 }
 
 describe("ClosingReportScreen", () => {
@@ -224,9 +231,7 @@ describe("ClosingReportScreen", () => {
     expect(file.fileName).toBe(`closing-report-2025-03-${Date.parse(NOW)}.txt`);
     const text = await file.blob.text();
     expect(text).toContain("CLOSING REPORT - BULANAN\nPeriode: Maret 2025");
-    expect(text).toContain(
-      "BREAKDOWN METODE PEMBAYARAN\n" + "-".repeat(50) + "\nSETTLEMENT METODE PEMBAYARAN",
-    );
+    expect(text).toContain(`BREAKDOWN METODE PEMBAYARAN\n${"-".repeat(50)}\nSETTLEMENT METODE PEMBAYARAN`);
     expect(notices().join()).toContain("berhasil diunduh");
 
     await user.click(screen.getByRole("button", { name: "Print" }));

@@ -3,7 +3,6 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AppServices, AppProviders } from "../frame/appContext";
 import { NotificationProvider } from "../frame/notifications";
-import { fixedClock } from "../lib/clock";
 import type { ShareHost } from "../platform/share";
 import type { NewRecord, Order } from "../storage/types";
 import { OrdersScreen } from "./OrdersScreen";
@@ -60,7 +59,7 @@ async function setUp(
     stored.push(o.createdAt ? await w.backend.updateOrder(created.id, { createdAt: o.createdAt }) : created);
   }
   const fake = createFakeReceiptPlatform(options);
-  const services = { clock: fixedClock("2025-03-01T02:00:00.000Z") } as AppServices;
+  const services = {} as AppServices;
   render(
     <AppProviders store={w.store} services={services}>
       <NotificationProvider>
@@ -76,7 +75,11 @@ async function setUp(
 function tapClock() {
   let now = 1_000_000;
   vi.spyOn(Date, "now").mockImplementation(() => now);
-  return { later: () => void (now += 1_000) };
+  return {
+    later: () => {
+      now += 1_000;
+    },
+  };
 }
 
 const cards = () => screen.queryAllByTestId("order-card");
