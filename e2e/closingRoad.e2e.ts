@@ -166,6 +166,15 @@ describe("from the sale to the closing report in Chromium", () => {
     expect(file.name).toBe(`closing-report-${ROAD_DAY}-${Date.parse(ROAD_REPORT_AT)}.txt`);
     expect(file.bytes.toString("utf8")).toBe(GOLDEN);
     await context.clock.resume();
+
+    // Printing the screen shows its cards alone: no menu, no buttons.
+    await page.emulateMedia({ media: "print" });
+    expect(await page.getByTestId("figure-revenue").isVisible()).toBe(true);
+    expect(await page.getByRole("article", { name: "QRIS" }).isVisible()).toBe(true);
+    expect(await page.getByRole("button", { name: "Download" }).isVisible()).toBe(false);
+    expect(await page.getByRole("heading", { name: "Closing Report" }).isVisible()).toBe(false);
+    expect(await page.getByRole("navigation", { name: "Menu Utama" }).isVisible()).toBe(false);
+    await page.emulateMedia({ media: "screen" });
     expect(faults).toEqual([]);
   });
 });

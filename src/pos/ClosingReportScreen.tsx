@@ -13,6 +13,7 @@ import {
   Field,
   FigureCard,
   FigureRow,
+  LoadingState,
   MonthInput,
   Page,
   PageHeader,
@@ -83,6 +84,7 @@ export function ClosingReportScreen({ host: hostOverride }: ClosingReportScreenP
   const [notes, setNotes] = useState("");
   const [closed, setClosed] = useState(false);
   const [closing, setClosing] = useState(false);
+  const [loading, setLoading] = useState(true);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -90,7 +92,10 @@ export function ClosingReportScreen({ host: hostOverride }: ClosingReportScreenP
     api
       .getState()
       .loadOrders()
-      .catch((err) => log.error("Failed to load orders:", err));
+      .catch((err) => log.error("Failed to load orders:", err))
+      .finally(() => {
+        if (mounted.current) setLoading(false);
+      });
     return () => {
       mounted.current = false;
     };
@@ -221,7 +226,11 @@ export function ClosingReportScreen({ host: hostOverride }: ClosingReportScreenP
             {closed && <span className="closing-closed-badge">CLOSED</span>}
           </h2>
           {figures.groups.length === 0 ? (
-            <EmptyState icon="calendar" message="Tidak ada transaksi pada periode ini" />
+            loading ? (
+              <LoadingState />
+            ) : (
+              <EmptyState icon="calendar" message="Tidak ada transaksi pada periode ini" />
+            )
           ) : (
             <div className="closing-methods">
               {figures.groups.map((group, i) => (

@@ -4,7 +4,17 @@ import { useNotification } from "../frame/notifications";
 import { createLogger } from "../lib/logger";
 import { formatIdNumber, formatRupiah } from "../lib/money";
 import type { Order } from "../storage/types";
-import { DateInput, EmptyState, FigureCard, FigureRow, Icon, Page, PageHeader, Select } from "../ui";
+import {
+  DateInput,
+  EmptyState,
+  FigureCard,
+  FigureRow,
+  Icon,
+  LoadingState,
+  Page,
+  PageHeader,
+  Select,
+} from "../ui";
 import { OrderReceiptDialog } from "./OrderReceiptDialog";
 import {
   computeOrderFigures,
@@ -88,6 +98,7 @@ export function OrdersScreen({ platform }: OrdersScreenProps = {}) {
   const [refundOpen, setRefundOpen] = useState(false);
   const [reason, setReason] = useState("");
   const [refunding, setRefunding] = useState(false);
+  const [loading, setLoading] = useState(true);
   const refundRunning = useRef(false);
   const mounted = useRef(true);
 
@@ -99,7 +110,9 @@ export function OrdersScreen({ platform }: OrdersScreenProps = {}) {
         .getState()
         .loadOrders()
         .catch((err) => log.error("Failed to load orders:", err));
-    void load();
+    void load().finally(() => {
+      if (mounted.current) setLoading(false);
+    });
     const off = state.subscribeToDelta("order", () => {
       log.log("Sync event received - reloading orders");
       void load();
@@ -197,7 +210,11 @@ export function OrdersScreen({ platform }: OrdersScreenProps = {}) {
       </FigureRow>
 
       {listed.length === 0 ? (
-        <EmptyState icon="clipboard" message="Tidak ada pesanan ditemukan" />
+        loading ? (
+          <LoadingState />
+        ) : (
+          <EmptyState icon="clipboard" message="Tidak ada pesanan ditemukan" />
+        )
       ) : (
         <div className="orders-list">
           {listed.map((order) => (
