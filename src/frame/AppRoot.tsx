@@ -1,5 +1,7 @@
 import { type ComponentType, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { BrowserRouter, MemoryRouter, Route, Routes, useLocation } from "react-router";
+import { ExpensesScreen } from "../backoffice/ExpensesScreen";
+import { InventoryScreen } from "../backoffice/InventoryScreen";
 import { ClosingReportScreen } from "../pos/ClosingReportScreen";
 import { CustomersScreen } from "../pos/CustomersScreen";
 import { OrdersScreen } from "../pos/OrdersScreen";
@@ -24,6 +26,8 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/branch-selection": BranchSelectionScreen,
   "/pos": PosScreen,
   "/tables": TablesScreen,
+  "/inventory": InventoryScreen,
+  "/expenses": ExpensesScreen,
   "/orders": OrdersScreen,
   "/customers": CustomersScreen,
   "/closing-report": ClosingReportScreen,
