@@ -2,9 +2,6 @@ import { type ComponentType, type ReactNode, useEffect, useMemo, useRef, useStat
 import { BrowserRouter, MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { ExpensesScreen } from "../backoffice/ExpensesScreen";
 import { InventoryScreen } from "../backoffice/InventoryScreen";
-import { ClosingReportScreen } from "../pos/ClosingReportScreen";
-import { CustomersScreen } from "../pos/CustomersScreen";
-import { OrdersScreen } from "../pos/OrdersScreen";
 import { PosScreen } from "../pos/PosScreen";
 import { TablesScreen } from "../pos/TablesScreen";
 import { BranchSelectionScreen } from "../signin/BranchSelectionScreen";
@@ -13,6 +10,7 @@ import { ServerSelectionScreen } from "../signin/ServerSelectionScreen";
 import { useAppStore } from "../store/appStore";
 import { type AppServices, type AppStoreApi, AppProviders } from "./appContext";
 import { defaultAppServices } from "./defaultServices";
+import { lazyScreen } from "./lazyScreen";
 import { MENU_ITEMS, ROUTE_TABLE, type RouteEntry } from "./menu";
 import { NotificationProvider } from "./notifications";
 import { Placeholder } from "./Placeholder";
@@ -28,9 +26,10 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/tables": TablesScreen,
   "/inventory": InventoryScreen,
   "/expenses": ExpensesScreen,
-  "/orders": OrdersScreen,
-  "/customers": CustomersScreen,
-  "/closing-report": ClosingReportScreen,
+  // Fetched on first use: the main chunk has a size budget.
+  "/orders": lazyScreen(() => import("../pos/OrdersScreen"), "OrdersScreen"),
+  "/customers": lazyScreen(() => import("../pos/CustomersScreen"), "CustomersScreen"),
+  "/closing-report": lazyScreen(() => import("../pos/ClosingReportScreen"), "ClosingReportScreen"),
 };
 
 /** Full-window screens that need the signed-in state restored before they decide anything. */
