@@ -245,7 +245,7 @@ describe("sign-in road in Chromium", () => {
     expect(await sidebarUser(page)).toContain("kasir1 Cashier");
 
     for (const [path, title] of [
-      ["/users", "Staff"],
+      ["/users", "Users"],
       ["/closing-report", "Closing Report"],
       ["/database", "Database"],
     ]) {
