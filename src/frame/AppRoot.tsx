@@ -7,6 +7,7 @@ import {
   UserGuideScreen,
   UsersScreen,
 } from "../admin/adminScreens";
+import { DashboardScreen } from "../backoffice/dashboard/dashboardRoute";
 import { ExpensesScreen } from "../backoffice/ExpensesScreen";
 import { InventoryScreen } from "../backoffice/InventoryScreen";
 import { PosScreen } from "../pos/PosScreen";
@@ -34,6 +35,7 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/branch-selection": BranchSelectionScreen,
   "/pos": PosScreen,
   "/tables": TablesScreen,
+  "/dashboard": DashboardScreen,
   "/inventory": InventoryScreen,
   "/expenses": ExpensesScreen,
   "/signup": SignUpScreen,

@@ -1,70 +1,103 @@
 import { describe, expect, it } from "vitest";
-import { browserReportPrintWindow, CANNOT_PRINT_CLOSE_MS } from "./reportPrintWindow";
+import { browserReportPrintHost, SELF_CLOSE_DELAY_MS } from "./reportPrintWindow";
 
-// A window as far as the print road touches it; events fire when the test says.
-function fakeWindow(options: { print?: "ok" | "missing" | "throws"; write?: "ok" | "throws" } = {}) {
-  const calls: string[] = [];
+function fakeWindow({
+  opens = true,
+  canPrint = true,
+  loadsAtOnce = false,
+  printThrows = false,
+  writeThrows = false,
+} = {}) {
+  const events: string[] = [];
   const listeners = new Map<string, () => void>();
-  const doc = {
-    readyState: "loading",
-    open: () => void calls.push("open"),
-    write: (html: string) => {
-      if (options.write === "throws") throw new Error("blocked");
-      calls.push(`write ${html}`);
-    },
-    close: () => void calls.push("document.close"),
-  };
+  const waits: number[] = [];
+  let pending: (() => void) | null = null;
   const target: Record<string, unknown> = {
-    document: doc,
-    addEventListener: (name: string, fn: () => void) => void listeners.set(name, fn),
-    close: () => void calls.push("window.close"),
+    document: {
+      get readyState() {
+        return loadsAtOnce && events.includes("close") ? "complete" : "loading";
+      },
+      open: () => events.push("open"),
+      write: () => {
+        if (writeThrows) throw new Error("blocked");
+        events.push("write");
+      },
+      close: () => events.push("close"),
+    },
+    addEventListener: (name: string, listener: () => void) => {
+      events.push(`listen:${name}`);
+      listeners.set(name, listener);
+    },
+    close: () => events.push("window.close"),
   };
-  if (options.print !== "missing") {
+  if (canPrint)
     target.print = () => {
-      calls.push("print");
-      if (options.print === "throws") throw new Error("no printer");
+      events.push("print");
+      if (printThrows) throw new Error("no printer");
     };
-  }
-  const fire = (name: string) => listeners.get(name)?.();
-  return { target: target as unknown as Window, calls, fire };
+  const host = { open: () => (opens ? target : null), print: () => events.push("page.print") };
+  return {
+    host: host as unknown as Window,
+    wait: (work: () => void, ms: number) => {
+      waits.push(ms);
+      pending = work;
+    },
+    events,
+    waits,
+    fire: (name: string) => listeners.get(name)?.(),
+    fireTimer: () => pending?.(),
+  };
 }
 
-function host(opened: Window | null) {
-  const timers: Array<[() => void, number]> = [];
-  const h = browserReportPrintWindow({ open: () => opened } as unknown as Window, (work, ms) =>
-    timers.push([work, ms]),
-  );
-  return { h, timers };
-}
-
-describe("browserReportPrintWindow", () => {
-  it("writes the page, prints once it has loaded and closes after printing", () => {
+describe("report print window", () => {
+  it("prints once the page has loaded and closes after printing", () => {
     const w = fakeWindow();
-    const { h } = host(w.target);
-    expect(h.printInNewWindow("<p>x</p>")).toBe(true);
-    expect(w.calls).toEqual(["open", "write <p>x</p>", "document.close"]);
+    expect(browserReportPrintHost(w.host, w.wait).printInNewWindow("<html></html>")).toBe(true);
+    expect(w.events).toEqual(["open", "write", "listen:load", "close"]);
     w.fire("load");
     w.fire("load");
-    expect(w.calls.slice(3)).toEqual(["print"]);
+    expect(w.events.slice(4)).toEqual(["listen:afterprint", "print"]);
     w.fire("afterprint");
-    expect(w.calls.slice(4)).toEqual(["window.close"]);
+    expect(w.events.at(-1)).toBe("window.close");
   });
 
-  it.each(["missing", "throws"] as const)("closes one second on when printing is %s", (print) => {
-    const w = fakeWindow({ print });
-    const { h, timers } = host(w.target);
-    h.printInNewWindow("<p>x</p>");
+  it("prints at once when the written page is already complete", () => {
+    const w = fakeWindow({ loadsAtOnce: true });
+    browserReportPrintHost(w.host, w.wait).printInNewWindow("<html></html>");
+    expect(w.events).toContain("print");
+  });
+
+  it("closes itself a second later where the window cannot print", () => {
+    const w = fakeWindow({ canPrint: false });
+    browserReportPrintHost(w.host, w.wait).printInNewWindow("<html></html>");
     w.fire("load");
-    expect(timers.map(([, ms]) => ms)).toEqual([CANNOT_PRINT_CLOSE_MS]);
-    expect(w.calls).not.toContain("window.close");
-    timers[0][0]();
-    expect(w.calls.at(-1)).toBe("window.close");
+    expect(w.waits).toEqual([SELF_CLOSE_DELAY_MS]);
+    expect(w.events).not.toContain("window.close");
+    w.fireTimer();
+    expect(w.events.at(-1)).toBe("window.close");
   });
 
-  it("answers false when no window opens or the page cannot be written, closing what opened", () => {
-    expect(host(null).h.printInNewWindow("<p>x</p>")).toBe(false);
-    const w = fakeWindow({ write: "throws" });
-    expect(host(w.target).h.printInNewWindow("<p>x</p>")).toBe(false);
-    expect(w.calls).toEqual(["open", "window.close"]);
+  it("answers false for a blocked pop-up, and tells whether the page can print at all", () => {
+    const w = fakeWindow({ opens: false });
+    const host = browserReportPrintHost(w.host, w.wait);
+    expect(host.canPrint()).toBe(true);
+    expect(host.printInNewWindow("<html></html>")).toBe(false);
+    expect(browserReportPrintHost({ open: w.host.open } as Window).canPrint()).toBe(false);
+    expect(browserReportPrintHost(undefined).canPrint()).toBe(false);
+  });
+
+  it("closes a second later when printing fails, and closes a window it could not write", () => {
+    const failing = fakeWindow({ printThrows: true });
+    browserReportPrintHost(failing.host, failing.wait).printInNewWindow("<html></html>");
+    failing.fire("load");
+    expect(failing.waits).toEqual([SELF_CLOSE_DELAY_MS]);
+    failing.fireTimer();
+    expect(failing.events.at(-1)).toBe("window.close");
+
+    const unwritable = fakeWindow({ writeThrows: true });
+    expect(() =>
+      browserReportPrintHost(unwritable.host, unwritable.wait).printInNewWindow("<p>x</p>"),
+    ).toThrow("blocked");
+    expect(unwritable.events).toEqual(["open", "window.close"]);
   });
 });

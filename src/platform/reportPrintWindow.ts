@@ -1,76 +1,80 @@
-// A report printed from a window of its own that goes away afterwards: the page is
-// written in one go, its print dialog opens once it has loaded, and the window
-// closes when printing is over, or one second on when it cannot print. The page
-// carries no script; the opener drives it.
+// A report page printed from a window of its own that closes once printing is done:
+// the page is written in one go, the print dialog opens when it has loaded, and the
+// window closes after printing (or a second later where it cannot print).
 
-export const CANNOT_PRINT_CLOSE_MS = 1000;
+export const SELF_CLOSE_DELAY_MS = 1000;
 
 export interface ReportPrintHost {
-  /** Writes the page into a new window and prints it there; false when no window opened or the write failed. */
+  /** Whether the page offers a print function and can open windows. */
+  canPrint(): boolean;
+  /**
+   * Writes the page into a new window that prints itself and closes; false when no
+   * window opened (a blocked pop-up). Rejects what goes wrong while writing.
+   */
   printInNewWindow(html: string): boolean;
 }
 
+type HostWindow = Pick<Window, "open" | "print">;
 type Timer = (work: () => void, ms: number) => unknown;
 
-function closeQuietly(target: Window): void {
-  try {
-    target.close();
-  } catch {
-    // already gone
-  }
-}
-
-export function browserReportPrintWindow(
-  win: Pick<Window, "open"> = window,
+export function browserReportPrintHost(
+  win: HostWindow | undefined = typeof window === "undefined" ? undefined : window,
   wait: Timer = (work, ms) => setTimeout(work, ms),
 ): ReportPrintHost {
   return {
+    canPrint() {
+      return typeof win?.print === "function" && typeof win?.open === "function";
+    },
     printInNewWindow(html) {
-      let opened: Window | null = null;
-      try {
-        opened = win.open("", "_blank");
-      } catch {
-        opened = null;
-      }
+      const opened = win?.open("", "_blank");
       if (!opened) return false;
       const target = opened;
       let started = false;
-      const printThenClose = () => {
+      const printAndClose = () => {
         if (started) return;
         started = true;
         if (typeof target.print !== "function") {
-          wait(() => closeQuietly(target), CANNOT_PRINT_CLOSE_MS);
+          wait(() => target.close(), SELF_CLOSE_DELAY_MS);
           return;
         }
-        target.addEventListener("afterprint", () => closeQuietly(target), { once: true });
+        target.addEventListener("afterprint", () => target.close(), { once: true });
         try {
           target.print();
         } catch {
-          wait(() => closeQuietly(target), CANNOT_PRINT_CLOSE_MS);
+          // A window whose print fails goes away as one that cannot print.
+          wait(() => target.close(), SELF_CLOSE_DELAY_MS);
         }
       };
       try {
         target.document.open();
         target.document.write(html);
         // Writing the document drops earlier listeners, so listen only now.
-        target.addEventListener("load", printThenClose, { once: true });
+        target.addEventListener("load", printAndClose, { once: true });
         target.document.close();
-      } catch {
-        closeQuietly(target);
-        return false;
+      } catch (err) {
+        // No half-written window is left behind.
+        target.close();
+        throw err;
       }
-      if (target.document.readyState === "complete") printThenClose();
+      if (target.document.readyState === "complete") printAndClose();
       return true;
     },
   };
 }
 
-/** Records what would be printed, for tests. */
-export class FakeReportPrintWindow implements ReportPrintHost {
+/** Records the pages that would be printed, for tests. */
+export class FakeReportPrintHost implements ReportPrintHost {
   readonly pages: string[] = [];
+  printable = true;
   blocked = false;
+  failure: Error | null = null;
+
+  canPrint(): boolean {
+    return this.printable;
+  }
 
   printInNewWindow(html: string): boolean {
+    if (this.failure) throw this.failure;
     if (this.blocked) return false;
     this.pages.push(html);
     return true;

@@ -5,7 +5,7 @@ import { type AppServices, AppProviders } from "../frame/appContext";
 import { NotificationProvider } from "../frame/notifications";
 import { fixedClock } from "../lib/clock";
 import { FakeFileSaver } from "../platform/fileSave";
-import { FakeReportPrintWindow } from "../platform/reportPrintWindow";
+import { FakeReportPrintHost } from "../platform/reportPrintWindow";
 import type { NewRecord, Order } from "../storage/types";
 import { ClosingReportScreen } from "./ClosingReportScreen";
 import type { ClosingHost } from "./closingActions";
@@ -44,7 +44,7 @@ async function setUp(orders: NewRecord<Order>[]) {
   for (const o of orders) await w.backend.createOrder(o);
   const files = new FakeFileSaver();
   const fileDeps = { files, console: { error() {} } };
-  const reportWindow = new FakeReportPrintWindow();
+  const reportWindow = new FakeReportPrintHost();
   const pagePrints = { count: 0 };
   const host: Partial<ClosingHost> = {
     clock: fixedClock(NOW),

@@ -5,7 +5,7 @@ import { systemClock } from "../lib/clock";
 import { thisMonthUtc, todayUtc } from "../lib/dates";
 import { createLogger } from "../lib/logger";
 import { formatIdNumber, formatRupiah } from "../lib/money";
-import { browserReportPrintWindow } from "../platform/reportPrintWindow";
+import { browserReportPrintHost } from "../platform/reportPrintWindow";
 import {
   Button,
   DateInput,
@@ -63,7 +63,7 @@ export function ClosingReportScreen({ host: hostOverride }: ClosingReportScreenP
     const clock = hostOverride?.clock ?? services.clock ?? systemClock;
     return {
       clock,
-      reportWindow: browserReportPrintWindow(),
+      reportWindow: browserReportPrintHost(),
       printPage: printThisPage,
       confirm: (message) =>
         confirmRef.current({

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { NotifyOptions } from "../frame/notifications";
 import { fixedClock } from "../lib/clock";
 import { FakeFileSaver } from "../platform/fileSave";
-import { FakeReportPrintWindow } from "../platform/reportPrintWindow";
+import { FakeReportPrintHost } from "../platform/reportPrintWindow";
 import type { ActivityLog, NewRecord, Order } from "../storage/types";
 import {
   CLOSING_CONFIRM_TEXT,
@@ -56,7 +56,7 @@ function setUp(inputs: Partial<ClosingInputs> = {}, over: { confirm?: boolean; l
   const asked: string[] = [];
   const files = new FakeFileSaver();
   const fileDeps = { files, console: { error() {} } };
-  const reportWindow = new FakeReportPrintWindow();
+  const reportWindow = new FakeReportPrintHost();
   const pagePrints = { count: 0, missing: false };
   const events: string[] = [];
   const ctx: ClosingContext = {
