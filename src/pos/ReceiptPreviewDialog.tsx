@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { useOptionalAppServices } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
 import type { Order, Settings } from "../storage/types";
@@ -15,10 +16,16 @@ export interface ReceiptPreviewDialogProps {
   order: Order;
   settings: Settings;
   onClose(): void;
-  /** Opens the share dialog with the other ways out. */
-  onOpenShare(): void;
+  /** Opens the share dialog with the other ways out (the cashier screen's footer button). */
+  onOpenShare?(): void;
   /** Host facilities; the app's services when left out. */
   platform?: ReceiptOutputPlatform;
+  /** "order": a past order's receipt (the orders screen), which brings its own head buttons and footer. */
+  variant?: "sale" | "order";
+  /** Replace the cashier screen's head buttons. */
+  headActions?: ReactNode;
+  /** Replace the cashier screen's footer. */
+  footer?: ReactNode;
 }
 
 /** The receipt roads' host, looked up when a road starts: the given one, else the app's services. */
@@ -38,6 +45,9 @@ export function ReceiptPreviewDialog({
   onClose,
   onOpenShare,
   platform,
+  variant = "sale",
+  headActions,
+  footer,
 }: ReceiptPreviewDialogProps) {
   const { notify } = useNotification();
   const host = useReceiptHost(platform);
@@ -50,42 +60,46 @@ export function ReceiptPreviewDialog({
       onClose={onClose}
       width={460}
       headActions={
-        <>
-          <IconButton
-            icon="share"
-            label="Simpan/Share sesuai Preview"
-            onPress={() => handleShareReceiptPreview(order, host()).catch(ignore)}
-          />
-          <IconButton
-            icon="smartphone"
-            label="Share Native Android"
-            onPress={() => shareReceiptText(order, settings, notify, host()).catch(ignore)}
-          />
-          <IconButton
-            icon="printer"
-            label="Print (Bluetooth Thermal atau Preview HTML)"
-            onPress={() => handlePrintPosReceipt(order, settings, notify, host()).catch(ignore)}
-          />
-        </>
+        headActions ?? (
+          <>
+            <IconButton
+              icon="share"
+              label="Simpan/Share sesuai Preview"
+              onPress={() => handleShareReceiptPreview(order, host()).catch(ignore)}
+            />
+            <IconButton
+              icon="smartphone"
+              label="Share Native Android"
+              onPress={() => shareReceiptText(order, settings, notify, host()).catch(ignore)}
+            />
+            <IconButton
+              icon="printer"
+              label="Print (Bluetooth Thermal atau Preview HTML)"
+              onPress={() => handlePrintPosReceipt(order, settings, notify, host()).catch(ignore)}
+            />
+          </>
+        )
       }
       footer={
-        <>
-          <Button onPress={onClose}>Tutup</Button>
-          <Button icon="share" onPress={onOpenShare}>
-            Bagikan
-          </Button>
-          <Button
-            variant="primary"
-            icon="save"
-            onPress={() => handleSaveReceiptText(order, settings, host())}
-          >
-            Simpan
-          </Button>
-        </>
+        footer ?? (
+          <>
+            <Button onPress={onClose}>Tutup</Button>
+            <Button icon="share" onPress={() => onOpenShare?.()}>
+              Bagikan
+            </Button>
+            <Button
+              variant="primary"
+              icon="save"
+              onPress={() => handleSaveReceiptText(order, settings, host())}
+            >
+              Simpan
+            </Button>
+          </>
+        )
       }
     >
       <div className="pos-receipt-body">
-        <ReceiptPreview order={order} settings={settings} />
+        <ReceiptPreview order={order} settings={settings} variant={variant} />
       </div>
     </Modal>
   );

@@ -125,9 +125,10 @@ export function Modal({
   };
 
   const onBackgroundClick = (event: MouseEvent<HTMLDivElement>) => {
-    if (event.target !== event.currentTarget || !canDismiss.current) return;
+    // Each click ends the press it belongs to, wherever it landed.
     const pressedHere = pressOnBackground.current;
     pressOnBackground.current = null;
+    if (event.target !== event.currentTarget || !canDismiss.current) return;
     // A press that began inside the panel (selecting text, dragging) and ended
     // outside is no dismissal.
     if (pressedHere === false) return;
