@@ -8,8 +8,7 @@ import {
   UsersScreen,
 } from "../admin/adminScreens";
 import { DashboardScreen } from "../backoffice/dashboard/dashboardRoute";
-import { ExpensesScreen } from "../backoffice/ExpensesScreen";
-import { InventoryScreen } from "../backoffice/InventoryScreen";
+import { ExpensesScreen, InventoryScreen } from "../backoffice/backofficeScreens";
 import { PosScreen } from "../pos/PosScreen";
 import { ClosingReportScreen, CustomersScreen, OrdersScreen } from "../pos/posScreens";
 import { TablesScreen } from "../pos/TablesScreen";
