@@ -9,6 +9,7 @@ import {
 } from "../admin/adminScreens";
 import { DashboardScreen } from "../backoffice/dashboard/dashboardRoute";
 import { ExpensesScreen, InventoryScreen } from "../backoffice/backofficeScreens";
+import { ReportsScreen } from "../backoffice/reports/reportsRoute";
 import { PosScreen } from "../pos/PosScreen";
 import { ClosingReportScreen, CustomersScreen, OrdersScreen } from "../pos/posScreens";
 import { TablesScreen } from "../pos/TablesScreen";
@@ -37,6 +38,7 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/dashboard": DashboardScreen,
   "/inventory": InventoryScreen,
   "/expenses": ExpensesScreen,
+  "/reports": ReportsScreen,
   "/signup": SignUpScreen,
   "/terms-and-conditions": TermsAndConditionsScreen,
   "/users": UsersScreen,
