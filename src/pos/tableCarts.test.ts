@@ -235,19 +235,22 @@ describe("loadTableCarts", () => {
     [1e9, false],
     [1.5, false],
     [-3, false],
-  ])("a saved quantity of %d is put back: %s; a dropped line leaves the saved text aside", (quantity, kept) => {
-    const text = JSON.stringify({
-      t1: [
-        { productId: "p1", productName: "A", quantity, price: 5 },
-        { productId: "p2", productName: "B", quantity: 2, price: 7 },
-      ],
-    });
-    const kv = memoryKv({ [TABLE_CARTS_KEY]: text });
-    const map = loadTableCarts(kv, 1700000000000);
-    expect(map.t1.map((l) => l.productId)).toEqual(kept ? ["p1", "p2"] : ["p2"]);
-    expect(kv.data.get(`${TABLE_CARTS_KEY}.corrupt-1700000000000`)).toBe(kept ? undefined : text);
-    expect(kv.data.get(TABLE_CARTS_KEY)).toBe(text);
-  });
+  ])(
+    "a saved quantity of %d is put back: %s; a dropped line leaves the saved text aside",
+    (quantity, kept) => {
+      const text = JSON.stringify({
+        t1: [
+          { productId: "p1", productName: "A", quantity, price: 5 },
+          { productId: "p2", productName: "B", quantity: 2, price: 7 },
+        ],
+      });
+      const kv = memoryKv({ [TABLE_CARTS_KEY]: text });
+      const map = loadTableCarts(kv, 1700000000000);
+      expect(map.t1.map((l) => l.productId)).toEqual(kept ? ["p1", "p2"] : ["p2"]);
+      expect(kv.data.get(`${TABLE_CARTS_KEY}.corrupt-1700000000000`)).toBe(kept ? undefined : text);
+      expect(kv.data.get(TABLE_CARTS_KEY)).toBe(text);
+    },
+  );
 });
 
 describe("occupied marking", () => {
