@@ -73,6 +73,40 @@ describe("Modal", () => {
     expect(onClose).toHaveBeenCalledOnce();
   });
 
+  it("ignores the second click of a double click whose first click opened it", () => {
+    const onClose = vi.fn();
+    render(<Opener onClose={onClose} />);
+    const opener = screen.getByText("Buka");
+    fireEvent.pointerDown(opener);
+    fireEvent.click(opener, { detail: 1 });
+    // The dialog opened at once; the second press of the double click lands on its background.
+    const backdrop = screen.getByTestId("modal-backdrop");
+    fireEvent.pointerDown(backdrop);
+    fireEvent.click(backdrop, { detail: 2 });
+    expect(onClose).not.toHaveBeenCalled();
+
+    // A click of its own closes it.
+    fireEvent.pointerDown(backdrop);
+    fireEvent.click(backdrop, { detail: 1 });
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it("one that does not take the focus leaves it where it is and still closes on Escape", async () => {
+    const onClose = vi.fn();
+    render(<input aria-label="Cari produk" />);
+    const search = screen.getByLabelText("Cari produk");
+    search.focus();
+    render(
+      <Modal title="Struk Pembayaran" onClose={onClose} takeFocus={false}>
+        <button type="button">Simpan</button>
+      </Modal>,
+    );
+    expect(document.activeElement).toBe(search);
+    await userEvent.keyboard("{Escape}");
+    expect(onClose).toHaveBeenCalledOnce();
+    expect(document.activeElement).toBe(search);
+  });
+
   it("keeps Tab inside and gives the focus back to the opener when it closes", async () => {
     render(<Opener />);
     const opener = screen.getByText("Buka");
