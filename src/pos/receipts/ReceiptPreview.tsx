@@ -70,11 +70,6 @@ function Row({
   );
 }
 
-/** An amount inside running text: its blank does not break ("Rp 12.000" stays whole). */
-function unbroken(value: number): string {
-  return formatRupiah(value).replace(" ", "\u00a0");
-}
-
 /** Only an image data URL is drawn as the logo. */
 function logoSource(logo: unknown): string | null {
   return typeof logo === "string" && logo.startsWith("data:image/") ? logo : null;
@@ -116,8 +111,9 @@ export function ReceiptPreview({ order, settings, now, variant = "sale" }: Recei
           // biome-ignore lint/suspicious/noArrayIndexKey: items have no id and never reorder here
           <div key={i}>
             <div>{item.productName ?? item.name ?? ""}</div>
-            <div style={small}>
-              {`${quantityText(item.quantity)} x ${unbroken(item.price)} = ${unbroken(item.price * item.quantity)}`}
+            {/* Short enough for the page even at the largest amounts; kept on one line. */}
+            <div style={{ ...small, whiteSpace: "nowrap" }}>
+              {`${quantityText(item.quantity)} x ${formatRupiah(item.price)} = ${formatRupiah(item.price * item.quantity)}`}
             </div>
           </div>
         ) : (
