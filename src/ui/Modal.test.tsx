@@ -9,7 +9,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function Opener({ onClose, dismissible }: { onClose?: () => void; dismissible?: boolean }) {
+function Opener({
+  onClose,
+  onSave,
+  dismissible,
+}: {
+  onClose?: () => void;
+  onSave?: () => void;
+  dismissible?: boolean;
+}) {
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -24,7 +32,11 @@ function Opener({ onClose, dismissible }: { onClose?: () => void; dismissible?: 
             onClose?.();
             setOpen(false);
           }}
-          footer={<button type="button">Simpan</button>}
+          footer={
+            <button type="button" onClick={onSave}>
+              Simpan
+            </button>
+          }
         >
           <input aria-label="Nomor" />
         </Modal>
@@ -73,17 +85,23 @@ describe("Modal", () => {
     expect(onClose).toHaveBeenCalledOnce();
   });
 
-  it("ignores the second click of a double click whose first click opened it", () => {
+  it("ignores the second click of a double click whose first click opened it, wherever it lands", () => {
     const onClose = vi.fn();
-    render(<Opener onClose={onClose} />);
+    const onSave = vi.fn();
+    render(<Opener onClose={onClose} onSave={onSave} />);
     const opener = screen.getByText("Buka");
     fireEvent.pointerDown(opener);
     fireEvent.click(opener, { detail: 1 });
-    // The dialog opened at once; the second press of the double click lands on its background.
+    // The dialog opened at once; the second press of the double click lands on its background…
     const backdrop = screen.getByTestId("modal-backdrop");
     fireEvent.pointerDown(backdrop);
     fireEvent.click(backdrop, { detail: 2 });
     expect(onClose).not.toHaveBeenCalled();
+    // …or on one of its buttons.
+    fireEvent.click(screen.getByText("Simpan"), { detail: 2 });
+    expect(onSave).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText("Simpan"), { detail: 1 });
+    expect(onSave).toHaveBeenCalledOnce();
 
     // A click of its own closes it.
     fireEvent.pointerDown(backdrop);

@@ -140,10 +140,18 @@ export function Modal({
     // outside is no dismissal.
     if (pressedHere === false) return;
     if (pressedHere === null && isOpeningPress(openedAt.current)) return;
-    // The second click of a double click on the button that opened it (the first one
-    // opened it; the browser counts the clicks wherever they land).
-    if (event.detail > 1 && performance.now() - openedAt.current < OPENING_PRESS_MS) return;
     close.current();
+  };
+
+  // The second click of a double click whose first click opened the dialog (the
+  // browser counts the clicks wherever they land): it belongs to that press, so it
+  // neither closes the dialog nor presses whatever now lies under the pointer.
+  const onClickCapture = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.detail > 1 && performance.now() - openedAt.current < OPENING_PRESS_MS) {
+      pressOnBackground.current = null;
+      event.stopPropagation();
+      event.preventDefault();
+    }
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -173,6 +181,7 @@ export function Modal({
       className={backdropClassName ? `ui-modal-backdrop ${backdropClassName}` : "ui-modal-backdrop"}
       data-testid={backdropTestId}
       onPointerDown={onBackgroundPointerDown}
+      onClickCapture={onClickCapture}
       onClick={onBackgroundClick}
     >
       <div
