@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AppServices, AppProviders } from "../frame/appContext";
 import { NotificationProvider } from "../frame/notifications";
 import { MAX_LINE_QUANTITY } from "./cartTotals";
@@ -18,6 +18,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   consoleLines.restore();
+  vi.unstubAllGlobals();
 });
 
 const KOPI = { name: "Kopi Susu", price: 10000, stock: 12, barcode: "899100" };
@@ -107,6 +108,18 @@ describe("the focus comes back to the search", () => {
     table.focus();
     fireEvent.click(table);
     await waitFor(() => expect(document.activeElement).toBe(search()));
+  });
+
+  it("on a touch screen without calling up the on-screen keyboard until the field is tapped", async () => {
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      matches: query === "(pointer: coarse)",
+      media: query,
+    }));
+    await openPos();
+    await waitFor(() => expect(document.activeElement).toBe(search()));
+    expect(search().getAttribute("inputmode")).toBe("none");
+    fireEvent.pointerDown(search());
+    expect(search().hasAttribute("inputmode")).toBe(false);
   });
 
   it("after a keyboard sale, with the receipt shown; the receipt stays on offer until the next sale begins", async () => {

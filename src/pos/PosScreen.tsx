@@ -27,7 +27,8 @@ import "./pos.css";
 //
 // Keyboard and scanner flow: the search field holds the focus whenever no dialog
 // that takes input is open (after a sale, a closed dialog, a table change), so a
-// scanner's code and its Enter always land there. The receipt of a sale shows
+// scanner's code and its Enter always land there (on a touch screen without calling
+// up the on-screen keyboard until the field is tapped). The receipt of a sale shows
 // without taking the focus, and stays on offer until the next sale begins.
 
 const log = createLogger("POS");
@@ -51,9 +52,27 @@ export const MAX_QUANTITY_NOTICE = {
   message: `Satu produk paling banyak ${formatIdNumber(MAX_LINE_QUANTITY)} dalam keranjang.`,
 };
 
-/** A phone held in the hand: focusing an input there pulls up a keyboard over half the screen. */
-function isTouchPhone(wide: boolean): boolean {
-  return !wide && typeof window.matchMedia === "function" && window.matchMedia("(pointer: coarse)").matches;
+/** A touch screen: focusing an input there pulls up the on-screen keyboard over half the screen. */
+function isTouchFirst(): boolean {
+  return typeof window.matchMedia === "function" && window.matchMedia("(pointer: coarse)").matches;
+}
+
+/**
+ * Gives the input the focus. On a touch screen it asks for no on-screen keyboard
+ * (a scanner types all the same) until the field is tapped or left.
+ */
+export function focusWithoutKeyboard(input: HTMLInputElement): void {
+  if (isTouchFirst() && !input.hasAttribute("inputmode")) {
+    input.setAttribute("inputmode", "none");
+    const restore = () => {
+      input.removeAttribute("inputmode");
+      input.removeEventListener("pointerdown", restore);
+      input.removeEventListener("blur", restore);
+    };
+    input.addEventListener("pointerdown", restore);
+    input.addEventListener("blur", restore);
+  }
+  input.focus({ preventScroll: true });
 }
 
 type VoidAction = () => Promise<void>;
@@ -136,12 +155,9 @@ export function PosScreen() {
   // ---- focus ----------------------------------------------------------------
 
   const searchRef = useRef<HTMLInputElement | null>(null);
-  const wideRef = useRef(wide);
-  wideRef.current = wide;
   const focusSearch = useCallback(() => {
     const input = searchRef.current;
-    if (!input || document.activeElement === input || isTouchPhone(wideRef.current)) return;
-    input.focus({ preventScroll: true });
+    if (input && document.activeElement !== input) focusWithoutKeyboard(input);
   }, []);
 
   // ---- products -------------------------------------------------------------
