@@ -232,6 +232,16 @@ export function deleteRefusal(
   };
 }
 
+/** Why the deletion may not start (nothing selected, the account in use), or null. */
+export function deleteItemsRefusal(
+  kind: DatabaseListKind,
+  ids: readonly string[],
+  currentUser: Pick<User, "id"> | null | undefined,
+): DatabaseStatus | null {
+  if (ids.length === 0) return { ...error(DATABASE_TEXTS.nothingSelected), timed: true };
+  return deleteRefusal(kind, ids, currentUser);
+}
+
 export interface DeleteResult {
   ok: boolean;
   status: DatabaseStatus;

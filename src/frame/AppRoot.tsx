@@ -7,6 +7,11 @@ import {
   UserGuideScreen,
   UsersScreen,
 } from "../admin/adminScreens";
+import {
+  BranchManagementScreen,
+  DatabaseManagerScreen,
+  ServerManagementScreen,
+} from "../admin/setupScreenRoutes";
 import { DashboardScreen } from "../backoffice/dashboard/dashboardRoute";
 import { ExpensesScreen } from "../backoffice/ExpensesScreen";
 import { InventoryScreen } from "../backoffice/InventoryScreen";
@@ -41,6 +46,9 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/users": UsersScreen,
   "/seed": SeedDataScreen,
   "/user-guide": UserGuideScreen,
+  "/branches": BranchManagementScreen,
+  "/server-management": ServerManagementScreen,
+  "/database": DatabaseManagerScreen,
 };
 
 /** Full-window screens that need the signed-in state restored before they decide anything. */
