@@ -2,8 +2,8 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { createClient } from "redis";
 import { describe, expect, inject, it } from "vitest";
+import { RedisRestClient } from "../src/storage/redisRest";
 import type { Product, Snapshot } from "../src/storage/types";
 import { readBrowserJson, readBrowserKey } from "./browser";
 import { flushDataDb, hostedStorage, sharedBrowser } from "./e2eKit";
@@ -14,14 +14,9 @@ import { BRANCH, KOPI, openLocalShop, readLocalList } from "./localSaleHelpers";
 
 const PREFERENCE_KEY = "tirvela-storage-preference";
 
+/** The branch list as the hosted back end stores it, written through the gateway. */
 async function putHostedBranch(): Promise<void> {
-  const client = createClient({ url: `redis://127.0.0.1:${inject("redisPort")}`, database: 0, RESP: 2 });
-  await client.connect();
-  try {
-    await client.set("branches", JSON.stringify([BRANCH]));
-  } finally {
-    await client.close();
-  }
+  await new RedisRestClient(inject("gatewayUrl"), inject("dataToken")).set("branches", [BRANCH]);
 }
 
 function sideMenuLink(page: Page, label: string) {

@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { createClient } from "redis";
+import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { setLogSink } from "../lib/logger";
 import { browserCredentials } from "../platform/credentials";
@@ -23,7 +23,9 @@ import {
 
 const gatewayUrl = inject("gatewayUrl");
 const dataToken = inject("dataToken");
-const data = createClient({ url: `redis://127.0.0.1:${inject("redisPort")}`, database: 0 });
+// Everything goes through the gateway; the records carry names of their own, so what
+// other tests left in the database does not matter.
+const hosted = new RedisStorage(gatewayUrl, dataToken, { sleep: async () => undefined });
 
 const lines: string[] = [];
 
@@ -41,7 +43,6 @@ beforeAll(async () => {
   const push = (...a: unknown[]) =>
     void lines.push(a.map((x) => (x instanceof Error ? x.message : JSON.stringify(x))).join(" "));
   setLogSink({ log: push, warn: push, error: push });
-  await data.connect();
   failing = await listen((_req, res) => {
     res.writeHead(500, "Internal Server Error", { "Content-Type": "text/plain" });
     res.end("boom");
@@ -50,13 +51,11 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   setLogSink(console);
-  await data.quit();
   await new Promise((resolve) => failing.server.close(resolve));
   await new Promise((resolve) => hangingUp.server.close(resolve));
 });
-beforeEach(async () => {
+beforeEach(() => {
   lines.length = 0;
-  await data.flushDb();
 });
 
 describe("ping answers of a real server", () => {
@@ -128,7 +127,8 @@ describe("server setup on the real Redis", () => {
     const t = deviceStore(kv);
     await t.store.getState().initialize();
     const local = t.store.getState().storage!;
-    await local.createProduct({ name: "Kopi Susu", price: 18_000, stock: 5, category: "c1", branchId: "b1" });
+    const name = `Kopi Susu ${randomUUID()}`;
+    await local.createProduct({ name, price: 18_000, stock: 5, category: "c1", branchId: "b1" });
     const deps = {
       switchStorage: t.store.getState().switchStorage,
       keyValue: kv,
@@ -138,15 +138,14 @@ describe("server setup on the real Redis", () => {
     const saved = await saveServerConfiguration({ url: ` ${gatewayUrl} `, token: `${dataToken}  ` }, deps);
     expect(saved.status).toEqual({ type: "success", text: SERVER_TEXTS.saved });
     expect(t.store.getState().storageType).toBe("redis");
-    const hosted = JSON.parse((await data.get("products")) ?? "[]") as Product[];
-    expect(hosted.map((p) => p.name)).toEqual(["Kopi Susu"]);
+    expect((await hosted.getProducts()).map((p: Product) => p.name)).toContain(name);
     expect(kv.getItem(REDIS_URL_DEVICE_KEY)).toBe(gatewayUrl);
     expect(await readServerInputs(kv, t.credentials)).toEqual({ url: gatewayUrl, token: dataToken });
 
     const back = await switchServerToLocal(deps);
     expect(back.status).toEqual({ type: "success", text: SERVER_TEXTS.toLocal });
     expect(t.store.getState().storageType).toBe("local");
-    expect((await t.store.getState().storage!.getProducts()).map((p) => p.name)).toEqual(["Kopi Susu"]);
+    expect((await t.store.getState().storage!.getProducts()).map((p) => p.name)).toContain(name);
     expect(kv.getItem(REDIS_URL_DEVICE_KEY)).toBeNull();
     expect(kv.getItem(REDIS_TOKEN_DEVICE_KEY)).toBeNull();
 
