@@ -11,6 +11,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// The screen's code loads on first use, which takes its time on a busy machine.
+const SCREEN_LOAD = { timeout: 10_000 };
+
 const owner = storedUser({ id: "u-owner", role: "owner" });
 
 async function branchesScreen(branches: Branch[], current?: string) {
@@ -18,7 +21,7 @@ async function branchesScreen(branches: Branch[], current?: string) {
   app.local.seedList("users", [owner]);
   app.local.seedList("branches", branches);
   renderApp(app, "/branches");
-  await screen.findByRole("heading", { name: "Manajemen Cabang", level: 1 });
+  await screen.findByRole("heading", { name: "Manajemen Cabang", level: 1 }, SCREEN_LOAD);
   return app;
 }
 

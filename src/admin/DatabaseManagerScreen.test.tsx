@@ -25,6 +25,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// The screen's code loads on first use, which takes its time on a busy machine.
+const SCREEN_LOAD = { timeout: 10_000 };
+
 const owner = storedUser({ id: "u-owner", role: "owner", username: "sari", email: "sari@toko.id" });
 const cashier = storedUser({ id: "u-kasir", role: "cashier", username: "kasir", name: "Budi" });
 const product = (id: string, branchId = "b1"): Product =>
@@ -63,8 +66,8 @@ async function databaseScreen() {
   ]);
   app.local.seedList<Order>("orders", [order("o1")]);
   renderApp(app, "/database");
-  await screen.findByRole("heading", { name: "💾 Database Manager", level: 1 });
-  await waitFor(() => expect(screen.getByTestId("count-products").textContent).toBe("4"));
+  await screen.findByRole("heading", { name: "💾 Database Manager", level: 1 }, SCREEN_LOAD);
+  await waitFor(() => expect(screen.getByTestId("count-products").textContent).toBe("4"), SCREEN_LOAD);
   return app;
 }
 

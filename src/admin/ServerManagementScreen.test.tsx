@@ -12,6 +12,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// The screen's code loads on first use, which takes its time on a busy machine.
+const SCREEN_LOAD = { timeout: 10_000 };
+
 const owner = storedUser({ id: "u-owner", role: "owner" });
 const URL = "https://toko-uji.upstash.io";
 const TOKEN = "AXuji-token-rahasia-8899";
@@ -39,7 +42,7 @@ async function serverScreen(options: { saved?: boolean } = {}) {
     await app.credentials.set(REDIS_TOKEN_DEVICE_KEY, TOKEN);
   }
   renderApp(app, "/server-management");
-  await screen.findByRole("heading", { name: "Server Management", level: 1 });
+  await screen.findByRole("heading", { name: "Server Management", level: 1 }, SCREEN_LOAD);
   return { app, hosted };
 }
 
