@@ -1,0 +1,72 @@
+import type { Category, Product } from "../storage/types";
+
+// What the products screen shows: its tabs, the category colours, and the filter
+// over the branch's catalogue. The lower-case names are computed once per product
+// list, so a keystroke over 20,000 products only compares texts.
+
+export type ProductScreenTab = "products" | "categories" | "costing";
+
+export const PRODUCT_SCREEN_TABS: readonly { key: ProductScreenTab; label: string; caption: string }[] = [
+  { key: "products", label: "Daftar Produk", caption: "List & stok" },
+  { key: "categories", label: "Kategori", caption: "Kelola kategori" },
+  { key: "costing", label: "Costing", caption: "Persentase kategori" },
+];
+
+export const PRODUCT_TAB_SUBTITLES: Readonly<Record<ProductScreenTab, string>> = {
+  products: "Kelola daftar produk, stok, dan import data",
+  categories: "Kelola kategori produk untuk pengelompokan",
+  costing: "Atur persentase costing per kategori",
+};
+
+export const CATEGORY_COLOR_PRESETS = [
+  "#00ff88",
+  "#00d4ff",
+  "#ff6b6b",
+  "#ffe66d",
+  "#a78bfa",
+  "#fb7185",
+  "#34d399",
+  "#60a5fa",
+  "#f472b6",
+  "#fbbf24",
+  "#ef4444",
+  "#10b981",
+  "#3b82f6",
+  "#8b5cf6",
+  "#f59e0b",
+] as const;
+
+export const ALL_PRODUCTS = "all";
+
+/** Lower-case names, one per product, in list order. */
+export function lowerCaseNames(products: readonly Product[]): string[] {
+  return products.map((p) => (typeof p.name === "string" ? p.name.toLowerCase() : ""));
+}
+
+/**
+ * The products of the chosen category (any for "all") whose name holds the search
+ * text, case ignored, in list order. Unlike the cashier grid, products out of stock
+ * are listed: this is where their stock is put right.
+ */
+export function filterCatalog(
+  products: readonly Product[],
+  names: readonly string[],
+  categoryFilter: string,
+  search: string,
+): Product[] {
+  const needle = search.toLowerCase();
+  const out: Product[] = [];
+  for (let i = 0; i < products.length; i++) {
+    const p = products[i];
+    if (categoryFilter !== ALL_PRODUCTS && p.category !== categoryFilter) continue;
+    if (needle !== "" && !names[i].includes(needle)) continue;
+    out.push(p);
+  }
+  return out;
+}
+
+/** The name of the product's category, or its raw category text when no category has that id. */
+export function categoryLabel(categoryId: string | undefined, byId: ReadonlyMap<string, Category>): string {
+  const id = categoryId ?? "";
+  return byId.get(id)?.name ?? id;
+}
