@@ -2,7 +2,16 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { ActivityLog, Product } from "../src/storage/types";
 import { sharedBrowser } from "./e2eKit";
-import { BRANCH, KOPI, type LocalApp, OWNER, openLocalShop, readLocalList, ROTI, TEH } from "./localSaleHelpers";
+import {
+  BRANCH,
+  KOPI,
+  type LocalApp,
+  OWNER,
+  openLocalShop,
+  readLocalList,
+  ROTI,
+  TEH,
+} from "./localSaleHelpers";
 
 // Filling the catalogue from a file: a CSV as a spreadsheet saves it (byte-order
 // mark, CRLF, a quoted comma) is imported from the products tab, and the new and

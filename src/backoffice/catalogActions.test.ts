@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { NotifyOptions } from "../frame/notifications";
+import { IMAGE_MARKER } from "../lib/activityLog";
+import { LOG_FAILED_NOTICE } from "../ui/runAction";
 import { captureLogLines } from "../storage/testing/logLines";
 import {
   type CatalogDeps,
@@ -16,7 +18,7 @@ import {
   uploadProductPhoto,
 } from "./catalogActions";
 import { type CatalogWorld, createCatalogWorld } from "./catalogTestKit";
-import { IMAGE_LOG_MARKER, MAX_PRODUCT_IMAGE_BYTES } from "./productPicture";
+import { MAX_PRODUCT_IMAGE_BYTES } from "./productPicture";
 
 const lines = captureLogLines();
 
@@ -114,15 +116,15 @@ describe("product save", () => {
 
     const [update, removal] = await entries(w);
     expect(update.details).toMatchObject({
-      previousValue: { image: IMAGE_LOG_MARKER },
-      newValue: { image: IMAGE_LOG_MARKER },
+      previousValue: { image: IMAGE_MARKER },
+      newValue: { image: IMAGE_MARKER },
     });
     expect(removal).toEqual({
       ...entryBase("delete", "Hapus produk: Teh"),
       details: {
         productId: teh.id,
         productName: "Teh",
-        previousValue: expect.objectContaining({ image: IMAGE_LOG_MARKER, stock: 3 }),
+        previousValue: expect.objectContaining({ image: IMAGE_MARKER, stock: 3 }),
       },
     });
     expect(w.storedText("activityLogs")).not.toContain("base64");
@@ -138,13 +140,8 @@ describe("product save", () => {
     w.refuseWrites("activityLogs");
     expect(await handleSaveProduct(deps, form(w, { name: "Kopi" }), null)).toBe(true);
     expect((await w.backend.getProducts()).map((p) => p.name)).toEqual(["Kopi"]);
-    expect(notices).toEqual([
-      {
-        type: "warning",
-        title: "Produk tersimpan",
-        message: 'Produk "Kopi" sudah tersimpan, tetapi log aktivitas gagal ditulis.',
-      },
-    ]);
+    expect(notices).toEqual([{ type: "warning", ...LOG_FAILED_NOTICE }]);
+    expect(LOG_FAILED_NOTICE.message).toBe("Perubahan tersimpan, tetapi catatan aktivitas belum tersimpan.");
     expect(lines.some((l) => l.startsWith("[Products] Failed to write activity log:"))).toBe(true);
   });
 
@@ -410,10 +407,11 @@ describe("categories", () => {
     expect((await w.backend.getCategories()).map((c) => c.name)).toEqual(["Makanan"]);
     expect((await w.backend.getProducts())[0].category).toBe(drinks.id);
     expect(yes.notices).toEqual([
+      { type: "warning", ...LOG_FAILED_NOTICE },
       {
-        type: "warning",
+        type: "success",
         title: "Kategori berhasil dihapus",
-        message: 'Kategori "Minuman" sudah terhapus, tetapi log aktivitas gagal ditulis.',
+        message: 'Kategori "Minuman" berhasil dihapus.',
       },
     ]);
   });

@@ -1,7 +1,10 @@
 import type { Notify } from "../frame/notifications";
+import { actorOf, logEntry } from "../lib/activityLog";
 import { createLogger } from "../lib/logger";
 import type { Category, Changes, NewRecord, Product } from "../storage/types";
 import type { AppState } from "../store/storeTypes";
+import { runAction } from "../ui/runAction";
+import { readDecimal } from "./productImport";
 import {
   isDataUrl,
   isDeviceRefusal,
@@ -9,9 +12,7 @@ import {
   PICTURE_DOES_NOT_FIT,
   pictureRefusal,
   readPictureAsDataUrl,
-  withoutPicture,
 } from "./productPicture";
-import { readDecimal } from "./productImport";
 
 // The products screen's writes: products, their pictures, categories and the costing
 // percentage, each through the store's record action and then its activity-log entry
@@ -71,40 +72,39 @@ export function deleteCategoryQuestion(name: string): string {
   return `Yakin ingin menghapus kategori "${name}"? Produk dengan kategori ini akan tetap ada.`;
 }
 
-function logFailedMessage(what: string): string {
-  return `${what}, tetapi log aktivitas gagal ditulis.`;
+// ---- the road of one write --------------------------------------------------
+
+interface CatalogRun<T> {
+  work(): Promise<T>;
+  /** The entry of category "product", built from the work's result. */
+  entry(result: T): { action: string; description: string; details: Record<string, unknown> } | null;
+  success?: ((result: T) => NoticeText | null) | NoticeText | null;
+  failureLog: string;
+  /** The failure's notice; it may depend on the error. */
+  failureNotice(error: unknown): NoticeText;
 }
 
-// ---- log entries ------------------------------------------------------------
-
 /**
- * Writes one entry of category "product" when a back end is open and a user is
- * signed in. False when the write failed: the change itself stands, so the caller
- * warns instead of reporting a failure.
+ * Work, then its entry (only with an open back end and a signed-in user), then the
+ * notice; a failed entry after the work is the kit's warning, the change stands.
  */
-async function writeCatalogLog(
-  deps: CatalogDeps,
-  action: string,
-  description: string,
-  details: Record<string, unknown>,
-): Promise<boolean> {
-  const { storage, currentUser, currentBranch } = deps.state();
-  if (!storage || !currentUser) return true;
-  try {
-    await storage.createActivityLog({
-      category: "product",
-      action,
-      description,
-      userId: currentUser.id,
-      userName: currentUser.username,
-      branchId: currentBranch ?? "",
-      details,
-    });
-    return true;
-  } catch (err) {
-    log.error("Failed to write activity log:", err);
-    return false;
-  }
+async function runCatalog<T>(deps: CatalogDeps, run: CatalogRun<T>) {
+  const result = await runAction({
+    work: run.work,
+    logEntry: (value) => {
+      const { storage, currentUser, currentBranch } = deps.state();
+      const actor = storage ? actorOf(currentUser, currentBranch) : null;
+      const entry = actor && run.entry(value);
+      return entry ? logEntry(actor, "product", entry.action, entry.description, entry.details) : null;
+    },
+    storage: deps.state().storage,
+    success: run.success,
+    failure: { log: run.failureLog, notice: null },
+    notify: deps.notify,
+    logger: log,
+  });
+  if (!result.ok) deps.notify({ type: "error", ...run.failureNotice(result.error) });
+  return result;
 }
 
 /** The stored record with the changes laid over it; a change to undefined removes the field. */
@@ -173,13 +173,10 @@ export function productRecordFromForm(form: ProductForm, branchId: string | null
   };
 }
 
-function withoutUndefined<T extends object>(record: T): T {
-  return merged({} as T, record);
-}
-
 /**
  * The dialog's submit. True when the product is stored (the dialog closes), also
- * when only its log entry could not be written.
+ * when only its log entry could not be written. A new picture the device's storage
+ * refuses is named as the reason; the stored list is left as it was.
  */
 export async function handleSaveProduct(
   deps: CatalogDeps,
@@ -191,41 +188,42 @@ export async function handleSaveProduct(
   const name = form.name;
   const previous = editing ? (state.products.find((p) => p.id === editing.id) ?? editing) : null;
   const newPicture = isDataUrl(record.image) && record.image !== previous?.image;
-  let logged: boolean;
-  try {
-    if (editing && previous) {
-      await state.updateProduct(editing.id, record);
-      logged = await writeCatalogLog(deps, "update", `Update produk: ${name}`, {
-        productId: editing.id,
-        productName: name,
-        previousValue: withoutPicture(previous),
-        newValue: withoutPicture(merged(previous, record)),
-      });
-    } else {
-      const created = await state.createProduct(withoutUndefined(record) as NewRecord<Product>);
-      logged = await writeCatalogLog(deps, "create", `Tambah produk baru: ${name}`, {
-        productId: created.id,
-        productName: name,
-        price: record.price,
-        stock: record.stock,
-        category: record.category,
-      });
-    }
-  } catch (err) {
-    log.error("Failed to save product:", err);
-    const notice =
-      newPicture && isDeviceRefusal(err) ? PICTURE_DOES_NOT_FIT : CATALOG_NOTICES.productSaveFailed;
-    deps.notify({ type: "error", ...notice });
-    return false;
-  }
-  if (!logged) {
-    deps.notify({
-      type: "warning",
-      title: "Produk tersimpan",
-      message: logFailedMessage(`Produk "${name}" sudah tersimpan`),
-    });
-  }
-  return true;
+  const result = await runCatalog(deps, {
+    work: async () => {
+      if (editing) {
+        await state.updateProduct(editing.id, record);
+        return editing.id;
+      }
+      return (await state.createProduct(merged({}, record) as NewRecord<Product>)).id;
+    },
+    entry: (productId) =>
+      previous
+        ? {
+            action: "update",
+            description: `Update produk: ${name}`,
+            details: {
+              productId,
+              productName: name,
+              previousValue: previous,
+              newValue: merged(previous, record),
+            },
+          }
+        : {
+            action: "create",
+            description: `Tambah produk baru: ${name}`,
+            details: {
+              productId,
+              productName: name,
+              price: record.price,
+              stock: record.stock,
+              category: record.category,
+            },
+          },
+    failureLog: "Failed to save product:",
+    failureNotice: (error) =>
+      newPicture && isDeviceRefusal(error) ? PICTURE_DOES_NOT_FIT : CATALOG_NOTICES.productSaveFailed,
+  });
+  return result.ok;
 }
 
 /**
@@ -242,43 +240,24 @@ export function acceptPicture(
 }
 
 /** A picture chosen on a product card, stored straight into the product. */
-export async function uploadProductPhoto(
-  deps: CatalogDeps,
-  product: Product,
-  file: File | Blob,
-): Promise<void> {
+export async function uploadProductPhoto(deps: CatalogDeps, product: Product, file: Blob): Promise<void> {
   if (!acceptPicture(deps, file)) return;
   const name = product.name;
-  let logged: boolean;
-  try {
-    const image = await readPictureAsDataUrl(file);
-    try {
+  await runCatalog(deps, {
+    work: async () => {
+      const image = await readPictureAsDataUrl(file);
       await deps.state().updateProduct(product.id, { image });
-    } catch (err) {
-      if (isDeviceRefusal(err)) {
-        log.error("Failed to update product image:", err);
-        deps.notify({ type: "error", ...PICTURE_DOES_NOT_FIT });
-        return;
-      }
-      throw err;
-    }
-    await deps.state().loadProducts();
-    logged = await writeCatalogLog(deps, "update", `Update foto produk: ${name}`, {
-      productId: product.id,
-      productName: name,
-      updatedField: "image",
-    });
-  } catch (err) {
-    log.error("Failed to update product image:", err);
-    deps.notify({ type: "error", ...CATALOG_NOTICES.photoFailed });
-    return;
-  }
-  const message = `Foto produk ${name} berhasil diperbarui`;
-  deps.notify(
-    logged
-      ? { type: "success", title: "Foto berhasil diupload", message }
-      : { type: "warning", title: "Foto berhasil diupload", message: logFailedMessage(message) },
-  );
+      await deps.state().loadProducts();
+    },
+    entry: () => ({
+      action: "update",
+      description: `Update foto produk: ${name}`,
+      details: { productId: product.id, productName: name, updatedField: "image" },
+    }),
+    success: { title: "Foto berhasil diupload", message: `Foto produk ${name} berhasil diperbarui` },
+    failureLog: "Failed to update product image:",
+    failureNotice: (error) => (isDeviceRefusal(error) ? PICTURE_DOES_NOT_FIT : CATALOG_NOTICES.photoFailed),
+  });
 }
 
 /** Asks first; the product's orders and stock movements stay as they are. */
@@ -286,28 +265,19 @@ export async function handleDeleteProduct(deps: CatalogDeps, productId: string):
   if (deps.confirm && !(await deps.confirm(DELETE_PRODUCT_QUESTION))) return;
   const state = deps.state();
   const product = state.products.find((p) => p.id === productId);
-  let logged = true;
-  try {
-    await state.deleteProduct(productId);
-    if (product) {
-      logged = await writeCatalogLog(deps, "delete", `Hapus produk: ${product.name}`, {
-        productId,
-        productName: product.name,
-        previousValue: withoutPicture(product),
-      });
-    }
-  } catch (err) {
-    log.error("Failed to delete product:", err);
-    deps.notify({ type: "error", ...CATALOG_NOTICES.productDeleteFailed });
-    return;
-  }
-  if (!logged && product) {
-    deps.notify({
-      type: "warning",
-      title: "Produk terhapus",
-      message: logFailedMessage(`Produk "${product.name}" sudah terhapus`),
-    });
-  }
+  await runCatalog(deps, {
+    work: () => state.deleteProduct(productId),
+    entry: () =>
+      product
+        ? {
+            action: "delete",
+            description: `Hapus produk: ${product.name}`,
+            details: { productId, productName: product.name, previousValue: product },
+          }
+        : null,
+    failureLog: "Failed to delete product:",
+    failureNotice: () => CATALOG_NOTICES.productDeleteFailed,
+  });
 }
 
 // ---- costing ----------------------------------------------------------------
@@ -329,33 +299,22 @@ export async function saveCostingPercentage(
     deps.notify({ type: "warning", ...CATALOG_NOTICES.costingOutOfRange });
     return false;
   }
-  let logged: boolean;
-  try {
-    await deps.state().updateCategory(category.id, { costingPercentage: value });
-    logged = await writeCatalogLog(
-      deps,
-      "update",
-      `Update costing percentage kategori "${category.name}" menjadi ${value}%`,
-      {
+  const result = await runCatalog(deps, {
+    work: () => deps.state().updateCategory(category.id, { costingPercentage: value }),
+    entry: () => ({
+      action: "update",
+      description: `Update costing percentage kategori "${category.name}" menjadi ${value}%`,
+      details: {
         categoryId: category.id,
         categoryName: category.name,
         previousValue: category.costingPercentage ?? 0,
         newValue: value,
       },
-    );
-  } catch (err) {
-    log.error("Failed to update category costing:", err);
-    deps.notify({ type: "error", ...CATALOG_NOTICES.costingFailed });
-    return false;
-  }
-  if (!logged) {
-    deps.notify({
-      type: "warning",
-      title: "Costing tersimpan",
-      message: logFailedMessage(`Costing kategori "${category.name}" sudah tersimpan`),
-    });
-  }
-  return true;
+    }),
+    failureLog: "Failed to update category costing:",
+    failureNotice: () => CATALOG_NOTICES.costingFailed,
+  });
+  return result.ok;
 }
 
 // ---- categories -------------------------------------------------------------
@@ -389,49 +348,46 @@ export async function handleSaveCategory(
   }
   const state = deps.state();
   const record = { name, color: form.color, branchId: state.currentBranch ?? "" };
-  let logged: boolean;
-  let title: string;
-  let message: string;
-  try {
-    if (editing) {
-      const previous = state.categories.find((c) => c.id === editing.id) ?? editing;
-      await state.updateCategory(editing.id, record);
-      logged = await writeCatalogLog(deps, "update", `Update kategori: ${name}`, {
-        categoryId: editing.id,
-        categoryName: name,
-        previousValue: previous,
-        newValue: merged(previous, record),
-      });
-      title = "Kategori berhasil diupdate";
-      message = `Kategori "${name}" berhasil diperbarui.`;
-    } else {
-      const created = await state.createCategory(record);
-      logged = await writeCatalogLog(deps, "create", `Tambah kategori baru: ${name}`, {
-        categoryId: created.id,
-        categoryName: name,
-        color: form.color,
-      });
-      title = "Kategori berhasil dibuat";
-      message = `Kategori "${name}" berhasil ditambahkan.`;
-    }
-  } catch (err) {
-    log.error("Failed to save category:", err);
-    deps.notify({ type: "error", ...CATALOG_NOTICES.categorySaveFailed });
-    return false;
-  }
-  deps.notify(
-    logged
-      ? { type: "success", title, message }
-      : { type: "warning", title, message: logFailedMessage(`Kategori "${name}" sudah tersimpan`) },
-  );
-  if (!editing && onCreated) {
+  const previous = editing ? (state.categories.find((c) => c.id === editing.id) ?? editing) : null;
+  const result = await runCatalog(deps, {
+    work: async () => {
+      if (editing) {
+        await state.updateCategory(editing.id, record);
+        return editing.id;
+      }
+      return (await state.createCategory(record)).id;
+    },
+    entry: (categoryId) =>
+      previous
+        ? {
+            action: "update",
+            description: `Update kategori: ${name}`,
+            details: {
+              categoryId,
+              categoryName: name,
+              previousValue: previous,
+              newValue: merged(previous, record),
+            },
+          }
+        : {
+            action: "create",
+            description: `Tambah kategori baru: ${name}`,
+            details: { categoryId, categoryName: name, color: form.color },
+          },
+    success: previous
+      ? { title: "Kategori berhasil diupdate", message: `Kategori "${name}" berhasil diperbarui.` }
+      : { title: "Kategori berhasil dibuat", message: `Kategori "${name}" berhasil ditambahkan.` },
+    failureLog: "Failed to save category:",
+    failureNotice: () => CATALOG_NOTICES.categorySaveFailed,
+  });
+  if (result.ok && !editing && onCreated) {
     try {
       await onCreated();
     } catch (err) {
       log.error("Failed to load categories:", err);
     }
   }
-  return true;
+  return result.ok;
 }
 
 /** Asks first; the category's products keep its id. */
@@ -439,23 +395,15 @@ export async function handleDeleteCategory(deps: CatalogDeps, categoryId: string
   const category = deps.state().categories.find((c) => c.id === categoryId);
   if (!category) return;
   if (deps.confirm && !(await deps.confirm(deleteCategoryQuestion(category.name)))) return;
-  let logged: boolean;
-  try {
-    await deps.state().deleteCategory(categoryId);
-    logged = await writeCatalogLog(deps, "delete", `Hapus kategori: ${category.name}`, {
-      categoryId,
-      categoryName: category.name,
-      previousValue: category,
-    });
-  } catch (err) {
-    log.error("Failed to delete category:", err);
-    deps.notify({ type: "error", ...CATALOG_NOTICES.categoryDeleteFailed });
-    return;
-  }
-  const title = "Kategori berhasil dihapus";
-  deps.notify(
-    logged
-      ? { type: "success", title, message: `Kategori "${category.name}" berhasil dihapus.` }
-      : { type: "warning", title, message: logFailedMessage(`Kategori "${category.name}" sudah terhapus`) },
-  );
+  await runCatalog(deps, {
+    work: () => deps.state().deleteCategory(categoryId),
+    entry: () => ({
+      action: "delete",
+      description: `Hapus kategori: ${category.name}`,
+      details: { categoryId, categoryName: category.name, previousValue: category },
+    }),
+    success: { title: "Kategori berhasil dihapus", message: `Kategori "${category.name}" berhasil dihapus.` },
+    failureLog: "Failed to delete category:",
+    failureNotice: () => CATALOG_NOTICES.categoryDeleteFailed,
+  });
 }

@@ -1,3 +1,4 @@
+import { actorOf, logEntry } from "../lib/activityLog";
 import { createLogger } from "../lib/logger";
 import type { AppState } from "../store/storeTypes";
 import {
@@ -137,22 +138,17 @@ export async function importProducts(file: ImportFile, deps: ImportDeps): Promis
 
     await deps.state().loadProducts();
     const { storage, currentUser, currentBranch } = deps.state();
-    if (storage && currentUser) {
-      await storage.createActivityLog({
-        category: "product",
-        action: "import",
-        description: `Import produk: ${created} baru, ${updated} diupdate`,
-        userId: currentUser.id,
-        userName: currentUser.username,
-        branchId: currentBranch ?? "",
-        details: {
+    const actor = actorOf(currentUser, currentBranch);
+    if (storage && actor) {
+      await storage.createActivityLog(
+        logEntry(actor, "product", "import", `Import produk: ${created} baru, ${updated} diupdate`, {
           totalRows: records.length,
           created,
           updated,
           errors: errors.length,
           fileName: file.name,
-        },
-      });
+        }),
+      );
     }
     return {
       errorText: importErrorText(errors),

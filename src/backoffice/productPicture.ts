@@ -6,9 +6,6 @@ import { bytesToBase64 } from "../lib/base64";
 /** Largest picture file accepted; a file of exactly this size is accepted. */
 export const MAX_PRODUCT_IMAGE_BYTES = 5 * 1024 * 1024;
 
-/** Stands in for a picture in activity-log details, which would otherwise fill the device's storage. */
-export const IMAGE_LOG_MARKER = "[gambar]";
-
 export interface NoticeText {
   title: string;
   message: string;
@@ -52,11 +49,6 @@ export async function readPictureAsDataUrl(file: Blob): Promise<string> {
 
 export function isDataUrl(value: unknown): value is string {
   return typeof value === "string" && value.startsWith("data:");
-}
-
-/** The record with a data-URL picture replaced by the marker; other values stay. */
-export function withoutPicture<T extends { image?: unknown }>(record: T): T {
-  return isDataUrl(record.image) ? { ...record, image: IMAGE_LOG_MARKER } : record;
 }
 
 /** The device refused the write (quota, file error): the local back end's refusal. */
