@@ -56,7 +56,7 @@ describe("product import in Chromium", () => {
     expect(await dialog.getByTestId("import-errors").textContent()).toBe(
       "Import selesai dengan 1 error:\nBaris 5: Harga harus berupa angka positif",
     );
-    await dialog.getByRole("button", { name: "Tutup", exact: true }).click();
+    await dialog.locator(".ui-modal-foot").getByRole("button", { name: "Tutup", exact: true }).click();
     await dialog.waitFor({ state: "detached" });
 
     // The products tab lists them at once.

@@ -1,5 +1,6 @@
 import { type ComponentType, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { BrowserRouter, MemoryRouter, Route, Routes, useLocation } from "react-router";
+import { ProductsScreen } from "../backoffice/ProductsScreen";
 import { PosScreen } from "../pos/PosScreen";
 import { TablesScreen } from "../pos/TablesScreen";
 import { BranchSelectionScreen } from "../signin/BranchSelectionScreen";
@@ -21,6 +22,7 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/branch-selection": BranchSelectionScreen,
   "/pos": PosScreen,
   "/tables": TablesScreen,
+  "/products": ProductsScreen,
 };
 
 /** Full-window screens that need the signed-in state restored before they decide anything. */
