@@ -73,13 +73,14 @@ describe("product import in Chromium", () => {
       branchId: BRANCH.id,
     });
     expect(byName("Pisang Goreng")).toMatchObject({ price: 10_000, stock: 4, barcode: "PG-01" });
-    // Matched by name in other case: the same record, renamed as the file writes it.
+    // Matched by name in other case: the same record, every imported field as the file
+    // writes it (its empty barcode too).
     expect(stored.find((p) => p.id === KOPI.id)).toMatchObject({
       name: "kopi susu",
       description: "Gula aren",
       price: 19_000,
       stock: 30,
-      barcode: KOPI.barcode,
+      barcode: "",
     });
     expect(stored.filter((p) => p.branchId === BRANCH.id)).toHaveLength(5);
     const logs = await readLocalList<ActivityLog>(page, "activityLogs");

@@ -3,7 +3,7 @@ import { useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
 import { createLogger } from "../lib/logger";
 import type { Category, Product } from "../storage/types";
-import { Button, EmptyState, Page, PageHeader, type TabItem, Tabs, TextInput, useConfirm } from "../ui";
+import { Button, EmptyState, Icon, Page, PageHeader, type TabItem, Tabs, useConfirm } from "../ui";
 import { Chip, ChipRow } from "../ui/Chip";
 import { VirtualCardGrid } from "../ui/VirtualCardGrid";
 import {
@@ -40,7 +40,7 @@ const log = createLogger("Products");
 
 /** Height of one product card slot, the gap below it included. */
 export const CATALOG_ROW_HEIGHT = 318;
-const CATALOG_CARD_MIN_WIDTH = 180;
+const CATALOG_CARD_MIN_WIDTH = 150;
 
 const TABS: TabItem<ProductScreenTab>[] = PRODUCT_SCREEN_TABS.map((t) => ({
   key: t.key,
@@ -201,14 +201,16 @@ export function ProductsScreen() {
       {tab === "products" && (
         <section className="products-list" aria-label="Daftar Produk">
           <div className="products-bar">
-            <TextInput
-              type="search"
-              className="ui-search"
-              value={search}
-              placeholder="Cari produk..."
-              aria-label="Cari produk"
-              onChange={(e) => setSearch(e.target.value)}
-            />
+            <label className="ui-search products-search">
+              <Icon name="search" size={16} />
+              <input
+                type="search"
+                value={search}
+                placeholder="Cari produk..."
+                aria-label="Cari produk"
+                onChange={(e) => setSearch(e.target.value)}
+              />
+            </label>
             <ChipRow label="Filter kategori">
               <Chip pressed={categoryFilter === ALL_PRODUCTS} onPress={() => setCategoryFilter(ALL_PRODUCTS)}>
                 Semua
