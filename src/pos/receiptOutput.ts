@@ -355,22 +355,33 @@ export async function saveReceiptPdf(
   return platform.files.downloadBlob(pdf, pdfFileName(order.id));
 }
 
+export const COPY_FAILED_MESSAGE = "Tidak bisa menyalin ke clipboard. Coba lagi.";
+
+export interface CopyReceiptOptions {
+  dating?: ReceiptDating;
+  /** The failure notice's sentence; the orders screen words it its own way. */
+  failureMessage?: string;
+}
+
 /** "Salin ke Clipboard": the receipt text to the clipboard. */
 export async function copyReceiptText(
   order: Order,
   settings: Settings,
   notify: Notify,
   platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+  options: CopyReceiptOptions = {},
 ): Promise<void> {
   try {
-    await platform.clipboard.copyText(buildReceiptText(order, settings, platform.clock.now()));
+    await platform.clipboard.copyText(
+      buildReceiptText(order, settings, platform.clock.now(), options.dating ?? "now"),
+    );
     notify({ type: "success", title: "Struk Tersalin", message: "Konten struk sudah masuk clipboard." });
   } catch (err) {
     platform.console.error("Copy failed:", err);
     notify({
       type: "error",
       title: "Copy Struk Gagal",
-      message: "Tidak bisa menyalin ke clipboard. Coba lagi.",
+      message: options.failureMessage ?? COPY_FAILED_MESSAGE,
     });
     throw err;
   }
@@ -384,8 +395,9 @@ export function receiptShareLink(
   order: Order,
   settings: Settings,
   now: number,
+  dating: ReceiptDating = "now",
 ): string {
-  const text = buildReceiptText(order, settings, now);
+  const text = buildReceiptText(order, settings, now, dating);
   if (kind === "email") return mailtoLink(`Struk Pembayaran ${order.id}`, text);
   const message = `Struk Pembayaran\n\n${text}`;
   return kind === "whatsapp" ? whatsappShareLink(message) : telegramShareLink(message);
@@ -397,8 +409,9 @@ export function openReceiptShareLink(
   order: Order,
   settings: Settings,
   platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+  dating: ReceiptDating = "now",
 ): void {
-  platform.share.openLink(receiptShareLink(kind, order, settings, platform.clock.now()));
+  platform.share.openLink(receiptShareLink(kind, order, settings, platform.clock.now(), dating));
 }
 
 /**
@@ -409,11 +422,12 @@ export async function shareReceiptSystem(
   order: Order,
   settings: Settings,
   platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+  dating: ReceiptDating = "now",
 ): Promise<boolean> {
   try {
     await platform.share.webShare({
       title: "Struk Pembayaran",
-      text: buildReceiptText(order, settings, platform.clock.now()),
+      text: buildReceiptText(order, settings, platform.clock.now(), dating),
     });
     return true;
   } catch (err) {

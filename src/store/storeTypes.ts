@@ -65,6 +65,11 @@ export interface StoreDeps {
   clock: Clock;
   logger(tag: string): Logger;
   loadAuthService(): Promise<AuthService>;
+  /**
+   * Whether the installation names an account registry. Without one, e-mail sign-in
+   * checks the open back end's own users. Absent: a registry is assumed.
+   */
+  hasAccountRegistry?(): boolean;
 }
 
 export interface CartSlice {

@@ -55,6 +55,14 @@ export {
 } from "./runAction";
 export { StatusLine, type StatusKind } from "./StatusLine";
 export { type TabItem, Tabs } from "./Tabs";
-export { createTapGuard, TAP_GUARD_MS, type TapAction, useTapAction } from "./tapGuard";
+export {
+  createTapGuard,
+  createTapRunner,
+  TAP_GUARD_MS,
+  type TapAction,
+  type TapGuardHandlers,
+  type TapRunner,
+  useTapAction,
+} from "./tapGuard";
 export { createLatestLoad, type LatestLoad, useLatestLoad } from "./useLatestLoad";
 export { useMinWidth } from "./useMinWidth";
