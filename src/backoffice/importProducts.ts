@@ -1,6 +1,6 @@
 import { actorOf, logEntry } from "../lib/activityLog";
 import { createLogger } from "../lib/logger";
-import type { AppState } from "../store/storeTypes";
+import type { CatalogState } from "./catalogActions";
 import {
   categoryIdSet,
   checkImportRow,
@@ -28,17 +28,8 @@ import { firstSheetRows, loadSpreadsheetLibrary } from "./spreadsheetLibrary";
 
 const log = createLogger("Products");
 
-export type ImportState = Pick<
-  AppState,
-  | "products"
-  | "categories"
-  | "currentUser"
-  | "currentBranch"
-  | "storage"
-  | "createProduct"
-  | "updateProduct"
-  | "loadProducts"
->;
+/** The store as the import uses it: the catalogue's state and record actions. */
+export type ImportState = CatalogState;
 
 export interface ImportFile {
   readonly name: string;

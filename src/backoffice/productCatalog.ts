@@ -1,8 +1,8 @@
+import { ALL_CATEGORIES, filterProducts, productNameIndex } from "../lib/productSearch";
 import type { Category, Product } from "../storage/types";
 
 // What the products screen shows: its tabs, the category colours, and the filter
-// over the branch's catalogue. The lower-case names are computed once per product
-// list, so a keystroke over 20,000 products only compares texts.
+// over the branch's catalogue (the cashier grid's search, out-of-stock included).
 
 export type ProductScreenTab = "products" | "categories" | "costing";
 
@@ -36,12 +36,8 @@ export const CATEGORY_COLOR_PRESETS = [
   "#f59e0b",
 ] as const;
 
-export const ALL_PRODUCTS = "all";
-
-/** Lower-case names, one per product, in list order. */
-export function lowerCaseNames(products: readonly Product[]): string[] {
-  return products.map((p) => (typeof p.name === "string" ? p.name.toLowerCase() : ""));
-}
+export const ALL_PRODUCTS = ALL_CATEGORIES;
+export const lowerCaseNames = productNameIndex;
 
 /**
  * The products of the chosen category (any for "all") whose name holds the search
@@ -54,15 +50,7 @@ export function filterCatalog(
   categoryFilter: string,
   search: string,
 ): Product[] {
-  const needle = search.toLowerCase();
-  const out: Product[] = [];
-  for (let i = 0; i < products.length; i++) {
-    const p = products[i];
-    if (categoryFilter !== ALL_PRODUCTS && p.category !== categoryFilter) continue;
-    if (needle !== "" && !names[i].includes(needle)) continue;
-    out.push(p);
-  }
-  return out;
+  return filterProducts(products, names, categoryFilter, search);
 }
 
 /** The name of the product's category, or its raw category text when no category has that id. */

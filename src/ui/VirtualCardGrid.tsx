@@ -6,6 +6,7 @@ import "./virtualCardGrid.css";
 // list of tens of thousands of records scrolls and filters without delay. Rows need
 // no measuring: every card slot has the same height.
 
+/** Columns used before the grid has been measured (and where nothing can measure it). */
 const UNMEASURED_COLUMNS = 4;
 
 /** Columns that fit the width with cards at least `minCardWidth` wide. */
@@ -14,7 +15,8 @@ export function cardColumns(width: number, minCardWidth: number, gap: number): n
   return Math.max(1, Math.floor((width + gap) / (minCardWidth + gap)));
 }
 
-function useElementWidth(ref: RefObject<HTMLElement | null>): number {
+/** The element's inner width, followed as it resizes; 0 until measured. */
+export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
   useEffect(() => {
     const el = ref.current;
