@@ -3,8 +3,7 @@ import { useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
 import { createLogger } from "../lib/logger";
 import type { Category, Product } from "../storage/types";
-import { Button, EmptyState, Icon, Page, PageHeader, type TabItem, Tabs, useConfirm } from "../ui";
-import { Chip, ChipRow } from "../ui/Chip";
+import { Button, Chip, ChipRow, EmptyState, Icon, Page, PageHeader, type TabItem, Tabs, useConfirm } from "../ui";
 import { VirtualCardGrid } from "../ui/VirtualCardGrid";
 import {
   acceptPicture,

@@ -8,9 +8,7 @@ import {
   UsersScreen,
 } from "../admin/adminScreens";
 import { DashboardScreen } from "../backoffice/dashboard/dashboardRoute";
-import { ExpensesScreen } from "../backoffice/ExpensesScreen";
-import { InventoryScreen } from "../backoffice/InventoryScreen";
-import { ProductsScreen } from "../backoffice/productsRoute";
+import { ExpensesScreen, InventoryScreen, ProductsScreen } from "../backoffice/backofficeScreens";
 import { PosScreen } from "../pos/PosScreen";
 import { ClosingReportScreen, CustomersScreen, OrdersScreen } from "../pos/posScreens";
 import { TablesScreen } from "../pos/TablesScreen";
