@@ -3,7 +3,18 @@ import { useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
 import { createLogger } from "../lib/logger";
 import type { Category, Product } from "../storage/types";
-import { Button, Chip, ChipRow, EmptyState, Icon, Page, PageHeader, type TabItem, Tabs, useConfirm } from "../ui";
+import {
+  Button,
+  Chip,
+  ChipRow,
+  EmptyState,
+  Icon,
+  Page,
+  PageHeader,
+  type TabItem,
+  Tabs,
+  useConfirm,
+} from "../ui";
 import { VirtualCardGrid } from "../ui/VirtualCardGrid";
 import {
   acceptPicture,
