@@ -8,7 +8,7 @@ import {
   UsersScreen,
 } from "../admin/adminScreens";
 import { DashboardScreen } from "../backoffice/dashboard/dashboardRoute";
-import { ExpensesScreen, InventoryScreen } from "../backoffice/backofficeScreens";
+import { ExpensesScreen, InventoryScreen, ProductsScreen } from "../backoffice/backofficeScreens";
 import { ReportsScreen } from "../backoffice/reports/reportsRoute";
 import { PosScreen } from "../pos/PosScreen";
 import { ClosingReportScreen, CustomersScreen, OrdersScreen } from "../pos/posScreens";
@@ -35,6 +35,7 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/branch-selection": BranchSelectionScreen,
   "/pos": PosScreen,
   "/tables": TablesScreen,
+  "/products": ProductsScreen,
   "/dashboard": DashboardScreen,
   "/inventory": InventoryScreen,
   "/expenses": ExpensesScreen,
