@@ -7,6 +7,11 @@ import {
   UserGuideScreen,
   UsersScreen,
 } from "../admin/adminScreens";
+import {
+  BranchManagementScreen,
+  DatabaseManagerScreen,
+  ServerManagementScreen,
+} from "../admin/setupScreenRoutes";
 import { DashboardScreen } from "../backoffice/dashboard/dashboardRoute";
 import { ExpensesScreen, InventoryScreen, ProductsScreen } from "../backoffice/backofficeScreens";
 import { ReportsScreen } from "../backoffice/reports/reportsRoute";
@@ -48,6 +53,9 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/orders": OrdersScreen,
   "/customers": CustomersScreen,
   "/closing-report": ClosingReportScreen,
+  "/branches": BranchManagementScreen,
+  "/server-management": ServerManagementScreen,
+  "/database": DatabaseManagerScreen,
 };
 
 /** Full-window screens that need the signed-in state restored before they decide anything. */
