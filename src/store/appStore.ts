@@ -3,6 +3,7 @@ import { browserKeyValue } from "../platform/keyValue";
 import { systemClock } from "../lib/clock";
 import { createLogger } from "../lib/logger";
 import { createStorage, resetStorage } from "../storage/storageFactory";
+import { storageNotices } from "../storage/storageNotices";
 import { createAppStore } from "./createAppStore";
 import type { StoreDeps } from "./storeTypes";
 
@@ -24,6 +25,7 @@ export function defaultStoreDeps(): StoreDeps {
     logger: createLogger,
     // Loaded on the first e-mail sign-in, so start-up does not wait for it.
     loadAuthService: () => import("../signin/redisAuth"),
+    storageNotices,
   };
 }
 

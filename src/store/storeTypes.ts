@@ -18,6 +18,7 @@ import type {
   Table,
   User,
 } from "../storage/types";
+import type { StorageNotice, StorageNotices } from "../storage/storageNotices";
 
 /** One line of the cart being rung up. */
 export interface CartItem {
@@ -65,6 +66,8 @@ export interface StoreDeps {
   clock: Clock;
   logger(tag: string): Logger;
   loadAuthService(): Promise<AuthService>;
+  /** What the storage layer reports besides its answers (data kept aside); none in most tests. */
+  storageNotices?: StorageNotices;
 }
 
 export interface CartSlice {
@@ -160,7 +163,29 @@ export interface SyncSlice {
   scheduleBatchSync(userId: string): Promise<void>;
 }
 
-export type AppState = CartSlice & SessionSlice & RecordsSlice & SettingsSlice & SyncSlice;
+/** A list that could not be read when the back end opened. */
+export interface StorageIssue {
+  list: string;
+  message: string;
+}
+
+export interface StorageStatusSlice {
+  /** Lists the last start-up or storage switch could not read; the back end is open without them. */
+  storageIssues: StorageIssue[];
+  /** Why the last start-up could not open the back end; null once one opened. */
+  startupError: string | null;
+  /** Stored data the storage layer kept aside, not yet shown. */
+  storageNotices: StorageNotice[];
+  /** Answers the notices not yet shown and forgets them. */
+  takeStorageNotices(): StorageNotice[];
+}
+
+export type AppState = CartSlice &
+  SessionSlice &
+  RecordsSlice &
+  SettingsSlice &
+  SyncSlice &
+  StorageStatusSlice;
 
 export type SetState = (partial: Partial<AppState> | ((state: AppState) => Partial<AppState>)) => void;
 export type GetState = () => AppState;

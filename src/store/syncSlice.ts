@@ -22,7 +22,8 @@ import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, parseSavedUser, removeKey } from 
 import { normalizeEmail } from "./sessionSlice";
 import { readStoragePreference, writeStoragePreference } from "./storagePreference";
 import { asError, errorText, type StoreContext } from "./storeContext";
-import type { SwitchOptions, SyncSlice } from "./storeTypes";
+import { loadListsReporting, mergeIssues, STARTUP_FAILED, startupErrorText } from "./storageStatus";
+import type { StorageIssue, SwitchOptions, SyncSlice } from "./storeTypes";
 
 export const DEFAULT_BRANCH = { name: "Cabang Utama", location: "Lokasi Utama", code: "MAIN" } as const;
 
@@ -64,22 +65,22 @@ export function createSyncSlice(ctx: StoreContext): SyncSlice {
   const { set, get, deps, log } = ctx;
   const kv = deps.keyValue;
 
-  async function fillLists(): Promise<void> {
+  /** Fills the lists; one that cannot be read is reported and the others still load. */
+  async function fillLists(earlier: readonly StorageIssue[] = []): Promise<void> {
     const state = get();
+    const loads: Array<readonly [string, () => Promise<void>]> = [["users", () => state.loadUsers()]];
     if (state.currentBranch) {
-      await Promise.all([
-        state.loadUsers(),
-        state.loadProducts(),
-        state.loadCategories(),
-        state.loadOrders(),
-      ]);
-    } else {
-      await state.loadUsers();
+      loads.push(
+        ["products", () => state.loadProducts()],
+        ["categories", () => state.loadCategories()],
+        ["orders", () => state.loadOrders()],
+      );
     }
+    set({ storageIssues: mergeIssues(earlier, await loadListsReporting(ctx, loads)) });
   }
 
-  async function restoreSignIn(storage: StorageBackend): Promise<void> {
-    if (!kv) return;
+  async function restoreSignIn(storage: StorageBackend): Promise<StorageIssue[]> {
+    if (!kv) return [];
     let saved: User | undefined;
     try {
       const userText = kv.getItem(CURRENT_USER_KEY);
@@ -93,17 +94,27 @@ export function createSyncSlice(ctx: StoreContext): SyncSlice {
       removeKey(kv, CURRENT_USER_KEY);
       removeKey(kv, CURRENT_BRANCH_KEY);
       set({ currentUser: null, currentBranch: null });
-      return;
+      return [];
     }
-    if (!saved) return;
-    const confirmed = confirmRestoredUser(saved, await storage.getUsers());
+    if (!saved) return [];
+    let users: User[];
+    try {
+      users = await storage.getUsers();
+    } catch (err) {
+      // Nobody can be confirmed without the user list: nobody is signed in, and the
+      // saved sign-in stays for the next start.
+      log.init.error("Saved user could not be checked, the user list is unreadable:", err);
+      return [{ list: "users", message: maskedErrorMessage(err, "tidak terbaca") }];
+    }
+    const confirmed = confirmRestoredUser(saved, users);
     if (confirmed) {
       set({ currentUser: confirmed });
-      return;
+      return [];
     }
     log.init.warn("Saved user is not an active user of this storage, signed out:", saved.id);
     removeKey(kv, CURRENT_USER_KEY);
     set({ currentUser: null });
+    return [];
   }
 
   async function runInitialize(given?: Settings): Promise<void> {
@@ -142,13 +153,13 @@ export function createSyncSlice(ctx: StoreContext): SyncSlice {
         isSyncing: false,
         lastSyncReport: null,
         syncError: null,
+        startupError: null,
       });
-      await restoreSignIn(storage);
-      await fillLists();
+      await fillLists(await restoreSignIn(storage));
     } catch (err) {
       log.init.error("❌ Storage initialization failed:", err);
-      set({ isInitialized: false, storage: null });
-      throw asError(err, "Gagal menginisialisasi storage");
+      set({ isInitialized: false, storage: null, startupError: startupErrorText(err) });
+      throw asError(err, STARTUP_FAILED);
     }
   }
 
