@@ -5,7 +5,12 @@ import { createLogger } from "../lib/logger";
 import type { ActivityLog, NewRecord, Order, Product, TableStatusValue, User } from "../storage/types";
 import { CART_SECTION_ID, CartPanel } from "./CartPanel";
 import { type CartLine, cartGross, computeCartTotals } from "./cartTotals";
-import { handleCheckout, INITIAL_PAYMENT_INPUTS, type PaymentInputs } from "./handleCheckout";
+import {
+  handleCheckout,
+  INITIAL_PAYMENT_INPUTS,
+  type PaymentInputs,
+  type PendingSaleRef,
+} from "./handleCheckout";
 import { PaymentDialog } from "./PaymentDialog";
 import { ALL_CATEGORIES, ProductGrid, productByBarcode } from "./ProductGrid";
 import { PosIcon } from "./posIcons";
@@ -15,6 +20,7 @@ import { DEFAULT_TABLE_CAPACITY } from "./tablesActions";
 import { ReceiptPreviewDialog } from "./ReceiptPreviewDialog";
 import { ReceiptShareDialog } from "./ReceiptShareDialog";
 import { TablePanel } from "./TablePanel";
+import { usePendingSales } from "./usePendingSales";
 import { useTableCarts } from "./useTableCarts";
 import { VoidPinDialog } from "./VoidPinDialog";
 import "./pos.css";
@@ -67,7 +73,7 @@ export function scrollToCart(): void {
 export function PosScreen() {
   const store = useAppStoreApi();
   const { notify } = useNotification();
-  const { keyValue } = useAppServices();
+  const { keyValue, clock } = useAppServices();
   const products = useAppState((s) => s.products);
   const categories = useAppState((s) => s.categories);
   const cart = useAppState((s) => s.cart);
@@ -88,6 +94,7 @@ export function PosScreen() {
     },
   });
   const { tables, selectedTableId, refreshTables } = tableCarts;
+  usePendingSales(store, { keyValue, clock, dropTableCart: tableCarts.dropTableCart, selectedTableId });
 
   const [categoryFilter, setCategoryFilter] = useState(ALL_CATEGORIES);
   const [search, setSearch] = useState("");
@@ -101,6 +108,7 @@ export function PosScreen() {
   const [paymentInputs, setPaymentInputs] = useState<PaymentInputs>(INITIAL_PAYMENT_INPUTS);
   const [checkoutBusy, setCheckoutBusy] = useState(false);
   const checkoutInFlight = useRef(false);
+  const pendingSale = useRef<PendingSaleRef["current"]>(null);
 
   const [receiptOrder, setReceiptOrder] = useState<Order | null>(null);
   const [previewOpen, setPreviewOpen] = useState(false);
@@ -392,6 +400,9 @@ export function PosScreen() {
       tableCarts,
       notify,
       inFlight: checkoutInFlight,
+      pendingSale,
+      deviceKeys: keyValue,
+      clock,
       showReceipt: (order) => {
         setReceiptOrder(order);
         setPaymentOpen(false);

@@ -314,6 +314,21 @@ export abstract class RecordBackend implements StorageBackend {
 
   async createOrder(order: NewRecord<Order>): Promise<Order> {
     requireBranch(order, "order");
+    const checkoutId = order.checkoutId;
+    if (typeof checkoutId === "string" && checkoutId !== "") {
+      // A checkout whose first write did land (its answer got lost) answers that order
+      // instead of storing the sale a second time.
+      return this.withList<Order, Order>("orders", (list) => {
+        const stored = list.find((o) => o?.checkoutId === checkoutId);
+        if (stored) return { result: stored };
+        const record = {
+          ...order,
+          id: freshId(list, () => this.ids.plain("order-")),
+          createdAt: this.now(),
+        } as Order;
+        return { list: [...list, record], result: record };
+      });
+    }
     return this.append<Order>(
       "orders",
       () => this.ids.plain("order-"),
