@@ -12,6 +12,7 @@ import { MENU_ITEMS, ROUTE_TABLE, type RouteEntry } from "./menu";
 import { NotificationProvider } from "./notifications";
 import { Placeholder } from "./Placeholder";
 import { AfterStartup, FramedRoutes, RouteGuard, StartRedirect } from "./RouteGuard";
+import { StorageStatusNotices } from "./StorageStatus";
 import { UpdateDialog, type UpdateDialogProps } from "./UpdateDialog";
 
 /** Screens built so far; every other path shows a placeholder with its title. */
@@ -143,6 +144,7 @@ export function AppRoot({
     <AppProviders store={store} services={allServices}>
       <NotificationProvider>
         <PathReporter onPathChange={onPathChange} />
+        <StorageStatusNotices />
         <AppRoutes ready={ready} />
         <UpdateDialog openUrl={openUrl} {...updateDialog} />
       </NotificationProvider>

@@ -17,7 +17,7 @@ import {
   type User,
 } from "../storage/types";
 import { readSettings, writeSettings } from "./deviceSettings";
-import { removeMovedLocalKeys } from "./keyCleanup";
+import { removeMovedLocalKeys, removeMovedLocalLists } from "./keyCleanup";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, parseSavedUser, removeKey } from "./sessionKeys";
 import { normalizeEmail } from "./sessionSlice";
 import { readStoragePreference, writeStoragePreference } from "./storagePreference";
@@ -242,9 +242,10 @@ export function createSyncSlice(ctx: StoreContext): SyncSlice {
 
       if (type === "redis" && kv && snapshot) {
         // The device's own lists only moved when they were the source.
-        removeMovedLocalKeys(kv, oldType === "redis" ? [] : SNAPSHOT_KINDS, (name) =>
-          log.storage.log("Removed local key:", name),
-        );
+        const moved = oldType === "redis" ? [] : SNAPSHOT_KINDS;
+        const removed = (name: string) => log.storage.log("Removed local key:", name);
+        removeMovedLocalKeys(kv, moved, removed);
+        await removeMovedLocalLists(moved, removed);
       }
 
       await ensureUserBranch();

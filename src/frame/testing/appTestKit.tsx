@@ -29,6 +29,7 @@ export interface TestAppOptions {
   /** Opening storage fails with this. */
   openError?: Error;
   shellKind?: "browser" | "native";
+  storageNotices?: StoreDeps["storageNotices"];
 }
 
 export interface TestApp {
@@ -113,6 +114,7 @@ export function makeTestApp(options: TestAppOptions = {}): TestApp {
           options.registry?.[email.trim().toLowerCase()] ?? null,
       };
     },
+    storageNotices: options.storageNotices,
   };
 
   const shell = new FakeAppShell(options.shellKind ?? "browser");
