@@ -80,3 +80,32 @@ export async function readBrowserJson<T>(page: Page, key: string): Promise<T | n
   const text = await readBrowserKey(page, key);
   return text === null ? null : (JSON.parse(text) as T);
 }
+
+/**
+ * The text the app's device database holds under a key (the local back end's lists in
+ * the browser), or null when it holds none.
+ */
+export async function readDeviceText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (k) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open("quillora-device");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("texts")) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const get = db.transaction("texts", "readonly").objectStore("texts").get(k);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            db.close();
+            resolve(typeof get.result === "string" ? get.result : null);
+          };
+        };
+      }),
+    key,
+  );
+}

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { inject } from "vitest";
 import type { Branch, Category, ListName, Product, User } from "../src/storage/types";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, savedUserText } from "../src/store/sessionKeys";
-import { readBrowserJson, shopContext, watchFaults } from "./browser";
+import { readDeviceText, shopContext, watchFaults } from "./browser";
 import { appPath } from "./e2eKit";
 
 // A shop kept on the device only: the lists sit under "veltrano-pos-<list>" keys
@@ -121,7 +121,8 @@ export async function openLocalShop(browser: Browser, path: string): Promise<Loc
   return { context, page, faults };
 }
 
-/** One of the app's local lists as the page holds it; [] when the key is absent. */
+/** One of the app's local lists as the page's device database holds it; [] when it holds none. */
 export async function readLocalList<T>(page: Page, list: ListName): Promise<T[]> {
-  return (await readBrowserJson<T[]>(page, localKey(list))) ?? [];
+  const text = await readDeviceText(page, localKey(list));
+  return text === null ? [] : (JSON.parse(text) as T[]);
 }
