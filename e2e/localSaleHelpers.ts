@@ -78,7 +78,8 @@ export function localKey(list: ListName): string {
   return `${LOCAL_PREFIX}${list}`;
 }
 
-function seedKeys(): Record<string, string> {
+/** The browser keys of the local shop, as an earlier version of the app left them. */
+export function localShopKeys(): Record<string, string> {
   return {
     [localKey("users")]: JSON.stringify([OWNER]),
     [localKey("branches")]: JSON.stringify([BRANCH]),
@@ -108,7 +109,11 @@ interface InitSeed {
  */
 export async function openLocalShop(browser: Browser, path: string): Promise<LocalApp> {
   const context = await shopContext(browser);
-  const seed: InitSeed = { origin: new URL(inject("appUrl")).origin, flag: SEEDED_FLAG, keys: seedKeys() };
+  const seed: InitSeed = {
+    origin: new URL(inject("appUrl")).origin,
+    flag: SEEDED_FLAG,
+    keys: localShopKeys(),
+  };
   await context.addInitScript(({ origin, flag, keys }: InitSeed) => {
     if (location.origin !== origin || sessionStorage.getItem(flag) !== null) return;
     for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
