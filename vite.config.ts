@@ -5,7 +5,7 @@ import { CONFIG_NAMES, loadConfig } from "./src/lib/config";
 
 /**
  * The installation's configuration goes into the bundle value by value: each of the
- * five names of src/lib/config.ts becomes one constant, read from the environment or
+ * names of src/lib/config.ts becomes one constant, read from the environment or
  * the .env files of the build. No other variable reaches the bundle, whatever its name.
  */
 function installationConfig(): Plugin {

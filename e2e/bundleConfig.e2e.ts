@@ -5,7 +5,7 @@ import { build } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
 import { CONFIG_NAMES } from "../src/lib/config";
 
-// What a build puts into the files every browser loads: the five configured values
+// What a build puts into the files every browser loads: the configured values
 // and nothing else from the environment or .env.local.
 
 const root = resolve(import.meta.dirname, "..");
@@ -36,6 +36,7 @@ describe("the built bundle", () => {
       ACCOUNT_REGISTRY_TOKEN: "registry-read-only-7c1f",
       UPDATE_MANIFEST_URL: "https://update-bundle.example.test/version.json",
       VITE_UPDATE_PACKAGE_URL: "https://update-bundle.example.test/app.apk",
+      SUPPORT_EMAIL: "bantuan@toko-bundle.test",
     };
     const secrets = {
       UPDATE_SIGNING_KEY: "signing-key-must-stay-home-91b2",

@@ -9,6 +9,7 @@ import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { build, preview } from "vite";
 import { launchBrowser } from "../e2e/browser";
+import { benchDashboard, DASHBOARD_ORDERS, DASHBOARD_PRODUCTS } from "./benchDashboard";
 
 const PRODUCTS = 20_000;
 const RUNS = 20;
@@ -193,6 +194,17 @@ async function main(): Promise<void> {
         line("tap on product card -> cart updated (next frame)", ms(taps), `${HANDLE_BUDGET_MS} ms`),
       );
       await context.close();
+
+      const dashboard = await benchDashboard(browser, `http://127.0.0.1:${address.port}`);
+      console.log(
+        `\nDashboard in Chromium, ${DASHBOARD_ORDERS.toLocaleString("en")} orders ` +
+          `(${dashboard.ordersInMonth.toLocaleString("en")} completed this month), ` +
+          `${DASHBOARD_PRODUCTS.toLocaleString("en")} products, median of ${dashboard.choiceMs.length}`,
+      );
+      console.log(
+        `  ${'"Bulan Ini" chosen -> dashboard redrawn (next frame)'.padEnd(52)} ${ms(dashboard.choiceMs).padStart(10)}` +
+          `   floor ${dashboard.passMs.toFixed(1)} ms (one pass over the orders)`,
+      );
     } finally {
       await browser.close();
       await server.close();

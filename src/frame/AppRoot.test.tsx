@@ -58,7 +58,7 @@ describe("start-up and the route guard", () => {
     expect(app.paths).toEqual(["/users"]);
 
     await act(async () => open());
-    expect(await screen.findByRole("heading", { name: "Staff" })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Users" })).toBeTruthy();
     expect(app.paths).toEqual(["/users"]);
   });
 
@@ -109,7 +109,7 @@ describe("the side menu and access by role", () => {
   it("lets a permissions list add an entry the role does not show", async () => {
     const app = signedInApp(storedUser({ id: "u-k2", role: "cashier", permissions: ["/pos", "/users"] }));
     renderApp(app, "/users");
-    expect(await screen.findByRole("heading", { name: "Staff" })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Users" })).toBeTruthy();
     expect(menuLabels()).toEqual([...ALL_TAGGED.slice(0, -2), "Staff", ...ALL_TAGGED.slice(-2)]);
   });
 });

@@ -1,15 +1,27 @@
-import { type ComponentType, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ComponentType, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { BrowserRouter, MemoryRouter, Route, Routes, useLocation } from "react-router";
+import {
+  SeedDataScreen,
+  SignUpScreen,
+  TermsAndConditionsScreen,
+  UserGuideScreen,
+  UsersScreen,
+} from "../admin/adminScreens";
+import { DashboardScreen } from "../backoffice/dashboard/dashboardRoute";
+import { ExpensesScreen } from "../backoffice/ExpensesScreen";
+import { InventoryScreen } from "../backoffice/InventoryScreen";
 import { PosScreen } from "../pos/PosScreen";
 import { TablesScreen } from "../pos/TablesScreen";
 import { BranchSelectionScreen } from "../signin/BranchSelectionScreen";
 import { LoginScreen } from "../signin/LoginScreen";
 import { ServerSelectionScreen } from "../signin/ServerSelectionScreen";
 import { useAppStore } from "../store/appStore";
+import { LoadingState } from "../ui/EmptyState";
 import { type AppServices, type AppStoreApi, AppProviders } from "./appContext";
 import { defaultAppServices } from "./defaultServices";
 import { MENU_ITEMS, ROUTE_TABLE, type RouteEntry } from "./menu";
 import { NotificationProvider } from "./notifications";
+import { LoadingScreen } from "./LoadingScreen";
 import { Placeholder } from "./Placeholder";
 import { AfterStartup, FramedRoutes, RouteGuard, StartRedirect } from "./RouteGuard";
 import { StorageStatusNotices } from "./StorageStatus";
@@ -22,6 +34,14 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/branch-selection": BranchSelectionScreen,
   "/pos": PosScreen,
   "/tables": TablesScreen,
+  "/dashboard": DashboardScreen,
+  "/inventory": InventoryScreen,
+  "/expenses": ExpensesScreen,
+  "/signup": SignUpScreen,
+  "/terms-and-conditions": TermsAndConditionsScreen,
+  "/users": UsersScreen,
+  "/seed": SeedDataScreen,
+  "/user-guide": UserGuideScreen,
 };
 
 /** Full-window screens that need the signed-in state restored before they decide anything. */
@@ -33,7 +53,13 @@ export interface AppRoute extends RouteEntry {
 
 function screenFor(route: RouteEntry): ReactNode {
   const Screen = SCREENS[route.path];
-  return Screen ? <Screen /> : <Placeholder title={route.title} />;
+  if (!Screen) return <Placeholder title={route.title} />;
+  // Screens that load on first use show the loading view until their code is there.
+  return (
+    <Suspense fallback={route.framed ? <LoadingState /> : <LoadingScreen />}>
+      <Screen />
+    </Suspense>
+  );
 }
 
 /** The route table: path, screen, and whether the frame draws around it. */

@@ -1,5 +1,5 @@
 // Configuration values of the installation, fixed at build time (see README). The
-// build puts exactly these five values into the bundle, each under its own name
+// build puts exactly these values into the bundle, each under its own name
 // (vite.config.ts); nothing else from the environment reaches the browser.
 
 export const CONFIG_NAMES = [
@@ -8,10 +8,14 @@ export const CONFIG_NAMES = [
   "ACCOUNT_REGISTRY_TOKEN",
   "UPDATE_MANIFEST_URL",
   "UPDATE_PACKAGE_URL",
+  "SUPPORT_EMAIL",
 ] as const;
 
 export type ConfigName = (typeof CONFIG_NAMES)[number];
+/** SUPPORT_EMAIL: the contact address the terms name. */
 export type AppConfig = Record<ConfigName, string>;
+
+export const DEFAULT_SUPPORT_EMAIL = "support@veltrano.com";
 
 type Env = Record<string, string | undefined>;
 
@@ -27,6 +31,7 @@ export function loadConfig(env: Env): AppConfig {
     ACCOUNT_REGISTRY_TOKEN: configValue(env, "ACCOUNT_REGISTRY_TOKEN"),
     UPDATE_MANIFEST_URL: configValue(env, "UPDATE_MANIFEST_URL"),
     UPDATE_PACKAGE_URL: configValue(env, "UPDATE_PACKAGE_URL"),
+    SUPPORT_EMAIL: configValue(env, "SUPPORT_EMAIL") || DEFAULT_SUPPORT_EMAIL,
   };
 }
 
@@ -37,6 +42,7 @@ declare const __QUILLORA_ACCOUNT_REGISTRY_URL__: string | undefined;
 declare const __QUILLORA_ACCOUNT_REGISTRY_TOKEN__: string | undefined;
 declare const __QUILLORA_UPDATE_MANIFEST_URL__: string | undefined;
 declare const __QUILLORA_UPDATE_PACKAGE_URL__: string | undefined;
+declare const __QUILLORA_SUPPORT_EMAIL__: string | undefined;
 
 function builtConfig(): AppConfig | null {
   if (typeof __QUILLORA_DEFAULT_ADMIN_EMAIL__ === "undefined") return null;
@@ -46,6 +52,7 @@ function builtConfig(): AppConfig | null {
     ACCOUNT_REGISTRY_TOKEN: __QUILLORA_ACCOUNT_REGISTRY_TOKEN__ ?? "",
     UPDATE_MANIFEST_URL: __QUILLORA_UPDATE_MANIFEST_URL__ ?? "",
     UPDATE_PACKAGE_URL: __QUILLORA_UPDATE_PACKAGE_URL__ ?? "",
+    SUPPORT_EMAIL: __QUILLORA_SUPPORT_EMAIL__ || DEFAULT_SUPPORT_EMAIL,
   };
 }
 

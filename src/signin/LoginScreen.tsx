@@ -15,7 +15,7 @@ import { createLogger, maskedErrorMessage, registerSecret } from "../lib/logger"
 import { assertSafeRedisUrl } from "../storage/redisRest";
 import type { User } from "../storage/types";
 import type { AppState } from "../store/storeTypes";
-import { defaultBranchFor } from "../store/syncSlice";
+import { signInBranchStep } from "../store/signInBranch";
 import { QR_READER_ID, startCameraScan, stopCameraScan } from "./qrScanner";
 import { SigninHead } from "./SigninHead";
 import "./signin.css";
@@ -200,20 +200,11 @@ export function LoginScreen() {
       const state = store.getState();
       const user = await state.login(email, password);
       state.setCurrentUser(user);
-      let branches = await state.getUserBranches(user.id);
-      if (branches.length === 0) {
-        try {
-          branches = [await state.createBranch(defaultBranchFor(user.id))];
-        } catch (error) {
-          log.error("❌ Failed to create default branch:", error);
-        }
-      }
-      if (branches.length > 1) {
-        navigate("/branch-selection");
-      } else {
-        if (branches.length === 1) store.getState().setCurrentBranch(branches[0].id);
-        navigate("/pos");
-      }
+      navigate(
+        await signInBranchStep(store.getState, user, (error) =>
+          log.error("❌ Failed to create default branch:", error),
+        ),
+      );
     } catch (error) {
       if (mounted.current) setEmailError(maskedErrorMessage(error, EMAIL_LOGIN_FAILED));
     } finally {

@@ -68,6 +68,11 @@ export interface StoreDeps {
   loadAuthService(): Promise<AuthService>;
   /** What the storage layer reports besides its answers (data kept aside); none in most tests. */
   storageNotices?: StorageNotices;
+  /**
+   * Whether the installation names an account registry. Without one, e-mail sign-in
+   * checks the open back end's own users. Absent: a registry is assumed.
+   */
+  hasAccountRegistry?(): boolean;
 }
 
 export interface CartSlice {

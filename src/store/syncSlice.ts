@@ -19,7 +19,7 @@ import {
 import { readSettings, writeSettings } from "./deviceSettings";
 import { removeMovedLocalKeys, removeMovedLocalLists } from "./keyCleanup";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, parseSavedUser, removeKey } from "./sessionKeys";
-import { normalizeEmail } from "./sessionSlice";
+import { confirmRestoredUser } from "./sessionSlice";
 import { readStoragePreference, writeStoragePreference } from "./storagePreference";
 import { asError, errorText, type StoreContext } from "./storeContext";
 import { loadListsReporting, mergeIssues, STARTUP_FAILED, startupErrorText } from "./storageStatus";
@@ -30,22 +30,6 @@ export const DEFAULT_BRANCH = { name: "Cabang Utama", location: "Lokasi Utama", 
 /** The default branch of a signed-in user who owns none. */
 export function defaultBranchFor(userId: string): NewRecord<Branch> {
   return { ...DEFAULT_BRANCH, ownerId: userId, managers: [userId] };
-}
-
-/**
- * The saved user as the open back end confirms it: an active user with that id
- * (role and permissions as stored), or for an account-registry owner an active user
- * with that e-mail. Null when the back end does not know the user.
- */
-export function confirmRestoredUser(saved: User, users: readonly User[]): User | null {
-  if (saved.role === "owner" && saved.id.startsWith("redis-")) {
-    const email = normalizeEmail(saved.email);
-    const known = email !== "" && users.some((u) => u.isActive === true && normalizeEmail(u.email) === email);
-    return known ? saved : null;
-  }
-  const stored = users.find((u) => u.id === saved.id);
-  if (stored?.isActive !== true) return null;
-  return { ...saved, role: stored.role, permissions: stored.permissions, isActive: true };
 }
 
 function withoutUndefined(settings: Settings): Settings {
