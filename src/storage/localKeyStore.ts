@@ -527,6 +527,31 @@ export class LocalKeyStore implements ListStore {
     const db = this.requireDatabase();
     const writes: ListDatabaseWrite[] = [];
     const kept: CachedList[] = [];
+    try {
+      this.prepareWrites(names, values, writes, kept);
+      await db.write(writes);
+    } catch (err) {
+      for (const name of names) this.cache.delete(name);
+      const list = names.join(", ");
+      log.error(`Gagal menyimpan ${list} ke IndexedDB:`, err);
+      throw new DeviceWriteError(list, err);
+    }
+    names.forEach((name, i) => {
+      // Only lists are kept: the settings record is small and answered fresh each time.
+      if (Array.isArray(values[i])) this.cache.set(name, kept[i]);
+      else this.cache.delete(name);
+      this.keptAside.delete(name);
+    });
+  }
+
+  // A text past what the browser can hold in one string (a list of millions of records)
+  // throws here, and the write is refused like a full device.
+  private prepareWrites(
+    names: readonly string[],
+    values: readonly unknown[],
+    writes: ListDatabaseWrite[],
+    kept: CachedList[],
+  ): void {
     names.forEach((name, i) => {
       const value = values[i];
       const revision = this.nextRevision();
@@ -545,20 +570,6 @@ export class LocalKeyStore implements ListStore {
       }
       writes.push({ key: this.buildBrowserKey(name), text, revision });
       kept.push({ revision, text, value: cachedValue });
-    });
-    try {
-      await db.write(writes);
-    } catch (err) {
-      for (const name of names) this.cache.delete(name);
-      const list = names.join(", ");
-      log.error(`Gagal menyimpan ${list} ke IndexedDB:`, err);
-      throw new DeviceWriteError(list, err);
-    }
-    names.forEach((name, i) => {
-      // Only lists are kept: the settings record is small and answered fresh each time.
-      if (Array.isArray(values[i])) this.cache.set(name, kept[i]);
-      else this.cache.delete(name);
-      this.keptAside.delete(name);
     });
   }
 
