@@ -35,7 +35,11 @@ const call = <K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Be
 
 const mb = (chars: number) => `${(chars / 1_000_000).toFixed(1)} MB`;
 
-export async function deviceStorageSection(browser: Browser): Promise<void> {
+export async function deviceStorageSection(
+  browser: Browser,
+  days: readonly number[] = [1, 7, 30, 300],
+  capacityDays = 334,
+): Promise<void> {
   const root = resolve(import.meta.dirname, "benchDevice");
   const outDir = await mkdtemp(join(tmpdir(), "quillora-bench-device-"));
   try {
@@ -53,7 +57,7 @@ export async function deviceStorageSection(browser: Browser): Promise<void> {
     const context = await browser.newContext();
     try {
       console.log("\nLocal back end on IndexedDB in Chromium: a café selling 300 a day (three items a sale)");
-      for (const day of [1, 7, 30, 300]) {
+      for (const day of days) {
         const page = await context.newPage();
         await page.goto(url);
         const { chars } = await call(page, "fill", day);
@@ -75,8 +79,7 @@ export async function deviceStorageSection(browser: Browser): Promise<void> {
 
       const page = await context.newPage();
       await page.goto(url);
-      const days = 334;
-      await call(page, "fill", days);
+      await call(page, "fill", capacityDays);
       let stored = 0;
       for (let i = 0; i < 3; i++) {
         await call(page, "checkout");
@@ -84,7 +87,7 @@ export async function deviceStorageSection(browser: Browser): Promise<void> {
       }
       const { usage, quota } = await call(page, "usage");
       console.log(
-        `  ${(300 * days + stored).toLocaleString("en")} orders stored, checkouts still accepted; the site uses ${mb(usage)} of a ${mb(quota)} quota`,
+        `  ${(300 * capacityDays + stored).toLocaleString("en")} orders stored, checkouts still accepted; the site uses ${mb(usage)} of a ${mb(quota)} quota`,
       );
       await page.close();
     } finally {

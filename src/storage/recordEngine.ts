@@ -74,11 +74,10 @@ function byBranch<T extends { branchId?: unknown }>(list: T[], branchId?: string
   return branchId ? list.filter((r) => r.branchId === branchId) : list;
 }
 
-/** An id that no record of the list carries yet. */
+/** An id that no record of the list carries yet (one pass per draw; a redraw is rare). */
 function freshId(list: readonly unknown[], newId: () => string): string {
-  const taken = new Set(list.map((r) => (r as AnyRecord | null)?.id));
   let id = newId();
-  while (taken.has(id)) id = newId();
+  while (list.some((r) => (r as AnyRecord | null)?.id === id)) id = newId();
   return id;
 }
 
