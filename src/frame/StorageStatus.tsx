@@ -2,7 +2,7 @@ import { useEffect, useRef } from "react";
 import { type StorageNotice, storageNoticeText } from "../storage/storageNotices";
 import type { StorageIssue } from "../store/storeTypes";
 import { useAppState, useAppStoreApi } from "./appContext";
-import { Icon } from "./icons";
+import { Icon, StatusLine } from "../ui";
 import { useNotification } from "./notifications";
 
 // What the frame says about the open storage: whether it is open and whole, why it
@@ -106,11 +106,10 @@ export function StorageStatusNotices() {
 
   if (!startupError) return null;
   return (
-    <div className="startup-error" role="alert">
-      <Icon name="alert" size={18} />
-      <span>
-        {STARTUP_ERROR_PREFIX} {startupError}
-      </span>
+    <div className="startup-error">
+      <StatusLine kind="error" withIcon>
+        {`${STARTUP_ERROR_PREFIX} ${startupError}`}
+      </StatusLine>
     </div>
   );
 }

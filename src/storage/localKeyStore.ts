@@ -11,6 +11,7 @@ import {
 import { createListLocks, type ListLocks } from "../platform/listLocks";
 import { isNativePlatform } from "../platform/platform";
 import { type Clock, systemClock } from "../lib/clock";
+import { rawErrorText } from "../lib/errorText";
 import { createLogger } from "../lib/logger";
 import { recordsOf } from "./listRecords";
 import { appendToListText } from "./listText";
@@ -100,10 +101,6 @@ export interface LocalKeyStoreDeps {
   locks?: ListLocks;
   notices?: StorageNotices;
   requestPersistence?: () => Promise<boolean | null>;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 const noop = () => undefined;
@@ -267,7 +264,7 @@ export class LocalKeyStore implements ListStore {
       this.dirAttempt = this.files
         .mkdir(this.baseDir)
         .catch((err) => {
-          if (!messageOf(err).includes(FOLDER_EXISTS)) log.error("Gagal membuat folder data:", err);
+          if (!rawErrorText(err).includes(FOLDER_EXISTS)) log.error("Gagal membuat folder data:", err);
         })
         .finally(() => {
           this.dirReady = true;
@@ -291,7 +288,7 @@ export class LocalKeyStore implements ListStore {
     } catch (err) {
       // Only a missing file means "nothing stored here yet"; any other failure
       // would let the next write replace a list we could not read.
-      if (!messageOf(err).includes(MISSING_FILE)) {
+      if (!rawErrorText(err).includes(MISSING_FILE)) {
         log.error(`Gagal membaca file ${path}:`, err);
         throw err;
       }
@@ -353,7 +350,7 @@ export class LocalKeyStore implements ListStore {
     try {
       await this.files.remove(path);
     } catch (err) {
-      if (!messageOf(err).includes(MISSING_FILE)) log.error(`Gagal menghapus file ${path}:`, err);
+      if (!rawErrorText(err).includes(MISSING_FILE)) log.error(`Gagal menghapus file ${path}:`, err);
     }
     // A key never moved to a file would otherwise come back on the next read.
     this.browserRemove(name);

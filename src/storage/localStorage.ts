@@ -3,6 +3,7 @@ import { config } from "../lib/config";
 import { createLogger } from "../lib/logger";
 import { KeyedQueue } from "../lib/mutex";
 import type { AtomicWriteSession, AtomicWrites } from "./atomicWrites";
+import { defaultSettings } from "./defaultSettings";
 import { DeviceWriteError, type ListStore, LocalKeyStore, localKeyStore } from "./localKeyStore";
 import { RecordBackend, type RecordBackendDeps } from "./recordEngine";
 import type { Category, ListName, Product, Settings, User } from "./types";
@@ -10,17 +11,7 @@ import type { Category, ListName, Product, Settings, User } from "./types";
 const log = createLogger("LOCAL");
 
 /** Answered by the local back end when no settings are stored. */
-export const DEFAULT_LOCAL_SETTINGS: Readonly<Settings> = Object.freeze({
-  storageType: "local",
-  taxRate: 0.1,
-  taxDisplayMode: "include_hide",
-  currency: "IDR",
-  companyName: "Veltrano Brisolet",
-  storeName: "Toko Saya",
-  storeAddress: "",
-  storePhone: "",
-  voidPin: "",
-});
+export const DEFAULT_LOCAL_SETTINGS: Readonly<Settings> = Object.freeze(defaultSettings("local"));
 
 export const DEFAULT_LOCAL_ADMIN_ID = "admin-1";
 

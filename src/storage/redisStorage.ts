@@ -1,5 +1,6 @@
 import { config } from "../lib/config";
 import { corruptCopyName } from "../lib/corruptCopy";
+import { errorText } from "../lib/errorText";
 import { createLogger, originOf, registerSecret } from "../lib/logger";
 import { KeyedQueue } from "../lib/mutex";
 import {
@@ -87,10 +88,6 @@ function parseJsonOrUndefined(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function errorMessage(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : "Unknown error";
 }
 
 /** The data of one installation on the hosted Redis, shared by all its devices. */
@@ -335,7 +332,7 @@ export class RedisStorage extends RecordBackend {
       }
     }
     log.error("❌ Failed to connect after retries:", lastError);
-    throw new Error(connectionFailedMessage(errorMessage(lastError)));
+    throw new Error(connectionFailedMessage(errorText(lastError, "Unknown error")));
   }
 
   // Settings

@@ -6,7 +6,7 @@ import { createSettingsSlice } from "./settingsSlice";
 import { createStorageStatusSlice } from "./storageStatus";
 import { createStoreContext } from "./storeContext";
 import type { AppState, StoreDeps } from "./storeTypes";
-import { createSyncSlice } from "./syncSlice";
+import { createBackendSlice } from "./backendSlice";
 
 /** A fresh store over the given dependencies; the app makes one, tests make many. */
 export function createAppStore(deps: StoreDeps) {
@@ -17,7 +17,7 @@ export function createAppStore(deps: StoreDeps) {
       ...createSessionSlice(ctx),
       ...createRecordsSlice(ctx),
       ...createSettingsSlice(ctx),
-      ...createSyncSlice(ctx),
+      ...createBackendSlice(ctx),
       ...createStorageStatusSlice(ctx, deps.storageNotices),
     };
   });

@@ -1,4 +1,4 @@
-import { maskedErrorMessage } from "../lib/logger";
+import { errorText } from "../lib/errorText";
 import type { StorageNotice, StorageNotices } from "../storage/storageNotices";
 import type { StoreContext } from "./storeContext";
 import type { StorageIssue, StorageStatusSlice } from "./storeTypes";
@@ -20,7 +20,7 @@ export async function loadListsReporting(
     if (result.status === "fulfilled") return;
     const list = loads[i][0];
     ctx.log.init.error(`List "${list}" could not be read:`, result.reason);
-    issues.push({ list, message: maskedErrorMessage(result.reason, "tidak terbaca") });
+    issues.push({ list, message: errorText(result.reason, "tidak terbaca") });
   });
   return issues;
 }
@@ -33,7 +33,7 @@ export function mergeIssues(...groups: ReadonlyArray<readonly StorageIssue[]>): 
 }
 
 export function startupErrorText(err: unknown): string {
-  return maskedErrorMessage(err, STARTUP_FAILED);
+  return errorText(err, STARTUP_FAILED);
 }
 
 export function createStorageStatusSlice(

@@ -1,5 +1,6 @@
 import { isoAt } from "../lib/clock";
-import { maskedErrorMessage, maskSecrets, registerSecret } from "../lib/logger";
+import { asError, errorText } from "../lib/errorText";
+import { maskSecrets, registerSecret } from "../lib/logger";
 import {
   RECEIPT_LOGO_NOT_SAVED_MESSAGE,
   readLocalReceiptLogo,
@@ -21,9 +22,14 @@ import { removeMovedLocalKeys, removeMovedLocalLists } from "./keyCleanup";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, parseSavedUser, removeKey } from "./sessionKeys";
 import { confirmRestoredUser } from "./sessionSlice";
 import { readStoragePreference, writeStoragePreference } from "./storagePreference";
-import { asError, errorText, type StoreContext } from "./storeContext";
 import { loadListsReporting, mergeIssues, STARTUP_FAILED, startupErrorText } from "./storageStatus";
-import type { StorageIssue, SwitchOptions, SyncSlice } from "./storeTypes";
+import type { StoreContext } from "./storeContext";
+import type { BackendSlice, StorageIssue, SwitchOptions } from "./storeTypes";
+
+// The back end's life in the store: start-up (open the chosen back end, load its
+// settings, restore and re-check the saved sign-in, fill the lists), the switch to
+// another back end with its snapshot move, and the push of local data to the hosted
+// Redis (`syncNow`).
 
 export const DEFAULT_BRANCH = { name: "Cabang Utama", location: "Lokasi Utama", code: "MAIN" } as const;
 
@@ -45,7 +51,7 @@ function openedType(settings: Settings): StorageType {
   return settings.storageType === "redis" && settings.redisUrl && settings.redisToken ? "redis" : "local";
 }
 
-export function createSyncSlice(ctx: StoreContext): SyncSlice {
+export function createBackendSlice(ctx: StoreContext): BackendSlice {
   const { set, get, deps, log } = ctx;
   const kv = deps.keyValue;
 
@@ -88,7 +94,7 @@ export function createSyncSlice(ctx: StoreContext): SyncSlice {
       // Nobody can be confirmed without the user list: nobody is signed in, and the
       // saved sign-in stays for the next start.
       log.init.error("Saved user could not be checked, the user list is unreadable:", err);
-      return [{ list: "users", message: maskedErrorMessage(err, "tidak terbaca") }];
+      return [{ list: "users", message: errorText(err, "tidak terbaca") }];
     }
     const confirmed = confirmRestoredUser(saved, users);
     if (confirmed) {
@@ -152,7 +158,7 @@ export function createSyncSlice(ctx: StoreContext): SyncSlice {
       const probe = await deps.openRedis(url, token);
       await probe.initialize();
     } catch (err) {
-      throw new Error(`Koneksi ke server Redis gagal: ${maskedErrorMessage(err, "Unknown error")}`);
+      throw new Error(`Koneksi ke server Redis gagal: ${errorText(err, "Unknown error")}`);
     }
   }
 
@@ -287,7 +293,7 @@ export function createSyncSlice(ctx: StoreContext): SyncSlice {
         });
         set({ settings: written, lastSyncReport: report, syncError: null });
       } catch (err) {
-        set({ syncError: maskSecrets(errorText(err)) });
+        set({ syncError: maskSecrets(errorText(err, String(err))) });
         log.sync.error("Sinkronisasi gagal:", err);
         throw err;
       } finally {
