@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
-import { CONFIG_NAMES, loadConfig } from "./src/lib/config";
+import { CONFIG_NAMES, loadConfig } from "./src/lib/config.ts";
 
 /**
  * The installation's configuration goes into the bundle value by value: each of the

@@ -25,6 +25,6 @@ export async function sellInCash(page: Page, names: readonly string[]): Promise<
 
 export async function closeReceipt(page: Page): Promise<void> {
   const preview = page.getByRole("dialog", { name: "Struk Pembayaran" });
-  await preview.locator(".pos-modal-foot").getByRole("button", { name: "Tutup" }).click();
+  await preview.locator(".ui-modal-foot").getByRole("button", { name: "Tutup" }).click();
   await preview.waitFor({ state: "detached" });
 }
