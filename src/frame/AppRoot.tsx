@@ -7,8 +7,13 @@ import {
   UserGuideScreen,
   UsersScreen,
 } from "../admin/adminScreens";
+import {
+  BranchManagementScreen,
+  DatabaseManagerScreen,
+  ServerManagementScreen,
+} from "../admin/setupScreenRoutes";
 import { DashboardScreen } from "../backoffice/dashboard/dashboardRoute";
-import { ExpensesScreen, InventoryScreen } from "../backoffice/backofficeScreens";
+import { ExpensesScreen, InventoryScreen, ProductsScreen } from "../backoffice/backofficeScreens";
 import { ReportsScreen } from "../backoffice/reports/reportsRoute";
 import { PosScreen } from "../pos/PosScreen";
 import { ClosingReportScreen, CustomersScreen, OrdersScreen } from "../pos/posScreens";
@@ -26,6 +31,7 @@ import { LoadingScreen } from "./LoadingScreen";
 import { Placeholder } from "./Placeholder";
 import { ScreenLoadBoundary } from "./ScreenLoadBoundary";
 import { AfterStartup, FramedRoutes, RouteGuard, StartRedirect } from "./RouteGuard";
+import { StorageStatusNotices } from "./StorageStatus";
 import { UpdateDialog, type UpdateDialogProps } from "./UpdateDialog";
 
 /** Screens built so far; every other path shows a placeholder with its title. */
@@ -35,6 +41,7 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/branch-selection": BranchSelectionScreen,
   "/pos": PosScreen,
   "/tables": TablesScreen,
+  "/products": ProductsScreen,
   "/dashboard": DashboardScreen,
   "/inventory": InventoryScreen,
   "/expenses": ExpensesScreen,
@@ -47,6 +54,9 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/orders": OrdersScreen,
   "/customers": CustomersScreen,
   "/closing-report": ClosingReportScreen,
+  "/branches": BranchManagementScreen,
+  "/server-management": ServerManagementScreen,
+  "/database": DatabaseManagerScreen,
 };
 
 /** Full-window screens that need the signed-in state restored before they decide anything. */
@@ -177,6 +187,7 @@ export function AppRoot({
     <AppProviders store={store} services={allServices}>
       <NotificationProvider>
         <PathReporter onPathChange={onPathChange} />
+        <StorageStatusNotices />
         <AppRoutes ready={ready} />
         <UpdateDialog openUrl={openUrl} {...updateDialog} />
       </NotificationProvider>

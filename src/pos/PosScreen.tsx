@@ -8,7 +8,12 @@ import type { Order, Product, TableStatusValue, User } from "../storage/types";
 import { Icon, PageHeader, runAction, useElementWidth, useMinWidth } from "../ui";
 import { CART_SECTION_ID, CartPanel } from "./CartPanel";
 import { type CartLine, cartGross, computeCartTotals, MAX_LINE_QUANTITY } from "./cartTotals";
-import { handleCheckout, INITIAL_PAYMENT_INPUTS, type PaymentInputs } from "./handleCheckout";
+import {
+  handleCheckout,
+  INITIAL_PAYMENT_INPUTS,
+  type PaymentInputs,
+  type PendingSaleRef,
+} from "./handleCheckout";
 import { PaymentDialog } from "./PaymentDialog";
 import { ALL_CATEGORIES, ProductGrid, productByBarcode, searchMatches } from "./ProductGrid";
 import { DEFAULT_CATEGORY_COLOR, QuickCategoryDialog } from "./QuickCategoryDialog";
@@ -17,6 +22,7 @@ import { addTableFromPos, DEFAULT_TABLE_CAPACITY, setTableStatus } from "./table
 import { ReceiptPreviewDialog } from "./ReceiptPreviewDialog";
 import { ReceiptShareDialog } from "./ReceiptShareDialog";
 import { TablePanel } from "./TablePanel";
+import { usePendingSales } from "./usePendingSales";
 import { useTableCarts } from "./useTableCarts";
 import { VoidPinDialog } from "./VoidPinDialog";
 import "./pos.css";
@@ -95,7 +101,7 @@ export function scrollToCart(): void {
 export function PosScreen() {
   const store = useAppStoreApi();
   const { notify } = useNotification();
-  const { keyValue } = useAppServices();
+  const { keyValue, clock } = useAppServices();
   const products = useAppState((s) => s.products);
   const categories = useAppState((s) => s.categories);
   const cart = useAppState((s) => s.cart);
@@ -119,6 +125,7 @@ export function PosScreen() {
     },
   });
   const { tables, selectedTableId, refreshTables } = tableCarts;
+  usePendingSales(store, { keyValue, clock, dropTableCart: tableCarts.dropTableCart, selectedTableId });
 
   const [categoryFilter, setCategoryFilter] = useState(ALL_CATEGORIES);
   const [search, setSearch] = useState("");
@@ -132,6 +139,7 @@ export function PosScreen() {
   const [paymentInputs, setPaymentInputs] = useState<PaymentInputs>(INITIAL_PAYMENT_INPUTS);
   const [checkoutBusy, setCheckoutBusy] = useState(false);
   const checkoutInFlight = useRef(false);
+  const pendingSale = useRef<PendingSaleRef["current"]>(null);
 
   const [receiptOrder, setReceiptOrder] = useState<Order | null>(null);
   const [previewOpen, setPreviewOpen] = useState(false);
@@ -425,16 +433,10 @@ export function PosScreen() {
 
   // ---- receipt of the last sale --------------------------------------------
 
-  // Offered until the next sale begins: the cart, emptied by the sale, gets a line again.
+  // Offered until the next sale begins: an empty cart (the sale emptied it) gets a line again.
   const cartHasLines = cart.length > 0;
-  const emptiedSinceSale = useRef(true);
   useEffect(() => {
-    if (!cartHasLines) {
-      emptiedSinceSale.current = true;
-      return;
-    }
-    if (!emptiedSinceSale.current) return;
-    emptiedSinceSale.current = false;
+    if (!cartHasLines) return;
     setReceiptOrder(null);
     setPreviewOpen(false);
     setShareOpen(false);
@@ -458,9 +460,10 @@ export function PosScreen() {
       tableCarts,
       notify,
       inFlight: checkoutInFlight,
+      pendingSale,
+      deviceKeys: keyValue,
+      clock,
       showReceipt: (order) => {
-        // The cart is emptied right after: only a line added later starts the next sale.
-        emptiedSinceSale.current = false;
         setReceiptOrder(order);
         setPaymentOpen(false);
         setShareOpen(false);
