@@ -128,6 +128,8 @@ async function finishSale(page: Page): Promise<SaleFigures> {
     };
   });
   // Ready for the next sale: the receipt closed, the search holding the focus again.
+  // (The search takes the focus once the receipt's dialog is fully set up.)
+  await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label") === "Cari produk");
   await page.keyboard.press("Escape");
   await page.getByRole("dialog", { name: "Struk Pembayaran" }).waitFor({ state: "detached" });
   return figures;
