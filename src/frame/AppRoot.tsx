@@ -7,6 +7,7 @@ import {
   UserGuideScreen,
   UsersScreen,
 } from "../admin/adminScreens";
+import { SettingsScreen } from "../admin/settingsRoute";
 import { DashboardScreen } from "../backoffice/dashboard/dashboardRoute";
 import { ExpensesScreen, InventoryScreen } from "../backoffice/backofficeScreens";
 import { PosScreen } from "../pos/PosScreen";
@@ -45,6 +46,7 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/orders": OrdersScreen,
   "/customers": CustomersScreen,
   "/closing-report": ClosingReportScreen,
+  "/settings": SettingsScreen,
 };
 
 /** Full-window screens that need the signed-in state restored before they decide anything. */
