@@ -46,6 +46,6 @@ export async function openMenu(page: Page, label: string): Promise<void> {
 export async function closeReceiptPreview(page: Page): Promise<void> {
   const preview = page.getByRole("dialog", { name: "Struk Pembayaran" });
   await preview.locator("#receipt-content").waitFor();
-  await preview.locator(".pos-modal-foot").getByRole("button", { name: "Tutup" }).click();
+  await preview.locator(".ui-modal-foot").getByRole("button", { name: "Tutup" }).click();
   await preview.waitFor({ state: "detached" });
 }

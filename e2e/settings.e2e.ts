@@ -88,7 +88,9 @@ describe("settings in Chromium", () => {
     await page.getByRole("button", { name: "Storage Test Suite" }).click();
     await page.getByRole("heading", { name: "Storage Test Suite", level: 1 }).waitFor();
     await page.getByRole("button", { name: "Run All Tests" }).click();
-    await page.getByRole("button", { name: "Running Tests..." }).waitFor({ state: "detached", timeout: 30_000 });
+    await page
+      .getByRole("button", { name: "Running Tests..." })
+      .waitFor({ state: "detached", timeout: 30_000 });
     expect(await page.getByTestId("storage-test-totals").textContent()).toBe(
       "Total: 12Passed: 12Failed: 0Success Rate: 100.0%",
     );

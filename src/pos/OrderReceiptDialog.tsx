@@ -5,13 +5,8 @@ import { createLogger } from "../lib/logger";
 import type { Order, Settings } from "../storage/types";
 import { Button, createTapGuard, Icon, IconButton, type TapGuardHandlers } from "../ui";
 import { handlePrintOrderReceipt, handleShareReceiptToPrinter } from "./orderReceiptOutput";
-import { ReceiptPreviewDialog } from "./ReceiptPreviewDialog";
-import {
-  handleSaveReceiptText,
-  printReceiptBluetooth,
-  type ReceiptOutputPlatform,
-  receiptOutputPlatform,
-} from "./receiptOutput";
+import { ReceiptPreviewDialog, useReceiptHost } from "./ReceiptPreviewDialog";
+import { handleSaveReceiptText, printReceiptBluetooth, type ReceiptOutputPlatform } from "./receiptOutput";
 
 const log = createLogger("Orders");
 
@@ -34,7 +29,7 @@ export function OrderReceiptDialog({
   platform,
 }: OrderReceiptDialogProps) {
   const { notify } = useNotification();
-  const host = platform ?? receiptOutputPlatform();
+  const host = useReceiptHost(platform)();
   const latest = useRef({ order, settings, host });
   latest.current = { order, settings, host };
   // One guard for as long as this dialog is open: a redraw of the screen while a

@@ -174,7 +174,7 @@ describe("OrdersScreen receipt dialog", () => {
       new Date("2024-03-05T01:02:03.000Z").toLocaleString("id-ID"),
     );
 
-    fireEvent.click(screen.getByTestId("pos-modal-backdrop"));
+    fireEvent.click(screen.getByTestId("modal-backdrop"));
     expect(screen.queryByRole("dialog", { name: "Struk Pembayaran" })).toBeNull();
   });
 

@@ -1,14 +1,13 @@
 import type { ReactNode } from "react";
+import { useOptionalAppServices } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
 import type { Order, Settings } from "../storage/types";
-import { PosIcon } from "./posIcons";
-import { PosModal, TapButton } from "./PosModal";
+import { Button, IconButton, Modal } from "../ui";
 import {
   handlePrintPosReceipt,
   handleSaveReceiptText,
   handleShareReceiptPreview,
   type ReceiptOutputPlatform,
-  receiptOutputPlatform,
   shareReceiptText,
 } from "./receiptOutput";
 import { ReceiptPreview } from "./receipts";
@@ -19,7 +18,7 @@ export interface ReceiptPreviewDialogProps {
   onClose(): void;
   /** Opens the share dialog with the other ways out (the cashier screen's footer button). */
   onOpenShare?(): void;
-  /** Host facilities; the running app's when left out. */
+  /** Host facilities; the app's services when left out. */
   platform?: ReceiptOutputPlatform;
   /** "order": a past order's receipt (the orders screen), which brings its own head buttons and footer. */
   variant?: "sale" | "order";
@@ -27,6 +26,16 @@ export interface ReceiptPreviewDialogProps {
   headActions?: ReactNode;
   /** Replace the cashier screen's footer. */
   footer?: ReactNode;
+}
+
+/** The receipt roads' host, looked up when a road starts: the given one, else the app's services. */
+export function useReceiptHost(platform: ReceiptOutputPlatform | undefined): () => ReceiptOutputPlatform {
+  const services = useOptionalAppServices();
+  return () => {
+    const host = platform ?? services?.receipts;
+    if (!host) throw new Error("Receipt output needs the app's services");
+    return host;
+  };
 }
 
 /** "Struk Pembayaran": the receipt of the sale just made, with print, share and save. */
@@ -41,60 +50,50 @@ export function ReceiptPreviewDialog({
   footer,
 }: ReceiptPreviewDialogProps) {
   const { notify } = useNotification();
-  const host = () => platform ?? receiptOutputPlatform();
+  const host = useReceiptHost(platform);
   // The share and print roads report their own failures; a rejection after the notice needs nothing more.
   const ignore = () => undefined;
 
   return (
-    <PosModal
+    <Modal
       title="Struk Pembayaran"
       onClose={onClose}
       width={460}
       headActions={
         headActions ?? (
           <>
-            <TapButton
-              className="pos-icon-button"
-              title="Simpan/Share sesuai Preview"
+            <IconButton
+              icon="share"
               label="Simpan/Share sesuai Preview"
-              onTap={() => handleShareReceiptPreview(order, host()).catch(ignore)}
-            >
-              <PosIcon name="share" />
-            </TapButton>
-            <TapButton
-              className="pos-icon-button"
-              title="Share Native Android"
+              onPress={() => handleShareReceiptPreview(order, host()).catch(ignore)}
+            />
+            <IconButton
+              icon="smartphone"
               label="Share Native Android"
-              onTap={() => shareReceiptText(order, settings, notify, host()).catch(ignore)}
-            >
-              <PosIcon name="smartphone" />
-            </TapButton>
-            <TapButton
-              className="pos-icon-button"
-              title="Print (Bluetooth Thermal atau Preview HTML)"
+              onPress={() => shareReceiptText(order, settings, notify, host()).catch(ignore)}
+            />
+            <IconButton
+              icon="printer"
               label="Print (Bluetooth Thermal atau Preview HTML)"
-              onTap={() => handlePrintPosReceipt(order, settings, notify, host()).catch(ignore)}
-            >
-              <PosIcon name="printer" />
-            </TapButton>
+              onPress={() => handlePrintPosReceipt(order, settings, notify, host()).catch(ignore)}
+            />
           </>
         )
       }
       footer={
         footer ?? (
           <>
-            <TapButton className="pos-button secondary" onTap={onClose}>
-              Tutup
-            </TapButton>
-            <TapButton className="pos-button secondary" onTap={() => onOpenShare?.()}>
-              <PosIcon name="share" size={14} /> Bagikan
-            </TapButton>
-            <TapButton
-              className="pos-button primary"
-              onTap={() => handleSaveReceiptText(order, settings, host())}
+            <Button onPress={onClose}>Tutup</Button>
+            <Button icon="share" onPress={() => onOpenShare?.()}>
+              Bagikan
+            </Button>
+            <Button
+              variant="primary"
+              icon="save"
+              onPress={() => handleSaveReceiptText(order, settings, host())}
             >
-              <PosIcon name="save" size={14} /> Simpan
-            </TapButton>
+              Simpan
+            </Button>
           </>
         )
       }
@@ -102,6 +101,6 @@ export function ReceiptPreviewDialog({
       <div className="pos-receipt-body">
         <ReceiptPreview order={order} settings={settings} variant={variant} />
       </div>
-    </PosModal>
+    </Modal>
   );
 }

@@ -3,14 +3,13 @@ import { useNotification } from "../frame/notifications";
 import { createLogger } from "../lib/logger";
 import type { Order, Settings } from "../storage/types";
 import { handleSavePdfText } from "./orderReceiptOutput";
-import { type PosIconName, PosIcon } from "./posIcons";
-import { PosModal, TapButton } from "./PosModal";
+import { Icon, type IconName, Modal, useTapAction } from "../ui";
+import { useReceiptHost } from "./ReceiptPreviewDialog";
 import {
   copyReceiptText,
   openReceiptShareLink,
   type ReceiptLinkKind,
   type ReceiptOutputPlatform,
-  receiptOutputPlatform,
   saveReceiptImage,
   saveReceiptPdf,
   saveReceiptPos80,
@@ -42,20 +41,13 @@ export interface ReceiptShareDialogProps {
 
 export const ORDER_COPY_FAILED_MESSAGE = "Clipboard tidak bisa diakses. Coba ulangi.";
 
-function ShareOption({
-  icon,
-  children,
-  onTap,
-}: {
-  icon: PosIconName;
-  children: ReactNode;
-  onTap(): unknown;
-}) {
+function ShareOption({ icon, children, onTap }: { icon: IconName; children: ReactNode; onTap(): unknown }) {
+  const tap = useTapAction(onTap);
   return (
-    <TapButton className="pos-share-option" onTap={onTap}>
-      <PosIcon name={icon} />
+    <button type="button" className="pos-share-option" {...tap}>
+      <Icon name={icon} size={18} />
       <span>{children}</span>
-    </TapButton>
+    </button>
   );
 }
 
@@ -68,7 +60,7 @@ export function ReceiptShareDialog({
   variant = "sale",
 }: ReceiptShareDialogProps) {
   const { notify } = useNotification();
-  const host = platform ?? receiptOutputPlatform();
+  const host = useReceiptHost(platform)();
   const past = variant === "order";
   const dating: ReceiptDating = past ? "order" : "now";
 
@@ -92,7 +84,7 @@ export function ReceiptShareDialog({
   };
 
   return (
-    <PosModal title="Bagikan Struk" onClose={onClose} variant="top" width={440}>
+    <Modal title="Bagikan Struk" onClose={onClose} width={440}>
       <div className="pos-share-list">
         <ShareOption
           icon="clipboard"
@@ -173,6 +165,6 @@ export function ReceiptShareDialog({
           </>
         )}
       </div>
-    </PosModal>
+    </Modal>
   );
 }

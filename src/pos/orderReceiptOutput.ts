@@ -2,7 +2,7 @@ import type { Notify } from "../frame/notifications";
 import { isShareCancel } from "../platform/share";
 import type { Order, Settings } from "../storage/types";
 import { type FileDownloadModule, loadFileDownload } from "./loadFileDownload";
-import { type ReceiptOutputPlatform, receiptOutputPlatform } from "./receiptOutput";
+import type { ReceiptOutputPlatform } from "./receiptOutput";
 import { buildReceiptPdf } from "./receiptPdf";
 import { buildReceiptText, pdfFileName, receiptTextShareFileName } from "./receipts";
 
@@ -32,7 +32,7 @@ async function saveShareFile(order: Order, text: string, platform: ReceiptOutput
 export async function handleShareReceiptToPrinter(
   order: Order,
   settings: Settings,
-  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+  platform: ReceiptOutputPlatform,
 ): Promise<void> {
   const text = buildReceiptText(order, settings, platform.clock.now(), "order");
   if (!platform.share.hasWebShare()) {
@@ -66,7 +66,7 @@ export async function saveOrderPdf(
   order: Order,
   settings: Settings,
   notify: Notify,
-  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+  platform: ReceiptOutputPlatform,
   load: LoadFileDownload = loadFileDownload,
 ): Promise<boolean> {
   const files = await load();
@@ -86,7 +86,7 @@ export async function handlePrintOrderReceipt(
   order: Order,
   settings: Settings,
   notify: Notify,
-  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+  platform: ReceiptOutputPlatform,
   load: LoadFileDownload = loadFileDownload,
 ): Promise<void> {
   try {
@@ -108,7 +108,7 @@ export async function handleSavePdfText(
   order: Order,
   settings: Settings,
   notify: Notify,
-  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+  platform: ReceiptOutputPlatform,
   load: LoadFileDownload = loadFileDownload,
 ): Promise<boolean> {
   try {

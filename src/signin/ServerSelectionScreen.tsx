@@ -4,10 +4,11 @@ import { useAppServices, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
 import { ensureRuntimeGlobals } from "../platform/runtimeGlobals";
 import type { KeyValue } from "../platform/keyValue";
+import { errorText } from "../lib/errorText";
 import { createLogger, registerSecret } from "../lib/logger";
 import type { StorageType } from "../storage/types";
+import { Button, Field, TextInput } from "../ui";
 import {
-  connectionErrorText,
   connectionFailedMessage,
   EXAMPLE_REDIS_TOKEN,
   EXAMPLE_REDIS_URL,
@@ -30,7 +31,7 @@ export const URL_PREFIX_MESSAGE = "Redis URL harus diawali http:// atau https://
 
 const log = createLogger("SERVER_SELECTION");
 
-const messageOf = connectionErrorText;
+const UNKNOWN_ERROR = "Unknown error";
 
 /** Why a typed address is refused, or null when it may carry the token. */
 export function redisUrlProblem(typed: string): string | null {
@@ -161,7 +162,7 @@ export function ServerSelectionScreen() {
         try {
           await testRedisConnection(url, token);
         } catch (error) {
-          log.error("Connection test failed:", messageOf(error));
+          log.error("Connection test failed:", errorText(error, UNKNOWN_ERROR));
           notify({ type: "error", title: "Tes Redis gagal", message: connectionFailedMessage(error) });
           return;
         }
@@ -171,7 +172,11 @@ export function ServerSelectionScreen() {
       }
       navigate("/login");
     } catch (error) {
-      notify({ type: "error", title: "Gagal ganti server", message: `Detail: ${messageOf(error)}` });
+      notify({
+        type: "error",
+        title: "Gagal ganti server",
+        message: `Detail: ${errorText(error, UNKNOWN_ERROR)}`,
+      });
     } finally {
       setBusy(false);
     }
@@ -211,10 +216,10 @@ export function ServerSelectionScreen() {
           </button>
         </div>
         {redisChosen && (
-          <div className="signin-form">
-            <button type="button" className="signin-secondary" onClick={handleScanSetupQr}>
+          <div className="ui-form">
+            <Button variant="ghost" onClick={handleScanSetupQr}>
               Scan Setup QR Code
-            </button>
+            </Button>
             <input
               ref={fileInput}
               type="file"
@@ -224,11 +229,9 @@ export function ServerSelectionScreen() {
               onChange={handlePickedFile}
             />
             <p className="storage-manual">atau masukkan manual:</p>
-            <div className="signin-field">
-              <label htmlFor="redis-url">Redis URL</label>
-              <input
+            <Field label="Redis URL" hint={`Contoh: ${EXAMPLE_REDIS_URL}`}>
+              <TextInput
                 id="redis-url"
-                type="text"
                 inputMode="url"
                 autoComplete="off"
                 spellCheck={false}
@@ -236,11 +239,9 @@ export function ServerSelectionScreen() {
                 value={redisUrl}
                 onChange={(e) => setRedisUrl(e.target.value)}
               />
-              <span className="signin-hint">Contoh: {EXAMPLE_REDIS_URL}</span>
-            </div>
-            <div className="signin-field">
-              <label htmlFor="redis-token">Redis Token</label>
-              <input
+            </Field>
+            <Field label="Redis Token" hint="Token dari Upstash Redis dashboard">
+              <TextInput
                 id="redis-token"
                 type="password"
                 autoComplete="off"
@@ -249,19 +250,13 @@ export function ServerSelectionScreen() {
                 value={redisToken}
                 onChange={(e) => setRedisToken(e.target.value)}
               />
-              <span className="signin-hint">Token dari Upstash Redis dashboard</span>
-            </div>
+            </Field>
           </div>
         )}
         <div className="signin-links">
-          <button
-            type="button"
-            className="signin-primary"
-            disabled={continueDisabled}
-            onClick={handleContinue}
-          >
+          <Button variant="primary" disabled={continueDisabled} onClick={handleContinue}>
             {busy ? "Menghubungkan..." : "Lanjutkan"}
-          </button>
+          </Button>
         </div>
       </div>
     </div>

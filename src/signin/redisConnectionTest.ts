@@ -1,4 +1,4 @@
-import { maskedErrorMessage } from "../lib/logger";
+import { errorText } from "../lib/errorText";
 import { assertSafeRedisUrl } from "../storage/redisRest";
 
 // What the screens that test a hosted-Redis connection once (the storage choice and
@@ -9,7 +9,7 @@ export const EXAMPLE_REDIS_URL = "https://contoh-toko-12345.upstash.io";
 export const EXAMPLE_REDIS_TOKEN = "AXyZ1234abcd5678efgh9012ijkl3456mnop7890qrstUVWXyzAB12cdEF34gh";
 
 export function connectionErrorText(error: unknown): string {
-  return maskedErrorMessage(error, "Unknown error");
+  return errorText(error, "Unknown error");
 }
 
 /** The lines of the "Tes Redis gagal" notice. */

@@ -1,4 +1,5 @@
 // The kit every screen is built from; see README.md beside this file.
+export { Chip, ChipRow, type ChipProps } from "./Chip";
 export {
   Button,
   type ButtonProps,

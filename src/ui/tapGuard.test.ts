@@ -110,3 +110,41 @@ describe("createTapGuard", () => {
     setLogSink({ log() {}, warn() {}, error() {} });
   });
 });
+
+describe("createTapRunner, from the cashier's first guard", () => {
+  it("ignores a tap within the guard time of the last start, and while the last run is still going", async () => {
+    let now = 1000;
+    const guard = createTapRunner(() => now);
+    let finish: () => void = () => {};
+    const runs: number[] = [];
+    const slow = () => {
+      runs.push(now);
+      return new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+    };
+
+    expect(guard.run(slow)).toBe(true);
+    now += TAP_GUARD_MS - 1;
+    expect(guard.run(slow)).toBe(false);
+    now += 10_000;
+    expect(guard.run(slow)).toBe(false);
+    finish();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(guard.run(slow)).toBe(true);
+    expect(runs).toEqual([1000, 1000 + TAP_GUARD_MS - 1 + 10_000]);
+  });
+
+  it("a run that throws frees the guard once its time has passed", () => {
+    let now = 0;
+    const guard = createTapRunner(() => now);
+    expect(
+      guard.run(() => {
+        throw new Error("boom");
+      }),
+    ).toBe(true);
+    // A tap exactly TAP_GUARD_MS on is still refused; the first one after it runs.
+    now = TAP_GUARD_MS + 1;
+    expect(guard.run(() => undefined)).toBe(true);
+  });
+});
