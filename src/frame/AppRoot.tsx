@@ -8,6 +8,11 @@ import {
   UsersScreen,
 } from "../admin/adminScreens";
 import { SettingsScreen } from "../admin/settingsRoute";
+import {
+  BranchManagementScreen,
+  DatabaseManagerScreen,
+  ServerManagementScreen,
+} from "../admin/setupScreenRoutes";
 import { DashboardScreen } from "../backoffice/dashboard/dashboardRoute";
 import { ExpensesScreen, InventoryScreen, ProductsScreen } from "../backoffice/backofficeScreens";
 import { ReportsScreen } from "../backoffice/reports/reportsRoute";
@@ -50,6 +55,9 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/customers": CustomersScreen,
   "/closing-report": ClosingReportScreen,
   "/settings": SettingsScreen,
+  "/branches": BranchManagementScreen,
+  "/server-management": ServerManagementScreen,
+  "/database": DatabaseManagerScreen,
 };
 
 /** Full-window screens that need the signed-in state restored before they decide anything. */
