@@ -9,6 +9,7 @@ import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { build, preview } from "vite";
 import { launchBrowser } from "../e2e/browser";
+import { deviceStorageSection } from "./benchDevice";
 import { benchDashboard, DASHBOARD_ORDERS, DASHBOARD_PRODUCTS } from "./benchDashboard";
 
 const PRODUCTS = 20_000;
@@ -216,6 +217,8 @@ async function main(): Promise<void> {
         `  ${'"Bulan Ini" chosen -> dashboard redrawn (next frame)'.padEnd(52)} ${ms(dashboard.choiceMs).padStart(10)}` +
           `   floor ${dashboard.passMs.toFixed(1)} ms (one pass over the orders)`,
       );
+
+      await deviceStorageSection(browser);
     } finally {
       await browser.close();
       await server.close();
