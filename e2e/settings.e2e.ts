@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { readDeviceText } from "./browser";
 import { addToCart, openMenu } from "./closingRoadHelpers";
 import { sharedBrowser } from "./e2eKit";
 import { KOPI, type LocalApp, openLocalShop } from "./localSaleHelpers";
@@ -21,15 +22,41 @@ async function openSettings(page: Page): Promise<void> {
   await expect.poll(() => settingsForm(page).getByLabel("Nama Perusahaan").inputValue()).not.toBe("");
 }
 
-/** Every browser key outside the suite's own, as text. */
+/**
+ * Every browser key and every entry of the device database (texts and their write
+ * stamps) outside the suite's own, as text.
+ */
 async function liveKeys(page: Page): Promise<string> {
-  return page.evaluate((prefix) => {
-    const out: [string, string | null][] = [];
+  return page.evaluate(async (prefix) => {
+    const keys: [string, string | null][] = [];
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i);
-      if (key && !key.startsWith(prefix)) out.push([key, localStorage.getItem(key)]);
+      if (key && !key.startsWith(prefix)) keys.push([key, localStorage.getItem(key)]);
     }
-    return JSON.stringify(out.sort(([a], [b]) => a.localeCompare(b)));
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("quillora-device");
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => resolve(open.result);
+    });
+    const entries: Record<string, [string, unknown][]> = {};
+    for (const store of Array.from(db.objectStoreNames)) {
+      const all = db.transaction(store, "readonly").objectStore(store);
+      const [names, values] = await Promise.all(
+        [all.getAllKeys(), all.getAll()].map(
+          (request) =>
+            new Promise<unknown[]>((resolve, reject) => {
+              request.onsuccess = () => resolve(request.result as unknown[]);
+              request.onerror = () => reject(request.error);
+            }),
+        ),
+      );
+      entries[store] = names
+        .map((name, i): [string, unknown] => [String(name), values[i]])
+        .filter(([name]) => !name.startsWith(prefix));
+    }
+    db.close();
+    keys.sort(([a], [b]) => a.localeCompare(b));
+    return JSON.stringify({ keys, entries });
   }, SUITE_PREFIX);
 }
 
@@ -84,6 +111,8 @@ describe("settings in Chromium", () => {
     await page.getByRole("heading", { name: "Point of Sale" }).waitFor();
     await openSettings(page);
     const before = await liveKeys(page);
+    // The shop's lists are in the device database.
+    expect(before).toContain("veltrano-pos-products");
 
     await page.getByRole("button", { name: "Storage Test Suite" }).click();
     await page.getByRole("heading", { name: "Storage Test Suite", level: 1 }).waitFor();
@@ -95,6 +124,9 @@ describe("settings in Chromium", () => {
       "Total: 12Passed: 12Failed: 0Success Rate: 100.0%",
     );
     expect(await liveKeys(page)).toBe(before);
+    // The suite's own lists sit beside them under its prefix.
+    const suiteProducts = JSON.parse((await readDeviceText(page, `${SUITE_PREFIX}products`)) ?? "[]");
+    expect(suiteProducts.length).toBeGreaterThan(20);
 
     // The shop still sells what it had.
     await page.getByRole("button", { name: "Kembali ke Settings" }).click();
