@@ -7,6 +7,7 @@ import {
   UserGuideScreen,
   UsersScreen,
 } from "../admin/adminScreens";
+import { ActivityLogsScreen } from "../backoffice/activityLogs/activityLogsRoute";
 import { DashboardScreen } from "../backoffice/dashboard/dashboardRoute";
 import { ExpensesScreen } from "../backoffice/ExpensesScreen";
 import { InventoryScreen } from "../backoffice/InventoryScreen";
@@ -34,6 +35,7 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/pos": PosScreen,
   "/tables": TablesScreen,
   "/dashboard": DashboardScreen,
+  "/activity-logs": ActivityLogsScreen,
   "/inventory": InventoryScreen,
   "/expenses": ExpensesScreen,
   "/signup": SignUpScreen,

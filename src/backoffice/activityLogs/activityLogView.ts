@@ -49,7 +49,7 @@ export function categoryColor(category: unknown): string {
 export const COUNTED_CATEGORIES = ["order", "void", "stock", "product"] as const;
 
 export function capitalize(text: unknown): string {
-  const s = typeof text === "string" ? text : text === undefined || text === null ? "" : String(text);
+  const s = textOf(text);
   return s.charAt(0).toUpperCase() + s.slice(1);
 }
 
@@ -99,6 +99,11 @@ export const NO_FILTERS: Omit<LogFilters, "role" | "branchIds"> = {
   toDay: "",
   keyword: "",
 };
+
+/** A stored field as text for the screen: texts and numbers as they are, anything else empty. */
+export function displayText(value: unknown): string {
+  return textOf(value);
+}
 
 function textOf(value: unknown): string {
   if (typeof value === "string") return value;
