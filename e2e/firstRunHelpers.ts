@@ -77,7 +77,7 @@ export async function sellOne(page: Page, productName: string, price: number): P
   await payment.getByRole("button", { name: `Bayar ${total}` }).click();
   const preview = page.getByRole("dialog", { name: "Struk Pembayaran" });
   await preview.locator("#receipt-content").waitFor();
-  await preview.locator(".pos-modal-foot").getByRole("button", { name: "Tutup" }).click();
+  await preview.locator(".ui-modal-foot").getByRole("button", { name: "Tutup" }).click();
   await page.getByText("Keranjang kosong").waitFor();
 }
 

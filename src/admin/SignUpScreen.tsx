@@ -291,9 +291,9 @@ export function SignUpScreen() {
 
         <p className="signup-foot">
           Sudah punya akun?{" "}
-          <button type="button" className="signin-secondary signup-login" onClick={() => navigate("/login")}>
+          <Button variant="ghost" size="small" className="signup-login" onClick={() => navigate("/login")}>
             Login
-          </button>
+          </Button>
         </p>
       </div>
     </div>

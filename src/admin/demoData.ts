@@ -1,4 +1,5 @@
-import { createLogger, type Logger, maskedErrorMessage } from "../lib/logger";
+import { errorText } from "../lib/errorText";
+import { createLogger, type Logger } from "../lib/logger";
 import type { OperationResult } from "../storage/types";
 import type { AppState } from "../store/storeTypes";
 
@@ -69,7 +70,7 @@ async function reloadAfter(result: OperationResult, loads: Promise<void>[]): Pro
     await Promise.all(loads);
     return result;
   } catch (err) {
-    const cause = maskedErrorMessage(err, "");
+    const cause = errorText(err, "");
     return {
       ...result,
       reloadError: cause ? `${DEMO_DATA_TEXTS.reloadFailed}: ${cause}` : `${DEMO_DATA_TEXTS.reloadFailed}.`,
@@ -99,7 +100,7 @@ export async function runSeed(type: SeedType, deps: DemoDataDeps): Promise<DemoD
     return banner;
   } catch (err) {
     log.error("Seed error:", err);
-    return { success: false, message: maskedErrorMessage(err, DEMO_DATA_TEXTS.seedFailed) };
+    return { success: false, message: errorText(err, DEMO_DATA_TEXTS.seedFailed) };
   }
 }
 
@@ -121,6 +122,6 @@ export async function runClearAllData(deps: DemoDataDeps): Promise<DemoDataBanne
     return banner;
   } catch (err) {
     log.error("Clear all data error:", err);
-    return { success: false, message: maskedErrorMessage(err, DEMO_DATA_TEXTS.clearFailed) };
+    return { success: false, message: errorText(err, DEMO_DATA_TEXTS.clearFailed) };
   }
 }

@@ -1,7 +1,8 @@
 import { DEFAULT_CASHIER_PERMISSIONS, PERMISSION_MENU_ITEMS } from "../frame/menu";
 import type { Notify } from "../frame/notifications";
 import { type Clock, isoAt } from "../lib/clock";
-import { createLogger, type Logger, maskedErrorMessage, registerSecret } from "../lib/logger";
+import { errorText } from "../lib/errorText";
+import { createLogger, type Logger, registerSecret } from "../lib/logger";
 import { hashPassword, isPasswordHash } from "../lib/password";
 import type { NewRecord, User } from "../storage/types";
 import { isOwnerOrAdmin } from "../store/sessionSlice";
@@ -248,7 +249,7 @@ export async function handleSignUpSubmit(deps: SignUpSubmitDeps): Promise<void> 
     deps.navigate(landing);
   } catch (err) {
     log.error("Sign up error:", err);
-    const message = maskedErrorMessage(err, "");
+    const message = errorText(err, "");
     setError(message || SIGN_UP_TEXTS.failureLine);
     notify({
       type: "error",

@@ -1,3 +1,4 @@
+import { errorText } from "../lib/errorText";
 import type { Notify } from "../frame/notifications";
 import type { ClipboardHost } from "../platform/clipboard";
 import { createLogger, type Logger, registerSecret } from "../lib/logger";
@@ -99,7 +100,7 @@ export async function makeStaffQrImage(source: StaffQrSource, user: StaffQrUser)
 
 /** The dialog's error text for a failed generation. */
 export function staffQrErrorText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : STAFF_QR_TEXTS.generateFailed;
+  return errorText(error instanceof Error ? error : null, STAFF_QR_TEXTS.generateFailed);
 }
 
 const DOWNLOAD_MISSING: Record<Missing, string> = {

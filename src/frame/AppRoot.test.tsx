@@ -1,6 +1,6 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { EXIT_QUESTION } from "./backButton";
 import { MENU_ITEMS } from "./menu";
 import {
@@ -13,6 +13,16 @@ import {
 } from "./testing/appTestKit";
 
 afterEach(cleanup);
+
+// Screens that load on first use are fetched once here, so a busy machine's first
+// transform of a screen does not count against a test's wait for its heading.
+beforeAll(async () => {
+  await Promise.all([
+    import("../pos/OrdersScreen"),
+    import("../pos/ClosingReportScreen"),
+    import("../admin/UsersScreen"),
+  ]);
+}, 60_000);
 
 const ALL_TAGGED = MENU_ITEMS.filter((i) => i.role === "all").map((i) => i.label);
 

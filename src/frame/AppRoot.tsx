@@ -9,9 +9,9 @@ import {
 } from "../admin/adminScreens";
 import { ActivityLogsScreen } from "../backoffice/activityLogs/activityLogsRoute";
 import { DashboardScreen } from "../backoffice/dashboard/dashboardRoute";
-import { ExpensesScreen } from "../backoffice/ExpensesScreen";
-import { InventoryScreen } from "../backoffice/InventoryScreen";
+import { ExpensesScreen, InventoryScreen } from "../backoffice/backofficeScreens";
 import { PosScreen } from "../pos/PosScreen";
+import { ClosingReportScreen, CustomersScreen, OrdersScreen } from "../pos/posScreens";
 import { TablesScreen } from "../pos/TablesScreen";
 import { BranchSelectionScreen } from "../signin/BranchSelectionScreen";
 import { LoginScreen } from "../signin/LoginScreen";
@@ -24,6 +24,7 @@ import { MENU_ITEMS, ROUTE_TABLE, type RouteEntry } from "./menu";
 import { NotificationProvider } from "./notifications";
 import { LoadingScreen } from "./LoadingScreen";
 import { Placeholder } from "./Placeholder";
+import { ScreenLoadBoundary } from "./ScreenLoadBoundary";
 import { AfterStartup, FramedRoutes, RouteGuard, StartRedirect } from "./RouteGuard";
 import { UpdateDialog, type UpdateDialogProps } from "./UpdateDialog";
 
@@ -43,6 +44,9 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/users": UsersScreen,
   "/seed": SeedDataScreen,
   "/user-guide": UserGuideScreen,
+  "/orders": OrdersScreen,
+  "/customers": CustomersScreen,
+  "/closing-report": ClosingReportScreen,
 };
 
 /** Full-window screens that need the signed-in state restored before they decide anything. */
@@ -57,9 +61,11 @@ function screenFor(route: RouteEntry): ReactNode {
   if (!Screen) return <Placeholder title={route.title} />;
   // Screens that load on first use show the loading view until their code is there.
   return (
-    <Suspense fallback={route.framed ? <LoadingState /> : <LoadingScreen />}>
-      <Screen />
-    </Suspense>
+    <ScreenLoadBoundary>
+      <Suspense fallback={route.framed ? <LoadingState /> : <LoadingScreen />}>
+        <Screen />
+      </Suspense>
+    </ScreenLoadBoundary>
   );
 }
 

@@ -20,8 +20,7 @@ export function errorText(error: unknown, fallback = ""): string {
   return message ? maskSecrets(message) : fallback;
 }
 
-/** The error as it is, or an Error carrying its text (or the fallback) for a thrown non-error. */
+/** The error as it is, or an Error carrying the fallback for a thrown non-error (whose text may hold anything). */
 export function asError(error: unknown, fallback: string): Error {
-  if (error instanceof Error) return error;
-  return new Error(errorText(error, fallback));
+  return error instanceof Error ? error : new Error(fallback);
 }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { browserReportPrintHost, SELF_CLOSE_DELAY_MS } from "./reportPrintWindow";
 
-function fakeWindow({ opens = true, canPrint = true, loadsAtOnce = false } = {}) {
+function fakeWindow({
+  opens = true,
+  canPrint = true,
+  loadsAtOnce = false,
+  printThrows = false,
+  writeThrows = false,
+} = {}) {
   const events: string[] = [];
   const listeners = new Map<string, () => void>();
   const waits: number[] = [];
@@ -12,7 +18,10 @@ function fakeWindow({ opens = true, canPrint = true, loadsAtOnce = false } = {})
         return loadsAtOnce && events.includes("close") ? "complete" : "loading";
       },
       open: () => events.push("open"),
-      write: () => events.push("write"),
+      write: () => {
+        if (writeThrows) throw new Error("blocked");
+        events.push("write");
+      },
       close: () => events.push("close"),
     },
     addEventListener: (name: string, listener: () => void) => {
@@ -21,7 +30,11 @@ function fakeWindow({ opens = true, canPrint = true, loadsAtOnce = false } = {})
     },
     close: () => events.push("window.close"),
   };
-  if (canPrint) target.print = () => events.push("print");
+  if (canPrint)
+    target.print = () => {
+      events.push("print");
+      if (printThrows) throw new Error("no printer");
+    };
   const host = { open: () => (opens ? target : null), print: () => events.push("page.print") };
   return {
     host: host as unknown as Window,
@@ -71,5 +84,20 @@ describe("report print window", () => {
     expect(host.printInNewWindow("<html></html>")).toBe(false);
     expect(browserReportPrintHost({ open: w.host.open } as Window).canPrint()).toBe(false);
     expect(browserReportPrintHost(undefined).canPrint()).toBe(false);
+  });
+
+  it("closes a second later when printing fails, and closes a window it could not write", () => {
+    const failing = fakeWindow({ printThrows: true });
+    browserReportPrintHost(failing.host, failing.wait).printInNewWindow("<html></html>");
+    failing.fire("load");
+    expect(failing.waits).toEqual([SELF_CLOSE_DELAY_MS]);
+    failing.fireTimer();
+    expect(failing.events.at(-1)).toBe("window.close");
+
+    const unwritable = fakeWindow({ writeThrows: true });
+    expect(() =>
+      browserReportPrintHost(unwritable.host, unwritable.wait).printInNewWindow("<p>x</p>"),
+    ).toThrow("blocked");
+    expect(unwritable.events).toEqual(["open", "window.close"]);
   });
 });

@@ -38,13 +38,24 @@ export function browserReportPrintHost(
           return;
         }
         target.addEventListener("afterprint", () => target.close(), { once: true });
-        target.print();
+        try {
+          target.print();
+        } catch {
+          // A window whose print fails goes away as one that cannot print.
+          wait(() => target.close(), SELF_CLOSE_DELAY_MS);
+        }
       };
-      target.document.open();
-      target.document.write(html);
-      // Writing the document drops earlier listeners, so listen only now.
-      target.addEventListener("load", printAndClose, { once: true });
-      target.document.close();
+      try {
+        target.document.open();
+        target.document.write(html);
+        // Writing the document drops earlier listeners, so listen only now.
+        target.addEventListener("load", printAndClose, { once: true });
+        target.document.close();
+      } catch (err) {
+        // No half-written window is left behind.
+        target.close();
+        throw err;
+      }
       if (target.document.readyState === "complete") printAndClose();
       return true;
     },

@@ -2,7 +2,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { type KeyboardEvent, memo, type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import { formatRupiah } from "../lib/money";
 import type { Category, Product } from "../storage/types";
-import { PosIcon } from "./posIcons";
+import { Chip, ChipRow, EmptyState, Icon } from "../ui";
 
 // The product area. Shops carry tens of thousands of products, so the grid draws
 // only the rows in view (plus a few), and the lower-case names are computed once
@@ -139,8 +139,8 @@ export const ProductGrid = memo(function ProductGrid(props: ProductGridProps) {
   return (
     <section className="pos-products" aria-label="Produk">
       <div className="pos-products-bar">
-        <label className="pos-search">
-          <PosIcon name="search" size={16} />
+        <label className="ui-search">
+          <Icon name="search" size={16} />
           <input
             type="search"
             value={search}
@@ -150,41 +150,30 @@ export const ProductGrid = memo(function ProductGrid(props: ProductGridProps) {
             onKeyDown={onKeyDown}
           />
         </label>
-        <div className="pos-chips" role="group" aria-label="Kategori">
-          <button
-            type="button"
-            className={`pos-chip${categoryFilter === ALL_CATEGORIES ? " active" : ""}`}
-            aria-pressed={categoryFilter === ALL_CATEGORIES}
-            onClick={() => onCategoryChange(ALL_CATEGORIES)}
-          >
+        <ChipRow label="Kategori">
+          <Chip pressed={categoryFilter === ALL_CATEGORIES} onPress={() => onCategoryChange(ALL_CATEGORIES)}>
             Semua
-          </button>
+          </Chip>
           {categories.map((c) => (
-            <button
-              key={c.id}
-              type="button"
-              className={`pos-chip${categoryFilter === c.id ? " active" : ""}`}
-              aria-pressed={categoryFilter === c.id}
-              onClick={() => onCategoryChange(c.id)}
-            >
+            <Chip key={c.id} pressed={categoryFilter === c.id} onPress={() => onCategoryChange(c.id)}>
               {c.name}
-            </button>
+            </Chip>
           ))}
           <button
             type="button"
-            className="pos-chip add"
+            className="ui-chip pos-chip-add"
             title="Tambah Kategori Baru"
             aria-label="Tambah Kategori Baru"
             onClick={onAddCategory}
           >
             +
           </button>
-        </div>
+        </ChipRow>
       </div>
 
       <div ref={scrollRef} className="pos-grid-scroll" data-testid="product-grid">
         {shown.length === 0 ? (
-          <p className="pos-empty">Tidak ada produk ditemukan</p>
+          <EmptyState message="Tidak ada produk ditemukan" />
         ) : (
           <div className="pos-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
             {virtualizer.getVirtualItems().map((row) => {

@@ -1,4 +1,5 @@
 import { config } from "../lib/config";
+import { errorText } from "../lib/errorText";
 import { createLogger, originOf, registerSecret } from "../lib/logger";
 import { KeyedQueue } from "../lib/mutex";
 import {
@@ -84,10 +85,6 @@ function parseJsonOrUndefined(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function errorMessage(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : "Unknown error";
 }
 
 /** The data of one installation on the hosted Redis, shared by all its devices. */
@@ -309,7 +306,7 @@ export class RedisStorage extends RecordBackend {
       }
     }
     log.error("❌ Failed to connect after retries:", lastError);
-    throw new Error(connectionFailedMessage(errorMessage(lastError)));
+    throw new Error(connectionFailedMessage(errorText(lastError, "Unknown error")));
   }
 
   // Settings

@@ -1,8 +1,15 @@
+import { STAFF_QR_INVALID_MESSAGE } from "../admin/staffQr";
 import { PERMISSION_MENU_ITEMS } from "../frame/menu";
+import { isoAt } from "../lib/clock";
+import { asError } from "../lib/errorText";
+import { registerSecret } from "../lib/logger";
 import { dummyVerify, verifyPassword } from "../lib/password";
+import { ensureRuntimeGlobals } from "../platform/runtimeGlobals";
+import { assertSafeRedisUrl } from "../storage/redisRest";
 import type { User } from "../storage/types";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, removeKey, savedUserText } from "./sessionKeys";
-import { asError, type StoreContext } from "./storeContext";
+import { staffSignInUser, worksIn } from "./staffSignIn";
+import type { StoreContext } from "./storeContext";
 import type { AuthService, SessionSlice } from "./storeTypes";
 
 export const LOGIN_REFUSED = "Email tidak ditemukan di sistem. Silakan hubungi administrator.";
@@ -84,6 +91,7 @@ export function confirmRestoredUser(saved: User, users: readonly User[]): User |
 
 export function createSessionSlice(ctx: StoreContext): SessionSlice {
   const { set, get, deps, log } = ctx;
+  const qrLog = deps.logger("LOGIN_QR");
 
   // An installation without an account registry: the stored user whose password
   // verifies signs in as itself, with its own id, role and permissions.
@@ -150,6 +158,32 @@ export function createSessionSlice(ctx: StoreContext): SessionSlice {
       } catch (err) {
         log.auth.error("❌ Login error:", err);
         throw asError(err, LOGIN_FAILED);
+      }
+    },
+
+    async loginWithStaffQr(payload, readStaffUser) {
+      try {
+        ensureRuntimeGlobals();
+        registerSecret(payload.redisToken);
+        assertSafeRedisUrl(payload.redisUrl);
+        const stored = await readStaffUser(payload.redisUrl, payload.redisToken, payload.userId);
+        if (stored?.isActive !== true) throw new Error(STAFF_QR_INVALID_MESSAGE);
+
+        const state = get();
+        if (!worksIn(state, payload)) {
+          // The staff member sells into the business the code names, so this device
+          // moves to that hosted Redis first, carrying none of its own data there.
+          // Nobody may stay signed in across it.
+          if (state.currentUser) state.setCurrentUser(null);
+          await state.switchStorage("redis", payload.redisUrl, payload.redisToken, { carryData: false });
+        }
+        const user = staffSignInUser(stored, payload, isoAt(deps.clock));
+        get().setCurrentUser(user);
+        get().setCurrentBranch(payload.branchId);
+        return user;
+      } catch (error) {
+        qrLog.error("❌ QR login failed:", error);
+        throw error;
       }
     },
   };

@@ -1,7 +1,7 @@
 import type { User } from "../storage/types";
 import { isOwnerOrAdmin } from "./sessionSlice";
 import type { AppState } from "./storeTypes";
-import { defaultBranchFor } from "./syncSlice";
+import { defaultBranchFor } from "./backendSlice";
 
 export type SignInLanding = "/pos" | "/branch-selection";
 

@@ -1,7 +1,9 @@
 import {
+  Children,
   cloneElement,
   type InputHTMLAttributes,
   isValidElement,
+  type ReactElement,
   type ReactNode,
   type SelectHTMLAttributes,
   type TextareaHTMLAttributes,
@@ -26,14 +28,21 @@ export interface FieldProps {
   className?: string;
 }
 
+/** The one element among the children (blank text around it ignored), or null. */
+function soleElement(children: ReactNode): ReactElement<{ id?: string }> | null {
+  const list = Children.toArray(children).filter((c) => !(typeof c === "string" && c.trim() === ""));
+  return list.length === 1 && isValidElement<{ id?: string }>(list[0]) ? list[0] : null;
+}
+
 export function Field({ label, children, hint, error, className }: FieldProps) {
   const generated = useId();
   let id = generated;
   let control: ReactNode;
+  const only = typeof children === "function" ? null : soleElement(children);
   if (typeof children === "function") control = children(id);
-  else if (isValidElement<{ id?: string }>(children)) {
-    if (children.props.id) id = children.props.id;
-    control = children.props.id ? children : cloneElement(children, { id });
+  else if (only) {
+    if (only.props.id) id = only.props.id;
+    control = only.props.id ? only : cloneElement(only, { id });
   } else control = children;
   const errorId = `${id}-error`;
   return (

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
+import { tint } from "../lib/color";
 import { Icon, type IconName } from "./icons";
 import "./ui.css";
 
@@ -19,11 +20,7 @@ export interface FigureCardProps {
 }
 
 /** "#rrggbb" at the given opacity. */
-export function tintOf(hex: string, alpha: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  if (!/^#[0-9a-f]{6}$/i.test(hex) || Number.isNaN(n)) return "transparent";
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
+export const tintOf = tint;
 
 /** One figure of a screen's head: a label, a large value, an icon. */
 export function FigureCard({

@@ -49,7 +49,9 @@ describe("Modal", () => {
     fireEvent.click(screen.getByTestId("modal-backdrop"));
     expect(screen.getByRole("dialog")).toBeTruthy();
 
-    await userEvent.click(screen.getByTestId("modal-backdrop"));
+    // A press inside that ends inside (a button) leaves a later background click free to close.
+    await userEvent.click(screen.getByText("Simpan"));
+    fireEvent.click(screen.getByTestId("modal-backdrop"));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(onClose).toHaveBeenCalledTimes(2);
   });

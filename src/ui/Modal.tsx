@@ -9,7 +9,8 @@ import "./ui.css";
 export type ModalSize = "narrow" | "normal" | "wide";
 
 export interface ModalProps {
-  title: ReactNode;
+  /** The heading; a `bare` dialog draws its own and names it with `labelledBy` or `ariaLabel`. */
+  title?: ReactNode;
   /** Cancel: the close icon, the background, Escape. */
   onClose(): void;
   children?: ReactNode;
@@ -23,9 +24,13 @@ export interface ModalProps {
   dismissible?: boolean;
   /** Accessible name when the title is not plain text. */
   ariaLabel?: string;
+  /** Id of the element that names a `bare` dialog. */
+  labelledBy?: string;
   /** `data-testid` of the background. */
   backdropTestId?: string;
   className?: string;
+  /** Extra class of the background (a layer above the notices, for instance). */
+  backdropClassName?: string;
   /** Draws the head without the title row (the dialog draws its own heading). */
   bare?: boolean;
 }
@@ -73,8 +78,10 @@ export function Modal({
   width,
   dismissible = true,
   ariaLabel,
+  labelledBy,
   backdropTestId = "modal-backdrop",
   className,
+  backdropClassName,
   bare = false,
 }: ModalProps) {
   const titleId = useId();
@@ -118,9 +125,10 @@ export function Modal({
   };
 
   const onBackgroundClick = (event: MouseEvent<HTMLDivElement>) => {
-    if (event.target !== event.currentTarget || !canDismiss.current) return;
+    // Each click ends the press it belongs to, wherever it landed.
     const pressedHere = pressOnBackground.current;
     pressOnBackground.current = null;
+    if (event.target !== event.currentTarget || !canDismiss.current) return;
     // A press that began inside the panel (selecting text, dragging) and ended
     // outside is no dismissal.
     if (pressedHere === false) return;
@@ -152,7 +160,7 @@ export function Modal({
 
   return (
     <div
-      className="ui-modal-backdrop"
+      className={backdropClassName ? `ui-modal-backdrop ${backdropClassName}` : "ui-modal-backdrop"}
       data-testid={backdropTestId}
       onPointerDown={onBackgroundPointerDown}
       onClick={onBackgroundClick}
@@ -163,7 +171,7 @@ export function Modal({
         role="dialog"
         aria-modal="true"
         aria-label={ariaLabel}
-        aria-labelledby={ariaLabel ? undefined : titleId}
+        aria-labelledby={ariaLabel ? undefined : (labelledBy ?? titleId)}
         tabIndex={-1}
         style={width ? { maxWidth: width } : undefined}
         onKeyDown={onKeyDown}
@@ -186,11 +194,6 @@ export function Modal({
               )}
             </div>
           </div>
-        )}
-        {bare && (
-          <span hidden id={titleId}>
-            {title}
-          </span>
         )}
         <div className="ui-modal-body">{children}</div>
         {footer && <div className="ui-modal-foot">{footer}</div>}

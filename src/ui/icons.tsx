@@ -190,6 +190,16 @@ const SHAPES = {
     </>
   ),
   filter: <path d="M22 3H2l8 9.5V19l4 2v-8.5z" />,
+  "arrow-up": <path d="M12 19V5M5 12l7-7 7 7" />,
+  "arrow-down": <path d="M12 5v14M19 12l-7 7-7-7" />,
+  adjust: (
+    <>
+      <path d="M4 6h10M18 6h2M4 12h4M12 12h8M4 18h12M20 18h0" />
+      <circle cx="16" cy="6" r="2" />
+      <circle cx="10" cy="12" r="2" />
+      <circle cx="18" cy="18" r="2" />
+    </>
+  ),
   eye: (
     <>
       <path d="M2 12s3.5-7 10-7 10 7 10 7-3.5 7-10 7S2 12 2 12z" />

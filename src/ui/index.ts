@@ -1,4 +1,5 @@
 // The kit every screen is built from; see README.md beside this file.
+export { Chip, ChipRow, type ChipProps } from "./Chip";
 export {
   Button,
   type ButtonProps,
@@ -55,6 +56,14 @@ export {
 } from "./runAction";
 export { StatusLine, type StatusKind } from "./StatusLine";
 export { type TabItem, Tabs } from "./Tabs";
-export { createTapGuard, TAP_GUARD_MS, type TapAction, useTapAction } from "./tapGuard";
+export {
+  createTapGuard,
+  createTapRunner,
+  TAP_GUARD_MS,
+  type TapAction,
+  type TapGuardHandlers,
+  type TapRunner,
+  useTapAction,
+} from "./tapGuard";
 export { createLatestLoad, type LatestLoad, useLatestLoad } from "./useLatestLoad";
 export { useMinWidth } from "./useMinWidth";

@@ -1,5 +1,6 @@
 import { isoAt } from "../lib/clock";
-import { maskedErrorMessage, maskSecrets, registerSecret } from "../lib/logger";
+import { asError, errorText } from "../lib/errorText";
+import { maskSecrets, registerSecret } from "../lib/logger";
 import {
   RECEIPT_LOGO_NOT_SAVED_MESSAGE,
   readLocalReceiptLogo,
@@ -21,8 +22,13 @@ import { removeMovedLocalKeys } from "./keyCleanup";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, parseSavedUser, removeKey } from "./sessionKeys";
 import { confirmRestoredUser } from "./sessionSlice";
 import { readStoragePreference, writeStoragePreference } from "./storagePreference";
-import { asError, errorText, type StoreContext } from "./storeContext";
-import type { SwitchOptions, SyncSlice } from "./storeTypes";
+import type { StoreContext } from "./storeContext";
+import type { SwitchOptions, BackendSlice } from "./storeTypes";
+
+// The back end's life in the store: start-up (open the chosen back end, load its
+// settings, restore and re-check the saved sign-in, fill the lists), the switch to
+// another back end with its snapshot move, and the push of local data to the hosted
+// Redis (`syncNow`).
 
 export const DEFAULT_BRANCH = { name: "Cabang Utama", location: "Lokasi Utama", code: "MAIN" } as const;
 
@@ -44,7 +50,7 @@ function openedType(settings: Settings): StorageType {
   return settings.storageType === "redis" && settings.redisUrl && settings.redisToken ? "redis" : "local";
 }
 
-export function createSyncSlice(ctx: StoreContext): SyncSlice {
+export function createBackendSlice(ctx: StoreContext): BackendSlice {
   const { set, get, deps, log } = ctx;
   const kv = deps.keyValue;
 
@@ -141,7 +147,7 @@ export function createSyncSlice(ctx: StoreContext): SyncSlice {
       const probe = await deps.openRedis(url, token);
       await probe.initialize();
     } catch (err) {
-      throw new Error(`Koneksi ke server Redis gagal: ${maskedErrorMessage(err, "Unknown error")}`);
+      throw new Error(`Koneksi ke server Redis gagal: ${errorText(err, "Unknown error")}`);
     }
   }
 
@@ -275,7 +281,7 @@ export function createSyncSlice(ctx: StoreContext): SyncSlice {
         });
         set({ settings: written, lastSyncReport: report, syncError: null });
       } catch (err) {
-        set({ syncError: maskSecrets(errorText(err)) });
+        set({ syncError: maskSecrets(errorText(err, String(err))) });
         log.sync.error("Sinkronisasi gagal:", err);
         throw err;
       } finally {

@@ -1,0 +1,9 @@
+import { lazy } from "react";
+
+// Back-office screens load on first use: a till opens without them.
+export const InventoryScreen = lazy(() =>
+  import("./InventoryScreen").then((m) => ({ default: m.InventoryScreen })),
+);
+export const ExpensesScreen = lazy(() =>
+  import("./ExpensesScreen").then((m) => ({ default: m.ExpensesScreen })),
+);
