@@ -114,7 +114,7 @@ async function measured(page: Page): Promise<number> {
 }
 
 /** One digit typed into an empty search: the whole list is filtered and the grid redrawn. */
-async function timeSearchKeystrokes(page: Page): Promise<number[]> {
+async function timeSearchKeystrokes(page: Page, gridSelector: string): Promise<number[]> {
   const search = page.getByLabel("Cari produk");
   const first = page.getByText(productName(0), { exact: true });
   const times: number[] = [];
@@ -122,7 +122,7 @@ async function timeSearchKeystrokes(page: Page): Promise<number[]> {
     await search.fill("");
     await first.waitFor();
     await search.focus();
-    await arm(page, "keydown", '[data-testid="product-grid"]');
+    await arm(page, "keydown", gridSelector);
     // Digits 1-9 only: each hides product 0, so the first row always changes.
     await page.keyboard.press(String((run % 9) + 1));
     const took = await measured(page);
@@ -180,8 +180,12 @@ async function main(): Promise<void> {
       await page.goto(`http://127.0.0.1:${address.port}/pos`);
       await page.getByText(productName(0), { exact: true }).waitFor({ timeout: 60_000 });
 
-      const search = await timeSearchKeystrokes(page);
+      const search = await timeSearchKeystrokes(page, '[data-testid="product-grid"]');
       const taps = await timeCardTaps(page);
+      // The products screen lists the same 20,000 (its cards carry more).
+      await page.goto(`http://127.0.0.1:${address.port}/products`);
+      await page.getByText(productName(0), { exact: true }).waitFor({ timeout: 60_000 });
+      const catalogSearch = await timeSearchKeystrokes(page, '[data-testid="catalog-grid"]');
       const ms = (values: number[]) =>
         `${median(values).toFixed(1)} ms (max ${Math.max(...values).toFixed(1)})`;
 
@@ -193,6 +197,13 @@ async function main(): Promise<void> {
       );
       console.log(
         line("tap on product card -> cart updated (next frame)", ms(taps), `${HANDLE_BUDGET_MS} ms`),
+      );
+      console.log(
+        line(
+          "products screen: search keystroke -> grid updated",
+          ms(catalogSearch),
+          `${HANDLE_BUDGET_MS} ms`,
+        ),
       );
       await context.close();
 

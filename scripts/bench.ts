@@ -18,6 +18,7 @@ import {
   redisCheckoutFloor,
   redisTripsFloor,
 } from "./benchCheckout";
+import { IMPORT_ROWS, IMPORT_STORED_PRODUCTS, importFixture, importOnce } from "./benchImport";
 
 const RUNS = 20;
 
@@ -265,7 +266,40 @@ async function checkoutSection(): Promise<void> {
   ]);
 }
 
-const sections: Array<() => Promise<void>> = [localStorageSection, redisSection, checkoutSection];
+/**
+ * Product import on local storage. Each row goes through a store action that
+ * rewrites the product list, so the floor is one list write (parse + stringify of
+ * the stored list) times the rows. One run: an import takes many seconds, long
+ * enough that its noise is small.
+ */
+async function importSection(): Promise<void> {
+  const f = importFixture();
+  const { ms, outcome } = await quietly(() => importOnce(f));
+  const summary = `${outcome.successText}${outcome.errorText ? `; ${outcome.errorText}` : ""}`;
+  const listText = JSON.stringify(f.products);
+  const oneWrite = await floorOf(listText);
+  printSection(
+    `Product import, ${IMPORT_ROWS.toLocaleString("en")} CSV rows into ${IMPORT_STORED_PRODUCTS.toLocaleString("en")} stored products (local, one run)`,
+    [
+      {
+        label: "importProducts",
+        medianMs: ms,
+        floorMs: oneWrite * IMPORT_ROWS,
+        floorLabel: `one list write x ${IMPORT_ROWS} rows`,
+      },
+    ],
+  );
+  console.log(
+    `  one list write of ${IMPORT_STORED_PRODUCTS} products (${(listText.length / 1024).toFixed(0)} KiB): ${oneWrite.toFixed(2)} ms; ${summary}`,
+  );
+}
+
+const sections: Array<() => Promise<void>> = [
+  localStorageSection,
+  redisSection,
+  checkoutSection,
+  importSection,
+];
 
 async function main(): Promise<void> {
   console.log(`Quillora bench (median of ${RUNS} runs, Node ${process.version})`);

@@ -7,3 +7,6 @@ export const InventoryScreen = lazy(() =>
 export const ExpensesScreen = lazy(() =>
   import("./ExpensesScreen").then((m) => ({ default: m.ExpensesScreen })),
 );
+export const ProductsScreen = lazy(() =>
+  import("./ProductsScreen").then((m) => ({ default: m.ProductsScreen })),
+);

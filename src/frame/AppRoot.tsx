@@ -9,7 +9,8 @@ import {
 } from "../admin/adminScreens";
 import { ActivityLogsScreen } from "../backoffice/activityLogs/activityLogsRoute";
 import { DashboardScreen } from "../backoffice/dashboard/dashboardRoute";
-import { ExpensesScreen, InventoryScreen } from "../backoffice/backofficeScreens";
+import { ExpensesScreen, InventoryScreen, ProductsScreen } from "../backoffice/backofficeScreens";
+import { ReportsScreen } from "../backoffice/reports/reportsRoute";
 import { PosScreen } from "../pos/PosScreen";
 import { ClosingReportScreen, CustomersScreen, OrdersScreen } from "../pos/posScreens";
 import { TablesScreen } from "../pos/TablesScreen";
@@ -35,10 +36,12 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/branch-selection": BranchSelectionScreen,
   "/pos": PosScreen,
   "/tables": TablesScreen,
+  "/products": ProductsScreen,
   "/dashboard": DashboardScreen,
   "/activity-logs": ActivityLogsScreen,
   "/inventory": InventoryScreen,
   "/expenses": ExpensesScreen,
+  "/reports": ReportsScreen,
   "/signup": SignUpScreen,
   "/terms-and-conditions": TermsAndConditionsScreen,
   "/users": UsersScreen,

@@ -1,33 +1,28 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type KeyboardEvent, memo, type RefObject, useEffect, useMemo, useRef, useState } from "react";
+import { type KeyboardEvent, memo, useEffect, useMemo, useRef } from "react";
 import { formatRupiah } from "../lib/money";
+import { ALL_CATEGORIES, filterProducts, productNameIndex } from "../lib/productSearch";
 import type { Category, Product } from "../storage/types";
 import { Chip, ChipRow, EmptyState, Icon } from "../ui";
+import { cardColumns, useElementWidth } from "../ui/VirtualCardGrid";
 
 // The product area. Shops carry tens of thousands of products, so the grid draws
 // only the rows in view (plus a few), and the lower-case names are computed once
 // per product list rather than on every keystroke.
 
 export const LOW_STOCK_THRESHOLD = 10;
-export const ALL_CATEGORIES = "all";
 export const PRODUCT_PLACEHOLDER = "\u{1F37D}\uFE0F";
 
 /** Card slot height including the gap below it; cards have a fixed height so rows need no measuring. */
 export const GRID_ROW_HEIGHT = 204;
 const CARD_MIN_WIDTH = 150;
 const GRID_GAP = 12;
-/** Columns used before the grid has been measured (and where nothing can measure it). */
-const UNMEASURED_COLUMNS = 4;
 
 export function gridColumns(width: number): number {
-  if (!(width > 0)) return UNMEASURED_COLUMNS;
-  return Math.max(1, Math.floor((width + GRID_GAP) / (CARD_MIN_WIDTH + GRID_GAP)));
+  return cardColumns(width, CARD_MIN_WIDTH, GRID_GAP);
 }
 
-/** Lower-case names, one per product, computed once per product list. */
-export function productNameIndex(products: readonly Product[]): string[] {
-  return products.map((p) => (typeof p.name === "string" ? p.name.toLowerCase() : ""));
-}
+export { ALL_CATEGORIES, productNameIndex };
 
 /** Products in stock, of the chosen category, whose name holds the search text (case ignored), in list order. */
 export function visibleProducts(
@@ -36,16 +31,7 @@ export function visibleProducts(
   categoryFilter: string,
   search: string,
 ): Product[] {
-  const needle = search.toLowerCase();
-  const out: Product[] = [];
-  for (let i = 0; i < products.length; i++) {
-    const p = products[i];
-    if (!(p.stock > 0)) continue;
-    if (categoryFilter !== ALL_CATEGORIES && p.category !== categoryFilter) continue;
-    if (needle !== "" && !names[i].includes(needle)) continue;
-    out.push(p);
-  }
-  return out;
+  return filterProducts(products, names, categoryFilter, search, true);
 }
 
 /** The product whose barcode is exactly the scanned text (surrounding blanks ignored). */
@@ -90,20 +76,6 @@ const ProductCard = memo(function ProductCard({
     </button>
   );
 });
-
-function useElementWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
 
 export const ProductGrid = memo(function ProductGrid(props: ProductGridProps) {
   const { products, categories, categoryFilter, search } = props;
