@@ -7,6 +7,11 @@ import {
   UserGuideScreen,
   UsersScreen,
 } from "../admin/adminScreens";
+import {
+  BranchManagementScreen,
+  DatabaseManagerScreen,
+  ServerManagementScreen,
+} from "../admin/setupScreenRoutes";
 import { ActivityLogsScreen } from "../backoffice/activityLogs/activityLogsRoute";
 import { DashboardScreen } from "../backoffice/dashboard/dashboardRoute";
 import { ExpensesScreen, InventoryScreen, ProductsScreen } from "../backoffice/backofficeScreens";
@@ -50,6 +55,9 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/orders": OrdersScreen,
   "/customers": CustomersScreen,
   "/closing-report": ClosingReportScreen,
+  "/branches": BranchManagementScreen,
+  "/server-management": ServerManagementScreen,
+  "/database": DatabaseManagerScreen,
 };
 
 /** Full-window screens that need the signed-in state restored before they decide anything. */
