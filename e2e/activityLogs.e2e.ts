@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ActivityLog, Order } from "../src/storage/types";
-import { cardTitles, writeLocalLists } from "./activityLogHelpers";
+import { cardTitles, seedLocalLists } from "./activityLogHelpers";
 import { sharedBrowser } from "./e2eKit";
 import { BRANCH, OWNER, openLocalShop, readLocalList } from "./localSaleHelpers";
 
@@ -71,12 +71,12 @@ describe("activity log in Chromium", () => {
   const chromium = sharedBrowser();
 
   it("filters the log and deletes one day's orders from the dialog", async () => {
-    const opened = await openLocalShop(chromium.browser, "/activity-logs");
+    const opened = await openLocalShop(chromium.browser, "/activity-logs", {
+      prepare: (context) => seedLocalLists(context, { orders: ORDERS, activityLogs: LOGS }),
+    });
     chromium.keep(opened.context);
     const { page, faults } = opened;
     await page.getByRole("heading", { name: "Activity Logs" }).waitFor();
-    await writeLocalLists(page, { orders: ORDERS, activityLogs: LOGS });
-    await page.reload();
     await page.getByRole("heading", { name: "Riwayat Aktivitas (3)" }).waitFor();
 
     // The owner's branch only, newest first; the counts take every loaded entry.

@@ -13,12 +13,15 @@ export default async function setup(project: TestProject) {
   const redis = await startRedisServer();
   const dataToken = `data-${randomBytes(18).toString("base64url")}`;
   const registryToken = `registry-${randomBytes(18).toString("base64url")}`;
+  // Lets tests turn the gateway's faults on over /__faults (server/testing/faultControl.ts).
+  const faultControlToken = `faults-${randomBytes(18).toString("base64url")}`;
   const gateway = await startGateway({
     redisPort: redis.port,
     tokens: [
       { token: dataToken, db: 0 },
       { token: registryToken, db: 1 },
     ],
+    faultControlToken,
   });
   // One folder per run, so runs side by side never serve each other's build.
   const outDir = resolve(root, "dist-e2e", String(process.pid));
@@ -44,6 +47,7 @@ export default async function setup(project: TestProject) {
   project.provide("gatewayUrl", gateway.url);
   project.provide("dataToken", dataToken);
   project.provide("registryToken", registryToken);
+  project.provide("faultControlToken", faultControlToken);
   project.provide("redisPort", redis.port);
   return async () => {
     await server.close();

@@ -10,6 +10,7 @@ import type { Page } from "playwright-core";
 import { build, preview } from "vite";
 import { launchBrowser } from "../e2e/browser";
 import { benchActivityLogs, LOG_ENTRIES } from "./benchActivityLogs";
+import { deviceStorageSection } from "./benchDevice";
 import { benchDashboard, DASHBOARD_ORDERS, DASHBOARD_PRODUCTS } from "./benchDashboard";
 
 const PRODUCTS = 20_000;
@@ -228,6 +229,8 @@ async function main(): Promise<void> {
       console.log(
         line("category chosen -> list redrawn (next frame)", ms(logs.categoryMs), `${HANDLE_BUDGET_MS} ms`),
       );
+
+      await deviceStorageSection(browser);
     } finally {
       await browser.close();
       await server.close();

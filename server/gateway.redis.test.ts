@@ -1,13 +1,15 @@
 import { Redis } from "@upstash/redis";
 import { createClient } from "redis";
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { RedisRestClient } from "../src/storage/redisRest";
-import { MAX_BODY_BYTES } from "./gateway";
+import { MAX_BODY_BYTES, startGateway } from "./gateway";
 import { addOwnerAccount } from "./ownerAccount";
+import { clearGatewayFaults, gatewayFaultStats, setGatewayFaults } from "./testing/faultControl";
 
 const url = inject("gatewayUrl");
 const dataToken = inject("dataToken");
 const registryToken = inject("registryToken");
+const faultToken = inject("faultControlToken");
 const redisUrl = `redis://127.0.0.1:${inject("redisPort")}`;
 const db0 = createClient({ url: redisUrl, database: 0, RESP: 2 });
 const db1 = createClient({ url: redisUrl, database: 1, RESP: 2 });
@@ -234,5 +236,73 @@ describe("owner accounts in the registry", () => {
     });
     expect(again.replaced).toBe(true);
     expect(JSON.parse((await db1.get(key)) ?? "null").deviceId).toBe("dev-2");
+  });
+});
+
+describe("gateway fault hooks", () => {
+  afterEach(() => clearGatewayFaults(url, faultToken));
+
+  it("drops the reply of a command that ran, answers 500 without running, and counts both", async () => {
+    const before = await gatewayFaultStats(url, faultToken);
+    await setGatewayFaults(url, faultToken, {
+      rules: [
+        { kind: "drop", commands: ["set"], times: 1 },
+        { kind: "fail", commands: ["INCR"], skip: 1, times: 1 },
+      ],
+    });
+    await expect(call("/", ["SET", "k", "ran"])).rejects.toThrow();
+    expect(await db0.get("k")).toBe("ran");
+    expect((await call("/", ["SET", "k", "again"])).status).toBe(200);
+    expect((await call("/", ["INCR", "n"])).body).toEqual({ result: 1 });
+    expect(await call("/", ["INCR", "n"])).toMatchObject({
+      status: 500,
+      body: { error: expect.any(String) },
+    });
+    expect(await db0.get("n")).toBe("1");
+    expect((await call("/pipeline", [["INCR", "n"]])).body).toEqual([{ result: 2 }]);
+    const after = await gatewayFaultStats(url, faultToken);
+    expect([after.dropped - before.dropped, after.failed - before.failed]).toEqual([1, 1]);
+  });
+
+  it("delays requests, keeps to the database it names, and spreads a rate over a seeded run", async () => {
+    await setGatewayFaults(url, faultToken, { rules: [{ kind: "delay", ms: 150, db: 0 }] });
+    let start = performance.now();
+    await call("/", ["GET", "k"]);
+    expect(performance.now() - start).toBeGreaterThanOrEqual(140);
+    start = performance.now();
+    await call("/", ["GET", "k"], { token: registryToken });
+    expect(performance.now() - start).toBeLessThan(140);
+
+    await setGatewayFaults(url, faultToken, { rules: [{ kind: "fail", rate: 0.5 }], seed: 7 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 40; i++) statuses.push((await call("/", ["PING"])).status);
+    const failed = statuses.filter((s) => s === 500).length;
+    expect(failed).toBeGreaterThan(5);
+    expect(failed).toBeLessThan(35);
+  });
+
+  it("refuses a wrong control token and a mistyped plan; without a control token the path does not exist", async () => {
+    const put = (token: string, body: string) =>
+      fetch(`${url}/__faults`, { method: "PUT", headers: { Authorization: `Bearer ${token}` }, body });
+    expect((await put(dataToken, '{"rules":[]}')).status).toBe(401);
+    const bad = await put(faultToken, '{"rules":[{"kind":"explode"}]}');
+    expect([bad.status, ((await bad.json()) as { error: string }).error]).toEqual([
+      400,
+      expect.stringContaining("kind"),
+    ]);
+    const own = await startGateway({ redisUrl, tokens: [{ token: "own-token", db: 0 }] });
+    try {
+      const res = await fetch(`${own.url}/__faults`, {
+        method: "PUT",
+        headers: { Authorization: "Bearer own-token" },
+        body: '{"rules":[{"kind":"fail"}]}',
+      });
+      expect(res.status).toBe(404);
+      own.faults.set({ rules: [{ kind: "fail", times: 1 }] });
+      const ping = () => fetch(`${own.url}/ping`, { headers: { Authorization: "Bearer own-token" } });
+      expect([(await ping()).status, (await ping()).status]).toEqual([500, 200]);
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createClient, ErrorReply, RESP_TYPES } from "redis";
+import { createFaultInjector, type GatewayFaults, parseFaultPlan } from "./gatewayFaults";
 
 // A local stand-in for the hosted Redis REST service: the same requests and
 // answers, in front of a real redis-server, reachable from this machine only.
@@ -21,12 +22,19 @@ export interface GatewayOptions {
   port?: number;
   /** Receives one line per failed request; never a token, a command or a value. */
   log?: (line: string) => void;
+  /**
+   * Turns on the fault-control path /__faults for this bearer token (tests only; see
+   * gatewayFaults.ts). Without it the path does not exist.
+   */
+  faultControlToken?: string;
 }
 
 export interface Gateway {
   /** http://127.0.0.1:<port>, without a trailing slash. */
   url: string;
   port: number;
+  /** Faults put on requests, for tests; off until a test sets a plan. */
+  faults: GatewayFaults;
   close(): Promise<void>;
 }
 
@@ -233,6 +241,8 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     (options.redisPort !== undefined ? `redis://127.0.0.1:${options.redisPort}` : undefined);
   if (!redisUrl) throw new Error("gateway needs redisUrl or redisPort");
   const log = options.log ?? (() => {});
+  const faults = createFaultInjector();
+  const faultControl = options.faultControlToken ? digest(options.faultControlToken) : null;
 
   const connections = new Map<number, RedisConnection>();
   const tokens = options.tokens.map((t) => ({ digest: digest(t.token), db: t.db }));
@@ -248,15 +258,69 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     throw err;
   }
 
-  function databaseOf(req: IncomingMessage): RedisConnection | null {
+  function bearerOf(req: IncomingMessage): Buffer | null {
     const header = req.headers.authorization ?? "";
     const match = /^Bearer\s+(.+)$/i.exec(header.trim());
-    if (!match) return null;
-    const given = digest(match[1]);
+    return match ? digest(match[1]) : null;
+  }
+
+  function databaseOf(req: IncomingMessage): { db: number; client: RedisConnection } | null {
+    const given = bearerOf(req);
+    if (!given) return null;
     // Compare with every token, so the time taken does not tell which one nearly matched.
     let db: number | null = null;
     for (const t of tokens) if (timingSafeEqual(given, t.digest) && db === null) db = t.db;
-    return db === null ? null : (connections.get(db) ?? null);
+    const client = db === null ? undefined : connections.get(db);
+    return db === null || !client ? null : { db, client };
+  }
+
+  async function handleFaultControl(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const given = bearerOf(req);
+    if (!faultControl || !given || !timingSafeEqual(given, faultControl)) {
+      req.resume();
+      send(res, 401, { error: "Unauthorized" });
+      return;
+    }
+    if (req.method === "GET") {
+      req.resume();
+      send(res, 200, { result: faults.stats() });
+    } else if (req.method === "DELETE") {
+      req.resume();
+      faults.clear();
+      send(res, 200, { result: "OK" });
+    } else if (req.method === "PUT" || req.method === "POST") {
+      let plan: ReturnType<typeof parseFaultPlan>;
+      try {
+        plan = parseFaultPlan(parseJson(await readBody(req)));
+      } catch (err) {
+        if (err instanceof RequestError) throw err;
+        throw new RequestError(400, `ERR ${(err as Error).message}`);
+      }
+      faults.set(plan);
+      send(res, 200, { result: "OK" });
+    } else {
+      req.resume();
+      send(res, 405, { error: "Method Not Allowed" }, { Allow: "GET, PUT, POST, DELETE" });
+    }
+  }
+
+  /** Runs the request's commands and sends their answer, under the faults planned for them. */
+  async function answerUnderFaults(
+    res: ServerResponse,
+    db: number,
+    names: string[],
+    work: () => Promise<{ status: number; payload: unknown }>,
+  ): Promise<void> {
+    const decision = faults.decide(db, names);
+    if (decision.delayMs > 0) await new Promise((r) => setTimeout(r, decision.delayMs));
+    if (decision.outcome === "fail") {
+      send(res, 500, { error: "ERR injected fault: service unavailable" });
+      return;
+    }
+    const { status, payload } = await work();
+    // "drop": the commands took effect; the answer never leaves.
+    if (decision.outcome === "drop") res.socket?.destroy();
+    else send(res, status, payload);
   }
 
   async function run(client: RedisConnection, command: Command, base64: boolean): Promise<Reply> {
@@ -281,6 +345,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       res.end();
       return;
     }
+    if (path === "/__faults" && faultControl) {
+      await handleFaultControl(req, res);
+      return;
+    }
     const route =
       path === "/" ? "command" : path === "/pipeline" ? "pipeline" : path === "/ping" ? "ping" : null;
     if (!route) {
@@ -294,31 +362,43 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       send(res, 405, { error: "Method Not Allowed" }, { Allow: route === "ping" ? "GET, POST" : "POST" });
       return;
     }
-    const client = databaseOf(req);
-    if (!client) {
+    const target = databaseOf(req);
+    if (!target) {
       req.resume();
       send(res, 401, { error: "Unauthorized" });
       return;
     }
+    const { db, client } = target;
     const base64 = String(req.headers["upstash-encoding"] ?? "").toLowerCase() === "base64";
 
     if (route === "ping") {
       req.resume();
-      send(res, 200, await run(client, ["PING"], base64));
+      await answerUnderFaults(res, db, ["PING"], async () => ({
+        status: 200,
+        payload: await run(client, ["PING"], base64),
+      }));
       return;
     }
     const body = parseJson(await readBody(req));
     if (route === "command") {
-      const reply = await run(client, parseCommand(body), base64);
-      send(res, "error" in reply ? 400 : 200, reply);
+      const command = parseCommand(body);
+      await answerUnderFaults(res, db, [command[0]], async () => {
+        const reply = await run(client, command, base64);
+        return { status: "error" in reply ? 400 : 200, payload: reply };
+      });
       return;
     }
     if (!Array.isArray(body) || body.length === 0) {
       throw new RequestError(400, "ERR failed to parse pipeline: expected a non-empty array of commands");
     }
     const commands = body.map(parseCommand);
-    // One connection keeps them in order; each answers on its own.
-    send(res, 200, await Promise.all(commands.map((c) => run(client, c, base64))));
+    await answerUnderFaults(
+      res,
+      db,
+      commands.map((c) => c[0]),
+      // One connection keeps them in order; each answers on its own.
+      async () => ({ status: 200, payload: await Promise.all(commands.map((c) => run(client, c, base64))) }),
+    );
   }
 
   const server: Server = createServer((req, res) => {
@@ -346,6 +426,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   return {
     url: `http://127.0.0.1:${port}`,
     port,
+    faults: { set: (plan) => faults.set(plan), clear: () => faults.clear(), stats: () => faults.stats() },
     async close() {
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -10,6 +10,8 @@ export default async function setup(project: TestProject) {
   const redis = await startRedisServer();
   const dataToken = `data-${randomBytes(18).toString("base64url")}`;
   const registryToken = `registry-${randomBytes(18).toString("base64url")}`;
+  // Lets tests turn the gateway's faults on over /__faults (server/testing/faultControl.ts).
+  const faultControlToken = `faults-${randomBytes(18).toString("base64url")}`;
   let gateway: Awaited<ReturnType<typeof startGateway>>;
   try {
     gateway = await startGateway({
@@ -18,6 +20,7 @@ export default async function setup(project: TestProject) {
         { token: dataToken, db: 0 },
         { token: registryToken, db: 1 },
       ],
+      faultControlToken,
     });
   } catch (err) {
     await redis.stop();
@@ -26,6 +29,7 @@ export default async function setup(project: TestProject) {
   project.provide("gatewayUrl", gateway.url);
   project.provide("dataToken", dataToken);
   project.provide("registryToken", registryToken);
+  project.provide("faultControlToken", faultControlToken);
   project.provide("redisPort", redis.port);
   return async () => {
     await gateway.close();

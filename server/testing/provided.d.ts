@@ -8,6 +8,8 @@ declare module "vitest" {
     dataToken: string;
     /** Bearer token of database 1 (the account registry). */
     registryToken: string;
+    /** Bearer token of the gateway's /__faults path (server/testing/faultControl.ts). */
+    faultControlToken: string;
     /** Port of the redis-server behind the gateway, for looking at keys directly. */
     redisPort: number;
   }

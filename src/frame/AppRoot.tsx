@@ -32,6 +32,7 @@ import { LoadingScreen } from "./LoadingScreen";
 import { Placeholder } from "./Placeholder";
 import { ScreenLoadBoundary } from "./ScreenLoadBoundary";
 import { AfterStartup, FramedRoutes, RouteGuard, StartRedirect } from "./RouteGuard";
+import { StorageStatusNotices } from "./StorageStatus";
 import { UpdateDialog, type UpdateDialogProps } from "./UpdateDialog";
 
 /** Screens built so far; every other path shows a placeholder with its title. */
@@ -188,6 +189,7 @@ export function AppRoot({
     <AppProviders store={store} services={allServices}>
       <NotificationProvider>
         <PathReporter onPathChange={onPathChange} />
+        <StorageStatusNotices />
         <AppRoutes ready={ready} />
         <UpdateDialog openUrl={openUrl} {...updateDialog} />
       </NotificationProvider>

@@ -1,4 +1,5 @@
 import { config } from "../lib/config";
+import { corruptCopyName } from "../lib/corruptCopy";
 import { errorText } from "../lib/errorText";
 import { createLogger, originOf, registerSecret } from "../lib/logger";
 import { KeyedQueue } from "../lib/mutex";
@@ -22,9 +23,11 @@ import {
   setChunkedArray,
   setChunkedString,
 } from "./chunked";
+import { recordsOf } from "./listRecords";
 import { RecordBackend, type RecordBackendDeps } from "./recordEngine";
 import { RedisRestClient } from "./redisRest";
 import { applyRedisSettingsDefaults, LEGACY_RECEIPT_LOGO_KEY, stripReceiptLogo } from "./settings";
+import { storageNotices } from "./storageNotices";
 import type {
   ActivityLog,
   Category,
@@ -100,6 +103,7 @@ export class RedisStorage extends RecordBackend {
   readonly #defaultAdminEmail: string | undefined;
   // Settings is one record, not a list, so it has a queue of its own.
   readonly #settingsQueue = new KeyedQueue();
+  readonly #strayCopied = new Set<string>();
   protected override readonly snapshotStampedAfterReads: boolean = true;
 
   /** Builds the client only; nothing travels until the first operation. */
@@ -230,12 +234,27 @@ export class RedisStorage extends RecordBackend {
     await setChunkedArray(this.client(), key, list, this.writeOptions(key));
   }
 
-  protected readList<T>(name: ListName): Promise<T[]> {
-    return this.getKey<T>(name);
+  protected async readList<T>(name: ListName): Promise<T[]> {
+    const list = await this.getKey<unknown>(name);
+    const { records, skipped } = recordsOf<T>(list);
+    if (skipped > 0) await this.keepStrayElementsAside(name, list, skipped);
+    return records;
   }
 
-  protected writeList<T>(name: ListName, list: T[]): Promise<void> {
-    return this.setKey(name, list);
+  // Elements that are not records are skipped; the list as stored is copied aside once
+  // per run, and the next write of the list (under its usual rules) stores the records only.
+  private async keepStrayElementsAside(name: ListName, list: unknown[], skipped: number): Promise<void> {
+    if (this.#strayCopied.has(name)) return;
+    const copy = corruptCopyName(name, this.clock.now());
+    await this.setKey(copy, list);
+    this.#strayCopied.add(name);
+    log.warn(`${name}: ${skipped} elemen bukan catatan dilewati; salinan aslinya disimpan di ${copy}`);
+    storageNotices.emit({ kind: "keptAside", list: name, copy, reason: "records" });
+  }
+
+  protected async writeList<T>(name: ListName, list: T[]): Promise<void> {
+    await this.setKey(name, list);
+    this.#strayCopied.delete(name);
   }
 
   /** The seven lists of a snapshot, read at the same time. */
@@ -258,19 +277,27 @@ export class RedisStorage extends RecordBackend {
     if (!this.redis) this.redis = this.buildClient();
     await this.testConnection();
 
+    // The connection works: a list that cannot be read (a damaged chunk meta) does not
+    // keep the back end closed; the screens say which list failed, and nothing is
+    // written over it. A failed write of the default administrator still fails the start.
+    let users: User[] | null = null;
     try {
-      const users = await this.getUsers();
-      if (users.length === 0) {
+      users = await this.getUsers();
+    } catch (err) {
+      log.error("Error initializing users:", err);
+    }
+    if (users?.length === 0) {
+      try {
         await this.createUser({
           username: "admin",
           email: this.#defaultAdminEmail ?? config.DEFAULT_ADMIN_EMAIL,
           role: "admin",
           isActive: true,
         });
+      } catch (err) {
+        log.error("Error initializing users:", err);
+        throw err;
       }
-    } catch (err) {
-      log.error("Error initializing users:", err);
-      throw err;
     }
 
     try {
@@ -278,7 +305,6 @@ export class RedisStorage extends RecordBackend {
       await this.getCategories();
     } catch (err) {
       log.error("Error initializing categories:", err);
-      throw err;
     }
   }
 
