@@ -150,7 +150,7 @@ export function DatabaseManagerScreen() {
   };
 
   const handleDeleteDatabaseItem = async (id: string, kind: DatabaseListKind) => {
-    const refused = deleteItemsRefusal(kind, [id], store.getState().currentUser);
+    const refused = deleteItemsRefusal(kind, [id], store.getState());
     if (refused) return report(refused);
     if (!(await confirm(DATABASE_TEXTS.itemQuestion))) return;
     report((await deleteDatabaseItems(store.getState, kind, [id], { single: true })).status);
@@ -159,7 +159,7 @@ export function DatabaseManagerScreen() {
   const handleDeleteSelectedItems = async () => {
     if (!openList) return;
     const ids = [...selection];
-    const refused = deleteItemsRefusal(openList, ids, store.getState().currentUser);
+    const refused = deleteItemsRefusal(openList, ids, store.getState());
     if (refused) return report(refused);
     if (!(await confirm(bulkDeleteQuestion(ids.length)))) return;
     const result = await deleteDatabaseItems(store.getState, openList, ids);
