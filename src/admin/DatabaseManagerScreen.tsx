@@ -222,7 +222,10 @@ export function DatabaseManagerScreen() {
       </div>
 
       {openList && (
-        <section className="ui-panel database-list" aria-label={DATABASE_LISTS[openList].heading}>
+        <section
+          className={`ui-panel database-list${narrow ? " database-list--narrow" : ""}`}
+          aria-label={DATABASE_LISTS[openList].heading}
+        >
           <div className="database-list-head">
             <h2>{DATABASE_LISTS[openList].heading}</h2>
             <div className="database-list-actions">
