@@ -12,6 +12,7 @@ import {
   DatabaseManagerScreen,
   ServerManagementScreen,
 } from "../admin/setupScreenRoutes";
+import { ActivityLogsScreen } from "../backoffice/activityLogs/activityLogsRoute";
 import { DashboardScreen } from "../backoffice/dashboard/dashboardRoute";
 import { ExpensesScreen, InventoryScreen, ProductsScreen } from "../backoffice/backofficeScreens";
 import { ReportsScreen } from "../backoffice/reports/reportsRoute";
@@ -43,6 +44,7 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/tables": TablesScreen,
   "/products": ProductsScreen,
   "/dashboard": DashboardScreen,
+  "/activity-logs": ActivityLogsScreen,
   "/inventory": InventoryScreen,
   "/expenses": ExpensesScreen,
   "/reports": ReportsScreen,
