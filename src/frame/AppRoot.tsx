@@ -7,11 +7,13 @@ import {
   UserGuideScreen,
   UsersScreen,
 } from "../admin/adminScreens";
+import { SettingsScreen } from "../admin/settingsRoute";
 import {
   BranchManagementScreen,
   DatabaseManagerScreen,
   ServerManagementScreen,
 } from "../admin/setupScreenRoutes";
+import { ActivityLogsScreen } from "../backoffice/activityLogs/activityLogsRoute";
 import { DashboardScreen } from "../backoffice/dashboard/dashboardRoute";
 import { ExpensesScreen, InventoryScreen, ProductsScreen } from "../backoffice/backofficeScreens";
 import { ReportsScreen } from "../backoffice/reports/reportsRoute";
@@ -43,6 +45,7 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/tables": TablesScreen,
   "/products": ProductsScreen,
   "/dashboard": DashboardScreen,
+  "/activity-logs": ActivityLogsScreen,
   "/inventory": InventoryScreen,
   "/expenses": ExpensesScreen,
   "/reports": ReportsScreen,
@@ -54,6 +57,7 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/orders": OrdersScreen,
   "/customers": CustomersScreen,
   "/closing-report": ClosingReportScreen,
+  "/settings": SettingsScreen,
   "/branches": BranchManagementScreen,
   "/server-management": ServerManagementScreen,
   "/database": DatabaseManagerScreen,
