@@ -54,14 +54,15 @@ describe("customers screen in Chromium", () => {
   ])("on %s every sort order stays in view beside the chosen customer", async (_, viewport) => {
     const { context, page, faults } = await openLocalShop(chromium.browser, "/customers", {
       context: { viewport },
-      prepare: (ctx) =>
-        ctx.addInitScript(
+      prepare: async (ctx) => {
+        await ctx.addInitScript(
           ({ origin, key, text }) => {
             if (location.origin !== origin || sessionStorage.getItem("quillora-e2e-seeded") !== null) return;
             localStorage.setItem(key, text);
           },
           { origin: new URL(appPath("/")).origin, key: localKey("orders"), text: JSON.stringify(ORDERS) },
-        ),
+        );
+      },
     });
     chromium.keep(context);
     await page.getByRole("button", { name: /Budi Santoso/ }).click();

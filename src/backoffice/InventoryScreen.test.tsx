@@ -260,7 +260,7 @@ describe("InventoryScreen", () => {
     const { store } = createTestStore({ backend: b.storage });
     store.setState({
       storage: b.storage,
-      currentUser: { id: "u1", username: "gudang" },
+      currentUser: { id: "u1", username: "gudang", role: "manager" },
       currentBranch: "b1",
     });
     let release = () => {};
