@@ -42,21 +42,21 @@ describe("RecordBackend writes", () => {
     }
   });
 
-  it("a failed product write leaves the movement stored and the stock as it was", async () => {
+  it("a failed product write takes the movement back out and leaves the stock as it was", async () => {
     const { b } = setup();
     const p = await b.createProduct(product);
     b.failWritesOf.add("products");
     await expect(
       b.createStockMovement({ productId: p.id, type: "in", quantity: 5, previousStock: 50, newStock: 55 }),
     ).rejects.toThrow("Penulisan products gagal");
-    expect(b.peekList<StockMovement>("stockMovements")).toHaveLength(1);
+    expect(b.peekList<StockMovement>("stockMovements")).toEqual([]);
     expect((await b.getProduct(p.id))?.stock).toBe(50);
     b.failWritesOf.clear();
     await b.updateProduct(p.id, { stock: 51 });
     expect((await b.getProduct(p.id))?.stock).toBe(51);
   });
 
-  it("an import that fails at one kind keeps the kinds before it and leaves the later ones", async () => {
+  it("an import that fails at one kind puts back the kinds already stored and leaves the later ones", async () => {
     const { b } = setup();
     b.failWritesOf.add("orders");
     await expect(
@@ -67,10 +67,45 @@ describe("RecordBackend writes", () => {
         tables: [{ id: "t1" }],
       }),
     ).rejects.toThrow();
-    expect(b.peekList("users")).toEqual([{ id: "u1" }]);
-    expect(b.peekList("categories")).toEqual([{ id: "c1" }]);
+    expect(b.peekList("users")).toEqual([]);
+    expect(b.peekList("categories")).toEqual([]);
     expect(b.peekList("orders")).toEqual([]);
     expect(b.writeCount("tables")).toBe(0);
+  });
+
+  it("a sale moves the stock as stored, so two devices selling one product both count; a count sets it", async () => {
+    const { b } = setup();
+    const p = await b.createProduct(product);
+    // Both devices saw 50 and sold 2 and 3.
+    await b.createStockMovement({
+      productId: p.id,
+      type: "out",
+      quantity: 2,
+      previousStock: 50,
+      newStock: 48,
+    });
+    await b.createStockMovement({
+      productId: p.id,
+      type: "out",
+      quantity: 3,
+      previousStock: 50,
+      newStock: 47,
+    });
+    expect((await b.getProduct(p.id))?.stock).toBe(45);
+    await b.createStockMovement({
+      productId: p.id,
+      type: "adjustment",
+      quantity: 1,
+      previousStock: 50,
+      newStock: 40,
+    });
+    expect((await b.getProduct(p.id))?.stock).toBe(40);
+    const movements = b.peekList<StockMovement>("stockMovements");
+    expect(movements.map((m) => [m.previousStock, m.newStock])).toEqual([
+      [50, 48],
+      [50, 47],
+      [50, 40],
+    ]);
   });
 
   it("seeds and clearing are left to the back ends", async () => {
