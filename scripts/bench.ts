@@ -62,7 +62,7 @@ async function quietly<T>(work: () => Promise<T>): Promise<T> {
 async function withGateway<T>(work: (url: string, token: string) => Promise<T>): Promise<T> {
   const redis = await startRedisServer();
   const token = randomBytes(16).toString("hex");
-  const gateway = await startGateway({ redisPort: redis.port, tokens: [{ token, db: 0 }] });
+  const gateway = await startGateway({ redisUrl: redis.url, tokens: [{ token, db: 0 }] });
   try {
     return await work(gateway.url, token);
   } finally {

@@ -9,7 +9,7 @@ import { captureLogLines } from "./testing/logLines";
 import { describeRecordRules } from "./testing/recordRulesSuite";
 
 const T0 = "2025-01-15T08:00:00.000Z";
-const redisUrl = `redis://127.0.0.1:${inject("redisPort")}`;
+const redisUrl = inject("redisUrl");
 const lines = captureLogLines();
 
 // Database 0 of the shared gateway for the tests below; the record-rules suite
