@@ -9,6 +9,8 @@ import {
   MAX_PAYLOAD_SIZE,
   MAX_REQUEST_BYTES,
   moveValueAside,
+  planListLayout,
+  type Run,
   readStoredValue,
   requestBytesOf,
   STALLED_WRITE_MS,
@@ -74,6 +76,55 @@ describe("chunkArray", () => {
     const recs = [111, 222, 333].map((n) => n * 100 + 11);
     expect(chunkArray(recs, 20)).toEqual([recs]);
     expect(chunkArray(recs, 19)).toEqual([recs.slice(0, 2), recs.slice(2)]);
+  });
+});
+
+describe("planListLayout", () => {
+  const recs = (n: number, tag: string, size = 100_000) =>
+    Array.from({ length: n }, (_, i) => recordOfLength(size, `${tag}${i}`));
+  const runsOf = (list: unknown[], previous: readonly Run[] | null = null) => {
+    const layout = planListLayout(list, previous);
+    if (layout.kind !== "array") throw new Error(`expected chunks, got ${layout.kind}`);
+    return layout.runs;
+  };
+  /** Which runs of `next` are the very runs of `prev` at the same place. */
+  const kept = (prev: Run[], next: Run[]) => next.map((run, i) => run === prev[i]);
+
+  it("a fresh list is cut as chunkArray cuts it; a list that fits one request stays plain", () => {
+    const list = recs(13, "r");
+    expect(runsOf(list).map((r) => r.records)).toEqual(chunkArray(list));
+    expect(runsOf(list).map((r) => r.text)).toEqual(chunkArray(list).map((run) => JSON.stringify(run)));
+    expect(planListLayout(recs(5, "r"))).toEqual({ kind: "plain", text: JSON.stringify(recs(5, "r")) });
+    expect(planListLayout([])).toEqual({ kind: "plain", text: "[]" });
+  });
+
+  it("an appended record goes into the last run while it has room, and the other runs stay as they are", () => {
+    const list = recs(12, "r", 60_000);
+    const first = runsOf(list);
+    expect(first.map((r) => r.records.length)).toEqual([9, 3]);
+    const next = runsOf([...list, { id: "new" }], first);
+    expect(kept(first, next)).toEqual([true, false]);
+    expect(next[1].text).toBe(JSON.stringify([...list.slice(9), { id: "new" }]));
+    // A last run without room stays; the record opens a run of its own.
+    const full = runsOf(recs(18, "r", 60_000));
+    const more = runsOf([...full.flatMap((r) => r.records), recordOfLength(60_000, "new")], full);
+    expect(more.map((r) => r.records.length)).toEqual([9, 9, 1]);
+    expect(kept(full, more)).toEqual([true, true, false]);
+  });
+
+  it("a changed or removed record changes only its own run; a record gone from the front keeps the later runs", () => {
+    const list = recs(27, "r", 60_000);
+    const first = runsOf(list);
+    expect(first).toHaveLength(3);
+    const changed = list.slice();
+    changed[12] = { ...changed[12], pad: "short" };
+    expect(kept(first, runsOf(changed, first))).toEqual([true, false, true]);
+    const removed = list.filter((_, i) => i !== 20);
+    expect(kept(first, runsOf(removed, first))).toEqual([true, true, false]);
+    const capped = [...list.slice(1), { id: "new" }];
+    const next = runsOf(capped, first);
+    expect(kept(first, next)).toEqual([false, true, false]);
+    expect(next.flatMap((r) => r.records)).toEqual(capped);
   });
 });
 

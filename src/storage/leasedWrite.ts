@@ -63,7 +63,10 @@ export class RevMovedError extends Error {}
 export interface LeaseOptions {
   leaseMs?: number;
   acquireTimeoutMs?: number;
+  /** The time leases are measured by; Date.now by default. */
   now?: () => number;
+  /** The time in the names of copies kept aside; `now` by default. */
+  copyTime?: () => number;
   sleep?: (ms: number) => Promise<void>;
   random?: () => number;
 }
@@ -146,7 +149,14 @@ export async function acquireLease(
     for (const [old, lockKeys] of giveBack) commands.push(releaseCommand(lockKeys, old));
     for (const lock of locks) commands.push(["SET", lock, nonce, "NX", "PX", s.leaseMs]);
     commands.push(["MGET", ...headKeys]);
-    const replies = await client.pipeline(commands);
+    let replies: RedisPipelineReply[];
+    try {
+      replies = await client.pipeline(commands);
+    } catch (err) {
+      // The leases may have been taken with no answer back: given back at the next try.
+      for (const lock of locks) stale.set(lock, nonce);
+      throw err;
+    }
     let at = 0;
     for (const [, lockKeys] of giveBack) {
       if (!replies[at++]?.error) for (const lock of lockKeys) stale.delete(lock);
@@ -354,7 +364,7 @@ export async function withLease<R>(
       if (committing && outcomeUnknown(err)) work.onUnknownOutcome?.();
       if (!(err instanceof LeaseLostError)) await releaseLease(client, lease);
       if (attempt < 2 && isWrongType(err)) {
-        for (const key of keys) await moveWrongTypesAside(client, key, s.now());
+        for (const key of keys) await moveWrongTypesAside(client, key, (options.copyTime ?? s.now)());
         continue;
       }
       if (attempt < 2 && err instanceof RevMovedError) continue;
@@ -410,20 +420,18 @@ export function commitItemFor(key: string, prev: PreviousLayout, next: Layout): 
       break;
     case "array":
     case "string": {
-      const parts: { value: string; bytes?: number; same: boolean }[] =
-        next.kind === "array"
-          ? next.runs.map((run, i) => ({
-              value: runText(run),
-              bytes: run.bytes,
-              same: prev.kind === "array" && prev.runs?.[i] === run,
-            }))
-          : next.slices.map((value) => ({ value, same: false }));
-      parts.forEach((part, i) => {
-        if (!part.same) item.sets.push({ key: buildChunkKey(key, i), value: part.value, bytes: part.bytes });
-      });
-      const metaText = chunkMetaText(next.kind, parts.length);
+      // A run kept from the stored layout at the same index is already there.
+      const count = next.kind === "array" ? next.runs.length : next.slices.length;
+      for (let i = 0; i < count; i++) {
+        if (next.kind === "array") {
+          const run = next.runs[i];
+          if (prev.kind === "array" && prev.runs?.[i] === run) continue;
+          item.sets.push({ key: buildChunkKey(key, i), value: runText(run), bytes: run.bytes });
+        } else item.sets.push({ key: buildChunkKey(key, i), value: next.slices[i] });
+      }
+      const metaText = chunkMetaText(next.kind, count);
       if (prev.metaRaw !== metaText) item.sets.push({ key: metaKey, value: metaText });
-      item.deletes.push(key, ...chunkKeys(key, parts.length, prev.chunks));
+      item.deletes.push(key, ...chunkKeys(key, count, prev.chunks));
       item.bumpRev = true;
       break;
     }

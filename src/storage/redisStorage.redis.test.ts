@@ -219,6 +219,69 @@ describe("RedisStorage repairs keys of the wrong kind", () => {
   });
 });
 
+describe("RedisStorage refuses a meta it cannot follow", () => {
+  it.each([
+    ["text that is not JSON", "{oops"],
+    ["a meta of 0 chunks", '{"version":"chunked","kind":"array","chunks":0}'],
+    ["JSON that is no meta", '{"chunks":2}'],
+  ])(
+    "%s with no plain value: reads and writes reject, a copy is kept, nothing is changed",
+    async (_n, meta) => {
+      await data.set("orders:__meta", meta);
+      await data.set("orders:__chunk__0", '[{"id":"o1"}]');
+      const s = storage();
+      const copy = `orders.corrupt-${Date.parse(T0)}`;
+      const refusal = `Data "orders" rusak: meta potongannya tidak bisa dibaca. Salinannya disimpan di "${copy}"; data tidak diubah`;
+      await expect(s.getOrders()).rejects.toThrow(refusal);
+      await expect(
+        s.createOrder({ items: [], subtotal: 0, tax: 0, total: 0, status: "completed", branchId: "b1" }),
+      ).rejects.toThrow(refusal);
+      await expect(s.deleteAllOrders()).rejects.toThrow(refusal);
+      expect(await keys()).toEqual([
+        `${copy}:__chunk__0`,
+        `${copy}:__meta`,
+        "orders:__chunk__0",
+        "orders:__meta",
+      ]);
+      expect(await data.get("orders:__meta")).toBe(meta);
+      expect(await data.get(`${copy}:__meta`)).toBe(meta);
+    },
+  );
+});
+
+describe("RedisStorage cost does not grow with the list", () => {
+  it("an order appended to a split list it read takes two requests and sends only the last chunk; a read then takes one small request", async () => {
+    const sent: string[][] = [];
+    const fetchSpy = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const body = JSON.parse(String(init?.body));
+      sent.push(String(input).endsWith("/pipeline") ? body.flat() : body);
+      return fetch(input, init);
+    }) as typeof fetch;
+    const s = new RedisStorage(inject("gatewayUrl"), inject("dataToken"), {
+      clock: fixedClock(T0),
+      fetch: fetchSpy,
+    });
+    const bulk = Array.from({ length: 3_000 }, (_, i) => ({
+      id: `order-${i}`,
+      branchId: "b1",
+      pad: "x".repeat(400),
+    }));
+    await s.setKey("orders", bulk);
+    expect(await s.getOrders()).toHaveLength(3_000);
+    const chunks = JSON.parse((await data.get("orders:__meta")) ?? "null").chunks;
+    expect(chunks).toBeGreaterThan(1);
+    sent.length = 0;
+    await s.createOrder({ items: [], subtotal: 0, tax: 0, total: 0, status: "completed", branchId: "b1" });
+    expect(sent).toHaveLength(2);
+    const written = sent[1].filter((word) => /^orders:__chunk__\d+$/.test(word));
+    expect(written).toEqual([`orders:__chunk__${chunks - 1}`]);
+    expect(JSON.stringify(sent[0])).not.toContain("order-0");
+    sent.length = 0;
+    expect(await s.getOrders("b1")).toHaveLength(3_001);
+    expect(sent).toEqual([["MGET", "orders:__meta", "orders:__rev"]]);
+  });
+});
+
 describe("RedisStorage opening", () => {
   it("an empty service after initialize holds one user, the default administrator; categories stay absent", async () => {
     const s = storage();

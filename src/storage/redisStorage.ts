@@ -220,7 +220,7 @@ export class RedisStorage extends RecordBackend {
   }
 
   private leaseOptions(): LeaseOptions {
-    return { now: () => this.clock.now(), ...this.#lease };
+    return { copyTime: () => this.clock.now(), ...this.#lease };
   }
 
   // Key layer
