@@ -389,6 +389,62 @@ describe("RedisStorage settings", () => {
   });
 });
 
+describe("RedisStorage snapshot import is all or nothing", () => {
+  it("a device that loses the connection at any request of an import stores all kinds or none", {
+    timeout: 60_000,
+  }, async () => {
+    const snapshot = {
+      users: [{ id: "u-new", username: "kasir" }],
+      products: Array.from({ length: 4 }, (_, i) => ({
+        id: `p-${i}`,
+        branchId: "b1",
+        pad: "x".repeat(300_000),
+      })),
+      orders: [{ id: "o-new", branchId: "b1" }],
+      activityLogs: [{ id: "l-new", branchId: "b1" }],
+    };
+    const seed = async () => {
+      await data.flushDb();
+      await data.set("orders", JSON.stringify([{ id: "o-old", branchId: "b1" }]));
+    };
+    let requests = 0;
+    await seed();
+    const counting = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      requests++;
+      return fetch(input, init);
+    }) as typeof fetch;
+    await new RedisStorage(inject("gatewayUrl"), inject("dataToken"), { fetch: counting }).importSnapshot(
+      snapshot,
+    );
+    const whole = await storage().exportSnapshot();
+    expect(whole.products).toHaveLength(4);
+    expect(requests).toBeGreaterThan(2);
+    for (let at = 1; at <= requests; at++) {
+      await seed();
+      let n = 0;
+      const dying = (async (input: RequestInfo | URL, init?: RequestInit) => {
+        if (++n >= at) throw new TypeError("fetch failed");
+        return fetch(input, init);
+      }) as typeof fetch;
+      const device = new RedisStorage(inject("gatewayUrl"), inject("dataToken"), {
+        fetch: dying,
+        lease: { leaseMs: 200 },
+      });
+      await expect(device.importSnapshot(snapshot)).rejects.toThrow();
+      const { generatedAt: _at, ...after } = await storage().exportSnapshot();
+      expect(after).toEqual({
+        users: [],
+        products: [],
+        categories: [],
+        orders: [{ id: "o-old", branchId: "b1" }],
+        stockMovements: [],
+        tables: [],
+        activityLogs: [],
+      });
+    }
+  });
+});
+
 describe("RedisStorage snapshot export", () => {
   it("reads the seven lists and stamps the export after the reads", async () => {
     const clock = fixedClock(T0);
