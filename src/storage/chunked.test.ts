@@ -94,8 +94,8 @@ describe("planListLayout", () => {
     const list = recs(13, "r");
     expect(runsOf(list).map((r) => r.records)).toEqual(chunkArray(list));
     expect(runsOf(list).map((r) => r.text)).toEqual(chunkArray(list).map((run) => JSON.stringify(run)));
-    expect(planListLayout(recs(5, "r"))).toEqual({ kind: "plain", text: JSON.stringify(recs(5, "r")) });
-    expect(planListLayout([])).toEqual({ kind: "plain", text: "[]" });
+    expect(planListLayout(recs(5, "r"))).toMatchObject({ kind: "plain", text: JSON.stringify(recs(5, "r")) });
+    expect(planListLayout([])).toMatchObject({ kind: "plain", text: "[]" });
   });
 
   it("an appended record goes into the last run while it has room, and the other runs stay as they are", () => {

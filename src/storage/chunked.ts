@@ -146,21 +146,17 @@ export function chunkArray<T>(list: readonly T[], limit: number = MAX_PAYLOAD_SI
   return runs;
 }
 
-// Printable ASCII only: one byte each, two for a quote or a backslash.
-const PLAIN_ASCII = /^[\x20-\x7e]*$/;
-const ESCAPED = /["\\]/g;
-
 /** UTF-8 size of a text once written as a JSON string value in a request body. */
 export function requestBytesOf(text: string): number {
-  if (PLAIN_ASCII.test(text)) return 2 + text.length + (text.match(ESCAPED)?.length ?? 0);
   let bytes = 2;
-  for (let i = 0; i < text.length; i++) {
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i);
-    if (c === 0x22 || c === 0x5c) bytes += 2;
-    else if (c < 0x20) bytes += c === 0x08 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d ? 2 : 6;
-    else if (c < 0x80) bytes += 1;
-    else if (c < 0x800) bytes += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+    if (c < 0x80) {
+      if (c >= 0x20) bytes += c === 0x22 || c === 0x5c ? 2 : 1;
+      else bytes += c === 0x08 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d ? 2 : 6;
+    } else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < n) {
       const next = text.charCodeAt(i + 1);
       if (next >= 0xdc00 && next <= 0xdfff) {
         bytes += 4;
@@ -223,7 +219,7 @@ export interface Run {
 
 export type Layout =
   | { kind: "none" }
-  | { kind: "plain"; text: string }
+  | { kind: "plain"; text: string; bytes?: number }
   | { kind: "array"; runs: Run[] }
   | { kind: "string"; slices: string[] };
 
@@ -350,15 +346,19 @@ function planRuns(list: readonly unknown[], previous: readonly Run[] | null): Ru
 }
 
 /** The JSON text of the runs joined into one list, when it fits one request; else null. */
-function joinedWhenSmall(runs: readonly Run[]): string | null {
+function joinedWhenSmall(runs: readonly Run[]): { text: string; bytes: number } | null {
   let length = 2;
   runs.forEach((run, i) => {
     length += run.length - 2 + (i > 0 ? 1 : 0);
   });
   if (length > MAX_PAYLOAD_SIZE) return null;
-  const text =
-    runs.length === 1 ? runText(runs[0]) : `[${runs.map((r) => runText(r).slice(1, -1)).join(",")}]`;
-  return requestBytesOf(text) <= VALUE_BYTES_BUDGET ? text : null;
+  if (runs.length === 1) {
+    const bytes = runBytes(runs[0]);
+    return bytes <= VALUE_BYTES_BUDGET ? { text: runText(runs[0]), bytes } : null;
+  }
+  const text = `[${runs.map((r) => runText(r).slice(1, -1)).join(",")}]`;
+  const bytes = requestBytesOf(text);
+  return bytes <= VALUE_BYTES_BUDGET ? { text, bytes } : null;
 }
 
 /**
@@ -370,8 +370,10 @@ export function planListLayout(list: readonly unknown[], previous: readonly Run[
   const runs = planRuns(list, previous);
   if (!runs) return planTextLayout(JSON.stringify(list));
   if (runs.length === 0) return { kind: "plain", text: "[]" };
-  const text = joinedWhenSmall(runs);
-  return text === null ? { kind: "array", runs } : { kind: "plain", text };
+  const joined = joinedWhenSmall(runs);
+  return joined === null
+    ? { kind: "array", runs }
+    : { kind: "plain", text: joined.text, bytes: joined.bytes };
 }
 
 /** How a text is laid out: nothing for an empty text, the plain key, or slices. */

@@ -210,6 +210,8 @@ export interface CommitItem {
   key: string;
   /** The write count as read under the lease. */
   expectedRev: string | null;
+  /** SHA-1 of the plain text the writer worked from, when it did not read it under the lease. */
+  expectedSha?: string;
   /** Moves the count on: every write that leaves the value split. */
   bumpRev: boolean;
   sets: { key: string; value: string; bytes?: number }[];
@@ -226,47 +228,62 @@ function bytesOfSet(set: CommitItem["sets"][number]): number {
 /**
  * Commits the changes of the leased keys (in the lease's order) at once and drops the
  * leases. What does not fit one request is staged first under keys that expire; the
- * commit then moves it in place. Answers the new write count of each key, or null
- * where it stayed.
+ * commit then moves it in place. `taking` are commands that take the leases, sent
+ * ahead in the first request when the writer takes them and commits in one go.
+ * Answers the new write count of each key, or null where it stayed.
  */
 export async function commitUnderLease(
   client: ChunkClient,
   lease: Lease,
   items: readonly CommitItem[],
   options: LeaseOptions = {},
-): Promise<(string | null)[]> {
+  taking: RedisCommand[] = [],
+): Promise<Committed[]> {
   const locks = lease.keys.map(buildLockKey);
   const revKeys = items.map((item) => buildRevKey(item.key));
+  const valueKeys = items.map((item) => item.key);
   const deletes = items.flatMap((item) => item.deletes);
   let budget = MAX_REQUEST_BYTES - SCRIPT_BYTES;
-  for (const key of [...locks, ...revKeys, ...deletes]) budget -= requestBytesOf(key) + 1;
-  for (const item of items) budget -= (item.expectedRev?.length ?? 0) + 8;
+  for (const key of [...locks, ...revKeys, ...valueKeys, ...deletes]) budget -= requestBytesOf(key) + 1;
+  for (const item of items) budget -= (item.expectedRev?.length ?? 0) + (item.expectedSha?.length ?? 0) + 12;
+  const takingBytes = taking.reduce((sum, c) => sum + JSON.stringify(c).length + 1, 0);
 
   const sets = items.flatMap((item) => item.sets);
   const bySize = [...sets].sort((a, b) => bytesOfSet(a) - bytesOfSet(b));
   const inline: CommitItem["sets"] = [];
   const staged: { key: string; stage: string; value: string; bytes: number }[] = [];
+  let inlineBudget = budget - takingBytes;
   for (const set of bySize) {
     const bytes = bytesOfSet(set);
     // A staged value costs two key names in the commit instead of its text.
-    if (bytes <= budget) {
+    if (bytes <= inlineBudget) {
       inline.push(set);
-      budget -= bytes;
+      inlineBudget -= bytes;
     } else {
       const stage = buildStageKey(set.key, lease.nonce, staged.length);
       staged.push({ key: set.key, stage, value: set.value, bytes });
-      budget -= requestBytesOf(stage) + requestBytesOf(set.key) + 2;
+      inlineBudget -= requestBytesOf(stage) + requestBytesOf(set.key) + 2;
     }
   }
 
-  // Staged values go in requests that each stay under the limit.
+  // The first request carries the commands that take the leases; each stays under the limit.
+  let ahead = taking;
+  const send = async (commands: RedisCommand[]): Promise<RedisPipelineReply[]> => {
+    const all = [...ahead, ...commands];
+    const replies = await client.pipeline(all);
+    for (let i = 0; i < ahead.length; i++) {
+      if (answerOf(replies[i]) !== "OK") throw new LeaseLostError(leaseLostMessage(lease.keys));
+    }
+    const own = replies.slice(ahead.length);
+    ahead = [];
+    return own;
+  };
   let batch: RedisCommand[] = [];
-  let batchBytes = 2;
+  let batchBytes = 2 + takingBytes;
   const sendBatch = async () => {
     if (batch.length === 0) return;
     await refreshLeaseIfDue(client, lease, options);
-    const replies = await client.pipeline(batch);
-    for (const reply of replies) answerOf(reply);
+    for (const reply of await send(batch)) answerOf(reply);
     batch = [];
     batchBytes = 2;
   };
@@ -282,6 +299,7 @@ export async function commitUnderLease(
   const keys = [
     ...locks,
     ...revKeys,
+    ...valueKeys,
     ...inline.map((set) => set.key),
     ...staged.map((st) => st.stage),
     ...staged.map((st) => st.key),
@@ -296,19 +314,71 @@ export async function commitUnderLease(
     "1",
     ...items.map((item) => item.expectedRev ?? ""),
     ...items.map((item) => (item.bumpRev ? "2" : "0")),
+    ...items.map((item) => item.expectedSha ?? ""),
     ...inline.map((set) => set.value),
   ];
+  const commit: RedisCommand = ["EVAL", COMMIT_SCRIPT, keys.length, ...keys, ...args];
   let answer: unknown;
   try {
-    answer = await client.command(["EVAL", COMMIT_SCRIPT, keys.length, ...keys, ...args]);
+    answer = ahead.length > 0 ? answerOf((await send([commit]))[0]) : await client.command(commit);
   } catch (err) {
+    if (err instanceof LeaseLostError) throw err;
     const message = err instanceof Error ? err.message : String(err);
     if (message.includes("LEASE_LOST")) throw new LeaseLostError(leaseLostMessage(lease.keys));
     if (message.includes("REV_MOVED")) throw new RevMovedError(message);
     throw err;
   }
-  const revs = Array.isArray(answer) ? answer : [];
-  return items.map((_, i) => (revs[i] === undefined || revs[i] === "same" ? null : String(revs[i])));
+  return committedOf(items, answer);
+}
+
+/** What a commit left: per key the write count after it (null for none) and the SHA-1 of its plain text. */
+export interface Committed {
+  rev: string | null;
+  sha: string | null;
+}
+
+function committedOf(items: readonly CommitItem[], answer: unknown): Committed[] {
+  const rows = Array.isArray(answer) ? answer : [];
+  return items.map((_, i) => {
+    const [rev, sha] = Array.isArray(rows[i]) ? rows[i] : [];
+    return {
+      rev: rev === undefined || rev === null || rev === "" ? null : String(rev),
+      sha: typeof sha === "string" && sha !== "" ? sha : null,
+    };
+  });
+}
+
+/**
+ * Takes the leases and commits in one request, for a writer sure enough of what is
+ * stored (a kept read whose write count it names): the commit still runs only when it
+ * holds every lease and every count is the one it names. Answers null when another
+ * device held a lease or wrote meanwhile; nothing was written then, and what it took
+ * is given back at its next try.
+ */
+export async function commitInOneGo(
+  client: ChunkClient,
+  keys: readonly string[],
+  items: readonly CommitItem[],
+  options: LeaseOptions = {},
+): Promise<Committed[] | null> {
+  const s = settingsOf(options);
+  const lease: Lease = { keys, nonce: newNonce(), refreshedAt: s.now() };
+  const taking: RedisCommand[] = keys.map((key) => [
+    "SET",
+    buildLockKey(key),
+    lease.nonce,
+    "NX",
+    "PX",
+    s.leaseMs,
+  ]);
+  const stale = unsettledOf(client);
+  try {
+    return await commitUnderLease(client, lease, items, options, taking);
+  } catch (err) {
+    for (const key of keys) stale.set(buildLockKey(key), lease.nonce);
+    if (err instanceof LeaseLostError || err instanceof RevMovedError) return null;
+    throw err;
+  }
 }
 
 /** An error that leaves it open whether the commit ran: the request or its answer was lost. */
@@ -347,7 +417,7 @@ export async function withLease<R>(
   keys: readonly string[],
   work: LeasedWork<R>,
   options: LeaseOptions = {},
-): Promise<{ result: R; revs: (string | null)[] }> {
+): Promise<{ result: R; revs: Committed[] | null }> {
   const s = settingsOf(options);
   for (let attempt = 0; ; attempt++) {
     const { lease, head } = await acquireLease(client, keys, work.headKeys, options);
@@ -356,7 +426,7 @@ export async function withLease<R>(
       const { items, result } = await work.run(lease, head);
       if (!items || items.every((i) => !i.bumpRev && i.sets.length === 0 && i.deletes.length === 0)) {
         await releaseLease(client, lease);
-        return { result, revs: keys.map(() => null) };
+        return { result, revs: null };
       }
       committing = true;
       return { result, revs: await commitUnderLease(client, lease, items, options) };
@@ -413,7 +483,7 @@ export function commitItemFor(key: string, prev: PreviousLayout, next: Layout): 
       break;
     case "plain":
       if (!(prev.kind === "plain" && prev.raw === next.text && prev.metaRaw === null)) {
-        item.sets.push({ key, value: next.text });
+        item.sets.push({ key, value: next.text, bytes: next.bytes });
       }
       // Whatever sits at the meta key goes: nothing may govern the plain text.
       item.deletes.push(metaKey, ...chunkKeys(key, 0, prev.chunks));

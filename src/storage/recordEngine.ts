@@ -84,11 +84,15 @@ function byBranch<T extends { branchId?: unknown }>(list: T[], branchId?: string
   return branchId ? list.filter((r) => r.branchId === branchId) : list;
 }
 
+function carries(list: readonly unknown[], id: string): boolean {
+  for (let i = list.length - 1; i >= 0; i--) if ((list[i] as AnyRecord | null)?.id === id) return true;
+  return false;
+}
+
 /** An id that no record of the list carries yet. */
 function freshId(list: readonly unknown[], newId: () => string): string {
-  const taken = new Set(list.map((r) => (r as AnyRecord | null)?.id));
   let id = newId();
-  while (taken.has(id)) id = newId();
+  while (carries(list, id)) id = newId();
   return id;
 }
 

@@ -250,7 +250,7 @@ describe("RedisStorage refuses a meta it cannot follow", () => {
 });
 
 describe("RedisStorage cost does not grow with the list", () => {
-  it("an order appended to a split list it read takes two requests and sends only the last chunk; a read then takes one small request", async () => {
+  it("an order appended to a split list it read takes one request and sends only the last chunk; a read then takes one small request", async () => {
     const sent: string[][] = [];
     const fetchSpy = (async (input: RequestInfo | URL, init?: RequestInit) => {
       const body = JSON.parse(String(init?.body));
@@ -272,10 +272,11 @@ describe("RedisStorage cost does not grow with the list", () => {
     expect(chunks).toBeGreaterThan(1);
     sent.length = 0;
     await s.createOrder({ items: [], subtotal: 0, tax: 0, total: 0, status: "completed", branchId: "b1" });
-    expect(sent).toHaveLength(2);
-    const written = sent[1].filter((word) => /^orders:__chunk__\d+$/.test(word));
+    expect(sent).toHaveLength(1);
+    const written = sent[0].filter((word) => /^orders:__chunk__\d+$/.test(word));
     expect(written).toEqual([`orders:__chunk__${chunks - 1}`]);
-    expect(JSON.stringify(sent[0])).not.toContain("order-0");
+    expect(sent[0]).toContain("orders:__lock");
+    expect(JSON.stringify(sent[0])).not.toContain('"order-0"');
     sent.length = 0;
     expect(await s.getOrders("b1")).toHaveLength(3_001);
     expect(sent).toEqual([["MGET", "orders:__meta", "orders:__rev"]]);

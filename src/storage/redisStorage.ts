@@ -33,14 +33,18 @@ import {
 } from "./chunked";
 import {
   type CommitItem,
+  type Committed,
+  commitInOneGo,
   commitItemFor,
   type LeaseOptions,
+  outcomeUnknown,
   type PreviousLayout,
   previousFromHead,
   withLease,
 } from "./leasedWrite";
 import { type ListsWork, RecordBackend, type RecordBackendDeps } from "./recordEngine";
 import { RedisRestClient } from "./redisRest";
+import { READ_SCRIPT } from "./redisScripts";
 import { applyRedisSettingsDefaults, LEGACY_RECEIPT_LOGO_KEY, stripReceiptLogo } from "./settings";
 import type {
   ActivityLog,
@@ -142,13 +146,16 @@ function cloneJson<T>(value: T): T {
 }
 
 /**
- * The last read of a split list on this device, with the write count and meta it was
- * read under: still current while both stand, so neither a read nor a write needs to
- * fetch the chunks again.
+ * The last read (or write) of a list on this device: still current while what it was
+ * read under stands, so neither a read nor a write needs to fetch the list again. A
+ * split list is known by its meta and write count; a plain one by the SHA-1 of its text
+ * ("none" while there is no text), which the server works out.
  */
 interface KeptList {
-  rev: string;
-  metaRaw: string;
+  kind: "array" | "plain";
+  rev: string | null;
+  metaRaw: string | null;
+  sha: string | null;
   runs: Run[];
   list: unknown[];
 }
@@ -157,7 +164,11 @@ interface KeptList {
 interface LoadedList {
   list: unknown[];
   prev: PreviousLayout;
+  /** The kept plain text's SHA-1 the commit checks, when it was not read under the lease. */
+  sha?: string;
 }
+
+const NO_TEXT = "none";
 
 /** What a read of a list makes of the stored state. */
 type ListReading = { list: unknown[]; runs: Run[] | null } | { repair: "wrong-type" | "move-aside" };
@@ -310,7 +321,8 @@ export class RedisStorage extends RecordBackend {
     const client = this.client();
     const kept = this.#kept.get(key);
     let state: StoredState;
-    if (kept) {
+    let sha: string | null = null;
+    if (kept?.kind === "array") {
       const answer = (await client.command(["MGET", buildMetaKey(key), buildRevKey(key)])) as (
         | string
         | null
@@ -319,32 +331,90 @@ export class RedisStorage extends RecordBackend {
       if (metaRaw === kept.metaRaw && rev === kept.rev) return cloneJson(kept.list) as T[];
       state = await this.readState(key, { expectedChunks: parseChunkMetaLoosely(key, metaRaw)?.chunks ?? 0 });
     } else {
-      state = await this.readState(key);
+      const head = await this.readHead(key, kept?.sha ?? null);
+      if (head.wrongType) return (await this.queue.run(key, () => this.loadUnderLease([key]))) as T[];
+      if (
+        kept &&
+        head.metaRaw === null &&
+        head.rev === kept.rev &&
+        head.sha === kept.sha &&
+        head.raw === null
+      ) {
+        return cloneJson(kept.list) as T[];
+      }
+      sha = head.sha;
+      state =
+        head.metaRaw === null
+          ? {
+              rev: head.rev,
+              metaRaw: null,
+              meta: null,
+              raw: head.raw ?? (head.sha === kept?.sha ? (kept?.runs[0]?.text ?? null) : null),
+              texts: null,
+            }
+          : await this.readState(key, {
+              expectedChunks: parseChunkMetaLoosely(key, head.metaRaw)?.chunks ?? 0,
+            });
     }
-    const reading = await this.readingOf(key, state);
+    const reading = await this.readingOf(key, state, true);
     if ("repair" in reading) {
       // Repairs write, so they wait for the key's lease like any write.
       return (await this.queue.run(key, () => this.loadUnderLease([key]))) as T[];
     }
-    return (this.keep(key, state, reading) ? cloneJson(reading.list) : reading.list) as T[];
+    return (this.keep(key, state, reading, sha) ? cloneJson(reading.list) : reading.list) as T[];
   }
 
-  /** Keeps a split list read whole, with the count and meta it was read under. */
-  private keep(key: string, state: StoredState, reading: { list: unknown[]; runs: Run[] | null }): boolean {
-    if (state.meta?.kind !== "array" || state.rev === null || state.metaRaw === null || !reading.runs) {
-      this.#kept.delete(key);
-      return false;
+  /** Meta, write count and the plain text's SHA-1 in one request; the text only when it is not the one kept. */
+  private async readHead(key: string, knownSha: string | null) {
+    const answer = (await this.client().evalScript(
+      READ_SCRIPT,
+      [buildMetaKey(key), key, buildRevKey(key)],
+      [knownSha ?? ""],
+    )) as (string | null)[] | null;
+    const [metaRaw, rev, sha, raw] = [0, 1, 2, 3].map((i) => answer?.[i] ?? null);
+    return {
+      metaRaw,
+      rev,
+      sha: sha ?? NO_TEXT,
+      raw: raw === "wrong-type" ? null : raw,
+      wrongType: raw === "wrong-type",
+    };
+  }
+
+  /** Keeps a list read whole, with what it was read under. */
+  private keep(
+    key: string,
+    state: StoredState,
+    reading: { list: unknown[]; runs: Run[] | null },
+    sha: string | null,
+  ): boolean {
+    if (state.meta?.kind === "array" && state.rev !== null && state.metaRaw !== null && reading.runs) {
+      this.#kept.set(key, {
+        kind: "array",
+        rev: state.rev,
+        metaRaw: state.metaRaw,
+        sha: null,
+        runs: dropTexts(reading.runs),
+        list: reading.list,
+      });
+      return true;
     }
-    this.#kept.set(key, {
-      rev: state.rev,
-      metaRaw: state.metaRaw,
-      runs: dropTexts(reading.runs),
-      list: reading.list,
-    });
-    return true;
+    if (!state.meta && sha !== null && reading.runs) {
+      this.#kept.set(key, {
+        kind: "plain",
+        rev: state.rev,
+        metaRaw: null,
+        sha,
+        runs: reading.runs,
+        list: reading.list,
+      });
+      return true;
+    }
+    this.#kept.delete(key);
+    return false;
   }
 
-  private async readingOf(key: string, state: StoredState): Promise<ListReading> {
+  private async readingOf(key: string, state: StoredState, typeKnown = false): Promise<ListReading> {
     if (state.meta && state.texts) {
       if (state.meta.kind === "array") {
         const runs = runsOfChunks(key, state.texts);
@@ -358,7 +428,8 @@ export class RedisStorage extends RecordBackend {
     }
     if (state.raw === null) {
       // MGET answers nothing for a key of another Redis type: look before calling it empty.
-      return (await foreignTypeOf(this.client(), key)) ? { repair: "wrong-type" } : { list: [], runs: [] };
+      if (!typeKnown && (await foreignTypeOf(this.client(), key))) return { repair: "wrong-type" };
+      return { list: [], runs: [] };
     }
     const parsed = parseJsonOrUndefined(state.raw);
     if (Array.isArray(parsed))
@@ -419,19 +490,30 @@ export class RedisStorage extends RecordBackend {
       const kept = this.#kept.get(key);
       await this.leased([key], [buildMetaKey(key), buildRevKey(key)], async (_lease, [metaRaw, rev]) => {
         const prev = previousFromHead(key, metaRaw, rev);
-        if (kept && metaRaw === kept.metaRaw && rev === kept.rev) prev.runs = kept.runs;
+        if (kept?.kind === "array" && metaRaw === kept.metaRaw && rev === kept.rev) prev.runs = kept.runs;
         this.#kept.delete(key);
         return { items: [commitItemFor(key, prev, plan(prev))], result: undefined };
       });
     });
   }
 
-  private keepWritten(key: string, layout: Layout, rev: string | null, list: unknown[]): void {
-    if (layout.kind === "array" && rev !== null) {
+  private keepWritten(key: string, layout: Layout, committed: Committed, list: unknown[]): void {
+    if (layout.kind === "array" && committed.rev !== null) {
       this.#kept.set(key, {
-        rev,
+        kind: "array",
+        rev: committed.rev,
         metaRaw: chunkMetaText("array", layout.runs.length),
+        sha: null,
         runs: dropTexts(layout.runs),
+        list,
+      });
+    } else if (layout.kind === "plain" && committed.sha !== null) {
+      this.#kept.set(key, {
+        kind: "plain",
+        rev: committed.rev,
+        metaRaw: null,
+        sha: committed.sha,
+        runs: [{ records: list, length: layout.text.length, bytes: layout.bytes, text: layout.text }],
         list,
       });
     } else this.#kept.delete(key);
@@ -451,10 +533,10 @@ export class RedisStorage extends RecordBackend {
     ) => Promise<{
       items: CommitItem[] | null;
       result: R;
-      after?: (revs: (string | null)[]) => void;
+      after?: (revs: Committed[] | null) => void;
     }>,
   ): Promise<R> {
-    let after: ((revs: (string | null)[]) => void) | undefined;
+    let after: ((revs: Committed[] | null) => void) | undefined;
     const { result, revs } = await withLease(
       this.client(),
       keys,
@@ -485,8 +567,14 @@ export class RedisStorage extends RecordBackend {
   protected override async readModifyWrite<R>(names: readonly ListName[], work: ListsWork<R>): Promise<R> {
     const keys = [...names] as string[];
     const kept = keys.map((key) => this.#kept.get(key));
+    if (kept.every((k): k is KeptList => k !== undefined)) {
+      const done = await this.writeKeptInOneGo(keys, kept, work);
+      if (done) return done.result;
+    }
     const heads = keys.map((key, i) =>
-      kept[i] ? [buildMetaKey(key), buildRevKey(key)] : [buildMetaKey(key), key, buildRevKey(key)],
+      kept[i]?.kind === "array"
+        ? [buildMetaKey(key), buildRevKey(key)]
+        : [buildMetaKey(key), key, buildRevKey(key)],
     );
     return this.leased(keys, heads.flat(), async (_lease, head) => {
       const loaded: LoadedList[] = [];
@@ -494,14 +582,11 @@ export class RedisStorage extends RecordBackend {
       for (let i = 0; i < keys.length; i++) {
         const key = keys[i];
         const mine = kept[i];
-        if (mine) {
+        if (mine?.kind === "array") {
           const [metaRaw, rev] = [head[at], head[at + 1]];
           at += 2;
           if (metaRaw === mine.metaRaw && rev === mine.rev) {
-            loaded.push({
-              list: mine.list,
-              prev: { kind: "array", chunks: mine.runs.length, metaRaw, rev, runs: mine.runs, raw: null },
-            });
+            loaded.push({ ...loadedOfKept(mine), sha: undefined });
             continue;
           }
           const expectedChunks = parseChunkMetaLoosely(key, metaRaw)?.chunks ?? 0;
@@ -512,42 +597,64 @@ export class RedisStorage extends RecordBackend {
           loaded.push(await this.loadList(key, await this.readState(key, { head: { metaRaw, raw, rev } })));
         }
       }
-      const { lists, result } = await work(loaded.map((l) => l.list));
-      const layouts = keys.map((_, i) => {
-        const next = lists[i];
-        return next ? planListLayout(next, loaded[i].prev.runs ?? null) : null;
-      });
-      const items = keys.map((key, i) => {
-        const layout = layouts[i];
-        return layout
-          ? commitItemFor(key, loaded[i].prev, layout)
-          : { key, expectedRev: loaded[i].prev.rev, bumpRev: false, sets: [], deletes: [] };
-      });
+      const change = planChange(keys, loaded, await work(loaded.map((l) => l.list)));
       return {
-        items,
-        // Results that are records may sit in what this device keeps.
-        result: result && typeof result === "object" && !Array.isArray(result) ? cloneJson(result) : result,
-        after: (revs) => {
-          keys.forEach((key, i) => {
-            const layout = layouts[i];
-            const next = lists[i];
-            if (layout && next) this.keepWritten(key, layout, revs[i], next);
-            else if (
-              !layout &&
-              loaded[i].prev.kind === "array" &&
-              loaded[i].prev.rev !== null &&
-              loaded[i].prev.runs
-            ) {
-              this.#kept.set(key, {
-                rev: loaded[i].prev.rev as string,
-                metaRaw: loaded[i].prev.metaRaw as string,
-                runs: dropTexts(loaded[i].prev.runs as Run[]),
-                list: loaded[i].list,
-              });
-            }
-          });
-        },
+        items: change.items,
+        result: change.result,
+        after: (revs) => this.keepChange(keys, loaded, change, revs),
       };
+    });
+  }
+
+  /**
+   * The change of lists this device keeps, worked out from what it keeps and committed
+   * with the leases taken in the same request, so a device writing alone needs one
+   * request. Null, with nothing written, when another device wrote or held a lease
+   * meanwhile (the change is then worked out again under the leases), or when there is
+   * nothing to write (which needs a read to be sure of).
+   */
+  private async writeKeptInOneGo<R>(
+    keys: string[],
+    kept: KeptList[],
+    work: ListsWork<R>,
+  ): Promise<{ result: R } | null> {
+    const loaded = kept.map(loadedOfKept);
+    const change = planChange(keys, loaded, await work(loaded.map((l) => l.list)));
+    if (change.layouts.every((layout) => layout === null)) return null;
+    let revs: Committed[] | null;
+    try {
+      revs = await commitInOneGo(this.client(), keys, change.items, this.leaseOptions());
+    } catch (err) {
+      if (outcomeUnknown(err)) for (const key of keys) this.#kept.delete(key);
+      throw await this.refusalOf(keys[0], err);
+    }
+    if (!revs) return null;
+    this.keepChange(keys, loaded, change, revs);
+    return { result: change.result };
+  }
+
+  private keepChange(
+    keys: string[],
+    loaded: LoadedList[],
+    change: PlannedChange,
+    revs: Committed[] | null,
+  ): void {
+    keys.forEach((key, i) => {
+      const layout = change.layouts[i];
+      const next = change.lists[i];
+      const prev = loaded[i].prev;
+      if (layout && next && revs) this.keepWritten(key, layout, revs[i], next);
+      else if (layout) this.#kept.delete(key);
+      else if (prev.kind === "array" && prev.rev !== null && prev.metaRaw !== null && prev.runs) {
+        this.#kept.set(key, {
+          kind: "array",
+          rev: prev.rev,
+          metaRaw: prev.metaRaw,
+          sha: null,
+          runs: dropTexts(prev.runs as Run[]),
+          list: loaded[i].list,
+        });
+      }
     });
   }
 
@@ -692,6 +799,72 @@ function jsonOfState(key: string, state: StoredState): unknown {
   if (stored.kind === "array") return stored.list;
   const text = stored.kind === "string" ? stored.text : stored.raw;
   return text === null ? null : (parseJsonOrUndefined(text) ?? null);
+}
+
+function loadedOfKept(mine: KeptList): LoadedList {
+  if (mine.kind === "plain") {
+    const raw = mine.sha === NO_TEXT ? null : (mine.runs[0]?.text ?? null);
+    return {
+      list: mine.list,
+      prev: {
+        kind: raw === null ? "none" : "plain",
+        chunks: 0,
+        metaRaw: null,
+        rev: mine.rev,
+        runs: mine.runs,
+        raw,
+      },
+      sha: mine.sha ?? undefined,
+    };
+  }
+  return {
+    list: mine.list,
+    prev: {
+      kind: "array",
+      chunks: mine.runs.length,
+      metaRaw: mine.metaRaw,
+      rev: mine.rev,
+      runs: mine.runs,
+      raw: null,
+    },
+  };
+}
+
+interface PlannedChange {
+  lists: (unknown[] | undefined)[];
+  layouts: (Layout | null)[];
+  items: CommitItem[];
+  result: unknown;
+}
+
+/** The layouts and commit of what `work` answered for the loaded lists. */
+function planChange<R>(
+  keys: string[],
+  loaded: LoadedList[],
+  done: { lists: (unknown[] | undefined)[]; result: R },
+): PlannedChange & { result: R } {
+  const layouts = keys.map((_, i) => {
+    const next = done.lists[i];
+    return next ? planListLayout(next, loaded[i].prev.runs ?? null) : null;
+  });
+  const items = keys.map((key, i) => {
+    const layout = layouts[i];
+    const item: CommitItem = layout
+      ? commitItemFor(key, loaded[i].prev, layout)
+      : { key, expectedRev: loaded[i].prev.rev, bumpRev: false, sets: [], deletes: [] };
+    if (loaded[i].sha) item.expectedSha = loaded[i].sha;
+    return item;
+  });
+  const result = done.result;
+  return {
+    lists: done.lists,
+    layouts,
+    items,
+    // Results that are records may sit in what this device keeps.
+    result: (result && typeof result === "object" && !Array.isArray(result)
+      ? cloneJson(result)
+      : result) as R,
+  };
 }
 
 // Kept reads hold the text of the last run only: the one a new record goes into.

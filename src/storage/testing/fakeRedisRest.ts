@@ -2,7 +2,10 @@
 // answered through a fetch function in the REST interface's form, for tests that
 // must not need a real Redis. The three scripts of redisScripts.ts run as their
 // JavaScript twins here; the real-Redis tests run the scripts themselves.
-import { COMMIT_SCRIPT, REFRESH_SCRIPT, RELEASE_SCRIPT } from "../redisScripts";
+import { createHash } from "node:crypto";
+import { COMMIT_SCRIPT, READ_SCRIPT, REFRESH_SCRIPT, RELEASE_SCRIPT } from "../redisScripts";
+
+const sha1 = (text: string) => createHash("sha1").update(text).digest("hex");
 
 type Value = { type: "string"; text: string } | { type: "hash"; fields: Map<string, string> };
 
@@ -158,6 +161,17 @@ export class FakeRedis {
       return 1;
     }
     if (script === COMMIT_SCRIPT) return this.commit(keys, argv);
+    if (script === READ_SCRIPT) {
+      const get = (key: string) => {
+        const v = this.value(key);
+        return v?.type === "string" ? v.text : null;
+      };
+      const wrong = this.value(keys[1])?.type === "hash";
+      let plain = get(keys[1]);
+      const sha = plain === null ? null : sha1(plain);
+      if (sha !== null && sha === argv[0]) plain = null;
+      return [get(keys[0]), get(keys[2]), sha, wrong ? "wrong-type" : plain];
+    }
     throw new Error("NOSCRIPT unknown script");
   }
 
@@ -172,13 +186,18 @@ export class FakeRedis {
       const rev = this.text(keys[L + i]);
       if ((rev ?? "") !== argv[6 + i]) throw new Error("REV_MOVED write count moved");
       if (argv[6 + L + i] !== "0" && rev !== null && !/^-?\d+$/.test(rev)) throw new Error(NOT_INTEGER);
+      const sha = argv[6 + 2 * L + i];
+      if (sha !== "") {
+        const plain = this.text(keys[2 * L + i]);
+        if ((plain === null ? "none" : sha1(plain)) !== sha) throw new Error("REV_MOVED value changed");
+      }
       revs.push(Number(rev ?? "0"));
     }
-    const base = 2 * L;
+    const base = 3 * L;
     for (let i = 0; i < nRen; i++) {
       if (!this.value(keys[base + nSet + i])) throw new Error("STAGE_MISSING staged chunk expired");
     }
-    for (let i = 0; i < nSet; i++) this.setText(keys[base + i], argv[6 + 2 * L + i]);
+    for (let i = 0; i < nSet; i++) this.setText(keys[base + i], argv[6 + 3 * L + i]);
     for (let i = 0; i < nRen; i++) {
       const to = keys[base + nSet + nRen + i];
       this.run(["RENAME", keys[base + nSet + i], to]);
@@ -187,7 +206,12 @@ export class FakeRedis {
     for (let i = 0; i < nDel; i++) this.remove(keys[base + nSet + 2 * nRen + i]);
     const out: unknown[] = [];
     for (let i = 0; i < L; i++) {
-      out.push(argv[6 + L + i] !== "0" ? this.incrBy(keys[L + i], 2 - (((revs[i] % 2) + 2) % 2)) : "same");
+      const rev =
+        argv[6 + L + i] !== "0"
+          ? this.incrBy(keys[L + i], 2 - (((revs[i] % 2) + 2) % 2))
+          : (this.text(keys[L + i]) ?? "");
+      const v = this.value(keys[2 * L + i]);
+      out.push([rev, v?.type === "string" ? sha1(v.text) : ""]);
       if (release === "1") this.remove(keys[i]);
     }
     return out;
