@@ -32,15 +32,21 @@ export default async function setup(project: TestProject) {
   process.env.ACCOUNT_REGISTRY_TOKEN = registryReadToken;
   process.env.DEFAULT_ADMIN_EMAIL = "admin@quillora.test";
   await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
-  });
-  const address = server.httpServer.address();
-  if (!address || typeof address === "string") throw new Error("preview server has no port");
-  project.provide("appUrl", `http://127.0.0.1:${address.port}`);
+  const server = await serve(root, outDir);
+  // The app as `npm start` builds it for a new user: no account registry, no default
+  // administrator's e-mail. Its first-run road signs in against the device's own users.
+  const firstRunDir = resolve(root, "dist-e2e", `${process.pid}-first-run`);
+  process.env.ACCOUNT_REGISTRY_URL = "";
+  process.env.ACCOUNT_REGISTRY_TOKEN = "";
+  process.env.DEFAULT_ADMIN_EMAIL = "";
+  await build({ root, logLevel: "warn", build: { outDir: firstRunDir, emptyOutDir: true } });
+  // The test workers see the installation of the first build, as before.
+  process.env.ACCOUNT_REGISTRY_URL = gateway.url;
+  process.env.ACCOUNT_REGISTRY_TOKEN = registryReadToken;
+  process.env.DEFAULT_ADMIN_EMAIL = "admin@quillora.test";
+  const firstRun = await serve(root, firstRunDir);
+  project.provide("appUrl", server.url);
+  project.provide("firstRunAppUrl", firstRun.url);
   project.provide("gatewayUrl", gateway.url);
   project.provide("dataToken", dataToken);
   project.provide("registryToken", registryToken);
@@ -49,14 +55,29 @@ export default async function setup(project: TestProject) {
   project.provide("redisUrl", redis.url);
   return async () => {
     await server.close();
+    await firstRun.close();
+    await rm(firstRunDir, { recursive: true, force: true });
     await gateway.close();
     await redis.stop();
     await rm(outDir, { recursive: true, force: true });
   };
 }
 
+async function serve(root: string, outDir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = await preview({
+    root,
+    logLevel: "warn",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === "string") throw new Error("preview server has no port");
+  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}
+
 declare module "vitest" {
   export interface ProvidedContext {
     appUrl: string;
+    firstRunAppUrl: string;
   }
 }

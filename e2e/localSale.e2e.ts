@@ -111,7 +111,7 @@ describe("selling on local storage in Chromium", () => {
     for (const part of [order.id, "Kopi Susu", "Roti Bakar", "Rp 48.000", OWNER.username]) {
       expect(receiptText).toContain(part);
     }
-    await preview.locator(".pos-modal-foot").getByRole("button", { name: "Tutup" }).click();
+    await preview.locator(".ui-modal-foot").getByRole("button", { name: "Tutup" }).click();
     await preview.waitFor({ state: "detached" });
     await page.getByText("Keranjang kosong").waitFor();
 

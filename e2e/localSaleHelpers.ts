@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { inject } from "vitest";
 import type { Branch, Category, ListName, Product, User } from "../src/storage/types";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, savedUserText } from "../src/store/sessionKeys";
@@ -106,8 +106,19 @@ interface InitSeed {
  * A fresh context holding the local shop, opened at `path`. The keys are written on
  * the tab's first load only (a session flag marks it), so a reload keeps the app's data.
  */
-export async function openLocalShop(browser: Browser, path: string): Promise<LocalApp> {
-  const context = await shopContext(browser);
+export interface LocalShopOptions {
+  context?: BrowserContextOptions;
+  /** Runs on the fresh context before its first page opens (a clock, more init scripts). */
+  prepare?(context: BrowserContext): Promise<void>;
+}
+
+export async function openLocalShop(
+  browser: Browser,
+  path: string,
+  options: LocalShopOptions = {},
+): Promise<LocalApp> {
+  const context = await shopContext(browser, options.context);
+  await options.prepare?.(context);
   const seed: InitSeed = { origin: new URL(inject("appUrl")).origin, flag: SEEDED_FLAG, keys: seedKeys() };
   await context.addInitScript(({ origin, flag, keys }: InitSeed) => {
     if (location.origin !== origin || sessionStorage.getItem(flag) !== null) return;

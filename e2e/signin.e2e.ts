@@ -245,7 +245,7 @@ describe("sign-in road in Chromium", () => {
     expect(await sidebarUser(page)).toContain("kasir1 Cashier");
 
     for (const [path, title] of [
-      ["/users", "Staff"],
+      ["/users", "Users"],
       ["/closing-report", "Closing Report"],
       ["/database", "Database"],
     ]) {
@@ -262,7 +262,8 @@ describe("sign-in road in Chromium", () => {
     await page.goto(appPath("/login"));
     await page.getByRole("tab", { name: "Scan QR" }).click();
 
-    await page.waitForURL("**/pos");
+    // Decoding frames of the fake camera is slow when the machine is busy.
+    await page.waitForURL("**/pos", { timeout: 45_000 });
     await waitForPosScreen(page);
     expect(await readBrowserKey(page, CURRENT_BRANCH_KEY)).toBe(qr.branchId);
     const savedText = await readBrowserKey(page, CURRENT_USER_KEY);

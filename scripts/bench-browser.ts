@@ -9,6 +9,7 @@ import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { build, preview } from "vite";
 import { launchBrowser } from "../e2e/browser";
+import { benchDashboard, DASHBOARD_ORDERS, DASHBOARD_PRODUCTS } from "./benchDashboard";
 
 const PRODUCTS = 20_000;
 const RUNS = 20;
@@ -112,7 +113,7 @@ async function measured(page: Page): Promise<number> {
 }
 
 /** One digit typed into an empty search: the whole list is filtered and the grid redrawn. */
-async function timeSearchKeystrokes(page: Page): Promise<number[]> {
+async function timeSearchKeystrokes(page: Page, gridSelector: string): Promise<number[]> {
   const search = page.getByLabel("Cari produk");
   const first = page.getByText(productName(0), { exact: true });
   const times: number[] = [];
@@ -120,7 +121,7 @@ async function timeSearchKeystrokes(page: Page): Promise<number[]> {
     await search.fill("");
     await first.waitFor();
     await search.focus();
-    await arm(page, "keydown", '[data-testid="product-grid"]');
+    await arm(page, "keydown", gridSelector);
     // Digits 1-9 only: each hides product 0, so the first row always changes.
     await page.keyboard.press(String((run % 9) + 1));
     const took = await measured(page);
@@ -178,8 +179,12 @@ async function main(): Promise<void> {
       await page.goto(`http://127.0.0.1:${address.port}/pos`);
       await page.getByText(productName(0), { exact: true }).waitFor({ timeout: 60_000 });
 
-      const search = await timeSearchKeystrokes(page);
+      const search = await timeSearchKeystrokes(page, '[data-testid="product-grid"]');
       const taps = await timeCardTaps(page);
+      // The products screen lists the same 20,000 (its cards carry more).
+      await page.goto(`http://127.0.0.1:${address.port}/products`);
+      await page.getByText(productName(0), { exact: true }).waitFor({ timeout: 60_000 });
+      const catalogSearch = await timeSearchKeystrokes(page, '[data-testid="catalog-grid"]');
       const ms = (values: number[]) =>
         `${median(values).toFixed(1)} ms (max ${Math.max(...values).toFixed(1)})`;
 
@@ -192,7 +197,25 @@ async function main(): Promise<void> {
       console.log(
         line("tap on product card -> cart updated (next frame)", ms(taps), `${HANDLE_BUDGET_MS} ms`),
       );
+      console.log(
+        line(
+          "products screen: search keystroke -> grid updated",
+          ms(catalogSearch),
+          `${HANDLE_BUDGET_MS} ms`,
+        ),
+      );
       await context.close();
+
+      const dashboard = await benchDashboard(browser, `http://127.0.0.1:${address.port}`);
+      console.log(
+        `\nDashboard in Chromium, ${DASHBOARD_ORDERS.toLocaleString("en")} orders ` +
+          `(${dashboard.ordersInMonth.toLocaleString("en")} completed this month), ` +
+          `${DASHBOARD_PRODUCTS.toLocaleString("en")} products, median of ${dashboard.choiceMs.length}`,
+      );
+      console.log(
+        `  ${'"Bulan Ini" chosen -> dashboard redrawn (next frame)'.padEnd(52)} ${ms(dashboard.choiceMs).padStart(10)}` +
+          `   floor ${dashboard.passMs.toFixed(1)} ms (one pass over the orders)`,
+      );
     } finally {
       await browser.close();
       await server.close();

@@ -21,6 +21,7 @@ import {
   redisCheckoutFloor,
   redisTripsFloor,
 } from "./benchCheckout";
+import { IMPORT_ROWS, IMPORT_STORED_PRODUCTS, importFixture, importOnce } from "./benchImport";
 
 const RUNS = 20;
 
@@ -350,9 +351,38 @@ async function checkoutSection(): Promise<void> {
   ]);
 }
 
+/**
+ * Product import on local storage. Each row goes through a store action that
+ * rewrites the product list, so the floor is one list write (parse + stringify of
+ * the stored list) times the rows. One run: an import takes many seconds, long
+ * enough that its noise is small.
+ */
+async function importSection(): Promise<void> {
+  const f = importFixture();
+  const { ms, outcome } = await quietly(() => importOnce(f));
+  const summary = `${outcome.successText}${outcome.errorText ? `; ${outcome.errorText}` : ""}`;
+  const listText = JSON.stringify(f.products);
+  const oneWrite = await floorOf(listText);
+  printSection(
+    `Product import, ${IMPORT_ROWS.toLocaleString("en")} CSV rows into ${IMPORT_STORED_PRODUCTS.toLocaleString("en")} stored products (local, one run)`,
+    [
+      {
+        label: "importProducts",
+        medianMs: ms,
+        floorMs: oneWrite * IMPORT_ROWS,
+        floorLabel: `one list write x ${IMPORT_ROWS} rows`,
+      },
+    ],
+  );
+  console.log(
+    `  one list write of ${IMPORT_STORED_PRODUCTS} products (${(listText.length / 1024).toFixed(0)} KiB): ${oneWrite.toFixed(2)} ms; ${summary}`,
+  );
+}
+
 const sections: Array<() => Promise<void>> = [
   localStorageSection,
   checkoutSection,
+  importSection,
   redisByOrdersSection,
   cafeSection,
 ];

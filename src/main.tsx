@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import { AppRoot } from "./frame/AppRoot";
 import { preparePermissions } from "./platform/permissions";
 import { ensureRuntimeGlobals } from "./platform/runtimeGlobals";
-import "./frame/global.css";
+import "./ui/ui.css";
 
 ensureRuntimeGlobals();
 preparePermissions();

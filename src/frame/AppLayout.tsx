@@ -3,15 +3,11 @@ import { Link, useLocation, useNavigate } from "react-router";
 import type { Branch } from "../storage/types";
 import { useAppServices, useAppState, useAppStoreApi } from "./appContext";
 import { useBackButton } from "./backButton";
-import { Icon } from "./icons";
+import { Icon, IconButton, useLatestLoad, useMinWidth } from "../ui";
 import { isMenuItemVisible, MENU_ITEMS } from "./menu";
 import "./frame.css";
 
 export const NARROW_WIDTH = 768;
-
-function isNarrowWidth(width: number): boolean {
-  return width < NARROW_WIDTH;
-}
 
 function capitalize(text: string): string {
   return text ? text.charAt(0).toUpperCase() + text.slice(1) : text;
@@ -33,23 +29,21 @@ function useUserBranches(): Branch[] {
   const store = useAppStoreApi();
   const userId = useAppState((s) => s.currentUser?.id);
   const [branches, setBranches] = useState<Branch[]>([]);
+  const loads = useLatestLoad();
 
   useEffect(() => {
     if (!userId) return;
-    let current = true;
-    store
-      .getState()
-      .getUserBranches(userId)
-      .then(
+    loads
+      .run(
+        () => store.getState().getUserBranches(userId),
         (list) => {
-          if (current && Array.isArray(list)) setBranches(list);
+          if (Array.isArray(list)) setBranches(list);
         },
-        (error) => console.error("Failed to load branches:", error),
-      );
-    return () => {
-      current = false;
-    };
-  }, [store, userId]);
+      )
+      .catch((error) => console.error("Failed to load branches:", error));
+    // A change of user makes an answer still on its way stale.
+    return () => loads.invalidate();
+  }, [store, userId, loads]);
 
   return branches;
 }
@@ -79,14 +73,14 @@ export function SidebarContent({ collapsed, showToggle, onToggle, onNavigate }: 
           </div>
         )}
         {showToggle && (
-          <button
-            type="button"
+          <IconButton
+            icon={collapsed ? "chevron-right" : "chevron-left"}
+            size={16}
+            label={collapsed ? "Buka sidebar" : "Tutup sidebar"}
+            title=""
             className="sidebar-toggle"
-            aria-label={collapsed ? "Buka sidebar" : "Tutup sidebar"}
             onClick={onToggle}
-          >
-            <Icon name={collapsed ? "chevron-right" : "chevron-left"} size={16} />
-          </button>
+          />
         )}
       </div>
       {!collapsed && <p className="sidebar-caption">Menu Utama</p>}
@@ -193,22 +187,11 @@ function Footer() {
   );
 }
 
-function useNarrowWindow(): boolean {
-  const [narrow, setNarrow] = useState(() => isNarrowWidth(window.innerWidth));
-  useEffect(() => {
-    const measure = () => setNarrow(isNarrowWidth(window.innerWidth));
-    measure();
-    window.addEventListener("resize", measure);
-    return () => window.removeEventListener("resize", measure);
-  }, []);
-  return narrow;
-}
-
 /** The frame around every menu screen: side menu, branch switcher, footer, back handling. */
 export function AppLayout({ children }: { children?: ReactNode }) {
   const { shell } = useAppServices();
   useBackButton(shell);
-  const narrow = useNarrowWindow();
+  const narrow = !useMinWidth(NARROW_WIDTH);
   const [collapsed, setCollapsed] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const branches = useUserBranches();
@@ -231,15 +214,14 @@ export function AppLayout({ children }: { children?: ReactNode }) {
               <span className="narrow-header-branch">{branchName}</span>
             )}
           </div>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={drawerOpen ? "Tutup menu" : "Buka menu"}
+          <IconButton
+            icon={drawerOpen ? "close" : "menu"}
+            size={20}
+            label={drawerOpen ? "Tutup menu" : "Buka menu"}
+            title=""
             aria-expanded={drawerOpen}
             onClick={() => setDrawerOpen((v) => !v)}
-          >
-            <Icon name={drawerOpen ? "close" : "menu"} />
-          </button>
+          />
         </header>
         {drawerOpen && (
           <aside className="drawer">

@@ -1,6 +1,6 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { EXIT_QUESTION } from "./backButton";
 import { MENU_ITEMS } from "./menu";
 import {
@@ -13,6 +13,16 @@ import {
 } from "./testing/appTestKit";
 
 afterEach(cleanup);
+
+// Screens that load on first use are fetched once here, so a busy machine's first
+// transform of a screen does not count against a test's wait for its heading.
+beforeAll(async () => {
+  await Promise.all([
+    import("../pos/OrdersScreen"),
+    import("../pos/ClosingReportScreen"),
+    import("../admin/UsersScreen"),
+  ]);
+}, 60_000);
 
 const ALL_TAGGED = MENU_ITEMS.filter((i) => i.role === "all").map((i) => i.label);
 
@@ -58,7 +68,7 @@ describe("start-up and the route guard", () => {
     expect(app.paths).toEqual(["/users"]);
 
     await act(async () => open());
-    expect(await screen.findByRole("heading", { name: "Staff" })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Users" })).toBeTruthy();
     expect(app.paths).toEqual(["/users"]);
   });
 
@@ -109,7 +119,7 @@ describe("the side menu and access by role", () => {
   it("lets a permissions list add an entry the role does not show", async () => {
     const app = signedInApp(storedUser({ id: "u-k2", role: "cashier", permissions: ["/pos", "/users"] }));
     renderApp(app, "/users");
-    expect(await screen.findByRole("heading", { name: "Staff" })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Users" })).toBeTruthy();
     expect(menuLabels()).toEqual([...ALL_TAGGED.slice(0, -2), "Staff", ...ALL_TAGGED.slice(-2)]);
   });
 });

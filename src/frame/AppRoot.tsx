@@ -1,16 +1,30 @@
-import { type ComponentType, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ComponentType, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { BrowserRouter, MemoryRouter, Route, Routes, useLocation } from "react-router";
+import {
+  SeedDataScreen,
+  SignUpScreen,
+  TermsAndConditionsScreen,
+  UserGuideScreen,
+  UsersScreen,
+} from "../admin/adminScreens";
+import { DashboardScreen } from "../backoffice/dashboard/dashboardRoute";
+import { ExpensesScreen, InventoryScreen, ProductsScreen } from "../backoffice/backofficeScreens";
+import { ReportsScreen } from "../backoffice/reports/reportsRoute";
 import { PosScreen } from "../pos/PosScreen";
+import { ClosingReportScreen, CustomersScreen, OrdersScreen } from "../pos/posScreens";
 import { TablesScreen } from "../pos/TablesScreen";
 import { BranchSelectionScreen } from "../signin/BranchSelectionScreen";
 import { LoginScreen } from "../signin/LoginScreen";
 import { ServerSelectionScreen } from "../signin/ServerSelectionScreen";
 import { useAppStore } from "../store/appStore";
+import { LoadingState } from "../ui/EmptyState";
 import { type AppServices, type AppStoreApi, AppProviders } from "./appContext";
 import { defaultAppServices } from "./defaultServices";
 import { MENU_ITEMS, ROUTE_TABLE, type RouteEntry } from "./menu";
 import { NotificationProvider } from "./notifications";
+import { LoadingScreen } from "./LoadingScreen";
 import { Placeholder } from "./Placeholder";
+import { ScreenLoadBoundary } from "./ScreenLoadBoundary";
 import { AfterStartup, FramedRoutes, RouteGuard, StartRedirect } from "./RouteGuard";
 import { UpdateDialog, type UpdateDialogProps } from "./UpdateDialog";
 
@@ -21,6 +35,19 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/branch-selection": BranchSelectionScreen,
   "/pos": PosScreen,
   "/tables": TablesScreen,
+  "/products": ProductsScreen,
+  "/dashboard": DashboardScreen,
+  "/inventory": InventoryScreen,
+  "/expenses": ExpensesScreen,
+  "/reports": ReportsScreen,
+  "/signup": SignUpScreen,
+  "/terms-and-conditions": TermsAndConditionsScreen,
+  "/users": UsersScreen,
+  "/seed": SeedDataScreen,
+  "/user-guide": UserGuideScreen,
+  "/orders": OrdersScreen,
+  "/customers": CustomersScreen,
+  "/closing-report": ClosingReportScreen,
 };
 
 /** Full-window screens that need the signed-in state restored before they decide anything. */
@@ -32,7 +59,15 @@ export interface AppRoute extends RouteEntry {
 
 function screenFor(route: RouteEntry): ReactNode {
   const Screen = SCREENS[route.path];
-  return Screen ? <Screen /> : <Placeholder title={route.title} />;
+  if (!Screen) return <Placeholder title={route.title} />;
+  // Screens that load on first use show the loading view until their code is there.
+  return (
+    <ScreenLoadBoundary>
+      <Suspense fallback={route.framed ? <LoadingState /> : <LoadingScreen />}>
+        <Screen />
+      </Suspense>
+    </ScreenLoadBoundary>
+  );
 }
 
 /** The route table: path, screen, and whether the frame draws around it. */

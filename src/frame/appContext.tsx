@@ -8,6 +8,7 @@ import type { Credentials } from "../platform/credentials";
 import type { KeyValue } from "../platform/keyValue";
 import type { AppShell } from "../platform/appShell";
 import type { QrScannerAdapter } from "../platform/qrScannerAdapter";
+import type { ReceiptOutputPlatform } from "../pos/receiptOutput";
 
 // What the screens reach besides their own state: the store (the app's one
 // instance, or a fresh one in tests) and the host services behind the platform
@@ -21,6 +22,8 @@ export interface AppServices {
   shell: AppShell;
   scanner: QrScannerAdapter;
   clock: Clock;
+  /** Printer, print window, share, files, clipboard and capture behind every receipt road. */
+  receipts: ReceiptOutputPlatform;
   requestCameraPermission(): Promise<boolean>;
   /** Reads one user from a hosted Redis, without opening it as this device's back end. */
   readStaffUser(redisUrl: string, redisToken: string, userId: string): Promise<User | null>;
@@ -61,4 +64,9 @@ export function useAppServices(): AppServices {
   const services = useContext(ServicesContext);
   if (!services) throw new Error("useAppServices must be used within AppRoot");
   return services;
+}
+
+/** The services when the component is drawn inside the app; null in a bare component test. */
+export function useOptionalAppServices(): AppServices | null {
+  return useContext(ServicesContext);
 }

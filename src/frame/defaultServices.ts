@@ -1,12 +1,12 @@
 import { systemClock } from "../lib/clock";
 import { RedisRestClient } from "../storage/redisRest";
-import { RedisStorage } from "../storage/redisStorage";
 import type { AppServices } from "./appContext";
 import { defaultAppShell } from "../platform/appShell";
 import { platformCredentials } from "../platform/credentials";
 import { browserKeyValue } from "../platform/keyValue";
 import { requestCameraPermission } from "../platform/permissions";
 import { html5QrScanner } from "../platform/qrScannerAdapter";
+import { createReceiptOutputPlatform } from "../pos/receiptOutput";
 
 export const CONNECTION_TEST_KEY = "__connection_test__";
 
@@ -19,9 +19,11 @@ export function defaultAppServices(): AppServices {
     shell: defaultAppShell(),
     scanner: html5QrScanner(),
     clock: systemClock,
+    receipts: createReceiptOutputPlatform(),
     requestCameraPermission,
     async readStaffUser(redisUrl, redisToken, userId) {
       // Only a read: its initialize would add a default administrator to an empty list.
+      const { RedisStorage } = await import("../storage/redisStorage");
       return new RedisStorage(redisUrl, redisToken).getUser(userId);
     },
     async testRedisConnection(redisUrl, redisToken) {

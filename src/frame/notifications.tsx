@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { IconSvg } from "./icons";
+import { Icon, type IconName } from "../ui/icons";
 import "./notifications.css";
 
 export type NotificationType = "success" | "error" | "warning" | "info";
@@ -160,39 +160,15 @@ function NotificationCard({ notice, onClose }: { notice: Notification; onClose: 
   );
 }
 
+const NOTICE_ICONS: Record<NotificationType, IconName> = {
+  success: "check",
+  error: "x-circle",
+  warning: "alert-triangle",
+  info: "info",
+};
+
 function NotificationIcon({ type }: { type: NotificationType }) {
-  switch (type) {
-    case "success":
-      return (
-        <IconSvg size={18}>
-          <polyline points="20 6 9 17 4 12" />
-        </IconSvg>
-      );
-    case "error":
-      return (
-        <IconSvg size={18}>
-          <circle cx="12" cy="12" r="10" />
-          <line x1="15" y1="9" x2="9" y2="15" />
-          <line x1="9" y1="9" x2="15" y2="15" />
-        </IconSvg>
-      );
-    case "warning":
-      return (
-        <IconSvg size={18}>
-          <path d="M10.29 3.86 1.82 18a2 2 0 0 0 1.71 3h16.94a2 2 0 0 0 1.71-3L13.71 3.86a2 2 0 0 0-3.42 0z" />
-          <line x1="12" y1="9" x2="12" y2="13" />
-          <line x1="12" y1="17" x2="12.01" y2="17" />
-        </IconSvg>
-      );
-    default:
-      return (
-        <IconSvg size={18}>
-          <circle cx="12" cy="12" r="10" />
-          <line x1="12" y1="16" x2="12" y2="12" />
-          <line x1="12" y1="8" x2="12.01" y2="8" />
-        </IconSvg>
-      );
-  }
+  return <Icon name={NOTICE_ICONS[type] ?? "info"} size={18} />;
 }
 
 export function useNotification(): NotificationContextValue {

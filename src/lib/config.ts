@@ -23,7 +23,11 @@ export interface AppConfig {
   ACCOUNT_REGISTRY_TOKEN: string;
   UPDATE_MANIFEST_URL: string;
   UPDATE_PACKAGE_URL: string;
+  /** Contact address the terms name. */
+  SUPPORT_EMAIL: string;
 }
+
+export const DEFAULT_SUPPORT_EMAIL = "support@veltrano.com";
 
 export function loadConfig(env: Env = readEnv()): AppConfig {
   return {
@@ -32,6 +36,7 @@ export function loadConfig(env: Env = readEnv()): AppConfig {
     ACCOUNT_REGISTRY_TOKEN: pick(env, "ACCOUNT_REGISTRY_TOKEN"),
     UPDATE_MANIFEST_URL: pick(env, "UPDATE_MANIFEST_URL"),
     UPDATE_PACKAGE_URL: pick(env, "UPDATE_PACKAGE_URL"),
+    SUPPORT_EMAIL: pick(env, "SUPPORT_EMAIL") || DEFAULT_SUPPORT_EMAIL,
   };
 }
 

@@ -30,12 +30,6 @@ export function maskSecrets(text: string): string {
   return out;
 }
 
-/** An error's message with the secrets masked, or the fallback when it carries none. */
-export function maskedErrorMessage(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : "";
-  return message ? maskSecrets(message) : fallback;
-}
-
 function clean(arg: unknown): unknown {
   if (typeof arg === "string") return maskSecrets(arg);
   if (arg instanceof Error) {

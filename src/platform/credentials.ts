@@ -33,8 +33,15 @@ export function browserCredentials(kv: KeyValue | null = browserKeyValue()): Cre
 }
 
 async function loadSecureStorage(): Promise<SecureStore> {
-  const mod = await import("@aparajita/capacitor-secure-storage");
-  return mod.SecureStorage;
+  const { SecureStorage } = await import("@aparajita/capacitor-secure-storage");
+  // The plugin object is a proxy that answers every property, `then` included. Handed
+  // out as the value of a promise it would be awaited as a promise itself and never
+  // settle, so only plain functions that call it leave here.
+  return {
+    getItem: (key) => SecureStorage.getItem(key),
+    setItem: (key, value) => SecureStorage.setItem(key, value),
+    removeItem: (key) => SecureStorage.removeItem(key),
+  };
 }
 
 /**

@@ -17,7 +17,7 @@ export interface DeviceFiles {
 const MISSING_FILE = "File does not exist";
 const FOLDER_EXISTS = "AlreadyExists";
 
-function asError(err: unknown): Error {
+function filePluginError(err: unknown): Error {
   const raw = err && typeof err === "object" ? (err as { message?: unknown; code?: unknown }) : {};
   const message =
     err instanceof Error ? err.message : raw.message !== undefined ? String(raw.message) : String(err);
@@ -41,7 +41,7 @@ async function call<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (err) {
-    throw asError(err);
+    throw filePluginError(err);
   }
 }
 

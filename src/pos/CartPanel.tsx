@@ -1,7 +1,7 @@
 import { memo } from "react";
 import { formatRupiah } from "../lib/money";
 import type { CartLine, CartTotals } from "./cartTotals";
-import { PosIcon } from "./posIcons";
+import { Button, EmptyState, Icon, IconButton } from "../ui";
 
 export const CART_SECTION_ID = "cart-section";
 
@@ -38,17 +38,15 @@ const CartItemRow = memo(function CartItemRow({
       <div className="pos-cart-row-head">
         <div>
           <div className="pos-cart-name">{line.productName}</div>
-          <div className="pos-muted">{formatRupiah(line.price)}</div>
+          <div className="ui-muted">{formatRupiah(line.price)}</div>
         </div>
-        <button
-          type="button"
-          className="pos-icon-button danger"
-          aria-label={`Void ${line.productName}`}
+        <IconButton
+          icon="close"
+          variant="danger"
+          label={`Void ${line.productName}`}
           title="Void item"
           onClick={() => onVoidItem(line)}
-        >
-          <PosIcon name="x" />
-        </button>
+        />
       </div>
       <div className="pos-cart-row-foot">
         <div className="pos-qty">
@@ -58,7 +56,7 @@ const CartItemRow = memo(function CartItemRow({
             disabled={line.quantity <= MIN_LINE_QUANTITY}
             onClick={() => onQuantityChange(line.productId, line.quantity - 1)}
           >
-            <PosIcon name="minus" size={14} />
+            <Icon name="minus" size={14} />
           </button>
           <span data-testid="cart-qty">{line.quantity}</span>
           <button
@@ -67,7 +65,7 @@ const CartItemRow = memo(function CartItemRow({
             disabled={atStock}
             onClick={() => onQuantityChange(line.productId, line.quantity + 1)}
           >
-            <PosIcon name="plus" size={14} />
+            <Icon name="plus" size={14} />
           </button>
         </div>
         <strong>{formatRupiah(line.price * line.quantity)}</strong>
@@ -80,17 +78,17 @@ const CartItemRow = memo(function CartItemRow({
 export function CartPanel(props: CartPanelProps) {
   const { cart, totals, stockOf, onQuantityChange, onVoidItem, onVoidClearCart, onCheckout } = props;
   return (
-    <section id={CART_SECTION_ID} className="pos-panel pos-cart" aria-label="Keranjang">
+    <section id={CART_SECTION_ID} className="ui-panel pos-cart" aria-label="Keranjang">
       <div className="pos-panel-head">
         <h2>Keranjang</h2>
         {cart.length > 0 && (
-          <button type="button" className="pos-button danger small" onClick={onVoidClearCart}>
-            <PosIcon name="trash" size={14} /> Hapus
-          </button>
+          <Button variant="danger" size="small" icon="trash" onClick={onVoidClearCart}>
+            Hapus
+          </Button>
         )}
       </div>
       {cart.length === 0 ? (
-        <p className="pos-empty">Keranjang kosong</p>
+        <EmptyState message="Keranjang kosong" />
       ) : (
         <>
           <ul className="pos-cart-lines">
@@ -120,9 +118,9 @@ export function CartPanel(props: CartPanelProps) {
               <span data-testid="cart-total">{formatRupiah(totals.total)}</span>
             </div>
           </div>
-          <button type="button" className="pos-button primary block" onClick={onCheckout}>
+          <Button variant="primary" block onClick={onCheckout}>
             Checkout
-          </button>
+          </Button>
         </>
       )}
     </section>

@@ -12,8 +12,7 @@ import {
   splitSum,
 } from "./checkout";
 import type { PaymentInputs } from "./handleCheckout";
-import { PosModal } from "./PosModal";
-import { useTapAction } from "./tapGuard";
+import { Button, Field, Modal, Select, TextArea, TextInput } from "../ui";
 
 export interface PaymentDialogProps {
   /** The cart's total before the discount. */
@@ -39,9 +38,6 @@ export function PaymentDialog({ total, inputs, onChange, onClose, onPay, busy }:
     splits: inputs.splits,
     busy,
   });
-  const pay = useTapAction(() => {
-    if (!payDisabled) onPay();
-  });
 
   const chooseMethod = (method: PaymentMethod) => onChange({ method, reference: "" });
   const addSplit = () => {
@@ -60,87 +56,82 @@ export function PaymentDialog({ total, inputs, onChange, onClose, onPay, busy }:
   const removeSplit = (index: number) => onChange({ splits: inputs.splits.filter((_, i) => i !== index) });
 
   return (
-    <PosModal
+    <Modal
       title="Metode Pembayaran"
       onClose={onClose}
-      variant="wide"
+      size="wide"
       footer={
         <>
-          <button type="button" className="pos-button secondary" onClick={onClose}>
-            Batal
-          </button>
-          <button type="button" className="pos-button primary" disabled={payDisabled} {...pay}>
+          <Button onClick={onClose}>Batal</Button>
+          <Button
+            variant="primary"
+            disabled={payDisabled}
+            onPress={() => {
+              if (!payDisabled) onPay();
+            }}
+          >
             Bayar {formatRupiah(due)}
-          </button>
+          </Button>
         </>
       }
     >
-      <div className="pos-form">
+      <div className="ui-form">
         {!isCash && (
-          <label className="pos-field">
-            <span>Reference Code / No. Transaksi</span>
-            <input
-              type="text"
+          <Field
+            label="Reference Code / No. Transaksi"
+            hint="Masukkan nomor referensi transaksi dari mesin EDC/QRIS"
+          >
+            <TextInput
               autoFocus
               value={inputs.reference}
               placeholder={referencePlaceholder(inputs.method)}
               onChange={(e) => onChange({ reference: e.target.value })}
             />
-            <small>Masukkan nomor referensi transaksi dari mesin EDC/QRIS</small>
-          </label>
+          </Field>
         )}
 
-        <label className="pos-field">
-          <span>Nama Pelanggan (Optional)</span>
-          <input
-            type="text"
+        <Field label="Nama Pelanggan (Optional)">
+          <TextInput
             value={inputs.customerName}
             placeholder="Cth: Budi Santoso"
             onChange={(e) => onChange({ customerName: e.target.value })}
           />
-        </label>
-        <label className="pos-field">
-          <span>No. Telepon (Optional)</span>
-          <input
+        </Field>
+        <Field label="No. Telepon (Optional)">
+          <TextInput
             type="tel"
             value={inputs.customerPhone}
             placeholder="Cth: 081234567890"
             onChange={(e) => onChange({ customerPhone: e.target.value })}
           />
-        </label>
-        <label className="pos-field">
-          <span>Diskon (Rp)</span>
-          <input
-            type="text"
+        </Field>
+        <Field label="Diskon (Rp)" hint={<>Total setelah diskon: {formatRupiah(due)}</>}>
+          <TextInput
             inputMode="numeric"
             value={wholeRupiahInputText(inputs.discount)}
             placeholder="0"
             onChange={(e) => onChange({ discount: parseWholeRupiah(e.target.value) })}
           />
-          <small>Total setelah diskon: {formatRupiah(due)}</small>
-        </label>
-        <label className="pos-field">
-          <span>Catatan/Request (Optional)</span>
-          <textarea
+        </Field>
+        <Field label="Catatan/Request (Optional)">
+          <TextArea
             rows={3}
             value={inputs.notes}
             placeholder="Cth: Tanpa gula, pesan 3 gelas..."
             onChange={(e) => onChange({ notes: e.target.value })}
           />
-        </label>
+        </Field>
 
         {isCash && (
           <div className="pos-cash">
-            <label className="pos-field">
-              <span>Jumlah Tunai Diterima</span>
-              <input
-                type="text"
+            <Field label="Jumlah Tunai Diterima">
+              <TextInput
                 inputMode="numeric"
                 value={wholeRupiahInputText(inputs.cashReceived)}
                 placeholder="0"
                 onChange={(e) => onChange({ cashReceived: parseWholeRupiah(e.target.value) })}
               />
-            </label>
+            </Field>
             <div className="pos-sum-row">
               <span>Total:</span>
               <span>{formatRupiah(due)}</span>
@@ -167,9 +158,9 @@ export function PaymentDialog({ total, inputs, onChange, onClose, onPay, busy }:
                   {splitPaymentIcon(split.method)} {split.method.toUpperCase()}
                 </span>
                 <span>{formatRupiah(split.amount)}</span>
-                <button type="button" className="pos-button danger small" onClick={() => removeSplit(i)}>
+                <Button variant="danger" size="small" onClick={() => removeSplit(i)}>
                   Hapus
-                </button>
+                </Button>
               </div>
             ))}
             <div className="pos-sum-row strong">
@@ -187,44 +178,32 @@ export function PaymentDialog({ total, inputs, onChange, onClose, onPay, busy }:
         <div className="pos-split-add">
           <h3>Tambah Pembayaran</h3>
           <div className="pos-split-inputs">
-            <label className="pos-field">
-              <span>Metode</span>
-              <select
+            <Field label="Metode">
+              <Select
                 value={inputs.splitMethod}
-                onChange={(e) => onChange({ splitMethod: e.target.value as PaymentMethod })}
-              >
-                {PAYMENT_METHODS.map((m) => (
-                  <option key={m.value} value={m.value}>
-                    {m.label}
-                  </option>
-                ))}
-              </select>
-            </label>
-            <label className="pos-field">
-              <span>Jumlah</span>
-              <input
-                type="text"
+                options={PAYMENT_METHODS}
+                onChange={(value) => onChange({ splitMethod: value as PaymentMethod })}
+              />
+            </Field>
+            <Field label="Jumlah">
+              <TextInput
                 inputMode="numeric"
                 value={wholeRupiahInputText(inputs.splitAmount)}
                 placeholder="0"
                 onChange={(e) => onChange({ splitAmount: parseWholeRupiah(e.target.value) })}
               />
-            </label>
+            </Field>
             {inputs.splitMethod !== "cash" && (
-              <label className="pos-field">
-                <span>Ref Code</span>
-                <input
-                  type="text"
+              <Field label="Ref Code">
+                <TextInput
                   value={inputs.splitReference}
                   placeholder="No. Referensi"
                   onChange={(e) => onChange({ splitReference: e.target.value })}
                 />
-              </label>
+              </Field>
             )}
           </div>
-          <button type="button" className="pos-button secondary" onClick={addSplit}>
-            Tambah Pembayaran
-          </button>
+          <Button onClick={addSplit}>Tambah Pembayaran</Button>
         </div>
 
         <div className="pos-methods" role="group" aria-label="Metode pembayaran">
@@ -241,6 +220,6 @@ export function PaymentDialog({ total, inputs, onChange, onClose, onPay, busy }:
           ))}
         </div>
       </div>
-    </PosModal>
+    </Modal>
   );
 }

@@ -1,17 +1,18 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { useAppServices, useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
+import { actorOf, logEntry } from "../lib/activityLog";
 import { createLogger } from "../lib/logger";
-import type { ActivityLog, NewRecord, Order, Product, TableStatusValue, User } from "../storage/types";
+import type { Order, Product, TableStatusValue, User } from "../storage/types";
+import { Icon, PageHeader, runAction, useMinWidth } from "../ui";
 import { CART_SECTION_ID, CartPanel } from "./CartPanel";
 import { type CartLine, cartGross, computeCartTotals } from "./cartTotals";
 import { handleCheckout, INITIAL_PAYMENT_INPUTS, type PaymentInputs } from "./handleCheckout";
 import { PaymentDialog } from "./PaymentDialog";
 import { ALL_CATEGORIES, ProductGrid, productByBarcode } from "./ProductGrid";
-import { PosIcon } from "./posIcons";
 import { DEFAULT_CATEGORY_COLOR, QuickCategoryDialog } from "./QuickCategoryDialog";
 import { capacityFromInput, QuickTableDialog } from "./QuickTableDialog";
-import { DEFAULT_TABLE_CAPACITY } from "./tablesActions";
+import { addTableFromPos, DEFAULT_TABLE_CAPACITY, setTableStatus } from "./tablesActions";
 import { ReceiptPreviewDialog } from "./ReceiptPreviewDialog";
 import { ReceiptShareDialog } from "./ReceiptShareDialog";
 import { TablePanel } from "./TablePanel";
@@ -34,7 +35,6 @@ export const VOID_PIN_UNSET = {
 export const VOID_PIN_WRONG = { title: "PIN salah", message: "PIN Void yang dimasukkin belum cocok." };
 
 type VoidAction = () => Promise<void>;
-type LogEntry = Pick<ActivityLog, "category" | "action" | "description" | "details">;
 
 function voidItems(lines: readonly CartLine[]) {
   return lines.map((l) => ({
@@ -43,19 +43,6 @@ function voidItems(lines: readonly CartLine[]) {
     price: l.price,
     subtotal: l.price * l.quantity,
   }));
-}
-
-function useWideLayout(): boolean {
-  const [wide, setWide] = useState(
-    () => typeof window !== "undefined" && window.innerWidth >= WIDE_LAYOUT_MIN_WIDTH,
-  );
-  useEffect(() => {
-    const onResize = () => setWide(window.innerWidth >= WIDE_LAYOUT_MIN_WIDTH);
-    onResize();
-    window.addEventListener("resize", onResize);
-    return () => window.removeEventListener("resize", onResize);
-  }, []);
-  return wide;
 }
 
 export function scrollToCart(): void {
@@ -72,7 +59,7 @@ export function PosScreen() {
   const categories = useAppState((s) => s.categories);
   const cart = useAppState((s) => s.cart);
   const settings = useAppState((s) => s.settings);
-  const wide = useWideLayout();
+  const wide = useMinWidth(WIDE_LAYOUT_MIN_WIDTH);
 
   const cartsWarned = useRef(false);
   const tableCarts = useTableCarts(store, {
@@ -144,16 +131,15 @@ export function PosScreen() {
   // ---- void actions ---------------------------------------------------------
 
   /** Writes a void entry while a back end is open and a user is signed in. The PIN is never part of it. */
-  const writeVoidLog = async (build: (user: User) => LogEntry) => {
+  const writeVoidLog = async (
+    action: "clear_cart" | "void_item",
+    description: string,
+    details: (user: User) => Record<string, unknown>,
+  ) => {
     const { storage, currentUser, currentBranch } = store.getState();
-    if (!storage || !currentUser) return;
-    const entry: NewRecord<ActivityLog> = {
-      ...build(currentUser),
-      userId: currentUser.id,
-      userName: currentUser.username,
-      branchId: currentBranch ?? "",
-    };
-    await storage.createActivityLog(entry);
+    const actor = actorOf(currentUser, currentBranch);
+    if (!storage || !currentUser || !actor) return;
+    await storage.createActivityLog(logEntry(actor, "void", action, description, details(currentUser)));
   };
 
   const askVoidPin = (action: VoidAction) => {
@@ -175,11 +161,10 @@ export function PosScreen() {
     const gross = cartGross(lines);
     askVoidPin(async () => {
       store.getState().clearCart();
-      await writeVoidLog((user) => ({
-        category: "void",
-        action: "clear_cart",
-        description: "Void clear cart",
-        details: { voidBy: user.username, cartTotal: gross, items: voidItems(lines) },
+      await writeVoidLog("clear_cart", "Void clear cart", (user) => ({
+        voidBy: user.username,
+        cartTotal: gross,
+        items: voidItems(lines),
       }));
     });
   };
@@ -190,20 +175,15 @@ export function PosScreen() {
     const tableNumber = tableId === "" ? undefined : tableNumberOf(tableId);
     askVoidPin(async () => {
       store.getState().removeFromCart(line.productId);
-      await writeVoidLog((user) => ({
-        category: "void",
-        action: "void_item",
-        description: `Void item: ${line.productName}`,
-        details: {
-          productId: line.productId,
-          productName: line.productName,
-          quantity: line.quantity,
-          price: line.price,
-          subtotal,
-          voidBy: user.username,
-          tableId,
-          ...(tableNumber !== undefined && { tableNumber }),
-        },
+      await writeVoidLog("void_item", `Void item: ${line.productName}`, (user) => ({
+        productId: line.productId,
+        productName: line.productName,
+        quantity: line.quantity,
+        price: line.price,
+        subtotal,
+        voidBy: user.username,
+        tableId,
+        ...(tableNumber !== undefined && { tableNumber }),
       }));
     });
   };
@@ -217,17 +197,12 @@ export function PosScreen() {
     askVoidPin(async () => {
       tableCarts.dropTableCart(tableId);
       store.getState().clearCart();
-      await writeVoidLog((user) => ({
-        category: "void",
-        action: "clear_cart",
-        description: `Void clear cart meja ${tableNumber ?? tableId}`,
-        details: {
-          tableId,
-          ...(tableNumber !== undefined && { tableNumber }),
-          voidBy: user.username,
-          cartTotal: gross,
-          items: voidItems(lines),
-        },
+      await writeVoidLog("clear_cart", `Void clear cart meja ${tableNumber ?? tableId}`, (user) => ({
+        tableId,
+        ...(tableNumber !== undefined && { tableNumber }),
+        voidBy: user.username,
+        cartTotal: gross,
+        items: voidItems(lines),
       }));
     });
   };
@@ -276,7 +251,7 @@ export function PosScreen() {
     const { storage } = store.getState();
     if (!storage || selectedTableId === "") return;
     try {
-      await storage.updateTable(selectedTableId, { status });
+      await setTableStatus(storage, selectedTableId, status);
       await refreshTables();
     } catch (err) {
       log.error("Failed to update table status:", err);
@@ -299,30 +274,21 @@ export function PosScreen() {
     tableBusy.current = true;
     const number = tableNumber;
     const capacity = capacityFromInput(tableCapacityText);
-    try {
-      await storage.createTable({ number, capacity, status: "available", branchId: currentBranch });
-      if (currentUser) {
-        await storage.createActivityLog({
-          category: "table",
-          action: "create",
-          description: `Tambah meja baru dari POS: Meja ${number}`,
-          userId: currentUser.id,
-          userName: currentUser.username,
-          branchId: currentBranch,
-          details: { tableNumber: number, capacity },
-        });
-      }
-      await refreshTables();
-      setTableOpen(false);
-      setTableNumber("");
-      setTableCapacityText(String(DEFAULT_TABLE_CAPACITY));
-      notify({ type: "success", message: `Meja ${number} berhasil dibuat` });
-    } catch (err) {
-      log.error("Failed to create table:", err);
-      notify({ type: "error", message: "Gagal membuat meja baru" });
-    } finally {
-      tableBusy.current = false;
-    }
+    const result = await runAction({
+      work: async () => {
+        await addTableFromPos(storage, number, capacity, { user: currentUser, branchId: currentBranch });
+        await refreshTables();
+      },
+      success: { message: `Meja ${number} berhasil dibuat` },
+      failure: { log: "Failed to create table:", notice: { message: "Gagal membuat meja baru" } },
+      notify,
+      logger: log,
+    });
+    tableBusy.current = false;
+    if (!result.ok) return;
+    setTableOpen(false);
+    setTableNumber("");
+    setTableCapacityText(String(DEFAULT_TABLE_CAPACITY));
   };
 
   // ---- categories -----------------------------------------------------------
@@ -346,39 +312,36 @@ export function PosScreen() {
     if (categoryBusy.current) return;
     categoryBusy.current = true;
     const color = categoryColor;
-    try {
-      const created = await store
-        .getState()
-        .createCategory({ name, color, branchId: store.getState().currentBranch ?? "" });
-      const { storage, currentUser, currentBranch } = store.getState();
-      if (storage && currentUser) {
-        await storage.createActivityLog({
-          category: "product",
-          action: "create",
-          description: `Tambah kategori baru dari POS: ${name}`,
-          userId: currentUser.id,
-          userName: currentUser.username,
-          branchId: currentBranch ?? "",
-          details: { categoryId: created.id, categoryName: name, color, createdFrom: "POS" },
-        });
-      }
-      await store.getState().loadCategories();
-      resetCategoryDialog();
-      notify({
-        type: "success",
-        title: "Kategori berhasil dibuat",
-        message: `Kategori "${name}" berhasil ditambahkan.`,
-      });
-    } catch (err) {
-      log.error("Failed to create category:", err);
-      notify({
-        type: "error",
-        title: "Buat kategori gagal",
-        message: "Gagal membuat kategori. Coba lagi ya.",
-      });
-    } finally {
-      categoryBusy.current = false;
-    }
+    // The entry is part of the work here: a failed write is reported as a failed creation.
+    const result = await runAction({
+      work: async () => {
+        const created = await store
+          .getState()
+          .createCategory({ name, color, branchId: store.getState().currentBranch ?? "" });
+        const { storage, currentUser, currentBranch } = store.getState();
+        const actor = actorOf(currentUser, currentBranch);
+        if (storage && actor) {
+          await storage.createActivityLog(
+            logEntry(actor, "product", "create", `Tambah kategori baru dari POS: ${name}`, {
+              categoryId: created.id,
+              categoryName: name,
+              color,
+              createdFrom: "POS",
+            }),
+          );
+        }
+        await store.getState().loadCategories();
+      },
+      success: { title: "Kategori berhasil dibuat", message: `Kategori "${name}" berhasil ditambahkan.` },
+      failure: {
+        log: "Failed to create category:",
+        notice: { title: "Buat kategori gagal", message: "Gagal membuat kategori. Coba lagi ya." },
+      },
+      notify,
+      logger: log,
+    });
+    categoryBusy.current = false;
+    if (result.ok) resetCategoryDialog();
   };
 
   // ---- checkout -------------------------------------------------------------
@@ -410,10 +373,7 @@ export function PosScreen() {
 
   return (
     <div className={`pos-screen ${wide ? "wide" : "narrow"}`}>
-      <header className="pos-header">
-        <h1>Point of Sale</h1>
-        <p>Sistem kasir modern</p>
-      </header>
+      <PageHeader title="Point of Sale" subtitle="Sistem kasir modern" />
 
       <div className={`pos-layout${tables.length === 0 ? " no-tables" : ""}`}>
         <TablePanel
@@ -451,7 +411,7 @@ export function PosScreen() {
 
       {!wide && cart.length > 0 && (
         <button type="button" className="pos-cart-fab" aria-label="Scroll to cart" onClick={scrollToCart}>
-          <PosIcon name="cart" size={24} />
+          <Icon name="shopping-cart" size={24} />
           <span className="pos-cart-fab-badge" data-testid="cart-badge">
             {units}
           </span>

@@ -1,33 +1,28 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type KeyboardEvent, memo, type RefObject, useEffect, useMemo, useRef, useState } from "react";
+import { type KeyboardEvent, memo, useEffect, useMemo, useRef } from "react";
 import { formatRupiah } from "../lib/money";
+import { ALL_CATEGORIES, filterProducts, productNameIndex } from "../lib/productSearch";
 import type { Category, Product } from "../storage/types";
-import { PosIcon } from "./posIcons";
+import { Chip, ChipRow, EmptyState, Icon } from "../ui";
+import { cardColumns, useElementWidth } from "../ui/VirtualCardGrid";
 
 // The product area. Shops carry tens of thousands of products, so the grid draws
 // only the rows in view (plus a few), and the lower-case names are computed once
 // per product list rather than on every keystroke.
 
 export const LOW_STOCK_THRESHOLD = 10;
-export const ALL_CATEGORIES = "all";
 export const PRODUCT_PLACEHOLDER = "\u{1F37D}\uFE0F";
 
 /** Card slot height including the gap below it; cards have a fixed height so rows need no measuring. */
 export const GRID_ROW_HEIGHT = 204;
 const CARD_MIN_WIDTH = 150;
 const GRID_GAP = 12;
-/** Columns used before the grid has been measured (and where nothing can measure it). */
-const UNMEASURED_COLUMNS = 4;
 
 export function gridColumns(width: number): number {
-  if (!(width > 0)) return UNMEASURED_COLUMNS;
-  return Math.max(1, Math.floor((width + GRID_GAP) / (CARD_MIN_WIDTH + GRID_GAP)));
+  return cardColumns(width, CARD_MIN_WIDTH, GRID_GAP);
 }
 
-/** Lower-case names, one per product, computed once per product list. */
-export function productNameIndex(products: readonly Product[]): string[] {
-  return products.map((p) => (typeof p.name === "string" ? p.name.toLowerCase() : ""));
-}
+export { ALL_CATEGORIES, productNameIndex };
 
 /** Products in stock, of the chosen category, whose name holds the search text (case ignored), in list order. */
 export function visibleProducts(
@@ -36,16 +31,7 @@ export function visibleProducts(
   categoryFilter: string,
   search: string,
 ): Product[] {
-  const needle = search.toLowerCase();
-  const out: Product[] = [];
-  for (let i = 0; i < products.length; i++) {
-    const p = products[i];
-    if (!(p.stock > 0)) continue;
-    if (categoryFilter !== ALL_CATEGORIES && p.category !== categoryFilter) continue;
-    if (needle !== "" && !names[i].includes(needle)) continue;
-    out.push(p);
-  }
-  return out;
+  return filterProducts(products, names, categoryFilter, search, true);
 }
 
 /** The product whose barcode is exactly the scanned text (surrounding blanks ignored). */
@@ -91,20 +77,6 @@ const ProductCard = memo(function ProductCard({
   );
 });
 
-function useElementWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
-
 export const ProductGrid = memo(function ProductGrid(props: ProductGridProps) {
   const { products, categories, categoryFilter, search } = props;
   const { onCategoryChange, onSearchChange, onSearchEnter, onAddProduct, onAddCategory } = props;
@@ -139,8 +111,8 @@ export const ProductGrid = memo(function ProductGrid(props: ProductGridProps) {
   return (
     <section className="pos-products" aria-label="Produk">
       <div className="pos-products-bar">
-        <label className="pos-search">
-          <PosIcon name="search" size={16} />
+        <label className="ui-search">
+          <Icon name="search" size={16} />
           <input
             type="search"
             value={search}
@@ -150,41 +122,30 @@ export const ProductGrid = memo(function ProductGrid(props: ProductGridProps) {
             onKeyDown={onKeyDown}
           />
         </label>
-        <div className="pos-chips" role="group" aria-label="Kategori">
-          <button
-            type="button"
-            className={`pos-chip${categoryFilter === ALL_CATEGORIES ? " active" : ""}`}
-            aria-pressed={categoryFilter === ALL_CATEGORIES}
-            onClick={() => onCategoryChange(ALL_CATEGORIES)}
-          >
+        <ChipRow label="Kategori">
+          <Chip pressed={categoryFilter === ALL_CATEGORIES} onPress={() => onCategoryChange(ALL_CATEGORIES)}>
             Semua
-          </button>
+          </Chip>
           {categories.map((c) => (
-            <button
-              key={c.id}
-              type="button"
-              className={`pos-chip${categoryFilter === c.id ? " active" : ""}`}
-              aria-pressed={categoryFilter === c.id}
-              onClick={() => onCategoryChange(c.id)}
-            >
+            <Chip key={c.id} pressed={categoryFilter === c.id} onPress={() => onCategoryChange(c.id)}>
               {c.name}
-            </button>
+            </Chip>
           ))}
           <button
             type="button"
-            className="pos-chip add"
+            className="ui-chip pos-chip-add"
             title="Tambah Kategori Baru"
             aria-label="Tambah Kategori Baru"
             onClick={onAddCategory}
           >
             +
           </button>
-        </div>
+        </ChipRow>
       </div>
 
       <div ref={scrollRef} className="pos-grid-scroll" data-testid="product-grid">
         {shown.length === 0 ? (
-          <p className="pos-empty">Tidak ada produk ditemukan</p>
+          <EmptyState message="Tidak ada produk ditemukan" />
         ) : (
           <div className="pos-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
             {virtualizer.getVirtualItems().map((row) => {

@@ -1,5 +1,5 @@
 import type { FormEvent } from "react";
-import { PosModal } from "./PosModal";
+import { Button, Field, Modal, TextInput } from "../ui";
 
 export const DEFAULT_CATEGORY_COLOR = "#00ff88";
 export const CATEGORY_COLOR_PATTERN = "^#[0-9A-Fa-f]{6}$";
@@ -37,21 +37,19 @@ export function QuickCategoryDialog(props: QuickCategoryDialogProps) {
   };
   const pickerValue = COLOR_RE.test(color) ? color : DEFAULT_CATEGORY_COLOR;
   return (
-    <PosModal title="Tambah Kategori Cepat" onClose={onCancel} width={420}>
-      <form className="pos-form" onSubmit={submit}>
-        <label className="pos-field">
-          <span>Nama Kategori *</span>
-          <input
-            type="text"
+    <Modal title="Tambah Kategori Cepat" onClose={onCancel} width={420}>
+      <form className="ui-form" onSubmit={submit}>
+        <Field label="Nama Kategori *">
+          <TextInput
             required
             autoFocus
             value={name}
             placeholder="Contoh: Makanan, Minuman, Snack"
             onChange={(e) => onNameChange(e.target.value)}
           />
-        </label>
-        <div className="pos-field">
-          <span>Warna Kategori</span>
+        </Field>
+        <div className="ui-field">
+          <span className="ui-field-label">Warna Kategori</span>
           <div className="pos-color-row">
             <span className="pos-color-swatch" style={{ background: pickerValue }} aria-hidden="true">
               📂
@@ -62,8 +60,7 @@ export function QuickCategoryDialog(props: QuickCategoryDialogProps) {
               value={pickerValue}
               onChange={(e) => onColorChange(e.target.value)}
             />
-            <input
-              type="text"
+            <TextInput
               aria-label="Kode warna"
               value={color}
               placeholder="#00ff88"
@@ -72,8 +69,8 @@ export function QuickCategoryDialog(props: QuickCategoryDialogProps) {
             />
           </div>
         </div>
-        <div className="pos-field">
-          <span>Pilih warna cepat:</span>
+        <div className="ui-field">
+          <span className="ui-field-label">Pilih warna cepat:</span>
           <div className="pos-color-presets">
             {PRESET_CATEGORY_COLORS.map((preset) => (
               <button
@@ -88,15 +85,13 @@ export function QuickCategoryDialog(props: QuickCategoryDialogProps) {
             ))}
           </div>
         </div>
-        <div className="pos-form-actions">
-          <button type="button" className="pos-button secondary" onClick={onCancel}>
-            Batal
-          </button>
-          <button type="submit" className="pos-button primary" disabled={busy}>
+        <div className="ui-form-actions">
+          <Button onClick={onCancel}>Batal</Button>
+          <Button type="submit" variant="primary" disabled={busy}>
             Simpan
-          </button>
+          </Button>
         </div>
       </form>
-    </PosModal>
+    </Modal>
   );
 }

@@ -1,5 +1,4 @@
-import { PosIcon } from "./posIcons";
-import { PosModal } from "./PosModal";
+import { Button, Field, Modal, TextInput } from "../ui";
 import { DEFAULT_TABLE_CAPACITY } from "./tablesActions";
 
 /** The typed capacity as a whole number; no number, 0 or a negative count reads as 4 seats. */
@@ -23,35 +22,30 @@ export interface QuickTableDialogProps {
 export function QuickTableDialog(props: QuickTableDialogProps) {
   const { number, capacityText, onNumberChange, onCapacityChange, onCancel, onAdd, busy } = props;
   return (
-    <PosModal
+    <Modal
       title="Tambah Meja Baru"
       onClose={onCancel}
       width={400}
       footer={
         <>
-          <button type="button" className="pos-button secondary" onClick={onCancel}>
-            Batal
-          </button>
-          <button type="button" className="pos-button primary" disabled={busy} onClick={onAdd}>
-            <PosIcon name="plus" /> Tambah
-          </button>
+          <Button onClick={onCancel}>Batal</Button>
+          <Button variant="primary" icon="plus" disabled={busy} onClick={onAdd}>
+            Tambah
+          </Button>
         </>
       }
     >
-      <div className="pos-form">
-        <label className="pos-field">
-          <span>Nomor Meja *</span>
-          <input
-            type="text"
+      <div className="ui-form">
+        <Field label="Nomor Meja *">
+          <TextInput
             autoFocus
             value={number}
             placeholder="1, A1, VIP-1, dll"
             onChange={(e) => onNumberChange(e.target.value)}
           />
-        </label>
-        <label className="pos-field">
-          <span>Kapasitas *</span>
-          <input
+        </Field>
+        <Field label="Kapasitas *">
+          <TextInput
             type="number"
             min={1}
             max={20}
@@ -59,8 +53,8 @@ export function QuickTableDialog(props: QuickTableDialogProps) {
             value={capacityText}
             onChange={(e) => onCapacityChange(e.target.value)}
           />
-        </label>
+        </Field>
       </div>
-    </PosModal>
+    </Modal>
   );
 }

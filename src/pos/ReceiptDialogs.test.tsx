@@ -62,7 +62,7 @@ describe("ReceiptPreviewDialog", () => {
     );
     expect(await fake.files.saved[0].blob.text()).toContain("ORD-1");
 
-    fireEvent.click(screen.getByTestId("pos-modal-backdrop"));
+    fireEvent.click(screen.getByTestId("modal-backdrop"));
     expect(fake.onClose).toHaveBeenCalledOnce();
   });
 });

@@ -1,13 +1,13 @@
+import type { ReactNode } from "react";
+import { useOptionalAppServices } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
 import type { Order, Settings } from "../storage/types";
-import { PosIcon } from "./posIcons";
-import { PosModal, TapButton } from "./PosModal";
+import { Button, IconButton, Modal } from "../ui";
 import {
   handlePrintPosReceipt,
   handleSaveReceiptText,
   handleShareReceiptPreview,
   type ReceiptOutputPlatform,
-  receiptOutputPlatform,
   shareReceiptText,
 } from "./receiptOutput";
 import { ReceiptPreview } from "./receipts";
@@ -16,10 +16,26 @@ export interface ReceiptPreviewDialogProps {
   order: Order;
   settings: Settings;
   onClose(): void;
-  /** Opens the share dialog with the other ways out. */
-  onOpenShare(): void;
-  /** Host facilities; the running app's when left out. */
+  /** Opens the share dialog with the other ways out (the cashier screen's footer button). */
+  onOpenShare?(): void;
+  /** Host facilities; the app's services when left out. */
   platform?: ReceiptOutputPlatform;
+  /** "order": a past order's receipt (the orders screen), which brings its own head buttons and footer. */
+  variant?: "sale" | "order";
+  /** Replace the cashier screen's head buttons. */
+  headActions?: ReactNode;
+  /** Replace the cashier screen's footer. */
+  footer?: ReactNode;
+}
+
+/** The receipt roads' host, looked up when a road starts: the given one, else the app's services. */
+export function useReceiptHost(platform: ReceiptOutputPlatform | undefined): () => ReceiptOutputPlatform {
+  const services = useOptionalAppServices();
+  return () => {
+    const host = platform ?? services?.receipts;
+    if (!host) throw new Error("Receipt output needs the app's services");
+    return host;
+  };
 }
 
 /** "Struk Pembayaran": the receipt of the sale just made, with print, share and save. */
@@ -29,65 +45,62 @@ export function ReceiptPreviewDialog({
   onClose,
   onOpenShare,
   platform,
+  variant = "sale",
+  headActions,
+  footer,
 }: ReceiptPreviewDialogProps) {
   const { notify } = useNotification();
-  const host = () => platform ?? receiptOutputPlatform();
+  const host = useReceiptHost(platform);
   // The share and print roads report their own failures; a rejection after the notice needs nothing more.
   const ignore = () => undefined;
 
   return (
-    <PosModal
+    <Modal
       title="Struk Pembayaran"
       onClose={onClose}
       width={460}
       headActions={
-        <>
-          <TapButton
-            className="pos-icon-button"
-            title="Simpan/Share sesuai Preview"
-            label="Simpan/Share sesuai Preview"
-            onTap={() => handleShareReceiptPreview(order, host()).catch(ignore)}
-          >
-            <PosIcon name="share" />
-          </TapButton>
-          <TapButton
-            className="pos-icon-button"
-            title="Share Native Android"
-            label="Share Native Android"
-            onTap={() => shareReceiptText(order, settings, notify, host()).catch(ignore)}
-          >
-            <PosIcon name="smartphone" />
-          </TapButton>
-          <TapButton
-            className="pos-icon-button"
-            title="Print (Bluetooth Thermal atau Preview HTML)"
-            label="Print (Bluetooth Thermal atau Preview HTML)"
-            onTap={() => handlePrintPosReceipt(order, settings, notify, host()).catch(ignore)}
-          >
-            <PosIcon name="printer" />
-          </TapButton>
-        </>
+        headActions ?? (
+          <>
+            <IconButton
+              icon="share"
+              label="Simpan/Share sesuai Preview"
+              onPress={() => handleShareReceiptPreview(order, host()).catch(ignore)}
+            />
+            <IconButton
+              icon="smartphone"
+              label="Share Native Android"
+              onPress={() => shareReceiptText(order, settings, notify, host()).catch(ignore)}
+            />
+            <IconButton
+              icon="printer"
+              label="Print (Bluetooth Thermal atau Preview HTML)"
+              onPress={() => handlePrintPosReceipt(order, settings, notify, host()).catch(ignore)}
+            />
+          </>
+        )
       }
       footer={
-        <>
-          <TapButton className="pos-button secondary" onTap={onClose}>
-            Tutup
-          </TapButton>
-          <TapButton className="pos-button secondary" onTap={onOpenShare}>
-            <PosIcon name="share" size={14} /> Bagikan
-          </TapButton>
-          <TapButton
-            className="pos-button primary"
-            onTap={() => handleSaveReceiptText(order, settings, host())}
-          >
-            <PosIcon name="save" size={14} /> Simpan
-          </TapButton>
-        </>
+        footer ?? (
+          <>
+            <Button onPress={onClose}>Tutup</Button>
+            <Button icon="share" onPress={() => onOpenShare?.()}>
+              Bagikan
+            </Button>
+            <Button
+              variant="primary"
+              icon="save"
+              onPress={() => handleSaveReceiptText(order, settings, host())}
+            >
+              Simpan
+            </Button>
+          </>
+        )
       }
     >
       <div className="pos-receipt-body">
-        <ReceiptPreview order={order} settings={settings} />
+        <ReceiptPreview order={order} settings={settings} variant={variant} />
       </div>
-    </PosModal>
+    </Modal>
   );
 }

@@ -2,14 +2,14 @@ import type { ReactNode } from "react";
 import { useNotification } from "../frame/notifications";
 import { createLogger } from "../lib/logger";
 import type { Order, Settings } from "../storage/types";
-import { type PosIconName, PosIcon } from "./posIcons";
-import { PosModal, TapButton } from "./PosModal";
+import { handleSavePdfText } from "./orderReceiptOutput";
+import { Icon, type IconName, Modal, useTapAction } from "../ui";
+import { useReceiptHost } from "./ReceiptPreviewDialog";
 import {
   copyReceiptText,
   openReceiptShareLink,
   type ReceiptLinkKind,
   type ReceiptOutputPlatform,
-  receiptOutputPlatform,
   saveReceiptImage,
   saveReceiptPdf,
   saveReceiptPos80,
@@ -17,6 +17,7 @@ import {
   saveReceiptTextTimed,
   shareReceiptSystem,
 } from "./receiptOutput";
+import type { ReceiptDating } from "./receipts";
 
 const log = createLogger("POS");
 
@@ -30,29 +31,38 @@ export interface ReceiptShareDialogProps {
   settings: Settings;
   onClose(): void;
   platform?: ReceiptOutputPlatform;
+  /**
+   * "sale" (the cashier screen: texts dated now, the image and "open with" saves) or
+   * "order" (a past order: texts dated with its creation, the PDF through the
+   * file-save module, no image).
+   */
+  variant?: "sale" | "order";
 }
 
-function ShareOption({
-  icon,
-  children,
-  onTap,
-}: {
-  icon: PosIconName;
-  children: ReactNode;
-  onTap(): unknown;
-}) {
+export const ORDER_COPY_FAILED_MESSAGE = "Clipboard tidak bisa diakses. Coba ulangi.";
+
+function ShareOption({ icon, children, onTap }: { icon: IconName; children: ReactNode; onTap(): unknown }) {
+  const tap = useTapAction(onTap);
   return (
-    <TapButton className="pos-share-option" onTap={onTap}>
-      <PosIcon name={icon} />
+    <button type="button" className="pos-share-option" {...tap}>
+      <Icon name={icon} size={18} />
       <span>{children}</span>
-    </TapButton>
+    </button>
   );
 }
 
 /** "Bagikan Struk": every other way the receipt leaves the app. Each closes the dialog once it worked. */
-export function ReceiptShareDialog({ order, settings, onClose, platform }: ReceiptShareDialogProps) {
+export function ReceiptShareDialog({
+  order,
+  settings,
+  onClose,
+  platform,
+  variant = "sale",
+}: ReceiptShareDialogProps) {
   const { notify } = useNotification();
-  const host = platform ?? receiptOutputPlatform();
+  const host = useReceiptHost(platform)();
+  const past = variant === "order";
+  const dating: ReceiptDating = past ? "order" : "now";
 
   /** Runs a save; closes after success, reports a failure and leaves the dialog open. */
   const saving = (work: () => Promise<unknown>, success?: string) => async () => {
@@ -69,20 +79,25 @@ export function ReceiptShareDialog({ order, settings, onClose, platform }: Recei
 
   /** Opens a share link in a new window and closes the dialog. */
   const linking = (kind: ReceiptLinkKind) => () => {
-    openReceiptShareLink(kind, order, settings, host);
+    openReceiptShareLink(kind, order, settings, host, dating);
     onClose();
   };
 
   return (
-    <PosModal title="Bagikan Struk" onClose={onClose} variant="top" width={440}>
+    <Modal title="Bagikan Struk" onClose={onClose} width={440}>
       <div className="pos-share-list">
         <ShareOption
           icon="clipboard"
-          onTap={() => copyReceiptText(order, settings, notify, host).then(onClose, () => undefined)}
+          onTap={() =>
+            copyReceiptText(order, settings, notify, host, {
+              dating,
+              failureMessage: past ? ORDER_COPY_FAILED_MESSAGE : undefined,
+            }).then(onClose, () => undefined)
+          }
         >
           Salin ke Clipboard
         </ShareOption>
-        <ShareOption icon="file" onTap={saving(() => saveReceiptTextFile(order, settings, host))}>
+        <ShareOption icon="file" onTap={saving(() => saveReceiptTextFile(order, settings, host, dating))}>
           Simpan sebagai File
         </ShareOption>
         <ShareOption icon="mail" onTap={linking("email")}>
@@ -98,7 +113,7 @@ export function ReceiptShareDialog({ order, settings, onClose, platform }: Recei
           <ShareOption
             icon="smartphone"
             onTap={() =>
-              shareReceiptSystem(order, settings, host).then(
+              shareReceiptSystem(order, settings, host, dating).then(
                 (shared) => {
                   if (shared) onClose();
                 },
@@ -111,27 +126,45 @@ export function ReceiptShareDialog({ order, settings, onClose, platform }: Recei
         )}
 
         <h3>Format Khusus Printer:</h3>
-        <ShareOption icon="printer" onTap={saving(() => saveReceiptPos80(order, settings, host))}>
+        <ShareOption icon="printer" onTap={saving(() => saveReceiptPos80(order, settings, host, dating))}>
           Simpan Format POS80 (Thermal)
         </ShareOption>
-        <ShareOption
-          icon="file"
-          onTap={saving(() => saveReceiptPdf(order, settings, host), "Struk berhasil disimpan sebagai PDF")}
-        >
-          Simpan sebagai PDF (Text Format)
-        </ShareOption>
-        <ShareOption
-          icon="image"
-          onTap={() => saveReceiptImage(order, settings, notify, host).then(onClose, () => undefined)}
-        >
-          Simpan sebagai Gambar (PNG)
-        </ShareOption>
+        {past ? (
+          <ShareOption
+            icon="file"
+            onTap={() =>
+              handleSavePdfText(order, settings, notify, host).then((saved) => {
+                if (saved) onClose();
+              })
+            }
+          >
+            Simpan sebagai PDF (Text Format)
+          </ShareOption>
+        ) : (
+          <>
+            <ShareOption
+              icon="file"
+              onTap={saving(
+                () => saveReceiptPdf(order, settings, host),
+                "Struk berhasil disimpan sebagai PDF",
+              )}
+            >
+              Simpan sebagai PDF (Text Format)
+            </ShareOption>
+            <ShareOption
+              icon="image"
+              onTap={() => saveReceiptImage(order, settings, notify, host).then(onClose, () => undefined)}
+            >
+              Simpan sebagai Gambar (PNG)
+            </ShareOption>
 
-        <h3>Buka dengan Aplikasi:</h3>
-        <ShareOption icon="external" onTap={saving(() => saveReceiptTextTimed(order, settings, host))}>
-          Simpan &amp; Buka dengan Aplikasi Lain
-        </ShareOption>
+            <h3>Buka dengan Aplikasi:</h3>
+            <ShareOption icon="external" onTap={saving(() => saveReceiptTextTimed(order, settings, host))}>
+              Simpan &amp; Buka dengan Aplikasi Lain
+            </ShareOption>
+          </>
+        )}
       </div>
-    </PosModal>
+    </Modal>
   );
 }

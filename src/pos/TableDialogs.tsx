@@ -1,55 +1,22 @@
-import { type FormEvent, type MouseEvent, type ReactNode, useId, useState } from "react";
+import { type FormEvent, useState } from "react";
 import type { Table } from "../storage/types";
+import { Button, Field, Modal, Select, TextInput } from "../ui";
 import {
   DEFAULT_TABLE_CAPACITY,
   isTableFormValid,
   type TableEditForm,
   type TableForm,
 } from "./tablesActions";
-import { getTableStatusLabel, isTableStatus, TABLE_STATUSES } from "./tableStatus";
+import { TABLE_STATUS_OPTIONS } from "./tableStatus";
 
-// The dialogs of the tables screen: add, edit, and the question before a deletion.
-// Each closes by its close button, "Batal" or a click on the dimmed background.
-
-function Overlay({
-  onClose,
-  labelledBy,
-  children,
-}: {
-  onClose(): void;
-  labelledBy: string;
-  children: ReactNode;
-}) {
-  const onBackground = (event: MouseEvent<HTMLDivElement>) => {
-    if (event.target === event.currentTarget) onClose();
-  };
-  return (
-    <div className="tables-overlay" onClick={onBackground} data-testid="dialog-background">
-      <div className="tables-dialog" role="dialog" aria-modal="true" aria-labelledby={labelledBy}>
-        {children}
-      </div>
-    </div>
-  );
-}
-
-function DialogHead({ id, title, onClose }: { id: string; title: string; onClose(): void }) {
-  return (
-    <div className="tables-dialog-head">
-      <h2 id={id}>{title}</h2>
-      <button type="button" className="tables-dialog-close" aria-label="Tutup" onClick={onClose}>
-        ×
-      </button>
-    </div>
-  );
-}
+// The tables screen's add and edit dialogs. Each closes by its close button, "Batal"
+// or a click on the dimmed background.
 
 interface FormDialogProps<F extends TableForm> {
   title: string;
   submitLabel: string;
   initial: F;
   withStatus: boolean;
-  extraStatus?: string;
-  /** Answers true when the dialog may close. */
   onSubmit(form: F): Promise<unknown>;
   onClose(): void;
 }
@@ -59,15 +26,12 @@ function TableFormDialog<F extends TableForm>({
   submitLabel,
   initial,
   withStatus,
-  extraStatus,
   onSubmit,
   onClose,
 }: FormDialogProps<F>) {
-  const id = useId();
   const [form, setForm] = useState<F>(initial);
   const [busy, setBusy] = useState(false);
-  const set = (field: keyof TableEditForm) => (event: { target: { value: string } }) =>
-    setForm((f) => ({ ...f, [field]: event.target.value }));
+  const set = (field: keyof TableEditForm) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -83,65 +47,48 @@ function TableFormDialog<F extends TableForm>({
 
   const status = (form as Partial<TableEditForm>).status ?? "";
   return (
-    <Overlay onClose={onClose} labelledBy={`${id}-title`}>
-      <DialogHead id={`${id}-title`} title={title} onClose={onClose} />
-      <form onSubmit={submit}>
-        <div className="tables-field">
-          <label htmlFor={`${id}-number`}>Nomor Meja *</label>
-          <input
-            id={`${id}-number`}
-            type="text"
+    <Modal title={title} onClose={onClose} width={420}>
+      <form className="ui-form" onSubmit={submit}>
+        <Field label="Nomor Meja *">
+          <TextInput
             required
             placeholder="1, A1, VIP-1, dll"
             value={form.number}
-            onChange={set("number")}
+            onChange={(e) => set("number")(e.target.value)}
           />
-        </div>
-        <div className="tables-field">
-          <label htmlFor={`${id}-name`}>Nama Meja (opsional)</label>
-          <input
-            id={`${id}-name`}
-            type="text"
+        </Field>
+        <Field label="Nama Meja (opsional)">
+          <TextInput
             placeholder="Meja Kaca, Meja Teras, dll"
             value={form.name}
-            onChange={set("name")}
+            onChange={(e) => set("name")(e.target.value)}
           />
-        </div>
-        <div className="tables-field">
-          <label htmlFor={`${id}-capacity`}>Kapasitas *</label>
-          <input
-            id={`${id}-capacity`}
+        </Field>
+        <Field label="Kapasitas *">
+          <TextInput
             type="number"
             required
             min={1}
             step={1}
             value={form.capacity}
-            onChange={set("capacity")}
+            onChange={(e) => set("capacity")(e.target.value)}
           />
-        </div>
+        </Field>
         {withStatus && (
-          <div className="tables-field">
-            <label htmlFor={`${id}-status`}>Status *</label>
-            <select id={`${id}-status`} required value={status} onChange={set("status")}>
-              {extraStatus !== undefined && <option value={extraStatus}>{extraStatus}</option>}
-              {TABLE_STATUSES.map((s) => (
-                <option key={s} value={s}>
-                  {getTableStatusLabel(s)}
-                </option>
-              ))}
-            </select>
-          </div>
+          <Field label="Status *">
+            <Select required value={String(status)} options={TABLE_STATUS_OPTIONS} onChange={set("status")} />
+          </Field>
         )}
-        <div className="tables-dialog-foot">
-          <button type="button" className="tables-button ghost" onClick={onClose}>
+        <div className="ui-form-actions">
+          <Button variant="ghost" onClick={onClose}>
             Batal
-          </button>
-          <button type="submit" className="tables-button primary" disabled={busy}>
+          </Button>
+          <Button type="submit" variant="primary" disabled={busy}>
             {submitLabel}
-          </button>
+          </Button>
         </div>
       </form>
-    </Overlay>
+    </Modal>
   );
 }
 
@@ -184,35 +131,8 @@ export function EditTableDialog({
         status: table.status,
       }}
       withStatus
-      extraStatus={isTableStatus(table.status) ? undefined : String(table.status)}
       onSubmit={onSubmit}
       onClose={onClose}
     />
-  );
-}
-
-export function ConfirmDialog({
-  message,
-  onConfirm,
-  onClose,
-}: {
-  message: string;
-  onConfirm(): void;
-  onClose(): void;
-}) {
-  const id = useId();
-  return (
-    <Overlay onClose={onClose} labelledBy={`${id}-title`}>
-      <DialogHead id={`${id}-title`} title="Konfirmasi" onClose={onClose} />
-      <p className="tables-confirm-message">{message}</p>
-      <div className="tables-dialog-foot">
-        <button type="button" className="tables-button ghost" onClick={onClose}>
-          Batal
-        </button>
-        <button type="button" className="tables-button danger" onClick={onConfirm}>
-          Hapus
-        </button>
-      </div>
-    </Overlay>
   );
 }

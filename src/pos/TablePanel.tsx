@@ -1,7 +1,11 @@
 import type { Table, TableStatusValue } from "../storage/types";
-import { PosIcon } from "./posIcons";
+import { Button, Field, Select } from "../ui";
 import { TableStatusIcon } from "./TableStatusIcon";
-import { getTableStatusLabel, getTableStatusStyle, isTableStatus, TABLE_STATUSES } from "./tableStatus";
+import {
+  getTableStatusLabel,
+  getTableStatusStyle,
+  TABLE_STATUS_OPTIONS as STATUS_OPTIONS,
+} from "./tableStatus";
 
 /** What the panel shows: a table with saved lines is occupied whatever its stored status. */
 export function shownTableStatus(table: Pick<Table, "status">, hasSavedLines: boolean): TableStatusValue {
@@ -32,7 +36,7 @@ export function TablePanel(props: TablePanelProps) {
   const selected = selectedTableId === "" ? undefined : tables.find((t) => t.id === selectedTableId);
 
   return (
-    <aside className="pos-panel pos-tables" aria-label="Daftar Meja">
+    <aside className="ui-panel pos-tables" aria-label="Daftar Meja">
       <h2>Daftar Meja</h2>
       <button
         type="button"
@@ -63,7 +67,7 @@ export function TablePanel(props: TablePanelProps) {
                 <span className="pos-table-title">{tableTitle(table)}</span>
                 {status === "occupied" && <span aria-label="Ada pesanan">📋</span>}
               </span>
-              <span className="pos-muted pos-small">
+              <span className="ui-muted ui-small">
                 Kapasitas {table.capacity} • {getTableStatusLabel(status)}
               </span>
             </button>
@@ -71,17 +75,17 @@ export function TablePanel(props: TablePanelProps) {
         })}
       </div>
 
-      <button type="button" className="pos-button secondary block" onClick={onAddTable}>
-        <PosIcon name="plus" size={14} /> Tambah Meja
-      </button>
+      <Button block icon="plus" onClick={onAddTable}>
+        Tambah Meja
+      </Button>
 
       {selectedTableId === "" ? (
-        <p className="pos-muted pos-table-hint">Belum ada meja dipilih</p>
+        <p className="ui-muted pos-table-hint">Belum ada meja dipilih</p>
       ) : (
         <>
-          <button type="button" className="pos-button danger block" onClick={onVoidTableCart}>
-            <PosIcon name="trash" size={14} /> Clear Cart Meja
-          </button>
+          <Button variant="danger" block icon="trash" onClick={onVoidTableCart}>
+            Clear Cart Meja
+          </Button>
           {selected && (
             <SelectedTableBox
               table={selected}
@@ -111,18 +115,10 @@ function SelectedTableBox({
         <TableStatusIcon status={shown} size={18} />
         <strong>{tableTitle(table)}</strong>
       </div>
-      <div className="pos-muted pos-small">Kapasitas {table.capacity} kursi</div>
-      <label className="pos-field">
-        <span>Status</span>
-        <select value={table.status} onChange={(e) => onStatusChange(e.target.value)}>
-          {!isTableStatus(table.status) && <option value={table.status}>{table.status}</option>}
-          {TABLE_STATUSES.map((status) => (
-            <option key={status} value={status}>
-              {getTableStatusLabel(status)}
-            </option>
-          ))}
-        </select>
-      </label>
+      <div className="ui-muted ui-small">Kapasitas {table.capacity} kursi</div>
+      <Field label="Status">
+        <Select value={String(table.status)} options={STATUS_OPTIONS} onChange={onStatusChange} />
+      </Field>
     </div>
   );
 }

@@ -1,9 +1,23 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
+import { tint } from "../lib/color";
 import { createLogger } from "../lib/logger";
 import type { StorageBackend, Table } from "../storage/types";
-import { AddTableDialog, ConfirmDialog, EditTableDialog } from "./TableDialogs";
+import {
+  Button,
+  EmptyState,
+  FigureCard,
+  FigureRow,
+  LoadingState,
+  Page,
+  PageHeader,
+  runAction,
+  Select,
+  useConfirm,
+  useLatestLoad,
+} from "../ui";
+import { AddTableDialog, EditTableDialog } from "./TableDialogs";
 import { TableStatusIcon } from "./TableStatusIcon";
 import {
   addTable,
@@ -16,33 +30,34 @@ import {
   type TableEditForm,
   type TableForm,
 } from "./tablesActions";
-import { getTableStatusLabel, getTableStatusStyle, isTableStatus, TABLE_STATUSES, tint } from "./tableStatus";
+import {
+  getTableStatusLabel,
+  getTableStatusStyle,
+  TABLE_STATUS_OPTIONS,
+  TABLE_STATUSES,
+} from "./tableStatus";
 import "./tables.css";
 
 const log = createLogger("TABLES");
 
 // The restaurant tables of every branch on the open back end, with their status
 // counts. The screen keeps its own copy of the list and re-reads it after each change.
+// A failed log entry after a table write counts as a failed change here, so each
+// change writes its entry inside the action's work.
 
 const NO_BRANCH_MESSAGE = "Pilih cabang terlebih dahulu untuk mengubah meja.";
 const SELECTED_COLOR = "#ff6b6b";
 
-interface PendingConfirm {
-  message: string;
-  run(): Promise<void>;
-}
-
 export function TablesScreen() {
   const api = useAppStoreApi();
   const { notify } = useNotification();
+  const { confirm, confirmDialog } = useConfirm();
+  const loads = useLatestLoad();
   const [tables, setTables] = useState<Table[]>([]);
   const [loading, setLoading] = useState(true);
   const [adding, setAdding] = useState(false);
   const [editing, setEditing] = useState<Table | null>(null);
   const [selection, setSelection] = useState<string[]>([]);
-  const [confirming, setConfirming] = useState<PendingConfirm | null>(null);
-  const mounted = useRef(true);
-  const loadTicket = useRef(0);
   const tablesRef = useRef(tables);
   tablesRef.current = tables;
 
@@ -52,28 +67,19 @@ export function TablesScreen() {
   }, [api]);
 
   const loadTables = useCallback(async () => {
-    const ticket = ++loadTicket.current;
     const { storage, currentBranch } = api.getState();
     try {
       if (!storage) return;
-      const list = await loadTablesWithDefaults(storage, currentBranch || null);
       // Only the newest read of a screen still open is shown.
-      if (mounted.current && ticket === loadTicket.current) setTables(list);
+      await loads.run(() => loadTablesWithDefaults(storage, currentBranch || null), setTables);
     } catch (err) {
       log.error("Failed to load tables:", err);
     } finally {
-      if (mounted.current) setLoading(false);
+      if (loads.isMounted()) setLoading(false);
     }
-  }, [api]);
+  }, [api, loads]);
 
   const storage = useAppState((state) => state.storage);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Reads when the screen opens, and again should a back end open while it is shown.
   useEffect(() => {
@@ -93,19 +99,20 @@ export function TablesScreen() {
   };
 
   const handleAddTable = async (form: TableForm) => {
-    const { storage: open } = api.getState();
-    try {
-      if (!open) throw new Error("Storage not initialized");
-      await addTable(open, form, actor());
-    } catch (err) {
-      log.error("Failed to create table:", err);
-      notify({
-        type: "error",
-        title: "Tambah meja gagal",
-        message: "Meja baru belum bisa dibuat. Coba lagi.",
-      });
-      return;
-    }
+    const result = await runAction({
+      work: async () => {
+        const { storage: open } = api.getState();
+        if (!open) throw new Error("Storage not initialized");
+        await addTable(open, form, actor());
+      },
+      failure: {
+        log: "Failed to create table:",
+        notice: { title: "Tambah meja gagal", message: "Meja baru belum bisa dibuat. Coba lagi." },
+      },
+      notify,
+      logger: log,
+    });
+    if (!result.ok) return;
     await loadTables();
     setAdding(false);
   };
@@ -114,134 +121,115 @@ export function TablesScreen() {
     if (!editing) return;
     const ctx = withBranch();
     if (!ctx) return;
-    try {
-      await editTable(ctx.storage, editing, form, ctx);
-    } catch (err) {
-      log.error("Failed to update table:", err);
-      notify({ type: "error", title: "Update meja gagal", message: "Perubahan meja belum tersimpan." });
-      return;
-    }
+    const result = await runAction({
+      work: () => editTable(ctx.storage, editing, form, ctx),
+      failure: {
+        log: "Failed to update table:",
+        notice: { title: "Update meja gagal", message: "Perubahan meja belum tersimpan." },
+      },
+      notify,
+      logger: log,
+    });
+    if (!result.ok) return;
     await loadTables();
     setEditing(null);
   };
 
-  const handleDeleteTable = (tableId: string) => {
-    setConfirming({
-      message: "Yakin ingin menghapus meja ini?",
-      run: async () => {
-        const ctx = withBranch();
-        if (!ctx) return;
-        try {
-          await deleteTable(ctx.storage, tableId, tablesRef.current, ctx);
-        } catch (err) {
-          log.error("Failed to delete table:", err);
-          notify({
-            type: "error",
-            title: "Hapus meja gagal",
-            message: "Meja belum terhapus. Silakan coba ulang.",
-          });
-          return;
-        }
-        setSelection((ids) => ids.filter((id) => id !== tableId));
-        await loadTables();
+  const handleDeleteTable = async (tableId: string) => {
+    if (!(await confirm("Yakin ingin menghapus meja ini?"))) return;
+    const ctx = withBranch();
+    if (!ctx) return;
+    const result = await runAction({
+      work: () => deleteTable(ctx.storage, tableId, tablesRef.current, ctx),
+      failure: {
+        log: "Failed to delete table:",
+        notice: { title: "Hapus meja gagal", message: "Meja belum terhapus. Silakan coba ulang." },
       },
+      notify,
+      logger: log,
     });
+    if (!result.ok) return;
+    setSelection((ids) => ids.filter((id) => id !== tableId));
+    await loadTables();
   };
 
-  const handleBulkDeleteTables = () => {
+  const handleBulkDeleteTables = async () => {
     const ids = [...selection];
     if (ids.length === 0) return;
-    setConfirming({
-      message: `Hapus ${ids.length} meja?`,
-      run: async () => {
-        const ctx = withBranch();
-        if (!ctx) return;
-        try {
-          await bulkDeleteTables(ctx.storage, ids, tablesRef.current, ctx);
-        } catch (err) {
-          log.error("Failed to bulk delete tables:", err);
-          notify({
-            type: "error",
-            title: "Hapus meja gagal",
-            message: "Beberapa meja belum terhapus. Silakan coba ulang.",
-          });
-          return;
-        }
-        setSelection([]);
-        await loadTables();
-        notify({ type: "success", title: "Berhasil", message: `${ids.length} meja telah dihapus.` });
+    if (!(await confirm(`Hapus ${ids.length} meja?`))) return;
+    const ctx = withBranch();
+    if (!ctx) return;
+    const result = await runAction({
+      work: () => bulkDeleteTables(ctx.storage, ids, tablesRef.current, ctx),
+      failure: {
+        log: "Failed to bulk delete tables:",
+        notice: { title: "Hapus meja gagal", message: "Beberapa meja belum terhapus. Silakan coba ulang." },
       },
+      notify,
+      logger: log,
     });
+    if (!result.ok) return;
+    setSelection([]);
+    await loadTables();
+    notify({ type: "success", title: "Berhasil", message: `${ids.length} meja telah dihapus.` });
   };
 
   const handleTableStatusChange = async (table: Table, status: string) => {
     const ctx = withBranch();
     if (!ctx) return;
-    try {
-      await changeTableStatus(ctx.storage, table, status, ctx);
-    } catch (err) {
-      log.error("Failed to update status:", err);
-      return;
-    }
-    await loadTables();
+    const result = await runAction({
+      work: () => changeTableStatus(ctx.storage, table, status, ctx),
+      failure: { log: "Failed to update status:" },
+      notify,
+      logger: log,
+    });
+    if (result.ok) await loadTables();
   };
 
   const toggleTableSelection = (tableId: string) => {
     setSelection((ids) => (ids.includes(tableId) ? ids.filter((id) => id !== tableId) : [...ids, tableId]));
   };
 
-  const runConfirmed = async () => {
-    const pending = confirming;
-    setConfirming(null);
-    await pending?.run();
-  };
-
-  if (loading) return <div className="tables-loading">Loading...</div>;
+  if (loading) return <LoadingState />;
 
   return (
-    <div className="tables-screen">
-      <div className="tables-head">
-        <div>
-          <h1>Pilih Nomor Meja</h1>
-          <p>Kelola meja restoran dan statusnya</p>
-        </div>
-        <div className="tables-head-actions">
-          {selection.length > 0 && (
-            <button type="button" className="tables-button danger" onClick={handleBulkDeleteTables}>
-              Hapus ({selection.length})
-            </button>
-          )}
-          <button type="button" className="tables-button primary" onClick={() => setAdding(true)}>
-            Tambah Meja
-          </button>
-        </div>
-      </div>
+    <Page className="tables-screen">
+      <PageHeader
+        title="Pilih Nomor Meja"
+        subtitle="Kelola meja restoran dan statusnya"
+        actions={
+          <>
+            {selection.length > 0 && (
+              <Button variant="danger" icon="trash" onClick={() => void handleBulkDeleteTables()}>
+                Hapus ({selection.length})
+              </Button>
+            )}
+            <Button variant="primary" icon="plus" onClick={() => setAdding(true)}>
+              Tambah Meja
+            </Button>
+          </>
+        }
+      />
 
-      <div className="tables-counts">
-        {TABLE_STATUSES.map((status) => {
-          const look = getTableStatusStyle(status);
-          const count = tables.filter((t) => t.status === status).length;
-          return (
-            <div
-              key={status}
-              className="tables-count"
-              data-status={status}
-              style={{ background: look.background, borderColor: look.color, color: look.color }}
-            >
-              <div>
-                <div className="tables-count-label">{getTableStatusLabel(status).toUpperCase()}</div>
-                <div className="tables-count-value" data-testid={`count-${status}`}>
-                  {count}
-                </div>
-              </div>
-              <TableStatusIcon status={status} size={28} />
-            </div>
-          );
-        })}
-      </div>
+      <FigureRow>
+        {TABLE_STATUSES.map((status) => (
+          <FigureCard
+            key={status}
+            label={getTableStatusLabel(status).toUpperCase()}
+            upperLabel
+            value={tables.filter((t) => t.status === status).length}
+            valueTestId={`count-${status}`}
+            color={getTableStatusStyle(status).color}
+            icon={<TableStatusIcon status={status} size={28} />}
+          />
+        ))}
+      </FigureRow>
 
       {tables.length === 0 ? (
-        <p className="tables-empty">Belum ada meja. Klik "Tambah Meja" untuk membuat meja pertama.</p>
+        <EmptyState
+          message='Belum ada meja. Klik "Tambah Meja" untuk membuat meja pertama.'
+          icon="utensils"
+        />
       ) : (
         <div className="tables-grid">
           {tables.map((table) => (
@@ -252,7 +240,7 @@ export function TablesScreen() {
               onToggle={() => toggleTableSelection(table.id)}
               onStatus={(status) => void handleTableStatusChange(table, status)}
               onEdit={() => setEditing(table)}
-              onDelete={() => handleDeleteTable(table.id)}
+              onDelete={() => void handleDeleteTable(table.id)}
             />
           ))}
         </div>
@@ -262,14 +250,8 @@ export function TablesScreen() {
       {editing && (
         <EditTableDialog table={editing} onSubmit={handleEditTable} onClose={() => setEditing(null)} />
       )}
-      {confirming && (
-        <ConfirmDialog
-          message={confirming.message}
-          onConfirm={() => void runConfirmed()}
-          onClose={() => setConfirming(null)}
-        />
-      )}
-    </div>
+      {confirmDialog}
+    </Page>
   );
 }
 
@@ -292,7 +274,6 @@ function TableCard({
   // A card marked for deletion is drawn red whatever its status.
   const color = selected ? SELECTED_COLOR : look.color;
   const background = selected ? tint(SELECTED_COLOR, 0.2) : look.background;
-  const known = isTableStatus(table.status);
   const label = `Meja ${table.number}`;
   return (
     <div
@@ -319,26 +300,34 @@ function TableCard({
       <div className="table-card-capacity" style={{ color }}>
         {table.capacity} Kursi
       </div>
-      <select
+      <Select
         aria-label={`Status ${label}`}
         value={String(table.status)}
-        onChange={(event) => onStatus(event.target.value)}
+        options={TABLE_STATUS_OPTIONS}
+        onChange={onStatus}
         style={{ color, borderColor: color, background: look.background }}
-      >
-        {!known && <option value={String(table.status)}>{String(table.status)}</option>}
-        {TABLE_STATUSES.map((status) => (
-          <option key={status} value={status}>
-            {getTableStatusLabel(status)}
-          </option>
-        ))}
-      </select>
+      />
       <div className="table-card-actions">
-        <button type="button" aria-label={`Edit ${label}`} title="Edit" onClick={onEdit}>
+        <Button
+          variant="ghost"
+          size="small"
+          icon="edit"
+          aria-label={`Edit ${label}`}
+          title="Edit"
+          onClick={onEdit}
+        >
           Edit
-        </button>
-        <button type="button" aria-label={`Hapus ${label}`} title="Hapus" onClick={onDelete}>
+        </Button>
+        <Button
+          variant="ghost"
+          size="small"
+          icon="trash"
+          aria-label={`Hapus ${label}`}
+          title="Hapus"
+          onClick={onDelete}
+        >
           Hapus
-        </button>
+        </Button>
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
 import type { KeyboardEvent } from "react";
-import { PosModal } from "./PosModal";
+import { Button, Field, Modal, TextInput } from "../ui";
 
 export interface VoidPinDialogProps {
   pin: string;
@@ -18,29 +18,21 @@ export function VoidPinDialog({ pin, onPinChange, onConfirm, onCancel, busy }: V
     if (!busy) onConfirm(true);
   };
   return (
-    <PosModal
+    <Modal
       title="Konfirmasi PIN Void"
       onClose={onCancel}
-      width={380}
+      size="narrow"
       footer={
         <>
-          <button type="button" className="pos-button secondary" onClick={onCancel}>
-            Batal
-          </button>
-          <button
-            type="button"
-            className="pos-button danger"
-            disabled={busy}
-            onClick={() => onConfirm(false)}
-          >
+          <Button onClick={onCancel}>Batal</Button>
+          <Button variant="danger" disabled={busy} onClick={() => onConfirm(false)}>
             Konfirmasi
-          </button>
+          </Button>
         </>
       }
     >
-      <label className="pos-field">
-        <span>Masukkan PIN Void</span>
-        <input
+      <Field label="Masukkan PIN Void" hint="Tekan Enter untuk konfirmasi">
+        <TextInput
           type="password"
           autoComplete="off"
           autoFocus
@@ -50,8 +42,7 @@ export function VoidPinDialog({ pin, onPinChange, onConfirm, onCancel, busy }: V
           onChange={(e) => onPinChange(e.target.value)}
           onKeyDown={onKeyDown}
         />
-        <small>Tekan Enter untuk konfirmasi</small>
-      </label>
-    </PosModal>
+      </Field>
+    </Modal>
   );
 }

@@ -19,6 +19,7 @@ import {
 import { ThermalPrinter, type ThermalPrinterPlugin } from "../platform/thermalPrinter";
 import type { Notify } from "../frame/notifications";
 import { type Clock, systemClock } from "../lib/clock";
+import { errorText } from "../lib/errorText";
 import type { LogSink } from "../lib/logger";
 import type { Order, Settings } from "../storage/types";
 import { buildReceiptPdf } from "./receiptPdf";
@@ -63,11 +64,9 @@ export function findReceiptElement(doc: Document | undefined = globalThis.docume
   return doc?.getElementById(RECEIPT_ELEMENT_ID) ?? null;
 }
 
-let platformInUse: ReceiptOutputPlatform | null = null;
-
-/** The host facilities of the running app, made on first use. */
-export function receiptOutputPlatform(): ReceiptOutputPlatform {
-  platformInUse ??= {
+/** The host facilities of the running app; the app's services hold the one instance. */
+export function createReceiptOutputPlatform(): ReceiptOutputPlatform {
+  return {
     isNative: isNativePlatform,
     isAndroid,
     printer: () => ThermalPrinter,
@@ -80,15 +79,6 @@ export function receiptOutputPlatform(): ReceiptOutputPlatform {
     clock: systemClock,
     console,
   };
-  return platformInUse;
-}
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (err && typeof err === "object" && typeof (err as { message?: unknown }).message === "string") {
-    return (err as { message: string }).message;
-  }
-  return "";
 }
 
 function receiptTitle(order: Order): string {
@@ -100,7 +90,7 @@ export async function printReceiptBluetooth(
   order: Order,
   settings: Settings,
   notify: Notify,
-  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+  platform: ReceiptOutputPlatform,
 ): Promise<void> {
   try {
     if (!platform.isNative() || !platform.isAndroid()) {
@@ -127,7 +117,7 @@ export async function printReceiptBluetooth(
     notify({
       type: "error",
       title: "Gagal Mencetak",
-      message: messageOf(err) || "Gagal mencetak via Bluetooth",
+      message: errorText(err, "Gagal mencetak via Bluetooth"),
     });
     throw err;
   }
@@ -139,10 +129,7 @@ export function receiptPageDocument(order: Order, element: Element): string {
 }
 
 /** Opens the receipt page in a print window; a blocked pop-up prints the current page. */
-export function printReceiptPreview(
-  order: Order,
-  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
-): void {
+export function printReceiptPreview(order: Order, platform: ReceiptOutputPlatform): void {
   const element = platform.findReceiptElement();
   if (!element) {
     platform.console.error("Receipt element not found");
@@ -159,7 +146,7 @@ export async function handlePrintPosReceipt(
   order: Order | null | undefined,
   settings: Settings,
   notify: Notify,
-  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+  platform: ReceiptOutputPlatform,
 ): Promise<void> {
   if (!order) return;
   try {
@@ -175,7 +162,7 @@ export async function shareReceiptText(
   order: Order,
   settings: Settings,
   notify: Notify,
-  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+  platform: ReceiptOutputPlatform,
 ): Promise<void> {
   const title = receiptTitle(order);
   try {
@@ -199,7 +186,7 @@ export async function shareReceiptText(
   } catch (err) {
     if (isShareCancel(err)) return;
     platform.console.error("Share error:", err);
-    notify({ type: "error", title: "Gagal Membagikan", message: messageOf(err) || "Gagal membagikan struk" });
+    notify({ type: "error", title: "Gagal Membagikan", message: errorText(err, "Gagal membagikan struk") });
     throw err;
   }
 }
@@ -221,7 +208,7 @@ function visibleText(element: HTMLElement): string {
 /** "Simpan/Share sesuai Preview": shares the page as an HTML file (or its text), else saves it. */
 export async function handleShareReceiptPreview(
   order: Order | null | undefined,
-  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+  platform: ReceiptOutputPlatform,
 ): Promise<void> {
   if (!order) return;
   const element = platform.findReceiptElement();
@@ -251,7 +238,7 @@ export async function saveReceiptImage(
   order: Order,
   _settings: Settings,
   notify: Notify,
-  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+  platform: ReceiptOutputPlatform,
 ): Promise<void> {
   notify({ type: "info", title: "Membuat PDF", message: "Mohon tunggu..." });
   try {
@@ -279,7 +266,7 @@ export async function saveReceiptImage(
     notify({ type: "success", title: "Berhasil", message: "Struk berhasil disimpan" });
   } catch (err) {
     platform.console.error("Save PDF error:", err);
-    notify({ type: "error", title: "Gagal Menyimpan", message: messageOf(err) || "Gagal menyimpan struk" });
+    notify({ type: "error", title: "Gagal Menyimpan", message: errorText(err, "Gagal menyimpan struk") });
     throw err;
   }
 }
@@ -295,7 +282,7 @@ function textBlob(text: string): Blob {
 export function saveReceiptTextFile(
   order: Order,
   settings: Settings,
-  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+  platform: ReceiptOutputPlatform,
   dating: ReceiptDating = "now",
 ): Promise<SavedFile> {
   const now = platform.clock.now();
@@ -309,7 +296,7 @@ export function saveReceiptTextFile(
 export async function handleSaveReceiptText(
   order: Order | null | undefined,
   settings: Settings,
-  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+  platform: ReceiptOutputPlatform,
   dating: ReceiptDating = "now",
 ): Promise<void> {
   if (!order) return;
@@ -324,7 +311,7 @@ export async function handleSaveReceiptText(
 export function saveReceiptTextTimed(
   order: Order,
   settings: Settings,
-  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+  platform: ReceiptOutputPlatform,
 ): Promise<SavedFile> {
   const now = platform.clock.now();
   return platform.files.downloadBlob(
@@ -337,7 +324,7 @@ export function saveReceiptTextTimed(
 export function saveReceiptPos80(
   order: Order,
   settings: Settings,
-  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+  platform: ReceiptOutputPlatform,
   dating: ReceiptDating = "now",
 ): Promise<SavedFile> {
   const bytes = pos80Bytes(buildPos80Text(order, settings, platform.clock.now(), dating));
@@ -349,10 +336,18 @@ export function saveReceiptPos80(
 export async function saveReceiptPdf(
   order: Order,
   settings: Settings,
-  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+  platform: ReceiptOutputPlatform,
 ): Promise<SavedFile> {
   const pdf = await buildReceiptPdf(order, settings, platform.clock.now());
   return platform.files.downloadBlob(pdf, pdfFileName(order.id));
+}
+
+export const COPY_FAILED_MESSAGE = "Tidak bisa menyalin ke clipboard. Coba lagi.";
+
+export interface CopyReceiptOptions {
+  dating?: ReceiptDating;
+  /** The failure notice's sentence; the orders screen words it its own way. */
+  failureMessage?: string;
 }
 
 /** "Salin ke Clipboard": the receipt text to the clipboard. */
@@ -360,17 +355,20 @@ export async function copyReceiptText(
   order: Order,
   settings: Settings,
   notify: Notify,
-  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+  platform: ReceiptOutputPlatform,
+  options: CopyReceiptOptions = {},
 ): Promise<void> {
   try {
-    await platform.clipboard.copyText(buildReceiptText(order, settings, platform.clock.now()));
+    await platform.clipboard.copyText(
+      buildReceiptText(order, settings, platform.clock.now(), options.dating ?? "now"),
+    );
     notify({ type: "success", title: "Struk Tersalin", message: "Konten struk sudah masuk clipboard." });
   } catch (err) {
     platform.console.error("Copy failed:", err);
     notify({
       type: "error",
       title: "Copy Struk Gagal",
-      message: "Tidak bisa menyalin ke clipboard. Coba lagi.",
+      message: options.failureMessage ?? COPY_FAILED_MESSAGE,
     });
     throw err;
   }
@@ -384,8 +382,9 @@ export function receiptShareLink(
   order: Order,
   settings: Settings,
   now: number,
+  dating: ReceiptDating = "now",
 ): string {
-  const text = buildReceiptText(order, settings, now);
+  const text = buildReceiptText(order, settings, now, dating);
   if (kind === "email") return mailtoLink(`Struk Pembayaran ${order.id}`, text);
   const message = `Struk Pembayaran\n\n${text}`;
   return kind === "whatsapp" ? whatsappShareLink(message) : telegramShareLink(message);
@@ -396,9 +395,10 @@ export function openReceiptShareLink(
   kind: ReceiptLinkKind,
   order: Order,
   settings: Settings,
-  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+  platform: ReceiptOutputPlatform,
+  dating: ReceiptDating = "now",
 ): void {
-  platform.share.openLink(receiptShareLink(kind, order, settings, platform.clock.now()));
+  platform.share.openLink(receiptShareLink(kind, order, settings, platform.clock.now(), dating));
 }
 
 /**
@@ -408,12 +408,13 @@ export function openReceiptShareLink(
 export async function shareReceiptSystem(
   order: Order,
   settings: Settings,
-  platform: ReceiptOutputPlatform = receiptOutputPlatform(),
+  platform: ReceiptOutputPlatform,
+  dating: ReceiptDating = "now",
 ): Promise<boolean> {
   try {
     await platform.share.webShare({
       title: "Struk Pembayaran",
-      text: buildReceiptText(order, settings, platform.clock.now()),
+      text: buildReceiptText(order, settings, platform.clock.now(), dating),
     });
     return true;
   } catch (err) {

@@ -1,3 +1,4 @@
+import { tint } from "../lib/color";
 import type { TableStatusValue } from "../storage/types";
 
 // The look of a table's status, shared by the tables screen and the cashier
@@ -34,12 +35,6 @@ export function isTableStatus(status: unknown): status is TableStatus {
   return typeof status === "string" && Object.hasOwn(LOOKS, status);
 }
 
-/** The colour as rgba at the given opacity; expects "#rrggbb". */
-export function tint(hex: string, alpha: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
-
 export function getTableStatusLabel(status: TableStatusValue | null | undefined): string {
   return isTableStatus(status) ? LOOKS[status].label : String(status ?? "");
 }
@@ -50,3 +45,8 @@ export function getTableStatusStyle(status: TableStatusValue | null | undefined)
   // A status outside the four shares the cleaning icon.
   return { color, background: tint(color, 0.2), icon: look?.icon ?? "sparkles" };
 }
+
+/** The four statuses as choices of a status select, labelled. */
+export const TABLE_STATUS_OPTIONS: ReadonlyArray<{ value: TableStatus; label: string }> = TABLE_STATUSES.map(
+  (value) => ({ value, label: LOOKS[value].label }),
+);

@@ -1,8 +1,10 @@
+import { logEntry } from "../lib/activityLog";
 import type { LogSink } from "../lib/logger";
-import type { ActivityLog, NewRecord, StorageBackend, Table, User } from "../storage/types";
+import type { NewRecord, StorageBackend, Table, TableStatusValue, User } from "../storage/types";
 
-// The tables screen's writes, over the open back end: the defaults of an empty back
-// end, add, edit, delete, bulk delete and status change, each with its log entry.
+// Every write of a table, over the open back end, for the tables screen and the
+// cashier screen: the defaults of an empty back end, add (also the cashier's quick
+// add), edit, delete, bulk delete and status change, each with its log entry.
 
 export const DEFAULT_TABLE_COUNT = 10;
 export const DEFAULT_TABLE_CAPACITY = 4;
@@ -72,22 +74,14 @@ export function isTableFormValid(form: TableForm): boolean {
   return form.number !== "" && Number.isFinite(capacity) && capacity >= 1;
 }
 
-function logEntry(
+function tableLog(
   user: Pick<User, "id" | "username">,
   branchId: string,
   action: string,
   description: string,
   details: Record<string, unknown>,
-): NewRecord<ActivityLog> {
-  return {
-    category: "table",
-    action,
-    description,
-    userId: user.id,
-    userName: user.username,
-    branchId,
-    details,
-  };
+) {
+  return logEntry({ user, branchId }, "table", action, description, details);
 }
 
 /** Creates one table; logs it when a user is signed in and a branch is chosen. */
@@ -108,7 +102,7 @@ export async function addTable(storage: StorageBackend, form: TableForm, actor: 
     };
     if (form.name !== "") details.tableName = form.name;
     await storage.createActivityLog(
-      logEntry(actor.user, actor.branchId, "create", `Tambah meja baru: Meja ${created.number}`, details),
+      tableLog(actor.user, actor.branchId, "create", `Tambah meja baru: Meja ${created.number}`, details),
     );
   }
   return created;
@@ -135,7 +129,7 @@ export async function editTable(
     const newValue: Record<string, unknown> = { ...previousValue, ...fields };
     if (fields.name === undefined) delete newValue.name;
     await storage.createActivityLog(
-      logEntry(actor.user, actor.branchId, "update", `Update meja: Meja ${form.number}`, {
+      tableLog(actor.user, actor.branchId, "update", `Update meja: Meja ${form.number}`, {
         tableId: table.id,
         tableNumber: form.number,
         previousValue,
@@ -157,7 +151,7 @@ async function deleteOne(
   await storage.deleteTable(tableId);
   if (actor.user && table) {
     await storage.createActivityLog(
-      logEntry(actor.user, branchId, "delete", `Hapus meja: Meja ${table.number}`, {
+      tableLog(actor.user, branchId, "delete", `Hapus meja: Meja ${table.number}`, {
         tableId,
         tableNumber: table.number,
         previousValue: table,
@@ -204,7 +198,7 @@ export async function changeTableStatus(
   await storage.updateTable(table.id, { status });
   if (actor.user) {
     await storage.createActivityLog(
-      logEntry(
+      tableLog(
         actor.user,
         actor.branchId,
         "status_change",
@@ -214,4 +208,36 @@ export async function changeTableStatus(
     );
   }
   return true;
+}
+
+/**
+ * The cashier screen's quick add: the number as typed, free, in the chosen branch
+ * (the caller makes sure there is one); logged when a user is signed in.
+ */
+export async function addTableFromPos(
+  storage: StorageBackend,
+  number: string,
+  capacity: number,
+  actor: TableActor & { branchId: string },
+): Promise<Table> {
+  const created = await storage.createTable({
+    number,
+    capacity,
+    status: "available",
+    branchId: actor.branchId,
+  });
+  if (actor.user) {
+    await storage.createActivityLog(
+      tableLog(actor.user, actor.branchId, "create", `Tambah meja baru dari POS: Meja ${number}`, {
+        tableNumber: number,
+        capacity,
+      }),
+    );
+  }
+  return created;
+}
+
+/** The cashier panel's status select: only the status, no log entry. */
+export async function setTableStatus(storage: StorageBackend, tableId: string, status: TableStatusValue) {
+  await storage.updateTable(tableId, { status });
 }

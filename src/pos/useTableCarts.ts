@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { AppStoreApi } from "../frame/appContext";
 import { type KeyValue, MemoryKeyValue } from "../platform/keyValue";
 import { createLogger } from "../lib/logger";
+import { useLatestLoad } from "../ui/useLatestLoad";
 import type { Table } from "../storage/types";
 import {
   type CartsKv,
@@ -78,7 +79,7 @@ export function useTableCarts(store: AppStoreApi, options: TableCartsOptions): T
   const tablesRef = useRef<readonly Table[]>([]);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const mounted = useRef(false);
-  const refreshTicket = useRef(0);
+  const loads = useLatestLoad();
 
   const commit = useCallback((next: TableCartState) => {
     if (next === stateRef.current) return;
@@ -119,20 +120,20 @@ export function useTableCarts(store: AppStoreApi, options: TableCartsOptions): T
   const refreshTables = useCallback(async () => {
     const storage = store.getState().storage;
     if (!storage) return;
-    const ticket = ++refreshTicket.current;
-    let list: Table[];
     try {
-      list = await storage.getTables();
+      // An older read that answers late must not replace a newer list.
+      await loads.run(
+        () => storage.getTables(),
+        (list) => {
+          tablesRef.current = list;
+          setTables(list);
+          restore("reload");
+        },
+      );
     } catch (err) {
       log.error("Failed to load tables:", err);
-      return;
     }
-    // An older read that answers late must not replace a newer list.
-    if (!mounted.current || ticket !== refreshTicket.current) return;
-    tablesRef.current = list;
-    setTables(list);
-    restore("reload");
-  }, [restore, store]);
+  }, [restore, store, loads]);
   refreshTablesRef.current = refreshTables;
 
   const selectTable = useCallback(

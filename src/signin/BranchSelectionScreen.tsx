@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
 import { useAppState, useAppStoreApi } from "../frame/appContext";
 import { useLogout } from "../frame/AppLayout";
-import { Icon } from "../frame/icons";
+import { Button, Icon, StatusLine, useLatestLoad } from "../ui";
 import type { Branch } from "../storage/types";
 import "./signin.css";
 
@@ -20,34 +20,30 @@ export function BranchSelectionScreen() {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState("");
 
+  const loads = useLatestLoad();
+
   useEffect(() => {
     if (!userId) {
       navigate("/login", { replace: true });
       return;
     }
-    let current = true;
     setLoading(true);
     setError("");
-    store
-      .getState()
-      .getUserBranches(userId)
-      .then(
+    loads
+      .run(
+        () => store.getState().getUserBranches(userId),
         (list) => {
-          if (!current) return;
           setBranches(list);
           if (list.length === 0) setError(NO_BRANCH_MESSAGE);
-        },
-        () => {
-          if (current) setError(LOAD_BRANCHES_FAILED);
+          setLoading(false);
         },
       )
-      .finally(() => {
-        if (current) setLoading(false);
+      .catch(() => {
+        setError(LOAD_BRANCHES_FAILED);
+        setLoading(false);
       });
-    return () => {
-      current = false;
-    };
-  }, [store, userId, navigate]);
+    return () => loads.invalidate();
+  }, [store, userId, navigate, loads]);
 
   const handleChooseBranch = (branchId: string) => {
     try {
@@ -76,11 +72,7 @@ export function BranchSelectionScreen() {
           <h1>Pilih Cabang</h1>
           <p>Anda memiliki akses ke {branches.length} cabang</p>
         </div>
-        {error && (
-          <p className="signin-error" role="alert">
-            {error}
-          </p>
-        )}
+        <StatusLine kind="error">{error}</StatusLine>
         <div className="branch-grid">
           {branches.map((branch) => (
             <button
@@ -95,9 +87,9 @@ export function BranchSelectionScreen() {
             </button>
           ))}
         </div>
-        <button type="button" className="signin-secondary" onClick={logout}>
+        <Button variant="ghost" block onClick={logout}>
           Logout
-        </button>
+        </Button>
       </div>
     </div>
   );

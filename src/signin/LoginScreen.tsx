@@ -7,60 +7,34 @@ import {
   type StaffQrPayload,
 } from "../admin/staffQr";
 import { useAppServices, useAppStoreApi } from "../frame/appContext";
-import { Icon } from "../frame/icons";
 import { ensureRuntimeGlobals } from "../platform/runtimeGlobals";
 import type { QrScannerHandle } from "../platform/qrScannerAdapter";
-import { isoAt } from "../lib/clock";
-import { createLogger, maskedErrorMessage, registerSecret } from "../lib/logger";
-import { assertSafeRedisUrl } from "../storage/redisRest";
-import type { User } from "../storage/types";
-import type { AppState } from "../store/storeTypes";
-import { defaultBranchFor } from "../store/syncSlice";
+import { errorText } from "../lib/errorText";
+import { createLogger, registerSecret } from "../lib/logger";
+import { signInBranchStep } from "../store/signInBranch";
+import { Button, Field, StatusLine, type TabItem, Tabs, TextInput } from "../ui";
 import { QR_READER_ID, startCameraScan, stopCameraScan } from "./qrScanner";
 import { SigninHead } from "./SigninHead";
 import "./signin.css";
 
 export const EMAIL_LOGIN_FAILED = "Gagal login. Coba lagi.";
 export const QR_LOGIN_FAILED = "Gagal login via QR code.";
-/** Appended to a staff username to give the signed-in staff user an e-mail. */
-export const STAFF_EMAIL_DOMAIN = "staff.quillora.local";
 export const QR_RETRY_MS = 2000;
 
 type Tab = "email" | "qr";
 
+const LOGIN_TABS: readonly TabItem<Tab>[] = [
+  { key: "email", label: "Email & Password", icon: "mail" },
+  { key: "qr", label: "Scan QR", icon: "qr" },
+];
+
 const log = createLogger("LOGIN");
 const qrLog = createLogger("LOGIN_QR");
-
-/** True when the device already works in the hosted Redis that the code names. */
-function worksIn(state: AppState, payload: StaffQrPayload): boolean {
-  return (
-    state.storage !== null &&
-    state.storageType === "redis" &&
-    state.settings.redisUrl === payload.redisUrl &&
-    state.settings.redisToken === payload.redisToken
-  );
-}
-
-/** The user a staff code signs in: role and permissions as stored, branch from the code. */
-export function staffSignInUser(stored: User, payload: StaffQrPayload, createdAt: string): User {
-  return {
-    id: stored.id,
-    username: stored.username,
-    email: `${stored.username}@${STAFF_EMAIL_DOMAIN}`,
-    role: stored.role,
-    permissions: stored.permissions,
-    branchId: payload.branchId,
-    ownerRedisUrl: payload.redisUrl,
-    ownerRedisToken: payload.redisToken,
-    createdAt,
-    isActive: true,
-  };
-}
 
 export function LoginScreen() {
   const store = useAppStoreApi();
   const navigate = useNavigate();
-  const { scanner, requestCameraPermission, readStaffUser, clock } = useAppServices();
+  const { scanner, requestCameraPermission, readStaffUser } = useAppServices();
 
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
@@ -120,29 +94,8 @@ export function LoginScreen() {
   }, [scanner, requestCameraPermission]);
 
   const loginWithQrPayload = async (payload: StaffQrPayload): Promise<void> => {
-    try {
-      ensureRuntimeGlobals();
-      registerSecret(payload.redisToken);
-      assertSafeRedisUrl(payload.redisUrl);
-      const stored = await readStaffUser(payload.redisUrl, payload.redisToken, payload.userId);
-      if (stored?.isActive !== true) throw new Error(STAFF_QR_INVALID_MESSAGE);
-
-      const state = store.getState();
-      if (!worksIn(state, payload)) {
-        // The staff member sells into the business the code names, so this device
-        // moves to that hosted Redis first, carrying none of its own data there.
-        // Nobody may stay signed in across it.
-        if (state.currentUser) state.setCurrentUser(null);
-        await state.switchStorage("redis", payload.redisUrl, payload.redisToken, { carryData: false });
-      }
-      const next = store.getState();
-      next.setCurrentUser(staffSignInUser(stored, payload, isoAt(clock)));
-      next.setCurrentBranch(payload.branchId);
-      navigate("/pos");
-    } catch (error) {
-      qrLog.error("❌ QR login failed:", error);
-      throw error;
-    }
+    await store.getState().loginWithStaffQr(payload, readStaffUser);
+    navigate("/pos");
   };
 
   const handleQrScan = async (text: string) => {
@@ -161,7 +114,7 @@ export function LoginScreen() {
     } catch (error) {
       handlingCode.current = false;
       if (!mounted.current) return;
-      setQrError(maskedErrorMessage(error, QR_LOGIN_FAILED));
+      setQrError(errorText(error, QR_LOGIN_FAILED));
       setBusy(false);
       if (retryTimer.current) clearTimeout(retryTimer.current);
       retryTimer.current = setTimeout(() => {
@@ -200,22 +153,13 @@ export function LoginScreen() {
       const state = store.getState();
       const user = await state.login(email, password);
       state.setCurrentUser(user);
-      let branches = await state.getUserBranches(user.id);
-      if (branches.length === 0) {
-        try {
-          branches = [await state.createBranch(defaultBranchFor(user.id))];
-        } catch (error) {
-          log.error("❌ Failed to create default branch:", error);
-        }
-      }
-      if (branches.length > 1) {
-        navigate("/branch-selection");
-      } else {
-        if (branches.length === 1) store.getState().setCurrentBranch(branches[0].id);
-        navigate("/pos");
-      }
+      navigate(
+        await signInBranchStep(store.getState, user, (error) =>
+          log.error("❌ Failed to create default branch:", error),
+        ),
+      );
     } catch (error) {
-      if (mounted.current) setEmailError(maskedErrorMessage(error, EMAIL_LOGIN_FAILED));
+      if (mounted.current) setEmailError(errorText(error, EMAIL_LOGIN_FAILED));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -226,33 +170,11 @@ export function LoginScreen() {
       <div className="signin-card">
         <SigninHead subtitle="Masuk ke sistem POS" />
 
-        <div className="signin-tabs" role="tablist">
-          <button
-            type="button"
-            role="tab"
-            className="signin-tab"
-            aria-selected={tab === "email"}
-            onClick={() => setTab("email")}
-          >
-            <Icon name="mail" size={16} />
-            Email & Password
-          </button>
-          <button
-            type="button"
-            role="tab"
-            className="signin-tab"
-            aria-selected={tab === "qr"}
-            onClick={() => setTab("qr")}
-          >
-            <Icon name="qr" size={16} />
-            Scan QR
-          </button>
-        </div>
+        <Tabs<Tab> tabs={LOGIN_TABS} value={tab} onChange={setTab} />
 
-        <form className="signin-form" onSubmit={handleEmailLogin} hidden={tab !== "email"}>
-          <div className="signin-field">
-            <label htmlFor="login-email">Email</label>
-            <input
+        <form className="ui-form" onSubmit={handleEmailLogin} hidden={tab !== "email"}>
+          <Field label="Email">
+            <TextInput
               id="login-email"
               type="email"
               placeholder="Masukkan email"
@@ -262,10 +184,9 @@ export function LoginScreen() {
               value={email}
               onChange={(e) => setEmail(e.target.value)}
             />
-          </div>
-          <div className="signin-field">
-            <label htmlFor="login-password">Password</label>
-            <input
+          </Field>
+          <Field label="Password">
+            <TextInput
               id="login-password"
               type="password"
               placeholder="Masukkan password"
@@ -273,37 +194,32 @@ export function LoginScreen() {
               value={password}
               onChange={(e) => setPassword(e.target.value)}
             />
-          </div>
-          {emailError && (
-            <p className="signin-error" role="alert" data-testid="login-error">
-              {emailError}
-            </p>
-          )}
-          <button type="submit" className="signin-primary" disabled={busy || email === ""}>
+          </Field>
+          <StatusLine kind="error" testId="login-error">
+            {emailError}
+          </StatusLine>
+          <Button type="submit" variant="primary" disabled={busy || email === ""}>
             {busy ? "Memproses..." : "Masuk"}
-          </button>
+          </Button>
         </form>
 
         <div hidden={tab !== "qr"}>
           {/* Filled by the camera scanner; React keeps no children here. */}
           <div id={QR_READER_ID} className="qr-reader" />
-          {qrError && (
-            <p className="signin-error" role="alert" data-testid="qr-error">
-              <Icon name="alert" size={16} />
-              {qrError}
-            </p>
-          )}
+          <StatusLine kind="error" withIcon testId="qr-error">
+            {qrError}
+          </StatusLine>
           {busy && tab === "qr" && <p className="qr-status">Memproses login...</p>}
           <p className="qr-hint">Arahkan kamera ke QR code yang diberikan oleh owner</p>
         </div>
 
         <div className="signin-links">
-          <button type="button" className="signin-secondary" onClick={() => navigate("/signup")}>
+          <Button variant="ghost" onClick={() => navigate("/signup")}>
             Belum punya akun? Daftar
-          </button>
-          <button type="button" className="signin-secondary" onClick={() => navigate("/server-selection")}>
+          </Button>
+          <Button variant="ghost" onClick={() => navigate("/server-selection")}>
             Ganti Server
-          </button>
+          </Button>
         </div>
       </div>
     </div>

@@ -4,9 +4,11 @@ import { useAppServices, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
 import { ensureRuntimeGlobals } from "../platform/runtimeGlobals";
 import type { KeyValue } from "../platform/keyValue";
-import { createLogger, maskedErrorMessage, registerSecret } from "../lib/logger";
+import { errorText } from "../lib/errorText";
+import { createLogger, registerSecret } from "../lib/logger";
 import { assertSafeRedisUrl } from "../storage/redisRest";
 import type { StorageType } from "../storage/types";
+import { Button, Field, TextInput } from "../ui";
 import { SigninHead } from "./SigninHead";
 import "./signin.css";
 
@@ -25,14 +27,12 @@ export const URL_PREFIX_MESSAGE = "Redis URL harus diawali http:// atau https://
 
 const log = createLogger("SERVER_SELECTION");
 
-function messageOf(error: unknown): string {
-  return maskedErrorMessage(error, "Unknown error");
-}
+const UNKNOWN_ERROR = "Unknown error";
 
 function connectionFailedMessage(error: unknown): string {
   return [
     "Pastikan URL & token valid ya.",
-    `Detail: ${messageOf(error)}`,
+    `Detail: ${errorText(error, UNKNOWN_ERROR)}`,
     "",
     "Contoh:",
     `URL: ${EXAMPLE_REDIS_URL}`,
@@ -47,7 +47,7 @@ export function redisUrlProblem(typed: string): string | null {
     // The token must not cross the network in clear: https, or http to this machine only.
     assertSafeRedisUrl(typed.trim());
   } catch (error) {
-    return messageOf(error);
+    return errorText(error, UNKNOWN_ERROR);
   }
   return null;
 }
@@ -176,7 +176,7 @@ export function ServerSelectionScreen() {
         try {
           await testRedisConnection(url, token);
         } catch (error) {
-          log.error("Connection test failed:", messageOf(error));
+          log.error("Connection test failed:", errorText(error, UNKNOWN_ERROR));
           notify({ type: "error", title: "Tes Redis gagal", message: connectionFailedMessage(error) });
           return;
         }
@@ -186,7 +186,11 @@ export function ServerSelectionScreen() {
       }
       navigate("/login");
     } catch (error) {
-      notify({ type: "error", title: "Gagal ganti server", message: `Detail: ${messageOf(error)}` });
+      notify({
+        type: "error",
+        title: "Gagal ganti server",
+        message: `Detail: ${errorText(error, UNKNOWN_ERROR)}`,
+      });
     } finally {
       setBusy(false);
     }
@@ -226,10 +230,10 @@ export function ServerSelectionScreen() {
           </button>
         </div>
         {redisChosen && (
-          <div className="signin-form">
-            <button type="button" className="signin-secondary" onClick={handleScanSetupQr}>
+          <div className="ui-form">
+            <Button variant="ghost" onClick={handleScanSetupQr}>
               Scan Setup QR Code
-            </button>
+            </Button>
             <input
               ref={fileInput}
               type="file"
@@ -239,11 +243,9 @@ export function ServerSelectionScreen() {
               onChange={handlePickedFile}
             />
             <p className="storage-manual">atau masukkan manual:</p>
-            <div className="signin-field">
-              <label htmlFor="redis-url">Redis URL</label>
-              <input
+            <Field label="Redis URL" hint={`Contoh: ${EXAMPLE_REDIS_URL}`}>
+              <TextInput
                 id="redis-url"
-                type="text"
                 inputMode="url"
                 autoComplete="off"
                 spellCheck={false}
@@ -251,11 +253,9 @@ export function ServerSelectionScreen() {
                 value={redisUrl}
                 onChange={(e) => setRedisUrl(e.target.value)}
               />
-              <span className="signin-hint">Contoh: {EXAMPLE_REDIS_URL}</span>
-            </div>
-            <div className="signin-field">
-              <label htmlFor="redis-token">Redis Token</label>
-              <input
+            </Field>
+            <Field label="Redis Token" hint="Token dari Upstash Redis dashboard">
+              <TextInput
                 id="redis-token"
                 type="password"
                 autoComplete="off"
@@ -264,19 +264,13 @@ export function ServerSelectionScreen() {
                 value={redisToken}
                 onChange={(e) => setRedisToken(e.target.value)}
               />
-              <span className="signin-hint">Token dari Upstash Redis dashboard</span>
-            </div>
+            </Field>
           </div>
         )}
         <div className="signin-links">
-          <button
-            type="button"
-            className="signin-primary"
-            disabled={continueDisabled}
-            onClick={handleContinue}
-          >
+          <Button variant="primary" disabled={continueDisabled} onClick={handleContinue}>
             {busy ? "Menghubungkan..." : "Lanjutkan"}
-          </button>
+          </Button>
         </div>
       </div>
     </div>

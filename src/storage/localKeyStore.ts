@@ -3,6 +3,7 @@ import { capacitorDeviceFiles, type DeviceFiles } from "../platform/deviceFiles"
 import { browserKeyValue, type KeyValue } from "../platform/keyValue";
 import { isNativePlatform } from "../platform/platform";
 import { type Clock, systemClock } from "../lib/clock";
+import { rawErrorText } from "../lib/errorText";
 import { createLogger } from "../lib/logger";
 
 const log = createLogger("LOCAL");
@@ -43,10 +44,6 @@ export interface LocalKeyStoreDeps {
   /** Defaults to whether the app runs as the native phone app. */
   useFilesystem?: boolean;
   clock?: Clock;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 const noop = () => undefined;
@@ -166,7 +163,7 @@ export class LocalKeyStore {
       this.dirAttempt = this.files
         .mkdir(this.baseDir)
         .catch((err) => {
-          if (!messageOf(err).includes(FOLDER_EXISTS)) log.error("Gagal membuat folder data:", err);
+          if (!rawErrorText(err).includes(FOLDER_EXISTS)) log.error("Gagal membuat folder data:", err);
         })
         .finally(() => {
           this.dirReady = true;
@@ -188,7 +185,7 @@ export class LocalKeyStore {
     } catch (err) {
       // Only a missing file means "nothing stored here yet"; any other failure
       // would let the next write replace a list we could not read.
-      if (!messageOf(err).includes(MISSING_FILE)) {
+      if (!rawErrorText(err).includes(MISSING_FILE)) {
         log.error(`Gagal membaca file ${path}:`, err);
         throw err;
       }
@@ -227,7 +224,7 @@ export class LocalKeyStore {
     try {
       await this.files.remove(path);
     } catch (err) {
-      if (!messageOf(err).includes(MISSING_FILE)) log.error(`Gagal menghapus file ${path}:`, err);
+      if (!rawErrorText(err).includes(MISSING_FILE)) log.error(`Gagal menghapus file ${path}:`, err);
     }
     // A key never moved to a file would otherwise come back on the next read.
     this.browserRemove(name);

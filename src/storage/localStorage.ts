@@ -2,6 +2,7 @@ import { isoAt } from "../lib/clock";
 import { config } from "../lib/config";
 import { createLogger } from "../lib/logger";
 import { KeyedQueue } from "../lib/mutex";
+import { defaultSettings } from "./defaultSettings";
 import { type LocalKeyStore, localKeyStore } from "./localKeyStore";
 import { RecordBackend, type RecordBackendDeps } from "./recordEngine";
 import type { Category, ListName, Product, Settings, User } from "./types";
@@ -9,17 +10,7 @@ import type { Category, ListName, Product, Settings, User } from "./types";
 const log = createLogger("LOCAL");
 
 /** Answered by the local back end when no settings are stored. */
-export const DEFAULT_LOCAL_SETTINGS: Readonly<Settings> = Object.freeze({
-  storageType: "local",
-  taxRate: 0.1,
-  taxDisplayMode: "include_hide",
-  currency: "IDR",
-  companyName: "Veltrano Brisolet",
-  storeName: "Toko Saya",
-  storeAddress: "",
-  storePhone: "",
-  voidPin: "",
-});
+export const DEFAULT_LOCAL_SETTINGS: Readonly<Settings> = Object.freeze(defaultSettings("local"));
 
 export const DEFAULT_LOCAL_ADMIN_ID = "admin-1";
 

@@ -1,4 +1,5 @@
 import { config } from "../lib/config";
+import { errorText } from "../lib/errorText";
 import { createLogger, originOf, registerSecret } from "../lib/logger";
 import { KeyedQueue } from "../lib/mutex";
 import {
@@ -112,10 +113,6 @@ function parseJsonOrUndefined(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function errorMessage(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : "Unknown error";
 }
 
 export function unusableMetaMessage(key: string, copy: string): string {
@@ -734,7 +731,7 @@ export class RedisStorage extends RecordBackend {
       }
     }
     log.error("❌ Failed to connect after retries:", lastError);
-    throw new Error(connectionFailedMessage(errorMessage(lastError)));
+    throw new Error(connectionFailedMessage(errorText(lastError, "Unknown error")));
   }
 
   // Settings

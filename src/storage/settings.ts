@@ -1,5 +1,6 @@
 import { browserKeyValue, type KeyValue } from "../platform/keyValue";
 import { createLogger } from "../lib/logger";
+import { defaultSettings } from "./defaultSettings";
 import type { Settings, StorageType } from "./types";
 
 const log = createLogger("SETTINGS");
@@ -14,17 +15,7 @@ export const RECEIPT_LOGO_NOT_SAVED_MESSAGE =
   "Logo struk tidak dapat disimpan di perangkat (penyimpanan penuh atau tidak tersedia). Gunakan gambar yang lebih kecil.";
 
 /** Answered by the hosted Redis when nothing is stored, and filled into missing fields. */
-export const REDIS_DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
-  storageType: "redis",
-  taxRate: 0.1,
-  taxDisplayMode: "include_hide",
-  currency: "IDR",
-  companyName: "Quillora",
-  storeName: "Toko Saya",
-  storeAddress: "",
-  storePhone: "",
-  voidPin: "",
-});
+export const REDIS_DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze(defaultSettings("redis"));
 
 /**
  * The hosted-Redis answer for a stored record (or none): every stored field but

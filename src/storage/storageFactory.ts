@@ -1,6 +1,5 @@
 import { createLogger, registerSecret } from "../lib/logger";
 import { DesktopStorage, isDesktopBridgeAvailable } from "./desktopStorage";
-import { RedisStorage } from "./redisStorage";
 import type { Settings, StorageBackend } from "./types";
 
 export const REDIS_CONNECTION_FAILED = "Redis connection failed. Please check your Redis URL and token.";
@@ -10,8 +9,8 @@ export type StorageChoice = Pick<Settings, "storageType" | "redisUrl" | "redisTo
 
 export interface StorageFactoryDeps {
   isDesktopAvailable(): boolean;
-  /** Builds the hosted-Redis back end; may throw when the client refuses the address. */
-  openRedis(url: string, token: string): StorageBackend;
+  /** Builds the hosted-Redis back end; may throw (or reject) when the client refuses the address. */
+  openRedis(url: string, token: string): StorageBackend | Promise<StorageBackend>;
   openDesktop(): StorageBackend;
   /** Loads the local back end's module and builds it. */
   openLocal(): Promise<StorageBackend>;
@@ -54,7 +53,7 @@ export function createStorageFactory(deps: StorageFactoryDeps): StorageFactory {
     if (redis) {
       registerSecret(settings.redisToken);
       try {
-        const backend = deps.openRedis(settings.redisUrl, settings.redisToken);
+        const backend = await deps.openRedis(settings.redisUrl, settings.redisToken);
         await backend.initialize();
         log.log("✅ Redis storage initialized successfully");
         return backend;
@@ -108,9 +107,13 @@ export function createStorageFactory(deps: StorageFactoryDeps): StorageFactory {
 
 export const defaultStorageDeps: StorageFactoryDeps = {
   isDesktopAvailable: isDesktopBridgeAvailable,
-  openRedis: (url, token) => new RedisStorage(url, token),
+  // The hosted-Redis back end and the local one are each loaded on first use, so the
+  // main chunk carries neither (see the size budget printed by the browser bench).
+  openRedis: async (url, token) => {
+    const { RedisStorage } = await import("./redisStorage");
+    return new RedisStorage(url, token);
+  },
   openDesktop: () => new DesktopStorage(),
-  // Loaded on first use, so a hosted-Redis or desktop start never pulls it in.
   openLocal: async () => {
     const { LocalStorage } = await import("./localStorage");
     return new LocalStorage();

@@ -1,6 +1,7 @@
 import { platformCredentials } from "../platform/credentials";
 import { browserKeyValue } from "../platform/keyValue";
 import { systemClock } from "../lib/clock";
+import { config } from "../lib/config";
 import { createLogger } from "../lib/logger";
 import { createStorage, resetStorage } from "../storage/storageFactory";
 import { createAppStore } from "./createAppStore";
@@ -24,6 +25,7 @@ export function defaultStoreDeps(): StoreDeps {
     logger: createLogger,
     // Loaded on the first e-mail sign-in, so start-up does not wait for it.
     loadAuthService: () => import("../signin/redisAuth"),
+    hasAccountRegistry: () => config.ACCOUNT_REGISTRY_URL !== "",
   };
 }
 

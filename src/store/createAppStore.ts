@@ -5,7 +5,7 @@ import { createSessionSlice } from "./sessionSlice";
 import { createSettingsSlice } from "./settingsSlice";
 import { createStoreContext } from "./storeContext";
 import type { AppState, StoreDeps } from "./storeTypes";
-import { createSyncSlice } from "./syncSlice";
+import { createBackendSlice } from "./backendSlice";
 
 /** A fresh store over the given dependencies; the app makes one, tests make many. */
 export function createAppStore(deps: StoreDeps) {
@@ -16,7 +16,7 @@ export function createAppStore(deps: StoreDeps) {
       ...createSessionSlice(ctx),
       ...createRecordsSlice(ctx),
       ...createSettingsSlice(ctx),
-      ...createSyncSlice(ctx),
+      ...createBackendSlice(ctx),
     };
   });
 }

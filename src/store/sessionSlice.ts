@@ -1,7 +1,15 @@
+import { STAFF_QR_INVALID_MESSAGE } from "../admin/staffQr";
+import { PERMISSION_MENU_ITEMS } from "../frame/menu";
+import { isoAt } from "../lib/clock";
+import { asError } from "../lib/errorText";
+import { registerSecret } from "../lib/logger";
 import { dummyVerify, verifyPassword } from "../lib/password";
+import { ensureRuntimeGlobals } from "../platform/runtimeGlobals";
+import { assertSafeRedisUrl } from "../storage/redisRest";
 import type { User } from "../storage/types";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, removeKey, savedUserText } from "./sessionKeys";
-import { asError, type StoreContext } from "./storeContext";
+import { staffSignInUser, worksIn } from "./staffSignIn";
+import type { StoreContext } from "./storeContext";
 import type { AuthService, SessionSlice } from "./storeTypes";
 
 export const LOGIN_REFUSED = "Email tidak ditemukan di sistem. Silakan hubungi administrator.";
@@ -28,21 +36,74 @@ function loadAuthService(ctx: StoreContext): Promise<AuthService> {
   return ctx.authService;
 }
 
+/** The roles that run a business: they keep staff, branches and the stored data. */
+export function isOwnerOrAdmin(user: Pick<User, "role"> | null | undefined): boolean {
+  return user?.role === "owner" || user?.role === "admin";
+}
+
 /**
- * The owner's password is checked against the active user with that e-mail in the
- * open back end. Every miss spends the same hashing work and gives the same answer.
+ * The active user with that e-mail in the open back end whose stored hash the password
+ * opens, or null. Every miss spends the same hashing work and gives the same answer.
  */
-async function credentialVerifies(users: User[], email: string, password: string): Promise<boolean> {
-  const user = users.find((u) => u.isActive === true && normalizeEmail(u.email) === email);
+async function verifiedUser(users: User[], email: string, password: string): Promise<User | null> {
+  const user =
+    email === "" ? undefined : users.find((u) => u.isActive === true && normalizeEmail(u.email) === email);
   if (!user) {
     await dummyVerify(password);
-    return false;
+    return null;
   }
-  return verifyPassword(password, user.password);
+  return (await verifyPassword(password, user.password)) ? user : null;
+}
+
+/** A stored user as the signed-in user: everything but the password hash. */
+function signedInAs(stored: User): User {
+  const { password: _hash, ...user } = stored;
+  return user;
+}
+
+/**
+ * A saved sign-in as the open back end confirms it, or null to sign out. A user is
+ * found by id and takes the role and permissions stored for it; an account-registry
+ * owner ("redis-" id) is found by e-mail and stays an owner only while that user is
+ * an active owner or admin, else it takes that user's role. No field of the saved
+ * key can raise a role.
+ */
+export function confirmRestoredUser(saved: User, users: readonly User[]): User | null {
+  if (saved.id.startsWith("redis-")) {
+    const email = normalizeEmail(saved.email);
+    const stored =
+      email === "" ? undefined : users.find((u) => u.isActive === true && normalizeEmail(u.email) === email);
+    if (!stored) return null;
+    if (isOwnerOrAdmin(stored)) {
+      return {
+        ...saved,
+        role: "owner",
+        permissions: PERMISSION_MENU_ITEMS.map((item) => item.path),
+        isActive: true,
+      };
+    }
+    return { ...saved, role: stored.role, permissions: stored.permissions, isActive: true };
+  }
+  const stored = users.find((u) => u.id === saved.id);
+  if (stored?.isActive !== true) return null;
+  return { ...saved, role: stored.role, permissions: stored.permissions, isActive: true };
 }
 
 export function createSessionSlice(ctx: StoreContext): SessionSlice {
   const { set, get, deps, log } = ctx;
+  const qrLog = deps.logger("LOGIN_QR");
+
+  // An installation without an account registry: the stored user whose password
+  // verifies signs in as itself, with its own id, role and permissions.
+  async function localLogin(email: string, password: string): Promise<User> {
+    const storage = get().storage;
+    if (!storage) throw new Error("Storage not initialized");
+    const stored = await verifiedUser(await storage.getUsers(), normalizeEmail(email), password);
+    if (!stored) throw new Error(LOGIN_REFUSED);
+    const user = signedInAs(stored);
+    set({ currentUser: user });
+    return user;
+  }
 
   return {
     currentUser: null,
@@ -79,6 +140,7 @@ export function createSessionSlice(ctx: StoreContext): SessionSlice {
     async login(email, password) {
       try {
         log.auth.log("Login attempt:", { email, hasPassword: Boolean(password) });
+        if (deps.hasAccountRegistry?.() === false) return await localLogin(email, password ?? "");
         const auth = await loadAuthService(ctx);
         const owner = await auth.authenticateWithRedis(email);
         if (!owner) {
@@ -88,7 +150,7 @@ export function createSessionSlice(ctx: StoreContext): SessionSlice {
         const storage = get().storage;
         if (!storage) throw new Error("Storage not initialized");
         const users = await storage.getUsers();
-        if (!(await credentialVerifies(users, normalizeEmail(email), password ?? ""))) {
+        if (!(await verifiedUser(users, normalizeEmail(email), password ?? ""))) {
           throw new Error(LOGIN_REFUSED);
         }
         set({ currentUser: owner });
@@ -96,6 +158,32 @@ export function createSessionSlice(ctx: StoreContext): SessionSlice {
       } catch (err) {
         log.auth.error("❌ Login error:", err);
         throw asError(err, LOGIN_FAILED);
+      }
+    },
+
+    async loginWithStaffQr(payload, readStaffUser) {
+      try {
+        ensureRuntimeGlobals();
+        registerSecret(payload.redisToken);
+        assertSafeRedisUrl(payload.redisUrl);
+        const stored = await readStaffUser(payload.redisUrl, payload.redisToken, payload.userId);
+        if (stored?.isActive !== true) throw new Error(STAFF_QR_INVALID_MESSAGE);
+
+        const state = get();
+        if (!worksIn(state, payload)) {
+          // The staff member sells into the business the code names, so this device
+          // moves to that hosted Redis first, carrying none of its own data there.
+          // Nobody may stay signed in across it.
+          if (state.currentUser) state.setCurrentUser(null);
+          await state.switchStorage("redis", payload.redisUrl, payload.redisToken, { carryData: false });
+        }
+        const user = staffSignInUser(stored, payload, isoAt(deps.clock));
+        get().setCurrentUser(user);
+        get().setCurrentBranch(payload.branchId);
+        return user;
+      } catch (error) {
+        qrLog.error("❌ QR login failed:", error);
+        throw error;
       }
     },
   };

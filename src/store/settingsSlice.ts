@@ -1,4 +1,5 @@
 import { registerSecret } from "../lib/logger";
+import { defaultSettings } from "../storage/defaultSettings";
 import { RECEIPT_LOGO_NOT_SAVED_MESSAGE, saveLocalReceiptLogo, stripReceiptLogo } from "../storage/settings";
 import type { Settings } from "../storage/types";
 import { readSettings, writeSettings } from "./deviceSettings";
@@ -7,17 +8,7 @@ import type { StoreContext } from "./storeContext";
 import type { SettingsSlice } from "./storeTypes";
 
 /** What the store holds before any back end has answered. */
-export const INITIAL_SETTINGS: Readonly<Settings> = Object.freeze({
-  storageType: "local",
-  taxRate: 0.1,
-  taxDisplayMode: "include_hide",
-  currency: "IDR",
-  companyName: "Quillora",
-  storeName: "Toko Saya",
-  storeAddress: "",
-  storePhone: "",
-  voidPin: "",
-});
+export const INITIAL_SETTINGS: Readonly<Settings> = Object.freeze(defaultSettings("none"));
 
 export function createSettingsSlice(ctx: StoreContext): SettingsSlice {
   const { set, get, deps } = ctx;

@@ -62,12 +62,3 @@ export function startLoad(
     return !branchScoped || state.currentBranch === branch;
   };
 }
-
-export function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-/** An Error as it is, or one carrying the fallback text for a thrown non-error. */
-export function asError(err: unknown, fallback: string): Error {
-  return err instanceof Error ? err : new Error(fallback);
-}

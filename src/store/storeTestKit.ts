@@ -24,6 +24,8 @@ export interface TestStoreOptions {
   credentials?: Credentials;
   auth?: AuthService;
   loadAuthService?: StoreDeps["loadAuthService"];
+  /** Whether the installation names an account registry (default: it does). */
+  registry?: boolean;
   /** A real factory in place of the recording fake. */
   storageFactory?: StoreDeps["storageFactory"];
   /** Replaces the capturing logger (the capture then stays empty). */
@@ -68,6 +70,7 @@ export function createTestStore(options: TestStoreOptions = {}) {
     logger: options.logger ?? logger,
     loadAuthService:
       options.loadAuthService ?? (async () => options.auth ?? { authenticateWithRedis: async () => null }),
+    hasAccountRegistry: () => options.registry ?? true,
   });
   const logged = (pattern: string) => logs.filter((l) => l.text.includes(pattern));
   return { store, backend, kv, credentials, clock, logs, logged, factory, opened };

@@ -1,3 +1,5 @@
+import type { StaffQrPayload } from "../admin/staffQr";
+import type { StaffUserReader } from "./staffSignIn";
 import type { Credentials } from "../platform/credentials";
 import type { KeyValue } from "../platform/keyValue";
 import type { Clock } from "../lib/clock";
@@ -65,6 +67,11 @@ export interface StoreDeps {
   clock: Clock;
   logger(tag: string): Logger;
   loadAuthService(): Promise<AuthService>;
+  /**
+   * Whether the installation names an account registry. Without one, e-mail sign-in
+   * checks the open back end's own users. Absent: a registry is assumed.
+   */
+  hasAccountRegistry?(): boolean;
 }
 
 export interface CartSlice {
@@ -81,6 +88,13 @@ export interface SessionSlice {
   setCurrentUser(user: User | null): void;
   setCurrentBranch(branchId: string): void;
   login(email: string, password: string): Promise<User>;
+  /**
+   * Signs a staff member in from a decoded staff QR code: the member is read from the
+   * hosted Redis the code names (through `readStaffUser`), must exist and be active,
+   * and works in that business from then on (the device switches to it when it is not
+   * already open) at the code's branch. Rejects with the reason otherwise.
+   */
+  loginWithStaffQr(payload: StaffQrPayload, readStaffUser: StaffUserReader): Promise<User>;
 }
 
 export interface RecordsSlice {
@@ -139,7 +153,8 @@ export interface SettingsSlice {
   updateSettings(changes: Settings): Promise<void>;
 }
 
-export interface SyncSlice {
+/** The open back end and its life: start-up with the session restore, the switch, the push to the hosted Redis. */
+export interface BackendSlice {
   storage: StorageBackend | null;
   storageType: StorageType;
   isInitialized: boolean;
@@ -160,7 +175,7 @@ export interface SyncSlice {
   scheduleBatchSync(userId: string): Promise<void>;
 }
 
-export type AppState = CartSlice & SessionSlice & RecordsSlice & SettingsSlice & SyncSlice;
+export type AppState = CartSlice & SessionSlice & RecordsSlice & SettingsSlice & BackendSlice;
 
 export type SetState = (partial: Partial<AppState> | ((state: AppState) => Partial<AppState>)) => void;
 export type GetState = () => AppState;

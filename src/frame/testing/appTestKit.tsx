@@ -24,6 +24,8 @@ export interface TestAppOptions {
   hosted?: Record<string, MemoryBackend>;
   /** Owners the account registry knows, by lower-cased e-mail. */
   registry?: Record<string, User>;
+  /** An installation without an account registry: e-mail sign-in checks the stored users. */
+  noRegistry?: boolean;
   /** Start-up waits for this before opening storage. */
   gate?: Promise<void>;
   /** Opening storage fails with this. */
@@ -113,6 +115,7 @@ export function makeTestApp(options: TestAppOptions = {}): TestApp {
           options.registry?.[email.trim().toLowerCase()] ?? null,
       };
     },
+    hasAccountRegistry: () => !options.noRegistry,
   };
 
   const shell = new FakeAppShell(options.shellKind ?? "browser");

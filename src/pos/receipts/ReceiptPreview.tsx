@@ -1,8 +1,16 @@
 import type { CSSProperties, ReactNode } from "react";
 import { formatRupiah } from "../../lib/money";
 import type { Order, Settings } from "../../storage/types";
-import { companyNameOf, formatIdDateTime, type Moment, printable, quantityText, taxLineOf } from "./common";
-import { pageMethodLabel } from "./labels";
+import {
+  companyNameOf,
+  formatIdDateTime,
+  type Moment,
+  orderMoment,
+  printable,
+  quantityText,
+  taxLineOf,
+} from "./common";
+import { pageMethodLabel, receiptTextMethodLabel } from "./labels";
 
 // The on-screen receipt page, also printed, captured as an image and saved as HTML.
 // Values are React text, so markup in a name shows as text.
@@ -10,8 +18,13 @@ import { pageMethodLabel } from "./labels";
 export interface ReceiptPreviewProps {
   order: Order;
   settings: Settings;
-  /** The time printed on the page; the moment of drawing when left out. */
+  /** The time printed on the page (the sale's variant); the moment of drawing when left out. */
   now?: Moment;
+  /**
+   * "sale" (the cashier screen's receipt, dated now) or "order" (a past order on the
+   * orders screen: dated with its creation, one line per item, no id under the thanks).
+   */
+  variant?: "sale" | "order";
 }
 
 const page: CSSProperties = {
@@ -47,8 +60,9 @@ function logoSource(logo: unknown): string | null {
   return typeof logo === "string" && logo.startsWith("data:image/") ? logo : null;
 }
 
-export function ReceiptPreview({ order, settings, now }: ReceiptPreviewProps) {
-  const drawnAt = now ?? Date.now();
+export function ReceiptPreview({ order, settings, now, variant = "sale" }: ReceiptPreviewProps) {
+  const past = variant === "order";
+  const drawnAt = past ? orderMoment(order, now ?? Date.now()) : (now ?? Date.now());
   const logo = logoSource(settings.receiptLogo);
   const header = printable(settings.receiptHeader) ? settings.receiptHeader : null;
   const footer = printable(settings.receiptFooter) ? settings.receiptFooter : null;
@@ -77,18 +91,28 @@ export function ReceiptPreview({ order, settings, now }: ReceiptPreviewProps) {
       <Row label="Kasir:" value={order.userName ?? ""} />
       <div style={dashed} />
       <div style={{ fontWeight: "bold" }}>ITEM</div>
-      {order.items.map((item, i) => (
-        // Items have no id of their own and never reorder on this page.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <div key={i}>
-          <Row label={<b>{item.productName ?? item.name ?? ""}</b>} value={formatRupiah(item.price)} />
-          <Row
-            style={small}
-            label={`${quantityText(item.quantity)} x`}
-            value={formatRupiah(item.price * item.quantity)}
-          />
-        </div>
-      ))}
+      {order.items.map((item, i) =>
+        past ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: items have no id and never reorder here
+          <div key={i}>
+            <div>{item.productName ?? item.name ?? ""}</div>
+            <div style={small}>
+              {`${quantityText(item.quantity)} x ${formatRupiah(item.price)} = ${formatRupiah(item.price * item.quantity)}`}
+            </div>
+          </div>
+        ) : (
+          // Items have no id of their own and never reorder on this page.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <div key={i}>
+            <Row label={<b>{item.productName ?? item.name ?? ""}</b>} value={formatRupiah(item.price)} />
+            <Row
+              style={small}
+              label={`${quantityText(item.quantity)} x`}
+              value={formatRupiah(item.price * item.quantity)}
+            />
+          </div>
+        ),
+      )}
       <div style={dashed} />
       <Row label="Subtotal:" value={formatRupiah(order.subtotal)} />
       {tax && <Row label={`Pajak (${tax.percent}%):`} value={formatRupiah(order.tax)} />}
@@ -96,7 +120,10 @@ export function ReceiptPreview({ order, settings, now }: ReceiptPreviewProps) {
       <div style={solid} />
       <Row style={{ fontWeight: "bold", fontSize: 14 }} label="TOTAL:" value={formatRupiah(order.total)} />
       <div style={dashed} />
-      <Row label="Metode:" value={pageMethodLabel(order.paymentMethod)} />
+      <Row
+        label="Metode:"
+        value={past ? receiptTextMethodLabel(order.paymentMethod) : pageMethodLabel(order.paymentMethod)}
+      />
       {reference && <Row style={small} label="Ref Code:" value={order.paymentReference} />}
       <div style={dashed} />
       {footer ? (
@@ -104,7 +131,7 @@ export function ReceiptPreview({ order, settings, now }: ReceiptPreviewProps) {
       ) : (
         <div style={centre}>
           <div>Terima kasih atas kunjungan Anda!</div>
-          <div style={{ ...small, color: "#999999" }}>{order.id}</div>
+          {!past && <div style={{ ...small, color: "#999999" }}>{order.id}</div>}
         </div>
       )}
     </div>

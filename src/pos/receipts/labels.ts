@@ -32,7 +32,7 @@ export function pageMethodLabel(method: unknown): string {
   return lookup(PAGE, method) ?? "";
 }
 
-/** The receipt text: an unknown method reads as a digital wallet. */
+/** The receipt text (and the orders screen): an unknown method reads as a digital wallet. */
 export function receiptTextMethodLabel(method: unknown): string {
   return lookup(PAGE, method) ?? "Digital Wallet";
 }

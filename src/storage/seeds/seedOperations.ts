@@ -1,4 +1,5 @@
-import { createLogger, maskSecrets } from "../../lib/logger";
+import { errorText } from "../../lib/errorText";
+import { createLogger } from "../../lib/logger";
 import type { Category, ListName, NewRecord, OperationResult, Product, StorageBackend } from "../types";
 import {
   CATALOGUES,
@@ -57,19 +58,6 @@ function seedTexts(name: CatalogueName, variant: SeedVariant): SeedTexts {
         ? { label: "toko", success: "Seed toko", failure: "Gagal seed toko data" }
         : { label: "toko", success: "Seed Toko", failure: "Gagal seed data" };
   }
-}
-
-/** The error's own message, or the operation's fallback text when it carries none. */
-function messageOf(err: unknown, fallback: string): string {
-  const message =
-    err instanceof Error
-      ? err.message
-      : err && typeof err === "object" && typeof (err as { message?: unknown }).message === "string"
-        ? (err as { message: string }).message
-        : typeof err === "string"
-          ? err
-          : "";
-  return message ? maskSecrets(message) : fallback;
 }
 
 /**
@@ -132,7 +120,7 @@ export async function seedCatalogue(
     };
   } catch (err) {
     log.error(`Seed ${texts.label} gagal:`, err);
-    return { success: false, message: messageOf(err, texts.failure) };
+    return { success: false, message: errorText(err, texts.failure) };
   }
 }
 
@@ -195,7 +183,7 @@ export async function clearSeedData(
     };
   } catch (err) {
     log.error("Clear seed error:", err);
-    return { success: false, message: messageOf(err, "Gagal menghapus seed data") };
+    return { success: false, message: errorText(err, "Gagal menghapus seed data") };
   }
 }
 
@@ -237,7 +225,7 @@ export async function clearAllData(backend: SeedBackend, replaceList: ReplaceLis
     };
   } catch (err) {
     log.error("Clear all data error:", err);
-    return { success: false, message: messageOf(err, "Gagal menghapus semua data") };
+    return { success: false, message: errorText(err, "Gagal menghapus semua data") };
   }
 }
 

@@ -1,0 +1,118 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { inject } from "vitest";
+import type { Order, OrderItem, Product } from "../src/storage/types";
+import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, savedUserText } from "../src/store/sessionKeys";
+import { shopContext, watchFaults } from "./browser";
+import { appPath } from "./e2eKit";
+import { BRANCH, CATEGORIES, KOPI, localKey, OWNER, ROTI, TEH } from "./localSaleHelpers";
+import { HTML_PRODUCT_NAME } from "./sellingHelpers";
+
+// The local shop of the selling tests with a day of sales behind it, for the
+// dashboard: the page's clock stands still at DASHBOARD_NOW, so "Hari Ini" is
+// 10 March 2024 (UTC) however long the run takes.
+
+export const DASHBOARD_NOW = new Date("2024-03-10T05:00:00.000Z");
+
+export const MARKUP_PRODUCT: Product = {
+  id: "prod-markup",
+  name: HTML_PRODUCT_NAME,
+  price: 12_000,
+  stock: 40,
+  category: "cat-minuman",
+  branchId: BRANCH.id,
+};
+
+function line(product: Product, quantity: number): OrderItem {
+  return {
+    productId: product.id,
+    productName: product.name,
+    name: product.name,
+    quantity,
+    price: product.price,
+    subtotal: product.price * quantity,
+  };
+}
+
+function sale(id: string, createdAt: string, items: OrderItem[], over: Partial<Order> = {}): Order {
+  const subtotal = items.reduce((sum, item) => sum + item.subtotal, 0);
+  return {
+    id,
+    items,
+    subtotal,
+    tax: subtotal * 0.1,
+    discount: 0,
+    total: subtotal * 1.1,
+    status: "completed",
+    paymentMethod: "cash",
+    userId: OWNER.id,
+    userName: OWNER.username,
+    branchId: BRANCH.id,
+    createdAt,
+    ...over,
+  };
+}
+
+/** Two sales and a refund today, one sale yesterday. */
+export const DASHBOARD_ORDERS: Order[] = [
+  sale("order-1709985600001", "2024-03-09T12:00:00.000Z", [line(ROTI, 4)]),
+  sale("order-1710032400002", "2024-03-10T01:00:00.000Z", [line(KOPI, 2), line(MARKUP_PRODUCT, 3)]),
+  sale("order-1710036000003", "2024-03-10T02:00:00.000Z", [line(TEH, 5)], { tableNumber: "3" }),
+  sale("order-1710039600004", "2024-03-10T03:00:00.000Z", [line(KOPI, 9)], { status: "refunded" }),
+];
+
+/** The figures the summary shows for "Hari Ini": 72,000 + 40,000 in items, plus 10 % tax. */
+export const TODAY_REVENUE_TEXT = "Rp 123.200";
+
+export interface DashboardApp {
+  context: BrowserContext;
+  page: Page;
+  faults: string[];
+}
+
+interface InitSeed {
+  origin: string;
+  keys: Record<string, string>;
+}
+
+/**
+ * A fresh context on the local shop, signed in as its owner, at `path`. The print
+ * dialog of the page and of print windows is replaced by a counter, so a print
+ * window stays open for the test to read.
+ */
+export async function openDashboardShop(browser: Browser, path = "/dashboard"): Promise<DashboardApp> {
+  const context = await shopContext(browser, { acceptDownloads: true });
+  await context.clock.setFixedTime(DASHBOARD_NOW);
+  const seed: InitSeed = {
+    origin: new URL(inject("appUrl")).origin,
+    keys: {
+      [localKey("users")]: JSON.stringify([OWNER]),
+      [localKey("branches")]: JSON.stringify([BRANCH]),
+      [localKey("products")]: JSON.stringify([KOPI, ROTI, TEH, MARKUP_PRODUCT]),
+      [localKey("categories")]: JSON.stringify(CATEGORIES),
+      [localKey("orders")]: JSON.stringify(DASHBOARD_ORDERS),
+      [CURRENT_USER_KEY]: savedUserText(OWNER),
+      [CURRENT_BRANCH_KEY]: BRANCH.id,
+    },
+  };
+  await context.addInitScript(({ origin, keys }: InitSeed) => {
+    type Counted = Window & { __prints?: number };
+    const count = (w: Counted) => () => {
+      w.__prints = (w.__prints ?? 0) + 1;
+    };
+    window.print = count(window);
+    const open = window.open.bind(window);
+    window.open = (...args: Parameters<typeof window.open>) => {
+      const opened = open(...args);
+      if (opened) opened.print = count(opened);
+      return opened;
+    };
+    if (location.origin !== origin || sessionStorage.getItem("quillora-e2e-seeded") !== null) return;
+    for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
+    sessionStorage.setItem("quillora-e2e-seeded", "1");
+  }, seed);
+  const faults = watchFaults(context, { consoleErrors: true });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  await page.goto(appPath(path));
+  return { context, page, faults };
+}

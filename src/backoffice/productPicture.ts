@@ -1,0 +1,57 @@
+import { bytesToBase64 } from "../lib/base64";
+
+// Product pictures are stored inside the product record as data URLs, so the file
+// is bounded here and a picture the device's storage refuses is named as such.
+
+/** Largest picture file accepted; a file of exactly this size is accepted. */
+export const MAX_PRODUCT_IMAGE_BYTES = 5 * 1024 * 1024;
+
+export interface NoticeText {
+  title: string;
+  message: string;
+}
+
+export const PICTURE_TOO_LARGE: NoticeText = {
+  title: "File terlalu besar",
+  message: "Maksimal ukuran file adalah 5MB",
+};
+export const PICTURE_NOT_IMAGE: NoticeText = {
+  title: "File tidak valid",
+  message: "Harap upload file gambar (JPG, PNG, GIF)",
+};
+export const PICTURE_DOES_NOT_FIT: NoticeText = {
+  title: "Foto tidak muat di penyimpanan",
+  message:
+    "Penyimpanan perangkat tidak cukup untuk foto ini, jadi produk belum disimpan. Pakai foto yang lebih kecil.",
+};
+
+/** The refusal of a chosen file, or null when it may be used. */
+export function pictureRefusal(file: { size: number; type: string }): NoticeText | null {
+  if (file.size > MAX_PRODUCT_IMAGE_BYTES) return PICTURE_TOO_LARGE;
+  if (!file.type.startsWith("image/")) return PICTURE_NOT_IMAGE;
+  return null;
+}
+
+/** The file as a data URL: its type and its bytes in Base64. */
+export async function readPictureAsDataUrl(file: Blob): Promise<string> {
+  // The browser's reader is native and much faster on a 5 MB photo.
+  if (typeof FileReader !== "undefined") {
+    return new Promise((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.onerror = () => reject(reader.error ?? new Error("Foto tidak bisa dibaca"));
+      reader.readAsDataURL(file);
+    });
+  }
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  return `data:${file.type};base64,${bytesToBase64(bytes)}`;
+}
+
+export function isDataUrl(value: unknown): value is string {
+  return typeof value === "string" && value.startsWith("data:");
+}
+
+/** The device refused the write (quota, file error): the local back end's refusal. */
+export function isDeviceRefusal(error: unknown): boolean {
+  return error instanceof Error && error.name === "DeviceWriteError";
+}

@@ -1,0 +1,198 @@
+import { formatIdNumber } from "../../lib/money";
+import type { Category, Order, Product } from "../../storage/types";
+import { isPreviewReport, type PreviewReportId } from "./reportCatalog";
+import {
+  amount,
+  getFilteredOrders,
+  localDayText,
+  orElse,
+  previousPeriodOrders,
+  type ReportFilter,
+} from "./reportFilter";
+
+// The preview table's rows. Field names are the table's headings; figures are summed
+// and multiplied as stored, without rounding.
+
+export type PreviewRow = Record<string, unknown>;
+
+export interface PreviewInput {
+  /** The store's lists: the current branch's orders, products and categories. */
+  orders: readonly Order[];
+  products: readonly Product[];
+  categories: readonly Category[];
+  filter: ReportFilter;
+}
+
+/** The last 8 characters of an order's id. */
+export function orderNo(order: Pick<Order, "id">): string {
+  return String(order.id ?? "").slice(-8);
+}
+
+/** "12.34%" with a point, or "0%" when the base is not above 0. */
+function percent(part: number, base: number): string {
+  return base > 0 ? `${((part / base) * 100).toFixed(2)}%` : "0%";
+}
+
+const sumTotals = (orders: readonly Order[]) => orders.reduce((sum, o) => sum + amount(o.total), 0);
+
+const atCost = (p: Product) => amount(p.stock) * amount(p.cost);
+
+type Builder = (input: PreviewInput, filtered: () => Order[]) => PreviewRow[];
+
+const BUILDERS: Record<PreviewReportId, Builder> = {
+  product_list: ({ products }) =>
+    products.map((p) => ({
+      id: p.id,
+      name: p.name,
+      category: orElse(p.category, "-"),
+      stock: orElse(p.stock, 0),
+      price: orElse(p.price, 0),
+    })),
+
+  category_list: ({ products, categories }) =>
+    categories.map((c) => ({
+      id: c.id,
+      name: c.name,
+      productCount: products.filter((p) => p.category === c.id).length,
+    })),
+
+  order_list: (_input, filtered) =>
+    filtered().map((o) => ({
+      id: o.id,
+      orderNo: orderNo(o),
+      date: localDayText(o.createdAt),
+      total: orElse(o.total, 0),
+      paymentMethod: orElse(o.paymentMethod, "-"),
+      staff: orElse(o.userName, "-"),
+    })),
+
+  order_items: (_input, filtered) =>
+    filtered().flatMap((o) =>
+      (Array.isArray(o.items) ? o.items : []).map((item) => ({
+        orderNo: orderNo(o),
+        productName: orElse(item.productName, "-"),
+        quantity: orElse(item.quantity, 0),
+        price: orElse(item.price, 0),
+        subtotal: amount(item.quantity) * amount(item.price),
+      })),
+    ),
+
+  stock_report: ({ products }) =>
+    products.map((p) => ({
+      id: p.id,
+      name: p.name,
+      category: orElse(p.category, "-"),
+      stock: orElse(p.stock, 0),
+      costPrice: orElse(p.cost, 0),
+      sellingPrice: orElse(p.price, 0),
+      value: atCost(p),
+    })),
+
+  profit_loss_item: ({ products }, filtered) => {
+    const orders = filtered();
+    return products.map((p) => {
+      // Only the first item of each order under the product's name counts.
+      const sales = orders.reduce((sum, o) => {
+        const item = (Array.isArray(o.items) ? o.items : []).find((i) => i.productName === p.name);
+        return item ? sum + amount(item.quantity) * amount(item.price) : sum;
+      }, 0);
+      const cost = atCost(p);
+      const profit = sales - cost;
+      return { name: p.name, sales, cost, profit, margin: percent(profit, sales) };
+    });
+  },
+
+  margin_penjualan: (_input, filtered) =>
+    filtered().map((o) => ({
+      orderNo: orderNo(o),
+      date: localDayText(o.createdAt),
+      subtotal: orElse(o.subtotal, 0),
+      total: orElse(o.total, 0),
+      margin: percent(amount(o.total) - amount(o.subtotal), amount(o.total)),
+    })),
+
+  hpp_report: ({ products }) =>
+    products.map((p) => ({
+      name: p.name,
+      category: orElse(p.category, "-"),
+      stock: orElse(p.stock, 0),
+      costPrice: orElse(p.cost, 0),
+      totalHPP: atCost(p),
+    })),
+
+  analisa_penjualan: (_input, filtered) => {
+    const totals = filtered().map((o) => amount(o.total));
+    const totalSales = totals.reduce((sum, t) => sum + t, 0);
+    const n = totals.length;
+    return [
+      {
+        totalOrders: n,
+        totalSales,
+        avgPerOrder: n > 0 ? totalSales / n : 0,
+        // A fold, not Math.max(...): a long list would overflow the call's arguments.
+        maxOrder: n > 0 ? totals.reduce((a, b) => Math.max(a, b)) : 0,
+        minOrder: n > 0 ? totals.reduce((a, b) => Math.min(a, b)) : 0,
+      },
+    ];
+  },
+
+  trend_penjualan: (_input, filtered) => {
+    const byDay = new Map<string, number>();
+    for (const o of filtered()) {
+      const day = localDayText(o.createdAt);
+      byDay.set(day, (byDay.get(day) ?? 0) + amount(o.total));
+    }
+    return [...byDay].map(([date, total]) => ({ date, total }));
+  },
+
+  perbandingan_periode: ({ orders, filter }, filtered) => {
+    const current = filtered();
+    const previous = previousPeriodOrders(orders, filter.fromDay);
+    return [
+      { period: "Periode Saat Ini", sales: sumTotals(current), orders: current.length },
+      { period: "Periode Sebelumnya", sales: sumTotals(previous), orders: previous.length },
+    ];
+  },
+};
+
+/** The preview rows of a report; none for a report without a preview. */
+export function buildPreviewRows(reportId: string, input: PreviewInput): PreviewRow[] {
+  if (!isPreviewReport(reportId)) return [];
+  let orders: Order[] | null = null;
+  const filtered = () => {
+    orders ??= getFilteredOrders(input.orders, input.filter);
+    return orders;
+  };
+  return BUILDERS[reportId](input, filtered);
+}
+
+/** How many rows the preview table shows. */
+export const PREVIEW_ROW_LIMIT = 10;
+
+export interface PreviewTable {
+  headings: string[];
+  rows: PreviewRow[];
+  /** The line under the table, when rows were left out. */
+  moreLine: string | null;
+}
+
+export function previewTable(rows: readonly PreviewRow[]): PreviewTable {
+  const more = rows.length - PREVIEW_ROW_LIMIT;
+  return {
+    headings: rows.length > 0 ? Object.keys(rows[0]) : [],
+    rows: rows.slice(0, PREVIEW_ROW_LIMIT),
+    moreLine: more > 0 ? `... dan ${more} item lainnya` : null,
+  };
+}
+
+/** A number with Indonesian grouping (at most three decimals); any other value as it is. */
+export function previewCellText(value: unknown): string {
+  if (typeof value === "number") return formatIdNumber(value);
+  if (value === undefined || value === null) return "";
+  return typeof value === "string" ? value : String(value);
+}
+
+/** The preview card's button: "👁️ Preview Data (25 item)". */
+export function previewButtonText(count: number): string {
+  return `\u{1F441}\u{FE0F} Preview Data (${count} item)`;
+}

@@ -1,0 +1,314 @@
+import { isoAt } from "../lib/clock";
+import { asError, errorText } from "../lib/errorText";
+import { maskSecrets, registerSecret } from "../lib/logger";
+import {
+  RECEIPT_LOGO_NOT_SAVED_MESSAGE,
+  readLocalReceiptLogo,
+  saveLocalReceiptLogo,
+  stripReceiptLogo,
+} from "../storage/settings";
+import {
+  type Branch,
+  type NewRecord,
+  SNAPSHOT_KINDS,
+  type Settings,
+  type Snapshot,
+  type StorageBackend,
+  type StorageType,
+  type User,
+} from "../storage/types";
+import { readSettings, writeSettings } from "./deviceSettings";
+import { removeMovedLocalKeys } from "./keyCleanup";
+import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, parseSavedUser, removeKey } from "./sessionKeys";
+import { confirmRestoredUser } from "./sessionSlice";
+import { readStoragePreference, writeStoragePreference } from "./storagePreference";
+import type { StoreContext } from "./storeContext";
+import type { SwitchOptions, BackendSlice } from "./storeTypes";
+
+// The back end's life in the store: start-up (open the chosen back end, load its
+// settings, restore and re-check the saved sign-in, fill the lists), the switch to
+// another back end with its snapshot move, and the push of local data to the hosted
+// Redis (`syncNow`).
+
+export const DEFAULT_BRANCH = { name: "Cabang Utama", location: "Lokasi Utama", code: "MAIN" } as const;
+
+/** The default branch of a signed-in user who owns none. */
+export function defaultBranchFor(userId: string): NewRecord<Branch> {
+  return { ...DEFAULT_BRANCH, ownerId: userId, managers: [userId] };
+}
+
+function withoutUndefined(settings: Settings): Settings {
+  const out: Settings = { ...settings };
+  for (const field of ["storageType", "redisUrl", "redisToken"] as const) {
+    if (out[field] === undefined) delete out[field];
+  }
+  return out;
+}
+
+/** The type of back end the factory opens for these settings. */
+function openedType(settings: Settings): StorageType {
+  return settings.storageType === "redis" && settings.redisUrl && settings.redisToken ? "redis" : "local";
+}
+
+export function createBackendSlice(ctx: StoreContext): BackendSlice {
+  const { set, get, deps, log } = ctx;
+  const kv = deps.keyValue;
+
+  async function fillLists(): Promise<void> {
+    const state = get();
+    if (state.currentBranch) {
+      await Promise.all([
+        state.loadUsers(),
+        state.loadProducts(),
+        state.loadCategories(),
+        state.loadOrders(),
+      ]);
+    } else {
+      await state.loadUsers();
+    }
+  }
+
+  async function restoreSignIn(storage: StorageBackend): Promise<void> {
+    if (!kv) return;
+    let saved: User | undefined;
+    try {
+      const userText = kv.getItem(CURRENT_USER_KEY);
+      const branchText = kv.getItem(CURRENT_BRANCH_KEY);
+      if (userText !== null) saved = parseSavedUser(userText);
+      // The saved user only becomes current once the back end has confirmed it below,
+      // so a failed check never leaves an unchecked role in charge of the routes.
+      if (branchText !== null) set({ currentBranch: branchText || null });
+    } catch (err) {
+      log.init.warn("Failed to restore login state:", err);
+      removeKey(kv, CURRENT_USER_KEY);
+      removeKey(kv, CURRENT_BRANCH_KEY);
+      set({ currentUser: null, currentBranch: null });
+      return;
+    }
+    if (!saved) return;
+    const confirmed = confirmRestoredUser(saved, await storage.getUsers());
+    if (confirmed) {
+      set({ currentUser: confirmed });
+      return;
+    }
+    log.init.warn("Saved user is not an active user of this storage, signed out:", saved.id);
+    removeKey(kv, CURRENT_USER_KEY);
+    set({ currentUser: null });
+  }
+
+  async function runInitialize(given?: Settings): Promise<void> {
+    let settings: Settings = { ...(given ?? get().settings) };
+    if (!given && kv) {
+      try {
+        const pref = await readStoragePreference(kv, deps.credentials, (err) =>
+          log.init.warn("Failed to read the saved Redis token:", err),
+        );
+        if (pref) {
+          settings = withoutUndefined({
+            ...settings,
+            storageType: pref.storageType,
+            redisUrl: pref.redisUrl,
+            redisToken: pref.redisToken,
+          });
+        }
+      } catch (err) {
+        log.init.warn("Failed to restore storage preference:", err);
+      }
+    }
+    registerSecret(settings.redisToken);
+
+    try {
+      if (settings.storageType === "redis" && (!settings.redisUrl || !settings.redisToken)) {
+        throw new Error("Redis URL dan token wajib diisi untuk storage type Redis");
+      }
+      const storage = await deps.storageFactory.createStorage(settings);
+      const type = openedType(settings);
+      const loaded = await readSettings(ctx.deviceSettings, storage, type);
+      set({
+        storage,
+        storageType: loaded.storageType ?? type,
+        settings: loaded,
+        isInitialized: true,
+        isSyncing: false,
+        lastSyncReport: null,
+        syncError: null,
+      });
+      await restoreSignIn(storage);
+      await fillLists();
+    } catch (err) {
+      log.init.error("❌ Storage initialization failed:", err);
+      set({ isInitialized: false, storage: null });
+      throw asError(err, "Gagal menginisialisasi storage");
+    }
+  }
+
+  async function testConnection(url: string, token: string): Promise<void> {
+    try {
+      const probe = await deps.openRedis(url, token);
+      await probe.initialize();
+    } catch (err) {
+      throw new Error(`Koneksi ke server Redis gagal: ${errorText(err, "Unknown error")}`);
+    }
+  }
+
+  async function ensureUserBranch(): Promise<void> {
+    const user = get().currentUser;
+    if (!user) return;
+    const owned = await get().getUserBranches(user.id);
+    if (owned.length === 0) {
+      try {
+        const branch = await get().createBranch(defaultBranchFor(user.id));
+        set({ currentBranch: branch.id });
+      } catch (err) {
+        log.storage.error("❌ Failed to create default branch:", err);
+      }
+    } else if (!get().currentBranch) {
+      set({ currentBranch: owned[0].id });
+    }
+  }
+
+  async function runSwitch(
+    type: StorageType,
+    url?: string,
+    token?: string,
+    options: SwitchOptions = {},
+  ): Promise<void> {
+    const carryData = options.carryData ?? true;
+    log.storage.log("Switching storage:", { type, hasUrl: Boolean(url), hasToken: Boolean(token) });
+    registerSecret(token);
+    const oldStorage = get().storage;
+    const current = get().settings;
+    const oldType = current.storageType;
+
+    try {
+      if (type === "redis" && (!url || !token))
+        throw new Error("Redis URL dan token wajib diisi untuk switch ke server");
+      if (type === "redis") await testConnection(url as string, token as string);
+
+      const credentialsChanged =
+        type === "redis" &&
+        Boolean(url && token) &&
+        (url !== current.redisUrl || token !== current.redisToken);
+      let snapshot: Snapshot | null = null;
+      if (carryData && oldStorage && (oldType !== type || credentialsChanged))
+        snapshot = await oldStorage.exportSnapshot();
+
+      deps.storageFactory.resetStorage();
+      const target: Settings = { ...current, storageType: type, redisUrl: url, redisToken: token };
+
+      if (type === "redis") {
+        const logo = current.receiptLogo || readLocalReceiptLogo(kv);
+        if (!saveLocalReceiptLogo(logo, kv)) throw new Error(RECEIPT_LOGO_NOT_SAVED_MESSAGE);
+      }
+
+      const storage = await deps.storageFactory.createStorage(withoutUndefined(target));
+      const report = snapshot ? await storage.importSnapshot(snapshot) : null;
+      set({ lastSyncReport: report });
+
+      // Fields given as undefined leave the stored record, so a switch to local
+      // storage drops the hosted-Redis address and token there.
+      // Joining another business's server carries none of this device's settings there:
+      // only the connection is written, over what that server already holds.
+      const record: Settings = carryData
+        ? { ...target }
+        : { storageType: type, redisUrl: url, redisToken: token };
+      if (snapshot) {
+        record.lastSyncedAt = isoAt(deps.clock);
+        record.lastSyncDirection = type === "redis" ? "local_to_redis" : "redis_to_local";
+      }
+      const written = await writeSettings(ctx.deviceSettings, storage, type, stripReceiptLogo(record, type));
+      set({ storage, settings: written, storageType: written.storageType ?? type });
+
+      if (type === "redis" && kv && snapshot) {
+        // The device's own lists only moved when they were the source.
+        removeMovedLocalKeys(kv, oldType === "redis" ? [] : SNAPSHOT_KINDS, (name) =>
+          log.storage.log("Removed local key:", name),
+        );
+      }
+
+      await ensureUserBranch();
+      await fillLists();
+      set({ isInitialized: true });
+
+      try {
+        await writeStoragePreference(kv, deps.credentials, type, url, token);
+      } catch (err) {
+        log.storage.error("❌ Failed to save storage preference:", err);
+      }
+    } catch (err) {
+      log.storage.error("❌ Storage switch failed:", err);
+      deps.storageFactory.resetStorage();
+      set({ storage: null, isInitialized: false });
+      throw asError(err, "Gagal mengganti storage");
+    }
+  }
+
+  return {
+    storage: null,
+    storageType: "local",
+    isInitialized: false,
+    isSyncing: false,
+    lastSyncReport: null,
+    syncError: null,
+    syncQueue: [],
+    syncListeners: new Map(),
+
+    initialize(settings) {
+      // Overlapping calls share one start-up; a finished one (failed or not) is not kept.
+      ctx.initializing ??= runInitialize(settings).finally(() => {
+        ctx.initializing = null;
+      });
+      return ctx.initializing;
+    },
+
+    switchStorage: runSwitch,
+
+    async syncNow() {
+      const { storage, settings } = get();
+      if (!storage) throw new Error("Storage belum siap");
+      if (settings.storageType !== "local") return;
+      const { redisUrl, redisToken } = settings;
+      if (!redisUrl || !redisToken) throw new Error("Redis URL & token belum diisi");
+      registerSecret(redisToken);
+      set({ isSyncing: true, syncError: null });
+      try {
+        const remote = await deps.openRedis(redisUrl, redisToken);
+        await remote.initialize();
+        const report = await remote.importSnapshot(await storage.exportSnapshot());
+        const written = await writeSettings(ctx.deviceSettings, storage, "local", {
+          lastSyncedAt: isoAt(deps.clock),
+          lastSyncDirection: "local_to_redis",
+        });
+        set({ settings: written, lastSyncReport: report, syncError: null });
+      } catch (err) {
+        set({ syncError: maskSecrets(errorText(err, String(err))) });
+        log.sync.error("Sinkronisasi gagal:", err);
+        throw err;
+      } finally {
+        set({ isSyncing: false });
+      }
+    },
+
+    subscribeToDelta(kind, callback) {
+      const listeners = get().syncListeners;
+      let forKind = listeners.get(kind);
+      if (!forKind) {
+        forKind = new Set();
+        listeners.set(kind, forKind);
+      }
+      forKind.add(callback);
+      return () => get().unsubscribeFromDelta(kind, callback);
+    },
+
+    unsubscribeFromDelta(kind, callback) {
+      get().syncListeners.get(kind)?.delete(callback);
+    },
+
+    getSyncEvents(sinceMs) {
+      return get().syncQueue.filter((event) => Date.parse(event.timestamp) >= sinceMs);
+    },
+
+    async initializeBatchSync() {},
+    async scheduleBatchSync() {},
+  };
+}

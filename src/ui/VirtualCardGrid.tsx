@@ -1,0 +1,95 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
+import "./virtualCardGrid.css";
+
+// A grid of fixed-height cards that draws only the rows in view (plus a few), so a
+// list of tens of thousands of records scrolls and filters without delay. Rows need
+// no measuring: every card slot has the same height.
+
+/** Columns used before the grid has been measured (and where nothing can measure it). */
+const UNMEASURED_COLUMNS = 4;
+
+/** Columns that fit the width with cards at least `minCardWidth` wide. */
+export function cardColumns(width: number, minCardWidth: number, gap: number): number {
+  if (!(width > 0)) return UNMEASURED_COLUMNS;
+  return Math.max(1, Math.floor((width + gap) / (minCardWidth + gap)));
+}
+
+/** The element's inner width, followed as it resizes; 0 until measured. */
+export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+export interface VirtualCardGridProps<T> {
+  items: readonly T[];
+  itemKey(item: T): string;
+  renderItem(item: T): ReactNode;
+  /** Height of one card slot, the gap below it included. */
+  rowHeight: number;
+  minCardWidth: number;
+  gap?: number;
+  /** Shown in place of the grid when there are no items. */
+  empty?: ReactNode;
+  /** A change (a new filter) scrolls back to the top. */
+  resetKey?: unknown;
+  className?: string;
+  testId?: string;
+}
+
+export function VirtualCardGrid<T>(props: VirtualCardGridProps<T>) {
+  const { items, itemKey, renderItem, rowHeight, minCardWidth, gap = 12, empty, resetKey } = props;
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const columns = cardColumns(useElementWidth(scrollRef), minCardWidth, gap);
+  const virtualizer = useVirtualizer({
+    count: Math.ceil(items.length / columns),
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    overscan: 3,
+  });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the reset key changes
+  useEffect(() => {
+    if (scrollRef.current) scrollRef.current.scrollTop = 0;
+  }, [resetKey]);
+
+  return (
+    <div ref={scrollRef} className={`ui-vgrid-scroll ${props.className ?? ""}`} data-testid={props.testId}>
+      {items.length === 0 ? (
+        empty
+      ) : (
+        <div className="ui-vgrid-inner" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((row) => {
+            const first = row.index * columns;
+            return (
+              <div
+                key={row.key}
+                className="ui-vgrid-row"
+                style={{
+                  transform: `translateY(${row.start}px)`,
+                  gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                  gap,
+                }}
+              >
+                {items.slice(first, first + columns).map((item) => (
+                  <div key={itemKey(item)} className="ui-vgrid-cell" style={{ height: rowHeight - gap }}>
+                    {renderItem(item)}
+                  </div>
+                ))}
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
