@@ -73,41 +73,6 @@ describe("RecordBackend writes", () => {
     expect(b.writeCount("tables")).toBe(0);
   });
 
-  it("a sale moves the stock as stored, so two devices selling one product both count; a count sets it", async () => {
-    const { b } = setup();
-    const p = await b.createProduct(product);
-    // Both devices saw 50 and sold 2 and 3.
-    await b.createStockMovement({
-      productId: p.id,
-      type: "out",
-      quantity: 2,
-      previousStock: 50,
-      newStock: 48,
-    });
-    await b.createStockMovement({
-      productId: p.id,
-      type: "out",
-      quantity: 3,
-      previousStock: 50,
-      newStock: 47,
-    });
-    expect((await b.getProduct(p.id))?.stock).toBe(45);
-    await b.createStockMovement({
-      productId: p.id,
-      type: "adjustment",
-      quantity: 1,
-      previousStock: 50,
-      newStock: 40,
-    });
-    expect((await b.getProduct(p.id))?.stock).toBe(40);
-    const movements = b.peekList<StockMovement>("stockMovements");
-    expect(movements.map((m) => [m.previousStock, m.newStock])).toEqual([
-      [50, 48],
-      [50, 47],
-      [50, 40],
-    ]);
-  });
-
   it("seeds and clearing are left to the back ends", async () => {
     const { b } = setup();
     await expect(b.seedCoffeeShop("b1")).rejects.toThrow("not implemented yet");

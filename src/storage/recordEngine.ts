@@ -439,10 +439,15 @@ export abstract class RecordBackend implements StorageBackend {
       if (at >= 0) {
         const product = products[at] as Product;
         nextProducts = (products as Product[]).slice();
-        nextProducts[at] = { ...product, stock: stockAfter(product, stored), updatedAt: now };
+        nextProducts[at] = { ...product, stock: this.stockAfter(product, stored), updatedAt: now };
       }
       return { lists: [[...movements, stored], nextProducts], result: stored };
     });
+  }
+
+  /** The product's stock after a movement: the figure the movement names. */
+  protected stockAfter(_product: Product, movement: StockMovement): number {
+    return movement.newStock;
   }
 
   updateStockMovement(id: string, changes: Changes<StockMovement>): Promise<StockMovement> {
@@ -687,28 +692,6 @@ export abstract class RecordBackend implements StorageBackend {
   async clearAllData(): Promise<OperationResult> {
     return this.demo().clearAllData();
   }
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
-/**
- * The product's stock after a movement. A sale or a receipt moves the stock as it is
- * stored by the movement's own change, so two devices selling one product at once
- * both count; any other movement (a count, an adjustment) sets the figure it names.
- */
-function stockAfter(product: Product, movement: StockMovement): number {
-  const { type, previousStock, newStock } = movement;
-  if (
-    (type === "in" || type === "out") &&
-    isFiniteNumber(previousStock) &&
-    isFiniteNumber(newStock) &&
-    isFiniteNumber(product.stock)
-  ) {
-    return product.stock + (newStock - previousStock);
-  }
-  return newStock;
 }
 
 function inTextRange(createdAt: unknown, start: string, end: string): boolean {

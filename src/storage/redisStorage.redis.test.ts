@@ -390,6 +390,42 @@ describe("RedisStorage settings", () => {
   });
 });
 
+describe("RedisStorage stock", () => {
+  it("a sale moves the stock as stored, so two devices selling one product both count; a count sets it", async () => {
+    const [a, b] = [storage(), storage()];
+    const p = await a.createProduct({ name: "Kopi", price: 20000, stock: 50, branchId: "b1" });
+    // Both devices saw 50 and sold 2 and 3.
+    await a.createStockMovement({
+      productId: p.id,
+      type: "out",
+      quantity: 2,
+      previousStock: 50,
+      newStock: 48,
+    });
+    await b.createStockMovement({
+      productId: p.id,
+      type: "out",
+      quantity: 3,
+      previousStock: 50,
+      newStock: 47,
+    });
+    expect((await a.getProduct(p.id))?.stock).toBe(45);
+    await b.createStockMovement({
+      productId: p.id,
+      type: "adjustment",
+      quantity: 1,
+      previousStock: 50,
+      newStock: 40,
+    });
+    expect((await a.getProduct(p.id))?.stock).toBe(40);
+    expect((await b.getStockMovements()).map((m) => [m.previousStock, m.newStock])).toEqual([
+      [50, 48],
+      [50, 47],
+      [50, 40],
+    ]);
+  });
+});
+
 describe("RedisStorage snapshot import is all or nothing", () => {
   it("a device that loses the connection at any request of an import stores all kinds or none", {
     timeout: 60_000,

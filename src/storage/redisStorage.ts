@@ -119,6 +119,10 @@ export function unusableMetaMessage(key: string, copy: string): string {
   return `Data "${key}" rusak: meta potongannya tidak bisa dibaca. Salinannya disimpan di "${copy}"; data tidak diubah`;
 }
 
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
 /** A copy of stored JSON data, so no caller can change what this device keeps of it. */
 function cloneJson<T>(value: T): T {
   if (value === null || typeof value !== "object") return value;
@@ -773,6 +777,24 @@ export class RedisStorage extends RecordBackend {
   }
 
   // Records
+
+  /**
+   * Several devices sell one product at the same time here: a sale or a receipt moves
+   * the stock as it is stored by the movement's own change, so each device's sale
+   * counts; any other movement (a count, an adjustment) sets the figure it names.
+   */
+  protected override stockAfter(product: Product, movement: StockMovement): number {
+    const { type, previousStock, newStock } = movement;
+    if (
+      (type === "in" || type === "out") &&
+      isFiniteNumber(previousStock) &&
+      isFiniteNumber(newStock) &&
+      isFiniteNumber(product.stock)
+    ) {
+      return product.stock + (newStock - previousStock);
+    }
+    return newStock;
+  }
 
   override async getProducts(branchId?: string): Promise<Product[]> {
     const all = await super.getProducts();
