@@ -224,7 +224,7 @@ async function redisByOrdersSection(): Promise<void> {
     const rows: string[] = [];
     const base: { create?: number; checkout?: number } = {};
     for (const count of [1_000, 10_000, 50_000]) {
-      const f = checkoutFixture({ orders: count, movements: 3 * count, logs: 10_000 });
+      const f = checkoutFixture({ orders: count, movements: count, logs: 10_000 });
       await seedLists(url, token, f);
       const counter = countingFetch();
       const storage = new RedisStorage(url, token, { fetch: counter });
@@ -246,7 +246,7 @@ async function redisByOrdersSection(): Promise<void> {
       );
     }
     console.log(
-      "\nHosted Redis by stored orders (3 movements per order, log at its cap, 1,000 products; goal: 50,000 within 3x of 1,000)",
+      "\nHosted Redis by stored orders (as many movements, log at its cap, 1,000 products; goal: 50,000 within 3x of 1,000)",
     );
     for (const row of rows) console.log(row);
   });

@@ -98,6 +98,8 @@ export interface RedisStorageDeps extends RecordBackendDeps {
   lease?: LeaseOptions;
   /** Waits and time of the read rounds; setTimeout and Date.now by default. */
   reads?: Pick<ReadOptions, "sleep" | "now">;
+  /** How much of the lists' JSON text this device keeps at most; KEPT_BUDGET_CHARS by default. */
+  keptBudgetChars?: number;
   /** The wait between connection attempts; setTimeout by default. */
   sleep?: (ms: number) => Promise<void>;
   /** The default administrator's e-mail; the installation's DEFAULT_ADMIN_EMAIL by default. */
@@ -171,6 +173,53 @@ interface LoadedList {
 
 const NO_TEXT = "none";
 
+/**
+ * How much of the lists' JSON text (in 16-bit units) a device keeps of its last reads.
+ * Kept records take a few times their text's size in memory; past the budget the list
+ * used longest ago is dropped and read again when next needed.
+ */
+export const KEPT_BUDGET_CHARS = 64_000_000;
+
+function keptSize(kept: KeptList): number {
+  return kept.runs.reduce((sum, run) => sum + run.length, 0);
+}
+
+/** The lists a device keeps, the one used longest ago dropped first when they grow past the budget. */
+class KeptLists {
+  private readonly lists = new Map<string, KeptList>();
+  private size = 0;
+
+  constructor(private readonly budget: number) {}
+
+  get(key: string): KeptList | undefined {
+    const kept = this.lists.get(key);
+    if (kept) {
+      this.lists.delete(key);
+      this.lists.set(key, kept);
+    }
+    return kept;
+  }
+
+  set(key: string, kept: KeptList): void {
+    this.delete(key);
+    this.lists.set(key, kept);
+    this.size += keptSize(kept);
+    for (const [oldest, list] of this.lists) {
+      if (this.size <= this.budget || oldest === key) break;
+      this.lists.delete(oldest);
+      this.size -= keptSize(list);
+    }
+    if (this.size > this.budget) this.delete(key);
+  }
+
+  delete(key: string): void {
+    const kept = this.lists.get(key);
+    if (!kept) return;
+    this.lists.delete(key);
+    this.size -= keptSize(kept);
+  }
+}
+
 /** What a read of a list makes of the stored state. */
 type ListReading = { list: unknown[]; runs: Run[] | null } | { repair: "wrong-type" | "move-aside" };
 
@@ -188,7 +237,7 @@ export class RedisStorage extends RecordBackend {
   readonly #timeoutMs: number | undefined;
   readonly #lease: LeaseOptions;
   readonly #reads: Pick<ReadOptions, "sleep" | "now">;
-  readonly #kept = new Map<string, KeptList>();
+  readonly #kept: KeptLists;
   // Unusable metas already copied aside by this device, so a copy is made once.
   readonly #copiedAside = new Map<string, string>();
   // Settings is one record, not a list, so it has a queue of its own.
@@ -207,6 +256,7 @@ export class RedisStorage extends RecordBackend {
     this.#timeoutMs = deps.requestTimeoutMs;
     this.#lease = deps.lease ?? {};
     this.#reads = deps.reads ?? {};
+    this.#kept = new KeptLists(deps.keptBudgetChars ?? KEPT_BUDGET_CHARS);
     this.redis = this.buildClient();
   }
 
