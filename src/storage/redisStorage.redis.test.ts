@@ -494,3 +494,28 @@ describe("RedisStorage snapshot export", () => {
     expect(snap.orders).toEqual([]);
   });
 });
+
+describe("RedisStorage kept lists", () => {
+  it("an update of an order another device just added is not refused from this device's kept list", async () => {
+    const [a, b] = [storage(), storage()];
+    await a.setKey(
+      "orders",
+      Array.from({ length: 2_000 }, (_, i) => ({ id: `order-${i}`, pad: "x".repeat(400) })),
+    );
+    expect(await a.getOrders()).toHaveLength(2_000);
+    const added = await b.createOrder({
+      items: [],
+      subtotal: 0,
+      tax: 0,
+      total: 0,
+      status: "completed",
+      branchId: "b1",
+    });
+    expect(await a.updateOrder(added.id, { status: "refunded" })).toMatchObject({
+      id: added.id,
+      status: "refunded",
+    });
+    expect(await a.deleteStockMovement("none")).toBe(false);
+    await expect(a.updateOrder("order-none", { status: "refunded" })).rejects.toThrow("Order not found");
+  });
+});

@@ -662,7 +662,7 @@ export class RedisStorage extends RecordBackend {
    * with the leases taken in the same request, so a device writing alone needs one
    * request. Null, with nothing written, when another device wrote or held a lease
    * meanwhile (the change is then worked out again under the leases), or when there is
-   * nothing to write (which needs a read to be sure of).
+   * nothing to write or the work refused (either needs a read under the lease to be sure of).
    */
   private async writeKeptInOneGo<R>(
     keys: string[],
@@ -670,7 +670,14 @@ export class RedisStorage extends RecordBackend {
     work: ListsWork<R>,
   ): Promise<{ result: R } | null> {
     const loaded = kept.map(loadedOfKept);
-    const change = planChange(keys, loaded, await work(loaded.map((l) => l.list)));
+    let done: Awaited<ReturnType<ListsWork<R>>>;
+    try {
+      done = await work(loaded.map((l) => l.list));
+    } catch {
+      // A refusal ("Order not found") may come from a kept list another device has changed.
+      return null;
+    }
+    const change = planChange(keys, loaded, done);
     if (change.layouts.every((layout) => layout === null)) return null;
     let revs: Committed[] | null;
     try {
