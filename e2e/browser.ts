@@ -9,7 +9,7 @@ import {
 } from "playwright-core";
 
 // Debian's chromium, found on PATH or named by CHROMIUM_PATH; never a downloaded build.
-function findChromium(): string {
+export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const name of ["chromium", "chromium-browser"]) {
@@ -25,19 +25,21 @@ function findChromium(): string {
   );
 }
 
+/** The switches every browser of the tests runs with. */
+export const BROWSER_ARGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--no-first-run",
+  "--disable-sync",
+  "--disable-quic",
+  "--disable-gpu",
+];
+
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--no-first-run",
-      "--disable-sync",
-      "--disable-quic",
-      "--disable-gpu",
-      ...extraArgs,
-    ],
+    args: [...BROWSER_ARGS, ...extraArgs],
   });
 }
 
@@ -79,4 +81,33 @@ export async function readBrowserKey(page: Page, key: string): Promise<string | 
 export async function readBrowserJson<T>(page: Page, key: string): Promise<T | null> {
   const text = await readBrowserKey(page, key);
   return text === null ? null : (JSON.parse(text) as T);
+}
+
+/**
+ * The text the app's device database holds under a key (the local back end's lists in
+ * the browser), or null when it holds none.
+ */
+export async function readDeviceText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (k) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open("quillora-device");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("texts")) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const get = db.transaction("texts", "readonly").objectStore("texts").get(k);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            db.close();
+            resolve(typeof get.result === "string" ? get.result : null);
+          };
+        };
+      }),
+    key,
+  );
 }

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { inject } from "vitest";
 import type { ListName } from "../src/storage/types";
-import { readBrowserJson, shopContext, watchFaults } from "./browser";
+import { readDeviceText, shopContext, watchFaults } from "./browser";
 
 // The app as `npm start` serves it to a new user (no account registry), driven only
 // through its screens: an empty browser profile, sign-up, the side menu, the staff
@@ -87,6 +87,8 @@ export async function signInInApp(page: Page, email: string, password: string): 
   await page.getByRole("button", { name: "Masuk", exact: true }).click();
 }
 
+/** One of the app's local lists as the page's device database holds it; [] when it holds none. */
 export async function readLocal<T>(page: Page, list: ListName): Promise<T[]> {
-  return (await readBrowserJson<T[]>(page, `veltrano-pos-${list}`)) ?? [];
+  const text = await readDeviceText(page, `veltrano-pos-${list}`);
+  return text === null ? [] : (JSON.parse(text) as T[]);
 }

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playw
 import { inject } from "vitest";
 import type { Branch, Category, ListName, Product, User } from "../src/storage/types";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, savedUserText } from "../src/store/sessionKeys";
-import { readBrowserJson, shopContext, watchFaults } from "./browser";
+import { readDeviceText, shopContext, watchFaults } from "./browser";
 import { appPath } from "./e2eKit";
 
 // A shop kept on the device only: the lists sit under "veltrano-pos-<list>" keys
@@ -78,7 +78,8 @@ export function localKey(list: ListName): string {
   return `${LOCAL_PREFIX}${list}`;
 }
 
-function seedKeys(): Record<string, string> {
+/** The browser keys of the local shop, as an earlier version of the app left them. */
+export function localShopKeys(): Record<string, string> {
   return {
     [localKey("users")]: JSON.stringify([OWNER]),
     [localKey("branches")]: JSON.stringify([BRANCH]),
@@ -119,7 +120,11 @@ export async function openLocalShop(
 ): Promise<LocalApp> {
   const context = await shopContext(browser, options.context);
   await options.prepare?.(context);
-  const seed: InitSeed = { origin: new URL(inject("appUrl")).origin, flag: SEEDED_FLAG, keys: seedKeys() };
+  const seed: InitSeed = {
+    origin: new URL(inject("appUrl")).origin,
+    flag: SEEDED_FLAG,
+    keys: localShopKeys(),
+  };
   await context.addInitScript(({ origin, flag, keys }: InitSeed) => {
     if (location.origin !== origin || sessionStorage.getItem(flag) !== null) return;
     for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
@@ -132,7 +137,8 @@ export async function openLocalShop(
   return { context, page, faults };
 }
 
-/** One of the app's local lists as the page holds it; [] when the key is absent. */
+/** One of the app's local lists as the page's device database holds it; [] when it holds none. */
 export async function readLocalList<T>(page: Page, list: ListName): Promise<T[]> {
-  return (await readBrowserJson<T[]>(page, localKey(list))) ?? [];
+  const text = await readDeviceText(page, localKey(list));
+  return text === null ? [] : (JSON.parse(text) as T[]);
 }

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Branch, User } from "../src/storage/types";
-import { launchBrowser, readBrowserJson, readBrowserKey } from "./browser";
+import { launchBrowser, readBrowserJson, readBrowserKey, readDeviceText } from "./browser";
 import { appPath } from "./e2eKit";
 import { fakeCameraArgs } from "./fakeCamera";
 import {
@@ -166,7 +166,8 @@ describe("sign-in road in Chromium", () => {
     await page.waitForURL("**/pos");
     await waitForPosScreen(page);
 
-    const branches = await readBrowserJson<Branch[]>(page, LOCAL_BRANCHES_KEY);
+    const branchesText = await readDeviceText(page, LOCAL_BRANCHES_KEY);
+    const branches = branchesText === null ? null : (JSON.parse(branchesText) as Branch[]);
     expect(branches).toEqual([
       expect.objectContaining({
         name: "Cabang Utama",

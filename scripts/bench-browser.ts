@@ -9,6 +9,8 @@ import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { build, preview } from "vite";
 import { launchBrowser } from "../e2e/browser";
+import { benchActivityLogs, LOG_ENTRIES } from "./benchActivityLogs";
+import { deviceStorageSection } from "./benchDevice";
 import { benchDashboard, DASHBOARD_ORDERS, DASHBOARD_PRODUCTS } from "./benchDashboard";
 
 const PRODUCTS = 20_000;
@@ -216,6 +218,19 @@ async function main(): Promise<void> {
         `  ${'"Bulan Ini" chosen -> dashboard redrawn (next frame)'.padEnd(52)} ${ms(dashboard.choiceMs).padStart(10)}` +
           `   floor ${dashboard.passMs.toFixed(1)} ms (one pass over the orders)`,
       );
+
+      const logs = await benchActivityLogs(browser, `http://127.0.0.1:${address.port}`);
+      console.log(
+        `\nActivity log in Chromium, ${LOG_ENTRIES.toLocaleString("en")} entries, median of ${logs.keystrokeMs.length}`,
+      );
+      console.log(
+        line("search keystroke -> list redrawn (next frame)", ms(logs.keystrokeMs), `${HANDLE_BUDGET_MS} ms`),
+      );
+      console.log(
+        line("category chosen -> list redrawn (next frame)", ms(logs.categoryMs), `${HANDLE_BUDGET_MS} ms`),
+      );
+
+      await deviceStorageSection(browser);
     } finally {
       await browser.close();
       await server.close();

@@ -5,6 +5,8 @@ import { performance } from "node:perf_hooks";
 import { startGateway } from "../server/gateway";
 import { startRedisServer } from "../server/testing/redisServer";
 import { MemoryKeyValue } from "../src/platform/keyValue";
+import { MemoryListDatabase } from "../src/platform/listDatabase";
+import { pageLocks } from "../src/platform/listLocks";
 import { LocalKeyStore } from "../src/storage/localKeyStore";
 import { LocalStorage } from "../src/storage/localStorage";
 import { RedisRestClient } from "../src/storage/redisRest";
@@ -14,6 +16,7 @@ import {
   type CheckoutFixture,
   checkoutFixture,
   checkoutListTrips,
+  atomicCheckout,
   checkoutOnce,
   type FixtureSize,
   floorRequests,
@@ -352,6 +355,44 @@ async function checkoutSection(): Promise<void> {
 }
 
 /**
+ * What one sale adds to the device's store: the characters of the JSON texts the local
+ * back end keeps (orders, stock movements, the activity log), for a sale of one item and
+ * of three, while the activity log is below its cap and once it holds its 10,000.
+ */
+async function bytesPerSaleSection(): Promise<void> {
+  const f = checkoutFixture();
+  const lines: string[] = [];
+  for (const capped of [false, true]) {
+    for (const items of [1, 3]) {
+      const db = new MemoryListDatabase();
+      const keyStore = new LocalKeyStore("bench-", "bench", {
+        keyValue: null,
+        useFilesystem: false,
+        openDatabase: async () => db,
+        locks: pageLocks(),
+        requestPersistence: async () => null,
+      });
+      const backend = new LocalStorage(keyStore);
+      const logs = capped ? Array.from({ length: 10_000 }, (_, i) => sampleLog(i)) : [];
+      await db.write([
+        { key: "bench-products", text: JSON.stringify(f.products), revision: "seed" },
+        { key: "bench-orders", text: JSON.stringify(f.orders), revision: "seed" },
+        { key: "bench-activityLogs", text: JSON.stringify(logs), revision: "seed" },
+      ]);
+      await quietly(() => atomicCheckout(backend, f.products, items));
+      const before = db.usedChars();
+      const sales = 20;
+      for (let i = 0; i < sales; i++) await quietly(() => atomicCheckout(backend, f.products, items));
+      const perSale = (db.usedChars() - before) / sales;
+      const label = `${items === 1 ? "one-item" : "three-item"} sale, activity log ${capped ? "at its 10,000 cap" : "below its cap"}`;
+      lines.push(`  ${label.padEnd(58)}${perSale.toFixed(0).padStart(6)} characters`);
+    }
+  }
+  console.log("\nStored per sale on the local back end (JSON characters; IndexedDB keeps them compressed)");
+  for (const line of lines) console.log(line);
+}
+
+/**
  * Product import on local storage. Each row goes through a store action that
  * rewrites the product list, so the floor is one list write (parse + stringify of
  * the stored list) times the rows. One run: an import takes many seconds, long
@@ -382,6 +423,7 @@ async function importSection(): Promise<void> {
 const sections: Array<() => Promise<void>> = [
   localStorageSection,
   checkoutSection,
+  bytesPerSaleSection,
   importSection,
   redisByOrdersSection,
   cafeSection,

@@ -5,6 +5,8 @@ import { buildOrderFromCart, runCheckout } from "../src/pos/checkout";
 import { computeCartTotals } from "../src/pos/cartTotals";
 import type { ActivityLog, Order, Product, StockMovement, StorageBackend } from "../src/storage/types";
 import { chunkArray } from "../src/storage/chunked";
+import type { AtomicWrites } from "../src/storage/atomicWrites";
+import { SALE_LISTS } from "../src/pos/handleCheckout";
 
 export interface CheckoutFixture {
   products: Product[];
@@ -151,6 +153,8 @@ export function checkoutListTrips(f: CheckoutFixture): ListTrip[] {
       { name: "activityLogs", list: f.logs, write: true },
     );
   }
+  // The order's mark that it owes stock, cleared once its movements are all written.
+  trips.push({ name: "orders", list: f.orders, write: true });
   trips.push({ name: "products", list: f.products, write: false });
   return trips;
 }
@@ -199,4 +203,53 @@ export function redisTripsFloor(trips: readonly ListTrip[], client: RedisRestCli
         for (let i = 0; i < t.parts.length; i++) await client.set(`bare:${t.name}:${i}`, t.parts[i]);
     }
   };
+}
+
+/**
+ * One sale of `lines` products as the cashier screen stores it where the writes land
+ * together (the local back end on the device database).
+ */
+export async function atomicCheckout(
+  backend: StorageBackend & { beginAtomicWrites: AtomicWrites["beginAtomicWrites"] },
+  products: Product[],
+  lines: number,
+): Promise<void> {
+  const cart = products
+    .slice(0, lines)
+    .map((p) => ({ productId: p.id, productName: p.name, quantity: 1, price: p.price }));
+  const user = { id: "admin-1", username: "admin" };
+  const draft = buildOrderFromCart({
+    cart,
+    totals: computeCartTotals(cart, { taxRate: 0.1, taxDisplayMode: "include_hide" }),
+    discount: 0,
+    user,
+    method: "cash",
+    reference: "",
+    customerName: "",
+    customerPhone: "",
+    notes: "",
+    splits: [],
+    selectedTableId: "",
+    tables: [],
+    checkoutId: `co-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
+  });
+  const session = await backend.beginAtomicWrites(SALE_LISTS);
+  if (!session) throw new Error("the device database is not in use");
+  const result = await runCheckout(
+    {
+      storage: session.storage,
+      createOrder: (order) => session.storage.createOrder({ ...order, branchId: "branch-1" }),
+      commit: () => session.commit(),
+      reloadProducts: async () => {
+        await backend.getOrders("branch-1");
+        await backend.getProducts("branch-1");
+      },
+      products,
+      user,
+      branchId: "branch-1",
+      selectedTableId: "",
+    },
+    draft,
+  );
+  if (!result.ok) throw new Error("checkout failed in the bench");
 }

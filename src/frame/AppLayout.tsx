@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { Link, useLocation, useNavigate } from "react-router";
 import type { Branch } from "../storage/types";
+import { StorageStatusBadge } from "./StorageStatus";
 import { useAppServices, useAppState, useAppStoreApi } from "./appContext";
 import { useBackButton } from "./backButton";
 import { Icon, IconButton, useLatestLoad, useMinWidth } from "../ui";
@@ -242,10 +243,7 @@ export function AppLayout({ children }: { children?: ReactNode }) {
       <div className="main-column">
         <div className="top-bar">
           {branches.length > 1 && <BranchSwitcher branches={branches} />}
-          <span className="connected-badge">
-            <Icon name="wifi" size={16} />
-            Connected
-          </span>
+          <StorageStatusBadge />
         </div>
         <main className="screen-area">{children}</main>
         <Footer />

@@ -7,6 +7,12 @@ import {
   UserGuideScreen,
   UsersScreen,
 } from "../admin/adminScreens";
+import {
+  BranchManagementScreen,
+  DatabaseManagerScreen,
+  ServerManagementScreen,
+} from "../admin/setupScreenRoutes";
+import { ActivityLogsScreen } from "../backoffice/activityLogs/activityLogsRoute";
 import { DashboardScreen } from "../backoffice/dashboard/dashboardRoute";
 import { ExpensesScreen, InventoryScreen, ProductsScreen } from "../backoffice/backofficeScreens";
 import { ReportsScreen } from "../backoffice/reports/reportsRoute";
@@ -26,6 +32,7 @@ import { LoadingScreen } from "./LoadingScreen";
 import { Placeholder } from "./Placeholder";
 import { ScreenLoadBoundary } from "./ScreenLoadBoundary";
 import { AfterStartup, FramedRoutes, RouteGuard, StartRedirect } from "./RouteGuard";
+import { StorageStatusNotices } from "./StorageStatus";
 import { UpdateDialog, type UpdateDialogProps } from "./UpdateDialog";
 
 /** Screens built so far; every other path shows a placeholder with its title. */
@@ -37,6 +44,7 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/tables": TablesScreen,
   "/products": ProductsScreen,
   "/dashboard": DashboardScreen,
+  "/activity-logs": ActivityLogsScreen,
   "/inventory": InventoryScreen,
   "/expenses": ExpensesScreen,
   "/reports": ReportsScreen,
@@ -48,6 +56,9 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/orders": OrdersScreen,
   "/customers": CustomersScreen,
   "/closing-report": ClosingReportScreen,
+  "/branches": BranchManagementScreen,
+  "/server-management": ServerManagementScreen,
+  "/database": DatabaseManagerScreen,
 };
 
 /** Full-window screens that need the signed-in state restored before they decide anything. */
@@ -178,6 +189,7 @@ export function AppRoot({
     <AppProviders store={store} services={allServices}>
       <NotificationProvider>
         <PathReporter onPathChange={onPathChange} />
+        <StorageStatusNotices />
         <AppRoutes ready={ready} />
         <UpdateDialog openUrl={openUrl} {...updateDialog} />
       </NotificationProvider>

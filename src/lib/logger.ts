@@ -1,3 +1,5 @@
+import { maskUrlCredentials } from "./urlCredentials";
+
 // Tagged console diagnostics. Secrets (tokens, passwords, QR texts) are registered
 // once and masked wherever they would appear in what is written.
 
@@ -23,7 +25,7 @@ export function setLogSink(next: LogSink): void {
 }
 
 export function maskSecrets(text: string): string {
-  let out = text;
+  let out = maskUrlCredentials(text);
   for (const s of secrets) {
     if (out.includes(s)) out = out.split(s).join("***");
   }

@@ -7,7 +7,12 @@ import type { Order, Product, TableStatusValue, User } from "../storage/types";
 import { Icon, PageHeader, runAction, useMinWidth } from "../ui";
 import { CART_SECTION_ID, CartPanel } from "./CartPanel";
 import { type CartLine, cartGross, computeCartTotals } from "./cartTotals";
-import { handleCheckout, INITIAL_PAYMENT_INPUTS, type PaymentInputs } from "./handleCheckout";
+import {
+  handleCheckout,
+  INITIAL_PAYMENT_INPUTS,
+  type PaymentInputs,
+  type PendingSaleRef,
+} from "./handleCheckout";
 import { PaymentDialog } from "./PaymentDialog";
 import { ALL_CATEGORIES, ProductGrid, productByBarcode } from "./ProductGrid";
 import { DEFAULT_CATEGORY_COLOR, QuickCategoryDialog } from "./QuickCategoryDialog";
@@ -16,6 +21,7 @@ import { addTableFromPos, DEFAULT_TABLE_CAPACITY, setTableStatus } from "./table
 import { ReceiptPreviewDialog } from "./ReceiptPreviewDialog";
 import { ReceiptShareDialog } from "./ReceiptShareDialog";
 import { TablePanel } from "./TablePanel";
+import { usePendingSales } from "./usePendingSales";
 import { useTableCarts } from "./useTableCarts";
 import { VoidPinDialog } from "./VoidPinDialog";
 import "./pos.css";
@@ -54,7 +60,7 @@ export function scrollToCart(): void {
 export function PosScreen() {
   const store = useAppStoreApi();
   const { notify } = useNotification();
-  const { keyValue } = useAppServices();
+  const { keyValue, clock } = useAppServices();
   const products = useAppState((s) => s.products);
   const categories = useAppState((s) => s.categories);
   const cart = useAppState((s) => s.cart);
@@ -75,6 +81,7 @@ export function PosScreen() {
     },
   });
   const { tables, selectedTableId, refreshTables } = tableCarts;
+  usePendingSales(store, { keyValue, clock, dropTableCart: tableCarts.dropTableCart, selectedTableId });
 
   const [categoryFilter, setCategoryFilter] = useState(ALL_CATEGORIES);
   const [search, setSearch] = useState("");
@@ -88,6 +95,7 @@ export function PosScreen() {
   const [paymentInputs, setPaymentInputs] = useState<PaymentInputs>(INITIAL_PAYMENT_INPUTS);
   const [checkoutBusy, setCheckoutBusy] = useState(false);
   const checkoutInFlight = useRef(false);
+  const pendingSale = useRef<PendingSaleRef["current"]>(null);
 
   const [receiptOrder, setReceiptOrder] = useState<Order | null>(null);
   const [previewOpen, setPreviewOpen] = useState(false);
@@ -355,6 +363,9 @@ export function PosScreen() {
       tableCarts,
       notify,
       inFlight: checkoutInFlight,
+      pendingSale,
+      deviceKeys: keyValue,
+      clock,
       showReceipt: (order) => {
         setReceiptOrder(order);
         setPaymentOpen(false);

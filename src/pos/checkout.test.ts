@@ -295,8 +295,11 @@ describe("runCheckout", () => {
   });
   afterEach(() => setLogSink(console));
 
-  function fakes(fail: { order?: boolean; log?: boolean; movementOf?: string; reload?: boolean } = {}) {
+  function fakes(
+    fail: { order?: boolean; log?: boolean; movementOf?: string; reload?: boolean; commit?: boolean } = {},
+  ) {
     const calls: string[] = [];
+    const stored: OrderDraft[] = [];
     const movements: Partial<StockMovement>[] = [];
     const logs: Partial<ActivityLog>[] = [];
     const products: Product[] = [
@@ -310,9 +313,11 @@ describe("runCheckout", () => {
       selectedTableId: "",
       async createOrder(order: OrderDraft) {
         calls.push("order");
+        stored.push(order);
         if (fail.order) throw new Error("no back end");
         return { ...order, id: "ord1", createdAt: "2024-03-05T01:02:03.000Z", branchId: "b1" } as Order;
       },
+      onOrderStored: (order: Order) => void calls.push(`stored:${order.id}`),
       async reloadProducts() {
         calls.push("reload");
         if (fail.reload) throw new Error("reload");
@@ -330,9 +335,17 @@ describe("runCheckout", () => {
           movements.push(m);
           return { id: "m", ...m } as StockMovement;
         },
+        async updateOrder(id: string, changes: Partial<Order>) {
+          calls.push(`mark:${changes.stockMovementsPending ?? "cleared"}`);
+          return { id, ...changes } as Order;
+        },
       },
     };
-    return { deps, calls, movements, logs };
+    const commit = async () => {
+      calls.push("commit");
+      if (fail.commit) throw new Error("device full");
+    };
+    return { deps, calls, movements, logs, stored, commit };
   }
 
   // kopi twice (a merged cart never has this, but the stock must still chain), teh, and a deleted product.
@@ -350,8 +363,10 @@ describe("runCheckout", () => {
   it("writes in order: order, its entry, each listed product's movement and entry, then reloads", async () => {
     const { deps, calls, movements } = fakes();
     const result = await runCheckout(deps, draft);
+    // The order owes movements until the last one is written; the carts go as soon as it is stored.
     expect(calls).toEqual([
       "order",
+      "stored:ord1",
       "log:order",
       "move:kopi",
       "log:stock",
@@ -359,6 +374,7 @@ describe("runCheckout", () => {
       "log:stock",
       "move:kopi",
       "log:stock",
+      "mark:cleared",
       "reload",
     ]);
     expect(movements.map((m) => [m.productId, m.previousStock, m.newStock])).toEqual([
@@ -390,10 +406,71 @@ describe("runCheckout", () => {
     expect(result.warnings.map((w) => w.step)).toEqual(["orderLog", "stockMovement", "reloadProducts"]);
     expect(calls).toContain("move:kopi");
     expect(calls.at(-1)).toBe("reload");
+    // A movement is missing, so the order stays marked for completing later.
+    expect(calls).not.toContain("mark:cleared");
     expect(errors.map((e) => e[1])).toEqual([
       "Failed to create order:",
       "Failed to create stock movement:",
       "Failed to create order:",
     ]);
+  });
+
+  const withId = { ...draft, checkoutId: "co-7" };
+
+  it("stores the order marked as owing stock, with its checkout id", async () => {
+    const { deps, stored } = fakes();
+    await runCheckout(deps, withId);
+    expect(stored[0]).toMatchObject({ checkoutId: "co-7", stockMovementsPending: true });
+  });
+
+  it.each([
+    { name: "found stored", found: true, reads: "ok", ok: true },
+    { name: "not stored", found: false, reads: "ok", ok: false },
+    { name: "not readable either", found: false, reads: "fail", ok: false },
+  ])("a failed order write is looked up by its checkout id: $name", async ({ found, reads, ok }) => {
+    const { deps, calls } = fakes({ order: true });
+    const lookups: string[] = [];
+    const result = await runCheckout(
+      {
+        ...deps,
+        async findStoredOrder(id) {
+          lookups.push(id);
+          if (reads === "fail") throw new Error("offline");
+          return found
+            ? ({ ...withId, id: "ord-landed", createdAt: "2024-03-05T01:02:03.000Z" } as Order)
+            : null;
+        },
+      },
+      withId,
+    );
+    expect(lookups).toEqual(["co-7"]);
+    expect(result.ok).toBe(ok);
+    if (ok) {
+      expect(calls.slice(0, 3)).toEqual(["order", "stored:ord-landed", "log:order"]);
+      expect(calls).toContain("move:teh");
+    } else expect(calls).toEqual(["order"]);
+  });
+
+  it("stored in one step: nothing is stored until the commit, the carts go after it", async () => {
+    const { deps, calls, stored } = fakes();
+    const result = await runCheckout({ ...deps, commit: async () => void calls.push("commit") }, withId);
+    expect(result.ok).toBe(true);
+    expect(stored[0]).not.toHaveProperty("stockMovementsPending");
+    expect(calls.slice(-3)).toEqual(["commit", "stored:ord1", "reload"]);
+    expect(calls).not.toContain("mark:cleared");
+  });
+
+  it("stored in one step: a refused commit fails the checkout and leaves the carts", async () => {
+    const { deps, calls, commit } = fakes({ commit: true });
+    const result = await runCheckout({ ...deps, commit }, withId);
+    expect(result).toMatchObject({ ok: false, error: new Error("device full") });
+    expect(calls).not.toContain("stored:ord1");
+    expect(calls).not.toContain("reload");
+  });
+
+  it("stored in one step: a movement that could not be written marks the order before the commit", async () => {
+    const { deps, calls, commit } = fakes({ movementOf: "teh" });
+    await runCheckout({ ...deps, commit }, withId);
+    expect(calls.slice(-4)).toEqual(["mark:true", "commit", "stored:ord1", "reload"]);
   });
 });

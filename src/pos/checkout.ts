@@ -123,6 +123,8 @@ export interface CheckoutInput {
   selectedTableId: string;
   /** The cashier screen's table list, where the table number is looked up. */
   tables: readonly Pick<Table, "id" | "number">[];
+  /** Made once per pending sale on this device; stored with the order. */
+  checkoutId?: string;
 }
 
 export function orderItemsFromCart(cart: readonly CartLine[]): OrderItem[] {
@@ -168,6 +170,7 @@ export function buildOrderFromCart(input: CheckoutInput): OrderDraft {
     ...(nonCash && { paymentReference: input.reference }),
     payments,
     ...(input.notes !== "" && { notes: input.notes }),
+    ...(input.checkoutId && { checkoutId: input.checkoutId }),
   };
 }
 
@@ -250,15 +253,33 @@ export function buildSaleMovementLog(movement: StockMovementDraft, orderId: stri
 
 /** The order the receipt preview shows: the stored one with the checkout's items and reference. */
 export function receiptOrderOf(stored: Order, draft: OrderDraft): Order {
-  const order: Order = { ...stored, items: draft.items };
+  const { stockMovementsPending: _pending, ...rest } = stored;
+  const order: Order = { ...rest, items: draft.items };
   if (draft.paymentReference !== undefined) order.paymentReference = draft.paymentReference;
   return order;
 }
 
+export type CheckoutStorage = Pick<
+  StorageBackend,
+  "createActivityLog" | "createStockMovement" | "updateOrder"
+>;
+
 export interface CheckoutDeps {
-  storage: Pick<StorageBackend, "createActivityLog" | "createStockMovement">;
-  /** The store's createOrder: stores the order (adding branch, id and time) and reloads orders. */
+  storage: CheckoutStorage;
+  /** Stores the order (adding branch, id and time). */
   createOrder(order: OrderDraft): Promise<Order>;
+  /**
+   * The stored order of a checkout id, read afresh: a write that failed or went
+   * unanswered may still have stored it. Absent where the writes land together.
+   */
+  findStoredOrder?(checkoutId: string): Promise<Order | null>;
+  /**
+   * Where the back end stores the whole sale in one step: stores it, or rejects having
+   * stored nothing. Absent where each write lands on its own.
+   */
+  commit?(): Promise<void>;
+  /** Told as soon as the order is stored, before any follow-up write. */
+  onOrderStored?(order: Order): void;
   reloadProducts(): Promise<void>;
   /** The store's product list as it was before checkout. */
   products: readonly Product[];
@@ -278,20 +299,51 @@ export type CheckoutResult =
 
 const log = createLogger("checkout");
 
+/** Whether any item of the sale has a listed product, so it owes stock movements. */
+export function owesStockMovements(items: readonly OrderItem[], products: readonly Product[]): boolean {
+  const listed = new Set(products.map((p) => p.id));
+  return items.some((item) => listed.has(item.productId));
+}
+
+async function storedAfterFailure(deps: CheckoutDeps, draft: OrderDraft): Promise<Order | null> {
+  if (!deps.findStoredOrder || !draft.checkoutId) return null;
+  try {
+    return await deps.findStoredOrder(draft.checkoutId);
+  } catch (err) {
+    log.error("Failed to read the orders again after a failed order write:", err);
+    return null;
+  }
+}
+
 /**
  * Writes a sale: the order, its log entry, one movement and log entry per listed
- * product, then reloads products. Only a failed order write fails the checkout; once
- * the order is stored every later failure is a warning, so a retry cannot store the
- * sale twice. Each write is awaited before the next.
+ * product, then reloads products. Each write is awaited before the next.
+ *
+ * Where each write lands on its own, the order is stored marked as owing stock
+ * movements until they are all written, so a sale cut short (a reload, a lost
+ * connection) is completed later (pendingSales.ts). An order write that fails is
+ * looked up by its checkout id before the checkout counts as failed. Once the order is
+ * stored every later failure is a warning, so a retry cannot store the sale twice.
+ *
+ * Where the back end stores the sale in one step (`commit`), nothing is stored until
+ * the end, and a refused commit stores nothing of the sale.
  */
 export async function runCheckout(deps: CheckoutDeps, draft: OrderDraft): Promise<CheckoutResult> {
+  const together = deps.commit !== undefined;
+  const owes = owesStockMovements(draft.items, deps.products);
+  const marked = !together && owes;
   let order: Order;
   try {
-    order = await deps.createOrder(draft);
+    order = await deps.createOrder(marked ? { ...draft, stockMovementsPending: true } : draft);
   } catch (error) {
     log.error("Failed to create order:", error);
-    return { ok: false, error };
+    const found = await storedAfterFailure(deps, draft);
+    if (!found) return { ok: false, error };
+    log.warn("The order write failed, yet the order is stored; the sale goes on:", found.id);
+    order = found;
   }
+  if (!together) deps.onOrderStored?.(order);
+
   const warnings: CheckoutWarning[] = [];
   try {
     await deps.storage.createActivityLog(
@@ -318,6 +370,18 @@ export async function runCheckout(deps: CheckoutDeps, draft: OrderDraft): Promis
       warnings.push({ step: "stockMovement", productId: item.productId, error });
     }
   }
+  const allMoved = !warnings.some((w) => w.step === "stockMovement");
+  await settleStockMark(deps, order, { marked, together, owes, allMoved });
+
+  if (together) {
+    try {
+      await (deps.commit as () => Promise<void>)();
+    } catch (error) {
+      log.error("Failed to create order:", error);
+      return { ok: false, error };
+    }
+    deps.onOrderStored?.(order);
+  }
 
   try {
     await deps.reloadProducts();
@@ -326,4 +390,21 @@ export async function runCheckout(deps: CheckoutDeps, draft: OrderDraft): Promis
     warnings.push({ step: "reloadProducts", error });
   }
   return { ok: true, order, receiptOrder: receiptOrderOf(order, draft), warnings };
+}
+
+/** Clears the mark once every movement is written; marks a one-step sale whose movements are missing. */
+async function settleStockMark(
+  deps: CheckoutDeps,
+  order: Order,
+  s: { marked: boolean; together: boolean; owes: boolean; allMoved: boolean },
+): Promise<void> {
+  try {
+    if (s.marked && s.allMoved)
+      await deps.storage.updateOrder(order.id, { stockMovementsPending: undefined });
+    else if (s.together && s.owes && !s.allMoved)
+      await deps.storage.updateOrder(order.id, { stockMovementsPending: true });
+  } catch (error) {
+    // The mark stays as it was; completing the sale later finds nothing missing and clears it.
+    log.warn("Failed to update the order's stock mark:", error);
+  }
 }

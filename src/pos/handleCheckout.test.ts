@@ -58,7 +58,8 @@ function context(
   return { ctx, notices, receipts, calls };
 }
 
-const withoutStamps = ({ id: _id, createdAt: _c, ...rest }: Order) => rest;
+// The checkout id is made per sale; its own tests are below.
+const withoutStamps = ({ id: _id, createdAt: _c, checkoutId: _co, ...rest }: Order) => rest;
 
 describe("handleCheckout stores the sale through the store", () => {
   const items = [
@@ -136,6 +137,7 @@ describe("handleCheckout stores the sale through the store", () => {
 
     const stored = await w.backend.getOrders();
     expect(stored).toHaveLength(1);
+    expect(stored[0].checkoutId).toMatch(/^co-/);
     const ids = [w.kopi.id, w.roti.id];
     expect(withoutStamps(stored[0])).toStrictEqual({
       items: items.map((item, i) => ({ ...item, productId: ids[i] })),

@@ -1,13 +1,26 @@
 import type { AppStoreApi } from "../frame/appContext";
 import type { Notify } from "../frame/notifications";
+import type { KeyValue } from "../platform/keyValue";
+import { type Clock, systemClock } from "../lib/clock";
 import { createLogger } from "../lib/logger";
-import type { Order, OrderPayment, PaymentMethod, StorageBackend, Table } from "../storage/types";
+import { atomicWritesOf } from "../storage/atomicWrites";
+import type { ListName, Order, OrderPayment, PaymentMethod, StorageBackend, Table } from "../storage/types";
+import { BRANCH_REQUIRED } from "../store/recordsSlice";
 import { computeCartTotals } from "./cartTotals";
-import { buildOrderFromCart, type CheckoutWarning, runCheckout } from "./checkout";
+import {
+  buildOrderFromCart,
+  type CheckoutDeps,
+  type CheckoutWarning,
+  type OrderDraft,
+  runCheckout,
+} from "./checkout";
+import { completePendingSalesOnce, forgetPendingCheckout, notePendingCheckout } from "./pendingSales";
 
 // The pay button: turns the cart into an order and leaves the screen ready for the
-// next sale. Only a refused order write is a failed checkout; once the order is
-// stored, a failed later step is a warning, so the cashier never pays it twice.
+// next sale. A sale is stored once: its checkout id goes with the order, an order
+// write that fails is looked up before the checkout counts as failed, and the carts
+// are emptied as soon as the order is stored. Once the order is stored, a failed
+// later step is a warning, so the cashier never pays it twice.
 
 const log = createLogger("POS");
 
@@ -48,14 +61,33 @@ export const CHECKOUT_SUCCESS = {
 } as const;
 export const CHECKOUT_FAILED = {
   title: "Checkout Gagal",
-  message: "Gagal membuat pesanan. Coba lagi dalam beberapa detik.",
+  message:
+    "Gagal membuat pesanan. Periksa daftar pesanan dulu sebelum checkout ulang: bila pesanan ini belum ada, coba lagi dalam beberapa detik.",
+} as const;
+export const CHECKOUT_DEVICE_FULL = {
+  title: "Checkout Gagal",
+  message:
+    "Penyimpanan perangkat penuh: penjualan ini tidak dicatat sama sekali. Kosongkan ruang di perangkat (hapus file atau aplikasi yang tidak dipakai, atau data lama lewat menu Log Aktivitas), lalu coba lagi.",
+} as const;
+export const CHECKOUT_DEVICE_REFUSED = {
+  title: "Checkout Gagal",
+  message:
+    "Perangkat menolak menyimpan penjualan ini; tidak ada yang dicatat. Muat ulang aplikasi lalu coba lagi; bila tetap gagal, periksa ruang penyimpanan perangkat.",
 } as const;
 export const CHECKOUT_WARNING_TITLE = "Pesanan Tersimpan, Ada yang Belum";
+
+/** The lists a sale writes, stored together where the back end can. */
+export const SALE_LISTS: readonly ListName[] = ["orders", "activityLogs", "stockMovements", "products"];
 
 export interface CheckoutTableCarts {
   dropTableCart(tableId: string): void;
   selectTable(tableId: string): void;
   refreshTables(): Promise<void>;
+}
+
+/** The checkout id of the sale being rung up, kept while its cart and inputs stay the same. */
+export interface PendingSaleRef {
+  current: { key: string; checkoutId: string } | null;
 }
 
 export interface CheckoutContext {
@@ -71,15 +103,37 @@ export interface CheckoutContext {
   /** Sets the receipt order, closes the payment dialog, opens the preview and resets the inputs. */
   showReceipt(order: Order): void;
   onBusyChange?(busy: boolean): void;
+  /** Shared by every press, so a retry of the same sale carries the same checkout id. */
+  pendingSale?: PendingSaleRef;
+  /** The device's browser keys, where a running checkout is noted until it is settled. */
+  deviceKeys?: Pick<KeyValue, "getItem" | "setItem" | "removeItem"> | null;
+  clock?: Clock;
+  newCheckoutId?: () => string;
 }
 
 export type CheckoutOutcome = "skipped" | "busy" | "failed" | "done";
 
 /** Stands in for a missing back end: the order write refuses first, so nothing here is reached. */
-const NO_STORAGE: Pick<StorageBackend, "createActivityLog" | "createStockMovement"> = {
+const NO_STORAGE: CheckoutDeps["storage"] = {
   createActivityLog: () => Promise.reject(new Error("[STORAGE] Storage not initialized")),
   createStockMovement: () => Promise.reject(new Error("[STORAGE] Storage not initialized")),
+  updateOrder: () => Promise.reject(new Error("[STORAGE] Storage not initialized")),
 };
+
+export function randomCheckoutId(): string {
+  const random =
+    typeof crypto !== "undefined" && typeof crypto.randomUUID === "function"
+      ? crypto.randomUUID()
+      : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+  return `co-${random}`;
+}
+
+/** The same sale (same lines, amounts and inputs) pressed again keeps its checkout id. */
+function checkoutIdFor(ref: PendingSaleRef, draft: OrderDraft, newId: () => string): string {
+  const key = JSON.stringify(draft);
+  if (ref.current?.key !== key) ref.current = { key, checkoutId: newId() };
+  return ref.current.checkoutId;
+}
 
 /** The warning that names what a stored order is missing; null when nothing is. */
 export function checkoutWarningMessage(
@@ -94,7 +148,38 @@ export function checkoutWarningMessage(
   );
   if (stock.length > 0) parts.push(`catatan stok ${[...new Set(stock)].join(", ")}`);
   if (warnings.some((w) => w.step === "reloadProducts")) parts.push("muat ulang daftar produk");
-  return `Pesanan sudah tersimpan, tetapi ${parts.join("; ")} gagal. Jangan ulangi checkout; periksa stok dan log aktivitas.`;
+  const later =
+    stock.length > 0
+      ? " Catatan stok dilengkapi otomatis saat aplikasi dibuka lagi atau setelah penjualan berikutnya."
+      : "";
+  return `Pesanan sudah tersimpan, tetapi ${parts.join("; ")} gagal. Jangan ulangi checkout; periksa stok dan log aktivitas.${later}`;
+}
+
+function failureNotice(error: unknown) {
+  const e = error as { name?: unknown; full?: unknown } | null;
+  if (e?.name === "DeviceWriteError") return e.full ? CHECKOUT_DEVICE_FULL : CHECKOUT_DEVICE_REFUSED;
+  return CHECKOUT_FAILED;
+}
+
+async function findOrderByCheckout(
+  storage: StorageBackend | null,
+  branchId: string | null,
+  checkoutId: string,
+): Promise<Order | null> {
+  if (!storage) return null;
+  const orders = await storage.getOrders(branchId ?? undefined);
+  return orders.find((o) => o.checkoutId === checkoutId) ?? null;
+}
+
+async function openSaleSession(storage: StorageBackend | null, branchId: string | null) {
+  const atomic = atomicWritesOf(storage);
+  if (!atomic || !branchId) return null;
+  try {
+    return await atomic.beginAtomicWrites(SALE_LISTS);
+  } catch (err) {
+    log.warn("Sale writes go one by one; storing them together could not start:", err);
+    return null;
+  }
 }
 
 export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutcome> {
@@ -106,10 +191,13 @@ export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutc
 
   ctx.inFlight.current = true;
   ctx.onBusyChange?.(true);
+  const kv = ctx.deviceKeys ?? null;
+  const pendingSale = ctx.pendingSale ?? { current: null };
   let stored = false;
+  let session: Awaited<ReturnType<typeof openSaleSession>> = null;
   try {
     const totals = computeCartTotals(state.cart, state.settings);
-    const draft = buildOrderFromCart({
+    const bare = buildOrderFromCart({
       cart: state.cart,
       totals,
       discount: inputs.discount,
@@ -123,28 +211,68 @@ export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutc
       selectedTableId,
       tables: ctx.tables,
     });
+    const checkoutId = checkoutIdFor(pendingSale, bare, ctx.newCheckoutId ?? randomCheckoutId);
+    const draft: OrderDraft = { ...bare, checkoutId };
+    const branchId = state.currentBranch;
+    // Noted on the device first: should the page go away before the answer comes, the
+    // next start can tell whether this sale's order was stored.
+    notePendingCheckout(kv, {
+      checkoutId,
+      tableId: selectedTableId,
+      branchId: branchId ?? "",
+      startedAt: (ctx.clock ?? systemClock).now(),
+    });
 
-    const result = await runCheckout(
-      {
-        storage: state.storage ?? NO_STORAGE,
-        createOrder: (order) => store.getState().createOrder(order),
-        reloadProducts: () => store.getState().loadProducts(),
-        products: state.products,
-        user,
-        branchId: state.currentBranch ?? undefined,
-        selectedTableId,
-      },
-      draft,
-    );
+    const onOrderStored = () => {
+      stored = true;
+      if (selectedTableId !== "") tableCarts.dropTableCart(selectedTableId);
+      store.getState().clearCart();
+      forgetPendingCheckout(kv, checkoutId);
+    };
+    const common = {
+      products: state.products,
+      user,
+      branchId: branchId ?? undefined,
+      selectedTableId,
+      onOrderStored,
+    };
+    session = await openSaleSession(state.storage, branchId);
+    const saleSession = session;
+    const deps: CheckoutDeps = saleSession
+      ? {
+          ...common,
+          storage: saleSession.storage,
+          createOrder: async (order) => {
+            if (!branchId) throw new Error(BRANCH_REQUIRED);
+            return saleSession.storage.createOrder({ ...order, branchId });
+          },
+          commit: () => saleSession.commit(),
+          reloadProducts: async () => {
+            await store
+              .getState()
+              .loadOrders()
+              .catch((err: unknown) => log.error("Failed to reload orders:", err));
+            await store.getState().loadProducts();
+          },
+        }
+      : {
+          ...common,
+          storage: state.storage ?? NO_STORAGE,
+          createOrder: (order) => store.getState().createOrder(order),
+          findStoredOrder: (id) => findOrderByCheckout(store.getState().storage, branchId, id),
+          reloadProducts: () => store.getState().loadProducts(),
+        };
+
+    const result = await runCheckout(deps, draft);
     if (!result.ok) {
-      notify({ type: "error", ...CHECKOUT_FAILED });
+      // Stored in one step: a refused commit stored nothing, so nothing is pending either.
+      if (saleSession) forgetPendingCheckout(kv, checkoutId);
+      notify({ type: "error", ...failureNotice(result.error) });
       return "failed";
     }
-    stored = true;
+    pendingSale.current = null;
 
     ctx.showReceipt(result.receiptOrder);
-    if (selectedTableId !== "") tableCarts.dropTableCart(selectedTableId);
-    store.getState().clearCart();
     if (selectedTableId !== "") {
       try {
         const storage = store.getState().storage;
@@ -161,8 +289,10 @@ export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutc
     const names = new Map(draft.items.map((i) => [i.productId, i.productName ?? i.productId]));
     const warning = checkoutWarningMessage(result.warnings, names);
     if (warning) notify({ type: "warning", title: CHECKOUT_WARNING_TITLE, message: warning, duration: 8000 });
+    void completeEarlierSales(store, result.order.id);
     return "done";
   } catch (err) {
+    session?.abort();
     // A fault in the screen's own steps. Once the order is stored it must not read
     // as a failed checkout, or the cashier would ring the sale up again.
     if (!stored) {
@@ -183,4 +313,30 @@ export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutc
     ctx.inFlight.current = false;
     ctx.onBusyChange?.(false);
   }
+}
+
+/**
+ * The stock that earlier sales of this branch still owe is written (once): after the
+ * next sale (which itself waits for the one after) and when the cashier screen opens.
+ */
+export function completeEarlierSales(store: AppStoreApi, exceptOrderId?: string): Promise<void> {
+  const { storage } = store.getState();
+  const owing = store
+    .getState()
+    .orders.filter((o) => o.stockMovementsPending === true && o.id !== exceptOrderId);
+  if (!storage || owing.length === 0) return Promise.resolve();
+  return completePendingSalesOnce(storage, owing).then(
+    async (completed) => {
+      if (completed.length === 0) return;
+      await store
+        .getState()
+        .loadOrders()
+        .catch(() => undefined);
+      await store
+        .getState()
+        .loadProducts()
+        .catch(() => undefined);
+    },
+    (err: unknown) => log.error("Failed to complete earlier sales:", err),
+  );
 }

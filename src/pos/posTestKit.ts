@@ -1,5 +1,7 @@
 import { afterAll, beforeAll } from "vitest";
 import { MemoryKeyValue } from "../platform/keyValue";
+import type { MemoryListDatabase } from "../platform/listDatabase";
+import { pageLocks } from "../platform/listLocks";
 import { fixedClock } from "../lib/clock";
 import { setLogSink } from "../lib/logger";
 import { LocalKeyStore } from "../storage/localKeyStore";
@@ -19,12 +21,22 @@ export interface PosWorldOptions {
   settings?: Settings;
   keys?: Record<string, string>;
   user?: User | null;
+  /** Keeps the lists in this device database (as in the browser) rather than in browser keys. */
+  database?: MemoryListDatabase;
 }
 
 export async function createPosWorld(options: PosWorldOptions = {}) {
   const kv = new MemoryKeyValue(options.keys);
   const clock = fixedClock("2025-03-01T02:00:00.000Z");
-  const keyStore = new LocalKeyStore("test-pos-", "test-data", { keyValue: kv, useFilesystem: false, clock });
+  const db = options.database;
+  const keyStore = new LocalKeyStore("test-pos-", "test-data", {
+    keyValue: kv,
+    useFilesystem: false,
+    clock,
+    openDatabase: db ? async () => db : null,
+    locks: pageLocks(),
+    requestPersistence: async () => null,
+  });
   const backend = new LocalStorage(keyStore, { clock });
   await backend.initialize();
   const products: Product[] = [];
@@ -43,7 +55,7 @@ export async function createPosWorld(options: PosWorldOptions = {}) {
   });
   await store.getState().loadProducts();
   await store.getState().loadCategories();
-  return { kv, backend, store, products, tables };
+  return { kv, db, backend, store, products, tables };
 }
 
 export type PosWorld = Awaited<ReturnType<typeof createPosWorld>>;

@@ -1,10 +1,21 @@
 import { corruptCopyName } from "../lib/corruptCopy";
 import { capacitorDeviceFiles, type DeviceFiles } from "../platform/deviceFiles";
 import { browserKeyValue, type KeyValue } from "../platform/keyValue";
+import {
+  isQuotaError,
+  type ListDatabase,
+  type ListDatabaseWrite,
+  openIndexedDbListDatabase,
+  requestPersistentStorage,
+} from "../platform/listDatabase";
+import { createListLocks, type ListLocks } from "../platform/listLocks";
 import { isNativePlatform } from "../platform/platform";
 import { type Clock, systemClock } from "../lib/clock";
 import { rawErrorText } from "../lib/errorText";
 import { createLogger } from "../lib/logger";
+import { recordsOf } from "./listRecords";
+import { appendToListText } from "./listText";
+import { type StorageNotices, storageNotices } from "./storageNotices";
 
 const log = createLogger("LOCAL");
 
@@ -13,14 +24,32 @@ const log = createLogger("LOCAL");
 const MISSING_FILE = "File does not exist";
 const FOLDER_EXISTS = "AlreadyExists";
 
-/** A write the device refused (browser quota, file error): nothing was stored. */
+/** The names the local back end keeps: its lists and the settings record. */
+export const LOCAL_NAMES = [
+  "users",
+  "products",
+  "categories",
+  "orders",
+  "branches",
+  "stockMovements",
+  "tables",
+  "activityLogs",
+  "expenses",
+  "settings",
+] as const;
+
+/** A write the device refused (storage full, file error): nothing was stored. */
 export class DeviceWriteError extends Error {
+  /** The device said it has no room left (rather than refusing for another reason). */
+  readonly full: boolean;
+
   constructor(
     readonly list: string,
     cause: unknown,
   ) {
     super(`Penyimpanan perangkat penuh atau menolak penulisan: ${list}`, { cause });
     this.name = "DeviceWriteError";
+    this.full = isQuotaError(cause);
   }
 }
 
@@ -37,6 +66,26 @@ export class UnreadableDataError extends Error {
   }
 }
 
+/** What the local back end needs of a key store. */
+export interface ListStore {
+  get<T>(name: string, fallback: T): Promise<T>;
+  set(name: string, value: unknown): Promise<void>;
+  /** Runs one read-modify-write of the name with no other writer of this device in between. */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
+/** Writes to several names that land together or not at all. */
+export interface KeyStoreTransaction {
+  /** Reads see the transaction's own writes; writes wait for `commit`. */
+  store: ListStore;
+  /** Stores every write in one durable step; rejects with `DeviceWriteError`, storing none. */
+  commit(): Promise<void>;
+  /** Drops the writes. */
+  abort(): void;
+}
+
+export type KeyStoreMode = "files" | "database" | "browser";
+
 export interface LocalKeyStoreDeps {
   /** Browser key-value storage; null when the page has none. Defaults to the page's own. */
   keyValue?: KeyValue | null;
@@ -44,6 +93,14 @@ export interface LocalKeyStoreDeps {
   /** Defaults to whether the app runs as the native phone app. */
   useFilesystem?: boolean;
   clock?: Clock;
+  /**
+   * Opens the device database that holds the lists in the browser (IndexedDB by
+   * default, where the page has it); null keeps them in browser keys.
+   */
+  openDatabase?: (() => Promise<ListDatabase>) | null;
+  locks?: ListLocks;
+  notices?: StorageNotices;
+  requestPersistence?: () => Promise<boolean | null>;
 }
 
 const noop = () => undefined;
@@ -68,11 +125,28 @@ function fitsDefault(value: unknown, fallback: unknown): boolean {
   return true;
 }
 
+function defaultDatabase(useFilesystem: boolean): (() => Promise<ListDatabase>) | null {
+  if (useFilesystem || typeof indexedDB === "undefined") return null;
+  return () => openIndexedDbListDatabase();
+}
+
+/** A list as last read or written, kept while the stored revision shows nobody else wrote it. */
+interface CachedList {
+  revision: string | undefined;
+  /** The stored text; undefined when it is not known to match `value` byte for byte. */
+  text?: string;
+  /** The records; parsed from `text` on the next read when absent. */
+  value?: unknown[];
+  absent?: boolean;
+}
+
 /**
- * Keeps each list as one JSON value: a file "<baseDir>/<name>.json" in the app
- * data directory on the phone, a browser key "<prefix><name>" everywhere else.
+ * Keeps each list as one JSON value under "<prefix><name>": in IndexedDB in the
+ * browser (moved there once from browser keys of that name), in a file
+ * "<baseDir>/<name>.json" in the app data directory on the phone, and in browser keys
+ * where the page has no IndexedDB.
  */
-export class LocalKeyStore {
+export class LocalKeyStore implements ListStore {
   readonly prefix: string;
   readonly baseDir: string;
   readonly useFilesystem: boolean;
@@ -81,10 +155,23 @@ export class LocalKeyStore {
   private readonly keyValue: KeyValue | null;
   private readonly files: DeviceFiles;
   private readonly clock: Clock;
+  private readonly openDatabase: (() => Promise<ListDatabase>) | null;
+  private readonly locks: ListLocks;
+  private readonly notices: StorageNotices;
+  private readonly requestPersistence: () => Promise<boolean | null>;
   private dirAttempt: Promise<void> | null = null;
   // Moves from browser key to file, one per list at a time, so an overlapping read
   // cannot write the old browser value over a newer file.
   private readonly moves = new Map<string, Promise<unknown>>();
+  private modeReady: Promise<KeyStoreMode> | null = null;
+  private database: ListDatabase | null = null;
+  /** Names whose move into the database failed this run: they stay in browser keys. */
+  private readonly browserNames = new Set<string>();
+  private readonly cache = new Map<string, CachedList>();
+  /** Names whose skipped elements were copied aside this run (until the list is written again). */
+  private readonly keptAside = new Set<string>();
+  private readonly writerId = Math.random().toString(36).slice(2, 10);
+  private writeCount = 0;
 
   constructor(prefix: string, baseDir: string, deps: LocalKeyStoreDeps = {}) {
     this.prefix = prefix;
@@ -93,6 +180,11 @@ export class LocalKeyStore {
     this.useFilesystem = deps.useFilesystem ?? isNativePlatform();
     this.files = deps.files ?? capacitorDeviceFiles();
     this.clock = deps.clock ?? systemClock;
+    this.openDatabase =
+      deps.openDatabase !== undefined ? deps.openDatabase : defaultDatabase(this.useFilesystem);
+    this.locks = deps.locks ?? createListLocks();
+    this.notices = deps.notices ?? storageNotices;
+    this.requestPersistence = deps.requestPersistence ?? requestPersistentStorage;
   }
 
   get browserAvailable(): boolean {
@@ -105,6 +197,12 @@ export class LocalKeyStore {
 
   buildPath(name: string): string {
     return `${this.baseDir}/${name}.json`;
+  }
+
+  /** Where the lists live on this device; decided (and the database opened) once. */
+  mode(): Promise<KeyStoreMode> {
+    this.modeReady ??= this.resolveMode();
+    return this.modeReady;
   }
 
   browserReadRaw(name: string): string | null {
@@ -126,7 +224,9 @@ export class LocalKeyStore {
     if (raw === null || raw.trim() === "") return undefined;
     const parsed = parseJson(raw);
     if (parsed.ok && fitsDefault(parsed.value, fallback)) {
-      return parsed.value === null ? undefined : (parsed.value as T);
+      if (parsed.value === null) return undefined;
+      if (!Array.isArray(parsed.value)) return parsed.value as T;
+      return this.browserRecords(name, raw, parsed.value) as T;
     }
     this.setAsideBrowserValue(name, raw);
     return undefined;
@@ -145,6 +245,7 @@ export class LocalKeyStore {
       log.warn(`Gagal menyimpan ${name} ke penyimpanan browser:`, err);
       throw new DeviceWriteError(name, err);
     }
+    this.keptAside.delete(name);
   }
 
   browserRemove(name: string): void {
@@ -173,7 +274,9 @@ export class LocalKeyStore {
   }
 
   async get<T>(name: string, fallback: T): Promise<T> {
-    if (!this.useFilesystem) {
+    const mode = await this.mode();
+    if (mode === "database" && !this.browserNames.has(name)) return this.databaseGet(name, fallback);
+    if (mode !== "files") {
       const value = this.browserRead<T>(name, fallback);
       return value === undefined ? fallback : value;
     }
@@ -197,11 +300,20 @@ export class LocalKeyStore {
       await this.setAsideFile(name, text);
       return this.moveFromBrowser(name, fallback);
     }
-    return parsed.value === null ? fallback : (parsed.value as T);
+    if (parsed.value === null) return fallback;
+    if (!Array.isArray(parsed.value)) return parsed.value as T;
+    const { records, skipped } = recordsOf(parsed.value);
+    if (skipped > 0) await this.keepFileRecordsAside(name, text, skipped);
+    return records as T;
   }
 
   async set(name: string, value: unknown): Promise<void> {
-    if (!this.useFilesystem) {
+    const mode = await this.mode();
+    if (mode === "database" && !this.browserNames.has(name)) {
+      await this.databaseWrite([name], [value]);
+      return;
+    }
+    if (mode !== "files") {
       this.browserWrite(name, value);
       return;
     }
@@ -213,10 +325,24 @@ export class LocalKeyStore {
       log.error(`Gagal menulis file ${path}:`, err);
       throw new DeviceWriteError(name, err);
     }
+    this.keptAside.delete(name);
   }
 
   async remove(name: string): Promise<void> {
-    if (!this.useFilesystem) {
+    const mode = await this.mode();
+    if (mode === "database") {
+      this.cache.delete(name);
+      try {
+        await this.requireDatabase().write([
+          { key: this.buildBrowserKey(name), text: null, revision: this.nextRevision() },
+        ]);
+      } catch (err) {
+        log.error(`Gagal menghapus ${this.buildBrowserKey(name)}:`, err);
+      }
+      this.browserRemove(name);
+      return;
+    }
+    if (mode === "browser") {
       this.browserRemove(name);
       return;
     }
@@ -228,6 +354,289 @@ export class LocalKeyStore {
     }
     // A key never moved to a file would otherwise come back on the next read.
     this.browserRemove(name);
+  }
+
+  async exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+    if ((await this.mode()) !== "database") return work();
+    return this.locks.run(this.buildBrowserKey(name), work);
+  }
+
+  /**
+   * Writes to the names that land in one durable step. Null where the lists are not
+   * in the device database (files, browser keys), which cannot store several at once.
+   * The names stay locked against every other writer of this device until the end.
+   */
+  async beginTransaction(names: readonly string[]): Promise<KeyStoreTransaction | null> {
+    if ((await this.mode()) !== "database" || names.some((n) => this.browserNames.has(n))) return null;
+    const release = await this.locks.hold(names.map((n) => this.buildBrowserKey(n)));
+    const pending = new Map<string, unknown>();
+    let open = true;
+    const finish = () => {
+      if (!open) return false;
+      open = false;
+      release();
+      return true;
+    };
+    const store: ListStore = {
+      get: async <T>(name: string, fallback: T): Promise<T> => {
+        if (!pending.has(name)) return this.get(name, fallback);
+        const value = pending.get(name);
+        return (Array.isArray(value) ? value.slice() : value) as T;
+      },
+      set: async (name, value) => {
+        if (!open) throw new Error("Transaksi penyimpanan sudah selesai");
+        if (!names.includes(name)) throw new Error(`${name} tidak termasuk transaksi ini`);
+        pending.set(name, value);
+      },
+      exclusive: (_name, work) => work(),
+    };
+    return {
+      store,
+      commit: async () => {
+        if (!open) throw new Error("Transaksi penyimpanan sudah selesai");
+        try {
+          await this.databaseWrite([...pending.keys()], [...pending.values()]);
+        } finally {
+          finish();
+        }
+      },
+      abort: () => {
+        finish();
+      },
+    };
+  }
+
+  // ---- the device database ------------------------------------------------
+
+  private requireDatabase(): ListDatabase {
+    if (!this.database) throw new Error("device database not open");
+    return this.database;
+  }
+
+  private nextRevision(): string {
+    this.writeCount += 1;
+    return `${this.writerId}:${this.clock.now()}:${this.writeCount}`;
+  }
+
+  private async resolveMode(): Promise<KeyStoreMode> {
+    if (this.useFilesystem) return "files";
+    if (!this.openDatabase) return "browser";
+    try {
+      this.database = await this.openDatabase();
+    } catch (err) {
+      log.warn("IndexedDB tidak bisa dibuka; data disimpan di penyimpanan browser:", err);
+      return "browser";
+    }
+    void this.requestPersistence().then(
+      (granted) => {
+        if (granted === false) log.warn("Browser belum mengizinkan penyimpanan permanen untuk data kasir");
+      },
+      () => undefined,
+    );
+    await this.moveBrowserKeys();
+    return "database";
+  }
+
+  /**
+   * Moves each list still kept under its browser key into the database: the key is
+   * removed only once the copy reads back equal. A list whose move fails stays in its
+   * browser key for this run (and the move is tried again at the next start).
+   */
+  private async moveBrowserKeys(): Promise<void> {
+    for (const name of LOCAL_NAMES) {
+      if (this.browserReadRaw(name) === null) continue;
+      try {
+        await this.locks.run(this.buildBrowserKey(name), () => this.moveOne(name));
+      } catch (err) {
+        log.error(
+          `Gagal memindahkan ${this.buildBrowserKey(name)} ke IndexedDB; tetap di penyimpanan browser:`,
+          err,
+        );
+        this.browserNames.add(name);
+      }
+    }
+  }
+
+  private async moveOne(name: string): Promise<void> {
+    const raw = this.browserReadRaw(name);
+    if (raw === null) return;
+    const db = this.requireDatabase();
+    const key = this.buildBrowserKey(name);
+    const stored = await db.read(key);
+    let copy: string | null = null;
+    if (stored.text === undefined) {
+      await db.write([{ key, text: raw, revision: this.nextRevision() }]);
+      if ((await db.read(key)).text !== raw) throw new Error(`${key} tidak terbaca kembali sama`);
+    } else if (stored.text !== raw) {
+      // Both hold a value and they differ: the database's is the one in use; the
+      // browser's is kept beside it rather than dropped.
+      copy = `${key}.browser-${this.clock.now()}`;
+      await db.write([{ key: copy, text: raw, revision: this.nextRevision() }]);
+      if ((await db.read(copy)).text !== raw) throw new Error(`${copy} tidak terbaca kembali sama`);
+    }
+    this.browserRemove(name);
+    if (copy) {
+      log.warn(`${key} di penyimpanan browser berbeda dengan IndexedDB; salinannya disimpan di ${copy}`);
+      this.notices.emit({ kind: "keptAside", list: name, copy, reason: "unreadable" });
+    } else {
+      log.log(`${key} dipindahkan dari penyimpanan browser ke IndexedDB`);
+    }
+  }
+
+  private async databaseGet<T>(name: string, fallback: T): Promise<T> {
+    const db = this.requireDatabase();
+    const key = this.buildBrowserKey(name);
+    const cached = this.cache.get(name);
+    if (cached && (await db.revision(key)) === cached.revision) return this.fromCache(cached, fallback);
+    const stored = await db.read(key);
+    if (stored.text === undefined || stored.text.trim() === "") {
+      this.cache.set(name, { revision: stored.revision, absent: true });
+      return fallback;
+    }
+    const parsed = parseJson(stored.text);
+    if (!parsed.ok || !fitsDefault(parsed.value, fallback)) {
+      await this.setAsideDatabaseValue(name, stored.text);
+      return fallback;
+    }
+    if (parsed.value === null) return fallback;
+    if (!Array.isArray(parsed.value)) {
+      this.cache.delete(name);
+      return parsed.value as T;
+    }
+    const { records, skipped } = recordsOf(parsed.value);
+    if (skipped > 0) await this.keepDatabaseRecordsAside(name, stored.text, skipped);
+    this.cache.set(name, {
+      revision: stored.revision,
+      text: skipped > 0 ? undefined : stored.text,
+      value: records,
+    });
+    return records.slice() as T;
+  }
+
+  private fromCache<T>(cached: CachedList, fallback: T): T {
+    if (cached.absent) return fallback;
+    cached.value ??= JSON.parse(cached.text as string) as unknown[];
+    return cached.value.slice() as T;
+  }
+
+  /** Writes the values in one durable transaction and keeps them as the names' last values. */
+  private async databaseWrite(names: readonly string[], values: readonly unknown[]): Promise<void> {
+    const db = this.requireDatabase();
+    const writes: ListDatabaseWrite[] = [];
+    const kept: CachedList[] = [];
+    try {
+      this.prepareWrites(names, values, writes, kept);
+      await db.write(writes);
+    } catch (err) {
+      for (const name of names) this.cache.delete(name);
+      const list = names.join(", ");
+      log.error(`Gagal menyimpan ${list} ke IndexedDB:`, err);
+      throw new DeviceWriteError(list, err);
+    }
+    names.forEach((name, i) => {
+      // Only lists are kept: the settings record is small and answered fresh each time.
+      if (Array.isArray(values[i])) this.cache.set(name, kept[i]);
+      else this.cache.delete(name);
+      this.keptAside.delete(name);
+    });
+  }
+
+  // A text past what the browser can hold in one string (a list of millions of records)
+  // throws here, and the write is refused like a full device.
+  private prepareWrites(
+    names: readonly string[],
+    values: readonly unknown[],
+    writes: ListDatabaseWrite[],
+    kept: CachedList[],
+  ): void {
+    names.forEach((name, i) => {
+      const value = values[i];
+      const revision = this.nextRevision();
+      let text: string;
+      let cachedValue: unknown[] | undefined;
+      const cached = this.cache.get(name);
+      const appended =
+        Array.isArray(value) && cached?.text !== undefined && cached.value
+          ? appendToListText(cached.value, cached.text, value)
+          : null;
+      if (appended) {
+        text = appended.text;
+        cachedValue = appended.value;
+      } else {
+        text = JSON.stringify(value);
+      }
+      writes.push({ key: this.buildBrowserKey(name), text, revision });
+      kept.push({ revision, text, value: cachedValue });
+    });
+  }
+
+  private async setAsideDatabaseValue(name: string, text: string): Promise<void> {
+    const key = this.buildBrowserKey(name);
+    const copy = corruptCopyName(key, this.clock.now());
+    this.cache.delete(name);
+    try {
+      // The copy and the clearing land together, so the text is never lost in between.
+      await this.requireDatabase().write([
+        { key: copy, text, revision: this.nextRevision() },
+        { key, text: null, revision: this.nextRevision() },
+      ]);
+    } catch (err) {
+      log.error(`Data ${key} tidak terbaca dan gagal disalin ke ${copy}:`, err);
+      throw new UnreadableDataError(name, err);
+    }
+    log.warn(`Data ${key} tidak terbaca sebagai JSON; salinannya disimpan di ${copy}`);
+    this.notices.emit({ kind: "keptAside", list: name, copy, reason: "unreadable" });
+  }
+
+  private async keepDatabaseRecordsAside(name: string, text: string, skipped: number): Promise<void> {
+    if (this.keptAside.has(name)) return;
+    const key = this.buildBrowserKey(name);
+    const copy = corruptCopyName(key, this.clock.now());
+    try {
+      await this.requireDatabase().write([{ key: copy, text, revision: this.nextRevision() }]);
+    } catch (err) {
+      log.error(`Data ${key} berisi elemen yang bukan catatan dan gagal disalin ke ${copy}:`, err);
+      throw new UnreadableDataError(name, err);
+    }
+    this.recordsKeptAside(name, key, copy, skipped);
+  }
+
+  // ---- browser keys and files -----------------------------------------------
+
+  /** The records of a parsed list; skipped elements are copied aside once first. */
+  private browserRecords(name: string, raw: string, list: unknown[]): unknown[] {
+    const { records, skipped } = recordsOf(list);
+    if (skipped > 0 && !this.keptAside.has(name)) {
+      const key = this.buildBrowserKey(name);
+      const copy = corruptCopyName(key, this.clock.now());
+      try {
+        this.keyValue?.setItem(copy, raw);
+      } catch (err) {
+        log.error(`Data ${key} berisi elemen yang bukan catatan dan gagal disalin ke ${copy}:`, err);
+        throw new UnreadableDataError(name, err);
+      }
+      this.recordsKeptAside(name, key, copy, skipped);
+    }
+    return records;
+  }
+
+  private async keepFileRecordsAside(name: string, text: string, skipped: number): Promise<void> {
+    if (this.keptAside.has(name)) return;
+    const path = this.buildPath(name);
+    const copy = `${this.baseDir}/${corruptCopyName(name, this.clock.now())}.json`;
+    try {
+      await this.files.writeText(copy, text);
+    } catch (err) {
+      log.error(`File ${path} berisi elemen yang bukan catatan dan gagal disalin ke ${copy}:`, err);
+      throw new UnreadableDataError(name, err);
+    }
+    this.recordsKeptAside(name, path, copy, skipped);
+  }
+
+  private recordsKeptAside(name: string, where: string, copy: string, skipped: number): void {
+    this.keptAside.add(name);
+    log.warn(`${where}: ${skipped} elemen bukan catatan dilewati; salinan aslinya disimpan di ${copy}`);
+    this.notices.emit({ kind: "keptAside", list: name, copy, reason: "records" });
   }
 
   private moveFromBrowser<T>(name: string, fallback: T): Promise<T> {
@@ -259,6 +668,7 @@ export class LocalKeyStore {
     }
     this.browserRemove(name);
     log.warn(`Data ${key} tidak terbaca sebagai JSON; salinannya disimpan di ${copy}`);
+    this.notices.emit({ kind: "keptAside", list: name, copy, reason: "unreadable" });
   }
 
   private async setAsideFile(name: string, text: string): Promise<void> {
@@ -276,8 +686,9 @@ export class LocalKeyStore {
       log.warn(`Gagal menghapus file ${path} setelah disalin:`, err);
     }
     log.warn(`File ${path} tidak terbaca sebagai JSON; salinannya disimpan di ${copy}`);
+    this.notices.emit({ kind: "keptAside", list: name, copy, reason: "unreadable" });
   }
 }
 
-/** The live key store: "veltrano-pos-<name>" keys in the browser, "data/<name>.json" on the phone. */
+/** The live key store: "veltrano-pos-<name>" in IndexedDB in the browser, "data/<name>.json" on the phone. */
 export const localKeyStore = new LocalKeyStore("veltrano-pos-", "data");

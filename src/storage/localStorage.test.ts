@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { MemoryDeviceFiles } from "../platform/deviceFiles";
 import { MemoryKeyValue } from "../platform/keyValue";
+import { MemoryListDatabase } from "../platform/listDatabase";
+import { pageLocks } from "../platform/listLocks";
 import { fixedClock } from "../lib/clock";
 import { config } from "../lib/config";
 import { LocalKeyStore } from "./localKeyStore";
@@ -32,7 +34,22 @@ function onPhone(files: Record<string, string> = {}, keys: Record<string, string
   return { kv, fs, clock, backend: new LocalStorage(keyStore, { clock }) };
 }
 
+function onDatabase(keys: Record<string, string> = {}, db = new MemoryListDatabase()) {
+  const kv = new MemoryKeyValue(keys);
+  const clock = fixedClock(T0);
+  const keyStore = new LocalKeyStore("test-pos-", "test-data", {
+    keyValue: kv,
+    useFilesystem: false,
+    clock,
+    openDatabase: async () => db,
+    locks: pageLocks(),
+    requestPersistence: async () => null,
+  });
+  return { kv, db, clock, keyStore, backend: new LocalStorage(keyStore, { clock }) };
+}
+
 describeRecordRules("LocalStorage over browser keys", async () => onBrowser());
+describeRecordRules("LocalStorage over the device database", async () => onDatabase());
 describeRecordRules("LocalStorage over device files", async () => onPhone());
 
 const ORDER: NewRecord<Order> = {
@@ -136,6 +153,15 @@ describe("LocalStorage when the device refuses a write", () => {
       () => {
         const s = onPhone();
         s.fs.failWrites = (path) => path === "data/orders.json" || path === "data/settings.json";
+        return s;
+      },
+    ],
+    [
+      "full device database",
+      () => {
+        const s = onDatabase();
+        s.db.refuseWritesOf.add("test-pos-orders");
+        s.db.refuseWritesOf.add("test-pos-settings");
         return s;
       },
     ],

@@ -2,8 +2,9 @@ import { isoAt } from "../lib/clock";
 import { config } from "../lib/config";
 import { createLogger } from "../lib/logger";
 import { KeyedQueue } from "../lib/mutex";
+import type { AtomicWriteSession, AtomicWrites } from "./atomicWrites";
 import { defaultSettings } from "./defaultSettings";
-import { type LocalKeyStore, localKeyStore } from "./localKeyStore";
+import { DeviceWriteError, type ListStore, LocalKeyStore, localKeyStore } from "./localKeyStore";
 import { RecordBackend, type RecordBackendDeps } from "./recordEngine";
 import type { Category, ListName, Product, Settings, User } from "./types";
 
@@ -19,14 +20,20 @@ function withVoidPin(settings: Settings): Settings {
   return pin === undefined || pin === null || pin === "" ? { ...settings, voidPin: "" } : settings;
 }
 
-/** The data of one installation on the device itself, one list per file or browser key. */
-export class LocalStorage extends RecordBackend {
-  private readonly keyStore: LocalKeyStore;
+/** The data of one installation on the device itself, one list per database key, file or browser key. */
+export class LocalStorage extends RecordBackend implements AtomicWrites {
+  private readonly keyStore: ListStore;
+  private readonly deps: RecordBackendDeps;
   // Settings is one record, not a list, so it has a queue of its own.
   private readonly settingsQueue = new KeyedQueue();
 
-  constructor(keyStore: LocalKeyStore = localKeyStore, deps?: RecordBackendDeps) {
-    super(deps);
+  constructor(keyStore: ListStore = localKeyStore, deps?: RecordBackendDeps) {
+    // One id generator for this back end and its atomic sessions, so their ids never repeat.
+    const shared: RecordBackendDeps = { ...deps };
+    super(shared);
+    shared.clock = this.clock;
+    shared.ids = this.ids;
+    this.deps = shared;
     this.keyStore = keyStore;
   }
 
@@ -38,23 +45,58 @@ export class LocalStorage extends RecordBackend {
     return this.keyStore.set(name, list);
   }
 
+  // No other tab of this device writes the list between this read and this write.
+  protected override withList<T, R>(
+    name: ListName,
+    work: (list: T[]) => Promise<{ list?: T[]; result: R }> | { list?: T[]; result: R },
+  ): Promise<R> {
+    return this.keyStore.exclusive(name, () => super.withList(name, work));
+  }
+
+  async beginAtomicWrites(lists: readonly ListName[]): Promise<AtomicWriteSession | null> {
+    if (!(this.keyStore instanceof LocalKeyStore)) return null;
+    const transaction = await this.keyStore.beginTransaction(lists);
+    if (!transaction) return null;
+    return {
+      storage: new LocalStorage(transaction.store, this.deps),
+      commit: () => transaction.commit(),
+      abort: () => transaction.abort(),
+    };
+  }
+
   async initialize(): Promise<void> {
-    await this.withList<User, void>("users", (users) => {
-      if (users.length > 0) return { result: undefined };
-      const admin: User = {
-        id: DEFAULT_LOCAL_ADMIN_ID,
-        username: "admin",
-        email: config.DEFAULT_ADMIN_EMAIL,
-        role: "admin",
-        isActive: true,
-        createdAt: isoAt(this.clock),
-      };
-      return { list: [admin], result: undefined };
-    });
-    // Writing the empty list creates the file or key.
-    await this.withList<Category, void>("categories", (categories) =>
-      categories.length > 0 ? { result: undefined } : { list: [], result: undefined },
+    // A list that cannot be read does not keep the back end closed: the screens say which
+    // one failed, and nothing is written over it.
+    await this.initializeList("users", () =>
+      this.withList<User, void>("users", (users) => {
+        if (users.length > 0) return { result: undefined };
+        const admin: User = {
+          id: DEFAULT_LOCAL_ADMIN_ID,
+          username: "admin",
+          email: config.DEFAULT_ADMIN_EMAIL,
+          role: "admin",
+          isActive: true,
+          createdAt: isoAt(this.clock),
+        };
+        return { list: [admin], result: undefined };
+      }),
     );
+    // Writing the empty list creates the file or key.
+    await this.initializeList("categories", () =>
+      this.withList<Category, void>("categories", (categories) =>
+        categories.length > 0 ? { result: undefined } : { list: [], result: undefined },
+      ),
+    );
+  }
+
+  private async initializeList(name: ListName, step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (err) {
+      // A device that refuses to store even this cannot be used; say so.
+      if (err instanceof DeviceWriteError) throw err;
+      log.error(`Daftar ${name} tidak terbaca saat membuka penyimpanan:`, err);
+    }
   }
 
   async getSettings(): Promise<Settings> {
@@ -63,11 +105,13 @@ export class LocalStorage extends RecordBackend {
   }
 
   updateSettings(changes: Settings): Promise<Settings> {
-    return this.settingsQueue.run("settings", async () => {
-      const merged = withVoidPin({ ...(await this.getSettings()), ...changes });
-      await this.keyStore.set("settings", merged);
-      return merged;
-    });
+    return this.settingsQueue.run("settings", () =>
+      this.keyStore.exclusive("settings", async () => {
+        const merged = withVoidPin({ ...(await this.getSettings()), ...changes });
+        await this.keyStore.set("settings", merged);
+        return merged;
+      }),
+    );
   }
 
   async getProducts(branchId?: string): Promise<Product[]> {

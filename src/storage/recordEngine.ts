@@ -84,15 +84,10 @@ function byBranch<T extends { branchId?: unknown }>(list: T[], branchId?: string
   return branchId ? list.filter((r) => r.branchId === branchId) : list;
 }
 
-function carries(list: readonly unknown[], id: string): boolean {
-  for (let i = list.length - 1; i >= 0; i--) if ((list[i] as AnyRecord | null)?.id === id) return true;
-  return false;
-}
-
-/** An id that no record of the list carries yet. */
+/** An id that no record of the list carries yet (one pass per draw; a redraw is rare). */
 function freshId(list: readonly unknown[], newId: () => string): string {
   let id = newId();
-  while (carries(list, id)) id = newId();
+  while (list.some((r) => (r as AnyRecord | null)?.id === id)) id = newId();
   return id;
 }
 
@@ -366,6 +361,21 @@ export abstract class RecordBackend implements StorageBackend {
 
   async createOrder(order: NewRecord<Order>): Promise<Order> {
     requireBranch(order, "order");
+    const checkoutId = order.checkoutId;
+    if (typeof checkoutId === "string" && checkoutId !== "") {
+      // A checkout whose first write did land (its answer got lost) answers that order
+      // instead of storing the sale a second time.
+      return this.withList<Order, Order>("orders", (list) => {
+        const stored = list.find((o) => o?.checkoutId === checkoutId);
+        if (stored) return { result: stored };
+        const record = {
+          ...order,
+          id: freshId(list, () => this.ids.plain("order-")),
+          createdAt: this.now(),
+        } as Order;
+        return { list: [...list, record], result: record };
+      });
+    }
     return this.append<Order>(
       "orders",
       () => this.ids.plain("order-"),

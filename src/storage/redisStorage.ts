@@ -1,4 +1,5 @@
 import { config } from "../lib/config";
+import { corruptCopyName } from "../lib/corruptCopy";
 import { errorText } from "../lib/errorText";
 import { createLogger, originOf, registerSecret } from "../lib/logger";
 import { KeyedQueue } from "../lib/mutex";
@@ -44,9 +45,11 @@ import {
   withLease,
 } from "./leasedWrite";
 import { type ListsWork, RecordBackend, type RecordBackendDeps } from "./recordEngine";
+import { recordsOf } from "./listRecords";
 import { RedisRestClient } from "./redisRest";
 import { READ_SCRIPT } from "./redisScripts";
 import { applyRedisSettingsDefaults, LEGACY_RECEIPT_LOGO_KEY, stripReceiptLogo } from "./settings";
+import { storageNotices } from "./storageNotices";
 import type {
   ActivityLog,
   Category,
@@ -242,6 +245,7 @@ export class RedisStorage extends RecordBackend {
   readonly #copiedAside = new Map<string, string>();
   // Settings is one record, not a list, so it has a queue of its own.
   readonly #settingsQueue = new KeyedQueue();
+  readonly #strayCopied = new Set<string>();
   protected override readonly snapshotStampedAfterReads: boolean = true;
 
   /** Builds the client only; nothing travels until the first operation. */
@@ -648,7 +652,14 @@ export class RedisStorage extends RecordBackend {
           loaded.push(await this.loadList(key, await this.readState(key, { head: { metaRaw, raw, rev } })));
         }
       }
-      const change = planChange(keys, loaded, await work(loaded.map((l) => l.list)));
+      // Elements that are not records are skipped (the list as stored is copied aside once).
+      const lists: unknown[][] = [];
+      for (let i = 0; i < keys.length; i++) {
+        const { records, skipped } = recordsOf<unknown>(loaded[i].list);
+        if (skipped > 0) await this.keepStrayElementsAside(keys[i] as ListName, loaded[i].list, skipped);
+        lists.push(records);
+      }
+      const change = planChange(keys, loaded, await work(lists));
       return {
         items: change.items,
         result: change.result,
@@ -670,9 +681,11 @@ export class RedisStorage extends RecordBackend {
     work: ListsWork<R>,
   ): Promise<{ result: R } | null> {
     const loaded = kept.map(loadedOfKept);
+    const lists = loaded.map((l) => recordsOf<unknown>(l.list));
+    if (lists.some((l) => l.skipped > 0)) return null;
     let done: Awaited<ReturnType<ListsWork<R>>>;
     try {
-      done = await work(loaded.map((l) => l.list));
+      done = await work(lists.map((l) => l.records));
     } catch {
       // A refusal ("Order not found") may come from a kept list another device has changed.
       return null;
@@ -701,6 +714,7 @@ export class RedisStorage extends RecordBackend {
       const layout = change.layouts[i];
       const next = change.lists[i];
       const prev = loaded[i].prev;
+      if (layout && next) this.#strayCopied.delete(key);
       if (layout && next && revs) this.keepWritten(key, layout, revs[i], next);
       else if (layout) this.#kept.delete(key);
       else if (prev.kind === "array" && prev.rev !== null && prev.metaRaw !== null && prev.runs) {
@@ -716,12 +730,27 @@ export class RedisStorage extends RecordBackend {
     });
   }
 
-  protected readList<T>(name: ListName): Promise<T[]> {
-    return this.getKey<T>(name);
+  protected async readList<T>(name: ListName): Promise<T[]> {
+    const list = await this.getKey<unknown>(name);
+    const { records, skipped } = recordsOf<T>(list);
+    if (skipped > 0) await this.keepStrayElementsAside(name, list, skipped);
+    return records;
   }
 
-  protected writeList<T>(name: ListName, list: T[]): Promise<void> {
-    return this.setKey(name, list);
+  // Elements that are not records are skipped; the list as stored is copied aside once
+  // per run, and the next write of the list (under its usual rules) stores the records only.
+  private async keepStrayElementsAside(name: ListName, list: unknown[], skipped: number): Promise<void> {
+    if (this.#strayCopied.has(name)) return;
+    const copy = corruptCopyName(name, this.clock.now());
+    await this.setKey(copy, list);
+    this.#strayCopied.add(name);
+    log.warn(`${name}: ${skipped} elemen bukan catatan dilewati; salinan aslinya disimpan di ${copy}`);
+    storageNotices.emit({ kind: "keptAside", list: name, copy, reason: "records" });
+  }
+
+  protected async writeList<T>(name: ListName, list: T[]): Promise<void> {
+    await this.setKey(name, list);
+    this.#strayCopied.delete(name);
   }
 
   /** The seven lists of a snapshot, read at the same time. */
@@ -744,19 +773,27 @@ export class RedisStorage extends RecordBackend {
     if (!this.redis) this.redis = this.buildClient();
     await this.testConnection();
 
+    // The connection works: a list that cannot be read (a damaged chunk meta) does not
+    // keep the back end closed; the screens say which list failed, and nothing is
+    // written over it. A failed write of the default administrator still fails the start.
+    let users: User[] | null = null;
     try {
-      const users = await this.getUsers();
-      if (users.length === 0) {
+      users = await this.getUsers();
+    } catch (err) {
+      log.error("Error initializing users:", err);
+    }
+    if (users?.length === 0) {
+      try {
         await this.createUser({
           username: "admin",
           email: this.#defaultAdminEmail ?? config.DEFAULT_ADMIN_EMAIL,
           role: "admin",
           isActive: true,
         });
+      } catch (err) {
+        log.error("Error initializing users:", err);
+        throw err;
       }
-    } catch (err) {
-      log.error("Error initializing users:", err);
-      throw err;
     }
 
     try {
@@ -764,7 +801,6 @@ export class RedisStorage extends RecordBackend {
       await this.getCategories();
     } catch (err) {
       log.error("Error initializing categories:", err);
-      throw err;
     }
   }
 

@@ -98,6 +98,10 @@ export interface Order {
   notes?: string;
   branchId?: string;
   createdAt?: string;
+  /** Made by the device that rang the sale up, so a retried write never stores it twice. */
+  checkoutId?: string;
+  /** Set while some of the sale's stock movements may be missing; they are written later. */
+  stockMovementsPending?: boolean;
   [extra: string]: unknown;
 }
 

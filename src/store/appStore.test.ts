@@ -36,6 +36,9 @@ describe("the application's store", () => {
       branches: [],
       syncQueue: [],
       syncListeners: new Map(),
+      storageIssues: [],
+      startupError: null,
+      storageNotices: [],
     });
     expect(Object.keys(state.settings)).toEqual([
       "storageType",

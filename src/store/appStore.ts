@@ -4,6 +4,7 @@ import { systemClock } from "../lib/clock";
 import { config } from "../lib/config";
 import { createLogger } from "../lib/logger";
 import { createStorage, resetStorage } from "../storage/storageFactory";
+import { storageNotices } from "../storage/storageNotices";
 import { createAppStore } from "./createAppStore";
 import type { StoreDeps } from "./storeTypes";
 
@@ -25,6 +26,7 @@ export function defaultStoreDeps(): StoreDeps {
     logger: createLogger,
     // Loaded on the first e-mail sign-in, so start-up does not wait for it.
     loadAuthService: () => import("../signin/redisAuth"),
+    storageNotices,
     hasAccountRegistry: () => config.ACCOUNT_REGISTRY_URL !== "",
   };
 }

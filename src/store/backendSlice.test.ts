@@ -212,14 +212,17 @@ describe("restored user check", () => {
     expect(user).toMatchObject({ id: "redis-dev1", role: "owner" });
   });
 
-  it("leaves nobody signed in when the check itself fails", async () => {
+  it("leaves nobody signed in when the check itself fails, and opens with the user list reported", async () => {
     const backend = new MemoryBackend();
     vi.spyOn(backend, "getUsers").mockRejectedValue(new Error("offline"));
     const saved = { id: "u1", username: "kasir", role: "admin" };
     const kv = new MemoryKeyValue({ [USER_KEY]: JSON.stringify(saved) });
     const t = createTestStore({ backend, kv });
-    await expect(t.store.getState().initialize()).rejects.toThrow("offline");
+    await t.store.getState().initialize();
     expect(t.store.getState().currentUser).toBeNull();
+    expect(t.store.getState().storageIssues).toEqual([{ list: "users", message: "offline" }]);
+    // The saved sign-in stays for a start that can read the users.
+    expect(kv.getItem(USER_KEY)).not.toBeNull();
   });
 
   it.each([

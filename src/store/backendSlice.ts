@@ -18,12 +18,13 @@ import {
   type User,
 } from "../storage/types";
 import { readSettings, writeSettings } from "./deviceSettings";
-import { removeMovedLocalKeys } from "./keyCleanup";
+import { removeMovedLocalKeys, removeMovedLocalLists } from "./keyCleanup";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, parseSavedUser, removeKey } from "./sessionKeys";
 import { confirmRestoredUser } from "./sessionSlice";
 import { readStoragePreference, writeStoragePreference } from "./storagePreference";
+import { loadListsReporting, mergeIssues, STARTUP_FAILED, startupErrorText } from "./storageStatus";
 import type { StoreContext } from "./storeContext";
-import type { SwitchOptions, BackendSlice } from "./storeTypes";
+import type { BackendSlice, StorageIssue, SwitchOptions } from "./storeTypes";
 
 // The back end's life in the store: start-up (open the chosen back end, load its
 // settings, restore and re-check the saved sign-in, fill the lists), the switch to
@@ -54,22 +55,22 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
   const { set, get, deps, log } = ctx;
   const kv = deps.keyValue;
 
-  async function fillLists(): Promise<void> {
+  /** Fills the lists; one that cannot be read is reported and the others still load. */
+  async function fillLists(earlier: readonly StorageIssue[] = []): Promise<void> {
     const state = get();
+    const loads: Array<readonly [string, () => Promise<void>]> = [["users", () => state.loadUsers()]];
     if (state.currentBranch) {
-      await Promise.all([
-        state.loadUsers(),
-        state.loadProducts(),
-        state.loadCategories(),
-        state.loadOrders(),
-      ]);
-    } else {
-      await state.loadUsers();
+      loads.push(
+        ["products", () => state.loadProducts()],
+        ["categories", () => state.loadCategories()],
+        ["orders", () => state.loadOrders()],
+      );
     }
+    set({ storageIssues: mergeIssues(earlier, await loadListsReporting(ctx, loads)) });
   }
 
-  async function restoreSignIn(storage: StorageBackend): Promise<void> {
-    if (!kv) return;
+  async function restoreSignIn(storage: StorageBackend): Promise<StorageIssue[]> {
+    if (!kv) return [];
     let saved: User | undefined;
     try {
       const userText = kv.getItem(CURRENT_USER_KEY);
@@ -83,17 +84,27 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
       removeKey(kv, CURRENT_USER_KEY);
       removeKey(kv, CURRENT_BRANCH_KEY);
       set({ currentUser: null, currentBranch: null });
-      return;
+      return [];
     }
-    if (!saved) return;
-    const confirmed = confirmRestoredUser(saved, await storage.getUsers());
+    if (!saved) return [];
+    let users: User[];
+    try {
+      users = await storage.getUsers();
+    } catch (err) {
+      // Nobody can be confirmed without the user list: nobody is signed in, and the
+      // saved sign-in stays for the next start.
+      log.init.error("Saved user could not be checked, the user list is unreadable:", err);
+      return [{ list: "users", message: errorText(err, "tidak terbaca") }];
+    }
+    const confirmed = confirmRestoredUser(saved, users);
     if (confirmed) {
       set({ currentUser: confirmed });
-      return;
+      return [];
     }
     log.init.warn("Saved user is not an active user of this storage, signed out:", saved.id);
     removeKey(kv, CURRENT_USER_KEY);
     set({ currentUser: null });
+    return [];
   }
 
   async function runInitialize(given?: Settings): Promise<void> {
@@ -132,13 +143,13 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
         isSyncing: false,
         lastSyncReport: null,
         syncError: null,
+        startupError: null,
       });
-      await restoreSignIn(storage);
-      await fillLists();
+      await fillLists(await restoreSignIn(storage));
     } catch (err) {
       log.init.error("❌ Storage initialization failed:", err);
-      set({ isInitialized: false, storage: null });
-      throw asError(err, "Gagal menginisialisasi storage");
+      set({ isInitialized: false, storage: null, startupError: startupErrorText(err) });
+      throw asError(err, STARTUP_FAILED);
     }
   }
 
@@ -221,9 +232,10 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
 
       if (type === "redis" && kv && snapshot) {
         // The device's own lists only moved when they were the source.
-        removeMovedLocalKeys(kv, oldType === "redis" ? [] : SNAPSHOT_KINDS, (name) =>
-          log.storage.log("Removed local key:", name),
-        );
+        const moved = oldType === "redis" ? [] : SNAPSHOT_KINDS;
+        const removed = (name: string) => log.storage.log("Removed local key:", name);
+        removeMovedLocalKeys(kv, moved, removed);
+        await removeMovedLocalLists(moved, removed);
       }
 
       await ensureUserBranch();

@@ -3,6 +3,7 @@ import { createCartSlice } from "./cartSlice";
 import { createRecordsSlice } from "./recordsSlice";
 import { createSessionSlice } from "./sessionSlice";
 import { createSettingsSlice } from "./settingsSlice";
+import { createStorageStatusSlice } from "./storageStatus";
 import { createStoreContext } from "./storeContext";
 import type { AppState, StoreDeps } from "./storeTypes";
 import { createBackendSlice } from "./backendSlice";
@@ -17,6 +18,7 @@ export function createAppStore(deps: StoreDeps) {
       ...createRecordsSlice(ctx),
       ...createSettingsSlice(ctx),
       ...createBackendSlice(ctx),
+      ...createStorageStatusSlice(ctx, deps.storageNotices),
     };
   });
 }

@@ -1,5 +1,5 @@
 import type { KeyValue } from "../platform/keyValue";
-import { localKeyStore } from "../storage/localKeyStore";
+import { type LocalKeyStore, localKeyStore } from "../storage/localKeyStore";
 import type { SnapshotKind } from "../storage/types";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY } from "./sessionKeys";
 
@@ -38,5 +38,21 @@ export function removeMovedLocalKeys(
     if (!present.has(name)) continue;
     kv.removeItem(name);
     onRemoved(name);
+  }
+}
+
+/**
+ * The same for lists kept in the device database (the browser's IndexedDB): the moved
+ * kinds go from there too. Device files stay, as they always have.
+ */
+export async function removeMovedLocalLists(
+  kinds: readonly SnapshotKind[],
+  onRemoved: (name: string) => void,
+  keyStore: LocalKeyStore = localKeyStore,
+): Promise<void> {
+  if ((await keyStore.mode()) !== "database") return;
+  for (const kind of kinds) {
+    await keyStore.remove(kind);
+    onRemoved(keyStore.buildBrowserKey(kind));
   }
 }

@@ -65,6 +65,25 @@ describe("branch-scoped record actions", () => {
     },
   );
 
+  it.each(CREATES)(
+    "%s answers the stored record when only the reload after it fails",
+    async (name, list, fields) => {
+      const { store, backend, logged } = await openStore("b1");
+      const reads = {
+        products: "getProducts",
+        categories: "getCategories",
+        orders: "getOrders",
+        tables: "getTables",
+        stockMovements: "getStockMovements",
+        activityLogs: "getActivityLogs",
+      } as const;
+      vi.spyOn(backend, reads[list as keyof typeof reads]).mockRejectedValue(new Error("timeout"));
+      const stored = await action(store.getState(), name)(fields);
+      expect((backend as MemoryBackend).peekList(list)).toEqual([stored]);
+      expect(logged("reloading the list failed")).toHaveLength(1);
+    },
+  );
+
   it.each(LOADS)("%s refuses without a branch or a back end", async (name) => {
     const { store } = await openStore(null);
     await expect(action(store.getState(), name)()).rejects.toThrow(exactly(BRANCH_REQUIRED));
@@ -247,6 +266,17 @@ describe("users", () => {
       store.getState().createUser({ username: "x", role: "cashier", email: "   " }),
     ).rejects.toThrow("Email wajib diisi");
     expect((backend as MemoryBackend).peekList<User>("users")).toHaveLength(1);
+  });
+
+  it("createUser answers the stored user when the reload after it fails", async () => {
+    const { store, backend, logged } = await openStore();
+    const getUsers = vi.spyOn(backend, "getUsers");
+    getUsers.mockResolvedValueOnce([]).mockRejectedValueOnce(new Error("timeout"));
+    const stored = await store
+      .getState()
+      .createUser({ username: "sari", email: "Sari@Toko.id", role: "cashier" });
+    expect((backend as MemoryBackend).peekList("users")).toEqual([stored]);
+    expect(logged("reloading the list failed")).toHaveLength(1);
   });
 
   it("loadUsers opens the back end when none is open", async () => {

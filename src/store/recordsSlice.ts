@@ -135,8 +135,18 @@ export function createRecordsSlice(ctx: StoreContext): RecordsSlice {
     const branch = get().currentBranch;
     if (!branch) throw new Error(BRANCH_REQUIRED);
     const stored = await kind.create(storage, { ...record, branchId: branch });
-    await load(kind);
+    await reloadAfterCreate(kind.label, () => load(kind));
     return stored;
+  }
+
+  // The record is stored once the back end answered: a failed reload must not make the
+  // caller think otherwise (a cashier would ring a stored sale up again).
+  async function reloadAfterCreate(label: string, reload: () => Promise<unknown>): Promise<void> {
+    try {
+      await reload();
+    } catch (err) {
+      log.storage.error(`Stored the ${label}, but reloading the list failed:`, err);
+    }
   }
 
   async function update<T extends Scoped>(kind: ScopedKind<T>, id: string, changes: Changes<T>): Promise<T> {
@@ -191,7 +201,7 @@ export function createRecordsSlice(ctx: StoreContext): RecordsSlice {
         throw new Error("Email sudah digunakan. Silakan gunakan email lain.");
       }
       const stored = await storage.createUser({ ...user, email });
-      await readUsers(storage);
+      await reloadAfterCreate("user", () => readUsers(storage));
       return stored;
     },
 

@@ -31,6 +31,7 @@ export interface TestStoreOptions {
   /** Replaces the capturing logger (the capture then stays empty). */
   logger?: StoreDeps["logger"];
   now?: string;
+  storageNotices?: StoreDeps["storageNotices"];
 }
 
 export function createTestStore(options: TestStoreOptions = {}) {
@@ -70,6 +71,7 @@ export function createTestStore(options: TestStoreOptions = {}) {
     logger: options.logger ?? logger,
     loadAuthService:
       options.loadAuthService ?? (async () => options.auth ?? { authenticateWithRedis: async () => null }),
+    storageNotices: options.storageNotices,
     hasAccountRegistry: () => options.registry ?? true,
   });
   const logged = (pattern: string) => logs.filter((l) => l.text.includes(pattern));

@@ -20,6 +20,7 @@ import type {
   Table,
   User,
 } from "../storage/types";
+import type { StorageNotice, StorageNotices } from "../storage/storageNotices";
 
 /** One line of the cart being rung up. */
 export interface CartItem {
@@ -67,6 +68,8 @@ export interface StoreDeps {
   clock: Clock;
   logger(tag: string): Logger;
   loadAuthService(): Promise<AuthService>;
+  /** What the storage layer reports besides its answers (data kept aside); none in most tests. */
+  storageNotices?: StorageNotices;
   /**
    * Whether the installation names an account registry. Without one, e-mail sign-in
    * checks the open back end's own users. Absent: a registry is assumed.
@@ -175,7 +178,29 @@ export interface BackendSlice {
   scheduleBatchSync(userId: string): Promise<void>;
 }
 
-export type AppState = CartSlice & SessionSlice & RecordsSlice & SettingsSlice & BackendSlice;
+/** A list that could not be read when the back end opened. */
+export interface StorageIssue {
+  list: string;
+  message: string;
+}
+
+export interface StorageStatusSlice {
+  /** Lists the last start-up or storage switch could not read; the back end is open without them. */
+  storageIssues: StorageIssue[];
+  /** Why the last start-up could not open the back end; null once one opened. */
+  startupError: string | null;
+  /** Stored data the storage layer kept aside, not yet shown. */
+  storageNotices: StorageNotice[];
+  /** Answers the notices not yet shown and forgets them. */
+  takeStorageNotices(): StorageNotice[];
+}
+
+export type AppState = CartSlice &
+  SessionSlice &
+  RecordsSlice &
+  SettingsSlice &
+  BackendSlice &
+  StorageStatusSlice;
 
 export type SetState = (partial: Partial<AppState> | ((state: AppState) => Partial<AppState>)) => void;
 export type GetState = () => AppState;

@@ -31,6 +31,7 @@ export interface TestAppOptions {
   /** Opening storage fails with this. */
   openError?: Error;
   shellKind?: "browser" | "native";
+  storageNotices?: StoreDeps["storageNotices"];
 }
 
 export interface TestApp {
@@ -115,6 +116,7 @@ export function makeTestApp(options: TestAppOptions = {}): TestApp {
           options.registry?.[email.trim().toLowerCase()] ?? null,
       };
     },
+    storageNotices: options.storageNotices,
     hasAccountRegistry: () => !options.noRegistry,
   };
 

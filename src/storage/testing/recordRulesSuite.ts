@@ -263,6 +263,15 @@ export function describeRecordRules(name: string, make: () => Promise<RecordRule
         expect(held.map((h) => h.id)).not.toContain(t.id);
         expect(t.id).toMatch(/^table-\d+$/);
       });
+
+      it("an order with a checkout id already stored answers that order and stores nothing", async () => {
+        const sale = { items: [], subtotal: 1, tax: 0, total: 1, status: "completed", branchId: "b1" };
+        const first = await b.createOrder({ ...sale, checkoutId: "co-1" });
+        subject.clock.set("2025-01-15T08:00:05.000Z");
+        expect(await b.createOrder({ ...sale, total: 2, checkoutId: "co-1" })).toEqual(first);
+        const other = await b.createOrder({ ...sale, checkoutId: "co-2" });
+        expect((await b.getOrders()).map((o) => o.id)).toEqual([first.id, other.id]);
+      });
     });
 
     describe("reads", () => {

@@ -1,0 +1,172 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, inject, it } from "vitest";
+import type { Order, StockMovement } from "../src/storage/types";
+import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY } from "../src/store/sessionKeys";
+import { watchFaults } from "./browser";
+import { appPath, sharedBrowser } from "./e2eKit";
+import { launchKillable } from "./killableBrowser";
+import {
+  BRANCH,
+  KOPI,
+  localKey,
+  localShopKeys,
+  openLocalShop,
+  readLocalList,
+  ROTI,
+  TEH,
+} from "./localSaleHelpers";
+import { closeReceipt, sellInCash, waitForCashier } from "./saleSteps";
+
+// Local storage in Chromium: the lists leave the browser keys for IndexedDB, a
+// store that had filled the browser keys goes on selling, and a sale whose receipt
+// was shown survives the browser being killed at once.
+
+function signInKeys(): Record<string, string> {
+  const all = localShopKeys();
+  return { [CURRENT_USER_KEY]: all[CURRENT_USER_KEY], [CURRENT_BRANCH_KEY]: all[CURRENT_BRANCH_KEY] };
+}
+
+interface FullSeed {
+  origin: string;
+  keys: Record<string, string>;
+  orders: number;
+  branchId: string;
+}
+
+describe("device storage in Chromium", () => {
+  const chromium = sharedBrowser();
+  const profiles: string[] = [];
+  afterAll(async () => {
+    for (const dir of profiles) await rm(dir, { recursive: true, force: true });
+  });
+
+  it("a shop whose browser keys are nearly full moves into IndexedDB and keeps selling", async () => {
+    const app = await openLocalShop(chromium.browser, "/login");
+    chromium.keep(app.context);
+    const { page, context } = app;
+    // Months of orders under the old key, up to the browser's 5,242,880-character limit.
+    const seed: FullSeed = {
+      origin: new URL(inject("appUrl")).origin,
+      keys: localShopKeys(),
+      orders: 2_950,
+      branchId: BRANCH.id,
+    };
+    await page.evaluate(({ keys, orders, branchId }: FullSeed) => {
+      localStorage.clear();
+      indexedDB.deleteDatabase("quillora-device");
+      for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
+      const list = Array.from({ length: orders }, (_, i) => ({
+        id: `order-${1_700_000_000_000 + i}`,
+        items: [
+          { productId: "prod-kopi", productName: "Kopi Susu", quantity: 1, price: 18000, subtotal: 18000 },
+        ],
+        subtotal: 18000,
+        tax: 1636.36,
+        discount: 0,
+        total: 18000,
+        status: "completed",
+        paymentMethod: "cash",
+        payments: [{ method: "cash", amount: 18000 }],
+        notes: "x".repeat(1_360),
+        branchId,
+        createdAt: new Date(1_700_000_000_000 + i * 60_000).toISOString(),
+      }));
+      localStorage.setItem("veltrano-pos-orders", JSON.stringify(list));
+    }, seed);
+    const used = await page.evaluate(() => {
+      let n = 0;
+      for (let i = 0; i < localStorage.length; i++) {
+        const k = localStorage.key(i) ?? "";
+        n += k.length + (localStorage.getItem(k) ?? "").length;
+      }
+      return n;
+    });
+    expect(used).toBeGreaterThan(5_000_000);
+    // Not even one more sale's worth would fit there.
+    expect(
+      await page.evaluate(() => {
+        try {
+          localStorage.setItem("probe", "x".repeat(250_000));
+          return true;
+        } catch {
+          return false;
+        }
+      }),
+    ).toBe(false);
+
+    await page.goto(appPath("/pos"));
+    await waitForCashier(page);
+    const sold = [await sellInCash(page, [KOPI.name, ROTI.name])];
+    await closeReceipt(page);
+    sold.push(await sellInCash(page, [TEH.name]));
+    await closeReceipt(page);
+
+    const orders = await readLocalList<Order>(page, "orders");
+    expect(orders).toHaveLength(seed.orders + 2);
+    expect(orders.slice(-2).map((o) => o.id)).toEqual(sold);
+    expect(orders[0].id).toBe("order-1700000000000");
+    const movements = await readLocalList<StockMovement>(page, "stockMovements");
+    expect(movements.map((m) => m.productId)).toEqual([KOPI.id, ROTI.id, TEH.id]);
+    // The old keys went once the copies read back equal; device preferences stay.
+    const keys = await page.evaluate(() => Object.keys(localStorage).sort());
+    for (const list of ["orders", "users", "products", "branches", "categories"] as const)
+      expect(keys).not.toContain(localKey(list));
+    expect(keys).toContain("tirvela-current-user");
+    expect(app.faults).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps every sale whose receipt was shown when the browser is killed right after it", async () => {
+    const profile = await mkdtemp(join(tmpdir(), "quillora-kill-"));
+    profiles.push(profile);
+    const RUNS = 10;
+    const receipts: string[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const killable = await launchKillable(profile);
+      try {
+        const { context } = killable;
+        // The shop's lists go in once; the sign-in keys whenever missing: browser keys
+        // reach the disk late, and a power cut soon after a sign-in signs the cashier out.
+        const all = localShopKeys();
+        const keys = run === 0 ? all : signInKeys();
+        const seed = { origin: new URL(inject("appUrl")).origin, keys };
+        await context.addInitScript(({ origin, keys }: { origin: string; keys: Record<string, string> }) => {
+          if (location.origin !== origin) return;
+          for (const [key, value] of Object.entries(keys))
+            if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+        }, seed);
+        const faults = watchFaults(context);
+        const page = context.pages()[0] ?? (await context.newPage());
+        page.setDefaultTimeout(20_000);
+        await page.goto(appPath("/pos"));
+        await waitForCashier(page);
+        // What the last power cut left: every sale whose receipt was shown.
+        const stored = await readLocalList<Order>(page, "orders");
+        expect(stored.map((o) => o.id)).toEqual(receipts);
+        const product = [KOPI, ROTI, TEH][run % 3];
+        receipts.push(await sellInCash(page, [product.name]));
+        expect(faults).toEqual([]);
+      } finally {
+        await killable.kill();
+      }
+    }
+    const last = await launchKillable(profile);
+    try {
+      await last.context.addInitScript((keys: Record<string, string>) => {
+        for (const [key, value] of Object.entries(keys))
+          if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+      }, signInKeys());
+      const page = last.context.pages()[0] ?? (await last.context.newPage());
+      await page.goto(appPath("/pos"));
+      await waitForCashier(page);
+      const orders = await readLocalList<Order>(page, "orders");
+      expect(orders.map((o) => o.id)).toEqual(receipts);
+      const movements = await readLocalList<StockMovement>(page, "stockMovements");
+      expect(movements.map((m) => m.notes)).toEqual(receipts.map((id) => `Order #${id}`));
+    } finally {
+      await last.kill();
+    }
+  });
+});

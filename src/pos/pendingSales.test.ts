@@ -1,0 +1,117 @@
+import { describe, expect, it } from "vitest";
+import { captureLogLines } from "../storage/testing/logLines";
+import { MemoryKeyValue } from "../platform/keyValue";
+import { MemoryBackend } from "../storage/memoryBackend";
+import type { Order } from "../storage/types";
+import {
+  completePendingSales,
+  forgetPendingCheckout,
+  notePendingCheckout,
+  PENDING_CHECKOUT_TTL_MS,
+  PENDING_CHECKOUTS_KEY,
+  readPendingCheckouts,
+  settlePendingCheckouts,
+} from "./pendingSales";
+
+const NOW = 1_740_000_000_000;
+captureLogLines();
+const entry = (checkoutId: string, startedAt = NOW, tableId = "t1") => ({
+  checkoutId,
+  tableId,
+  branchId: "b1",
+  startedAt,
+});
+
+describe("checkouts noted on the device", () => {
+  it("a stored one and one too old to land are forgotten; a young unknown one stays", () => {
+    const kv = new MemoryKeyValue();
+    notePendingCheckout(kv, entry("co-stored"));
+    notePendingCheckout(kv, entry("co-young", NOW - 1000));
+    notePendingCheckout(kv, entry("co-old", NOW - PENDING_CHECKOUT_TTL_MS));
+    const orders = [{ id: "o1", checkoutId: "co-stored" }] as Order[];
+    const settled = settlePendingCheckouts(kv, orders, NOW);
+    expect(settled.stored.map((p) => p.checkoutId)).toEqual(["co-stored"]);
+    expect(settled.waiting.map((p) => p.checkoutId)).toEqual(["co-young"]);
+    expect(readPendingCheckouts(kv).map((p) => p.checkoutId)).toEqual(["co-young"]);
+    forgetPendingCheckout(kv, "co-young");
+    expect(kv.getItem(PENDING_CHECKOUTS_KEY)).toBeNull();
+  });
+
+  it("reads damaged or foreign text as nothing noted", () => {
+    expect(readPendingCheckouts(new MemoryKeyValue({ [PENDING_CHECKOUTS_KEY]: "{oops" }))).toEqual([]);
+    expect(
+      readPendingCheckouts(new MemoryKeyValue({ [PENDING_CHECKOUTS_KEY]: '[1,{"checkoutId":2}]' })),
+    ).toEqual([]);
+  });
+});
+
+describe("completing stored sales that owe stock", () => {
+  function shop() {
+    const backend = new MemoryBackend();
+    backend.seedList("products", [
+      { id: "kopi", name: "Kopi", price: 10, stock: 6, branchId: "b1" },
+      { id: "teh", name: "Teh", price: 5, stock: 4, branchId: "b1" },
+    ]);
+    const order: Order = {
+      id: "order-1",
+      items: [
+        { productId: "kopi", productName: "Kopi", quantity: 2, price: 10, subtotal: 20 },
+        { productId: "teh", productName: "Teh", quantity: 1, price: 5, subtotal: 5 },
+        { productId: "gone", productName: "Lama", quantity: 1, price: 1, subtotal: 1 },
+      ],
+      subtotal: 26,
+      tax: 0,
+      total: 26,
+      status: "completed",
+      userId: "u1",
+      userName: "kasir",
+      branchId: "b1",
+      stockMovementsPending: true,
+    };
+    backend.seedList("orders", [order]);
+    return { backend, order };
+  }
+
+  it("writes only what is missing: the kopi movement stood, its stock did not follow; teh had none", async () => {
+    const { backend, order } = shop();
+    backend.seedList("stockMovements", [
+      {
+        id: "movement-1",
+        productId: "kopi",
+        type: "out",
+        quantity: 2,
+        previousStock: 8,
+        newStock: 6,
+        notes: "Order #order-1",
+      },
+      { id: "movement-2", productId: "teh", type: "in", quantity: 1, previousStock: 3, newStock: 4 },
+    ]);
+    backend.seedList("products", [
+      { id: "kopi", name: "Kopi", price: 10, stock: 8, branchId: "b1" },
+      { id: "teh", name: "Teh", price: 5, stock: 4, branchId: "b1" },
+    ]);
+    expect(await completePendingSales(backend, [order])).toEqual(["order-1"]);
+    expect(await completePendingSales(backend, await backend.getOrders())).toEqual([]);
+
+    const moved = await backend.getStockMovements();
+    expect(moved.map((m) => [m.productId, m.type, m.previousStock, m.newStock, m.notes])).toEqual([
+      ["kopi", "out", 8, 6, "Order #order-1"],
+      ["teh", "in", 3, 4, undefined],
+      ["teh", "out", 4, 3, "Order #order-1"],
+    ]);
+    expect((await backend.getProducts()).map((p) => [p.id, p.stock])).toEqual([
+      ["kopi", 6],
+      ["teh", 3],
+    ]);
+    const logs = await backend.getActivityLogs();
+    expect(logs.map((l) => `${l.category}/${l.action}`)).toEqual(["stock/stock_out", "order/create"]);
+    expect((await backend.getOrder("order-1"))?.stockMovementsPending).toBeUndefined();
+  });
+
+  it("keeps the mark when a write fails, for the next try", async () => {
+    const { backend, order } = shop();
+    backend.failWritesOf.add("stockMovements");
+    expect(await completePendingSales(backend, [order])).toEqual([]);
+    expect((await backend.getOrder("order-1"))?.stockMovementsPending).toBe(true);
+  });
+});

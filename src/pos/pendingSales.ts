@@ -1,0 +1,192 @@
+import type { KeyValue } from "../platform/keyValue";
+import { createLogger } from "../lib/logger";
+import type { ActivityLog, Order, Product, StockMovement, StorageBackend } from "../storage/types";
+import { buildOrderLog, buildSaleMovement, buildSaleMovementLog, type CheckoutUser } from "./checkout";
+
+// Sales that did not finish on this device: a checkout whose order may have been
+// stored while the page went away before the answer came (the device notes each
+// checkout while it runs), and stored orders still owing stock movements (the order
+// carries the mark). Both are settled on the next start of the cashier screen and
+// after the next sale.
+
+const log = createLogger("POS");
+
+/** Device key of the checkouts this device has started and not yet seen settled. */
+export const PENDING_CHECKOUTS_KEY = "pendingCheckouts";
+/** A noted checkout whose order has not appeared after this long did not happen. */
+export const PENDING_CHECKOUT_TTL_MS = 2 * 60_000;
+
+export interface PendingCheckout {
+  checkoutId: string;
+  /** "" for the walk-in cart. */
+  tableId: string;
+  branchId: string;
+  /** Unix ms when the checkout started. */
+  startedAt: number;
+}
+
+type Kv = Pick<KeyValue, "getItem" | "setItem" | "removeItem">;
+
+export function readPendingCheckouts(kv: Kv | null): PendingCheckout[] {
+  if (!kv) return [];
+  try {
+    const parsed: unknown = JSON.parse(kv.getItem(PENDING_CHECKOUTS_KEY) ?? "[]");
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter(
+      (p): p is PendingCheckout =>
+        typeof p === "object" &&
+        p !== null &&
+        typeof p.checkoutId === "string" &&
+        typeof p.tableId === "string" &&
+        typeof p.branchId === "string" &&
+        typeof p.startedAt === "number",
+    );
+  } catch {
+    return [];
+  }
+}
+
+function writePendingCheckouts(kv: Kv, list: readonly PendingCheckout[]): void {
+  try {
+    if (list.length === 0) kv.removeItem(PENDING_CHECKOUTS_KEY);
+    else kv.setItem(PENDING_CHECKOUTS_KEY, JSON.stringify(list));
+  } catch (err) {
+    log.warn("Failed to note the running checkout on this device:", err);
+  }
+}
+
+export function notePendingCheckout(kv: Kv | null, entry: PendingCheckout): void {
+  if (!kv) return;
+  const others = readPendingCheckouts(kv).filter((p) => p.checkoutId !== entry.checkoutId);
+  writePendingCheckouts(kv, [...others, entry]);
+}
+
+export function forgetPendingCheckout(kv: Kv | null, checkoutId: string): void {
+  if (!kv) return;
+  const list = readPendingCheckouts(kv);
+  const rest = list.filter((p) => p.checkoutId !== checkoutId);
+  if (rest.length !== list.length) writePendingCheckouts(kv, rest);
+}
+
+export interface SettledCheckouts {
+  /** Checkouts whose order is stored: their table's saved lines are paid for. */
+  stored: PendingCheckout[];
+  /** Checkouts still unknown: their order may still land. */
+  waiting: PendingCheckout[];
+}
+
+/**
+ * Sorts the noted checkouts by the orders given: a stored one and one too old to land
+ * any more are forgotten; the rest stay noted.
+ */
+export function settlePendingCheckouts(
+  kv: Kv | null,
+  orders: readonly Order[],
+  now: number,
+): SettledCheckouts {
+  const noted = readPendingCheckouts(kv);
+  if (!kv || noted.length === 0) return { stored: [], waiting: [] };
+  const ids = new Set(orders.map((o) => o.checkoutId).filter(Boolean));
+  const stored = noted.filter((p) => ids.has(p.checkoutId));
+  const waiting = noted.filter((p) => !ids.has(p.checkoutId) && now - p.startedAt < PENDING_CHECKOUT_TTL_MS);
+  if (stored.length + waiting.length !== noted.length || stored.length > 0)
+    writePendingCheckouts(kv, waiting);
+  return { stored, waiting };
+}
+
+export type CompletionStorage = Pick<
+  StorageBackend,
+  | "getStockMovements"
+  | "getProducts"
+  | "getActivityLogsByCategory"
+  | "createStockMovement"
+  | "createActivityLog"
+  | "updateProduct"
+  | "updateOrder"
+>;
+
+const SALE_NOTE = (orderId: string) => `Order #${orderId}`;
+
+/**
+ * Writes, once, what the marked orders owe: each missing sale movement (with its log
+ * entry), the product stock a stored movement did not reach, and a missing order
+ * entry; then clears the mark. Answers the ids of the orders completed.
+ */
+export async function completePendingSales(
+  storage: CompletionStorage,
+  orders: readonly Order[],
+): Promise<string[]> {
+  const marked = orders.filter((o) => o.stockMovementsPending === true);
+  if (marked.length === 0) return [];
+  const movements = await storage.getStockMovements();
+  const products = new Map((await storage.getProducts()).map((p) => [p.id, p]));
+  const orderLogs = await storage.getActivityLogsByCategory("order");
+  const completed: string[] = [];
+  for (const order of marked) {
+    try {
+      await completeOne(storage, order, movements, products, orderLogs);
+      await storage.updateOrder(order.id, { stockMovementsPending: undefined });
+      completed.push(order.id);
+      log.log(`Stok pesanan ${order.id} dilengkapi`);
+    } catch (err) {
+      // The mark stays; the next start or sale tries again from what is stored then.
+      log.error(`Failed to complete the stock of order ${order.id}:`, err);
+    }
+  }
+  return completed;
+}
+
+async function completeOne(
+  storage: CompletionStorage,
+  order: Order,
+  movements: StockMovement[],
+  products: Map<string, Product>,
+  orderLogs: readonly ActivityLog[],
+): Promise<void> {
+  const user: CheckoutUser = { id: order.userId ?? "", username: order.userName ?? "" };
+  const own = movements.filter((m) => m.type === "out" && m.notes === SALE_NOTE(order.id));
+  for (const item of order.items) {
+    const product = products.get(item.productId);
+    if (!product) continue;
+    const at = own.findIndex((m) => m.productId === item.productId);
+    if (at >= 0) {
+      const [written] = own.splice(at, 1);
+      // Stored, but the product's stock may not have followed (the page went away in between).
+      if (lastMovementOf(movements, item.productId) === written && product.stock !== written.newStock) {
+        const updated = await storage.updateProduct(product.id, { stock: written.newStock });
+        products.set(product.id, updated);
+      }
+      continue;
+    }
+    const movement = buildSaleMovement(product, item, user, order.branchId, order.id);
+    const stored = await storage.createStockMovement(movement);
+    movements.push(stored);
+    products.set(product.id, { ...product, stock: movement.newStock });
+    await storage.createActivityLog(buildSaleMovementLog(movement, order.id));
+  }
+  const logged = orderLogs.some(
+    (l) => (l.details as { orderId?: unknown } | undefined)?.orderId === order.id,
+  );
+  if (!logged)
+    await storage.createActivityLog(buildOrderLog(order, user, order.branchId, order.tableId ?? ""));
+}
+
+function lastMovementOf(movements: readonly StockMovement[], productId: string): StockMovement | undefined {
+  for (let i = movements.length - 1; i >= 0; i--)
+    if (movements[i].productId === productId) return movements[i];
+  return undefined;
+}
+
+const running = new WeakMap<object, Promise<string[]>>();
+
+/** `completePendingSales`, one run at a time per back end. */
+export function completePendingSalesOnce(
+  storage: CompletionStorage,
+  orders: readonly Order[],
+): Promise<string[]> {
+  const current = running.get(storage);
+  if (current) return current;
+  const run = completePendingSales(storage, orders).finally(() => running.delete(storage));
+  running.set(storage, run);
+  return run;
+}

@@ -1,0 +1,284 @@
+import { describe, expect, it } from "vitest";
+import { MemoryDeviceFiles } from "../platform/deviceFiles";
+import { MemoryKeyValue } from "../platform/keyValue";
+import { MemoryListDatabase } from "../platform/listDatabase";
+import { pageLocks } from "../platform/listLocks";
+import { fixedClock } from "../lib/clock";
+import { DeviceWriteError, LocalKeyStore, UnreadableDataError } from "./localKeyStore";
+import { LocalStorage } from "./localStorage";
+import { createStorageNotices, type StorageNotice } from "./storageNotices";
+import { captureLogLines } from "./testing/logLines";
+
+const T0 = Date.parse("2025-03-01T10:00:00.000Z");
+const lines = captureLogLines();
+
+function device(keys: Record<string, string> = {}, db = new MemoryListDatabase(), locks = pageLocks()) {
+  const kv = new MemoryKeyValue(keys);
+  const notices: StorageNotice[] = [];
+  const bus = createStorageNotices();
+  bus.subscribe((n) => notices.push(n));
+  const store = new LocalKeyStore("veltrano-pos-", "data", {
+    keyValue: kv,
+    useFilesystem: false,
+    clock: fixedClock(T0),
+    openDatabase: async () => db,
+    locks,
+    notices: bus,
+    requestPersistence: async () => true,
+  });
+  return { kv, db, store, notices };
+}
+
+const ORDERS = [{ id: "o1", total: 5000 }];
+const text = (v: unknown) => JSON.stringify(v);
+
+describe("LocalKeyStore on the device database", () => {
+  it("moves every list out of its browser key once, removing the key only after the copy reads back equal", async () => {
+    const users = [{ id: "admin-1", username: "admin" }];
+    const { kv, db, store } = device({
+      "veltrano-pos-users": text(users),
+      "veltrano-pos-orders": text(ORDERS),
+      "veltrano-pos-settings": text({ companyName: "Toko" }),
+      "veltrano-pos-receipt-logo": "data:image/png;base64,AAAA",
+      tableCarts: "{}",
+    });
+    expect(await store.mode()).toBe("database");
+    expect(db.texts.get("veltrano-pos-users")).toBe(text(users));
+    expect(db.texts.get("veltrano-pos-orders")).toBe(text(ORDERS));
+    expect(await store.get("settings", {})).toEqual({ companyName: "Toko" });
+    // Device preferences stay in browser keys.
+    expect(kv.keys().sort()).toEqual(["tableCarts", "veltrano-pos-receipt-logo"]);
+    expect(await store.get("orders", [])).toEqual(ORDERS);
+  });
+
+  it("keeps a list in its browser key when the copy cannot be stored, and tries again next start", async () => {
+    const db = new MemoryListDatabase();
+    db.refuseWritesOf.add("veltrano-pos-orders");
+    const first = device({ "veltrano-pos-orders": text(ORDERS), "veltrano-pos-users": "[]" }, db);
+    expect(await first.store.get("orders", [])).toEqual(ORDERS);
+    await first.store.set("orders", [...ORDERS, { id: "o2" }]);
+    expect(first.kv.getItem("veltrano-pos-orders")).toBe(text([...ORDERS, { id: "o2" }]));
+    expect(first.kv.getItem("veltrano-pos-users")).toBeNull();
+
+    db.refuseWritesOf.clear();
+    const next = device({ "veltrano-pos-orders": first.kv.getItem("veltrano-pos-orders") ?? "" }, db);
+    expect(await next.store.get("orders", [])).toHaveLength(2);
+    expect(next.kv.keys()).toEqual([]);
+  });
+
+  it("keeps the database's list when a browser key differs, with the browser's copy beside it", async () => {
+    const db = new MemoryListDatabase({ "veltrano-pos-orders": text(ORDERS) });
+    const { kv, store, notices } = device({ "veltrano-pos-orders": "[]" }, db);
+    expect(await store.get("orders", [])).toEqual(ORDERS);
+    expect(kv.keys()).toEqual([]);
+    expect(db.texts.get(`veltrano-pos-orders.browser-${T0}`)).toBe("[]");
+    expect(notices).toEqual([
+      { kind: "keptAside", list: "orders", copy: `veltrano-pos-orders.browser-${T0}`, reason: "unreadable" },
+    ]);
+  });
+
+  it("stores the same compact JSON text, appending without changing a byte of what was there", async () => {
+    const { db, store } = device({ "veltrano-pos-orders": '[{"id":"o1","total":5000}]' });
+    const list = await store.get<object[]>("orders", []);
+    await store.set("orders", [...list, { id: "o2", note: `Order #${"o".concat("2")}` }]);
+    expect(db.texts.get("veltrano-pos-orders")).toBe(
+      '[{"id":"o1","total":5000},{"id":"o2","note":"Order #o2"}]',
+    );
+  });
+
+  it("reads a list once while nobody else writes it, and again after another writer did", async () => {
+    const db = new MemoryListDatabase({ "veltrano-pos-orders": text(ORDERS) });
+    const locks = pageLocks();
+    const tab1 = device({}, db, locks);
+    const tab2 = device({}, db, locks);
+    await tab1.store.get("orders", []);
+    const answered = await tab1.store.get<object[]>("orders", []);
+    expect(db.reads.get("veltrano-pos-orders")).toBe(1);
+    // The answer is this caller's own list.
+    answered.push({ id: "mine" });
+    expect(await tab1.store.get("orders", [])).toEqual(ORDERS);
+
+    await tab2.store.set("orders", [...ORDERS, { id: "o2" }]);
+    expect(await tab1.store.get("orders", [])).toEqual([...ORDERS, { id: "o2" }]);
+    expect(db.reads.get("veltrano-pos-orders")).toBe(2);
+  });
+
+  it("copies unparsable text aside in the database before answering the default, and names the copy", async () => {
+    const db = new MemoryListDatabase({ "veltrano-pos-products": "{oops" });
+    const { store, notices } = device({}, db);
+    expect(await store.get("products", [])).toEqual([]);
+    expect(db.texts.get(`veltrano-pos-products.corrupt-${T0}`)).toBe("{oops");
+    expect(db.texts.has("veltrano-pos-products")).toBe(false);
+    expect(notices).toEqual([
+      {
+        kind: "keptAside",
+        list: "products",
+        copy: `veltrano-pos-products.corrupt-${T0}`,
+        reason: "unreadable",
+      },
+    ]);
+  });
+
+  it("rejects a read the database fails, so nothing is written over the list", async () => {
+    const db = new MemoryListDatabase({ "veltrano-pos-orders": text(ORDERS) });
+    db.failReadsOf.add("veltrano-pos-orders");
+    const { store } = device({}, db);
+    await expect(store.get("orders", [])).rejects.toThrow("read of veltrano-pos-orders failed");
+  });
+
+  it("refuses a write the device has no room for, keeping the stored list and saying it is full", async () => {
+    const db = new MemoryListDatabase({ "veltrano-pos-orders": text(ORDERS) });
+    const { store } = device({}, db);
+    const list = await store.get<object[]>("orders", []);
+    db.quotaChars = db.usedChars();
+    const refused = await store.set("orders", [...list, { id: "o2" }]).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(DeviceWriteError);
+    expect(refused).toMatchObject({
+      full: true,
+      message: "Penyimpanan perangkat penuh atau menolak penulisan: orders",
+    });
+    expect(await store.get("orders", [])).toEqual(ORDERS);
+  });
+});
+
+describe("elements of a stored list that are not records", () => {
+  const stored = '[{"id":"p1"},null,7,{"id":"p2"},[1]]';
+
+  it.each([
+    {
+      where: "the device database",
+      open: () => {
+        const db = new MemoryListDatabase({ "veltrano-pos-products": stored });
+        const d = device({}, db);
+        return {
+          ...d,
+          copyOf: (name: string) => db.texts.get(name),
+          copy: `veltrano-pos-products.corrupt-${T0}`,
+        };
+      },
+    },
+    {
+      where: "browser keys",
+      open: () => {
+        const kv = new MemoryKeyValue({ "veltrano-pos-products": stored });
+        const notices: StorageNotice[] = [];
+        const bus = createStorageNotices();
+        bus.subscribe((n) => notices.push(n));
+        const store = new LocalKeyStore("veltrano-pos-", "data", {
+          keyValue: kv,
+          useFilesystem: false,
+          openDatabase: null,
+          clock: fixedClock(T0),
+          notices: bus,
+        });
+        return {
+          store,
+          notices,
+          copyOf: (name: string) => kv.getItem(name),
+          copy: `veltrano-pos-products.corrupt-${T0}`,
+        };
+      },
+    },
+    {
+      where: "device files",
+      open: () => {
+        const fs = new MemoryDeviceFiles({ "data/products.json": stored });
+        const notices: StorageNotice[] = [];
+        const bus = createStorageNotices();
+        bus.subscribe((n) => notices.push(n));
+        const store = new LocalKeyStore("veltrano-pos-", "data", {
+          keyValue: new MemoryKeyValue(),
+          files: fs,
+          useFilesystem: true,
+          clock: fixedClock(T0),
+          notices: bus,
+        });
+        return {
+          store,
+          notices,
+          copyOf: (name: string) => fs.files.get(name),
+          copy: `data/products.corrupt-${T0}.json`,
+        };
+      },
+    },
+  ])("are skipped on $where, with the stored text copied aside once and named", async ({ open }) => {
+    const { store, notices, copyOf, copy } = open();
+    expect(await store.get("products", [])).toEqual([{ id: "p1" }, { id: "p2" }]);
+    expect(await store.get("products", [])).toEqual([{ id: "p1" }, { id: "p2" }]);
+    expect(copyOf(copy)).toBe(stored);
+    expect(notices).toEqual([{ kind: "keptAside", list: "products", copy, reason: "records" }]);
+    expect(lines.some((l) => l.includes("3 elemen bukan catatan dilewati"))).toBe(true);
+  });
+
+  it("start-up opens the back end with a null product, and the next write stores the records only", async () => {
+    const db = new MemoryListDatabase({
+      "veltrano-pos-products": '[null,{"id":"p1","branchId":"b1","stock":2}]',
+    });
+    const { store } = device({}, db);
+    const backend = new LocalStorage(store);
+    await backend.initialize();
+    expect(await backend.getProducts("b1")).toEqual([{ id: "p1", branchId: "b1", stock: 2 }]);
+    await backend.updateProduct("p1", { stock: 1 });
+    expect(JSON.parse(db.texts.get("veltrano-pos-products") ?? "")).toMatchObject([{ id: "p1", stock: 1 }]);
+  });
+
+  it("a list whose skipped elements cannot be copied aside is not read, so nothing drops them", async () => {
+    const db = new MemoryListDatabase({ "veltrano-pos-products": stored });
+    db.refuseWritesOf.add(`veltrano-pos-products.corrupt-${T0}`);
+    const { store } = device({}, db);
+    await expect(store.get("products", [])).rejects.toBeInstanceOf(UnreadableDataError);
+    expect(db.texts.get("veltrano-pos-products")).toBe(stored);
+  });
+});
+
+describe("transactions on the device database", () => {
+  it("stores every list of a transaction in one write, and an abort stores none", async () => {
+    const { db, store } = device({ "veltrano-pos-orders": "[]", "veltrano-pos-stockMovements": "[]" });
+    await store.mode();
+    const tx = await store.beginTransaction(["orders", "stockMovements"]);
+    if (!tx) throw new Error("expected a transaction");
+    await tx.store.set("orders", [{ id: "o1" }]);
+    expect(await tx.store.get("orders", [])).toEqual([{ id: "o1" }]);
+    expect(await store.get("orders", [])).toEqual([]);
+    await tx.store.set("stockMovements", [{ id: "m1" }]);
+    await tx.commit();
+    expect(db.commits.at(-1)).toEqual(["veltrano-pos-orders", "veltrano-pos-stockMovements"]);
+    expect(await store.get("stockMovements", [])).toEqual([{ id: "m1" }]);
+
+    const dropped = await store.beginTransaction(["orders"]);
+    await dropped?.store.set("orders", []);
+    dropped?.abort();
+    expect(await store.get("orders", [])).toEqual([{ id: "o1" }]);
+  });
+
+  it("stores nothing of a transaction the device refuses, and other writers wait for it", async () => {
+    const { db, store } = device({ "veltrano-pos-orders": "[]", "veltrano-pos-products": "[]" });
+    await store.mode();
+    const tx = await store.beginTransaction(["orders", "products"]);
+    if (!tx) throw new Error("expected a transaction");
+    let otherDone = false;
+    const other = store.exclusive("products", async () => {
+      await store.set("products", [{ id: "p9" }]);
+      otherDone = true;
+    });
+    await tx.store.set("orders", [{ id: "o1" }]);
+    await tx.store.set("products", [{ id: "p1" }]);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(otherDone).toBe(false);
+    // Only the orders are refused, yet the products of the same transaction do not land either.
+    db.refuseWritesOf.add("veltrano-pos-orders");
+    await expect(tx.commit()).rejects.toMatchObject({ full: true });
+    await other;
+    expect(await store.get("orders", [])).toEqual([]);
+    expect(await store.get("products", [])).toEqual([{ id: "p9" }]);
+  });
+
+  it("is not offered where the lists live in browser keys or files", async () => {
+    const store = new LocalKeyStore("veltrano-pos-", "data", {
+      keyValue: new MemoryKeyValue(),
+      useFilesystem: false,
+      openDatabase: null,
+    });
+    expect(await store.beginTransaction(["orders"])).toBeNull();
+  });
+});
