@@ -204,7 +204,8 @@ describe("checkout on the hosted Redis while the gateway misbehaves", () => {
     const LATENCY_MS = 200;
     const shop = await shopWithTables();
     const { page } = await open(shop);
-    await faults({ rules: [{ kind: "delay", ms: LATENCY_MS, db: 0 }] });
+    // Travel time: a reload while the order write is on its way means it never arrives.
+    await faults({ rules: [{ kind: "latency", ms: LATENCY_MS, db: 0 }] });
     const menu = ["Americano", "Cappuccino", "Espresso"];
     let random = 7;
     const next = () => {

@@ -277,6 +277,31 @@ describe("gateway fault hooks", () => {
     start = performance.now();
     await call("/", ["GET", "k"], { token: registryToken });
     expect(performance.now() - start).toBeLessThan(140);
+    // A client that gives up while its request is on its way never reaches Redis; a delayed one does.
+    await setGatewayFaults(url, faultToken, { rules: [{ kind: "latency", ms: 150 }] });
+    const abort = new AbortController();
+    const gaveUp = fetch(url, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${dataToken}` },
+      body: JSON.stringify(["SET", "late", "1"]),
+      signal: abort.signal,
+    }).catch(() => "aborted");
+    setTimeout(() => abort.abort(), 30);
+    expect(await gaveUp).toBe("aborted");
+    await new Promise((r) => setTimeout(r, 250));
+    expect(await db0.exists("late")).toBe(0);
+    await setGatewayFaults(url, faultToken, { rules: [{ kind: "delay", ms: 150 }] });
+    const held = new AbortController();
+    const heldCall = fetch(url, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${dataToken}` },
+      body: JSON.stringify(["SET", "held", "1"]),
+      signal: held.signal,
+    }).catch(() => "aborted");
+    setTimeout(() => held.abort(), 30);
+    expect(await heldCall).toBe("aborted");
+    await new Promise((r) => setTimeout(r, 250));
+    expect(await db0.get("held")).toBe("1");
 
     await setGatewayFaults(url, faultToken, { rules: [{ kind: "fail", rate: 0.5 }], seed: 7 });
     const statuses: number[] = [];

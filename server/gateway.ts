@@ -300,6 +300,11 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   ): Promise<void> {
     const decision = faults.decide(db, names);
     if (decision.delayMs > 0) await new Promise((r) => setTimeout(r, decision.delayMs));
+    if (decision.latencyMs > 0) {
+      await new Promise((r) => setTimeout(r, decision.latencyMs));
+      // Still on its way: a client that gave up meanwhile (a reload, a closed app) never arrives.
+      if (res.destroyed || res.socket?.destroyed) return;
+    }
     if (decision.outcome === "fail") {
       send(res, 500, { error: "ERR injected fault: service unavailable" });
       return;

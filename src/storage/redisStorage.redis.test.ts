@@ -231,7 +231,7 @@ describe("RedisStorage refuses a meta it cannot follow", () => {
       await data.set("orders:__chunk__0", '[{"id":"o1"}]');
       const s = storage();
       const copy = `orders.corrupt-${Date.parse(T0)}`;
-      const refusal = `Data "orders" rusak: meta potongannya tidak bisa dibaca. Salinannya disimpan di "${copy}"; data tidak diubah`;
+      const refusal = `Meta potongan data "orders" rusak; data tidak dibaca. Salinannya disimpan di "${copy}"; data tidak diubah`;
       await expect(s.getOrders()).rejects.toThrow(refusal);
       await expect(
         s.createOrder({ items: [], subtotal: 0, tax: 0, total: 0, status: "completed", branchId: "b1" }),

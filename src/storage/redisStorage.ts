@@ -121,7 +121,7 @@ function parseJsonOrUndefined(text: string): unknown {
 }
 
 export function unusableMetaMessage(key: string, copy: string): string {
-  return `Data "${key}" rusak: meta potongannya tidak bisa dibaca. Salinannya disimpan di "${copy}"; data tidak diubah`;
+  return `Meta potongan data "${key}" rusak; data tidak dibaca. Salinannya disimpan di "${copy}"; data tidak diubah`;
 }
 
 function isFiniteNumber(value: unknown): value is number {
