@@ -31,6 +31,8 @@ export default defineConfig({
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
           setupFiles: ["src/testing/domSetup.ts"],
+          // Typing through whole forms takes seconds on a busy machine.
+          testTimeout: 20000,
           env: { TZ: "Asia/Jakarta" },
         },
       },

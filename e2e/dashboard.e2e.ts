@@ -75,4 +75,20 @@ describe("dashboard in Chromium", () => {
     expect(await page.evaluate(() => (window as Window & { __prints?: number }).__prints ?? 0)).toBe(0);
     expect(faults).toEqual([]);
   });
+
+  it("on a phone shows every period choice without scrolling the row sideways", async () => {
+    const { page, faults } = await open();
+    await page.setViewportSize({ width: 390, height: 844 });
+    const periods = page.getByRole("group", { name: "Filter Periode" });
+    for (const name of ["Hari Ini", "Kemarin", "Bulan Ini", "Custom"]) {
+      const chip = periods.getByRole("button", { name, exact: true });
+      const box = await chip.boundingBox();
+      const row = await periods.boundingBox();
+      if (!box || !row) throw new Error(`${name} is not laid out`);
+      expect(box.x + box.width).toBeLessThanOrEqual(row.x + row.width);
+    }
+    await periods.getByRole("button", { name: "Custom", exact: true }).click();
+    await page.getByLabel("Sampai Tanggal").waitFor();
+    expect(faults).toEqual([]);
+  });
 });

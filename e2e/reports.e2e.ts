@@ -74,6 +74,9 @@ describe("reports in Chromium", () => {
       "Dari Tanggal: 9 Februari 2024 · Sampai Tanggal: 10 Maret 2024",
     );
     expect(await printout.locator("tbody tr").count()).toBe(3);
+    // The screen behind the printout takes no room: one sheet, no blank pages after it.
+    const printed = (await page.pdf({ format: "A4" })).toString("latin1");
+    expect(/\/Type\s*\/Pages\b[\s\S]*?\/Count (\d+)/.exec(printed)?.[1]).toBe("1");
     await page.emulateMedia({ media: "screen" });
     expect(await printout.isVisible()).toBe(false);
     expect(faults).toEqual([]);

@@ -102,6 +102,26 @@ describe("server setup and database manager in Chromium", () => {
     expect(faults).toEqual([]);
   });
 
+  it("on a phone the database lists keep their texts whole; the table scrolls sideways", async () => {
+    const opened = await openLocalShop(chromium.browser, "/database", {
+      context: { viewport: { width: 390, height: 844 } },
+    });
+    chromium.keep(opened.context);
+    const { page, faults } = opened;
+    await page.getByRole("heading", { name: "💾 Database Manager" }).waitFor();
+    await page.getByRole("button", { name: /📦 Products/ }).click();
+    const row = page.getByRole("table", { name: "📦 Products List" }).locator("[data-row-key]", {
+      hasText: KOPI.name,
+    });
+    await row.waitFor();
+    const cut = await row
+      .getByRole("cell")
+      .evaluateAll((cells) => cells.filter((c) => c.scrollWidth > c.clientWidth).map((c) => c.textContent));
+    expect(cut).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    expect(faults).toEqual([]);
+  });
+
   it("exports the database file and imports it again, adding nothing", async () => {
     const opened = await openLocalShop(chromium.browser, "/database");
     chromium.keep(opened.context);

@@ -1,6 +1,7 @@
 // The cashier screen in Chromium with 20,000 products on the local back end: how
-// long a search keystroke and a tap on a product card take to show on screen, and
-// the gzipped size of the main JavaScript chunk. Prints figures beside their
+// long a search keystroke and a tap on a product card take to show on screen; a
+// three-item cash sale rung up with the keyboard and with taps (keys, clicks, and
+// the time to the receipt); and the gzipped size of the main JavaScript chunk. Prints figures beside their
 // budgets; nothing here fails a build.
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -12,11 +13,13 @@ import { launchBrowser } from "../e2e/browser";
 import { benchActivityLogs, LOG_ENTRIES } from "./benchActivityLogs";
 import { deviceStorageSection } from "./benchDevice";
 import { benchDashboard, DASHBOARD_ORDERS, DASHBOARD_PRODUCTS } from "./benchDashboard";
+import { benchTill, TILL_PRODUCTS } from "./benchTill";
 
 const PRODUCTS = 20_000;
 const RUNS = 20;
 const WARM_UP = 3;
 const HANDLE_BUDGET_MS = 50;
+const CHECKOUT_BUDGET_MS = 150;
 const MAIN_CHUNK_BUDGET_KB = 180;
 const BRANCH_ID = "branch-bench";
 const USER_ID = "user-bench";
@@ -207,6 +210,29 @@ async function main(): Promise<void> {
         ),
       );
       await context.close();
+
+      const till = await benchTill(browser, `http://127.0.0.1:${address.port}`);
+      const { keyboard, taps: tapSale } = till;
+      console.log(
+        `\nA three-item cash sale with change, ${TILL_PRODUCTS.toLocaleString("en")} products, median of ${keyboard.payMs.length}`,
+      );
+      console.log(
+        `  ${"scan or type, Enter ×3; Enter; cash; Enter".padEnd(52)} ${`${keyboard.keys} keys, ${keyboard.clicks} clicks`.padStart(10)}` +
+          `   (${keyboard.keys - 8} of the keys sent by the scanner)`,
+      );
+      console.log(
+        `  ${"tap ×3; Checkout; cash; Bayar".padEnd(52)} ${`${tapSale.keys} keys, ${tapSale.clicks} clicks`.padStart(10)}`,
+      );
+      console.log(
+        line("last scan's Enter -> receipt shown (bench typing incl.)", ms(keyboard.lastScanMs), "-"),
+      );
+      console.log(
+        line(
+          "paying Enter -> receipt shown (checkout, next frame)",
+          ms(keyboard.payMs),
+          `${CHECKOUT_BUDGET_MS} ms`,
+        ),
+      );
 
       const dashboard = await benchDashboard(browser, `http://127.0.0.1:${address.port}`);
       console.log(

@@ -150,7 +150,7 @@ export function DatabaseManagerScreen() {
   };
 
   const handleDeleteDatabaseItem = async (id: string, kind: DatabaseListKind) => {
-    const refused = deleteItemsRefusal(kind, [id], store.getState().currentUser);
+    const refused = deleteItemsRefusal(kind, [id], store.getState());
     if (refused) return report(refused);
     if (!(await confirm(DATABASE_TEXTS.itemQuestion))) return;
     report((await deleteDatabaseItems(store.getState, kind, [id], { single: true })).status);
@@ -159,7 +159,7 @@ export function DatabaseManagerScreen() {
   const handleDeleteSelectedItems = async () => {
     if (!openList) return;
     const ids = [...selection];
-    const refused = deleteItemsRefusal(openList, ids, store.getState().currentUser);
+    const refused = deleteItemsRefusal(openList, ids, store.getState());
     if (refused) return report(refused);
     if (!(await confirm(bulkDeleteQuestion(ids.length)))) return;
     const result = await deleteDatabaseItems(store.getState, openList, ids);
@@ -222,7 +222,10 @@ export function DatabaseManagerScreen() {
       </div>
 
       {openList && (
-        <section className="ui-panel database-list" aria-label={DATABASE_LISTS[openList].heading}>
+        <section
+          className={`ui-panel database-list${narrow ? " database-list--narrow" : ""}`}
+          aria-label={DATABASE_LISTS[openList].heading}
+        >
           <div className="database-list-head">
             <h2>{DATABASE_LISTS[openList].heading}</h2>
             <div className="database-list-actions">

@@ -4,6 +4,7 @@ import { useNotification } from "../frame/notifications";
 import { browserClipboard } from "../platform/clipboard";
 import { createLogger } from "../lib/logger";
 import type { Branch, User } from "../storage/types";
+import { isOwnAccount } from "../store/sessionSlice";
 import { Button, EmptyState, Icon, IconButton, Page, PageHeader, TextInput, useConfirm } from "../ui";
 import { StaffQrDialog } from "./StaffQrDialog";
 import {
@@ -199,7 +200,7 @@ export function UsersScreen() {
             <UserCard
               key={user.id}
               user={user}
-              isSelf={user.id === currentUser?.id}
+              isSelf={isOwnAccount(user, currentUser)}
               onEdit={() => openDialog(user)}
               onQr={() => handleGenerateStaffQr(user)}
               onDelete={() =>

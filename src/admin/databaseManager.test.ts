@@ -13,6 +13,7 @@ import {
   DATABASE_TEXTS,
   databaseRowCells,
   deleteDatabaseItems,
+  deleteItemsRefusal,
   estimateDatabaseSize,
   exportDatabase,
   importDatabase,
@@ -290,6 +291,24 @@ describe("deleting records through the store", () => {
     expect((await deleteDatabaseItems(t.store.getState, "users", [t.cashier.id])).ok).toBe(true);
     expect((await t.backend.getUsers()).map((u) => u.id)).toEqual([t.owner.id]);
     expect(t.store.getState().users.map((u) => u.id)).toEqual([t.owner.id]);
+  });
+
+  it("an account-registry owner's account is the stored user with its e-mail", async () => {
+    const t = await desk();
+    const before = (await t.backend.getUsers()).map((u) => u.id);
+    t.store.getState().setCurrentUser({
+      id: "redis-dev-1",
+      username: "x",
+      email: ` ${t.owner.email?.toUpperCase()} `,
+      role: "owner",
+    });
+    const mixed = await deleteDatabaseItems(t.store.getState, "users", [t.cashier.id, t.owner.id]);
+    expect(mixed.status.text).toBe(DATABASE_TEXTS.ownAccountSelected);
+    expect(deleteItemsRefusal("users", [t.owner.id], t.store.getState())?.text).toBe(
+      DATABASE_TEXTS.ownAccount,
+    );
+    expect(deleteItemsRefusal("users", [t.cashier.id], t.store.getState())).toBeNull();
+    expect((await t.backend.getUsers()).map((u) => u.id)).toEqual(before);
   });
 
   it("an empty selection is refused; a failure stops at that record", async () => {

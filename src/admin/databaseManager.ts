@@ -4,7 +4,8 @@ import { createLogger, type Logger } from "../lib/logger";
 import { formatRupiah } from "../lib/money";
 import { createFileSaver, type FileSaver, type SavedFile } from "../platform/fileSave";
 import { validateSnapshot } from "../storage/snapshot";
-import type { Snapshot, StorageBackend, User } from "../storage/types";
+import type { Snapshot, StorageBackend } from "../storage/types";
+import { isOwnAccount } from "../store/sessionSlice";
 import type { AppState } from "../store/storeTypes";
 import { createdDayText, roleLabel } from "./staffUsers";
 
@@ -218,13 +219,19 @@ const DELETE_ACTIONS = {
   orders: "deleteOrder",
 } as const satisfies Record<DatabaseListKind, keyof AppState>;
 
+/** Who is signed in, and the users whose records the ids name. */
+export type DeleteActor = Pick<AppState, "currentUser" | "users">;
+
 /** The account in use stays, as on the staff screen: deleting it locks the person out mid-shift. */
 export function deleteRefusal(
   kind: DatabaseListKind,
   ids: readonly string[],
-  currentUser: Pick<User, "id"> | null | undefined,
+  { currentUser, users }: DeleteActor,
 ): DatabaseStatus | null {
-  if (kind !== "users" || !currentUser || !ids.includes(currentUser.id)) return null;
+  if (kind !== "users" || !currentUser) return null;
+  const own = (id: string) =>
+    id === currentUser.id || users.some((u) => u.id === id && isOwnAccount(u, currentUser));
+  if (!ids.some(own)) return null;
   return {
     kind: "error",
     text: ids.length === 1 ? DATABASE_TEXTS.ownAccount : DATABASE_TEXTS.ownAccountSelected,
@@ -236,10 +243,10 @@ export function deleteRefusal(
 export function deleteItemsRefusal(
   kind: DatabaseListKind,
   ids: readonly string[],
-  currentUser: Pick<User, "id"> | null | undefined,
+  actor: DeleteActor,
 ): DatabaseStatus | null {
   if (ids.length === 0) return { ...error(DATABASE_TEXTS.nothingSelected), timed: true };
-  return deleteRefusal(kind, ids, currentUser);
+  return deleteRefusal(kind, ids, actor);
 }
 
 export interface DeleteResult {
@@ -259,7 +266,7 @@ export async function deleteDatabaseItems(
 ): Promise<DeleteResult> {
   if (ids.length === 0)
     return { ok: false, status: { ...error(DATABASE_TEXTS.nothingSelected), timed: true } };
-  const refusal = deleteRefusal(kind, ids, getState().currentUser);
+  const refusal = deleteRefusal(kind, ids, getState());
   if (refusal) return { ok: false, status: refusal };
   try {
     for (const id of ids) await getState()[DELETE_ACTIONS[kind]](id);

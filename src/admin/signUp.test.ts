@@ -244,6 +244,24 @@ describe("submit against local storage", () => {
     },
   );
 
+  it.each(["cashier", "manager"] as const)(
+    "a self-made %s joins a business that has an owner inactive, until the owner activates it",
+    async (role) => {
+      const password = await hashPassword("lama");
+      const r = await submit({ ...complete, role }, [
+        { username: "pemilik", email: "p@toko.id", role: "owner", isActive: true, password },
+      ]);
+      expect(r.stored.find((u) => u.username === "sari")).toMatchObject({ role, isActive: false });
+      expect(r.trail).toContain("go:/login");
+      expect(r.notices).toEqual([
+        expect.objectContaining({ type: "success", message: SIGN_UP_TEXTS.awaitingActivation }),
+      ]);
+      await expect(r.store.getState().login("sari@toko.id", "kopi")).rejects.toThrow(
+        "Email tidak ditemukan di sistem",
+      );
+    },
+  );
+
   it("the default administrator without a password, or an inactive owner, does not block the first owner", async () => {
     const password = await hashPassword("lama");
     const r = await submit(complete, [

@@ -88,6 +88,7 @@ export const SIGN_UP_TEXTS = {
   failureNotice: "Terjadi kesalahan saat mendaftar",
   privilegedTaken:
     "Usaha ini sudah punya owner atau admin. Akun owner dan admin hanya bisa ditambahkan oleh owner di halaman Staff.",
+  awaitingActivation: "Akun menunggu aktivasi oleh owner di halaman Staff. Setelah aktif, silakan login.",
 } as const;
 
 export const SIGN_UP_SUCCESS_DURATION = 3000;
@@ -209,7 +210,8 @@ export interface SignUpSubmitDeps {
  * Stores the new user. An owner is signed in and goes to the till, in the first
  * branch made for it; every other role signs in afterwards. Owner and admin are only
  * given while the back end has nobody who runs the business, so sign-up cannot take
- * over a business that already has one.
+ * over a business that already has one; staff who join such a business themselves
+ * wait, inactive, until its owner activates them on the staff screen.
  */
 export async function handleSignUpSubmit(deps: SignUpSubmitDeps): Promise<void> {
   const { form, getState, notify, setError, setBusy } = deps;
@@ -219,17 +221,20 @@ export async function handleSignUpSubmit(deps: SignUpSubmitDeps): Promise<void> 
   setBusy(true);
   try {
     registerSecret(form.ownerRedisToken);
-    if (isOwnerOrAdmin(form)) {
-      const storage = getState().storage;
-      if (!storage) throw new Error("Storage not initialized");
-      if (!canSelfSignUpPrivileged(await storage.getUsers())) throw new Error(SIGN_UP_TEXTS.privilegedTaken);
-    }
+    const storage = getState().storage;
+    if (!storage) throw new Error("Storage not initialized");
+    const runByOwner = !canSelfSignUpPrivileged(await storage.getUsers());
+    if (runByOwner && isOwnerOrAdmin(form)) throw new Error(SIGN_UP_TEXTS.privilegedTaken);
     const passwordHash = await (deps.hash ?? hashPassword)(form.password);
-    const stored = await getState().createUser(buildSignUpUser(form, passwordHash, isoAt(deps.clock)));
+    const user = buildSignUpUser(form, passwordHash, isoAt(deps.clock));
+    // Without an account registry a stored user signs in by itself, so nobody gets
+    // into a business that has an owner without that owner's say.
+    if (runByOwner) user.isActive = false;
+    const stored = await getState().createUser(user);
     notify({
       type: "success",
       title: SIGN_UP_TEXTS.successTitle,
-      message: SIGN_UP_TEXTS.successMessage,
+      message: runByOwner ? SIGN_UP_TEXTS.awaitingActivation : SIGN_UP_TEXTS.successMessage,
       duration: SIGN_UP_SUCCESS_DURATION,
     });
     if (form.role !== "owner") {

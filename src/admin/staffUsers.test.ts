@@ -368,6 +368,26 @@ describe("delete", () => {
     expect(JSON.stringify(entry)).not.toContain("$2b$04$x");
   });
 
+  it("an account-registry owner cannot delete the stored account of its own e-mail", async () => {
+    const t = await staffDesk();
+    t.getState().setCurrentUser({
+      id: "redis-dev-1",
+      username: "pemilik",
+      email: "O@Toko.id",
+      role: "owner",
+    });
+    await handleDeleteUser({
+      getState: t.getState,
+      notify: t.notify,
+      userId: t.owner.id,
+      confirm: () => true,
+    });
+    expect((await t.backend.getUsers()).map((x) => x.id)).toEqual([t.owner.id]);
+    expect(t.notices).toEqual([
+      { type: "warning", title: "Aksi tidak diizinkan", message: STAFF_TEXTS.ownAccount },
+    ]);
+  });
+
   it("staff cannot delete an admin; a failed delete says so", async () => {
     const t = await staffDesk([{ username: "adm", email: "a@toko.id", role: "admin" }]);
     const adm = t.getState().users.find((x) => x.username === "adm") as User;

@@ -4,7 +4,7 @@ import { actorOf, logEntry } from "../lib/activityLog";
 import { createLogger, type Logger } from "../lib/logger";
 import { hashPassword } from "../lib/password";
 import type { Branch, User } from "../storage/types";
-import { isOwnerOrAdmin, normalizeEmail } from "../store/sessionSlice";
+import { isOwnAccount, isOwnerOrAdmin, normalizeEmail } from "../store/sessionSlice";
 import type { AppState } from "../store/storeTypes";
 import { runAction } from "../ui/runAction";
 
@@ -233,11 +233,11 @@ export async function handleDeleteUser(
   const { getState, notify, userId } = deps;
   const logger = deps.log ?? createLogger("USERS");
   const state = getState();
-  if (state.currentUser?.id === userId) {
+  const listed = state.users.find((u) => u.id === userId);
+  if (state.currentUser?.id === userId || (listed && isOwnAccount(listed, state.currentUser))) {
     notify({ type: "warning", title: STAFF_TEXTS.notAllowedTitle, message: STAFF_TEXTS.ownAccount });
     return;
   }
-  const listed = state.users.find((u) => u.id === userId);
   if (listed && isOwnerOrAdmin(listed) && !isOwnerOrAdmin(state.currentUser)) {
     notify({ type: "warning", title: STAFF_TEXTS.notAllowedTitle, message: STAFF_TEXTS.privilegedUser });
     return;

@@ -39,7 +39,7 @@ export const GUIDE_SECTIONS: readonly GuideSection[] = [
         numbered: [
           "Buka aplikasi; halaman **Login** tampil bila belum ada yang masuk.",
           "Isi **Email** dan **Password**, lalu tekan **Masuk**.",
-          "Belum punya akun? Tekan **Belum punya akun? Daftar** dan isi tiga langkah pendaftaran: akun, bisnis, dan persetujuan.",
+          "Belum punya akun? Tekan **Belum punya akun? Daftar** dan isi tiga langkah pendaftaran: akun, bisnis, dan persetujuan. Staff yang mendaftar sendiri di usaha yang sudah punya owner baru bisa masuk setelah owner mengaktifkannya di halaman Staff.",
           "Staff juga bisa masuk lewat tab **Scan QR** dengan QR code yang dibuat owner di halaman Staff (perlu server Redis).",
         ],
       },

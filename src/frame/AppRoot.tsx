@@ -7,6 +7,7 @@ import {
   UserGuideScreen,
   UsersScreen,
 } from "../admin/adminScreens";
+import { SettingsScreen } from "../admin/settingsRoute";
 import {
   BranchManagementScreen,
   DatabaseManagerScreen,
@@ -56,6 +57,7 @@ const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
   "/orders": OrdersScreen,
   "/customers": CustomersScreen,
   "/closing-report": ClosingReportScreen,
+  "/settings": SettingsScreen,
   "/branches": BranchManagementScreen,
   "/server-management": ServerManagementScreen,
   "/database": DatabaseManagerScreen,

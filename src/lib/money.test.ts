@@ -33,6 +33,7 @@ describe("whole-rupiah inputs", () => {
     ["", 0],
     ["abc", 0],
     ["007", 7],
+    ["9".repeat(400), Number.MAX_SAFE_INTEGER],
   ])("%j reads as %d", (text, value) => {
     expect(parseWholeRupiah(text)).toBe(value);
   });

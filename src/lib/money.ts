@@ -18,10 +18,10 @@ export function formatRupiah(value: number): string {
   return `Rp ${formatIdNumber(value)}`;
 }
 
-/** Digits-only amount input: every non-digit is dropped, nothing left reads as 0. */
+/** Digits-only amount input: every non-digit is dropped, nothing left reads as 0, and a run too long to count exactly reads as the largest exact whole number. */
 export function parseWholeRupiah(text: string): number {
   const digits = text.replace(/[^0-9]/g, "");
-  return digits === "" ? 0 : Number(digits);
+  return digits === "" ? 0 : Math.min(Number(digits), Number.MAX_SAFE_INTEGER);
 }
 
 /** What an amount input shows: empty while the amount is 0, so the placeholder shows. */

@@ -1,6 +1,6 @@
 import { memo } from "react";
 import { formatRupiah } from "../lib/money";
-import type { CartLine, CartTotals } from "./cartTotals";
+import { type CartLine, type CartTotals, MAX_LINE_QUANTITY } from "./cartTotals";
 import { Button, EmptyState, Icon, IconButton } from "../ui";
 
 export const CART_SECTION_ID = "cart-section";
@@ -17,6 +17,8 @@ export interface CartPanelProps {
   onVoidItem(line: CartLine): void;
   onVoidClearCart(): void;
   onCheckout(): void;
+  /** Opens the last sale's receipt again; offered while the cart is empty. */
+  onShowLastReceipt?(): void;
 }
 
 interface CartItemRowProps {
@@ -32,13 +34,13 @@ const CartItemRow = memo(function CartItemRow({
   onQuantityChange,
   onVoidItem,
 }: CartItemRowProps) {
-  const atStock = stock !== undefined && line.quantity >= stock;
+  const atStock = (stock !== undefined && line.quantity >= stock) || line.quantity >= MAX_LINE_QUANTITY;
   return (
     <li className="pos-cart-row" data-testid={`cart-line-${line.productId}`}>
       <div className="pos-cart-row-head">
         <div>
           <div className="pos-cart-name">{line.productName}</div>
-          <div className="ui-muted">{formatRupiah(line.price)}</div>
+          <div className="ui-muted pos-amount">{formatRupiah(line.price)}</div>
         </div>
         <IconButton
           icon="close"
@@ -68,7 +70,7 @@ const CartItemRow = memo(function CartItemRow({
             <Icon name="plus" size={14} />
           </button>
         </div>
-        <strong>{formatRupiah(line.price * line.quantity)}</strong>
+        <strong className="pos-amount">{formatRupiah(line.price * line.quantity)}</strong>
       </div>
     </li>
   );
@@ -76,7 +78,16 @@ const CartItemRow = memo(function CartItemRow({
 
 /** "Keranjang": the lines being rung up, their totals and the way to checkout. */
 export function CartPanel(props: CartPanelProps) {
-  const { cart, totals, stockOf, onQuantityChange, onVoidItem, onVoidClearCart, onCheckout } = props;
+  const {
+    cart,
+    totals,
+    stockOf,
+    onQuantityChange,
+    onVoidItem,
+    onVoidClearCart,
+    onCheckout,
+    onShowLastReceipt,
+  } = props;
   return (
     <section id={CART_SECTION_ID} className="ui-panel pos-cart" aria-label="Keranjang">
       <div className="pos-panel-head">
@@ -88,7 +99,16 @@ export function CartPanel(props: CartPanelProps) {
         )}
       </div>
       {cart.length === 0 ? (
-        <EmptyState message="Keranjang kosong" />
+        <EmptyState
+          message="Keranjang kosong"
+          action={
+            onShowLastReceipt && (
+              <Button size="small" icon="file-text" onPress={onShowLastReceipt}>
+                Struk Terakhir
+              </Button>
+            )
+          }
+        />
       ) : (
         <>
           <ul className="pos-cart-lines">
@@ -105,17 +125,19 @@ export function CartPanel(props: CartPanelProps) {
           <div className="pos-cart-totals">
             <div className="pos-sum-row">
               <span>Subtotal</span>
-              <span>{formatRupiah(totals.subtotal)}</span>
+              <span className="pos-amount">{formatRupiah(totals.subtotal)}</span>
             </div>
             {totals.showTax && (
               <div className="pos-sum-row">
                 <span>Pajak ({totals.taxPercent}%)</span>
-                <span>{formatRupiah(totals.tax)}</span>
+                <span className="pos-amount">{formatRupiah(totals.tax)}</span>
               </div>
             )}
             <div className="pos-sum-row strong">
               <span>Total</span>
-              <span data-testid="cart-total">{formatRupiah(totals.total)}</span>
+              <span className="pos-amount" data-testid="cart-total">
+                {formatRupiah(totals.total)}
+              </span>
             </div>
           </div>
           <Button variant="primary" block onClick={onCheckout}>

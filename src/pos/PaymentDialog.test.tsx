@@ -91,4 +91,50 @@ describe("PaymentDialog", () => {
     fireEvent.click(payButton(d));
     expect(onPay).toHaveBeenCalledTimes(1);
   });
+
+  it("lays out the methods first, then cash and change, then the optional fields; the cash field has the focus", () => {
+    const { d } = open(25000);
+    const order = [
+      d.getByRole("group", { name: "Metode pembayaran" }),
+      field(d, "Jumlah Tunai Diterima"),
+      field(d, "Diskon (Rp)"),
+      field(d, "Nama Pelanggan (Optional)"),
+      field(d, "Catatan/Request (Optional)"),
+    ];
+    for (let i = 1; i < order.length; i++)
+      expect(order[i - 1].compareDocumentPosition(order[i]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(document.activeElement).toBe(field(d, "Jumlah Tunai Diterima"));
+    fireEvent.click(d.getByRole("button", { name: "QRIS" }));
+    expect(document.activeElement).toBe(field(d, "Reference Code / No. Transaksi"));
+  });
+
+  it("Enter pays only while pay is enabled; Enter in the split entry adds it; a note keeps its Enter", () => {
+    const { d, onPay } = open(20000);
+    fireEvent.click(d.getByRole("button", { name: "Kartu Kredit" }));
+    const ref = field(d, "Reference Code / No. Transaksi");
+    fireEvent.keyDown(ref, { key: "Enter" });
+    expect(onPay).not.toHaveBeenCalled();
+    fireEvent.change(ref, { target: { value: "EDC-7" } });
+    fireEvent.keyDown(field(d, "Nama Pelanggan (Optional)"), { key: "Enter" });
+    expect(onPay).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(field(d, "Catatan/Request (Optional)"), { key: "Enter" });
+    expect(onPay).toHaveBeenCalledTimes(1);
+
+    fireEvent.change(field(d, "Jumlah"), { target: { value: "5000" } });
+    fireEvent.keyDown(field(d, "Jumlah"), { key: "Enter" });
+    expect(d.getByText("💰 CASH")).toBeTruthy();
+    expect(onPay).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(["Diskon (Rp)", "Jumlah Tunai Diterima", "Jumlah"])(
+    "%s takes no more than a rupiah amount can hold: 400 digits never read as Infinity",
+    (label) => {
+      const { d } = open(25000);
+      const input = field(d, label);
+      fireEvent.change(input, { target: { value: "9".repeat(400) } });
+      expect(input.value).toBe(String(Number.MAX_SAFE_INTEGER));
+      const text = screen.getByRole("dialog").textContent ?? "";
+      expect(text).not.toMatch(/Infinity|∞|NaN/);
+    },
+  );
 });

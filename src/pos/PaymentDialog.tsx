@@ -1,4 +1,5 @@
-import { formatRupiah, parseWholeRupiah, wholeRupiahInputText } from "../lib/money";
+import type { KeyboardEvent } from "react";
+import { formatRupiah, wholeRupiahInputText } from "../lib/money";
 import type { PaymentMethod } from "../storage/types";
 import {
   addSplitPayment,
@@ -12,7 +13,7 @@ import {
   splitSum,
 } from "./checkout";
 import type { PaymentInputs } from "./handleCheckout";
-import { Button, Field, Modal, Select, TextArea, TextInput } from "../ui";
+import { Button, Field, Modal, parseRupiahInput, Select, TextArea, TextInput } from "../ui";
 
 export interface PaymentDialogProps {
   /** The cart's total before the discount. */
@@ -25,7 +26,10 @@ export interface PaymentDialogProps {
   busy: boolean;
 }
 
-/** "Metode Pembayaran": method, reference, customer, discount, cash and split payments. */
+/**
+ * "Metode Pembayaran": method, reference, cash and change, discount, split payments
+ * and the customer's details. Amounts take digits only, never past `MAX_RUPIAH`.
+ */
 export function PaymentDialog({ total, inputs, onChange, onClose, onPay, busy }: PaymentDialogProps) {
   const due = amountDue(total, inputs.discount);
   const isCash = inputs.method === "cash";
@@ -55,6 +59,17 @@ export function PaymentDialog({ total, inputs, onChange, onClose, onPay, busy }:
   };
   const removeSplit = (index: number) => onChange({ splits: inputs.splits.filter((_, i) => i !== index) });
 
+  // Enter in a field pays, as the pay button would; in the split entry it adds the
+  // entry. Text areas, selects and buttons keep their own Enter.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+    const target = event.target;
+    if (!(target instanceof HTMLInputElement)) return;
+    event.preventDefault();
+    if (target.closest(".pos-split-add")) addSplit();
+    else if (!payDisabled) onPay();
+  };
+
   return (
     <Modal
       title="Metode Pembayaran"
@@ -65,6 +80,7 @@ export function PaymentDialog({ total, inputs, onChange, onClose, onPay, busy }:
           <Button onClick={onClose}>Batal</Button>
           <Button
             variant="primary"
+            className="pos-pay-button"
             disabled={payDisabled}
             onPress={() => {
               if (!payDisabled) onPay();
@@ -75,7 +91,22 @@ export function PaymentDialog({ total, inputs, onChange, onClose, onPay, busy }:
         </>
       }
     >
-      <div className="ui-form">
+      {/* The order a sale is rung up in: how it is paid, the cash and change, then the optional fields. */}
+      <div className="ui-form" onKeyDown={onKeyDown}>
+        <div className="pos-methods" role="group" aria-label="Metode pembayaran">
+          {PAYMENT_METHODS.map((m) => (
+            <button
+              key={m.value}
+              type="button"
+              className={`pos-method${inputs.method === m.value ? " active" : ""}`}
+              aria-pressed={inputs.method === m.value}
+              onClick={() => chooseMethod(m.value)}
+            >
+              {m.label}
+            </button>
+          ))}
+        </div>
+
         {!isCash && (
           <Field
             label="Reference Code / No. Transaksi"
@@ -90,62 +121,42 @@ export function PaymentDialog({ total, inputs, onChange, onClose, onPay, busy }:
           </Field>
         )}
 
-        <Field label="Nama Pelanggan (Optional)">
-          <TextInput
-            value={inputs.customerName}
-            placeholder="Cth: Budi Santoso"
-            onChange={(e) => onChange({ customerName: e.target.value })}
-          />
-        </Field>
-        <Field label="No. Telepon (Optional)">
-          <TextInput
-            type="tel"
-            value={inputs.customerPhone}
-            placeholder="Cth: 081234567890"
-            onChange={(e) => onChange({ customerPhone: e.target.value })}
-          />
-        </Field>
-        <Field label="Diskon (Rp)" hint={<>Total setelah diskon: {formatRupiah(due)}</>}>
-          <TextInput
-            inputMode="numeric"
-            value={wholeRupiahInputText(inputs.discount)}
-            placeholder="0"
-            onChange={(e) => onChange({ discount: parseWholeRupiah(e.target.value) })}
-          />
-        </Field>
-        <Field label="Catatan/Request (Optional)">
-          <TextArea
-            rows={3}
-            value={inputs.notes}
-            placeholder="Cth: Tanpa gula, pesan 3 gelas..."
-            onChange={(e) => onChange({ notes: e.target.value })}
-          />
-        </Field>
-
         {isCash && (
           <div className="pos-cash">
             <Field label="Jumlah Tunai Diterima">
               <TextInput
+                autoFocus
                 inputMode="numeric"
+                autoComplete="off"
                 value={wholeRupiahInputText(inputs.cashReceived)}
                 placeholder="0"
-                onChange={(e) => onChange({ cashReceived: parseWholeRupiah(e.target.value) })}
+                onChange={(e) => onChange({ cashReceived: parseRupiahInput(e.target.value) })}
               />
             </Field>
             <div className="pos-sum-row">
               <span>Total:</span>
-              <span>{formatRupiah(due)}</span>
+              <span className="pos-amount">{formatRupiah(due)}</span>
             </div>
             <div className="pos-sum-row">
               <span>Tunai:</span>
-              <span>{formatRupiah(inputs.cashReceived)}</span>
+              <span className="pos-amount">{formatRupiah(inputs.cashReceived)}</span>
             </div>
             <div className="pos-sum-row strong" data-testid="payment-change">
               <span>Kembalian:</span>
-              <span>{formatRupiah(change)}</span>
+              <span className="pos-amount">{formatRupiah(change)}</span>
             </div>
           </div>
         )}
+
+        <Field label="Diskon (Rp)" hint={<>Total setelah diskon: {formatRupiah(due)}</>}>
+          <TextInput
+            inputMode="numeric"
+            autoComplete="off"
+            value={wholeRupiahInputText(inputs.discount)}
+            placeholder="0"
+            onChange={(e) => onChange({ discount: parseRupiahInput(e.target.value) })}
+          />
+        </Field>
 
         {inputs.splits.length > 0 && (
           <div className="pos-splits">
@@ -157,7 +168,7 @@ export function PaymentDialog({ total, inputs, onChange, onClose, onPay, busy }:
                 <span>
                   {splitPaymentIcon(split.method)} {split.method.toUpperCase()}
                 </span>
-                <span>{formatRupiah(split.amount)}</span>
+                <span className="pos-amount">{formatRupiah(split.amount)}</span>
                 <Button variant="danger" size="small" onClick={() => removeSplit(i)}>
                   Hapus
                 </Button>
@@ -165,7 +176,7 @@ export function PaymentDialog({ total, inputs, onChange, onClose, onPay, busy }:
             ))}
             <div className="pos-sum-row strong">
               <span>Total:</span>
-              <span>{formatRupiah(splitSum(inputs.splits))}</span>
+              <span className="pos-amount">{formatRupiah(splitSum(inputs.splits))}</span>
             </div>
             {remainder !== 0 && (
               <div className="pos-split-rest" data-testid="split-rest">
@@ -188,9 +199,10 @@ export function PaymentDialog({ total, inputs, onChange, onClose, onPay, busy }:
             <Field label="Jumlah">
               <TextInput
                 inputMode="numeric"
+                autoComplete="off"
                 value={wholeRupiahInputText(inputs.splitAmount)}
                 placeholder="0"
-                onChange={(e) => onChange({ splitAmount: parseWholeRupiah(e.target.value) })}
+                onChange={(e) => onChange({ splitAmount: parseRupiahInput(e.target.value) })}
               />
             </Field>
             {inputs.splitMethod !== "cash" && (
@@ -206,19 +218,29 @@ export function PaymentDialog({ total, inputs, onChange, onClose, onPay, busy }:
           <Button onClick={addSplit}>Tambah Pembayaran</Button>
         </div>
 
-        <div className="pos-methods" role="group" aria-label="Metode pembayaran">
-          {PAYMENT_METHODS.map((m) => (
-            <button
-              key={m.value}
-              type="button"
-              className={`pos-method${inputs.method === m.value ? " active" : ""}`}
-              aria-pressed={inputs.method === m.value}
-              onClick={() => chooseMethod(m.value)}
-            >
-              {m.label}
-            </button>
-          ))}
-        </div>
+        <Field label="Nama Pelanggan (Optional)">
+          <TextInput
+            value={inputs.customerName}
+            placeholder="Cth: Budi Santoso"
+            onChange={(e) => onChange({ customerName: e.target.value })}
+          />
+        </Field>
+        <Field label="No. Telepon (Optional)">
+          <TextInput
+            type="tel"
+            value={inputs.customerPhone}
+            placeholder="Cth: 081234567890"
+            onChange={(e) => onChange({ customerPhone: e.target.value })}
+          />
+        </Field>
+        <Field label="Catatan/Request (Optional)">
+          <TextArea
+            rows={3}
+            value={inputs.notes}
+            placeholder="Cth: Tanpa gula, pesan 3 gelas..."
+            onChange={(e) => onChange({ notes: e.target.value })}
+          />
+        </Field>
       </div>
     </Modal>
   );

@@ -1,12 +1,13 @@
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useAppServices, useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
 import { actorOf, logEntry } from "../lib/activityLog";
 import { createLogger } from "../lib/logger";
+import { formatIdNumber } from "../lib/money";
 import type { Order, Product, TableStatusValue, User } from "../storage/types";
-import { Icon, PageHeader, runAction, useMinWidth } from "../ui";
+import { Icon, PageHeader, runAction, useElementWidth, useMinWidth } from "../ui";
 import { CART_SECTION_ID, CartPanel } from "./CartPanel";
-import { type CartLine, cartGross, computeCartTotals } from "./cartTotals";
+import { type CartLine, cartGross, computeCartTotals, MAX_LINE_QUANTITY } from "./cartTotals";
 import {
   handleCheckout,
   INITIAL_PAYMENT_INPUTS,
@@ -14,7 +15,7 @@ import {
   type PendingSaleRef,
 } from "./handleCheckout";
 import { PaymentDialog } from "./PaymentDialog";
-import { ALL_CATEGORIES, ProductGrid, productByBarcode } from "./ProductGrid";
+import { ALL_CATEGORIES, ProductGrid, productByBarcode, searchMatches } from "./ProductGrid";
 import { DEFAULT_CATEGORY_COLOR, QuickCategoryDialog } from "./QuickCategoryDialog";
 import { capacityFromInput, QuickTableDialog } from "./QuickTableDialog";
 import { addTableFromPos, DEFAULT_TABLE_CAPACITY, setTableStatus } from "./tablesActions";
@@ -29,16 +30,56 @@ import "./pos.css";
 // The cashier screen: tables, products and the cart, with the dialogs of a sale.
 // Tables and activity-log entries go straight to the back end; orders and quick
 // categories go through the store.
+//
+// Keyboard and scanner flow: the search field holds the focus whenever no dialog
+// that takes input is open (after a sale, a closed dialog, a table change), so a
+// scanner's code and its Enter always land there (on a touch screen without calling
+// up the on-screen keyboard until the field is tapped). The receipt of a sale shows
+// without taking the focus, and stays on offer until the next sale begins.
 
 const log = createLogger("POS");
 
 export const WIDE_LAYOUT_MIN_WIDTH = 1024;
+/**
+ * Room the screen needs for the tables as a column beside a grid of at least four
+ * cards and the cart (240 + 4 cards + 300 and the gaps); with less, the tables
+ * stand in one row above the grid, which keeps the grid's width.
+ */
+export const TABLE_COLUMN_MIN_WIDTH = 1200;
 
 export const VOID_PIN_UNSET = {
   title: "PIN Void belum diset",
   message: "Atur PIN Void dulu di halaman Settings ya.",
 };
 export const VOID_PIN_WRONG = { title: "PIN salah", message: "PIN Void yang dimasukkin belum cocok." };
+export const NOT_FOUND_TITLE = "Produk Tidak Ditemukan";
+export const MAX_QUANTITY_NOTICE = {
+  title: "Jumlah Maksimal",
+  message: `Satu produk paling banyak ${formatIdNumber(MAX_LINE_QUANTITY)} dalam keranjang.`,
+};
+
+/** A touch screen: focusing an input there pulls up the on-screen keyboard over half the screen. */
+function isTouchFirst(): boolean {
+  return typeof window.matchMedia === "function" && window.matchMedia("(pointer: coarse)").matches;
+}
+
+/**
+ * Gives the input the focus. On a touch screen it asks for no on-screen keyboard
+ * (a scanner types all the same) until the field is tapped or left.
+ */
+export function focusWithoutKeyboard(input: HTMLInputElement): void {
+  if (isTouchFirst() && !input.hasAttribute("inputmode")) {
+    input.setAttribute("inputmode", "none");
+    const restore = () => {
+      input.removeAttribute("inputmode");
+      input.removeEventListener("pointerdown", restore);
+      input.removeEventListener("blur", restore);
+    };
+    input.addEventListener("pointerdown", restore);
+    input.addEventListener("blur", restore);
+  }
+  input.focus({ preventScroll: true });
+}
 
 type VoidAction = () => Promise<void>;
 
@@ -66,6 +107,9 @@ export function PosScreen() {
   const cart = useAppState((s) => s.cart);
   const settings = useAppState((s) => s.settings);
   const wide = useMinWidth(WIDE_LAYOUT_MIN_WIDTH);
+  const screenRef = useRef<HTMLDivElement | null>(null);
+  const screenWidth = useElementWidth(screenRef);
+  const tablesAsColumn = wide && screenWidth >= TABLE_COLUMN_MIN_WIDTH;
 
   const cartsWarned = useRef(false);
   const tableCarts = useTableCarts(store, {
@@ -116,22 +160,57 @@ export function PosScreen() {
   const stockOf = useCallback((id: string) => stockById.get(id), [stockById]);
   const units = cart.reduce((sum, line) => sum + line.quantity, 0);
 
+  // ---- focus ----------------------------------------------------------------
+
+  const searchRef = useRef<HTMLInputElement | null>(null);
+  const focusSearch = useCallback(() => {
+    const input = searchRef.current;
+    if (input && document.activeElement !== input) focusWithoutKeyboard(input);
+  }, []);
+
   // ---- products -------------------------------------------------------------
 
-  const onAddProduct = useCallback((product: Product) => store.getState().addToCart(product, 1), [store]);
-
-  const onSearchEnter = useCallback(
-    (text: string) => {
-      const product = productByBarcode(store.getState().products, text);
-      if (!product) return;
-      setSearch("");
-      if (!(product.stock > 0)) {
-        notify({ type: "warning", title: "Stok Habis", message: `Stok ${product.name} sedang habis.` });
+  /** One more of the product, up to what a cart line may hold. */
+  const addOne = useCallback(
+    (product: Product) => {
+      const line = store.getState().cart.find((l) => l.productId === product.id);
+      if (line && line.quantity >= MAX_LINE_QUANTITY) {
+        notify({ type: "warning", ...MAX_QUANTITY_NOTICE });
         return;
       }
       store.getState().addToCart(product, 1);
     },
     [store, notify],
+  );
+
+  // Enter in the search (a scanner ends its code with it): an exact barcode, or the
+  // one product the search shows, goes into the cart and the search empties for the
+  // next code. With nothing found the text stays, selected, so the next scan replaces it.
+  // Enter in the empty search opens the payment of a cart with lines.
+  const onSearchEnter = useCallback(
+    (text: string) => {
+      const code = text.trim();
+      const { products: list, cart: lines } = store.getState();
+      if (code === "") {
+        if (lines.length > 0) setPaymentOpen(true);
+        return;
+      }
+      const matches = searchMatches(list, categoryFilter, code, 2);
+      const product = productByBarcode(list, code) ?? (matches.length === 1 ? matches[0] : undefined);
+      if (!product) {
+        if (matches.length > 0) return;
+        notify({ type: "warning", title: NOT_FOUND_TITLE, message: `Tidak ada produk untuk "${code}".` });
+        searchRef.current?.select();
+        return;
+      }
+      setSearch("");
+      if (!(product.stock > 0)) {
+        notify({ type: "warning", title: "Stok Habis", message: `Stok ${product.name} sedang habis.` });
+        return;
+      }
+      addOne(product);
+    },
+    [store, notify, categoryFilter, addOne],
   );
 
   const openCategoryDialog = useCallback(() => setCategoryOpen(true), []);
@@ -352,6 +431,24 @@ export function PosScreen() {
     if (result.ok) resetCategoryDialog();
   };
 
+  // ---- receipt of the last sale --------------------------------------------
+
+  // Offered until the next sale begins: an empty cart (the sale emptied it) gets a line again.
+  const cartHasLines = cart.length > 0;
+  useEffect(() => {
+    if (!cartHasLines) return;
+    setReceiptOrder(null);
+    setPreviewOpen(false);
+    setShareOpen(false);
+  }, [cartHasLines]);
+
+  const inputDialogOpen = paymentOpen || voidOpen || tableOpen || categoryOpen || shareOpen;
+  // The search takes the focus back when a dialog closes, the receipt shows, or the table changes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the receipt and the table are what trigger it
+  useEffect(() => {
+    if (!inputDialogOpen) focusSearch();
+  }, [inputDialogOpen, previewOpen, selectedTableId, focusSearch]);
+
   // ---- checkout -------------------------------------------------------------
 
   const onPay = () => {
@@ -383,11 +480,14 @@ export function PosScreen() {
   );
 
   return (
-    <div className={`pos-screen ${wide ? "wide" : "narrow"}`}>
-      <PageHeader title="Point of Sale" subtitle="Sistem kasir modern" />
+    <div ref={screenRef} className={`pos-screen ${wide ? "wide" : "narrow"}`}>
+      <PageHeader title="Point of Sale" subtitle="Sistem kasir modern" compact />
 
-      <div className={`pos-layout${tables.length === 0 ? " no-tables" : ""}`}>
+      <div
+        className={`pos-layout ${tablesAsColumn ? "tables-column" : "tables-row"}${tables.length === 0 ? " no-tables" : ""}`}
+      >
         <TablePanel
+          layout={tablesAsColumn ? "column" : "row"}
           tables={tables}
           selectedTableId={selectedTableId}
           hasSavedLines={tableCarts.hasSavedLines}
@@ -404,8 +504,9 @@ export function PosScreen() {
           onCategoryChange={setCategoryFilter}
           onSearchChange={setSearch}
           onSearchEnter={onSearchEnter}
-          onAddProduct={onAddProduct}
+          onAddProduct={addOne}
           onAddCategory={openCategoryDialog}
+          searchRef={searchRef}
         />
         <div className="pos-cart-column">
           <CartPanel
@@ -416,6 +517,7 @@ export function PosScreen() {
             onVoidItem={handleVoidItem}
             onVoidClearCart={handleVoidClearCart}
             onCheckout={() => setPaymentOpen(true)}
+            onShowLastReceipt={receiptOrder ? () => setPreviewOpen(true) : undefined}
           />
         </div>
       </div>
@@ -478,6 +580,7 @@ export function PosScreen() {
           settings={settings}
           onClose={() => setPreviewOpen(false)}
           onOpenShare={() => setShareOpen(true)}
+          takeFocus={false}
         />
       )}
 

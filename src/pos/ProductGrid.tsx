@@ -1,10 +1,10 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type KeyboardEvent, memo, useEffect, useMemo, useRef } from "react";
+import { type KeyboardEvent, memo, type RefObject, useEffect, useMemo, useRef } from "react";
 import { formatRupiah } from "../lib/money";
 import { ALL_CATEGORIES, filterProducts, productNameIndex } from "../lib/productSearch";
 import type { Category, Product } from "../storage/types";
-import { Chip, ChipRow, EmptyState, Icon } from "../ui";
-import { cardColumns, useElementWidth } from "../ui/VirtualCardGrid";
+import { Chip, ChipRow, EmptyState, Icon, useElementWidth } from "../ui";
+import { cardColumns } from "../ui/VirtualCardGrid";
 
 // The product area. Shops carry tens of thousands of products, so the grid draws
 // only the rows in view (plus a few), and the lower-case names are computed once
@@ -15,7 +15,7 @@ export const PRODUCT_PLACEHOLDER = "\u{1F37D}\uFE0F";
 
 /** Card slot height including the gap below it; cards have a fixed height so rows need no measuring. */
 export const GRID_ROW_HEIGHT = 204;
-const CARD_MIN_WIDTH = 150;
+const CARD_MIN_WIDTH = 140;
 const GRID_GAP = 12;
 
 export function gridColumns(width: number): number {
@@ -32,6 +32,28 @@ export function visibleProducts(
   search: string,
 ): Product[] {
   return filterProducts(products, names, categoryFilter, search, true);
+}
+
+/**
+ * The first `limit` products the grid shows for this search (in stock, of the chosen
+ * category, name holding the trimmed text, case ignored), without scanning further.
+ */
+export function searchMatches(
+  products: readonly Product[],
+  categoryFilter: string,
+  search: string,
+  limit: number,
+): Product[] {
+  const needle = search.trim().toLowerCase();
+  const out: Product[] = [];
+  if (needle === "") return out;
+  for (const p of products) {
+    if (out.length >= limit) break;
+    if (!(p.stock > 0)) continue;
+    if (categoryFilter !== ALL_CATEGORIES && p.category !== categoryFilter) continue;
+    if (typeof p.name === "string" && p.name.toLowerCase().includes(needle)) out.push(p);
+  }
+  return out;
 }
 
 /** The product whose barcode is exactly the scanned text (surrounding blanks ignored). */
@@ -52,6 +74,8 @@ export interface ProductGridProps {
   onSearchEnter(text: string): void;
   onAddProduct(product: Product): void;
   onAddCategory(): void;
+  /** The search input, for the screen to give the focus back to. */
+  searchRef?: RefObject<HTMLInputElement | null>;
 }
 
 const ProductCard = memo(function ProductCard({
@@ -79,7 +103,7 @@ const ProductCard = memo(function ProductCard({
 
 export const ProductGrid = memo(function ProductGrid(props: ProductGridProps) {
   const { products, categories, categoryFilter, search } = props;
-  const { onCategoryChange, onSearchChange, onSearchEnter, onAddProduct, onAddCategory } = props;
+  const { onCategoryChange, onSearchChange, onSearchEnter, onAddProduct, onAddCategory, searchRef } = props;
   const names = useMemo(() => productNameIndex(products), [products]);
   const shown = useMemo(
     () => visibleProducts(products, names, categoryFilter, search),
@@ -103,7 +127,7 @@ export const ProductGrid = memo(function ProductGrid(props: ProductGridProps) {
   }, [categoryFilter, search]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== "Enter") return;
+    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
     event.preventDefault();
     onSearchEnter(event.currentTarget.value);
   };
@@ -114,15 +138,18 @@ export const ProductGrid = memo(function ProductGrid(props: ProductGridProps) {
         <label className="ui-search">
           <Icon name="search" size={16} />
           <input
+            ref={searchRef}
             type="search"
             value={search}
+            autoComplete="off"
+            enterKeyHint="search"
             placeholder="Cari produk..."
             aria-label="Cari produk"
             onChange={(e) => onSearchChange(e.target.value)}
             onKeyDown={onKeyDown}
           />
         </label>
-        <ChipRow label="Kategori">
+        <ChipRow label="Kategori" wrap>
           <Chip pressed={categoryFilter === ALL_CATEGORIES} onPress={() => onCategoryChange(ALL_CATEGORIES)}>
             Semua
           </Chip>

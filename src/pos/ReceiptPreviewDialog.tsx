@@ -26,6 +26,8 @@ export interface ReceiptPreviewDialogProps {
   headActions?: ReactNode;
   /** Replace the cashier screen's footer. */
   footer?: ReactNode;
+  /** False: the dialog leaves the focus where it is (the cashier screen keeps it in its search). */
+  takeFocus?: boolean;
 }
 
 /** The receipt roads' host, looked up when a road starts: the given one, else the app's services. */
@@ -48,6 +50,7 @@ export function ReceiptPreviewDialog({
   variant = "sale",
   headActions,
   footer,
+  takeFocus = true,
 }: ReceiptPreviewDialogProps) {
   const { notify } = useNotification();
   const host = useReceiptHost(platform);
@@ -59,6 +62,7 @@ export function ReceiptPreviewDialog({
       title="Struk Pembayaran"
       onClose={onClose}
       width={460}
+      takeFocus={takeFocus}
       headActions={
         headActions ?? (
           <>

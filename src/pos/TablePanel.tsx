@@ -17,7 +17,11 @@ export function tableTitle(table: Pick<Table, "number" | "name">): string {
   return table.name ? `Meja ${table.number} - ${table.name}` : `Meja ${table.number}`;
 }
 
+export type TablePanelLayout = "column" | "row";
+
 export interface TablePanelProps {
+  /** "column" beside the grid; "row": one line that scrolls sideways, above the grid. */
+  layout: TablePanelLayout;
   tables: readonly Table[];
   /** "" for no table. */
   selectedTableId: string;
@@ -30,60 +34,70 @@ export interface TablePanelProps {
 
 /** "Daftar Meja": the tables to sell at, and the selected table's status. */
 export function TablePanel(props: TablePanelProps) {
-  const { tables, selectedTableId, hasSavedLines, onSelect, onAddTable, onVoidTableCart, onStatusChange } =
-    props;
+  const {
+    layout,
+    tables,
+    selectedTableId,
+    hasSavedLines,
+    onSelect,
+    onAddTable,
+    onVoidTableCart,
+    onStatusChange,
+  } = props;
   if (tables.length === 0) return null;
   const selected = selectedTableId === "" ? undefined : tables.find((t) => t.id === selectedTableId);
 
   return (
-    <aside className="ui-panel pos-tables" aria-label="Daftar Meja">
+    <aside className={`ui-panel pos-tables pos-tables--${layout}`} aria-label="Daftar Meja">
       <h2>Daftar Meja</h2>
-      <button
-        type="button"
-        className={`pos-table-none${selectedTableId === "" ? " active" : ""}`}
-        aria-pressed={selectedTableId === ""}
-        onClick={() => onSelect("")}
-      >
-        Tanpa Meja
-      </button>
+      <div className="pos-table-picker">
+        <button
+          type="button"
+          className={`pos-table-none${selectedTableId === "" ? " active" : ""}`}
+          aria-pressed={selectedTableId === ""}
+          onClick={() => onSelect("")}
+        >
+          Tanpa Meja
+        </button>
 
-      <div className="pos-table-list">
-        {tables.map((table) => {
-          const status = shownTableStatus(table, hasSavedLines(table.id));
-          const look = getTableStatusStyle(status);
-          const isSelected = table.id === selectedTableId;
-          return (
-            <button
-              key={table.id}
-              type="button"
-              className={`pos-table-button${isSelected ? " active" : ""}`}
-              aria-pressed={isSelected}
-              data-status={status}
-              style={isSelected ? { borderColor: look.color, background: look.background } : undefined}
-              onClick={() => onSelect(table.id)}
-            >
-              <span className="pos-table-line" style={{ color: look.color }}>
-                <TableStatusIcon status={status} size={16} />
-                <span className="pos-table-title">{tableTitle(table)}</span>
-                {status === "occupied" && <span aria-label="Ada pesanan">📋</span>}
-              </span>
-              <span className="ui-muted ui-small">
-                Kapasitas {table.capacity} • {getTableStatusLabel(status)}
-              </span>
-            </button>
-          );
-        })}
+        <div className="pos-table-list">
+          {tables.map((table) => {
+            const status = shownTableStatus(table, hasSavedLines(table.id));
+            const look = getTableStatusStyle(status);
+            const isSelected = table.id === selectedTableId;
+            return (
+              <button
+                key={table.id}
+                type="button"
+                className={`pos-table-button${isSelected ? " active" : ""}`}
+                aria-pressed={isSelected}
+                data-status={status}
+                style={isSelected ? { borderColor: look.color, background: look.background } : undefined}
+                onClick={() => onSelect(table.id)}
+              >
+                <span className="pos-table-line" style={{ color: look.color }}>
+                  <TableStatusIcon status={status} size={16} />
+                  <span className="pos-table-title">{tableTitle(table)}</span>
+                  {status === "occupied" && <span aria-label="Ada pesanan">📋</span>}
+                </span>
+                <span className="ui-muted ui-small">
+                  Kapasitas {table.capacity} • {getTableStatusLabel(status)}
+                </span>
+              </button>
+            );
+          })}
+        </div>
+
+        <Button block icon="plus" className="pos-table-add" onClick={onAddTable}>
+          Tambah Meja
+        </Button>
       </div>
-
-      <Button block icon="plus" onClick={onAddTable}>
-        Tambah Meja
-      </Button>
 
       {selectedTableId === "" ? (
         <p className="ui-muted pos-table-hint">Belum ada meja dipilih</p>
       ) : (
-        <>
-          <Button variant="danger" block icon="trash" onClick={onVoidTableCart}>
+        <div className="pos-table-current">
+          <Button variant="danger" block icon="trash" className="pos-table-clear" onClick={onVoidTableCart}>
             Clear Cart Meja
           </Button>
           {selected && (
@@ -93,7 +107,7 @@ export function TablePanel(props: TablePanelProps) {
               onStatusChange={onStatusChange}
             />
           )}
-        </>
+        </div>
       )}
     </aside>
   );

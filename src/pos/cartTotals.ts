@@ -8,6 +8,9 @@ export interface CartLine {
   price: number;
 }
 
+/** The most of one product a cart line holds; a saved line beyond it is not put back. */
+export const MAX_LINE_QUANTITY = 9_999;
+
 export const DEFAULT_TAX_RATE = 0.1;
 export const DEFAULT_TAX_MODE = "include_hide";
 

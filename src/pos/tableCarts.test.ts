@@ -226,6 +226,31 @@ describe("loadTableCarts", () => {
     );
     expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
   });
+
+  it.each([
+    [1, true],
+    [9_999, true],
+    [0, false],
+    [10_000, false],
+    [1e9, false],
+    [1.5, false],
+    [-3, false],
+  ])(
+    "a saved quantity of %d is put back: %s; a dropped line leaves the saved text aside",
+    (quantity, kept) => {
+      const text = JSON.stringify({
+        t1: [
+          { productId: "p1", productName: "A", quantity, price: 5 },
+          { productId: "p2", productName: "B", quantity: 2, price: 7 },
+        ],
+      });
+      const kv = memoryKv({ [TABLE_CARTS_KEY]: text });
+      const map = loadTableCarts(kv, 1700000000000);
+      expect(map.t1.map((l) => l.productId)).toEqual(kept ? ["p1", "p2"] : ["p2"]);
+      expect(kv.data.get(`${TABLE_CARTS_KEY}.corrupt-1700000000000`)).toBe(kept ? undefined : text);
+      expect(kv.data.get(TABLE_CARTS_KEY)).toBe(text);
+    },
+  );
 });
 
 describe("occupied marking", () => {
@@ -242,12 +267,13 @@ describe("occupied marking", () => {
 });
 
 describe("restorableItems", () => {
-  it("keeps saved order, takes the current product and drops quantities below 1", () => {
+  it("keeps saved order, takes the current product and drops quantities outside 1..9,999", () => {
     const kopi = product("kopi", 1);
     const saved = [
       { productId: "kopi", productName: "old", quantity: 2, price: 9 },
       { productId: "gone", productName: "x", quantity: 1, price: 1 },
       { productId: "kopi", productName: "old", quantity: 0, price: 9 },
+      { productId: "kopi", productName: "old", quantity: 1e9, price: 9 },
     ];
     expect(restorableItems(saved, [kopi])).toEqual([{ product: kopi, quantity: 2 }]);
   });

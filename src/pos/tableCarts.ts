@@ -2,7 +2,7 @@ import type { KeyValue } from "../platform/keyValue";
 import { corruptCopyName } from "../lib/corruptCopy";
 import { createLogger } from "../lib/logger";
 import type { Product, Table } from "../storage/types";
-import type { CartLine } from "./cartTotals";
+import { type CartLine, MAX_LINE_QUANTITY } from "./cartTotals";
 
 // Saved carts per restaurant table, kept on this device only under one browser key.
 //
@@ -43,6 +43,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** A quantity a restored line may carry: a whole count from 1 to MAX_LINE_QUANTITY. */
+export function isRestorableQuantity(quantity: number): boolean {
+  return Number.isInteger(quantity) && quantity >= 1 && quantity <= MAX_LINE_QUANTITY;
+}
+
 /** A stored line in the key's field order; lines that cannot be put back are dropped. */
 function toSavedLine(value: unknown): CartLine | null {
   if (!isRecord(value) || typeof value.productId !== "string") return null;
@@ -65,10 +70,20 @@ function savedLines(lines: readonly unknown[]): CartLine[] {
   return out;
 }
 
+function keepAside(kv: CartsKv, text: string, now: number): void {
+  try {
+    kv.setItem(corruptCopyName(TABLE_CARTS_KEY, now), text);
+  } catch (copyErr) {
+    log.error("Failed to keep a copy of unreadable table carts:", copyErr);
+  }
+}
+
 /**
  * Reads the saved carts. Text that is not a JSON object is copied aside under
  * "tableCarts.corrupt-<ms>" before the map is taken as empty, so the next write
- * does not destroy the only copy.
+ * does not destroy the only copy. Lines that cannot be put back (no product id, a
+ * quantity outside 1..MAX_LINE_QUANTITY, as an edited key may hold) are left out,
+ * and the text as it was is copied aside the same way.
  */
 export function loadTableCarts(kv: CartsKv, now: number = Date.now()): TableCartMap {
   const text = kv.getItem(TABLE_CARTS_KEY);
@@ -79,18 +94,21 @@ export function loadTableCarts(kv: CartsKv, now: number = Date.now()): TableCart
     if (!isRecord(parsed)) throw new Error("not an object");
   } catch (err) {
     log.error("Failed to load table carts:", err);
-    try {
-      kv.setItem(corruptCopyName(TABLE_CARTS_KEY, now), text);
-    } catch (copyErr) {
-      log.error("Failed to keep a copy of unreadable table carts:", copyErr);
-    }
+    keepAside(kv, text, now);
     return {};
   }
   const map: Record<string, CartLine[]> = {};
+  let dropped = 0;
   for (const [tableId, lines] of Object.entries(parsed)) {
+    if (!Array.isArray(lines)) continue;
+    const kept = savedLines(lines).filter((line) => isRestorableQuantity(line.quantity));
+    dropped += lines.length - kept.length;
     // defineProperty: a table id such as "__proto__" stays an ordinary member.
-    if (Array.isArray(lines))
-      Object.defineProperty(map, tableId, { value: savedLines(lines), enumerable: true });
+    Object.defineProperty(map, tableId, { value: kept, enumerable: true });
+  }
+  if (dropped > 0) {
+    log.error(`Table carts: ${dropped} saved line(s) cannot be put back; the saved text is kept aside.`);
+    keepAside(kv, text, now);
   }
   return map;
 }
@@ -215,7 +233,7 @@ export function shouldMarkOccupied(table: Table | undefined, saved: readonly Car
 /**
  * The saved lines whose products are still listed, each with the current product,
  * in saved order: what the caller hands to `addToCart` one by one. Lines of products
- * no longer listed, and quantities below 1, are dropped.
+ * no longer listed, and quantities outside 1..MAX_LINE_QUANTITY, are dropped.
  */
 export function restorableItems(
   saved: readonly CartLine[],
@@ -225,7 +243,7 @@ export function restorableItems(
   const out: Array<{ product: Product; quantity: number }> = [];
   for (const line of saved) {
     const product = byId.get(line.productId);
-    if (product && line.quantity >= 1) out.push({ product, quantity: line.quantity });
+    if (product && isRestorableQuantity(line.quantity)) out.push({ product, quantity: line.quantity });
   }
   return out;
 }

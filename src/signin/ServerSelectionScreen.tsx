@@ -6,9 +6,14 @@ import { ensureRuntimeGlobals } from "../platform/runtimeGlobals";
 import type { KeyValue } from "../platform/keyValue";
 import { errorText } from "../lib/errorText";
 import { createLogger, registerSecret } from "../lib/logger";
-import { assertSafeRedisUrl } from "../storage/redisRest";
 import type { StorageType } from "../storage/types";
 import { Button, Field, TextInput } from "../ui";
+import {
+  connectionFailedMessage,
+  EXAMPLE_REDIS_TOKEN,
+  EXAMPLE_REDIS_URL,
+  redisAddressProblem,
+} from "./redisConnectionTest";
 import { SigninHead } from "./SigninHead";
 import "./signin.css";
 
@@ -20,8 +25,7 @@ export const STORAGE_TYPE_INPUT_KEY = "storageType";
 export const REDIS_URL_INPUT_KEY = "redisUrl";
 export const REDIS_TOKEN_INPUT_KEY = "redisToken";
 
-export const EXAMPLE_REDIS_URL = "https://contoh-toko-12345.upstash.io";
-export const EXAMPLE_REDIS_TOKEN = "AXyZ1234abcd5678efgh9012ijkl3456mnop7890qrstUVWXyzAB12cdEF34gh";
+export { EXAMPLE_REDIS_TOKEN, EXAMPLE_REDIS_URL };
 
 export const URL_PREFIX_MESSAGE = "Redis URL harus diawali http:// atau https://";
 
@@ -29,27 +33,9 @@ const log = createLogger("SERVER_SELECTION");
 
 const UNKNOWN_ERROR = "Unknown error";
 
-function connectionFailedMessage(error: unknown): string {
-  return [
-    "Pastikan URL & token valid ya.",
-    `Detail: ${errorText(error, UNKNOWN_ERROR)}`,
-    "",
-    "Contoh:",
-    `URL: ${EXAMPLE_REDIS_URL}`,
-    `Token: ${EXAMPLE_REDIS_TOKEN.slice(0, 12)}...`,
-  ].join("\n");
-}
-
 /** Why a typed address is refused, or null when it may carry the token. */
 export function redisUrlProblem(typed: string): string | null {
-  if (!typed.startsWith("http://") && !typed.startsWith("https://")) return URL_PREFIX_MESSAGE;
-  try {
-    // The token must not cross the network in clear: https, or http to this machine only.
-    assertSafeRedisUrl(typed.trim());
-  } catch (error) {
-    return errorText(error, UNKNOWN_ERROR);
-  }
-  return null;
+  return redisAddressProblem(typed, URL_PREFIX_MESSAGE);
 }
 
 function readInputKey(kv: KeyValue | null, key: string): string | null {

@@ -42,6 +42,22 @@ export function isOwnerOrAdmin(user: Pick<User, "role"> | null | undefined): boo
 }
 
 /**
+ * Whether a stored user is the signed-in person's own account: the same id, or for an
+ * account-registry owner (a "redis-" id that no record carries) the stored user with
+ * that owner's e-mail, whose password the sign-in checked.
+ */
+export function isOwnAccount(
+  user: Pick<User, "id" | "email">,
+  current: Pick<User, "id" | "email"> | null | undefined,
+): boolean {
+  if (!current) return false;
+  if (user.id === current.id) return true;
+  if (typeof current.id !== "string" || !current.id.startsWith("redis-")) return false;
+  const email = normalizeEmail(current.email);
+  return email !== "" && normalizeEmail(user.email) === email;
+}
+
+/**
  * The active user with that e-mail in the open back end whose stored hash the password
  * opens, or null. Every miss spends the same hashing work and gives the same answer.
  */

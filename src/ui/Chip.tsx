@@ -26,10 +26,21 @@ export function Chip({ pressed, onPress, children, title, label }: ChipProps) {
   );
 }
 
-/** A row of chips that scrolls sideways on a phone. */
-export function ChipRow({ children, label }: { children?: ReactNode; label: string }) {
+/**
+ * A row of chips that scrolls sideways on a phone; with `wrap` the chips go on
+ * further lines instead, so none is ever cut at the edge.
+ */
+export function ChipRow({
+  children,
+  label,
+  wrap = false,
+}: {
+  children?: ReactNode;
+  label: string;
+  wrap?: boolean;
+}) {
   return (
-    <div className="ui-chips" role="group" aria-label={label}>
+    <div className={wrap ? "ui-chips ui-chips--wrap" : "ui-chips"} role="group" aria-label={label}>
       {children}
     </div>
   );

@@ -9,7 +9,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function Opener({ onClose, dismissible }: { onClose?: () => void; dismissible?: boolean }) {
+function Opener({
+  onClose,
+  onSave,
+  dismissible,
+}: {
+  onClose?: () => void;
+  onSave?: () => void;
+  dismissible?: boolean;
+}) {
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -24,7 +32,11 @@ function Opener({ onClose, dismissible }: { onClose?: () => void; dismissible?: 
             onClose?.();
             setOpen(false);
           }}
-          footer={<button type="button">Simpan</button>}
+          footer={
+            <button type="button" onClick={onSave}>
+              Simpan
+            </button>
+          }
         >
           <input aria-label="Nomor" />
         </Modal>
@@ -71,6 +83,46 @@ describe("Modal", () => {
     act(() => vi.advanceTimersByTime(OPENING_PRESS_MS + 50));
     fireEvent.click(screen.getByTestId("modal-backdrop"));
     expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it("ignores the second click of a double click whose first click opened it, wherever it lands", () => {
+    const onClose = vi.fn();
+    const onSave = vi.fn();
+    render(<Opener onClose={onClose} onSave={onSave} />);
+    const opener = screen.getByText("Buka");
+    fireEvent.pointerDown(opener);
+    fireEvent.click(opener, { detail: 1 });
+    // The dialog opened at once; the second press of the double click lands on its background…
+    const backdrop = screen.getByTestId("modal-backdrop");
+    fireEvent.pointerDown(backdrop);
+    fireEvent.click(backdrop, { detail: 2 });
+    expect(onClose).not.toHaveBeenCalled();
+    // …or on one of its buttons.
+    fireEvent.click(screen.getByText("Simpan"), { detail: 2 });
+    expect(onSave).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText("Simpan"), { detail: 1 });
+    expect(onSave).toHaveBeenCalledOnce();
+
+    // A click of its own closes it.
+    fireEvent.pointerDown(backdrop);
+    fireEvent.click(backdrop, { detail: 1 });
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it("one that does not take the focus leaves it where it is and still closes on Escape", async () => {
+    const onClose = vi.fn();
+    render(<input aria-label="Cari produk" />);
+    const search = screen.getByLabelText("Cari produk");
+    search.focus();
+    render(
+      <Modal title="Struk Pembayaran" onClose={onClose} takeFocus={false}>
+        <button type="button">Simpan</button>
+      </Modal>,
+    );
+    expect(document.activeElement).toBe(search);
+    await userEvent.keyboard("{Escape}");
+    expect(onClose).toHaveBeenCalledOnce();
+    expect(document.activeElement).toBe(search);
   });
 
   it("keeps Tab inside and gives the focus back to the opener when it closes", async () => {

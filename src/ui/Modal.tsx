@@ -33,6 +33,11 @@ export interface ModalProps {
   backdropClassName?: string;
   /** Draws the head without the title row (the dialog draws its own heading). */
   bare?: boolean;
+  /**
+   * False: opening leaves the focus where it is (a receipt shown while a scanner keeps
+   * typing into the search field behind it). Escape and the background still close it.
+   */
+  takeFocus?: boolean;
 }
 
 /** The emulated click of a touch that opened a dialog lands on its background; such a click arrives this soon. */
@@ -83,6 +88,7 @@ export function Modal({
   className,
   backdropClassName,
   bare = false,
+  takeFocus = true,
 }: ModalProps) {
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
@@ -94,6 +100,7 @@ export function Modal({
   close.current = onClose;
   const canDismiss = useRef(dismissible);
   canDismiss.current = dismissible;
+  const grabsFocus = useRef(takeFocus);
 
   useEffect(() => {
     const self = me.current;
@@ -102,7 +109,7 @@ export function Modal({
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const root = panel.current;
     // An input with autoFocus already holds the focus; otherwise the panel takes it.
-    if (root && !root.contains(document.activeElement)) {
+    if (grabsFocus.current && root && !root.contains(document.activeElement)) {
       (focusables(root).find((el) => !el.classList.contains("ui-modal-close")) ?? root).focus();
     }
     const onKey = (event: globalThis.KeyboardEvent) => {
@@ -136,6 +143,17 @@ export function Modal({
     close.current();
   };
 
+  // The second click of a double click whose first click opened the dialog (the
+  // browser counts the clicks wherever they land): it belongs to that press, so it
+  // neither closes the dialog nor presses whatever now lies under the pointer.
+  const onClickCapture = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.detail > 1 && performance.now() - openedAt.current < OPENING_PRESS_MS) {
+      pressOnBackground.current = null;
+      event.stopPropagation();
+      event.preventDefault();
+    }
+  };
+
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== "Tab" || openStack[openStack.length - 1] !== me.current) return;
     const root = panel.current;
@@ -163,6 +181,7 @@ export function Modal({
       className={backdropClassName ? `ui-modal-backdrop ${backdropClassName}` : "ui-modal-backdrop"}
       data-testid={backdropTestId}
       onPointerDown={onBackgroundPointerDown}
+      onClickCapture={onClickCapture}
       onClick={onBackgroundClick}
     >
       <div

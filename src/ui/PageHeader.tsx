@@ -6,12 +6,14 @@ export interface PageHeaderProps {
   subtitle?: ReactNode;
   /** Buttons at the right (below the title on a phone). */
   actions?: ReactNode;
+  /** One short line, title and subtitle side by side (a screen that needs its height, as the till). */
+  compact?: boolean;
 }
 
 /** The head of a screen: its title in the accent colour, one line under it, and its main actions. */
-export function PageHeader({ title, subtitle, actions }: PageHeaderProps) {
+export function PageHeader({ title, subtitle, actions, compact = false }: PageHeaderProps) {
   return (
-    <header className="ui-page-header">
+    <header className={compact ? "ui-page-header ui-page-header--compact" : "ui-page-header"}>
       <div className="ui-page-heading">
         <h1 className="ui-page-title">{title}</h1>
         {subtitle && <p className="ui-page-subtitle">{subtitle}</p>}

@@ -1,5 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
+import { useElementWidth } from "./useElementWidth";
 import "./virtualCardGrid.css";
 
 // A grid of fixed-height cards that draws only the rows in view (plus a few), so a
@@ -15,20 +16,8 @@ export function cardColumns(width: number, minCardWidth: number, gap: number): n
   return Math.max(1, Math.floor((width + gap) / (minCardWidth + gap)));
 }
 
-/** The element's inner width, followed as it resizes; 0 until measured. */
-export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
+// One width hook for the kit (kept importable from here).
+export { useElementWidth };
 
 export interface VirtualCardGridProps<T> {
   items: readonly T[];

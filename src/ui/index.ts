@@ -66,4 +66,5 @@ export {
   useTapAction,
 } from "./tapGuard";
 export { createLatestLoad, type LatestLoad, useLatestLoad } from "./useLatestLoad";
+export { useElementWidth } from "./useElementWidth";
 export { useMinWidth } from "./useMinWidth";

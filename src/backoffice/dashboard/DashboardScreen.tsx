@@ -82,7 +82,7 @@ export function DashboardScreen({ platform }: DashboardScreenProps = {}) {
         }
       />
 
-      <section className="ui-panel dashboard-section">
+      <section className="ui-panel dashboard-section dashboard-periods">
         <h2>Filter Periode</h2>
         <ChipRow label="Filter Periode">
           {DASHBOARD_PERIODS.map((choice) => (

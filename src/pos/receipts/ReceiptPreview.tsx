@@ -45,12 +45,27 @@ const row: CSSProperties = { display: "flex", justifyContent: "space-between", g
 const centre: CSSProperties = { textAlign: "center" };
 const kept: CSSProperties = { ...centre, whiteSpace: "pre-wrap" };
 const small: CSSProperties = { fontSize: 10 };
+// A long name or code breaks inside itself; an amount never breaks ("Rp" / "12.000").
+const label: CSSProperties = { minWidth: 0, overflowWrap: "anywhere" };
+const text: CSSProperties = { minWidth: 0, overflowWrap: "anywhere", textAlign: "right" };
+const amount: CSSProperties = { whiteSpace: "nowrap", flexShrink: 0 };
 
-function Row({ label, value, style }: { label: ReactNode; value: ReactNode; style?: CSSProperties }) {
+function Row({
+  label: left,
+  value,
+  style,
+  money = false,
+}: {
+  label: ReactNode;
+  value: ReactNode;
+  style?: CSSProperties;
+  /** The value is an amount: it stays on one line and keeps its width. */
+  money?: boolean;
+}) {
   return (
     <div style={{ ...row, ...style }}>
-      <span>{label}</span>
-      <span>{value}</span>
+      <span style={label}>{left}</span>
+      <span style={money ? amount : text}>{value}</span>
     </div>
   );
 }
@@ -96,7 +111,8 @@ export function ReceiptPreview({ order, settings, now, variant = "sale" }: Recei
           // biome-ignore lint/suspicious/noArrayIndexKey: items have no id and never reorder here
           <div key={i}>
             <div>{item.productName ?? item.name ?? ""}</div>
-            <div style={small}>
+            {/* Short enough for the page even at the largest amounts; kept on one line. */}
+            <div style={{ ...small, whiteSpace: "nowrap" }}>
               {`${quantityText(item.quantity)} x ${formatRupiah(item.price)} = ${formatRupiah(item.price * item.quantity)}`}
             </div>
           </div>
@@ -104,21 +120,31 @@ export function ReceiptPreview({ order, settings, now, variant = "sale" }: Recei
           // Items have no id of their own and never reorder on this page.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           <div key={i}>
-            <Row label={<b>{item.productName ?? item.name ?? ""}</b>} value={formatRupiah(item.price)} />
+            <Row
+              label={<b>{item.productName ?? item.name ?? ""}</b>}
+              value={formatRupiah(item.price)}
+              money
+            />
             <Row
               style={small}
               label={`${quantityText(item.quantity)} x`}
               value={formatRupiah(item.price * item.quantity)}
+              money
             />
           </div>
         ),
       )}
       <div style={dashed} />
-      <Row label="Subtotal:" value={formatRupiah(order.subtotal)} />
-      {tax && <Row label={`Pajak (${tax.percent}%):`} value={formatRupiah(order.tax)} />}
-      {discount > 0 && <Row label="Diskon:" value={`- ${formatRupiah(discount)}`} />}
+      <Row label="Subtotal:" value={formatRupiah(order.subtotal)} money />
+      {tax && <Row label={`Pajak (${tax.percent}%):`} value={formatRupiah(order.tax)} money />}
+      {discount > 0 && <Row label="Diskon:" value={`- ${formatRupiah(discount)}`} money />}
       <div style={solid} />
-      <Row style={{ fontWeight: "bold", fontSize: 14 }} label="TOTAL:" value={formatRupiah(order.total)} />
+      <Row
+        style={{ fontWeight: "bold", fontSize: 14 }}
+        label="TOTAL:"
+        value={formatRupiah(order.total)}
+        money
+      />
       <div style={dashed} />
       <Row
         label="Metode:"
