@@ -133,4 +133,34 @@ describe("back office in Chromium", () => {
     expect(logs.map((l) => `${l.category}/${l.action}`)).toEqual(["expense/create", "expense/update"]);
     expect(faults).toEqual([]);
   });
+
+  it.each([
+    ["a counter tablet", { width: 1280, height: 800 }],
+    ["a phone", { width: 390, height: 844 }],
+  ])("on %s a category card's total keeps its number on one line", async (_, viewport) => {
+    const opened = await openLocalShop(chromium.browser, "/expenses", { context: { viewport } });
+    chromium.keep(opened.context);
+    const { page, faults } = opened;
+    await page.getByRole("button", { name: "Tambah Pengeluaran" }).click();
+    const add = page.getByRole("dialog", { name: "Tambah Pengeluaran" });
+    await add.getByLabel("Kategori *").selectOption("utilities");
+    await add.getByLabel("Deskripsi *").fill("Listrik dan air");
+    await add.getByLabel("Jumlah *").fill("12500000.5");
+    await add.getByLabel("Metode Pembayaran *").selectOption("cash");
+    await add.getByRole("button", { name: "Tambah", exact: true }).click();
+    await add.waitFor({ state: "detached" });
+    const total = page.getByTestId("expense-card-utilities").getByTestId("expense-card-total");
+    await expect.poll(() => total.textContent()).toBe("Rp 12.500.000,5");
+    // The lines the digits run over: one, never "12.500.000," above "5".
+    const lines = await total.evaluate((el) => {
+      const text = el.firstChild;
+      if (!text) return 0;
+      const range = document.createRange();
+      range.setStart(text, "Rp ".length);
+      range.setEnd(text, text.textContent?.length ?? 0);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines).toBe(1);
+    expect(faults).toEqual([]);
+  });
 });

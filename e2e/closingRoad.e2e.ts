@@ -15,7 +15,7 @@ import {
   ROAD_USER,
 } from "../src/pos/testing/closingRoad";
 import type { ActivityLog, Order, Product, StockMovement } from "../src/storage/types";
-import { addToCart, closeReceiptPreview, countPrints, openMenu } from "./closingRoadHelpers";
+import { addToCart, closeReceiptPreview, countPrints, faintPrintTexts, openMenu } from "./closingRoadHelpers";
 import { sharedBrowser } from "./e2eKit";
 import { KOPI, OWNER, openLocalShop, ROTI, readLocalList, TEH } from "./localSaleHelpers";
 import { readDownload } from "./sellingHelpers";
@@ -174,6 +174,8 @@ describe("from the sale to the closing report in Chromium", () => {
     expect(await page.getByRole("button", { name: "Download" }).isVisible()).toBe(false);
     expect(await page.getByRole("heading", { name: "Closing Report" }).isVisible()).toBe(false);
     expect(await page.getByRole("navigation", { name: "Menu Utama" }).isVisible()).toBe(false);
+    // Dark on white, every text of the cards readable on paper.
+    expect(await faintPrintTexts(page, ".closing-cards")).toEqual([]);
     await page.emulateMedia({ media: "screen" });
     expect(faults).toEqual([]);
   });

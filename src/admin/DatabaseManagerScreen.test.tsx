@@ -51,9 +51,17 @@ const order = (id: string): Order =>
     createdAt: NOW,
   }) as never;
 
-async function databaseScreen() {
-  const app = makeTestApp({ keys: signedInKeys(owner, "b1") });
-  app.local.seedList<User>("users", [owner, cashier]);
+const manager = storedUser({
+  id: "u-mgr",
+  role: "manager",
+  username: "budi",
+  email: "budi@toko.id",
+  permissions: ["/pos", "/database"],
+});
+
+async function databaseScreen(signedIn: User = owner) {
+  const app = makeTestApp({ keys: signedInKeys(signedIn, "b1") });
+  app.local.seedList<User>("users", signedIn === owner ? [owner, cashier] : [owner, cashier, signedIn]);
   app.local.seedList<Product>("products", [
     product("p1"),
     product("p2"),
@@ -188,6 +196,25 @@ describe("database manager screen", () => {
     await ui.upload(input, new File(["bukan json"], "rusak.json", { type: "application/json" }));
     await waitFor(() => expect(status()).toMatch(/^✗ Error: /));
     expect(app.local.peekList<Product>("products")).toHaveLength(6);
+  });
+
+  it("a manager given the screen neither imports an owner account nor deletes the owner's record", async () => {
+    const ui = userEvent.setup();
+    const app = await databaseScreen(manager);
+    const users = () => app.local.peekList<User>("users").map((u) => u.id);
+    const incoming = { users: [{ id: "u-boss", username: "boss", role: "owner", isActive: true }] };
+    const input = screen.getByTestId("database-import-file") as HTMLInputElement;
+    await ui.upload(input, new File([JSON.stringify(incoming)], "backup.json", { type: "application/json" }));
+    await waitFor(() => expect(status()).toBe(DATABASE_TEXTS.privilegedImport));
+    expect(users()).toEqual([owner.id, cashier.id, manager.id]);
+
+    await ui.click(screen.getByRole("button", { name: /👥 Users/ }));
+    const rows = await screen.findAllByRole("row");
+    const ownerRow = rows.find((r) => r.textContent?.includes("sari@toko.id"))!;
+    await ui.click(within(ownerRow).getByRole("button", { name: "Delete" }));
+    expect(status()).toBe(DATABASE_TEXTS.privilegedUser);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(users()).toEqual([owner.id, cashier.id, manager.id]);
   });
 
   it("clears after the question, shows Processing... while busy, and Refresh Data reloads the page", async () => {

@@ -130,7 +130,9 @@ export function DatabaseManagerScreen() {
     const input = event.target;
     const file = input.files?.[0];
     try {
-      await run(() => importDatabase(file, { storage: store.getState().storage }));
+      await run(() =>
+        importDatabase(file, { storage: store.getState().storage, actor: store.getState().currentUser }),
+      );
     } finally {
       // The same file can be chosen again.
       input.value = "";

@@ -157,6 +157,27 @@ describe("QR dialog", () => {
     expect(screen.queryByAltText("Staff QR Code")).toBeNull();
   });
 
+  it("a manager with the staff screen gets no code for the owner's account", async () => {
+    const ui = userEvent.setup();
+    const manager = storedUser({
+      id: "u-mgr",
+      username: "manajer",
+      role: "manager",
+      permissions: ["/users"],
+    });
+    const app = makeTestApp({ keys: signedInKeys(manager, "b1") });
+    app.local.seedList("users", [owner, manager]);
+    app.local.seedList("branches", [branch("b1", { name: "Pusat", ownerId: manager.id })]);
+    await app.local.updateSettings({ redisUrl: "https://kasir.upstash.io", redisToken: "tok-rahasia-1" });
+    renderApp(app, "/users");
+    const card = await screen.findByRole("article", { name: "pemilik" });
+    await ui.click(within(card).getByRole("button", { name: "Generate QR code untuk login staff" }));
+    expect((await screen.findByTestId("staff-qr-error")).textContent).toBe(
+      "Hanya admin atau owner yang bisa membuat QR code untuk akun admin atau owner.",
+    );
+    expect(screen.queryByAltText("Staff QR Code")).toBeNull();
+  });
+
   it("shows the code and copies its text", async () => {
     const ui = userEvent.setup();
     const writeText = vi.fn(async () => {});

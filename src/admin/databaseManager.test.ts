@@ -157,7 +157,7 @@ describe("snapshot file", () => {
     await exportDatabase({ storage: await shop(), clock, files });
     const first = await files.saved[0].blob.text();
     const target = freshLocal();
-    expect(await importDatabase(fileOf(first), { storage: target })).toEqual({
+    expect(await importDatabase(fileOf(first), { storage: target, actor: OWNER })).toEqual({
       kind: "success",
       text: DATABASE_TEXTS.imported,
       timed: true,
@@ -170,7 +170,7 @@ describe("snapshot file", () => {
   it("importing a file of the same back end adds nothing and still succeeds", async () => {
     const backend = await shop();
     const before = await backend.exportSnapshot();
-    const status = await importDatabase(fileOf(JSON.stringify(before)), { storage: backend });
+    const status = await importDatabase(fileOf(JSON.stringify(before)), { storage: backend, actor: OWNER });
     expect(status?.text).toBe(DATABASE_TEXTS.imported);
     expect(listsOf(await backend.exportSnapshot())).toEqual(listsOf(before));
   });
@@ -191,7 +191,7 @@ describe("snapshot file", () => {
   ])("%s is refused whole and changes nothing", async (_name, text, expected) => {
     const backend = await shop();
     const before = await backend.exportSnapshot();
-    const status = await importDatabase(fileOf(text), { storage: backend });
+    const status = await importDatabase(fileOf(text), { storage: backend, actor: OWNER });
     expect(status?.kind).toBe("error");
     expect(status?.text).toMatch(expected);
     expect(status?.timed).toBeUndefined();
@@ -199,9 +199,9 @@ describe("snapshot file", () => {
   });
 
   it("without a file nothing happens; without a back end every action says so", async () => {
-    expect(await importDatabase(null, { storage: null })).toBeNull();
+    expect(await importDatabase(null, { storage: null, actor: OWNER })).toBeNull();
     const none = { kind: "error", text: "✗ Error: Storage tidak tersedia" };
-    expect(await importDatabase(fileOf("{}"), { storage: null })).toEqual(none);
+    expect(await importDatabase(fileOf("{}"), { storage: null, actor: OWNER })).toEqual(none);
     expect(await exportDatabase({ storage: null })).toEqual(none);
     expect(await clearDatabase({ storage: null })).toEqual(none);
   });
@@ -213,7 +213,90 @@ describe("snapshot file", () => {
       "✗ Error: Disk penuh",
     );
     vi.spyOn(backend, "importSnapshot").mockRejectedValueOnce({});
-    expect((await importDatabase(fileOf("{}"), { storage: backend }))?.text).toBe("✗ Error: Unknown error");
+    expect((await importDatabase(fileOf("{}"), { storage: backend, actor: OWNER }))?.text).toBe(
+      "✗ Error: Unknown error",
+    );
+  });
+});
+
+describe("admin and owner accounts: only an admin or owner brings them in or deletes them", () => {
+  const MANAGER: User = {
+    id: "u-mgr",
+    username: "budi",
+    role: "manager",
+    isActive: true,
+    email: "b@toko.id",
+  };
+  const file = (users: Partial<User>[]) =>
+    fileOf(JSON.stringify({ users, products: [{ id: "p-new", name: "Teh", branchId: "b1" }] }));
+
+  it.each([
+    ["a manager", "owner", MANAGER],
+    ["a manager", "admin", MANAGER],
+    ["a cashier", "owner", { role: "cashier" }],
+    ["nobody signed in", "admin", null],
+  ])("%s importing a new %s account is refused and nothing is written", async (_who, role, actor) => {
+    const backend = await shop();
+    const before = await backend.exportSnapshot();
+    const status = await importDatabase(
+      file([
+        { id: "u-kasir", username: "kasir", role: "cashier" },
+        { id: "u-boss", username: "boss", role, email: "boss@x.id", password: "$2b$10$x" },
+      ]),
+      { storage: backend, actor },
+    );
+    expect(status).toEqual({ kind: "error", text: DATABASE_TEXTS.privilegedImport });
+    expect(listsOf(await backend.exportSnapshot())).toEqual(listsOf(before));
+  });
+
+  it("a manager's file may hold admin or owner accounts already stored, and adds the rest", async () => {
+    const backend = await shop();
+    const [owner] = await backend.getUsers();
+    const status = await importDatabase(
+      file([owner, { ...owner, username: "twin" }, { id: "u-kasir", username: "kasir", role: "cashier" }]),
+      { storage: backend, actor: MANAGER },
+    );
+    expect(status?.text).toBe(DATABASE_TEXTS.imported);
+    expect((await backend.getUsers()).map((u) => u.username)).toEqual(["sari", "kasir"]);
+    expect((await backend.getProducts()).map((p) => p.id)).toContain("p-new");
+  });
+
+  it.each([["owner"], ["admin"]])("an %s imports new admin and owner accounts", async (role) => {
+    const backend = await shop();
+    const status = await importDatabase(file([{ id: "u-boss", username: "boss", role: "admin" }]), {
+      storage: backend,
+      actor: { role },
+    });
+    expect(status?.text).toBe(DATABASE_TEXTS.imported);
+    expect((await backend.getUsers()).map((u) => u.id)).toContain("u-boss");
+  });
+
+  it("a manager cannot delete an admin's or owner's record, alone or in a selection; an owner can", async () => {
+    const t = await localAdminStore([
+      OWNER,
+      { username: "boss", role: "admin", email: "boss@toko.id" },
+      { username: "kasir", role: "cashier", email: "k@toko.id" },
+      MANAGER,
+    ]);
+    const stored = await t.backend.getUsers();
+    const id = (name: string) => stored.find((u) => u.username === name)!.id;
+    t.store.getState().setCurrentUser(stored.find((u) => u.username === "budi")!);
+    const alone = await deleteDatabaseItems(t.store.getState, "users", [id("sari")], { single: true });
+    expect(alone).toEqual({
+      ok: false,
+      status: { kind: "error", text: DATABASE_TEXTS.privilegedUser, timed: true },
+    });
+    expect(deleteItemsRefusal("users", [id("kasir"), id("boss")], t.store.getState())?.text).toBe(
+      DATABASE_TEXTS.privilegedSelected,
+    );
+    const mixed = await deleteDatabaseItems(t.store.getState, "users", [id("kasir"), id("boss")]);
+    expect(mixed.status.text).toBe(DATABASE_TEXTS.privilegedSelected);
+    expect((await t.backend.getUsers()).length).toBe(stored.length);
+    expect((await deleteDatabaseItems(t.store.getState, "users", [id("kasir")])).ok).toBe(true);
+
+    t.store.getState().setCurrentUser(stored.find((u) => u.username === "sari")!);
+    expect((await deleteDatabaseItems(t.store.getState, "users", [id("boss")])).ok).toBe(true);
+    expect((await t.backend.getUsers()).map((u) => u.username)).toEqual(["sari", "budi"]);
   });
 });
 

@@ -3,9 +3,9 @@ import { errorText } from "../lib/errorText";
 import { createLogger, type Logger } from "../lib/logger";
 import { formatRupiah } from "../lib/money";
 import { createFileSaver, type FileSaver, type SavedFile } from "../platform/fileSave";
-import { validateSnapshot } from "../storage/snapshot";
-import type { Snapshot, StorageBackend } from "../storage/types";
-import { isOwnAccount } from "../store/sessionSlice";
+import { mergeRecordsById, validateSnapshot } from "../storage/snapshot";
+import type { Snapshot, StorageBackend, User } from "../storage/types";
+import { isOwnAccount, isOwnerOrAdmin } from "../store/sessionSlice";
 import type { AppState } from "../store/storeTypes";
 import { createdDayText, roleLabel } from "./staffUsers";
 
@@ -30,6 +30,11 @@ export const DATABASE_TEXTS = {
   ownAccount: "✗ Akun yang sedang Anda pakai tidak bisa dihapus.",
   ownAccountSelected:
     "✗ Akun yang sedang Anda pakai ikut terpilih dan tidak bisa dihapus. Hapus centangnya, lalu coba lagi.",
+  privilegedImport:
+    "✗ File ini menambahkan akun admin atau owner. Hanya admin atau owner yang bisa mengimpornya; tidak ada data yang diimpor.",
+  privilegedUser: "✗ Hanya admin atau owner yang bisa menghapus akun admin atau owner.",
+  privilegedSelected:
+    "✗ Akun admin atau owner ikut terpilih dan hanya bisa dihapus oleh admin atau owner. Hapus centangnya, lalu coba lagi.",
 } as const;
 
 /** How long a success line (and the refusal of an empty selection) stays. */
@@ -172,12 +177,25 @@ export async function exportDatabase(deps: ExportDeps): Promise<DatabaseStatus> 
 
 export interface ImportDeps {
   storage: Storage;
+  /** The signed-in user: only an admin or owner may bring in admin or owner accounts. */
+  actor: Pick<User, "role"> | null | undefined;
   log?: Logger;
+}
+
+/** Whether the import would add a user with the role admin or owner (ids new to the back end). */
+async function addsPrivilegedUsers(storage: StorageBackend, snapshot: unknown): Promise<boolean> {
+  const incoming = (snapshot as { users?: unknown } | null | undefined)?.users;
+  if (!Array.isArray(incoming) || incoming.length === 0) return false;
+  const stored = await storage.getUsers();
+  // The import's own merge rule decides which records are new.
+  const added = mergeRecordsById<unknown>(stored, incoming).list.slice(stored.length);
+  return added.some((user) => isOwnerOrAdmin(user as Pick<User, "role">));
 }
 
 /**
  * Adds the file's records whose ids are new (insert only). The whole file is checked
- * first, so a file that is not a snapshot changes nothing.
+ * first, so a file that is not a snapshot changes nothing; as on the staff screen,
+ * only an admin or owner gives anyone the role admin or owner.
  */
 export async function importDatabase(
   file: Pick<Blob, "text"> | null | undefined,
@@ -188,6 +206,8 @@ export async function importDatabase(
     const parsed: unknown = JSON.parse(await file.text());
     if (!deps.storage) throw new Error(DATABASE_TEXTS.noStorage);
     validateSnapshot(parsed);
+    if (!isOwnerOrAdmin(deps.actor) && (await addsPrivilegedUsers(deps.storage, parsed)))
+      return error(DATABASE_TEXTS.privilegedImport);
     await deps.storage.importSnapshot(parsed);
     return success(DATABASE_TEXTS.imported);
   } catch (err) {
@@ -222,21 +242,29 @@ const DELETE_ACTIONS = {
 /** Who is signed in, and the users whose records the ids name. */
 export type DeleteActor = Pick<AppState, "currentUser" | "users">;
 
-/** The account in use stays, as on the staff screen: deleting it locks the person out mid-shift. */
+/**
+ * As on the staff screen: the account in use stays (deleting it locks the person out
+ * mid-shift), and only an admin or owner deletes an admin's or owner's account.
+ */
 export function deleteRefusal(
   kind: DatabaseListKind,
   ids: readonly string[],
   { currentUser, users }: DeleteActor,
 ): DatabaseStatus | null {
-  if (kind !== "users" || !currentUser) return null;
-  const own = (id: string) =>
-    id === currentUser.id || users.some((u) => u.id === id && isOwnAccount(u, currentUser));
-  if (!ids.some(own)) return null;
-  return {
+  if (kind !== "users") return null;
+  const refused = (single: string, selected: string): DatabaseStatus => ({
     kind: "error",
-    text: ids.length === 1 ? DATABASE_TEXTS.ownAccount : DATABASE_TEXTS.ownAccountSelected,
+    text: ids.length === 1 ? single : selected,
     timed: true,
-  };
+  });
+  const own = (id: string) =>
+    !!currentUser &&
+    (id === currentUser.id || users.some((u) => u.id === id && isOwnAccount(u, currentUser)));
+  if (ids.some(own)) return refused(DATABASE_TEXTS.ownAccount, DATABASE_TEXTS.ownAccountSelected);
+  const privileged = (id: string) => users.some((u) => u.id === id && isOwnerOrAdmin(u));
+  if (!isOwnerOrAdmin(currentUser) && ids.some(privileged))
+    return refused(DATABASE_TEXTS.privilegedUser, DATABASE_TEXTS.privilegedSelected);
+  return null;
 }
 
 /** Why the deletion may not start (nothing selected, the account in use), or null. */

@@ -33,8 +33,9 @@ function source(
   settings: Record<string, unknown>,
   currentBranch: string | null,
   hasStorage = true,
+  actor: Pick<User, "role"> | null = null,
 ): StaffQrSource {
-  return { hasStorage, currentBranch, readSettings: async () => settings };
+  return { hasStorage, actor, currentBranch, readSettings: async () => settings };
 }
 
 function readImage(dataUrl: string): string | undefined {
@@ -82,6 +83,40 @@ describe("generate", () => {
       redisToken: TOKEN,
       branchId: "b-own",
     });
+  });
+});
+
+describe("admin and owner accounts", () => {
+  const settings = { redisUrl: URL_, redisToken: TOKEN };
+
+  it.each([
+    ["owner", { role: "manager" }],
+    ["admin", { role: "cashier" }],
+    ["owner", null],
+  ])("no code for an %s's account unless an admin or owner asks (%j)", async (role, actor) => {
+    const target = { ...staff, role };
+    const src = source(settings, "b1", true, actor);
+    expect(staffQrErrorText(await makeStaffQrImage(src, target).catch((e: unknown) => e))).toBe(
+      STAFF_QR_TEXTS.privileged,
+    );
+    const saved: string[] = [];
+    const notices: { type: string }[] = [];
+    await downloadStaffQr(src, target, (n) => notices.push(n as never), {
+      clock: fixedClock(0),
+      saveFile: (_b: Blob, name: string) => saved.push(name),
+    });
+    expect(saved).toEqual([]);
+    expect(notices.map((n) => n.type)).toEqual(["error"]);
+    const clipboard = new FakeClipboard();
+    await copyStaffQrData(src, target, clipboard, () => {});
+    expect(clipboard.copied).toEqual([]);
+    // Staff accounts still get theirs from the same actor.
+    expect(await makeStaffQrImage(src, staff)).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it.each([["owner"], ["admin"]])("an %s makes the code of an owner's account", async (role) => {
+    const image = await makeStaffQrImage(source(settings, "b1", true, { role }), { ...staff, role: "owner" });
+    expect(decodeStaffQrPayload(readImage(image) ?? "")).toMatchObject({ role: "owner" });
   });
 });
 

@@ -3,6 +3,7 @@ import type { Notify } from "../frame/notifications";
 import type { ClipboardHost } from "../platform/clipboard";
 import { createLogger, type Logger, registerSecret } from "../lib/logger";
 import type { Settings, User } from "../storage/types";
+import { isOwnerOrAdmin } from "../store/sessionSlice";
 import type { AppState } from "../store/storeTypes";
 import {
   type DownloadStaffQrOptions,
@@ -20,6 +21,7 @@ export const STAFF_QR_TEXTS = {
   noRedis: "Redis URL atau token tidak ditemukan. Pastikan sudah setup server.",
   noRedisShort: "Redis tidak dikonfigurasi.",
   noBranch: "Cabang user tidak ditemukan.",
+  privileged: "Hanya admin atau owner yang bisa membuat QR code untuk akun admin atau owner.",
   generateFailed: "Gagal membuat QR code.",
   downloadedTitle: "QR code berhasil diunduh",
   downloadFailedTitle: "Unduh QR code gagal",
@@ -37,6 +39,8 @@ export type StaffQrUser = Pick<User, "id" | "username" | "role" | "branchId">;
 /** What the code is made from at the moment of the action. */
 export interface StaffQrSource {
   hasStorage: boolean;
+  /** The signed-in user: the code signs its holder in with the account's own role. */
+  actor: Pick<User, "role"> | null | undefined;
   /** The open back end's settings, read afresh, the device-held token laid back in. */
   readSettings(): Promise<Settings>;
   currentBranch: string | null;
@@ -47,6 +51,7 @@ export function staffQrSource(getState: () => AppState): StaffQrSource {
   const state = getState();
   return {
     hasStorage: state.storage !== null,
+    actor: state.currentUser,
     currentBranch: state.currentBranch,
     async readSettings() {
       await getState().loadSettings();
@@ -61,13 +66,18 @@ export interface StaffQrInputs {
   branchId: string;
 }
 
-type Missing = "storage" | "redis" | "branch";
+type Missing = "storage" | "redis" | "branch" | "privileged";
 
-/** The hosted-Redis connection of the open back end's settings and the user's branch, or what is missing. */
+/**
+ * The hosted-Redis connection of the open back end's settings and the user's branch, or
+ * what is missing. A code signs in without a password, so as on the rest of the staff
+ * screen only an admin or owner makes one for an admin's or owner's account.
+ */
 export async function readStaffQrInputs(
   source: StaffQrSource,
   user: StaffQrUser,
 ): Promise<StaffQrInputs | { missing: Missing }> {
+  if (isOwnerOrAdmin(user) && !isOwnerOrAdmin(source.actor)) return { missing: "privileged" };
   if (!source.hasStorage) return { missing: "storage" };
   const settings = await source.readSettings();
   const redisUrl = typeof settings.redisUrl === "string" ? settings.redisUrl : "";
@@ -84,6 +94,7 @@ const GENERATE_MISSING: Record<Missing, string> = {
   storage: STAFF_QR_TEXTS.noStorage,
   redis: STAFF_QR_TEXTS.noRedis,
   branch: STAFF_QR_TEXTS.noBranch,
+  privileged: STAFF_QR_TEXTS.privileged,
 };
 
 /** The dialog's image; rejects with the text the dialog shows. */
@@ -107,6 +118,7 @@ const DOWNLOAD_MISSING: Record<Missing, string> = {
   storage: STAFF_QR_TEXTS.noStorage,
   redis: STAFF_QR_TEXTS.noRedisShort,
   branch: STAFF_QR_TEXTS.noBranch,
+  privileged: STAFF_QR_TEXTS.privileged,
 };
 
 /** Makes the image again from the settings as they are now and saves it; one notice either way. */

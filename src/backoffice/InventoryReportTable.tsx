@@ -6,7 +6,17 @@ import { adjustmentText } from "./inventoryView";
 // rows by its search text before they come here.
 
 const COLUMNS: DataTableColumn<InventoryReportRow>[] = [
-  { key: "product", header: "Produk", cell: (r) => r.productName, width: "minmax(140px, 2fr)" },
+  {
+    key: "product",
+    header: "Produk",
+    // A long name is cut with an ellipsis; the whole name shows on hover.
+    cell: (r) => (
+      <span className="inv-product-name" title={r.productName}>
+        {r.productName}
+      </span>
+    ),
+    width: "minmax(140px, 2fr)",
+  },
   { key: "opening", header: "Stok Awal", cell: (r) => r.openingStock, align: "right" },
   {
     key: "in",
@@ -37,9 +47,12 @@ const COLUMNS: DataTableColumn<InventoryReportRow>[] = [
 export function InventoryReportTable({
   title,
   rows,
+  loading = false,
 }: {
   title: string;
   rows: readonly InventoryReportRow[];
+  /** The month is still being read. */
+  loading?: boolean;
 }) {
   return (
     <section className="ui-panel inv-card" aria-label={title}>
@@ -50,6 +63,7 @@ export function InventoryReportTable({
         columns={COLUMNS}
         rowKey={(r) => r.productId}
         searchPlaceholder={false}
+        loading={loading}
         emptyText="Tidak ada data untuk periode ini"
         maxHeight="55vh"
       />

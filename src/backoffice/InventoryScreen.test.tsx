@@ -252,4 +252,42 @@ describe("InventoryScreen", () => {
     cleanup();
     expect(t.store.getState().syncListeners.get("inventory")?.size).toBe(0);
   });
+
+  it("says Loading... until the month is read, not that there is no data; a long name shows whole on hover", async () => {
+    const b = localBackend({ now: "2025-03-10T03:00:00.000Z" });
+    const name = "Roti Bakar Cokelat Keju Spesial Ukuran Jumbo";
+    await b.storage.createProduct({ name, price: 15000, stock: 4, branchId: "b1" });
+    const { store } = createTestStore({ backend: b.storage });
+    store.setState({
+      storage: b.storage,
+      currentUser: { id: "u1", username: "gudang", role: "manager" },
+      currentBranch: "b1",
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const readReport = b.storage.getInventoryReport.bind(b.storage);
+    vi.spyOn(b.storage, "getInventoryReport").mockImplementation(async (month) => {
+      await held;
+      return readReport(month);
+    });
+    const services = { clock: fixedClock("2025-03-10T03:00:00.000Z") } as Partial<AppServices> as AppServices;
+    render(
+      <AppProviders store={store} services={services}>
+        <NotificationProvider>
+          <InventoryScreen />
+        </NotificationProvider>
+      </AppProviders>,
+    );
+    expect(screen.queryByText("Tidak ada data untuk periode ini")).toBeNull();
+    expect(screen.queryByText("Belum ada riwayat perpindahan stok")).toBeNull();
+    expect(screen.getAllByText("Loading...").length).toBeGreaterThan(0);
+
+    release();
+    await waitFor(() => expect(reportRows()).toHaveLength(1));
+    expect(screen.queryByText("Loading...")).toBeNull();
+    expect(screen.getByText("Belum ada riwayat perpindahan stok")).toBeTruthy();
+    expect(screen.getByTitle(name).textContent).toBe(name);
+  });
 });

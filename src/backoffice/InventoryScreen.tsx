@@ -36,6 +36,8 @@ export function InventoryScreen() {
   const [report, setReport] = useState<InventoryReportRow[]>([]);
   const [dialog, setDialog] = useState<DialogKind | null>(null);
   const [chosen, setChosen] = useState<Product | null>(null);
+  // Until the first month is read the lists say so, not that the month is empty.
+  const [loaded, setLoaded] = useState(false);
   const movementLoads = useLatestLoad();
   const reportLoads = useLatestLoad();
 
@@ -67,7 +69,9 @@ export function InventoryScreen() {
     });
     if (isMonth(month)) {
       state.loadProducts().catch((error: unknown) => log.error("Failed to load products:", error));
-      void loadMonth(month);
+      void loadMonth(month).finally(() => setLoaded(true));
+    } else {
+      setLoaded(true);
     }
     return off;
   }, [api, month, loadMonth, storage]);
@@ -146,8 +150,12 @@ export function InventoryScreen() {
           onChange={(event) => setSearch(event.target.value)}
         />
       </div>
-      <InventoryReportTable title={`Laporan Inventory - ${monthTitle(shownMonth.current)}`} rows={rows} />
-      <StockMovementHistory movements={movements} />
+      <InventoryReportTable
+        title={`Laporan Inventory - ${monthTitle(shownMonth.current)}`}
+        rows={rows}
+        loading={!loaded}
+      />
+      <StockMovementHistory movements={movements} loading={!loaded} />
       {dialog === "in" && <StockInDialog {...dialogProps} onSubmit={handleStockIn} />}
       {dialog === "out" && <StockOutDialog {...dialogProps} onSubmit={handleStockOut} />}
       {dialog === "adjustment" && <StockAdjustmentDialog {...dialogProps} onSubmit={handleStockAdjustment} />}

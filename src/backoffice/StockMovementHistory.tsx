@@ -1,7 +1,7 @@
 import { useMemo, useState } from "react";
 import { formatLocalDateTime } from "../lib/dates";
 import type { StockMovement } from "../storage/types";
-import { Button, EmptyState } from "../ui";
+import { Button, EmptyState, LoadingState } from "../ui";
 import { AdjustIcon, ArrowDownIcon, ArrowUpIcon } from "./inventoryIcons";
 import { movementFiguresLine, movementLook, newestFirst } from "./inventoryView";
 
@@ -39,14 +39,25 @@ function MovementEntry({ movement }: { movement: StockMovement }) {
   );
 }
 
-export function StockMovementHistory({ movements }: { movements: readonly StockMovement[] }) {
+export function StockMovementHistory({
+  movements,
+  loading = false,
+}: {
+  movements: readonly StockMovement[];
+  /** The month is still being read. */
+  loading?: boolean;
+}) {
   const sorted = useMemo(() => newestFirst(movements), [movements]);
   const [shown, setShown] = useState(HISTORY_PAGE);
   return (
     <section className="ui-panel inv-card" aria-label="Riwayat Perpindahan Stok">
       <h2>Riwayat Perpindahan Stok</h2>
       {sorted.length === 0 ? (
-        <EmptyState message="Belum ada riwayat perpindahan stok" />
+        loading ? (
+          <LoadingState />
+        ) : (
+          <EmptyState message="Belum ada riwayat perpindahan stok" />
+        )
       ) : (
         <>
           <ul className="inv-history">

@@ -203,10 +203,12 @@ export function AppLayout({ children }: { children?: ReactNode }) {
     if (narrow) setCollapsed(false);
   }, [narrow]);
 
-  if (narrow) {
-    const branchName = branches.find((b) => b.id === currentBranch)?.name ?? currentBranch;
-    return (
-      <div className="app-frame narrow">
+  const branchName = branches.find((b) => b.id === currentBranch)?.name ?? currentBranch;
+  // One tree for both widths: the screen keeps its place, so crossing the width (a
+  // tablet turned) does not remount it and lose what the user typed or opened.
+  return (
+    <div className={`app-frame${narrow ? " narrow" : ""}`}>
+      {narrow ? (
         <header className="narrow-header">
           <img src="/Logo.gif" alt="Quillora" width={28} height={28} />
           <div className="narrow-header-text">
@@ -224,27 +226,23 @@ export function AppLayout({ children }: { children?: ReactNode }) {
             onClick={() => setDrawerOpen((v) => !v)}
           />
         </header>
-        {drawerOpen && (
-          <aside className="drawer">
-            <SidebarContent collapsed={false} showToggle={false} onNavigate={() => setDrawerOpen(false)} />
-          </aside>
-        )}
-        <main className="screen-area">{children}</main>
-        <Footer />
-      </div>
-    );
-  }
-
-  return (
-    <div className="app-frame">
-      <aside className={`side-column${collapsed ? " collapsed" : ""}`}>
-        <SidebarContent collapsed={collapsed} showToggle onToggle={() => setCollapsed((v) => !v)} />
-      </aside>
+      ) : (
+        <aside className={`side-column${collapsed ? " collapsed" : ""}`}>
+          <SidebarContent collapsed={collapsed} showToggle onToggle={() => setCollapsed((v) => !v)} />
+        </aside>
+      )}
+      {narrow && drawerOpen && (
+        <aside className="drawer">
+          <SidebarContent collapsed={false} showToggle={false} onNavigate={() => setDrawerOpen(false)} />
+        </aside>
+      )}
       <div className="main-column">
-        <div className="top-bar">
-          {branches.length > 1 && <BranchSwitcher branches={branches} />}
-          <StorageStatusBadge />
-        </div>
+        {!narrow && (
+          <div className="top-bar">
+            {branches.length > 1 && <BranchSwitcher branches={branches} />}
+            <StorageStatusBadge />
+          </div>
+        )}
         <main className="screen-area">{children}</main>
         <Footer />
       </div>

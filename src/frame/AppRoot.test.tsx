@@ -190,6 +190,22 @@ describe("wide and narrow windows", () => {
     expect(screen.queryByRole("navigation", { name: "Menu Utama" }) !== null).toBe(wide);
   });
 
+  it("a screen keeps what was typed when the window crosses the narrow width", async () => {
+    const user = userEvent.setup();
+    renderApp(signedInApp(), "/orders");
+    await user.type(await screen.findByRole("searchbox", { name: "Cari pesanan" }), "kasir");
+    for (const px of [500, 1280]) {
+      act(() => {
+        window.innerWidth = px;
+        window.dispatchEvent(new Event("resize"));
+      });
+      expect(screen.getByRole("button", { name: px < 768 ? "Buka menu" : "Tutup sidebar" })).toBeTruthy();
+      expect((screen.getByRole("searchbox", { name: "Cari pesanan" }) as HTMLInputElement).value).toBe(
+        "kasir",
+      );
+    }
+  });
+
   it("collapses the side column to icons with tooltips, and opens it again", async () => {
     const user = userEvent.setup();
     renderApp(signedInApp(), "/pos");

@@ -133,7 +133,7 @@ export function CustomersScreen() {
               onChange={(event) => setSearch(event.target.value)}
             />
           </label>
-          <ChipRow label="Urutkan">
+          <ChipRow label="Urutkan" wrap>
             {CUSTOMER_SORTS.map((s) => (
               <Chip key={s.value} pressed={sort === s.value} onPress={() => setSort(s.value)}>
                 {s.label}

@@ -485,6 +485,28 @@ describe("login", () => {
     expect(t.store.getState().currentUser).toBe(owner);
   });
 
+  it("a registry owner whose password opens a staff account of that e-mail signs in with that account's role", async () => {
+    // As a restored sign-in: the owner's rights come from an owner or admin stored here,
+    // never from a staff record someone else made with the owner's e-mail.
+    const backend = new MemoryBackend();
+    backend.seedList("users", [
+      {
+        id: "u9",
+        username: "kasir",
+        email: "sari@toko.id",
+        role: "cashier",
+        permissions: ["/pos"],
+        isActive: true,
+        password: await hashPassword("benar"),
+      },
+    ]);
+    const t = createTestStore({ backend, auth: { authenticateWithRedis: async () => owner } });
+    await t.store.getState().initialize();
+    const user = await t.store.getState().login("sari@toko.id", "benar");
+    expect(user).toMatchObject({ id: "redis-d1", role: "cashier", permissions: ["/pos"] });
+    expect(t.store.getState().currentUser).toBe(user);
+  });
+
   it.each([
     ["a thrown non-error", { authenticateWithRedis: () => Promise.reject("x") }, LOGIN_FAILED],
     ["no account", { authenticateWithRedis: async () => null }, LOGIN_REFUSED],

@@ -166,11 +166,15 @@ export function createSessionSlice(ctx: StoreContext): SessionSlice {
         const storage = get().storage;
         if (!storage) throw new Error("Storage not initialized");
         const users = await storage.getUsers();
-        if (!(await verifiedUser(users, normalizeEmail(email), password ?? ""))) {
-          throw new Error(LOGIN_REFUSED);
-        }
-        set({ currentUser: owner });
-        return owner;
+        const stored = await verifiedUser(users, normalizeEmail(email), password ?? "");
+        if (!stored) throw new Error(LOGIN_REFUSED);
+        // The same rule as a restored sign-in: owner rights only through an owner or
+        // admin stored here, else the rights of the account whose password was typed.
+        const user = isOwnerOrAdmin(stored)
+          ? owner
+          : { ...owner, role: stored.role, permissions: stored.permissions };
+        set({ currentUser: user });
+        return user;
       } catch (err) {
         log.auth.error("❌ Login error:", err);
         throw asError(err, LOGIN_FAILED);

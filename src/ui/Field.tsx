@@ -91,7 +91,8 @@ export interface SelectProps extends Omit<SelectHTMLAttributes<HTMLSelectElement
 
 /** A value outside the options is shown as itself, so a stored odd value is never silently replaced. */
 export function Select({ value, options, onChange, placeholder, className, ...rest }: SelectProps) {
-  const known = value === "" ? placeholder !== undefined : options.some((o) => o.value === value);
+  // An empty value is known when the placeholder or an option of its own stands for it.
+  const known = (value === "" && placeholder !== undefined) || options.some((o) => o.value === value);
   return (
     <select
       {...rest}
