@@ -82,6 +82,8 @@ describe("dashboard in Chromium", () => {
     const periods = page.getByRole("group", { name: "Filter Periode" });
     for (const name of ["Hari Ini", "Kemarin", "Bulan Ini", "Custom"]) {
       const chip = periods.getByRole("button", { name, exact: true });
+      // The row is laid out again for the phone's width; wait until it shows.
+      await chip.waitFor();
       const box = await chip.boundingBox();
       const row = await periods.boundingBox();
       if (!box || !row) throw new Error(`${name} is not laid out`);
