@@ -42,7 +42,7 @@ export function appPath(path: string): string {
 
 /** Empties the data database (db 0); the account registry stays. */
 export async function flushDataDb(): Promise<void> {
-  const client = createClient({ url: `redis://127.0.0.1:${inject("redisPort")}`, database: 0, RESP: 2 });
+  const client = createClient({ url: inject("redisUrl"), database: 0, RESP: 2 });
   await client.connect();
   try {
     await client.flushDb();
