@@ -136,18 +136,9 @@ describe("storage switch through the gateway", () => {
     expect(stored).not.toHaveProperty("receiptLogo");
     expect(s()).toMatchObject({ storageType: "redis", isInitialized: true, settings: { receiptLogo: LOGO } });
 
-    // The signed-in administrator owns no branch there, so gets the default one.
-    const branches = await redisList<Branch>("branches");
-    expect(branches).toEqual([
-      expect.objectContaining({
-        name: "Cabang Utama",
-        location: "Lokasi Utama",
-        code: "MAIN",
-        ownerId: admin.id,
-        managers: [admin.id],
-      }),
-    ]);
-    expect(s().currentBranch).toBe(branches[0].id);
+    // The administrator's branch comes along with the records, under its own id.
+    expect(await redisList<Branch>("branches")).toEqual([branch]);
+    expect(s().currentBranch).toBe(branch.id);
     expect(s().currentUser?.id).toBe(admin.id);
 
     // Only the moved kinds and the sign-in state are gone from the device.
@@ -205,6 +196,61 @@ describe("storage switch through the gateway", () => {
       expect.objectContaining({ id: branch.id }),
     ]);
     expect(JSON.parse(kv.getItem("veltrano-pos-expenses") ?? "[]")).toHaveLength(1);
+  });
+
+  it("every branch the moved records name comes along, whoever owns it; the till and staff stay whole", async () => {
+    const t = deviceStore();
+    const kv = t.kv as MemoryKeyValue;
+    const s = () => t.store.getState();
+    const { admin, branch } = await fillLocalDevice(t);
+    const local = s().storage;
+    if (!local) throw new Error("no back end");
+    const east = await local.createBranch({
+      name: "Cabang Timur",
+      ownerId: "user-lain",
+      managers: [admin.id],
+    });
+    const idle = await local.createBranch({ name: "Cabang Kosong", ownerId: admin.id, managers: [] });
+    await local.createProduct({ name: "Roti", price: 9000, stock: 3, branchId: east.id });
+    const cashier = await s().createUser({
+      username: "dewi",
+      email: "dewi@toko.id",
+      role: "cashier",
+      isActive: true,
+      branchId: east.id,
+    } as User);
+
+    await s().switchStorage("redis", gatewayUrl, dataToken);
+
+    // A branch no moved record names stays behind; the branches stay on the device too.
+    expect(await redisList<Branch>("branches")).toEqual([branch, east]);
+    const onDevice = JSON.parse(kv.getItem("veltrano-pos-branches") ?? "[]");
+    expect(onDevice).toEqual([branch, east, idle]);
+    expect(s().currentBranch).toBe(branch.id);
+    expect(
+      s()
+        .products.map((p) => p.name)
+        .sort(),
+    ).toEqual(["Kopi", "Teh"]);
+    expect(s().categories).toHaveLength(1);
+    expect(s().orders).toHaveLength(1);
+    const server = new RedisStorage(gatewayUrl, dataToken, { sleep: noWait });
+    expect(await server.getUserBranches(admin.id)).toEqual([branch]);
+    expect((await server.getProducts(east.id)).map((p) => p.name)).toEqual(["Roti"]);
+    expect((await server.getUsers()).filter((u) => u.branchId === east.id)).toEqual([cashier]);
+    for (const list of [server.getTables(), server.getStockMovements(), server.getActivityLogs()]) {
+      expect((await list).map((r) => r.branchId)).toEqual([branch.id]);
+    }
+
+    // And back: the device holds both branches already, so it keeps its own list.
+    await s().switchStorage("local");
+    expect(JSON.parse(kv.getItem("veltrano-pos-branches") ?? "[]")).toEqual(onDevice);
+    expect(s().currentBranch).toBe(branch.id);
+    expect(
+      s()
+        .products.map((p) => p.name)
+        .sort(),
+    ).toEqual(["Kopi", "Teh"]);
   });
 
   it("a second switch to the same Redis moves nothing and removes no key", async () => {
