@@ -50,11 +50,23 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+interface DeviceOptions {
+  /** The installation's DEFAULT_ADMIN_EMAIL, for the hosted Redis's default administrator. */
+  adminEmail?: string;
+  /** Whether an account registry is configured (default: it is). */
+  registry?: boolean;
+}
+
 /** A store as the app builds it, over browser keys in memory and the gateway. */
-function deviceStore(kv = new MemoryKeyValue(), registryTokenToUse = registryToken) {
+function deviceStore(
+  kv = new MemoryKeyValue(),
+  registryTokenToUse = registryToken,
+  options: DeviceOptions = {},
+) {
+  const redisDeps = { sleep: noWait, defaultAdminEmail: options.adminEmail };
   const factory = createStorageFactory({
     isDesktopAvailable: () => false,
-    openRedis: (url, token) => new RedisStorage(url, token, { sleep: noWait }),
+    openRedis: (url, token) => new RedisStorage(url, token, redisDeps),
     openDesktop: () => {
       throw new Error("no desktop shell here");
     },
@@ -65,8 +77,9 @@ function deviceStore(kv = new MemoryKeyValue(), registryTokenToUse = registryTok
     kv,
     credentials: browserCredentials(kv),
     storageFactory: factory,
-    openRedis: async (url, token) => new RedisStorage(url, token, { sleep: noWait }),
+    openRedis: async (url, token) => new RedisStorage(url, token, redisDeps),
     loadAuthService: async () => createRedisAuth(() => ({ url: gatewayUrl, token: registryTokenToUse })),
+    registry: options.registry,
   });
 }
 
@@ -266,6 +279,29 @@ describe("storage switch through the gateway", () => {
     expect(s().lastSyncReport).toBeNull();
     expect((await redisSettings()).lastSyncedAt).toBe(before);
     expect(t.kv?.getItem("tirvela-current-branch")).toBe("x");
+  });
+});
+
+describe("two default administrators after a move", () => {
+  it("the device's one, given a password here, still signs in beside the server's own passwordless one", async () => {
+    const email = "admin@toko.id";
+    const t = deviceStore(new MemoryKeyValue(), registryToken, { adminEmail: email, registry: false });
+    const s = () => t.store.getState();
+    await s().initialize();
+    const local = s().storage;
+    if (!local) throw new Error("no back end");
+    // As the staff screen leaves it: the installation's e-mail kept, a password set.
+    await local.updateUser("admin-1", { email, password: await hashPassword("rahasia-1") });
+
+    await s().switchStorage("redis", gatewayUrl, dataToken);
+
+    const admins = (await redisList<User>("users")).map((u) => [u.id, u.email, Boolean(u.password)]);
+    expect(admins).toEqual([
+      [expect.stringMatching(/^user-\d+$/), email, false],
+      ["admin-1", email, true],
+    ]);
+    expect(await s().login(email, "rahasia-1")).toMatchObject({ id: "admin-1", role: "admin" });
+    await expect(s().login(email, "")).rejects.toThrow(exactly(LOGIN_REFUSED));
   });
 });
 
