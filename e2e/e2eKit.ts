@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext } from "playwright-core";
+import type { Browser, BrowserContext, Locator } from "playwright-core";
 import { createClient } from "redis";
 import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { RedisStorage } from "../src/storage/redisStorage";
@@ -54,4 +54,28 @@ export async function flushDataDb(): Promise<void> {
 /** The data back end as the app opens it, on the gateway. */
 export function hostedStorage(): RedisStorage {
   return new RedisStorage(inject("gatewayUrl"), inject("dataToken"));
+}
+
+/**
+ * Waits until the element's box and scroll width stay the same over two animation
+ * frames in a row: a layout change (a new viewport, a frame that turned narrow) has
+ * settled, so what is measured next belongs to one layout.
+ */
+export async function waitForSteadyLayout(target: Locator): Promise<void> {
+  await target.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        let last = "";
+        const look = () => {
+          const r = element.getBoundingClientRect();
+          const now = [r.x, r.y, r.width, r.height, element.scrollWidth].join(",");
+          if (now === last) resolve();
+          else {
+            last = now;
+            requestAnimationFrame(look);
+          }
+        };
+        requestAnimationFrame(look);
+      }),
+  );
 }

@@ -25,6 +25,24 @@ export const PICTURE_DOES_NOT_FIT: NoticeText = {
     "Penyimpanan perangkat tidak cukup untuk foto ini, jadi produk belum disimpan. Pakai foto yang lebih kecil.",
 };
 
+export const PICTURE_UNREADABLE: NoticeText = {
+  title: "Foto tidak bisa dibaca",
+  message: "File gambar ini tidak bisa dibuka. Pilih foto lain (JPG, PNG, GIF).",
+};
+
+const UNREADABLE_PICTURE = "PictureReadError";
+
+function unreadablePicture(): Error {
+  const error = new Error("Foto tidak bisa dibaca");
+  error.name = UNREADABLE_PICTURE;
+  return error;
+}
+
+/** The browser could not read the chosen file (gone, locked, broken). */
+export function isUnreadablePicture(error: unknown): boolean {
+  return error instanceof Error && error.name === UNREADABLE_PICTURE;
+}
+
 /** The refusal of a chosen file, or null when it may be used. */
 export function pictureRefusal(file: { size: number; type: string }): NoticeText | null {
   if (file.size > MAX_PRODUCT_IMAGE_BYTES) return PICTURE_TOO_LARGE;
@@ -32,18 +50,31 @@ export function pictureRefusal(file: { size: number; type: string }): NoticeText
   return null;
 }
 
-/** The file as a data URL: its type and its bytes in Base64. */
+/**
+ * The file as a data URL: its type and its bytes in Base64. A file that cannot be
+ * read rejects with an error `isUnreadablePicture` recognises.
+ */
 export async function readPictureAsDataUrl(file: Blob): Promise<string> {
   // The browser's reader is native and much faster on a 5 MB photo.
   if (typeof FileReader !== "undefined") {
     return new Promise((resolve, reject) => {
       const reader = new FileReader();
       reader.onload = () => resolve(String(reader.result));
-      reader.onerror = () => reject(reader.error ?? new Error("Foto tidak bisa dibaca"));
-      reader.readAsDataURL(file);
+      reader.onerror = () => reject(unreadablePicture());
+      reader.onabort = () => reject(unreadablePicture());
+      try {
+        reader.readAsDataURL(file);
+      } catch {
+        reject(unreadablePicture());
+      }
     });
   }
-  const bytes = new Uint8Array(await file.arrayBuffer());
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await file.arrayBuffer());
+  } catch {
+    throw unreadablePicture();
+  }
   return `data:${file.type};base64,${bytesToBase64(bytes)}`;
 }
 
