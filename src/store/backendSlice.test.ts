@@ -292,8 +292,16 @@ describe("syncNow", () => {
       { storageType: "local", redisUrl: "https://r", redisToken: "t" },
       async () => remote,
     );
+    const local = t.store.getState().storage as StorageBackend;
+    const named = await local.createBranch({ name: "Cabang Kota" });
+    await local.createBranch({ name: "Cabang Kosong" });
+    await local.createTable({ number: "1", status: "available", branchId: named.id });
     await t.store.getState().syncNow();
     expect(t.syncing).toEqual([true, false]);
+    // The branch a pushed record names goes with it, under its own id; an unnamed one stays.
+    expect(remote.peekList<Branch>("branches").map((b) => [b.id, b.name])).toEqual([
+      [named.id, "Cabang Kota"],
+    ]);
     expect(remote.peekList<User>("users").map((u) => u.username)).toEqual(["sari"]);
     expect(t.store.getState().lastSyncReport?.entities.users.inserted).toBe(1);
     expect(t.store.getState().settings).toMatchObject({

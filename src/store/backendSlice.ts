@@ -309,7 +309,13 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
       try {
         const remote = await deps.openRedis(redisUrl, redisToken);
         await remote.initialize();
-        const report = await remote.importSnapshot(await storage.exportSnapshot());
+        const snapshot = await storage.exportSnapshot();
+        const report = await remote.importSnapshot(snapshot);
+        // As on a switch: the pushed records keep their branch on the server.
+        await carryBranches(
+          remote,
+          branchesNamedBy(snapshot, await storage.getBranches(), [get().currentBranch]),
+        );
         const written = await writeSettings(ctx.deviceSettings, storage, "local", {
           lastSyncedAt: isoAt(deps.clock),
           lastSyncDirection: "local_to_redis",
