@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { AppServices } from "../frame/appContext";
 import { AppRoot } from "../frame/AppRoot";
 import { branch, makeTestApp, signedInKeys, storedUser, type TestApp } from "../frame/testing/appTestKit";
 import type { UpdateCheckResult } from "../frame/updateCheck";
@@ -11,7 +12,6 @@ import { installDesktopBridge } from "../storage/testing/fakeDesktopBridge";
 import type { Settings } from "../storage/types";
 import { TAP_GUARD_MS } from "../ui";
 import { LOGO_TOO_LARGE } from "./receiptLogoFile";
-import { type SettingsHost, SettingsHostProvider } from "./settingsHost";
 import { fakeUpdater } from "./testing/fakeDesktopUpdater";
 
 beforeAll(async () => {
@@ -30,19 +30,16 @@ const URL = "https://toko-kita.upstash.io";
 const TOKEN = "AXsettingsScreenToken0123456789abcdefghijklmnopqrstuvwxyzABCD";
 const owner = storedUser({ id: "u-owner", username: "pemilik", role: "owner" });
 
-function fakeHost(fields: Partial<SettingsHost> = {}): SettingsHost & {
+/** Host services over the test app's fakes (no desktop shell, not Android, no update). */
+function fakeHost(fields: Partial<AppServices> = {}): Partial<AppServices> & {
   bluetooth: FakeBluetoothChooser;
   notifications: FakeDesktopNotifications;
 } {
   return {
     bluetooth: new FakeBluetoothChooser(),
     notifications: new FakeDesktopNotifications("granted"),
-    desktopBridge: () => undefined,
-    isAndroid: () => false,
-    checkForUpdate: async () => ({ hasUpdate: false }),
-    storageTestPause: async () => undefined,
     ...fields,
-  } as SettingsHost & { bluetooth: FakeBluetoothChooser; notifications: FakeDesktopNotifications };
+  } as Partial<AppServices> & { bluetooth: FakeBluetoothChooser; notifications: FakeDesktopNotifications };
 }
 
 async function openSettings(record: Settings = {}, host = fakeHost(), app: TestApp = makeTestApp()) {
@@ -56,15 +53,13 @@ async function openSettings(record: Settings = {}, host = fakeHost(), app: TestA
   for (const [k, v] of Object.entries(signedInKeys(owner, "b-1"))) app.keyValue.setItem(k, v);
   await ready;
   const view = render(
-    <SettingsHostProvider host={host}>
-      <AppRoot
-        store={app.store}
-        router="memory"
-        initialPath="/settings"
-        services={app.services}
-        updateDialog={{ store: null, check: async () => ({ hasUpdate: false }) }}
-      />
-    </SettingsHostProvider>,
+    <AppRoot
+      store={app.store}
+      router="memory"
+      initialPath="/settings"
+      services={{ ...app.services, ...host }}
+      updateDialog={{ store: null, check: async () => ({ hasUpdate: false }) }}
+    />,
   );
   await screen.findByRole("heading", { name: "Settings", level: 1 });
   await waitFor(() => expect(field("Nama Perusahaan").value).toBe(record.companyName ?? "Veltrano Brisolet"));
@@ -273,15 +268,13 @@ describe("the sync button", () => {
     });
     await app.credentials.set("tirvela-storage-preference-token", TOKEN);
     render(
-      <SettingsHostProvider host={fakeHost()}>
-        <AppRoot
-          store={app.store}
-          router="memory"
-          initialPath="/settings"
-          services={app.services}
-          updateDialog={{ store: null, check: async () => ({ hasUpdate: false }) }}
-        />
-      </SettingsHostProvider>,
+      <AppRoot
+        store={app.store}
+        router="memory"
+        initialPath="/settings"
+        services={{ ...app.services, ...fakeHost() }}
+        updateDialog={{ store: null, check: async () => ({ hasUpdate: false }) }}
+      />,
     );
     await screen.findByRole("heading", { name: "Settings", level: 1 });
     await waitFor(() => expect(field("Tipe Penyimpanan").value).toBe("redis"));

@@ -1,18 +1,29 @@
 import { systemClock } from "../lib/clock";
 import { RedisRestClient } from "../storage/redisRest";
+import { readDesktopBridge } from "../storage/desktopBridge";
 import type { AppServices } from "./appContext";
+import { canUseBrowserPrint } from "./menu";
+import { checkForUpdate } from "./updateCheck";
 import { defaultAppShell } from "../platform/appShell";
+import { webBluetoothChooser } from "../platform/bluetoothChooser";
+import { browserClipboard } from "../platform/clipboard";
 import { platformCredentials } from "../platform/credentials";
+import { browserDesktopNotifications } from "../platform/desktopNotifications";
+import { anchorDownload, createFileSaver } from "../platform/fileSave";
 import { browserKeyValue } from "../platform/keyValue";
-import { requestCameraPermission } from "../platform/permissions";
+import { requestCameraPermission, requestStoragePermission } from "../platform/permissions";
+import { isAndroid, isNativePlatform } from "../platform/platform";
 import { html5QrScanner } from "../platform/qrScannerAdapter";
+import { browserReportPrintHost } from "../platform/reportPrintWindow";
 import { createReceiptOutputPlatform } from "../pos/receiptOutput";
+import { defaultWorkbookDeps } from "../backoffice/reports/workbookWriter";
 
 export const CONNECTION_TEST_KEY = "__connection_test__";
 
 /** The real host services of the running app. */
 export function defaultAppServices(): AppServices {
   const keyValue = browserKeyValue();
+  const reportPrint = browserReportPrintHost();
   return {
     keyValue,
     credentials: platformCredentials(keyValue),
@@ -28,6 +39,28 @@ export function defaultAppServices(): AppServices {
     },
     async testRedisConnection(redisUrl, redisToken) {
       await new RedisRestClient(redisUrl, redisToken).get(CONNECTION_TEST_KEY);
+    },
+    bluetooth: webBluetoothChooser(),
+    notifications: browserDesktopNotifications(),
+    desktopBridge: readDesktopBridge,
+    isAndroid,
+    checkForUpdate: () => checkForUpdate(),
+    clipboard: browserClipboard(),
+    reportPrint,
+    dashboardOutput: {
+      offersPrint: () => canUseBrowserPrint(),
+      isNative: isNativePlatform,
+      files: () => createFileSaver(),
+      memoryDownload: (blob, fileName) =>
+        anchorDownload(new File([blob], fileName, { type: blob.type }), fileName),
+      print: reportPrint,
+      console,
+    },
+    reports: {
+      requestStoragePermission,
+      alert: (message) => window.alert(message),
+      print: () => window.print(),
+      workbook: defaultWorkbookDeps(),
     },
   };
 }

@@ -48,7 +48,6 @@ async function setUp(orders: NewRecord<Order>[]) {
   const pagePrints = { count: 0 };
   const host: Partial<ClosingHost> = {
     clock: fixedClock(NOW),
-    reportWindow,
     printPage: () => {
       pagePrints.count += 1;
     },
@@ -62,7 +61,7 @@ async function setUp(orders: NewRecord<Order>[]) {
   render(
     <AppProviders
       store={w.store}
-      services={{ clock: fixedClock(NOW) } as Partial<AppServices> as AppServices}
+      services={{ clock: fixedClock(NOW), reportPrint: reportWindow } as Partial<AppServices> as AppServices}
     >
       <NotificationProvider>
         <ClosingReportScreen host={host} />

@@ -59,11 +59,11 @@ async function setUp(
     stored.push(o.createdAt ? await w.backend.updateOrder(created.id, { createdAt: o.createdAt }) : created);
   }
   const fake = createFakeReceiptPlatform(options);
-  const services = {} as AppServices;
+  const services = { receipts: fake.platform } as AppServices;
   render(
     <AppProviders store={w.store} services={services}>
       <NotificationProvider>
-        <OrdersScreen platform={fake.platform} />
+        <OrdersScreen />
       </NotificationProvider>
     </AppProviders>,
   );

@@ -51,11 +51,14 @@ async function openDashboard(options: WorldOptions = {}) {
     settings: { companyName: "Kopi Kita" },
   });
   const fake = fakeDashboardPlatform(options.platform);
-  const services = { clock: fixedClock(REPORT_NOW) } as unknown as AppServices;
+  const services = {
+    clock: fixedClock(REPORT_NOW),
+    dashboardOutput: fake.platform,
+  } as unknown as AppServices;
   const view = render(
     <AppProviders store={store} services={services}>
       <NotificationProvider>
-        <DashboardScreen platform={fake.platform} />
+        <DashboardScreen />
       </NotificationProvider>
     </AppProviders>,
   );

@@ -87,11 +87,11 @@ function openReports(options: WorldOptions = {}) {
     branches: options.branches ?? [],
   });
   const fake = fakePlatform({ saveFails: options.saveFails });
-  const services = { clock: fixedClock(NOW) } as unknown as AppServices;
+  const services = { clock: fixedClock(NOW), reports: fake.platform } as unknown as AppServices;
   render(
     <AppProviders store={store} services={services}>
       <NotificationProvider>
-        <ReportsScreen platform={fake.platform} />
+        <ReportsScreen />
       </NotificationProvider>
     </AppProviders>,
   );
