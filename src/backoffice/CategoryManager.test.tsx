@@ -6,7 +6,7 @@ import { NotificationProvider } from "../frame/notifications";
 import { captureLogLines } from "../storage/testing/logLines";
 import { CategoryManager } from "./CategoryManager";
 import { type CatalogWorldOptions, createCatalogWorld } from "./catalogTestKit";
-import { CATEGORY_COLOR_PRESETS } from "./productCatalog";
+import { CATEGORY_COLOR_PRESETS } from "../ui/recordLooks";
 
 captureLogLines();
 afterEach(cleanup);

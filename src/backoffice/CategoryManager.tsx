@@ -2,17 +2,20 @@ import { type FormEvent, useEffect, useMemo, useState } from "react";
 import { useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
 import { createLogger } from "../lib/logger";
-import { CATEGORY_COLOR_PATTERN, DEFAULT_CATEGORY_COLOR } from "../pos/QuickCategoryDialog";
 import type { Category } from "../storage/types";
 import { Button, EmptyState, Field, IconButton, Modal, TextInput, useConfirm } from "../ui";
 import {
-  type CatalogDeps,
+  CATEGORY_COLOR_PATTERN,
+  CATEGORY_COLOR_PRESETS,
   CATEGORY_COLOR_RULE,
+  DEFAULT_CATEGORY_COLOR,
+} from "../ui/recordLooks";
+import {
+  type CatalogDeps,
   handleDeleteCategory,
   handleSaveCategory,
   isCategoryColorAccepted,
 } from "./catalogActions";
-import { CATEGORY_COLOR_PRESETS } from "./productCatalog";
 
 const log = createLogger("Products");
 

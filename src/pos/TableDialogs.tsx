@@ -7,7 +7,7 @@ import {
   type TableEditForm,
   type TableForm,
 } from "./tablesActions";
-import { TABLE_STATUS_OPTIONS } from "./tableStatus";
+import { TABLE_STATUS_OPTIONS } from "../ui/recordLooks";
 
 // The tables screen's add and edit dialogs. Each closes by its close button, "Batal"
 // or a click on the dimmed background.
