@@ -1,9 +1,15 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { AppServices } from "../frame/appContext";
-import { AppRoot } from "../frame/AppRoot";
-import { branch, makeTestApp, signedInKeys, storedUser, type TestApp } from "../frame/testing/appTestKit";
+import {
+  branch,
+  makeTestApp,
+  renderApp,
+  signedInKeys,
+  storedUser,
+  type TestApp,
+} from "../frame/testing/appTestKit";
 import type { UpdateCheckResult } from "../frame/updateCheck";
 import { FakeBluetoothChooser } from "../platform/bluetoothChooser";
 import { FakeDesktopNotifications } from "../platform/desktopNotifications";
@@ -52,15 +58,8 @@ async function openSettings(record: Settings = {}, host = fakeHost(), app: TestA
   app.local.seedList("branches", [branch("b-1", { ownerId: owner.id })]);
   for (const [k, v] of Object.entries(signedInKeys(owner, "b-1"))) app.keyValue.setItem(k, v);
   await ready;
-  const view = render(
-    <AppRoot
-      store={app.store}
-      router="memory"
-      initialPath="/settings"
-      services={{ ...app.services, ...host }}
-      updateDialog={{ store: null, check: async () => ({ hasUpdate: false }) }}
-    />,
-  );
+  Object.assign(app.services, host);
+  const view = renderApp(app, "/settings");
   await screen.findByRole("heading", { name: "Settings", level: 1 });
   await waitFor(() => expect(field("Nama Perusahaan").value).toBe(record.companyName ?? "Veltrano Brisolet"));
   return { app, host, view, user: userEvent.setup() };
@@ -267,15 +266,7 @@ describe("the sync button", () => {
       },
     });
     await app.credentials.set("tirvela-storage-preference-token", TOKEN);
-    render(
-      <AppRoot
-        store={app.store}
-        router="memory"
-        initialPath="/settings"
-        services={{ ...app.services, ...fakeHost() }}
-        updateDialog={{ store: null, check: async () => ({ hasUpdate: false }) }}
-      />,
-    );
+    renderApp(app, "/settings");
     await screen.findByRole("heading", { name: "Settings", level: 1 });
     await waitFor(() => expect(field("Tipe Penyimpanan").value).toBe("redis"));
     expect(app.store.getState().storageType).toBe("redis");

@@ -191,6 +191,24 @@ export function branch(id: string, fields: Partial<Branch> = {}): Branch {
   return { id, name: `Cabang ${id}`, createdAt: NOW, ...fields };
 }
 
+export interface SignedInOptions extends TestAppOptions {
+  /** The branch chosen; none when absent. */
+  branchId?: string;
+  /** The stored users; the signed-in one alone when absent. */
+  users?: User[];
+  /** The stored branches; none stored when absent. */
+  branches?: Branch[];
+}
+
+/** A test app whose start-up restores `user`'s sign-in, with the users (and branches) stored. */
+export function signedInApp(user: User, options: SignedInOptions = {}): TestApp {
+  const { branchId, users, branches, ...rest } = options;
+  const app = makeTestApp({ ...rest, keys: { ...signedInKeys(user, branchId), ...rest.keys } });
+  app.local.seedList("users", users ?? [user]);
+  if (branches) app.local.seedList("branches", branches);
+  return app;
+}
+
 /** The saved sign-in key that start-up restores. */
 export function signedInKeys(user: User, branchId?: string): Record<string, string> {
   const keys: Record<string, string> = {
