@@ -3,7 +3,7 @@ import { useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
 import { createLogger } from "../lib/logger";
 import type { Category } from "../storage/types";
-import { Button, EmptyState, Field, IconButton, Modal, TextInput, useConfirm } from "../ui";
+import { Button, EmptyState, Field, IconButton, Modal, TextInput, useConfirm, FormActions } from "../ui";
 import {
   CATEGORY_COLOR_PATTERN,
   CATEGORY_COLOR_PRESETS,
@@ -190,14 +190,7 @@ export function CategoryManager({ onCategoryCreated }: CategoryManagerProps) {
                 ))}
               </div>
             </div>
-            <div className="ui-form-actions">
-              <Button variant="ghost" onClick={close}>
-                Batal
-              </Button>
-              <Button type="submit" variant="primary" busy={saving}>
-                {dialog.editing ? "Update" : "Simpan"}
-              </Button>
-            </div>
+            <FormActions submitLabel={dialog.editing ? "Update" : "Simpan"} onCancel={close} busy={saving} />
           </form>
         </Modal>
       )}
