@@ -11,6 +11,7 @@ import type { QrScannerAdapter } from "../platform/qrScannerAdapter";
 import type { BluetoothChooser } from "../platform/bluetoothChooser";
 import type { ClipboardHost } from "../platform/clipboard";
 import type { DesktopNotifications } from "../platform/desktopNotifications";
+import type { FileSaver } from "../platform/fileSave";
 import type { ReportPrintHost } from "../platform/reportPrintWindow";
 import type { DesktopBridge } from "../storage/desktopBridge";
 import type { ReceiptOutputPlatform } from "../pos/receiptOutput";
@@ -48,6 +49,8 @@ export interface AppServices {
   /** The Android update check against the update manifest. */
   checkForUpdate(): Promise<UpdateCheckResult>;
   clipboard: ClipboardHost;
+  /** Saves files: Documents on the phone, a download elsewhere. */
+  files: FileSaver;
   /** The print window of the closing and dashboard printouts. */
   reportPrint: ReportPrintHost;
   /** The dashboard report's print, PDF save and fallbacks. */

@@ -24,13 +24,15 @@ export const CONNECTION_TEST_KEY = "__connection_test__";
 export function defaultAppServices(): AppServices {
   const keyValue = browserKeyValue();
   const reportPrint = browserReportPrintHost();
+  const files = createFileSaver();
+  const workbook = defaultWorkbookDeps();
   return {
     keyValue,
     credentials: platformCredentials(keyValue),
     shell: defaultAppShell(),
     scanner: html5QrScanner(),
     clock: systemClock,
-    receipts: createReceiptOutputPlatform(),
+    receipts: createReceiptOutputPlatform(files),
     requestCameraPermission,
     async readStaffUser(redisUrl, redisToken, userId) {
       // Only a read: its initialize would add a default administrator to an empty list.
@@ -46,11 +48,12 @@ export function defaultAppServices(): AppServices {
     isAndroid,
     checkForUpdate: () => checkForUpdate(),
     clipboard: browserClipboard(),
+    files,
     reportPrint,
     dashboardOutput: {
       offersPrint: () => canUseBrowserPrint(),
       isNative: isNativePlatform,
-      files: () => createFileSaver(),
+      files: () => files,
       memoryDownload: (blob, fileName) =>
         anchorDownload(new File([blob], fileName, { type: blob.type }), fileName),
       print: reportPrint,
@@ -60,7 +63,7 @@ export function defaultAppServices(): AppServices {
       requestStoragePermission,
       alert: (message) => window.alert(message),
       print: () => window.print(),
-      workbook: defaultWorkbookDeps(),
+      workbook: { ...workbook, save: (blob, fileName) => files.downloadBlob(blob, fileName) },
     },
   };
 }
