@@ -28,7 +28,7 @@ const WRITE_COMMANDS = existsSync(resolve(root, "src/storage/leasedWrite.ts")) ?
 // A request that never answers ends only where the client gives each request a time limit.
 const CLIENT_TIME_LIMIT_MS = (redisRest as Record<string, unknown>).REQUEST_TIMEOUT_MS as number | undefined;
 
-const data = createClient({ url: `redis://127.0.0.1:${inject("redisPort")}`, database: 0, RESP: 2 });
+const data = createClient({ url: inject("redisUrl"), database: 0, RESP: 2 });
 const faults = (plan: GatewayFaultPlan) =>
   setGatewayFaults(inject("gatewayUrl"), inject("faultControlToken"), plan);
 const noFaults = () => clearGatewayFaults(inject("gatewayUrl"), inject("faultControlToken"));
@@ -204,7 +204,8 @@ describe("checkout on the hosted Redis while the gateway misbehaves", () => {
     const LATENCY_MS = 200;
     const shop = await shopWithTables();
     const { page } = await open(shop);
-    await faults({ rules: [{ kind: "delay", ms: LATENCY_MS, db: 0 }] });
+    // Travel time: a reload while the order write is on its way means it never arrives.
+    await faults({ rules: [{ kind: "latency", ms: LATENCY_MS, db: 0 }] });
     const menu = ["Americano", "Cappuccino", "Espresso"];
     let random = 7;
     const next = () => {

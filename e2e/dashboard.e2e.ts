@@ -8,7 +8,7 @@ import {
   openDashboardShop,
   TODAY_REVENUE_TEXT,
 } from "./dashboardHelpers";
-import { sharedBrowser } from "./e2eKit";
+import { sharedBrowser, waitForSteadyLayout } from "./e2eKit";
 import { readDownload } from "./sellingHelpers";
 
 // The dashboard of a local shop in Chromium: today's figures on screen, the PDF
@@ -79,14 +79,23 @@ describe("dashboard in Chromium", () => {
   it("on a phone shows every period choice without scrolling the row sideways", async () => {
     const { page, faults } = await open();
     await page.setViewportSize({ width: 390, height: 844 });
+    // The frame turns narrow on the resize event, a render later: measure once it has
+    // and the row holds still, every box from one layout.
+    await page.getByRole("button", { name: "Buka menu" }).waitFor();
     const periods = page.getByRole("group", { name: "Filter Periode" });
-    for (const name of ["Hari Ini", "Kemarin", "Bulan Ini", "Custom"]) {
-      const chip = periods.getByRole("button", { name, exact: true });
-      const box = await chip.boundingBox();
-      const row = await periods.boundingBox();
-      if (!box || !row) throw new Error(`${name} is not laid out`);
-      expect(box.x + box.width).toBeLessThanOrEqual(row.x + row.width);
-    }
+    await waitForSteadyLayout(periods);
+    const overflowing = await periods.evaluate(
+      (row, names) => {
+        const edge = row.getBoundingClientRect().right;
+        const chips = [...row.querySelectorAll("button")];
+        return names.filter((name) => {
+          const chip = chips.find((b) => b.textContent === name);
+          return !chip || chip.getBoundingClientRect().right > edge;
+        });
+      },
+      ["Hari Ini", "Kemarin", "Bulan Ini", "Custom"],
+    );
+    expect(overflowing).toEqual([]);
     await periods.getByRole("button", { name: "Custom", exact: true }).click();
     await page.getByLabel("Sampai Tanggal").waitFor();
     expect(faults).toEqual([]);

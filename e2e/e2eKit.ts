@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext } from "playwright-core";
+import type { Browser, BrowserContext, Locator } from "playwright-core";
 import { createClient } from "redis";
 import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { RedisStorage } from "../src/storage/redisStorage";
@@ -42,7 +42,7 @@ export function appPath(path: string): string {
 
 /** Empties the data database (db 0); the account registry stays. */
 export async function flushDataDb(): Promise<void> {
-  const client = createClient({ url: `redis://127.0.0.1:${inject("redisPort")}`, database: 0, RESP: 2 });
+  const client = createClient({ url: inject("redisUrl"), database: 0, RESP: 2 });
   await client.connect();
   try {
     await client.flushDb();
@@ -97,4 +97,28 @@ export async function seedBrowserKeys(
     for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
     if (flag) sessionStorage.setItem(flag, "1");
   }, seed);
+}
+
+/**
+ * Waits until the element's box and scroll width stay the same over two animation
+ * frames in a row: a layout change (a new viewport, a frame that turned narrow) has
+ * settled, so what is measured next belongs to one layout.
+ */
+export async function waitForSteadyLayout(target: Locator): Promise<void> {
+  await target.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        let last = "";
+        const look = () => {
+          const r = element.getBoundingClientRect();
+          const now = [r.x, r.y, r.width, r.height, element.scrollWidth].join(",");
+          if (now === last) resolve();
+          else {
+            last = now;
+            requestAnimationFrame(look);
+          }
+        };
+        requestAnimationFrame(look);
+      }),
+  );
 }

@@ -13,20 +13,23 @@ export default async function setup(project: TestProject) {
   const redis = await startRedisServer();
   const dataToken = `data-${randomBytes(18).toString("base64url")}`;
   const registryToken = `registry-${randomBytes(18).toString("base64url")}`;
+  // The registry token an app is built with: GET only.
+  const registryReadToken = `registry-read-${randomBytes(18).toString("base64url")}`;
   // Lets tests turn the gateway's faults on over /__faults (server/testing/faultControl.ts).
   const faultControlToken = `faults-${randomBytes(18).toString("base64url")}`;
   const gateway = await startGateway({
-    redisPort: redis.port,
+    redisUrl: redis.url,
     tokens: [
       { token: dataToken, db: 0 },
       { token: registryToken, db: 1 },
+      { token: registryReadToken, db: 1, access: "read-only" },
     ],
     faultControlToken,
   });
   // One folder per run, so runs side by side never serve each other's build.
   const outDir = resolve(root, "dist-e2e", String(process.pid));
   process.env.ACCOUNT_REGISTRY_URL = gateway.url;
-  process.env.ACCOUNT_REGISTRY_TOKEN = registryToken;
+  process.env.ACCOUNT_REGISTRY_TOKEN = registryReadToken;
   process.env.DEFAULT_ADMIN_EMAIL = "admin@quillora.test";
   await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
   const server = await serve(root, outDir);
@@ -39,7 +42,7 @@ export default async function setup(project: TestProject) {
   await build({ root, logLevel: "warn", build: { outDir: firstRunDir, emptyOutDir: true } });
   // The test workers see the installation of the first build, as before.
   process.env.ACCOUNT_REGISTRY_URL = gateway.url;
-  process.env.ACCOUNT_REGISTRY_TOKEN = registryToken;
+  process.env.ACCOUNT_REGISTRY_TOKEN = registryReadToken;
   process.env.DEFAULT_ADMIN_EMAIL = "admin@quillora.test";
   const firstRun = await serve(root, firstRunDir);
   project.provide("appUrl", server.url);
@@ -47,8 +50,9 @@ export default async function setup(project: TestProject) {
   project.provide("gatewayUrl", gateway.url);
   project.provide("dataToken", dataToken);
   project.provide("registryToken", registryToken);
+  project.provide("registryReadToken", registryReadToken);
   project.provide("faultControlToken", faultControlToken);
-  project.provide("redisPort", redis.port);
+  project.provide("redisUrl", redis.url);
   return async () => {
     await server.close();
     await firstRun.close();

@@ -12,7 +12,7 @@ import { openSignedIn, seedHostedShop } from "./sellingHelpers";
 // Start-up over damaged stored data: the app opens and says what it could not read,
 // or says why it could not open, and never shows an empty shop as if all were well.
 
-const data = createClient({ url: `redis://127.0.0.1:${inject("redisPort")}`, database: 0, RESP: 2 });
+const data = createClient({ url: inject("redisUrl"), database: 0, RESP: 2 });
 beforeAll(async () => {
   await data.connect();
 });

@@ -9,14 +9,17 @@ import { MemoryListDatabase } from "../src/platform/listDatabase";
 import { pageLocks } from "../src/platform/listLocks";
 import { LocalKeyStore } from "../src/storage/localKeyStore";
 import { LocalStorage } from "../src/storage/localStorage";
-import { chunkArray } from "../src/storage/chunked";
 import { RedisRestClient } from "../src/storage/redisRest";
 import { RedisStorage } from "../src/storage/redisStorage";
 import type { ActivityLog, Order } from "../src/storage/types";
 import {
+  type CheckoutFixture,
   checkoutFixture,
+  checkoutListTrips,
   atomicCheckout,
   checkoutOnce,
+  type FixtureSize,
+  floorRequests,
   localCheckoutFloor,
   redisCheckoutFloor,
   redisTripsFloor,
@@ -62,13 +65,17 @@ async function quietly<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+type BenchGateway = Awaited<ReturnType<typeof startGateway>>;
+
 /** A redis-server with the gateway in front of it, for the length of `work`. */
-async function withGateway<T>(work: (url: string, token: string) => Promise<T>): Promise<T> {
-  const redis = await startRedisServer();
+async function withGateway<T>(
+  work: (url: string, token: string, gateway: BenchGateway) => Promise<T>,
+): Promise<T> {
+  const redis = await startRedisServer({ maxMemory: "2gb" });
   const token = randomBytes(16).toString("hex");
-  const gateway = await startGateway({ redisPort: redis.port, tokens: [{ token, db: 0 }] });
+  const gateway = await startGateway({ redisUrl: redis.url, tokens: [{ token, db: 0 }] });
   try {
-    return await work(gateway.url, token);
+    return await work(gateway.url, token, gateway);
   } finally {
     await gateway.close();
     await redis.stop();
@@ -168,60 +175,145 @@ async function localStorageSection(): Promise<void> {
   );
 }
 
+/** A fetch that counts its requests, so each figure can say how many an operation took. */
+function countingFetch(): typeof fetch & { requests: number } {
+  const counted = ((input: RequestInfo | URL, init?: RequestInit) => {
+    counted.requests++;
+    return fetch(input, init);
+  }) as typeof fetch & { requests: number };
+  counted.requests = 0;
+  return counted;
+}
+
+/** Median time and requests of `op`, run `runs` times one after another (the lists grow as they would). */
+async function timeOps(
+  op: () => Promise<unknown>,
+  counter: { requests: number },
+  runs: number,
+): Promise<{ ms: number; requests: number }> {
+  for (let i = 0; i < 2; i++) await op();
+  const times: number[] = [];
+  const requests: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const before = counter.requests;
+    const start = performance.now();
+    await op();
+    times.push(performance.now() - start);
+    requests.push(counter.requests - before);
+  }
+  return { ms: median(times), requests: median(requests) };
+}
+
+async function seedLists(url: string, token: string, f: CheckoutFixture): Promise<void> {
+  const seeder = new RedisStorage(url, token);
+  await seeder.setKey("products", f.products);
+  await seeder.setKey("orders", f.orders);
+  await seeder.setKey("stockMovements", f.movements);
+  await seeder.setKey("activityLogs", f.logs);
+}
+
+function newOrderOf(f: CheckoutFixture) {
+  const { id: _id, createdAt: _at, ...order } = f.orders[0];
+  return order;
+}
+
 /**
- * The hosted Redis through the local gateway on a real redis-server, beside the
- * floor the whole-list design sets: one bare GET and one bare SET of the same
- * bytes (chunk by chunk when the list is split, as every write must be).
+ * createOrder and a three-line checkout on the hosted Redis by the number of stored
+ * orders, beside the floor a whole-list write sets (a bare GET and SET of every chunk
+ * of each list the operation touches, each list under keys of its own).
  */
-async function redisSection(): Promise<void> {
+async function redisByOrdersSection(): Promise<void> {
   await withGateway(async (url, token) => {
-    const storage = new RedisStorage(url, token);
-    const client = new RedisRestClient(url, token);
-    const orders = Array.from({ length: 5_000 }, (_, i) => sampleOrder(i));
-    const logs = Array.from({ length: 10_000 }, (_, i) => sampleLog(i));
-    const { id: _id, createdAt: _at, ...newOrder } = sampleOrder(5_000);
-    const { id: _logId, createdAt: _logAt, ...newLog } = sampleLog(10_000);
-
-    async function bareFloor(list: unknown[]): Promise<{ ms: number; requests: number }> {
-      const ms = await timeRuns(redisTripsFloor([{ list, write: true }], client));
-      return { ms, requests: chunkArray(list).length * 2 };
+    const rows: string[] = [];
+    const base: { create?: number; checkout?: number } = {};
+    for (const count of [1_000, 10_000, 50_000]) {
+      const f = checkoutFixture({ orders: count, movements: count, logs: 10_000 });
+      await seedLists(url, token, f);
+      const counter = countingFetch();
+      const storage = new RedisStorage(url, token, { fetch: counter });
+      const order = newOrderOf(f);
+      const create = await quietly(() => timeOps(() => storage.createOrder(order), counter, RUNS));
+      const checkout = await quietly(() => timeOps(() => checkoutOnce(storage, f.products), counter, 10));
+      const client = new RedisRestClient(url, token);
+      const createTrips = [{ name: "orders", list: f.orders, write: true }];
+      const createFloor = await timeRuns(redisTripsFloor(createTrips, client));
+      const checkoutTrips = checkoutListTrips(f);
+      const checkoutFloor = await timeRuns(redisTripsFloor(checkoutTrips, client));
+      base.create ??= create.ms;
+      base.checkout ??= checkout.ms;
+      rows.push(
+        `  ${count.toLocaleString("en").padStart(6)} orders  createOrder ${fmt(create.ms)} ms ${String(create.requests).padStart(3)} req ` +
+          `(${(create.ms / base.create).toFixed(2)}x of 1,000; floor ${fmt(createFloor)} ms ${floorRequests(createTrips)} req)   ` +
+          `checkout ${fmt(checkout.ms)} ms ${String(checkout.requests).padStart(3)} req ` +
+          `(${(checkout.ms / base.checkout).toFixed(2)}x; floor ${fmt(checkoutFloor)} ms ${floorRequests(checkoutTrips)} req)`,
+      );
     }
-
-    const createOrderMs = await quietly(() =>
-      timeRuns(
-        () => storage.createOrder(newOrder),
-        () => storage.setKey("orders", orders),
-      ),
+    console.log(
+      "\nHosted Redis by stored orders (as many movements, log at its cap, 1,000 products; goal: 50,000 within 3x of 1,000)",
     );
-    const createLogMs = await quietly(() =>
-      timeRuns(
-        () => storage.createActivityLog(newLog),
-        () => storage.setKey("activityLogs", logs),
-      ),
-    );
-    const ordersFloor = await bareFloor(orders);
-    const logsFloor = await bareFloor(logs);
-
-    printSection("Hosted Redis (gateway on a local redis-server)", [
-      {
-        label: "createOrder, 5,000 orders stored",
-        medianMs: createOrderMs,
-        floorMs: ordersFloor.ms,
-        floorLabel: `bare GET+SET (${ordersFloor.requests} requests)`,
-      },
-      {
-        label: "createActivityLog, 10,000 entries stored",
-        medianMs: createLogMs,
-        floorMs: logsFloor.ms,
-        floorLabel: `bare GET+SET (${logsFloor.requests} requests)`,
-      },
-    ]);
-    const kib = (list: unknown[]) => (JSON.stringify(list).length / 1024).toFixed(0);
-    console.log(`  list sizes: orders ${kib(orders)} KiB, activity log ${kib(logs)} KiB`);
+    for (const row of rows) console.log(row);
   });
 }
 
-/** Checkout of a three-line cart, commit to receipt preview, on both back ends. */
+function fmt(ms: number): string {
+  return ms.toFixed(1).padStart(7);
+}
+
+const CAFE_DAYS = [1, 7, 30];
+
+/** A café selling 300 times a day: day d holds 300·d orders, 900·d movements, the log at its cap. */
+function cafeDay(day: number): FixtureSize {
+  return { orders: 300 * day, movements: 900 * day, logs: 10_000, products: 1_000 };
+}
+
+/**
+ * The café series: checkout on day 1, 7 and 30, on loopback and with 30 ms before every
+ * request as a hosted service is reached, by one device or with a second one selling at
+ * the same time.
+ */
+async function cafeSection(): Promise<void> {
+  await withGateway(async (url, token, gateway) => {
+    console.log(
+      "\nCafé series, checkout of a three-line cart (goal with 30 ms per request: day 30 within 1,000 ms and 1.5x day 1)",
+    );
+    for (const delayMs of [0, 30]) {
+      for (const devices of [1, 2]) {
+        const figures: { day: number; ms: number; requests: number }[] = [];
+        for (const day of CAFE_DAYS) {
+          gateway.faults.clear();
+          const f = checkoutFixture(cafeDay(day));
+          await seedLists(url, token, f);
+          if (delayMs) gateway.faults.set({ rules: [{ kind: "delay", ms: delayMs }] });
+          const counter = countingFetch();
+          const storage = new RedisStorage(url, token, { fetch: counter });
+          let selling = devices > 1;
+          const other = new RedisStorage(url, token);
+          const otherDevice = (async () => {
+            while (selling) await checkoutOnce(other, f.products);
+          })();
+          const figure = await quietly(() =>
+            timeOps(() => checkoutOnce(storage, f.products), counter, delayMs ? 7 : 10),
+          );
+          selling = false;
+          await quietly(() => otherDevice);
+          figures.push({ day, ...figure });
+        }
+        const first = figures[0].ms;
+        const where = delayMs ? `${delayMs} ms per request` : "loopback";
+        const who = devices > 1 ? "two devices selling" : "one device";
+        console.log(`  ${where}, ${who}:`);
+        for (const fig of figures) {
+          console.log(
+            `    day ${String(fig.day).padStart(2)}: ${fmt(fig.ms)} ms, ${String(fig.requests).padStart(3)} requests per checkout (${(fig.ms / first).toFixed(2)}x day 1)`,
+          );
+        }
+      }
+    }
+    gateway.faults.clear();
+  });
+}
+
+/** Checkout of a three-line cart, commit to receipt preview, on local storage. */
 async function checkoutSection(): Promise<void> {
   const f = checkoutFixture();
   const kv = new MemoryKeyValue();
@@ -239,19 +331,12 @@ async function checkoutSection(): Promise<void> {
   const localMs = await quietly(() => timeRuns(() => checkoutOnce(local, f.products), resetLocal));
   const localFloor = await timeRuns(localCheckoutFloor(f));
 
-  const { redisMs, redisFloor } = await withGateway(async (url, token) => {
-    const storage = new RedisStorage(url, token);
-    const client = new RedisRestClient(url, token);
-    const resetRedis = async () => {
-      await storage.setKey("products", f.products);
-      await storage.setKey("orders", f.orders);
-      await storage.setKey("activityLogs", f.logs);
-      await storage.setKey("stockMovements", []);
-    };
-    return {
-      redisMs: await quietly(() => timeRuns(() => checkoutOnce(storage, f.products), resetRedis)),
-      redisFloor: await timeRuns(redisCheckoutFloor(f, client)),
-    };
+  const redis = await withGateway(async (url, token) => {
+    await seedLists(url, token, f);
+    const counter = countingFetch();
+    const storage = new RedisStorage(url, token, { fetch: counter });
+    const figure = await quietly(() => timeOps(() => checkoutOnce(storage, f.products), counter, RUNS));
+    return { ...figure, floor: await timeRuns(redisCheckoutFloor(f, new RedisRestClient(url, token))) };
   });
   printSection("Checkout, three-line cart (1,000 products, 2,000 orders, 5,000 log entries)", [
     {
@@ -261,10 +346,10 @@ async function checkoutSection(): Promise<void> {
       floorLabel: "bare list parse+stringify",
     },
     {
-      label: "hosted Redis via gateway (budget 3x floor)",
-      medianMs: redisMs,
-      floorMs: redisFloor,
-      floorLabel: "bare GET+SET of the lists",
+      label: `hosted Redis via gateway, ${redis.requests} requests (budget 3x floor)`,
+      medianMs: redis.ms,
+      floorMs: redis.floor,
+      floorLabel: `bare GET+SET, ${floorRequests(checkoutListTrips(f))} requests`,
     },
   ]);
 }
@@ -337,10 +422,11 @@ async function importSection(): Promise<void> {
 
 const sections: Array<() => Promise<void>> = [
   localStorageSection,
-  redisSection,
   checkoutSection,
   bytesPerSaleSection,
   importSection,
+  redisByOrdersSection,
+  cafeSection,
 ];
 
 async function main(): Promise<void> {

@@ -15,9 +15,19 @@ export interface CheckoutFixture {
   movements: StockMovement[];
 }
 
-export function checkoutFixture(): CheckoutFixture {
+export interface FixtureSize {
+  orders: number;
+  movements: number;
+  logs: number;
+  products?: number;
+}
+
+export function checkoutFixture(
+  size: FixtureSize = { orders: 2_000, movements: 0, logs: 5_000 },
+): CheckoutFixture {
   const base = 1_700_000_000_000;
-  const products: Product[] = Array.from({ length: 1_000 }, (_, i) => ({
+  const productCount = size.products ?? 1_000;
+  const products: Product[] = Array.from({ length: productCount }, (_, i) => ({
     id: `prod-${base + i}`,
     name: `Produk ${i}`,
     price: 10_000 + i,
@@ -28,12 +38,12 @@ export function checkoutFixture(): CheckoutFixture {
     createdAt: new Date(base).toISOString(),
     updatedAt: new Date(base).toISOString(),
   }));
-  const orders: Order[] = Array.from({ length: 2_000 }, (_, i) => ({
+  const orders: Order[] = Array.from({ length: size.orders }, (_, i) => ({
     id: `order-${base + i}`,
     items: [
       {
-        productId: products[i % 1000].id,
-        productName: products[i % 1000].name,
+        productId: products[i % productCount].id,
+        productName: products[i % productCount].name,
         quantity: 1,
         price: 10_000,
         subtotal: 10_000,
@@ -51,7 +61,7 @@ export function checkoutFixture(): CheckoutFixture {
     branchId: "branch-1",
     createdAt: new Date(base + i * 60_000).toISOString(),
   }));
-  const logs: ActivityLog[] = Array.from({ length: 5_000 }, (_, i) => ({
+  const logs: ActivityLog[] = Array.from({ length: size.logs }, (_, i) => ({
     id: `log-${base + i}-x${i}`,
     category: "order",
     action: "create",
@@ -62,7 +72,22 @@ export function checkoutFixture(): CheckoutFixture {
     details: { orderId: `order-${base + i}`, orderTotal: 11_000 },
     createdAt: new Date(base + i * 60_000).toISOString(),
   }));
-  return { products, orders, logs, movements: [] };
+  const movements: StockMovement[] = Array.from({ length: size.movements }, (_, i) => ({
+    id: `movement-${base + i}`,
+    productId: products[i % productCount].id,
+    productName: products[i % productCount].name,
+    type: "out",
+    quantity: 1,
+    previousStock: 1_000,
+    newStock: 999,
+    reason: "Penjualan",
+    reference: `order-${base + Math.floor(i / 3)}`,
+    userId: "admin-1",
+    userName: "admin",
+    branchId: "branch-1",
+    createdAt: new Date(base + i * 20_000).toISOString(),
+  }));
+  return { products, orders, logs, movements };
 }
 
 /** One sale: order, its log, three movements with their logs, then the reloads. */
@@ -93,21 +118,30 @@ export async function checkoutOnce(storage: StorageBackend, products: Product[])
   if (!result.ok) throw new Error("checkout failed in the bench");
 }
 
+export interface ListTrip {
+  name: string;
+  list: unknown[];
+  write: boolean;
+}
+
 /** The list round trips one sale needs: each list read and written whole, in order. */
-export function checkoutListTrips(f: CheckoutFixture): Array<{ list: unknown[]; write: boolean }> {
-  const trips: Array<{ list: unknown[]; write: boolean }> = [];
-  trips.push({ list: f.orders, write: true }, { list: f.orders, write: false });
-  trips.push({ list: f.logs, write: true });
+export function checkoutListTrips(f: CheckoutFixture): ListTrip[] {
+  const trips: ListTrip[] = [];
+  trips.push(
+    { name: "orders", list: f.orders, write: true },
+    { name: "orders", list: f.orders, write: false },
+  );
+  trips.push({ name: "activityLogs", list: f.logs, write: true });
   for (let i = 0; i < 3; i++) {
     trips.push(
-      { list: f.movements, write: true },
-      { list: f.products, write: true },
-      { list: f.logs, write: true },
+      { name: "stockMovements", list: f.movements, write: true },
+      { name: "products", list: f.products, write: true },
+      { name: "activityLogs", list: f.logs, write: true },
     );
   }
   // The order's mark that it owes stock, cleared once its movements are all written.
-  trips.push({ list: f.orders, write: true });
-  trips.push({ list: f.products, write: false });
+  trips.push({ name: "orders", list: f.orders, write: true });
+  trips.push({ name: "products", list: f.products, write: false });
   return trips;
 }
 
@@ -127,19 +161,32 @@ export function redisCheckoutFloor(f: CheckoutFixture, client: RedisRestClient):
   return redisTripsFloor(checkoutListTrips(f), client);
 }
 
-/** Bare GET (and SET for writes) of each list's chunks, as many requests as the lists need. */
-export function redisTripsFloor(
-  trips: Array<{ list: unknown[]; write: boolean }>,
-  client: RedisRestClient,
-): () => Promise<void> {
+/** Requests of the bare floor: one GET and, for a write, one SET per chunk of each list. */
+export function floorRequests(trips: readonly ListTrip[]): number {
+  return trips.reduce((sum, t) => sum + Math.max(1, chunkArray(t.list).length) * (t.write ? 2 : 1), 0);
+}
+
+/**
+ * Bare GET (and SET for writes) of each list's chunks, as many requests as the lists
+ * need, each list under keys of its own so every read fetches that list's own bytes.
+ */
+export function redisTripsFloor(trips: readonly ListTrip[], client: RedisRestClient): () => Promise<void> {
   const planned = trips.map((t) => ({
+    name: t.name,
     parts: t.list.length ? chunkArray(t.list).map((run) => JSON.stringify(run)) : ["[]"],
     write: t.write,
   }));
+  let primed = false;
   return async () => {
+    if (!primed) {
+      for (const t of planned)
+        for (let i = 0; i < t.parts.length; i++) await client.set(`bare:${t.name}:${i}`, t.parts[i]);
+      primed = true;
+    }
     for (const t of planned) {
-      for (let i = 0; i < t.parts.length; i++) await client.getRaw(`bare:${i}`);
-      if (t.write) for (let i = 0; i < t.parts.length; i++) await client.set(`bare:${i}`, t.parts[i]);
+      for (let i = 0; i < t.parts.length; i++) await client.getRaw(`bare:${t.name}:${i}`);
+      if (t.write)
+        for (let i = 0; i < t.parts.length; i++) await client.set(`bare:${t.name}:${i}`, t.parts[i]);
     }
   };
 }

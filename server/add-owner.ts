@@ -29,7 +29,9 @@ async function main(): Promise<void> {
   }
   const dev = values.url && values.token ? null : readDevTokens();
   const url = values.url ?? process.env.ACCOUNT_REGISTRY_URL ?? dev?.url;
-  const token = values.token ?? process.env.ACCOUNT_REGISTRY_TOKEN ?? dev?.registryToken;
+  // The development registry's read-write token; the app's own registry token is read-only.
+  const token =
+    values.token ?? (dev && url === dev.url ? dev.registryToken : process.env.ACCOUNT_REGISTRY_TOKEN);
   if (!url || !token) {
     throw new Error(
       `no registry address or token: pass --url and --token, or run \`npm run redis:dev\` first`,

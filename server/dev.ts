@@ -33,16 +33,23 @@ async function main(): Promise<void> {
   }
 
   const redisPort = process.env.REDIS_PORT ? Number(process.env.REDIS_PORT) : undefined;
-  const redis = await startRedisServer({ dataDir: DEV_DATA_DIR, port: redisPort });
   const tokens = loadOrCreateDevTokens();
+  // Written before Redis starts, so its password is never only in memory.
+  writeDevTokens(tokens);
+  const redis = await startRedisServer({
+    dataDir: DEV_DATA_DIR,
+    port: redisPort,
+    password: tokens.redisPassword,
+  });
   let gateway: Awaited<ReturnType<typeof startGateway>>;
   try {
     gateway = await startGateway({
-      redisPort: redis.port,
+      redisUrl: redis.url,
       port: gatewayPort,
       tokens: [
         { token: tokens.dataToken, db: 0 },
         { token: tokens.registryToken, db: 1 },
+        { token: tokens.registryReadToken, db: 1, access: "read-only" },
       ],
       log: (line) => console.error(`[gateway] ${line}`),
     });
@@ -52,16 +59,19 @@ async function main(): Promise<void> {
   }
   writeDevTokens({ ...tokens, url: gateway.url });
 
-  console.log(`Redis (data in ${DEV_DATA_DIR}) on 127.0.0.1:${redis.port}`);
+  console.log(`Redis (data in ${DEV_DATA_DIR}, password in ${DEV_TOKENS_FILE}) on 127.0.0.1:${redis.port}`);
   console.log(`Gateway: ${gateway.url}`);
   console.log("");
   console.log("Hosted-Redis storage (storage choice or server screen):");
   console.log(`  URL:   ${gateway.url}`);
   console.log(`  Token: ${tokens.dataToken}`);
   console.log("");
-  console.log("Account registry, for .env.local:");
+  console.log("Account registry, for .env.local (a read-only token: it can only GET one account):");
   console.log(`  ACCOUNT_REGISTRY_URL=${gateway.url}`);
-  console.log(`  ACCOUNT_REGISTRY_TOKEN=${tokens.registryToken}`);
+  console.log(`  ACCOUNT_REGISTRY_TOKEN=${tokens.registryReadToken}`);
+  console.log(
+    "`npm run registry:add-owner` writes accounts with the registry's own read-write token from the file below.",
+  );
   console.log("");
   console.log(`Tokens are kept in ${DEV_TOKENS_FILE}. Ctrl-C stops Redis and the gateway.`);
 

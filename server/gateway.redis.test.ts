@@ -1,7 +1,9 @@
 import { Redis } from "@upstash/redis";
 import { createClient } from "redis";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { connect } from "node:net";
 import { RedisRestClient } from "../src/storage/redisRest";
+import { RELEASE_SCRIPT } from "../src/storage/redisScripts";
 import { MAX_BODY_BYTES, startGateway } from "./gateway";
 import { addOwnerAccount } from "./ownerAccount";
 import { clearGatewayFaults, gatewayFaultStats, setGatewayFaults } from "./testing/faultControl";
@@ -9,8 +11,10 @@ import { clearGatewayFaults, gatewayFaultStats, setGatewayFaults } from "./testi
 const url = inject("gatewayUrl");
 const dataToken = inject("dataToken");
 const registryToken = inject("registryToken");
+const registryReadToken = inject("registryReadToken");
 const faultToken = inject("faultControlToken");
-const redisUrl = `redis://127.0.0.1:${inject("redisPort")}`;
+const redisUrl = inject("redisUrl");
+const redisPort = new URL(redisUrl).port;
 const db0 = createClient({ url: redisUrl, database: 0, RESP: 2 });
 const db1 = createClient({ url: redisUrl, database: 1, RESP: 2 });
 
@@ -48,13 +52,13 @@ describe("gateway commands", () => {
     });
     expect((await call("/", ["GET", "greeting"])).body).toEqual({ result: "halo" });
     expect((await call("/", ["GET", "nothing"])).body).toEqual({ result: null });
-    expect((await call("/", ["INCRBY", "n", 5])).body).toEqual({ result: 5 });
+    expect((await call("/", ["DEL", "greeting", "nothing"])).body).toEqual({ result: 1 });
     await db0.hSet("h", { f: "v" });
     expect(await call("/", ["GET", "h"])).toMatchObject({
       status: 400,
       body: { error: "WRONGTYPE Operation against a key holding the wrong kind of value" },
     });
-    expect((await call("/", ["HGETALL", "h"])).body).toEqual({ result: ["f", "v"] });
+    expect((await call("/", ["MGET", "h", "nothing"])).body).toEqual({ result: [null, null] });
   });
 
   it("keeps each token in its own database and refuses commands that would leave it", async () => {
@@ -88,16 +92,16 @@ describe("gateway commands", () => {
     await db0.hSet("h", { f: "v" });
     const answer = await call("/pipeline", [
       ["SET", "a", "1"],
-      ["INCR", "a"],
+      ["SET", "a", "2", "GET"],
       ["GET", "h"],
-      ["GET", "a"],
+      ["DEL", "a"],
     ]);
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual([
       { result: "OK" },
-      { result: 2 },
+      { result: "1" },
       { error: "WRONGTYPE Operation against a key holding the wrong kind of value" },
-      { result: "2" },
+      { result: 1 },
     ]);
   });
 
@@ -113,7 +117,7 @@ describe("gateway commands", () => {
           "/pipeline",
           [
             ["GET", "name"],
-            ["STRLEN", "name"],
+            ["DEL", "none"],
             ["GET", "none"],
           ],
           { headers },
@@ -121,7 +125,7 @@ describe("gateway commands", () => {
       ).body,
     ).toEqual([
       { result: Buffer.from("Kopi Susu ☕ é").toString("base64") },
-      { result: Buffer.byteLength("Kopi Susu ☕ é") },
+      { result: 0 },
       { result: null },
     ]);
   });
@@ -247,19 +251,20 @@ describe("gateway fault hooks", () => {
     await setGatewayFaults(url, faultToken, {
       rules: [
         { kind: "drop", commands: ["set"], times: 1 },
-        { kind: "fail", commands: ["INCR"], skip: 1, times: 1 },
+        { kind: "fail", commands: ["DEL"], skip: 1, times: 1 },
       ],
     });
     await expect(call("/", ["SET", "k", "ran"])).rejects.toThrow();
     expect(await db0.get("k")).toBe("ran");
     expect((await call("/", ["SET", "k", "again"])).status).toBe(200);
-    expect((await call("/", ["INCR", "n"])).body).toEqual({ result: 1 });
-    expect(await call("/", ["INCR", "n"])).toMatchObject({
+    await db0.mSet({ a: "1", b: "2" });
+    expect((await call("/", ["DEL", "a"])).body).toEqual({ result: 1 });
+    expect(await call("/", ["DEL", "b"])).toMatchObject({
       status: 500,
       body: { error: expect.any(String) },
     });
-    expect(await db0.get("n")).toBe("1");
-    expect((await call("/pipeline", [["INCR", "n"]])).body).toEqual([{ result: 2 }]);
+    expect(await db0.get("b")).toBe("2");
+    expect((await call("/pipeline", [["DEL", "b"]])).body).toEqual([{ result: 1 }]);
     const after = await gatewayFaultStats(url, faultToken);
     expect([after.dropped - before.dropped, after.failed - before.failed]).toEqual([1, 1]);
   });
@@ -272,6 +277,31 @@ describe("gateway fault hooks", () => {
     start = performance.now();
     await call("/", ["GET", "k"], { token: registryToken });
     expect(performance.now() - start).toBeLessThan(140);
+    // A client that gives up while its request is on its way never reaches Redis; a delayed one does.
+    await setGatewayFaults(url, faultToken, { rules: [{ kind: "latency", ms: 150 }] });
+    const abort = new AbortController();
+    const gaveUp = fetch(url, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${dataToken}` },
+      body: JSON.stringify(["SET", "late", "1"]),
+      signal: abort.signal,
+    }).catch(() => "aborted");
+    setTimeout(() => abort.abort(), 30);
+    expect(await gaveUp).toBe("aborted");
+    await new Promise((r) => setTimeout(r, 250));
+    expect(await db0.exists("late")).toBe(0);
+    await setGatewayFaults(url, faultToken, { rules: [{ kind: "delay", ms: 150 }] });
+    const held = new AbortController();
+    const heldCall = fetch(url, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${dataToken}` },
+      body: JSON.stringify(["SET", "held", "1"]),
+      signal: held.signal,
+    }).catch(() => "aborted");
+    setTimeout(() => held.abort(), 30);
+    expect(await heldCall).toBe("aborted");
+    await new Promise((r) => setTimeout(r, 250));
+    expect(await db0.get("held")).toBe("1");
 
     await setGatewayFaults(url, faultToken, { rules: [{ kind: "fail", rate: 0.5 }], seed: 7 });
     const statuses: number[] = [];
@@ -304,5 +334,117 @@ describe("gateway fault hooks", () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe("gateway as a guard", () => {
+  it("lets through only the commands the app sends, and of scripts only the app's own", async () => {
+    await db0.set("k", "v");
+    for (const refused of [
+      ["KEYS", "*"],
+      ["SCAN", "0"],
+      ["FLUSHDB"],
+      ["INFO"],
+      ["DUMP", "k"],
+      ["SETRANGE", "k", "0", "x"],
+      ["APPEND", "k", "x"],
+      ["CONFIG", "GET", "requirepass"],
+      ["EVAL", "return redis.call('KEYS', '*')", "0"],
+      ["EVALSHA", "0000000000000000000000000000000000000000", "0"],
+    ]) {
+      const answer = await call("/", refused);
+      expect([answer.status, answer.body.error]).toEqual([
+        400,
+        expect.stringMatching(/^ERR Command is not available/),
+      ]);
+    }
+    expect(await db0.get("k")).toBe("v");
+    expect((await call("/", ["EVAL", RELEASE_SCRIPT, "1", "k:__lock", "nonce"])).body).toEqual({ result: 0 });
+  });
+
+  it("a read-only token may GET and ping, and nothing else", async () => {
+    await db1.set("user_account:a@b.c", '{"ownerEmail":"a@b.c"}');
+    const read = (body: unknown) => call("/", body, { token: registryReadToken });
+    expect((await read(["GET", "user_account:a@b.c"])).body).toEqual({ result: '{"ownerEmail":"a@b.c"}' });
+    for (const refused of [
+      ["SET", "user_account:x@y.z", "{}"],
+      ["DEL", "user_account:a@b.c"],
+      ["MGET", "a"],
+      ["KEYS", "*"],
+    ]) {
+      expect((await read(refused)).body.error).toMatch(
+        /^ERR Command is not available: '\w+' with a read-only token|^ERR Command is not available/,
+      );
+    }
+    expect((await call("/pipeline", [["SET", "x", "1"]], { token: registryReadToken })).body).toEqual([
+      { error: expect.stringContaining("read-only") },
+    ]);
+    expect(await db1.exists("x")).toBe(0);
+    expect(await db1.get("user_account:a@b.c")).toBe('{"ownerEmail":"a@b.c"}');
+    const ping = await fetch(`${url}/ping`, { headers: { Authorization: `Bearer ${registryReadToken}` } });
+    expect(ping.status).toBe(200);
+  });
+
+  it("cuts off a request whose body does not arrive within the time limit", async () => {
+    const own = await startGateway({
+      redisUrl,
+      tokens: [{ token: "own-token", db: 0 }],
+      requestTimeoutMs: 300,
+    });
+    try {
+      const started = performance.now();
+      const answer = await new Promise<string>((resolve) => {
+        const socket = connect(own.port, "127.0.0.1", () => {
+          socket.write(
+            'POST / HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer own-token\r\nContent-Length: 100\r\n\r\n["GET"',
+          );
+        });
+        let text = "";
+        socket.on("data", (chunk) => {
+          text += chunk.toString();
+        });
+        socket.on("close", () => resolve(text));
+      });
+      expect(performance.now() - started).toBeLessThan(5_000);
+      expect(answer).toMatch(/^HTTP\/1\.1 408|^$/);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("never answers a value larger than the limit", async () => {
+    const own = await startGateway({
+      redisUrl,
+      tokens: [{ token: "own-token", db: 0 }],
+      maxAnswerValueBytes: 100,
+    });
+    try {
+      await db0.set("small", "x".repeat(100));
+      await db0.set("big", "x".repeat(101));
+      const get = (body: unknown) =>
+        fetch(own.url, {
+          method: "POST",
+          headers: { Authorization: "Bearer own-token" },
+          body: JSON.stringify(body),
+        }).then((r) => r.json() as Promise<{ result?: unknown; error?: string }>);
+      expect(await get(["GET", "small"])).toEqual({ result: "x".repeat(100) });
+      expect(await get(["GET", "big"])).toEqual({ error: expect.stringContaining("too large") });
+      expect(await get(["MGET", "small", "big"])).toEqual({ error: expect.stringContaining("too large") });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("Redis itself asks for its password and holds a memory limit that drops nothing", async () => {
+    const open = createClient({ url: `redis://127.0.0.1:${redisPort}`, RESP: 2 });
+    open.on("error", () => {});
+    await open.connect();
+    try {
+      await expect(open.get("k")).rejects.toThrow(/NOAUTH/);
+    } finally {
+      open.destroy();
+    }
+    expect(await db0.configGet("maxmemory")).toEqual({ maxmemory: String(512 * 1024 * 1024) });
+    expect(await db0.configGet("maxmemory-policy")).toEqual({ "maxmemory-policy": "noeviction" });
   });
 });

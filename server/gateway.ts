@@ -2,21 +2,34 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createClient, ErrorReply, RESP_TYPES } from "redis";
+import { APP_SCRIPTS } from "../src/storage/redisScripts";
 import { createFaultInjector, type GatewayFaults, parseFaultPlan } from "./gatewayFaults";
 
 // A local stand-in for the hosted Redis REST service: the same requests and
-// answers, in front of a real redis-server, reachable from this machine only.
+// answers, in front of a real redis-server, reachable from this machine only. It is a
+// guard, not a pass-through: only the commands the app sends are let through (the
+// app's own scripts among them, by their exact text), a read-only token may only GET,
+// a request must arrive within a time limit, and no answer carries a value larger
+// than any request could have stored.
 
 export interface GatewayToken {
   token: string;
   /** The Redis database this token reaches. */
   db: number;
+  /** "read-only" tokens may only GET (and ping); read-write by default. */
+  access?: "read-write" | "read-only";
 }
 
 export interface GatewayOptions {
-  /** redis://host:port of the redis-server; or give `redisPort` for 127.0.0.1. */
+  /** redis://[:password@]host:port of the redis-server; or give `redisPort` for 127.0.0.1. */
   redisUrl?: string;
   redisPort?: number;
+  /** The redis-server's password, when `redisUrl` does not carry it. */
+  redisPassword?: string;
+  /** How long a request may take to arrive whole; REQUEST_TIMEOUT_MS by default. */
+  requestTimeoutMs?: number;
+  /** Largest value an answer may carry, in bytes; MAX_BODY_BYTES by default. */
+  maxAnswerValueBytes?: number;
   tokens: GatewayToken[];
   /** 0 (the default) picks a free port. */
   port?: number;
@@ -39,6 +52,8 @@ export interface Gateway {
 }
 
 export const MAX_BODY_BYTES = 1024 * 1024;
+/** How long a request may take to arrive whole (a client that trickles its body is cut off). */
+export const REQUEST_TIMEOUT_MS = 20_000;
 // Past this the body is not even read to the end.
 const HARD_BODY_LIMIT = 8 * MAX_BODY_BYTES;
 
@@ -50,68 +65,24 @@ const CORS_HEADERS: Record<string, string> = {
   "Access-Control-Max-Age": "86400",
 };
 
-// Commands that would leave the token's database, change the shared connection's
-// state or block it for everyone else. Scripts and functions may SELECT another
-// database inside themselves; SLOWLOG shows the words of other databases' commands.
-const REFUSED_COMMANDS = new Set([
-  "ACL",
-  "AUTH",
-  "BGREWRITEAOF",
-  "BGSAVE",
-  "BLMOVE",
-  "BLMPOP",
-  "BLPOP",
-  "BRPOP",
-  "BRPOPLPUSH",
-  "BZMPOP",
-  "BZPOPMAX",
-  "BZPOPMIN",
-  "CLIENT",
-  "CLUSTER",
-  "CONFIG",
-  "DEBUG",
-  "DISCARD",
+// The commands the app sends, and nothing else: no command can leave the token's
+// database, list its keys, flush it or read the server's state. Scripts run only when
+// they are one of the app's own, which touch the keys they are given and nothing more.
+const ALLOWED_COMMANDS = new Set([
+  "GET",
+  "MGET",
+  "SET",
+  "DEL",
+  "TYPE",
+  "RENAME",
+  "COPY",
   "EVAL",
   "EVALSHA",
-  "EVALSHA_RO",
-  "EVAL_RO",
-  "EXEC",
-  "FAILOVER",
-  "FCALL",
-  "FCALL_RO",
-  "FLUSHALL",
-  "FUNCTION",
-  "HELLO",
-  "MIGRATE",
-  "MODULE",
-  "MONITOR",
-  "MOVE",
-  "MULTI",
-  "PSUBSCRIBE",
-  "PSYNC",
-  "PUNSUBSCRIBE",
-  "QUIT",
-  "READONLY",
-  "READWRITE",
-  "REPLICAOF",
-  "RESET",
-  "SAVE",
-  "SCRIPT",
-  "SELECT",
-  "SHUTDOWN",
-  "SLAVEOF",
-  "SLOWLOG",
-  "SSUBSCRIBE",
-  "SUBSCRIBE",
-  "SUNSUBSCRIBE",
-  "SWAPDB",
-  "SYNC",
-  "UNSUBSCRIBE",
-  "UNWATCH",
-  "WAIT",
-  "WAITAOF",
-  "WATCH",
+  "PING",
 ]);
+const READ_ONLY_COMMANDS = new Set(["GET", "PING"]);
+const APP_SCRIPT_TEXTS = new Set(APP_SCRIPTS);
+const APP_SCRIPT_SHAS = new Set(APP_SCRIPTS.map((script) => createHash("sha1").update(script).digest("hex")));
 
 type Command = string[];
 type Reply = { result: unknown } | { error: string };
@@ -146,18 +117,26 @@ function parseCommand(value: unknown): Command {
   });
 }
 
-function refusal(command: Command): string | null {
+function refusal(command: Command, readOnly: boolean): string | null {
   const name = command[0].toUpperCase();
-  if (REFUSED_COMMANDS.has(name)) return `ERR Command is not available: '${command[0].toLowerCase()}'`;
+  const refused = (detail = "") => `ERR Command is not available: '${command[0].toLowerCase()}'${detail}`;
+  if (!ALLOWED_COMMANDS.has(name)) return refused();
+  if (readOnly && !READ_ONLY_COMMANDS.has(name)) return refused(" with a read-only token");
   // COPY ... DB <n> would write into another token's database.
-  if (name === "COPY" && command.some((w, i) => i > 2 && w.toUpperCase() === "DB")) {
-    return "ERR Command is not available: 'copy' with DB";
-  }
-  // XREAD/XREADGROUP with BLOCK would hold the shared connection.
-  if ((name === "XREAD" || name === "XREADGROUP") && command.some((w) => w.toUpperCase() === "BLOCK")) {
-    return `ERR Command is not available: '${command[0].toLowerCase()}' with BLOCK`;
-  }
+  if (name === "COPY" && command.some((w, i) => i > 2 && w.toUpperCase() === "DB"))
+    return refused(" with DB");
+  if (name === "EVAL" && !APP_SCRIPT_TEXTS.has(command[1] ?? "")) return refused(" with this script");
+  if (name === "EVALSHA" && !APP_SCRIPT_SHAS.has((command[1] ?? "").toLowerCase()))
+    return refused(" with this script");
   return null;
+}
+
+/** Bytes of the largest text or byte value in a reply. */
+function largestValue(value: unknown): number {
+  if (typeof value === "string") return Buffer.byteLength(value);
+  if (Buffer.isBuffer(value)) return value.length;
+  if (Array.isArray(value)) return value.reduce((most: number, v) => Math.max(most, largestValue(v)), 0);
+  return 0;
 }
 
 function encodeReply(value: unknown, base64: boolean): unknown {
@@ -218,8 +197,8 @@ function send(res: ServerResponse, status: number, payload: unknown, extra?: Rec
 
 // RESP2 answers as the REST interface does (flat arrays); commands fail at once when
 // Redis is down instead of waiting in a queue.
-function createConnection(url: string, db: number) {
-  return createClient({ url, database: db, RESP: 2, disableOfflineQueue: true });
+function createConnection(url: string, db: number, password?: string) {
+  return createClient({ url, database: db, password, RESP: 2, disableOfflineQueue: true });
 }
 type RedisConnection = ReturnType<typeof createConnection>;
 
@@ -245,10 +224,16 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const faultControl = options.faultControlToken ? digest(options.faultControlToken) : null;
 
   const connections = new Map<number, RedisConnection>();
-  const tokens = options.tokens.map((t) => ({ digest: digest(t.token), db: t.db }));
+  const tokens = options.tokens.map((t) => ({
+    digest: digest(t.token),
+    db: t.db,
+    readOnly: t.access === "read-only",
+  }));
+  const maxAnswerValue = options.maxAnswerValueBytes ?? MAX_BODY_BYTES;
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   try {
     for (const db of new Set(options.tokens.map((t) => t.db))) {
-      const client = createConnection(redisUrl, db);
+      const client = createConnection(redisUrl, db, options.redisPassword);
       client.on("error", (err: Error) => log(`redis db ${db}: ${err.message}`));
       await client.connect();
       connections.set(db, client);
@@ -264,14 +249,16 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     return match ? digest(match[1]) : null;
   }
 
-  function databaseOf(req: IncomingMessage): { db: number; client: RedisConnection } | null {
+  function databaseOf(
+    req: IncomingMessage,
+  ): { db: number; readOnly: boolean; client: RedisConnection } | null {
     const given = bearerOf(req);
     if (!given) return null;
     // Compare with every token, so the time taken does not tell which one nearly matched.
-    let db: number | null = null;
-    for (const t of tokens) if (timingSafeEqual(given, t.digest) && db === null) db = t.db;
-    const client = db === null ? undefined : connections.get(db);
-    return db === null || !client ? null : { db, client };
+    let found: (typeof tokens)[number] | null = null;
+    for (const t of tokens) if (timingSafeEqual(given, t.digest) && found === null) found = t;
+    const client = found ? connections.get(found.db) : undefined;
+    return found && client ? { db: found.db, readOnly: found.readOnly, client } : null;
   }
 
   async function handleFaultControl(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -313,6 +300,11 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   ): Promise<void> {
     const decision = faults.decide(db, names);
     if (decision.delayMs > 0) await new Promise((r) => setTimeout(r, decision.delayMs));
+    if (decision.latencyMs > 0) {
+      await new Promise((r) => setTimeout(r, decision.latencyMs));
+      // Still on its way: a client that gave up meanwhile (a reload, a closed app) never arrives.
+      if (res.destroyed || res.socket?.destroyed) return;
+    }
     if (decision.outcome === "fail") {
       send(res, 500, { error: "ERR injected fault: service unavailable" });
       return;
@@ -323,11 +315,18 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     else send(res, status, payload);
   }
 
-  async function run(client: RedisConnection, command: Command, base64: boolean): Promise<Reply> {
-    const refused = refusal(command);
+  async function run(
+    client: RedisConnection,
+    command: Command,
+    base64: boolean,
+    readOnly: boolean,
+  ): Promise<Reply> {
+    const refused = refusal(command, readOnly);
     if (refused) return { error: refused };
     try {
       const reply = await (base64 ? asBytes(client) : client).sendCommand(command);
+      if (largestValue(reply) > maxAnswerValue)
+        return { error: "ERR answer holds a value too large to send" };
       return { result: encodeReply(reply, base64) };
     } catch (err) {
       // A Redis error reply is the command's answer; anything else means Redis is out of reach.
@@ -368,14 +367,14 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       send(res, 401, { error: "Unauthorized" });
       return;
     }
-    const { db, client } = target;
+    const { db, client, readOnly } = target;
     const base64 = String(req.headers["upstash-encoding"] ?? "").toLowerCase() === "base64";
 
     if (route === "ping") {
       req.resume();
       await answerUnderFaults(res, db, ["PING"], async () => ({
         status: 200,
-        payload: await run(client, ["PING"], base64),
+        payload: await run(client, ["PING"], base64, readOnly),
       }));
       return;
     }
@@ -383,7 +382,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     if (route === "command") {
       const command = parseCommand(body);
       await answerUnderFaults(res, db, [command[0]], async () => {
-        const reply = await run(client, command, base64);
+        const reply = await run(client, command, base64, readOnly);
         return { status: "error" in reply ? 400 : 200, payload: reply };
       });
       return;
@@ -397,22 +396,32 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       db,
       commands.map((c) => c[0]),
       // One connection keeps them in order; each answers on its own.
-      async () => ({ status: 200, payload: await Promise.all(commands.map((c) => run(client, c, base64))) }),
+      async () => ({
+        status: 200,
+        payload: await Promise.all(commands.map((c) => run(client, c, base64, readOnly))),
+      }),
     );
   }
 
-  const server: Server = createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
-      const status = err instanceof RequestError ? err.status : 500;
-      const text = err instanceof RequestError ? err.message : "ERR internal gateway error";
-      log(`${req.method} ${(req.url ?? "").split("?")[0]} -> ${status}`);
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      send(res, status, { error: text }, status === 413 ? { Connection: "close" } : undefined);
-    });
-  });
+  const server: Server = createServer(
+    { connectionsCheckingInterval: Math.max(50, Math.min(1000, requestTimeout / 4)) },
+    (req, res) => {
+      handle(req, res).catch((err: unknown) => {
+        const status = err instanceof RequestError ? err.status : 500;
+        const text = err instanceof RequestError ? err.message : "ERR internal gateway error";
+        log(`${req.method} ${(req.url ?? "").split("?")[0]} -> ${status}`);
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        send(res, status, { error: text }, status === 413 ? { Connection: "close" } : undefined);
+      });
+    },
+  );
+
+  // A request must arrive whole within the limit; the server checks often enough to hold to it.
+  server.requestTimeout = requestTimeout;
+  server.headersTimeout = Math.min(requestTimeout, 10_000);
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);

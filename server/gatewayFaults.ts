@@ -15,15 +15,18 @@
  * - "drop": the command runs on Redis, then the connection is cut before any answer, as when
  *   a reply is lost on the way back; the client cannot tell whether its command took effect.
  * - "fail": answered 500 without running the command.
- * - "delay": waits `ms` before running the command (every matching delay rule adds up).
+ * - "delay": waits `ms` before running the command (every matching delay rule adds up), as a
+ *   slow service does: the command runs even when the client gave up meanwhile.
+ * - "latency": waits `ms` as if the request were still on its way: a client that gives up
+ *   meanwhile (a reload, a closed app) never reaches Redis.
  */
-export type GatewayFaultKind = "drop" | "fail" | "delay";
+export type GatewayFaultKind = "drop" | "fail" | "delay" | "latency";
 
 export interface GatewayFaultRule {
   kind: GatewayFaultKind;
   /** Chance that a matching request is hit, 0 to 1; 1 when absent. */
   rate?: number;
-  /** Milliseconds of a "delay". */
+  /** Milliseconds of a "delay" or a "latency". */
   ms?: number;
   /** Only requests carrying one of these commands (any command of a pipeline), any case. */
   commands?: string[];
@@ -57,11 +60,12 @@ export interface GatewayFaults {
 /** What the gateway does with one request. */
 export interface FaultDecision {
   delayMs: number;
+  latencyMs: number;
   /** "drop" or "fail", or null to answer normally. */
   outcome: "drop" | "fail" | null;
 }
 
-const KINDS = new Set<GatewayFaultKind>(["drop", "fail", "delay"]);
+const KINDS = new Set<GatewayFaultKind>(["drop", "fail", "delay", "latency"]);
 
 /** Refuses a plan a test mistyped, rather than running it as "no faults". */
 export function parseFaultPlan(value: unknown): GatewayFaultPlan {
@@ -73,10 +77,12 @@ export function parseFaultPlan(value: unknown): GatewayFaultPlan {
   const checked = rules.map((rule, i): GatewayFaultRule => {
     const r = (rule ?? {}) as Record<string, unknown>;
     const fail = (what: string) => new Error(`fault rule ${i + 1}: ${what}`);
-    if (!KINDS.has(r.kind as GatewayFaultKind)) throw fail('kind must be "drop", "fail" or "delay"');
+    if (!KINDS.has(r.kind as GatewayFaultKind))
+      throw fail('kind must be "drop", "fail", "delay" or "latency"');
     if (r.rate !== undefined && !(typeof r.rate === "number" && r.rate >= 0 && r.rate <= 1))
       throw fail("rate must be a number from 0 to 1");
-    if (r.kind === "delay" && !(typeof r.ms === "number" && r.ms >= 0)) throw fail("a delay needs ms");
+    if ((r.kind === "delay" || r.kind === "latency") && !(typeof r.ms === "number" && r.ms >= 0))
+      throw fail(`a ${r.kind} needs ms`);
     for (const field of ["skip", "times", "db"] as const) {
       if (r[field] !== undefined && !(Number.isInteger(r[field]) && (r[field] as number) >= 0))
         throw fail(`${field} must be a whole number`);
@@ -137,23 +143,25 @@ export function createFaultInjector(): GatewayFaults & {
       return { ...counts };
     },
     decide(db, commandNames) {
-      const decision: FaultDecision = { delayMs: 0, outcome: null };
+      const decision: FaultDecision = { delayMs: 0, latencyMs: 0, outcome: null };
       for (const state of states) {
         const { rule } = state;
         if (rule.db !== undefined && rule.db !== db) continue;
         if (rule.commands && !commandNames.some((name) => rule.commands?.includes(name.toUpperCase())))
           continue;
         // A request already dropped or failed is not counted by the rules after it.
-        if (decision.outcome && rule.kind !== "delay") continue;
+        const waits = rule.kind === "delay" || rule.kind === "latency";
+        if (decision.outcome && !waits) continue;
         state.seen++;
         if (state.seen <= (rule.skip ?? 0)) continue;
         if (rule.times !== undefined && state.hits >= rule.times) continue;
         if (random() >= (rule.rate ?? 1)) continue;
         state.hits++;
         if (rule.kind === "delay") decision.delayMs += rule.ms ?? 0;
+        else if (rule.kind === "latency") decision.latencyMs += rule.ms ?? 0;
         else decision.outcome = rule.kind;
       }
-      if (decision.delayMs > 0) counts.delayed++;
+      if (decision.delayMs > 0 || decision.latencyMs > 0) counts.delayed++;
       if (decision.outcome === "drop") counts.dropped++;
       if (decision.outcome === "fail") counts.failed++;
       return decision;

@@ -10,15 +10,18 @@ export default async function setup(project: TestProject) {
   const redis = await startRedisServer();
   const dataToken = `data-${randomBytes(18).toString("base64url")}`;
   const registryToken = `registry-${randomBytes(18).toString("base64url")}`;
+  // The registry token an app is built with: GET only.
+  const registryReadToken = `registry-read-${randomBytes(18).toString("base64url")}`;
   // Lets tests turn the gateway's faults on over /__faults (server/testing/faultControl.ts).
   const faultControlToken = `faults-${randomBytes(18).toString("base64url")}`;
   let gateway: Awaited<ReturnType<typeof startGateway>>;
   try {
     gateway = await startGateway({
-      redisPort: redis.port,
+      redisUrl: redis.url,
       tokens: [
         { token: dataToken, db: 0 },
         { token: registryToken, db: 1 },
+        { token: registryReadToken, db: 1, access: "read-only" },
       ],
       faultControlToken,
     });
@@ -29,8 +32,9 @@ export default async function setup(project: TestProject) {
   project.provide("gatewayUrl", gateway.url);
   project.provide("dataToken", dataToken);
   project.provide("registryToken", registryToken);
+  project.provide("registryReadToken", registryReadToken);
   project.provide("faultControlToken", faultControlToken);
-  project.provide("redisPort", redis.port);
+  project.provide("redisUrl", redis.url);
   return async () => {
     await gateway.close();
     await redis.stop();

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
@@ -12,11 +13,19 @@ export interface RedisServerOptions {
   dataDir?: string;
   /** A fixed port; a free one when absent. */
   port?: number;
+  /** The password clients must give; a new random one when absent. */
+  password?: string;
+  /** Redis's memory limit (it refuses writes past it, never drops data); DEFAULT_MAX_MEMORY by default. */
+  maxMemory?: string;
 }
+
+export const DEFAULT_MAX_MEMORY = "512mb";
 
 export interface RedisServer {
   port: number;
+  /** redis://:<password>@127.0.0.1:<port>, for clients that look at keys directly. */
   url: string;
+  password: string;
   dir: string;
   stop(): Promise<void>;
 }
@@ -79,15 +88,38 @@ function waitUntilReady(child: ChildProcess, timeoutMs: number): Promise<void> {
   });
 }
 
-async function launch(binary: string, port: number, dir: string, persistent: boolean): Promise<ChildProcess> {
+interface LaunchSettings {
+  port: number;
+  dir: string;
+  persistent: boolean;
+  password: string;
+  maxMemory: string;
+}
+
+async function launch(binary: string, settings: LaunchSettings): Promise<ChildProcess> {
+  const { port, dir, persistent, password, maxMemory } = settings;
   const persistence = persistent
-    ? ["--appendonly", "yes", "--save", "3600 1 300 100 60 10000"]
-    : ["--save", "", "--appendonly", "no"];
-  const child = spawn(
-    binary,
-    ["--port", String(port), "--bind", "127.0.0.1", "--dir", dir, "--daemonize", "no", ...persistence],
-    { stdio: ["ignore", "pipe", "pipe"] },
+    ? ["appendonly yes", 'save "3600 1 300 100 60 10000"']
+    : ['save ""', "appendonly no"];
+  // The password goes in a file only this user can read, never on a command line that
+  // every user of the machine can list.
+  const conf = join(dir, "quillora-redis.conf");
+  writeFileSync(
+    conf,
+    [
+      `port ${port}`,
+      "bind 127.0.0.1",
+      `dir "${dir}"`,
+      "daemonize no",
+      `requirepass "${password}"`,
+      `maxmemory ${maxMemory}`,
+      "maxmemory-policy noeviction",
+      ...persistence,
+      "",
+    ].join("\n"),
+    { mode: 0o600 },
   );
+  const child = spawn(binary, [conf], { stdio: ["ignore", "pipe", "pipe"] });
   await waitUntilReady(child, 10_000);
   return child;
 }
@@ -101,11 +133,16 @@ export async function startRedisServer(options: RedisServerOptions = {}): Promis
   let child: ChildProcess | undefined;
   let port = options.port ?? 0;
   let lastError: unknown;
+  // Hex, so it needs no quoting anywhere.
+  const password = options.password ?? randomBytes(24).toString("hex");
+  if (!/^[\w-]+$/.test(password))
+    throw new Error("the Redis password may hold letters, digits, _ and - only");
+  const maxMemory = options.maxMemory ?? DEFAULT_MAX_MEMORY;
   // A free port can be taken between the probe and the start: try a few.
   for (let attempt = 0; attempt < 3 && !child; attempt++) {
     port = options.port ?? (await freePort());
     try {
-      child = await launch(binary, port, dir, !temporary);
+      child = await launch(binary, { port, dir, persistent: !temporary, password, maxMemory });
     } catch (err) {
       lastError = err;
       if (options.port !== undefined) break;
@@ -118,7 +155,8 @@ export async function startRedisServer(options: RedisServerOptions = {}): Promis
   const running = child;
   return {
     port,
-    url: `redis://127.0.0.1:${port}`,
+    url: `redis://:${password}@127.0.0.1:${port}`,
+    password,
     dir,
     async stop() {
       if (running.exitCode === null && running.signalCode === null) {

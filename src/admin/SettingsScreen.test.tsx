@@ -15,7 +15,7 @@ import { FakeBluetoothChooser } from "../platform/bluetoothChooser";
 import { FakeDesktopNotifications } from "../platform/desktopNotifications";
 import { MemoryBackend } from "../storage/memoryBackend";
 import { installDesktopBridge } from "../storage/testing/fakeDesktopBridge";
-import type { Settings } from "../storage/types";
+import type { Settings, User } from "../storage/types";
 import { TAP_GUARD_MS } from "../ui";
 import { LOGO_TOO_LARGE } from "./receiptLogoFile";
 import { fakeUpdater } from "./testing/fakeDesktopUpdater";
@@ -48,15 +48,20 @@ function fakeHost(fields: Partial<AppServices> = {}): Partial<AppServices> & {
   } as Partial<AppServices> & { bluetooth: FakeBluetoothChooser; notifications: FakeDesktopNotifications };
 }
 
-async function openSettings(record: Settings = {}, host = fakeHost(), app: TestApp = makeTestApp()) {
+async function openSettings(
+  record: Settings = {},
+  host = fakeHost(),
+  app: TestApp = makeTestApp(),
+  who: User = owner,
+) {
   const ready = app.local.updateSettings({
     storageType: "local",
     companyName: "Veltrano Brisolet",
     ...record,
   });
-  app.local.seedList("users", [owner]);
+  app.local.seedList("users", who === owner ? [owner] : [owner, who]);
   app.local.seedList("branches", [branch("b-1", { ownerId: owner.id })]);
-  for (const [k, v] of Object.entries(signedInKeys(owner, "b-1"))) app.keyValue.setItem(k, v);
+  for (const [k, v] of Object.entries(signedInKeys(who, "b-1"))) app.keyValue.setItem(k, v);
   await ready;
   Object.assign(app.services, host);
   const view = renderApp(app, "/settings");
@@ -225,6 +230,91 @@ describe("saving", () => {
     expect(screen.getByText("Coba ulangi sebentar lagi ya.")).toBeTruthy();
     expect(screen.queryByText("Settings tersimpan")).toBeNull();
     expect(field("Nama Perusahaan").value).toBe("Tidak tersimpan");
+  });
+});
+
+describe("who may change the storage and the void PIN", () => {
+  const PIN = "4321";
+  const STORED: Settings = { storageType: "local", redisUrl: URL, redisToken: TOKEN, voidPin: PIN };
+  const staff = (role: string) => storedUser({ id: `u-${role}`, username: role, role, branchId: "b-1" });
+  const pinLabel = "PIN Void (untuk hapus keranjang/batal pesanan)";
+  const sync = () => screen.getByRole("button", { name: "Sinkron Sekarang" }) as HTMLButtonElement;
+
+  it.each<[string, User, { storage: boolean; voidPin: boolean }]>([
+    ["a cashier", staff("cashier"), { storage: false, voidPin: false }],
+    ["a manager", staff("manager"), { storage: false, voidPin: true }],
+    ["an admin", staff("admin"), { storage: true, voidPin: true }],
+  ])("for %s", async (_case, who, may) => {
+    const { app, user } = await openSettings(STORED, fakeHost(), makeTestApp(), who);
+    expect(field("Tipe Penyimpanan").readOnly ?? false).toBe(!may.storage);
+    expect(sync().disabled).toBe(!may.storage);
+    expect(field(pinLabel).readOnly).toBe(!may.voidPin);
+    expect(screen.queryByText(/^Hanya owner atau admin yang dapat mengubah/) === null).toBe(may.storage);
+    expect(screen.queryByText(/^Hanya owner, admin, atau manager/) === null).toBe(may.voidPin);
+    if (!may.voidPin) {
+      expect(field(pinLabel).value).toBe("Sudah diatur");
+      expect(document.body.innerHTML).not.toContain(PIN);
+    } else {
+      expect(field(pinLabel).value).toBe(PIN);
+    }
+    // Everything else stays open to everyone.
+    await user.clear(field("Nama Perusahaan"));
+    await user.type(field("Nama Perusahaan"), "Kopi Kasir");
+    if (may.voidPin) {
+      await user.clear(field(pinLabel));
+      await user.type(field(pinLabel), "9999");
+    }
+    await user.click(save());
+    expect(await screen.findByText("Settings tersimpan")).toBeTruthy();
+    expect(await app.local.getSettings()).toMatchObject({
+      companyName: "Kopi Kasir",
+      storageType: "local",
+      redisUrl: URL,
+      voidPin: may.voidPin ? "9999" : PIN,
+    });
+    expect(app.store.getState().settings.redisToken).toBe(TOKEN);
+  });
+
+  it("on the hosted Redis shows a cashier the connection without its token, and saves without switching", async () => {
+    const cashier = staff("cashier");
+    const hosted = new MemoryBackend();
+    await hosted.updateSettings({
+      storageType: "redis",
+      redisUrl: URL,
+      redisToken: TOKEN,
+      companyName: "Quillora",
+    });
+    hosted.seedList("users", [owner, cashier]);
+    hosted.seedList("branches", [branch("b-1", { ownerId: owner.id })]);
+    const app = makeTestApp({
+      hosted: { [URL]: hosted },
+      keys: {
+        ...signedInKeys(cashier, "b-1"),
+        "tirvela-storage-preference": JSON.stringify({ storageType: "redis", redisUrl: URL }),
+      },
+    });
+    await app.credentials.set("tirvela-storage-preference-token", TOKEN);
+    renderApp(app, "/settings");
+    await screen.findByRole("heading", { name: "Settings", level: 1 });
+    await waitFor(() => expect(field("Nama Perusahaan").value).toBe("Quillora"));
+    const switchStorage = vi.spyOn(app.store.getState(), "switchStorage");
+    expect(field("Tipe Penyimpanan")).toMatchObject({
+      readOnly: true,
+      value: "Server Online (Upstash Redis)",
+    });
+    expect(field("Redis URL")).toMatchObject({ readOnly: true, value: URL });
+    expect(field("Redis Token")).toMatchObject({ readOnly: true, value: "Sudah diatur" });
+    expect(field(pinLabel).value).toBe("Belum diatur");
+    expect(document.body.innerHTML).not.toContain(TOKEN);
+    await userEvent.setup().click(save());
+    expect(await screen.findByText("Settings tersimpan")).toBeTruthy();
+    expect(switchStorage).not.toHaveBeenCalled();
+    expect(app.store.getState().storageType).toBe("redis");
+    expect(await hosted.getSettings()).toMatchObject({
+      storageType: "redis",
+      redisUrl: URL,
+      redisToken: TOKEN,
+    });
   });
 });
 

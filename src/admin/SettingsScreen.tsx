@@ -28,15 +28,18 @@ import { desktopUpdaterOf } from "./appUpdates";
 import { LOGO_UNREADABLE, readLogoAsDataUrl, receiptLogoRefusal } from "./receiptLogoFile";
 import { manualSync, saveSettings, scanBluetoothPrinter } from "./settingsActions";
 import {
+  ACCESS_TEXTS,
   CURRENCY_OPTIONS,
   canSyncNow,
   lastSyncedText,
   PRINTER_TYPE_OPTIONS,
   printerCountText,
+  STORAGE_TYPE_OPTIONS,
   type SettingsForm,
   type SettingsFormErrors,
-  STORAGE_TYPE_OPTIONS,
   SYNC_INTERVAL_HOURS,
+  secretStateText,
+  settingsAccessOf,
   settingsFormErrors,
   settingsFormFromRecord,
   storageStatusText,
@@ -89,6 +92,8 @@ export function SettingsScreen() {
   const isSyncing = useAppState((s) => s.isSyncing);
   const lastSyncReport = useAppState((s) => s.lastSyncReport);
   const syncError = useAppState((s) => s.syncError);
+  const currentUser = useAppState((s) => s.currentUser);
+  const access = settingsAccessOf(currentUser);
   const { notify } = useNotification();
   const services = useAppServices();
 
@@ -131,7 +136,7 @@ export function SettingsScreen() {
   const handleSaveSettings = async (event: FormEvent) => {
     event.preventDefault();
     if (saving) return;
-    const found = settingsFormErrors(form);
+    const found = settingsFormErrors(form, access);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     setSaving(true);
@@ -177,6 +182,7 @@ export function SettingsScreen() {
   };
 
   const redisChosen = form.storageType === "redis";
+  const storageTypeLabel = STORAGE_TYPE_OPTIONS.find((o) => o.value === form.storageType)?.label ?? "";
   const modeHint = TAX_DISPLAY_HINTS[form.taxDisplayMode as TaxDisplayMode];
   const reportLine = syncReportText(lastSyncReport);
   const errorLine = syncErrorText(syncError);
@@ -228,46 +234,73 @@ export function SettingsScreen() {
               </Card>
 
               <Card title="Penyimpanan Data">
-                <Field label="Tipe Penyimpanan">
-                  <Select
-                    value={form.storageType}
-                    options={STORAGE_TYPE_OPTIONS}
-                    onChange={(v) => set("storageType", v as StorageType)}
-                  />
-                </Field>
-                {redisChosen && (
+                {access.storage ? (
                   <>
-                    <Field label="Redis URL" hint={`Contoh: ${EXAMPLE_REDIS_URL}`} error={errors.redisUrl}>
-                      <TextInput
-                        required
-                        inputMode="url"
-                        autoComplete="off"
-                        spellCheck={false}
-                        placeholder={EXAMPLE_REDIS_URL}
-                        value={form.redisUrl}
-                        onChange={(e) => set("redisUrl", e.target.value)}
+                    <Field label="Tipe Penyimpanan">
+                      <Select
+                        value={form.storageType}
+                        options={STORAGE_TYPE_OPTIONS}
+                        onChange={(v) => set("storageType", v as StorageType)}
                       />
                     </Field>
-                    <Field
-                      label="Redis Token"
-                      hint="Token dari Upstash Redis dashboard"
-                      error={errors.redisToken}
-                    >
-                      <TextInput
-                        type="password"
-                        required
-                        autoComplete="off"
-                        spellCheck={false}
-                        placeholder={EXAMPLE_REDIS_TOKEN}
-                        value={form.redisToken}
-                        onChange={(e) => set("redisToken", e.target.value)}
-                      />
-                    </Field>
-                    {form.redisUrl && form.redisToken && (
-                      <p className="settings-note">
-                        💡 Sistem akan test koneksi sebelum menyimpan. Pastikan URL dan Token benar.
-                      </p>
+                    {redisChosen && (
+                      <>
+                        <Field
+                          label="Redis URL"
+                          hint={`Contoh: ${EXAMPLE_REDIS_URL}`}
+                          error={errors.redisUrl}
+                        >
+                          <TextInput
+                            required
+                            inputMode="url"
+                            autoComplete="off"
+                            spellCheck={false}
+                            placeholder={EXAMPLE_REDIS_URL}
+                            value={form.redisUrl}
+                            onChange={(e) => set("redisUrl", e.target.value)}
+                          />
+                        </Field>
+                        <Field
+                          label="Redis Token"
+                          hint="Token dari Upstash Redis dashboard"
+                          error={errors.redisToken}
+                        >
+                          <TextInput
+                            type="password"
+                            required
+                            autoComplete="off"
+                            spellCheck={false}
+                            placeholder={EXAMPLE_REDIS_TOKEN}
+                            value={form.redisToken}
+                            onChange={(e) => set("redisToken", e.target.value)}
+                          />
+                        </Field>
+                        {form.redisUrl && form.redisToken && (
+                          <p className="settings-note">
+                            💡 Sistem akan test koneksi sebelum menyimpan. Pastikan URL dan Token benar.
+                          </p>
+                        )}
+                      </>
                     )}
+                  </>
+                ) : (
+                  // Shown as stored; the save leaves them as they are. The token's
+                  // characters never reach the page for this user.
+                  <>
+                    <Field label="Tipe Penyimpanan">
+                      <TextInput readOnly value={storageTypeLabel} />
+                    </Field>
+                    {redisChosen && (
+                      <>
+                        <Field label="Redis URL">
+                          <TextInput readOnly spellCheck={false} value={form.redisUrl} />
+                        </Field>
+                        <Field label="Redis Token">
+                          <TextInput readOnly value={secretStateText(settings.redisToken)} />
+                        </Field>
+                      </>
+                    )}
+                    <p className="settings-note settings-locked">{ACCESS_TEXTS.storageLocked}</p>
                   </>
                 )}
                 <Field label="Interval Auto Sync (jam)" hint={syncIntervalHint(form.autoSyncIntervalHours)}>
@@ -296,7 +329,7 @@ export function SettingsScreen() {
                     icon="refresh"
                     busy={isSyncing}
                     busyLabel="Sinkronisasi..."
-                    disabled={!canSyncNow(settings, isSyncing)}
+                    disabled={!access.storage || !canSyncNow(settings, isSyncing)}
                     onPress={handleManualSync}
                   >
                     Sinkron Sekarang
@@ -436,19 +469,31 @@ export function SettingsScreen() {
               </Card>
 
               <Card title="Keamanan">
-                <Field
-                  label="PIN Void (untuk hapus keranjang/batal pesanan)"
-                  hint="PIN ini diperlukan untuk menghapus keranjang atau membatalkan pesanan"
-                >
-                  <TextInput
-                    type="password"
-                    autoComplete="off"
-                    maxLength={VOID_PIN_MAX_LENGTH}
-                    placeholder="Masukkan PIN void"
-                    value={form.voidPin}
-                    onChange={(e) => set("voidPin", e.target.value)}
-                  />
-                </Field>
+                {access.voidPin ? (
+                  <Field
+                    label="PIN Void (untuk hapus keranjang/batal pesanan)"
+                    hint="PIN ini diperlukan untuk menghapus keranjang atau membatalkan pesanan"
+                  >
+                    <TextInput
+                      type="password"
+                      autoComplete="off"
+                      maxLength={VOID_PIN_MAX_LENGTH}
+                      placeholder="Masukkan PIN void"
+                      value={form.voidPin}
+                      onChange={(e) => set("voidPin", e.target.value)}
+                    />
+                  </Field>
+                ) : (
+                  <>
+                    <Field
+                      label="PIN Void (untuk hapus keranjang/batal pesanan)"
+                      hint="PIN ini diperlukan untuk menghapus keranjang atau membatalkan pesanan"
+                    >
+                      <TextInput readOnly value={secretStateText(settings.voidPin)} />
+                    </Field>
+                    <p className="settings-note settings-locked">{ACCESS_TEXTS.voidPinLocked}</p>
+                  </>
+                )}
               </Card>
             </div>
 

@@ -34,5 +34,6 @@ export function receiptLogoRefusal(file: { size: number; type: string }): LogoRe
 
 /** The whole file as a data URL. */
 export function readLogoAsDataUrl(file: Blob): Promise<string> {
-  return fileAsDataUrl(file, LOGO_UNREADABLE.message);
+  // The reader's own error goes on as it is.
+  return fileAsDataUrl(file, (cause) => (cause ?? new Error(LOGO_UNREADABLE.message)) as Error);
 }

@@ -9,7 +9,7 @@ import { MemoryBackend } from "../storage/memoryBackend";
 import { UNSAFE_REDIS_URL_MESSAGE } from "../storage/redisRest";
 import { RECEIPT_LOGO_KEY } from "../storage/settings";
 import { captureLogLines } from "../storage/testing/logLines";
-import type { StorageBackend } from "../storage/types";
+import type { StorageBackend, User } from "../storage/types";
 import { createTestStore } from "../store/storeTestKit";
 import {
   manualSync,
@@ -26,8 +26,21 @@ const URL = "https://toko-kita.upstash.io";
 const TOKEN = "AXsettingsDistinctToken0123456789abcdefghijklmnopqrstuvwxyzAB";
 const T0 = "2025-03-01T02:00:00.000Z";
 
-/** A store open on a real local back end in browser keys, with one hosted Redis it can reach. */
-async function shop(options: { kv?: MemoryKeyValue; onRedis?: boolean } = {}) {
+const person = (role: string): User => ({
+  id: `u-${role}`,
+  username: role,
+  email: `${role}@toko.test`,
+  role,
+  isActive: true,
+  createdAt: T0,
+});
+const OWNER = person("owner");
+
+/**
+ * A store open on a real local back end in browser keys, with one hosted Redis it can
+ * reach, and the owner signed in unless another user (or nobody) is given.
+ */
+async function shop(options: { kv?: MemoryKeyValue; onRedis?: boolean; user?: User | null } = {}) {
   const kv = options.kv ?? new MemoryKeyValue();
   const clock = fixedClock(T0);
   const local = new LocalStorage(
@@ -48,6 +61,7 @@ async function shop(options: { kv?: MemoryKeyValue; onRedis?: boolean } = {}) {
   if (options.onRedis)
     await t.store.getState().initialize({ storageType: "redis", redisUrl: URL, redisToken: TOKEN });
   else await t.store.getState().initialize();
+  t.store.setState({ currentUser: options.user === undefined ? OWNER : options.user });
   const notices: NotifyOptions[] = [];
   const testRedisConnection = vi.fn(async (url: string, _token: string) => {
     if (url !== URL) throw new Error("Upstash API network error: fetch failed");
@@ -232,6 +246,64 @@ describe("manual sync", () => {
     expect(s.notices).toEqual([
       { type: "error", title: "Sinkronisasi gagal", message: "Redis URL & token belum diisi" },
       { type: "error", title: "Sinkronisasi gagal", message: "Sinkronisasi gagal, coba lagi." },
+    ]);
+  });
+});
+
+describe("who may change what", () => {
+  const STORED = { redisUrl: URL, redisToken: TOKEN, voidPin: "4321" };
+  // A form that tries to move the till to another server and to change the PIN.
+  const takeover = {
+    companyName: "Diubah",
+    storageType: "redis",
+    redisUrl: "https://lain.upstash.io",
+    redisToken: "AXlainToken",
+    voidPin: "0000",
+  } as const;
+
+  it.each<[string, User | null, { storage: boolean; voidPin: boolean }]>([
+    ["a cashier", person("cashier"), { storage: false, voidPin: false }],
+    ["a custom role", person("gudang"), { storage: false, voidPin: false }],
+    ["nobody signed in", null, { storage: false, voidPin: false }],
+    ["a manager", person("manager"), { storage: false, voidPin: true }],
+    ["an admin", person("admin"), { storage: true, voidPin: true }],
+  ])("%s", async (_case, user, may) => {
+    const s = await shop({ user });
+    await s.store.getState().updateSettings(STORED);
+    s.testRedisConnection.mockImplementation(async () => undefined);
+    const saved = await saveSettings(s.form(takeover), s.deps);
+    expect(saved).toBe(true);
+    const stored = await s.local.getSettings();
+    expect(stored.companyName).toBe("Diubah");
+    expect(stored.voidPin).toBe(may.voidPin ? "0000" : "4321");
+    if (may.storage) {
+      expect(s.switchStorage).toHaveBeenCalledWith("redis", takeover.redisUrl, takeover.redisToken);
+    } else {
+      expect(s.testRedisConnection).not.toHaveBeenCalled();
+      expect(s.switchStorage).not.toHaveBeenCalled();
+      expect(s.store.getState().storageType).toBe("local");
+      expect(stored).toMatchObject({ storageType: "local", redisUrl: URL });
+      // The local record keeps its token in the device's credential store.
+      expect(s.store.getState().settings).toMatchObject({
+        storageType: "local",
+        redisUrl: URL,
+        redisToken: TOKEN,
+      });
+    }
+  });
+
+  it.each([
+    ["a cashier", person("cashier")],
+    ["a manager", person("manager")],
+  ])("%s cannot push the device's records to the server", async (_case, user) => {
+    const s = await shop({ user });
+    await s.store.getState().updateSettings({ redisUrl: URL, redisToken: TOKEN });
+    const sync = vi.spyOn(s.store.getState(), "syncNow");
+    expect(await manualSync(s.deps)).toBe(false);
+    expect(sync).not.toHaveBeenCalled();
+    expect(await s.hosted.getUsers()).toEqual([]);
+    expect(s.notices).toEqual([
+      { type: "warning", title: "Sinkronisasi ditolak", message: SETTINGS_TEXTS.storageLocked },
     ]);
   });
 });

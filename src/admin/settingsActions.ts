@@ -7,12 +7,21 @@ import { connectionFailedMessage, redisAddressProblem } from "../signin/redisCon
 import { RECEIPT_LOGO_NOT_SAVED_MESSAGE } from "../storage/settings";
 import type { BluetoothPrinter } from "../storage/types";
 import type { AppState } from "../store/storeTypes";
-import { printerEntry, type SettingsForm, settingsChangesFromForm } from "./settingsForm";
+import {
+  ACCESS_TEXTS,
+  allowedSettingsChanges,
+  printerEntry,
+  type SettingsForm,
+  settingsAccessOf,
+  settingsChangesFromForm,
+} from "./settingsForm";
 
 // The settings screen's work outside React: save the form (switching storage first
 // when the chosen type differs from the open back end), push local data to the
 // hosted Redis, and add a printer from the Bluetooth chooser. Each reports through
-// `notify`; the hosted-Redis token never reaches a notice or the console.
+// `notify`; the hosted-Redis token never reaches a notice or the console. Who may
+// change the storage, its connection and the void PIN is checked here, against the
+// signed-in user, whatever the form holds.
 
 export const SETTINGS_TEXTS = {
   urlPrefix: "Redis URL wajib diawali http:// atau https://",
@@ -23,6 +32,7 @@ export const SETTINGS_TEXTS = {
   synced: "Data lokal berhasil dikirim ke server online.",
   syncFailed: "Sinkronisasi gagal, coba lagi.",
   scanFailed: "Error scanning printer: ",
+  storageLocked: ACCESS_TEXTS.storageLocked,
 } as const;
 
 /** The chooser accepts printers by these name beginnings. */
@@ -59,7 +69,8 @@ export async function saveSettings(form: SettingsForm, deps: SaveSettingsDeps): 
   registerSecret(form.redisToken.trim());
   try {
     const state = deps.getState();
-    if (form.storageType !== state.storageType) {
+    const access = settingsAccessOf(state.currentUser);
+    if (access.storage && form.storageType !== state.storageType) {
       if (form.storageType === "redis") {
         ensureRuntimeGlobals();
         const problem = redisAddressProblem(form.redisUrl, SETTINGS_TEXTS.urlPrefix);
@@ -83,7 +94,7 @@ export async function saveSettings(form: SettingsForm, deps: SaveSettingsDeps): 
       }
     }
     // After a switch this writes into the back end just opened.
-    await deps.getState().updateSettings(settingsChangesFromForm(form));
+    await deps.getState().updateSettings(allowedSettingsChanges(settingsChangesFromForm(form), access));
     notify({ type: "success", title: "Settings tersimpan", message: SETTINGS_TEXTS.saved });
     return true;
   } catch (error) {
@@ -102,8 +113,15 @@ export interface ManualSyncDeps {
   notify: Notify;
 }
 
-/** "Sinkron Sekarang": the store keeps a failure's text for the status box. */
+/**
+ * "Sinkron Sekarang", for an owner or admin only (it pushes the device's records to a
+ * server); the store keeps a failure's text for the status box.
+ */
 export async function manualSync(deps: ManualSyncDeps): Promise<boolean> {
+  if (!settingsAccessOf(deps.getState().currentUser).storage) {
+    deps.notify({ type: "warning", title: "Sinkronisasi ditolak", message: SETTINGS_TEXTS.storageLocked });
+    return false;
+  }
   try {
     await deps.getState().syncNow();
     deps.notify({ type: "success", title: "Sinkronisasi berhasil", message: SETTINGS_TEXTS.synced });

@@ -153,6 +153,11 @@ describe("what the form writes", () => {
   ])("checks %s", (_case, fields, errors) => {
     expect(settingsFormErrors({ ...EMPTY_FORM, ...fields })).toEqual(errors);
   });
+
+  it("does not stop a user who may not change the connection at its empty read-only fields", () => {
+    const form = { ...EMPTY_FORM, companyName: "A", storageType: "redis" as const };
+    expect(settingsFormErrors(form, { storage: false })).toEqual({});
+  });
 });
 
 describe("texts and the sync button", () => {

@@ -2,14 +2,16 @@ import { type ChangeEvent, type FormEvent, useRef, useState } from "react";
 import type { Category, Product } from "../storage/types";
 import { Button, Field, Modal, Select, TextArea, TextInput, FormActions } from "../ui";
 import { EMPTY_PRODUCT_FORM, type ProductForm, productFormOf } from "./catalogActions";
-import { readPictureAsDataUrl } from "./productPicture";
 
 export interface ProductFormDialogProps {
   /** The product being edited; null for a new one. */
   product: Product | null;
   categories: readonly Category[];
-  /** The chooser's check of a picture file (shows its own notice); true when it may be used. */
-  acceptPicture(file: File): boolean;
+  /**
+   * The chooser's check and read of a picture file: its data URL, or null when it is
+   * refused or unreadable (it shows its own notice).
+   */
+  readPicture(file: File): Promise<string | null>;
   /** Saves the form; true when stored (the dialog then closes). */
   onSubmit(form: ProductForm): Promise<boolean>;
   onClose(): void;
@@ -30,7 +32,7 @@ function initialForm(product: Product | null, categories: readonly Category[]): 
 export function ProductFormDialog({
   product,
   categories,
-  acceptPicture,
+  readPicture,
   onSubmit,
   onClose,
 }: ProductFormDialogProps) {
@@ -44,9 +46,10 @@ export function ProductFormDialog({
   const handleImageSelect = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
     event.target.value = "";
-    if (!file || !acceptPicture(file)) return;
-    const image = await readPictureAsDataUrl(file);
-    setForm((f) => ({ ...f, image }));
+    if (!file) return;
+    const image = await readPicture(file);
+    // A refused or unreadable file keeps the form, picture included, as it was.
+    if (image !== null) setForm((f) => ({ ...f, image }));
   };
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {

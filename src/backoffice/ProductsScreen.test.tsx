@@ -1,12 +1,13 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../frame/testing/renderScreen";
 import { fakeElementSize } from "../testing/fakeLayout";
 import type { Product } from "../storage/types";
 import { captureLogLines } from "../storage/testing/logLines";
 import { TAP_GUARD_MS } from "../ui";
 import { type CatalogWorldOptions, createCatalogWorld, KEY_PREFIX } from "./catalogTestKit";
+import { PICTURE_UNREADABLE } from "./productPicture";
 import { ProductsScreen } from "./ProductsScreen";
 
 fakeElementSize(900);
@@ -29,6 +30,14 @@ async function mount(options: CatalogWorldOptions = {}) {
 }
 
 const cards = () => screen.queryAllByTestId("catalog-card");
+
+/** The next picture the browser reads fails, as a file gone or unreadable does. */
+function nextPictureUnreadable() {
+  vi.spyOn(FileReader.prototype, "readAsDataURL").mockImplementationOnce(function (this: FileReader) {
+    setTimeout(() => this.onerror?.(new ProgressEvent("error") as ProgressEvent<FileReader>));
+  });
+}
+
 const card = (name: string) => screen.getByRole("article", { name });
 
 describe("ProductsScreen: the grid", () => {
@@ -178,6 +187,29 @@ describe("ProductsScreen: the product dialog", () => {
     expect(within(dialog).queryByAltText("Foto produk")).toBeNull();
   });
 
+  it("a picture the browser cannot read is named, and the dialog keeps its input and picture", async () => {
+    const w = await mount();
+    await w.user.click(screen.getByRole("button", { name: "Tambah Produk" }));
+    const dialog = screen.getByRole("dialog", { name: "Tambah Produk" });
+    const chooser = within(dialog).getByLabelText("Pilih foto produk");
+    await w.user.type(within(dialog).getByLabelText("Nama Produk *"), "Kopi");
+    await w.user.upload(chooser, new File([new Uint8Array([7])], "a.gif", { type: "image/gif" }));
+    const preview = (await within(dialog).findByAltText("Foto produk")) as HTMLImageElement;
+    expect(preview.src).toBe("data:image/gif;base64,Bw==");
+
+    nextPictureUnreadable();
+    await w.user.upload(chooser, new File([new Uint8Array([8])], "rusak.jpg", { type: "image/jpeg" }));
+    expect(await screen.findByText(PICTURE_UNREADABLE.title)).toBeTruthy();
+    expect(screen.getByText(PICTURE_UNREADABLE.message)).toBeTruthy();
+    expect(screen.getByRole("dialog", { name: "Tambah Produk" })).toBeTruthy();
+    expect((within(dialog).getByLabelText("Nama Produk *") as HTMLInputElement).value).toBe("Kopi");
+    expect((within(dialog).getByAltText("Foto produk") as HTMLImageElement).src).toBe(
+      "data:image/gif;base64,Bw==",
+    );
+    expect(lines.some((l) => l.includes("Failed to read product picture:"))).toBe(true);
+    vi.restoreAllMocks();
+  });
+
   it("an edit of a product whose category is gone opens on 'Pilih kategori' and cannot be saved until one is chosen", async () => {
     const w = await mount({
       products: [{ name: "Es Batu", price: 2000, stock: 12, category: "cat-gone", cost: 500 }],
@@ -221,6 +253,21 @@ describe("ProductsScreen: the product dialog", () => {
 });
 
 describe("ProductsScreen: card actions", () => {
+  it("the photo button names a picture the browser cannot read and leaves the product as it was", async () => {
+    const w = await mount({ products: [{ name: "Teh", price: 5000, stock: 3, image: PICTURE }] });
+    const teh = await screen.findByRole("article", { name: "Teh" });
+    nextPictureUnreadable();
+    await w.user.click(within(teh).getByRole("button", { name: "Upload Foto" }));
+    await w.user.upload(
+      screen.getByLabelText("Foto untuk produk"),
+      new File([new Uint8Array([7])], "rusak.gif", { type: "image/gif" }),
+    );
+    expect(await screen.findByText(PICTURE_UNREADABLE.message)).toBeTruthy();
+    expect((await w.backend.getProducts())[0].image).toBe(PICTURE);
+    expect(await w.backend.getActivityLogs()).toEqual([]);
+    vi.restoreAllMocks();
+  });
+
   it("delete asks first; the photo button stores a picture straight into the product", async () => {
     const w = await mount({ products: [{ name: "Teh", price: 5000, stock: 3 }] });
     const teh = await screen.findByRole("article", { name: "Teh" });

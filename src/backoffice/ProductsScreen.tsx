@@ -17,11 +17,11 @@ import {
 } from "../ui";
 import { VirtualCardGrid } from "../ui/VirtualCardGrid";
 import {
-  acceptPicture,
   type CatalogDeps,
   handleDeleteProduct,
   handleSaveProduct,
   type ProductForm,
+  readChosenPicture,
   saveCostingPercentage,
   uploadProductPhoto,
 } from "./catalogActions";
@@ -264,7 +264,7 @@ export function ProductsScreen() {
         <ProductFormDialog
           product={form.product}
           categories={categories}
-          acceptPicture={(file) => acceptPicture(deps, file)}
+          readPicture={(file) => readChosenPicture(deps, file)}
           onSubmit={onSubmitProduct}
           onClose={() => setForm(null)}
         />

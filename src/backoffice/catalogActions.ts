@@ -9,8 +9,10 @@ import { readDecimal } from "./productImport";
 import {
   isDataUrl,
   isDeviceRefusal,
+  isUnreadablePicture,
   type NoticeText,
   PICTURE_DOES_NOT_FIT,
+  PICTURE_UNREADABLE,
   pictureRefusal,
   readPictureAsDataUrl,
 } from "./productPicture";
@@ -240,6 +242,29 @@ export function acceptPicture(
   return refusal === null;
 }
 
+/**
+ * The product dialog's picture chooser: the checks, then the file read as a data URL.
+ * A refused or unreadable file is a notice and null; the dialog keeps what it had.
+ */
+export async function readChosenPicture(
+  deps: Pick<CatalogDeps, "notify">,
+  file: Blob,
+): Promise<string | null> {
+  if (!acceptPicture(deps, file)) return null;
+  try {
+    return await readPictureAsDataUrl(file);
+  } catch (error) {
+    log.error("Failed to read product picture:", error);
+    deps.notify({ type: "error", ...PICTURE_UNREADABLE });
+    return null;
+  }
+}
+
+function photoFailureNotice(error: unknown): NoticeText {
+  if (isUnreadablePicture(error)) return PICTURE_UNREADABLE;
+  return isDeviceRefusal(error) ? PICTURE_DOES_NOT_FIT : CATALOG_NOTICES.photoFailed;
+}
+
 /** A picture chosen on a product card, stored straight into the product. */
 export async function uploadProductPhoto(deps: CatalogDeps, product: Product, file: Blob): Promise<void> {
   if (!acceptPicture(deps, file)) return;
@@ -257,7 +282,7 @@ export async function uploadProductPhoto(deps: CatalogDeps, product: Product, fi
     }),
     success: { title: "Foto berhasil diupload", message: `Foto produk ${name} berhasil diperbarui` },
     failureLog: "Failed to update product image:",
-    failureNotice: (error) => (isDeviceRefusal(error) ? PICTURE_DOES_NOT_FIT : CATALOG_NOTICES.photoFailed),
+    failureNotice: photoFailureNotice,
   });
 }
 

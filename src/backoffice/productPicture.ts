@@ -25,6 +25,24 @@ export const PICTURE_DOES_NOT_FIT: NoticeText = {
     "Penyimpanan perangkat tidak cukup untuk foto ini, jadi produk belum disimpan. Pakai foto yang lebih kecil.",
 };
 
+export const PICTURE_UNREADABLE: NoticeText = {
+  title: "Foto tidak bisa dibaca",
+  message: "File gambar ini tidak bisa dibuka. Pilih foto lain (JPG, PNG, GIF).",
+};
+
+const UNREADABLE_PICTURE = "PictureReadError";
+
+function unreadablePicture(): Error {
+  const error = new Error("Foto tidak bisa dibaca");
+  error.name = UNREADABLE_PICTURE;
+  return error;
+}
+
+/** The browser could not read the chosen file (gone, locked, broken). */
+export function isUnreadablePicture(error: unknown): boolean {
+  return error instanceof Error && error.name === UNREADABLE_PICTURE;
+}
+
 /** The refusal of a chosen file, or null when it may be used. */
 export function pictureRefusal(file: { size: number; type: string }): NoticeText | null {
   if (file.size > MAX_PRODUCT_IMAGE_BYTES) return PICTURE_TOO_LARGE;
@@ -32,9 +50,12 @@ export function pictureRefusal(file: { size: number; type: string }): NoticeText
   return null;
 }
 
-/** The file as a data URL: its type and its bytes in Base64. */
+/**
+ * The file as a data URL: its type and its bytes in Base64. A file that cannot be
+ * read rejects with an error `isUnreadablePicture` recognises.
+ */
 export function readPictureAsDataUrl(file: Blob): Promise<string> {
-  return fileAsDataUrl(file, "Foto tidak bisa dibaca");
+  return fileAsDataUrl(file, unreadablePicture);
 }
 
 export function isDataUrl(value: unknown): value is string {

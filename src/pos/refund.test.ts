@@ -279,6 +279,47 @@ describe("handleRefund on the local back end", () => {
     );
   });
 
+  it.each<[string, unknown, string[]]>([
+    ["an object", { 0: { productId: "x", quantity: 1 } }, []],
+    ["a text", "Kopi Susu x2", []],
+    ["missing", undefined, []],
+    ["a list with a hole", [null, "x"], []],
+  ])("an order whose items are %s is refunded with a warning, no stock booked", async (_case, items) => {
+    const w = await createPosWorld({ products: [KOPI] });
+    const order = await w.backend.createOrder({
+      items: items as Order["items"],
+      subtotal: 10_000,
+      tax: 0,
+      total: 10_000,
+      status: "completed",
+      paymentMethod: "cash",
+      branchId: BRANCH,
+    });
+    const { deps, notices, closes } = refundDeps(w);
+    expect(await handleRefund(deps, order, "Salah pesan")).toBe("done");
+    expect((await w.backend.getOrder(order.id))?.status).toBe("refunded");
+    const { movements, logs } = await written(w.backend);
+    expect(movements).toEqual([]);
+    expect(logs.map((l) => (l.details as { items: unknown }).items)).toEqual([[]]);
+    expect(texts(notices)).toEqual([
+      `success Refund Berhasil / Order #${order.id} telah di-refund sebesar Rp 10.000`,
+      `warning ${REFUND_WARNING_TITLE} / Refund sudah tersimpan. Daftar item pesanan tidak terbaca, jadi stok tidak dikembalikan. Jangan ulangi refund; periksa stok dan log aktivitas.`,
+    ]);
+    expect(closes()).toBe(1);
+    expect(deps.inFlight.current).toBe(false);
+  });
+
+  it("an unreadable line among readable ones: the readable lines come back, with the warning", async () => {
+    const w = await world();
+    const stored = await w.backend.getOrder(w.order.id);
+    const items = [null, ...(stored?.items ?? [])] as unknown as Order["items"];
+    await w.backend.updateOrder(w.order.id, { items });
+    const { deps, notices } = refundDeps(w);
+    expect(await handleRefund(deps, w.order, "Salah pesan")).toBe("done");
+    expect((await written(w.backend)).movements.map((m) => m.productId)).toEqual([w.kopi.id, w.roti.id]);
+    expect(notices.map((n) => n.type)).toEqual(["success", "warning"]);
+  });
+
   it("an order gone from the back end is not refunded", async () => {
     const w = await world();
     await w.backend.deleteOrder(w.order.id);

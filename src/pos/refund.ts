@@ -31,6 +31,18 @@ export const REFUND_WARNING_TITLE = "Refund Tersimpan, Ada yang Belum";
 
 export type RefundActor = Pick<User, "id" | "username">;
 
+/**
+ * The order's lines as a refund can read them. A stored order is outside input (an
+ * import, another version, another device): a non-list counts as no lines and an
+ * entry that is not an object is skipped; `unreadable` says something was dropped.
+ */
+export function refundItemsOf(order: Pick<Order, "items">): { items: OrderItem[]; unreadable: boolean } {
+  const raw: unknown = order.items;
+  if (!Array.isArray(raw)) return { items: [], unreadable: true };
+  const items = raw.filter((item): item is OrderItem => typeof item === "object" && item !== null);
+  return { items, unreadable: items.length !== raw.length };
+}
+
 export function buildRefundLog(
   order: Order,
   reason: string,
@@ -42,7 +54,11 @@ export function buildRefundLog(
     refundAmount: order.total,
     refundReason: reason,
     originalPaymentMethod: order.paymentMethod,
-    items: order.items.map((i) => ({ productName: i.productName, quantity: i.quantity, price: i.price })),
+    items: refundItemsOf(order).items.map((i) => ({
+      productName: i.productName,
+      quantity: i.quantity,
+      price: i.price,
+    })),
   });
 }
 
@@ -97,7 +113,7 @@ export interface RefundDeps {
  */
 export type RefundOutcome = "busy" | "invalid" | "skipped" | "stale" | "failed" | "done";
 
-type RefundStep = "log" | "stock" | "reload";
+type RefundStep = "log" | "stock" | "reload" | "items";
 
 function staleMessage(id: string, stored: Order | null): string {
   if (!stored) return `Order #${id} tidak ditemukan lagi. Tidak ada yang diubah.`;
@@ -110,7 +126,12 @@ function warningMessage(steps: ReadonlySet<RefundStep>, failedProducts: readonly
   if (steps.has("log")) parts.push("log aktivitas refund");
   if (steps.has("stock")) parts.push(`pengembalian stok ${[...new Set(failedProducts)].join(", ")}`);
   if (steps.has("reload")) parts.push("muat ulang daftar produk");
-  return `Refund sudah tersimpan, tetapi ${parts.join("; ")} gagal. Jangan ulangi refund; periksa stok dan log aktivitas.`;
+  const head =
+    parts.length > 0
+      ? `Refund sudah tersimpan, tetapi ${parts.join("; ")} gagal.`
+      : "Refund sudah tersimpan.";
+  const items = steps.has("items") ? " Daftar item pesanan tidak terbaca, jadi stok tidak dikembalikan." : "";
+  return `${head}${items} Jangan ulangi refund; periksa stok dan log aktivitas.`;
 }
 
 export async function handleRefund(
@@ -159,7 +180,12 @@ export async function handleRefund(
 
     // Stock as this refund leaves it, so two lines of one product chain their movements.
     const stock = new Map(deps.products.map((p) => [p.id, p]));
-    for (const item of order.items) {
+    const { items, unreadable } = refundItemsOf(order);
+    if (unreadable) {
+      log.error("Refund: the order's items are not readable; their stock is not booked back", order.id);
+      failed.add("items");
+    }
+    for (const item of items) {
       const product = stock.get(item.productId);
       if (!product) continue;
       try {

@@ -9,33 +9,48 @@ import {
   MAX_PAYLOAD_SIZE,
   MAX_REQUEST_BYTES,
   moveValueAside,
+  planListLayout,
+  type Run,
   readStoredValue,
   requestBytesOf,
   STALLED_WRITE_MS,
-  setChunkedArray,
-  setChunkedString,
   sliceText,
 } from "./chunked";
+import { setChunkedArray, setChunkedString } from "./leasedWrite";
 import { FakeRedis } from "./testing/fakeRedisRest";
 
-type Run = (args: string[]) => Promise<unknown>;
+type Request = (commands: string[][]) => Promise<unknown[]>;
 
-function clientOf(run: Run): ChunkClient {
+/** A client whose every request (one command, or one pipeline) goes through `request`. */
+function clientOf(request: Request): ChunkClient {
   return {
-    command: (args) => run(args.map(String)),
-    getRaw: async (key) => (await run(["GET", key])) as string | null,
-    set: async (key, value) => {
-      await run(["SET", key, String(value)]);
+    command: async (args) => {
+      const [answer] = await request([args.map(String)]);
+      if (answer instanceof Error) throw answer;
+      return answer;
     },
-    del: async (...keys) => Number(await run(["DEL", ...keys])),
+    pipeline: async (commands) =>
+      (await request(commands.map((c) => c.map(String)))).map((answer) =>
+        answer instanceof Error ? { error: answer.message } : { result: answer },
+      ),
   };
+}
+
+function runAll(fake: FakeRedis, commands: string[][]): unknown[] {
+  return commands.map((c) => {
+    try {
+      return fake.run(c);
+    } catch (err) {
+      return err;
+    }
+  });
 }
 
 const quiet = () => {};
 beforeAll(() => setLogSink({ log: quiet, warn: quiet, error: quiet }));
 afterAll(() => setLogSink(console));
 
-const direct = (fake: FakeRedis) => clientOf(async (args) => fake.run(args));
+const direct = (fake: FakeRedis) => clientOf(async (commands) => runAll(fake, commands));
 
 /** A record whose JSON text is exactly `length` characters long. */
 function recordOfLength(length: number, id = "r"): { id: string; pad: string } {
@@ -61,6 +76,55 @@ describe("chunkArray", () => {
     const recs = [111, 222, 333].map((n) => n * 100 + 11);
     expect(chunkArray(recs, 20)).toEqual([recs]);
     expect(chunkArray(recs, 19)).toEqual([recs.slice(0, 2), recs.slice(2)]);
+  });
+});
+
+describe("planListLayout", () => {
+  const recs = (n: number, tag: string, size = 100_000) =>
+    Array.from({ length: n }, (_, i) => recordOfLength(size, `${tag}${i}`));
+  const runsOf = (list: unknown[], previous: readonly Run[] | null = null) => {
+    const layout = planListLayout(list, previous);
+    if (layout.kind !== "array") throw new Error(`expected chunks, got ${layout.kind}`);
+    return layout.runs;
+  };
+  /** Which runs of `next` are the very runs of `prev` at the same place. */
+  const kept = (prev: Run[], next: Run[]) => next.map((run, i) => run === prev[i]);
+
+  it("a fresh list is cut as chunkArray cuts it; a list that fits one request stays plain", () => {
+    const list = recs(13, "r");
+    expect(runsOf(list).map((r) => r.records)).toEqual(chunkArray(list));
+    expect(runsOf(list).map((r) => r.text)).toEqual(chunkArray(list).map((run) => JSON.stringify(run)));
+    expect(planListLayout(recs(5, "r"))).toMatchObject({ kind: "plain", text: JSON.stringify(recs(5, "r")) });
+    expect(planListLayout([])).toMatchObject({ kind: "plain", text: "[]" });
+  });
+
+  it("an appended record goes into the last run while it has room, and the other runs stay as they are", () => {
+    const list = recs(12, "r", 60_000);
+    const first = runsOf(list);
+    expect(first.map((r) => r.records.length)).toEqual([9, 3]);
+    const next = runsOf([...list, { id: "new" }], first);
+    expect(kept(first, next)).toEqual([true, false]);
+    expect(next[1].text).toBe(JSON.stringify([...list.slice(9), { id: "new" }]));
+    // A last run without room stays; the record opens a run of its own.
+    const full = runsOf(recs(18, "r", 60_000));
+    const more = runsOf([...full.flatMap((r) => r.records), recordOfLength(60_000, "new")], full);
+    expect(more.map((r) => r.records.length)).toEqual([9, 9, 1]);
+    expect(kept(full, more)).toEqual([true, true, false]);
+  });
+
+  it("a changed or removed record changes only its own run; a record gone from the front keeps the later runs", () => {
+    const list = recs(27, "r", 60_000);
+    const first = runsOf(list);
+    expect(first).toHaveLength(3);
+    const changed = list.slice();
+    changed[12] = { ...changed[12], pad: "short" };
+    expect(kept(first, runsOf(changed, first))).toEqual([true, false, true]);
+    const removed = list.filter((_, i) => i !== 20);
+    expect(kept(first, runsOf(removed, first))).toEqual([true, true, false]);
+    const capped = [...list.slice(1), { id: "new" }];
+    const next = runsOf(capped, first);
+    expect(kept(first, next)).toEqual([false, true, false]);
+    expect(next.flatMap((r) => r.records)).toEqual(capped);
   });
 });
 
@@ -140,15 +204,15 @@ describe("reading chunked values", () => {
   });
 });
 
-/** Holds every command of a writer until the test lets it through, one at a time. */
+/** Holds every request of a writer until the test lets it through, one at a time. */
 class Stepper {
   private waiting: (() => void)[] = [];
   readonly client: ChunkClient;
 
   constructor(fake: FakeRedis) {
-    this.client = clientOf(async (args) => {
+    this.client = clientOf(async (commands) => {
       await new Promise<void>((resolve) => this.waiting.push(resolve));
-      return fake.run(args);
+      return runAll(fake, commands);
     });
   }
 
@@ -192,9 +256,16 @@ describe("a reader meeting a write half-way", () => {
     async (_name, before, after) => {
       const start = new FakeRedis();
       await setChunkedArray(direct(start), "orders", before);
+      let writerSteps = 0;
       const counter = copyOf(start);
-      await setChunkedArray(direct(counter), "orders", after);
-      const writerSteps = counter.commands.length;
+      await setChunkedArray(
+        clientOf(async (commands) => {
+          writerSteps++;
+          return runAll(counter, commands);
+        }),
+        "orders",
+        after,
+      );
 
       const seen = new Set<string>();
       for (let first = 0; first <= writerSteps; first++) {
@@ -204,8 +275,8 @@ describe("a reader meeting a write half-way", () => {
           const writing = setChunkedArray(writer.client, "orders", after);
           for (let i = 0; i < first; i++) await writer.step();
           let count = 0;
-          const reader = clientOf(async (args) => {
-            const answer = fake.run(args);
+          const reader = clientOf(async (commands) => {
+            const answer = runAll(fake, commands);
             if (++count === readerSteps) await writer.finish();
             return answer;
           });
@@ -241,18 +312,17 @@ describe("the write count", () => {
   });
 
   it.each([
-    // INCR only: no chunk touched yet.
-    ["before any chunk", 1, ids(4)],
-    // INCR, 2 chunks, the meta swap and the clean-up: all but the closing INCR.
-    ["after the meta swap", 5, ids(4, 10)],
+    // The count made odd, no chunk touched yet.
+    ["before any chunk", async (_f: FakeRedis) => {}, ids(4)],
+    // New chunks and meta in place, the closing count never written.
+    ["after the meta swap", (f: FakeRedis) => setChunkedArray(direct(f), "orders", ids(4, 10)), ids(4, 10)],
   ])(
-    "a writer that died %s: refused until the count stood still long enough, then read with a warning; the next write mends the count",
-    async (_n, steps, expected) => {
+    "a writer of the earlier version that died %s: refused until the count stood still long enough, then read with a warning; the next write mends the count",
+    async (_n, writeNew, expected) => {
       const fake = new FakeRedis();
       await setChunkedArray(direct(fake), "orders", ids(4));
-      const writer = new Stepper(fake);
-      void setChunkedArray(writer.client, "orders", ids(4, 10));
-      for (let i = 0; i < steps; i++) await writer.step();
+      await writeNew(fake);
+      fake.run(["INCR", buildRevKey("orders")]);
       expect(Number(fake.getText(buildRevKey("orders"))) % 2).toBe(1);
 
       let at = 1_000;
@@ -274,13 +344,13 @@ describe("the write count", () => {
     },
   );
 
-  it("a count that moves in every round is refused after waiting 50 ms and 100 ms", async () => {
+  it("a count an earlier version's writer keeps moving is refused after waiting 50 ms and 100 ms", async () => {
     const fake = new FakeRedis();
     await setChunkedArray(direct(fake), "orders", ids(4));
-    const reader = clientOf(async (args) => {
-      const answer = fake.run(args);
-      if (args[0] === "GET") fake.run(["INCR", buildRevKey("orders")]);
-      return answer;
+    fake.run(["INCR", buildRevKey("orders")]);
+    const reader = clientOf(async (commands) => {
+      fake.run(["INCRBY", buildRevKey("orders"), "2"]);
+      return runAll(fake, commands);
     });
     const waits: number[] = [];
     const sleep = async (ms: number) => {

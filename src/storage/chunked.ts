@@ -1,15 +1,16 @@
-import { createLogger } from "../lib/logger";
 import { corruptCopyName } from "../lib/corruptCopy";
+import { createLogger } from "../lib/logger";
 import type { RedisRestClient } from "./redisRest";
 
 // Values longer than one request may carry are split over numbered chunk keys
-// "<key>:__chunk__<i>", described by "<key>:__meta". Writes go in an order that
-// never shows a reader a partial value: the new chunks first, then the meta, then
-// the old keys; from chunks back to one key, the key first, then meta and chunks.
-// Chunks rewritten in place can sit under a meta whose text did not change, so every
-// chunk write also counts itself in "<key>:__rev": odd while it runs, even once done.
-// A reader takes chunks only when that count was even and stayed the same around
-// its reads. Devices without the count read the same keys as before.
+// "<key>:__chunk__<i>", described by "<key>:__meta". Every change of a value is
+// committed by one server-side script under the writer's lease (leasedWrite.ts), so a
+// reader sees the old value or the new one and nothing in between, and every read
+// takes the meta, the write count and all chunks in one MGET, which Redis answers
+// from one moment. "<key>:__rev" counts the writes of split values: a device that
+// kept its last read of a split list knows it is still current while the count and
+// the meta stand. Devices of an earlier version made the count odd while they wrote;
+// a reader still waits for such a write to end.
 
 const log = createLogger("RedisStorage");
 
@@ -18,14 +19,16 @@ export const MAX_PAYLOAD_SIZE = 600_000;
 export const CHUNK_META_SUFFIX = "__meta";
 export const CHUNK_KEY_PREFIX = "__chunk__";
 export const CHUNK_REV_SUFFIX = "__rev";
+export const LOCK_SUFFIX = "__lock";
+export const STAGE_PREFIX = "__stage__";
 /**
- * Largest UTF-8 size of one command's request body. Text units alone do not bound
- * it: a non-ASCII character takes up to three bytes, and every quote in a JSON
- * value is escaped once more in the body.
+ * Largest UTF-8 size of one request body. Text units alone do not bound it: a
+ * non-ASCII character takes up to three bytes, and every quote in a JSON value is
+ * escaped once more in the body.
  */
 export const MAX_REQUEST_BYTES = 1_000_000;
 // Room for the command name, the key and the brackets around the value.
-const VALUE_BYTES_BUDGET = MAX_REQUEST_BYTES - 1024;
+export const VALUE_BYTES_BUDGET = MAX_REQUEST_BYTES - 1024;
 
 export type ChunkKind = "array" | "string";
 
@@ -35,7 +38,7 @@ export interface ChunkMeta {
   chunks: number;
 }
 
-export type ChunkClient = Pick<RedisRestClient, "command" | "getRaw" | "set" | "del">;
+export type ChunkClient = Pick<RedisRestClient, "command" | "pipeline">;
 
 /** What a key holds: one plain text (or nothing), or a value read whole from its chunks. */
 export type StoredValue =
@@ -51,46 +54,73 @@ export function buildChunkKey(key: string, index: number): string {
   return `${key}:${CHUNK_KEY_PREFIX}${index}`;
 }
 
-/** The count of chunk writes of a key; never removed, so it never counts again from 0. */
+/** The count of split writes of a key; never removed, so it never counts again from 0. */
 export function buildRevKey(key: string): string {
   return `${key}:${CHUNK_REV_SUFFIX}`;
 }
 
-function chunkKeys(key: string, from: number, to: number): string[] {
+/** The lease of a key: held by one writer at a time. */
+export function buildLockKey(key: string): string {
+  return `${key}:${LOCK_SUFFIX}`;
+}
+
+/** Where a writer puts chunk i before its commit moves it in place. */
+export function buildStageKey(key: string, nonce: string, index: number): string {
+  return `${key}:${STAGE_PREFIX}${nonce}__${index}`;
+}
+
+export function chunkKeys(key: string, from: number, to: number): string[] {
   const keys: string[] = [];
   for (let i = from; i < to; i++) keys.push(buildChunkKey(key, i));
   return keys;
 }
 
-function chunkMetaText(kind: ChunkKind, chunks: number): string {
+export function chunkMetaText(kind: ChunkKind, chunks: number): string {
   const meta: ChunkMeta = { version: "chunked", kind, chunks };
   return JSON.stringify(meta);
 }
 
+/** A meta that cannot be followed: the value is refused rather than read as empty. */
+export class UnusableMetaError extends Error {
+  constructor(
+    readonly key: string,
+    readonly metaRaw: string,
+  ) {
+    super(`Meta potongan data "${key}" rusak; data tidak dibaca`);
+  }
+}
+
 /**
- * The meta in a stored meta text: null when the text is not a meta (it then plays
- * no part). A text that claims to be a meta but cannot be followed rejects, so a
- * damaged value is never read as an empty one.
+ * The meta in a stored meta text, or null when there is none to follow. A text that
+ * is no meta at all plays no part beside a plain value; without one it is all there
+ * is, and it is refused. A meta that cannot be followed is always refused.
  */
-function parseChunkMeta(key: string, raw: string | null): ChunkMeta | null {
+export function parseChunkMeta(key: string, raw: string | null, plainPresent: boolean): ChunkMeta | null {
   if (raw === null) return null;
   let value: unknown;
   try {
     value = JSON.parse(raw);
   } catch {
-    return null;
+    value = undefined;
   }
-  if (!value || typeof value !== "object" || (value as { version?: unknown }).version !== "chunked")
-    return null;
+  if (!value || typeof value !== "object" || (value as { version?: unknown }).version !== "chunked") {
+    if (plainPresent) return null;
+    throw new UnusableMetaError(key, raw);
+  }
   const { kind, chunks } = value as { kind?: unknown; chunks?: unknown };
-  if ((kind !== "array" && kind !== "string") || !Number.isInteger(chunks) || (chunks as number) < 0) {
-    throw new Error(`Meta potongan data "${key}" rusak; data tidak dibaca`);
+  if ((kind !== "array" && kind !== "string") || !Number.isInteger(chunks) || (chunks as number) < 1) {
+    throw new UnusableMetaError(key, raw);
   }
   return { version: "chunked", kind, chunks: chunks as number };
 }
 
-export async function getChunkMeta(client: ChunkClient, key: string): Promise<ChunkMeta | null> {
-  return parseChunkMeta(key, await client.getRaw(buildMetaKey(key)));
+/** Loose reading for a key on its way out: anything unusable means no chunks to remove. */
+export function parseChunkMetaLoosely(key: string, raw: string | null): ChunkMeta | null {
+  try {
+    return parseChunkMeta(key, raw, true);
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -119,13 +149,14 @@ export function chunkArray<T>(list: readonly T[], limit: number = MAX_PAYLOAD_SI
 /** UTF-8 size of a text once written as a JSON string value in a request body. */
 export function requestBytesOf(text: string): number {
   let bytes = 2;
-  for (let i = 0; i < text.length; i++) {
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i);
-    if (c === 0x22 || c === 0x5c) bytes += 2;
-    else if (c < 0x20) bytes += c === 0x08 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d ? 2 : 6;
-    else if (c < 0x80) bytes += 1;
-    else if (c < 0x800) bytes += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+    if (c < 0x80) {
+      if (c >= 0x20) bytes += c === 0x22 || c === 0x5c ? 2 : 1;
+      else bytes += c === 0x08 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d ? 2 : 6;
+    } else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < n) {
       const next = text.charCodeAt(i + 1);
       if (next >= 0xdc00 && next <= 0xdfff) {
         bytes += 4;
@@ -137,7 +168,7 @@ export function requestBytesOf(text: string): number {
   return bytes;
 }
 
-function fitsOneRequest(text: string): boolean {
+export function fitsOneRequest(text: string): boolean {
   return text.length <= MAX_PAYLOAD_SIZE && requestBytesOf(text) <= VALUE_BYTES_BUDGET;
 }
 
@@ -173,24 +204,196 @@ export function sliceText(text: string): string[] {
   return slices;
 }
 
-// A key of another Redis type, or a write count that INCR cannot add to.
-function isWrongType(err: unknown): boolean {
-  return err instanceof Error && /WRONGTYPE|not an integer/.test(err.message);
+// Layouts: how a value is laid out over its keys.
+
+/** A run of consecutive records stored under one chunk key (or, alone, under the plain key). */
+export interface Run {
+  readonly records: readonly unknown[];
+  /** Length of the run's JSON text. */
+  readonly length: number;
+  /** Request bytes of that text, once known. */
+  bytes?: number;
+  /** The text itself; dropped from kept reads except for the last run, and rebuilt when needed. */
+  text?: string;
 }
 
-// The integers INCR accepts.
-function isRevText(raw: string): boolean {
-  return /^(0|-?[1-9]\d*)$/.test(raw);
+export type Layout =
+  | { kind: "none" }
+  | { kind: "plain"; text: string; bytes?: number }
+  | { kind: "array"; runs: Run[] }
+  | { kind: "string"; slices: string[] };
+
+function recordText(record: unknown): string {
+  return JSON.stringify(record) ?? "null";
 }
 
-/** A text INCR would refuse is never taken for a finished write. */
-function isEvenRev(raw: string): boolean {
-  return isRevText(raw) && /[02468]$/.test(raw);
+export function runText(run: Run): string {
+  if (run.text === undefined) run.text = `[${run.records.map(recordText).join(",")}]`;
+  return run.text;
 }
 
-async function mget(client: ChunkClient, keys: string[]): Promise<(string | null)[]> {
-  const answer = (await client.command(["MGET", ...keys])) as (string | null)[] | null;
-  return keys.map((_, i) => answer?.[i] ?? null);
+function runBytes(run: Run): number {
+  if (run.bytes === undefined) run.bytes = requestBytesOf(runText(run));
+  return run.bytes;
+}
+
+/**
+ * A stored run that may be kept as a chunk: its estimate (its length and one comma)
+ * within the limit, or a lone record. Its bytes fitted one request when it was stored.
+ */
+function keepsAsRun(run: Run): boolean {
+  return run.records.length > 0 && (run.length + 1 <= MAX_PAYLOAD_SIZE || run.records.length === 1);
+}
+
+class RunBuilder {
+  readonly runs: Run[] = [];
+  private seed: Run | null = null;
+  private records: unknown[] = [];
+  private texts: string[] = [];
+  // The estimate of chunkArray: brackets plus each record and a comma.
+  private size = 2;
+  private bytes = 4;
+
+  /** Starts from a run already stored: it is kept as it is unless records are added. */
+  startFrom(run: Run): void {
+    this.seed = run;
+    this.records = [...run.records];
+    this.texts = [];
+    this.size = run.length + 1;
+    this.bytes = runBytes(run);
+  }
+
+  /** Adds a record; false when the record alone cannot go into one request. */
+  add(record: unknown): boolean {
+    const text = recordText(record);
+    const bytes = requestBytesOf(text) - 2;
+    if (bytes + 4 > VALUE_BYTES_BUDGET) return false;
+    const cost = text.length + 1;
+    if (
+      this.records.length > 0 &&
+      (this.size + cost > MAX_PAYLOAD_SIZE || this.bytes + bytes + 1 > VALUE_BYTES_BUDGET)
+    )
+      this.close();
+    this.bytes += this.records.length > 0 ? bytes + 1 : bytes;
+    this.records.push(record);
+    this.texts.push(text);
+    this.size += cost;
+    return true;
+  }
+
+  close(): void {
+    if (this.records.length === 0) return;
+    if (this.seed && this.texts.length === 0) {
+      this.runs.push(this.seed);
+    } else {
+      const body = this.texts.join(",");
+      const text = this.seed ? `${runText(this.seed).slice(0, -1)},${body}]` : `[${body}]`;
+      this.runs.push({ records: this.records, length: text.length, bytes: this.bytes, text });
+    }
+    this.seed = null;
+    this.records = [];
+    this.texts = [];
+    this.size = 2;
+    this.bytes = 4;
+  }
+}
+
+/** Whether `list` holds exactly the run's records, by identity, from `at` on. */
+function runMatchesAt(list: readonly unknown[], at: number, run: Run): boolean {
+  if (at + run.records.length > list.length) return false;
+  for (let i = 0; i < run.records.length; i++) if (list[at + i] !== run.records[i]) return false;
+  return true;
+}
+
+/**
+ * The runs of a list, keeping each stored run whose records are still there in the
+ * same order (found by identity, so nothing is serialised again) and cutting only the
+ * records between them anew; records added at the end go into the last run while it
+ * has room. Null when one record is too large for any request.
+ */
+function planRuns(list: readonly unknown[], previous: readonly Run[] | null): Run[] | null {
+  const kept: { run: Run; start: number }[] = [];
+  if (previous && previous.length > 0) {
+    const at = new Map<unknown, number>();
+    for (let i = list.length - 1; i >= 0; i--) at.set(list[i], i);
+    let pos = 0;
+    for (const run of previous) {
+      const start = at.get(run.records[0]);
+      if (start === undefined || start < pos || !keepsAsRun(run) || !runMatchesAt(list, start, run)) continue;
+      kept.push({ run, start });
+      pos = start + run.records.length;
+    }
+  }
+  const builder = new RunBuilder();
+  let pos = 0;
+  const fresh = (to: number): boolean => {
+    for (; pos < to; pos++) if (!builder.add(list[pos])) return false;
+    return true;
+  };
+  for (let k = 0; k < kept.length; k++) {
+    const { run, start } = kept[k];
+    if (!fresh(start)) return null;
+    builder.close();
+    builder.startFrom(run);
+    pos = start + run.records.length;
+    // Only the last kept run takes more records: growing one in the middle would move
+    // every later run to another chunk key.
+    if (k < kept.length - 1) builder.close();
+  }
+  if (!fresh(list.length)) return null;
+  builder.close();
+  return builder.runs;
+}
+
+/** The JSON text of the runs joined into one list, when it fits one request; else null. */
+function joinedWhenSmall(runs: readonly Run[]): { text: string; bytes: number } | null {
+  let length = 2;
+  runs.forEach((run, i) => {
+    length += run.length - 2 + (i > 0 ? 1 : 0);
+  });
+  if (length > MAX_PAYLOAD_SIZE) return null;
+  if (runs.length === 1) {
+    const bytes = runBytes(runs[0]);
+    return bytes <= VALUE_BYTES_BUDGET ? { text: runText(runs[0]), bytes } : null;
+  }
+  const text = `[${runs.map((r) => runText(r).slice(1, -1)).join(",")}]`;
+  const bytes = requestBytesOf(text);
+  return bytes <= VALUE_BYTES_BUDGET ? { text, bytes } : null;
+}
+
+/**
+ * How a list is laid out: under its plain key when its JSON text fits one request,
+ * else in runs of records, or as slices of its text when one record is too large for
+ * any request. `previous` are the runs as stored, when known, so unchanged runs stay.
+ */
+export function planListLayout(list: readonly unknown[], previous: readonly Run[] | null = null): Layout {
+  const runs = planRuns(list, previous);
+  if (!runs) return planTextLayout(JSON.stringify(list));
+  if (runs.length === 0) return { kind: "plain", text: "[]" };
+  const joined = joinedWhenSmall(runs);
+  return joined === null
+    ? { kind: "array", runs }
+    : { kind: "plain", text: joined.text, bytes: joined.bytes };
+}
+
+/** How a text is laid out: nothing for an empty text, the plain key, or slices. */
+export function planTextLayout(text: string): Layout {
+  if (text === "") return { kind: "none" };
+  if (fitsOneRequest(text)) return { kind: "plain", text };
+  return { kind: "string", slices: sliceText(text) };
+}
+
+// Reading
+
+/** What one key holds at one moment. */
+export interface StoredState {
+  rev: string | null;
+  metaRaw: string | null;
+  meta: ChunkMeta | null;
+  /** The plain key's text (it plays no part while a meta governs). */
+  raw: string | null;
+  /** The chunk texts, in order, while a meta governs. */
+  texts: string[] | null;
 }
 
 /** A chunk that is missing or cannot be read: the value is refused, not answered in part. */
@@ -198,29 +401,33 @@ function brokenChunk(key: string, index: number): Error {
   return new Error(`Potongan ${index} dari data "${key}" hilang atau rusak; data tidak dibaca sebagian`);
 }
 
-async function readChunkTexts(client: ChunkClient, key: string, meta: ChunkMeta): Promise<(string | null)[]> {
-  const texts: (string | null)[] = [];
-  for (let i = 0; i < meta.chunks; i++) texts.push(await client.getRaw(buildChunkKey(key, i)));
-  return texts;
+async function mget(client: ChunkClient, keys: string[]): Promise<(string | null)[]> {
+  const answer = (await client.command(["MGET", ...keys])) as (string | null)[] | null;
+  return keys.map((_, i) => answer?.[i] ?? null);
 }
 
-function joinArrayChunks(key: string, texts: (string | null)[]): unknown[] {
-  const list: unknown[] = [];
-  texts.forEach((text, i) => {
+/** The runs of a split list as stored, one per chunk; rejects on a missing or unreadable chunk. */
+export function runsOfChunks(key: string, texts: readonly (string | null)[]): Run[] {
+  return texts.map((text, i) => {
     if (text === null) throw brokenChunk(key, i);
-    let run: unknown;
+    let records: unknown;
     try {
-      run = JSON.parse(text);
+      records = JSON.parse(text);
     } catch {
       throw brokenChunk(key, i);
     }
-    if (!Array.isArray(run)) throw brokenChunk(key, i);
-    for (const record of run) list.push(record);
+    if (!Array.isArray(records)) throw brokenChunk(key, i);
+    return { records, length: text.length, text };
   });
+}
+
+function joinArrayChunks(key: string, texts: readonly (string | null)[]): unknown[] {
+  const list: unknown[] = [];
+  for (const run of runsOfChunks(key, texts)) for (const record of run.records) list.push(record);
   return list;
 }
 
-function joinStringChunks(key: string, texts: (string | null)[]): string {
+function joinStringChunks(key: string, texts: readonly (string | null)[]): string {
   return texts
     .map((text, i) => {
       if (text === null) throw brokenChunk(key, i);
@@ -229,27 +436,26 @@ function joinStringChunks(key: string, texts: (string | null)[]): string {
     .join("");
 }
 
-/** The records of a split list, chunk after chunk; rejects on a missing or unreadable chunk. */
+/** The records of a split list, all chunks in one request; rejects on a missing or unreadable chunk. */
 export async function readChunkedArray(
   client: ChunkClient,
   key: string,
   meta: ChunkMeta,
 ): Promise<unknown[]> {
-  return joinArrayChunks(key, await readChunkTexts(client, key, meta));
+  return joinArrayChunks(key, await mget(client, chunkKeys(key, 0, meta.chunks)));
 }
 
 /** The text of a split value, its chunks read raw (a slice that looks like JSON stays text). */
 export async function readChunkedString(client: ChunkClient, key: string, meta: ChunkMeta): Promise<string> {
-  return joinStringChunks(key, await readChunkTexts(client, key, meta));
+  return joinStringChunks(key, await mget(client, chunkKeys(key, 0, meta.chunks)));
 }
 
 /** Waits before the second and the third read round. */
 export const READ_RETRY_DELAYS_MS = [50, 100] as const;
 const READ_ROUNDS = READ_RETRY_DELAYS_MS.length + 1;
 /**
- * How long one odd write count must stand still before its writer is taken for one
- * that died half-way. Within a few rounds a slow writer looks just like a dead one,
- * and taking its half-rewritten chunks would answer a mixed list.
+ * How long an odd write count (left by a writer of an earlier version) must stand
+ * still before that writer is taken for one that died half-way.
  */
 export const STALLED_WRITE_MS = 30_000;
 
@@ -258,6 +464,10 @@ export interface ReadOptions {
   sleep?: (ms: number) => Promise<void>;
   /** The time, for telling a writer that died from a slow one; Date.now by default. */
   now?: () => number;
+  /** How many chunks to ask for along with the meta, when the caller expects some. */
+  expectedChunks?: number;
+  /** Meta, plain text and count already read in one MGET, to start from. */
+  head?: { metaRaw: string | null; raw: string | null; rev: string | null };
 }
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -277,191 +487,103 @@ function writerLooksDead(client: ChunkClient, key: string, rev: string, at: numb
   return false;
 }
 
-function joinChunks(key: string, meta: ChunkMeta, texts: (string | null)[]): StoredValue {
-  return meta.kind === "array"
-    ? { kind: "array", list: joinArrayChunks(key, texts) }
-    : { kind: "string", text: joinStringChunks(key, texts) };
+// The integers INCR accepts.
+export function isRevText(raw: string): boolean {
+  return /^(0|-?[1-9]\d*)$/.test(raw);
+}
+
+/** A text INCR would refuse is never taken for a finished write. */
+function isEvenRev(raw: string): boolean {
+  return isRevText(raw) && /[02468]$/.test(raw);
 }
 
 /**
- * What the key holds. The meta, the plain key and the write count are read in one
- * MGET, so they always come from the same moment; after the chunks the meta and
- * the count are read again, and the chunks count only when neither moved and no
- * chunk write was under way. Otherwise the read starts over after a short wait.
+ * What the key holds, from one moment: the meta, the plain key, the write count and
+ * the chunks all come from one MGET (two when the number of chunks was not known
+ * ahead). A count left odd by an earlier version's writer is waited out.
  */
-export async function readStoredValue(
+export async function readStoredState(
   client: ChunkClient,
   key: string,
   options: ReadOptions = {},
-): Promise<StoredValue> {
+): Promise<StoredState> {
   const sleep = options.sleep ?? defaultSleep;
   const now = options.now ?? Date.now;
   const metaKey = buildMetaKey(key);
   const revKey = buildRevKey(key);
+  let expected = options.expectedChunks ?? 0;
+  let head = options.head;
   for (let round = 0; round < READ_ROUNDS; round++) {
     if (round > 0) await sleep(READ_RETRY_DELAYS_MS[round - 1]);
-    const [metaRaw, raw, rev] = await mget(client, [metaKey, key, revKey]);
-    const meta = parseChunkMeta(key, metaRaw);
-    if (!meta) return { kind: "plain", raw };
-    const texts = await readChunkTexts(client, key, meta);
-    const [metaAfter, revAfter] = await mget(client, [metaKey, revKey]);
-    if (metaAfter !== metaRaw || revAfter !== rev) continue;
+    let state: StoredState | null = null;
+    // The number of chunks can change between two reads; it settles within a few.
+    for (let attempt = 0; attempt < 4 && !state; attempt++) {
+      let metaRaw: string | null;
+      let raw: string | null;
+      let rev: string | null;
+      let chunks: (string | null)[] = [];
+      if (head) {
+        ({ metaRaw, raw, rev } = head);
+        head = undefined;
+      } else {
+        [metaRaw, raw, rev, ...chunks] = await mget(client, [
+          metaKey,
+          key,
+          revKey,
+          ...chunkKeys(key, 0, expected),
+        ]);
+      }
+      const meta = parseChunkMeta(key, metaRaw, raw !== null);
+      if (!meta) return { rev, metaRaw, meta: null, raw, texts: null };
+      if (meta.chunks <= chunks.length) {
+        state = { rev, metaRaw, meta, raw, texts: chunks.slice(0, meta.chunks) as string[] };
+        break;
+      }
+      const [metaAgain, revAgain, ...texts] = await mget(client, [
+        metaKey,
+        revKey,
+        ...chunkKeys(key, 0, meta.chunks),
+      ]);
+      if (metaAgain !== metaRaw) {
+        expected = parseChunkMetaLoosely(key, metaAgain)?.chunks ?? 0;
+        continue;
+      }
+      state = { rev: revAgain, metaRaw, meta, raw, texts: texts as string[] };
+    }
+    if (!state) break;
     // A missing count is 0: nothing was written since the count began.
-    if (rev === null || isEvenRev(rev)) return joinChunks(key, meta, texts);
-    // Odd and standing still through the last round. A writer that died would
-    // otherwise keep the key unreadable until the next write, which needs a read.
-    if (round === READ_ROUNDS - 1 && writerLooksDead(client, key, rev, now())) {
-      const value = joinChunks(key, meta, texts);
-      log.warn(`Key ${key}: penulisan chunk (rev ${rev}) tidak pernah selesai, data dibaca apa adanya`);
-      return value;
+    if (state.rev === null || isEvenRev(state.rev)) return state;
+    if (round === READ_ROUNDS - 1 && writerLooksDead(client, key, state.rev, now())) {
+      log.warn(`Key ${key}: penulisan chunk (rev ${state.rev}) tidak pernah selesai, data dibaca apa adanya`);
+      return state;
     }
   }
   throw new Error(`Data "${key}" sedang ditulis perangkat lain, coba lagi`);
 }
 
-async function retryOnceAfterRepair<T>(
+/** The value a stored state holds; rejects on a missing or unreadable chunk. */
+export function valueOfState(key: string, state: StoredState): StoredValue {
+  if (!state.meta || !state.texts) return { kind: "plain", raw: state.raw };
+  return state.meta.kind === "array"
+    ? { kind: "array", list: joinArrayChunks(key, state.texts) }
+    : { kind: "string", text: joinStringChunks(key, state.texts) };
+}
+
+/** What the key holds, read from one moment. */
+export async function readStoredValue(
   client: ChunkClient,
   key: string,
-  onWrongType: (() => void) | undefined,
-  ms: () => number,
-  work: () => Promise<T>,
-): Promise<T> {
-  try {
-    return await work();
-  } catch (err) {
-    if (!isWrongType(err)) throw err;
-    onWrongType?.();
-    await moveWrongTypesAside(client, key, ms());
-    return work();
-  }
+  options: ReadOptions = {},
+): Promise<StoredValue> {
+  return valueOfState(key, await readStoredState(client, key, options));
 }
 
-export interface WriteOptions {
-  /** Time for the name of a copy kept aside; Date.now by default. */
-  now?: () => number;
-  /** Called when a key of another Redis type was in the way. */
-  onWrongType?: () => void;
+export async function getChunkMeta(client: ChunkClient, key: string): Promise<ChunkMeta | null> {
+  const [metaRaw, raw] = await mget(client, [buildMetaKey(key), key]);
+  return parseChunkMeta(key, metaRaw, raw !== null);
 }
 
-async function writePlain(client: ChunkClient, key: string, text: string): Promise<void> {
-  await client.set(key, text);
-  // GETDEL hands back the meta this write replaced, whichever device wrote it.
-  const old = parseChunkMetaLoosely(
-    key,
-    (await client.command(["GETDEL", buildMetaKey(key)])) as string | null,
-  );
-  if (old && old.chunks > 0) await client.del(...chunkKeys(key, 0, old.chunks));
-}
-
-/**
- * Moves the write count on to the parity asked for. The other parity means a writer
- * died half-way or another device writes at the same time; one more step mends it.
- */
-async function bumpRev(client: ChunkClient, key: string, to: "odd" | "even"): Promise<void> {
-  const revKey = buildRevKey(key);
-  const count = Number(await client.command(["INCR", revKey]));
-  if ((count % 2 !== 0) !== (to === "odd")) await client.command(["INCR", revKey]);
-}
-
-async function writeChunks(
-  client: ChunkClient,
-  key: string,
-  kind: ChunkKind,
-  parts: string[],
-): Promise<void> {
-  await bumpRev(client, key, "odd");
-  for (let i = 0; i < parts.length; i++) await client.set(buildChunkKey(key, i), parts[i]);
-  const replaced = (await client.command([
-    "SET",
-    buildMetaKey(key),
-    chunkMetaText(kind, parts.length),
-    "GET",
-  ])) as string | null;
-  const old = parseChunkMetaLoosely(key, replaced);
-  await client.del(key, ...chunkKeys(key, parts.length, old?.chunks ?? 0));
-  // Left odd when anything above failed: the chunks may then be half rewritten.
-  await bumpRev(client, key, "even");
-}
-
-async function writeNothing(client: ChunkClient, key: string): Promise<void> {
-  const old = parseChunkMetaLoosely(
-    key,
-    (await client.command(["GETDEL", buildMetaKey(key)])) as string | null,
-  );
-  await client.del(key, ...chunkKeys(key, 0, old?.chunks ?? 0));
-}
-
-// On the way out a damaged old meta only means there are no old chunks to remove.
-function parseChunkMetaLoosely(key: string, raw: string | null): ChunkMeta | null {
-  try {
-    return parseChunkMeta(key, raw);
-  } catch {
-    return null;
-  }
-}
-
-/** Writes a text under the key, split over chunks when it is too long for one request. */
-export async function setChunkedString(
-  client: ChunkClient,
-  key: string,
-  text: string,
-  options: WriteOptions = {},
-): Promise<void> {
-  const now = options.now ?? Date.now;
-  await retryOnceAfterRepair(client, key, options.onWrongType, now, async () => {
-    if (text === "") return writeNothing(client, key);
-    if (fitsOneRequest(text)) return writePlain(client, key, text);
-    const parts = sliceText(text);
-    await writeChunks(client, key, "string", parts);
-    log.log(`Key ${key} (string) displit jadi ${parts.length} chunk`);
-  });
-}
-
-/** Writes a list under the key, split into runs of records when its JSON text is too long. */
-export async function setChunkedArray(
-  client: ChunkClient,
-  key: string,
-  list: readonly unknown[],
-  options: WriteOptions = {},
-): Promise<void> {
-  const now = options.now ?? Date.now;
-  const text = JSON.stringify(list);
-  if (fitsOneRequest(text)) {
-    await retryOnceAfterRepair(client, key, options.onWrongType, now, () => writePlain(client, key, text));
-    return;
-  }
-  const parts = chunkArray(list).map((run) => JSON.stringify(run));
-  if (parts.some((part) => requestBytesOf(part) > VALUE_BYTES_BUDGET)) {
-    // A run too large for one request (one huge record, or text of many-byte
-    // characters) goes as slices of the list's text; readers join and parse them.
-    await setChunkedString(client, key, text, options);
-    return;
-  }
-  await retryOnceAfterRepair(client, key, options.onWrongType, now, () =>
-    writeChunks(client, key, "array", parts),
-  );
-  log.log(`Key ${key} displit jadi ${parts.length} chunk biar aman <1MB`);
-}
-
-/**
- * Removes the key with its meta and chunks; the meta goes first. The write count
- * stays: counting again from 0 could repeat a number a slow reader already holds.
- */
-export async function deleteChunkedValue(client: ChunkClient, key: string, options: WriteOptions = {}) {
-  await retryOnceAfterRepair(client, key, options.onWrongType, options.now ?? Date.now, () =>
-    writeNothing(client, key),
-  );
-}
-
-/**
- * Deletes the chunk keys of the meta (read when not given), then the meta key, in one
- * command; the write count stays, as for a delete.
- */
-export async function clearChunks(client: ChunkClient, key: string, meta?: ChunkMeta | null): Promise<void> {
-  const known =
-    meta === undefined ? parseChunkMetaLoosely(key, await client.getRaw(buildMetaKey(key))) : meta;
-  await client.del(...chunkKeys(key, 0, known?.chunks ?? 0), buildMetaKey(key));
-}
+// Repairs
 
 async function renameIfPresent(client: ChunkClient, from: string, to: string): Promise<void> {
   try {
@@ -473,15 +595,16 @@ async function renameIfPresent(client: ChunkClient, from: string, to: string): P
 }
 
 /**
- * Moves the key, its meta and its write count aside when they hold a Redis value of
- * another type than text (a hash, a list...), or the count a text INCR refuses,
- * keeping them under "<key>.corrupt-<ms>".
+ * Moves the key, its meta, its write count and its lease aside when they hold a Redis
+ * value of another type than text (a hash, a list...), or the count a text INCR
+ * refuses, keeping them under "<key>.corrupt-<ms>".
  */
 export async function moveWrongTypesAside(client: ChunkClient, key: string, ms: number): Promise<void> {
   const copy = corruptCopyName(key, ms);
   for (const [from, to] of [
     [key, copy],
     [buildMetaKey(key), buildMetaKey(copy)],
+    [buildLockKey(key), buildLockKey(copy)],
   ] as const) {
     const type = await client.command(["TYPE", from]);
     if (type !== "string" && type !== "none") await renameIfPresent(client, from, to);
@@ -489,7 +612,7 @@ export async function moveWrongTypesAside(client: ChunkClient, key: string, ms: 
   const rev = buildRevKey(key);
   const type = await client.command(["TYPE", rev]);
   if (type === "none") return;
-  if (type !== "string" || !isRevText((await client.getRaw(rev)) ?? "0"))
+  if (type !== "string" || !isRevText(((await client.command(["GET", rev])) as string | null) ?? "0"))
     await renameIfPresent(client, rev, buildRevKey(copy));
 }
 
@@ -497,6 +620,7 @@ export async function moveWrongTypesAside(client: ChunkClient, key: string, ms: 
  * Moves a whole stored value (plain key, or meta and chunks) aside under
  * "<key>.corrupt-<ms>". The copy gets the write count's value; the count itself
  * stays, so it never counts again from 0 under a reader that holds an old number.
+ * Only for the holder of the key's lease.
  */
 export async function moveValueAside(client: ChunkClient, key: string, ms: number): Promise<string> {
   const copy = corruptCopyName(key, ms);
@@ -509,7 +633,34 @@ export async function moveValueAside(client: ChunkClient, key: string, ms: numbe
     await renameIfPresent(client, buildMetaKey(key), buildMetaKey(copy));
   }
   await renameIfPresent(client, key, copy);
-  if (rev !== null) await client.set(buildRevKey(copy), rev);
+  if (rev !== null) await client.command(["SET", buildRevKey(copy), rev]);
+  return copy;
+}
+
+/**
+ * Copies an unusable meta, and the chunk keys found after it, to "<key>.corrupt-<ms>";
+ * the value itself stays where it is, so nothing can read it as empty and write over it.
+ */
+export async function copyUnusableValueAside(client: ChunkClient, key: string, ms: number): Promise<string> {
+  const copy = corruptCopyName(key, ms);
+  await client.command(["COPY", buildMetaKey(key), buildMetaKey(copy)]);
+  // The meta does not say how many chunks there are: copy those found, in batches.
+  const BATCH = 16;
+  for (let from = 0; ; from += BATCH) {
+    const found = await mget(client, chunkKeys(key, from, from + BATCH));
+    const missing = found.indexOf(null);
+    const count = missing < 0 ? BATCH : missing;
+    if (count > 0) {
+      await client.pipeline(
+        Array.from({ length: count }, (_, i) => [
+          "COPY",
+          buildChunkKey(key, from + i),
+          buildChunkKey(copy, from + i),
+        ]),
+      );
+    }
+    if (missing >= 0) break;
+  }
   return copy;
 }
 

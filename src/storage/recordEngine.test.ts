@@ -42,21 +42,21 @@ describe("RecordBackend writes", () => {
     }
   });
 
-  it("a failed product write leaves the movement stored and the stock as it was", async () => {
+  it("a failed product write takes the movement back out and leaves the stock as it was", async () => {
     const { b } = setup();
     const p = await b.createProduct(product);
     b.failWritesOf.add("products");
     await expect(
       b.createStockMovement({ productId: p.id, type: "in", quantity: 5, previousStock: 50, newStock: 55 }),
     ).rejects.toThrow("Penulisan products gagal");
-    expect(b.peekList<StockMovement>("stockMovements")).toHaveLength(1);
+    expect(b.peekList<StockMovement>("stockMovements")).toEqual([]);
     expect((await b.getProduct(p.id))?.stock).toBe(50);
     b.failWritesOf.clear();
     await b.updateProduct(p.id, { stock: 51 });
     expect((await b.getProduct(p.id))?.stock).toBe(51);
   });
 
-  it("an import that fails at one kind keeps the kinds before it and leaves the later ones", async () => {
+  it("an import that fails at one kind puts back the kinds already stored and leaves the later ones", async () => {
     const { b } = setup();
     b.failWritesOf.add("orders");
     await expect(
@@ -67,8 +67,8 @@ describe("RecordBackend writes", () => {
         tables: [{ id: "t1" }],
       }),
     ).rejects.toThrow();
-    expect(b.peekList("users")).toEqual([{ id: "u1" }]);
-    expect(b.peekList("categories")).toEqual([{ id: "c1" }]);
+    expect(b.peekList("users")).toEqual([]);
+    expect(b.peekList("categories")).toEqual([]);
     expect(b.peekList("orders")).toEqual([]);
     expect(b.writeCount("tables")).toBe(0);
   });

@@ -2,6 +2,7 @@ import type { SeedVariant } from "./seeds/catalogues";
 import { createSeedOperations, type SeedOperations } from "./seeds/seedOperations";
 import { type Clock, isoAt, systemClock } from "../lib/clock";
 import { IdGenerator } from "../lib/ids";
+import { createLogger } from "../lib/logger";
 import { KeyedQueue } from "../lib/mutex";
 import { createSyncReport, finishSyncReport, mergeRecordsById, normalizeSnapshot } from "./snapshot";
 import {
@@ -34,6 +35,8 @@ import {
   type User,
 } from "./types";
 
+const engineLog = createLogger("STORAGE");
+
 /** `createActivityLog` keeps only this many entries, the newest. */
 export const ACTIVITY_LOG_LIMIT = 10_000;
 
@@ -51,6 +54,13 @@ export interface RecordBackendDeps {
 
 type AnyRecord = { id?: unknown; [field: string]: unknown };
 type DeleteAnswer = "always-true" | "shrunk" | "false-without-write";
+
+/** What a read-modify-write of several lists hands back: a list per name (undefined: not written). */
+export type ListsWork<R> = (
+  lists: unknown[][],
+) =>
+  | Promise<{ lists: (unknown[] | undefined)[]; result: R }>
+  | { lists: (unknown[] | undefined)[]; result: R };
 
 function isCalendarDate(value: unknown): value is string {
   if (typeof value !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
@@ -99,7 +109,7 @@ export abstract class RecordBackend implements StorageBackend {
   protected readonly ids: IdGenerator;
   /** The hosted Redis stamps an export after its reads, the local store before. */
   protected readonly snapshotStampedAfterReads: boolean = false;
-  private readonly queue = new KeyedQueue();
+  protected readonly queue = new KeyedQueue();
 
   constructor(deps?: RecordBackendDeps) {
     this.clock = deps?.clock ?? systemClock;
@@ -134,12 +144,50 @@ export abstract class RecordBackend implements StorageBackend {
     name: ListName,
     work: (list: T[]) => Promise<{ list?: T[]; result: R }> | { list?: T[]; result: R },
   ): Promise<R> {
-    return this.queue.run(name, async () => {
-      const current = await this.readList<T>(name);
-      const { list, result } = await work(current);
-      if (list) await this.writeList(name, list);
-      return result;
+    return this.withLists([name], async ([list]) => {
+      const { list: next, result } = await work(list as T[]);
+      return { lists: [next], result };
     });
+  }
+
+  /**
+   * One read-modify-write of several lists, as one change: either every list `work`
+   * hands back is stored, or none is. Queued per list name, in one fixed order, so two
+   * of them never wait for each other.
+   */
+  protected withLists<R>(names: readonly ListName[], work: ListsWork<R>): Promise<R> {
+    const order = [...new Set(names)].sort();
+    const queued = (i: number): Promise<R> =>
+      i === order.length ? this.readModifyWrite(names, work) : this.queue.run(order[i], () => queued(i + 1));
+    return queued(0);
+  }
+
+  /**
+   * Reads the lists, runs `work` and stores the lists it hands back, one after another.
+   * When a store fails, the lists already stored get their former value back, so the
+   * change is all or nothing. Back ends that can store several lists at once override it.
+   */
+  protected async readModifyWrite<R>(names: readonly ListName[], work: ListsWork<R>): Promise<R> {
+    const current: unknown[][] = [];
+    for (const name of names) current.push(await this.readList<unknown>(name));
+    const { lists, result } = await work(current);
+    const written: number[] = [];
+    try {
+      for (let i = 0; i < names.length; i++) {
+        const next = lists[i];
+        if (!next) continue;
+        await this.writeList(names[i], next);
+        written.push(i);
+      }
+    } catch (err) {
+      for (const i of written.reverse()) {
+        await this.writeList(names[i], current[i]).catch((undo: unknown) =>
+          engineLog.error(`Gagal mengembalikan data "${names[i]}" setelah penyimpanan gagal:`, undo),
+        );
+      }
+      throw err;
+    }
+    return result;
   }
 
   private now(): string {
@@ -383,21 +431,33 @@ export abstract class RecordBackend implements StorageBackend {
     return this.findFirst<StockMovement>("stockMovements", (m) => m.id === id);
   }
 
-  async createStockMovement(movement: NewRecord<StockMovement>): Promise<StockMovement> {
-    const stored = await this.append<StockMovement>(
-      "stockMovements",
-      () => this.ids.plain("movement-"),
-      (id, now) => ({ ...movement, id, createdAt: now }) as StockMovement,
-    );
-    // The product may sit in any branch; its stock is the movement's newStock as passed.
-    await this.withList<Product, void>("products", (products) => {
-      const at = products.findIndex((p) => p?.id === stored.productId);
-      if (at < 0) return { result: undefined };
-      const next = products.slice();
-      next[at] = { ...products[at], stock: stored.newStock, updatedAt: this.now() };
-      return { list: next, result: undefined };
+  /**
+   * Appends the movement and sets the product's stock in one change, so a movement is
+   * never stored without its stock or the other way round.
+   */
+  createStockMovement(movement: NewRecord<StockMovement>): Promise<StockMovement> {
+    return this.withLists(["stockMovements", "products"], ([movements, products]) => {
+      const now = this.now();
+      const stored = {
+        ...movement,
+        id: freshId(movements, () => this.ids.plain("movement-")),
+        createdAt: now,
+      } as StockMovement;
+      // The product may sit in any branch.
+      const at = (products as Product[]).findIndex((p) => p?.id === stored.productId);
+      let nextProducts: Product[] | undefined;
+      if (at >= 0) {
+        const product = products[at] as Product;
+        nextProducts = (products as Product[]).slice();
+        nextProducts[at] = { ...product, stock: this.stockAfter(product, stored), updatedAt: now };
+      }
+      return { lists: [[...movements, stored], nextProducts], result: stored };
     });
-    return stored;
+  }
+
+  /** The product's stock after a movement: the figure the movement names. */
+  protected stockAfter(_product: Product, movement: StockMovement): number {
+    return movement.newStock;
   }
 
   updateStockMovement(id: string, changes: Changes<StockMovement>): Promise<StockMovement> {
@@ -590,19 +650,19 @@ export abstract class RecordBackend implements StorageBackend {
     };
   }
 
+  /** Every kind is stored, or none: a store that fails part-way leaves the back end as it was. */
   async importSnapshot(snapshot: unknown, options?: ImportOptions): Promise<SyncReport> {
     // Checked whole before the first write.
     const incoming = normalizeSnapshot(snapshot, this.clock);
     const report = createSyncReport(this.clock);
-    for (const kind of SNAPSHOT_KINDS) {
-      report.entities[kind] = await this.withList<unknown, SyncReport["entities"][typeof kind]>(
-        kind,
-        (list) => {
-          const merged = mergeRecordsById<unknown>(list, incoming[kind], options);
-          return { list: merged.list, result: merged.stats };
-        },
-      );
-    }
+    await this.withLists(SNAPSHOT_KINDS, (lists) => {
+      const merged = SNAPSHOT_KINDS.map((kind, i) => {
+        const { list, stats } = mergeRecordsById<unknown>(lists[i], incoming[kind], options);
+        report.entities[kind] = stats;
+        return list;
+      });
+      return { lists: merged, result: undefined };
+    });
     return finishSyncReport(report, this.clock);
   }
 

@@ -2,7 +2,10 @@ import { describe, expect, it } from "vitest";
 import {
   assertSafeRedisUrl,
   INVALID_REDIS_URL_MESSAGE,
+  REQUEST_TIMEOUT_MS,
   RedisRestClient,
+  RedisTimeoutError,
+  requestTimeoutMessage,
   UNSAFE_REDIS_URL_MESSAGE,
 } from "./redisRest";
 
@@ -142,5 +145,48 @@ describe("RedisRestClient", () => {
     ).toEqual([{ result: "OK" }, { error: "ERR x" }]);
     expect(sent[0].url).toBe("https://x.upstash.io/pipeline");
     expect(sent[0].init.body).toBe('[["SET","a","1"],["INCR","b"]]');
+  });
+});
+
+describe("request time limit", () => {
+  it.each([
+    ["no answer at all", () => new Promise<Response>(() => {})],
+    [
+      "an answer whose body never ends",
+      () =>
+        new Response(
+          new ReadableStream({
+            start(controller) {
+              controller.enqueue(new TextEncoder().encode('{"result":'));
+            },
+          }),
+        ),
+    ],
+  ])(
+    "%s: rejects after the limit with a message a screen can show, and aborts the request",
+    async (_n, respond) => {
+      let signal: AbortSignal | undefined;
+      const fetch = (async (_input: RequestInfo | URL, init?: RequestInit) => {
+        signal = init?.signal ?? undefined;
+        return respond();
+      }) as typeof globalThis.fetch;
+      const client = new RedisRestClient("https://x.upstash.io", TOKEN, { fetch, timeoutMs: 40 });
+      await expect(client.command(["GET", "orders"])).rejects.toThrow(
+        "Server Redis tidak menjawab dalam 1 detik; periksa koneksi internet lalu coba lagi",
+      );
+      expect(signal?.aborted).toBe(true);
+      await expect(client.ping()).rejects.toThrow(RedisTimeoutError);
+    },
+  );
+
+  it("is 15 seconds unless given, and an answer in time clears it", async () => {
+    expect(REQUEST_TIMEOUT_MS).toBe(15_000);
+    expect(requestTimeoutMessage(REQUEST_TIMEOUT_MS)).toBe(
+      "Server Redis tidak menjawab dalam 15 detik; periksa koneksi internet lalu coba lagi",
+    );
+    const { fetch } = answering(() => Response.json({ result: "v" }));
+    const client = new RedisRestClient("https://x.upstash.io", TOKEN, { fetch, timeoutMs: 40 });
+    expect(await client.command(["GET", "k"])).toBe("v");
+    await new Promise((r) => setTimeout(r, 60));
   });
 });

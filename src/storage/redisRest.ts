@@ -4,6 +4,7 @@ import { maskSecrets, registerSecret } from "../lib/logger";
 // words and the bearer token. No keep-alive (browsers refuse keep-alive bodies over
 // 64 KiB) and no retries: a failure goes straight back to the caller, whose error
 // then carries the service's own text and never the command, a value or the token.
+// Every request has a time limit, so a hanging connection never holds a save forever.
 
 export type RedisCommandArg = string | number;
 export type RedisCommand = RedisCommandArg[];
@@ -21,7 +22,19 @@ export interface RedisPingAnswer {
 
 export interface RedisRestOptions {
   fetch?: typeof fetch;
+  /** Time limit of one request, answer included; REQUEST_TIMEOUT_MS by default. */
+  timeoutMs?: number;
 }
+
+/** Time limit of one request, from sending it to the end of its answer. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+export function requestTimeoutMessage(ms: number): string {
+  return `Server Redis tidak menjawab dalam ${Math.ceil(ms / 1000)} detik; periksa koneksi internet lalu coba lagi`;
+}
+
+/** An error of a request whose answer never came, for callers that tell it apart. */
+export class RedisTimeoutError extends Error {}
 
 export const UNSAFE_REDIS_URL_MESSAGE =
   "Alamat Redis harus diawali https:// (http:// hanya untuk localhost atau 127.0.0.1)";
@@ -75,6 +88,7 @@ export class RedisRestClient {
   readonly url: string;
   readonly #token: string;
   readonly #fetch: typeof fetch;
+  readonly #timeoutMs: number;
 
   constructor(url: string, token: string, options: RedisRestOptions = {}) {
     assertSafeRedisUrl(url);
@@ -83,23 +97,55 @@ export class RedisRestClient {
     this.#token = token;
     // Bound to the global object: a detached window.fetch refuses to run in browsers.
     this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.#timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
-  private async send(address: string, init: RequestInit): Promise<Response> {
+  /** Sends the request and reads its whole answer within the time limit. */
+  private async exchange(address: string, init: RequestInit): Promise<{ res: Response; text: string }> {
+    const abort = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        abort.abort();
+        reject(new RedisTimeoutError(requestTimeoutMessage(this.#timeoutMs)));
+      }, this.#timeoutMs);
+    });
+    // A fetch that ignores the signal still loses the race.
+    expired.catch(() => {});
     try {
-      return await this.#fetch(address, { ...init, keepalive: false, cache: "no-store" });
-    } catch (err) {
-      throw failure(`Upstash API network error: ${err instanceof Error ? err.message : String(err)}`);
+      const exchange = (async () => {
+        let res: Response;
+        try {
+          res = await this.#fetch(address, {
+            ...init,
+            keepalive: false,
+            cache: "no-store",
+            signal: abort.signal,
+          });
+        } catch (err) {
+          if (timedOut) throw new RedisTimeoutError(requestTimeoutMessage(this.#timeoutMs));
+          throw failure(`Upstash API network error: ${err instanceof Error ? err.message : String(err)}`);
+        }
+        const text = await res.text().catch(() => {
+          if (timedOut) throw new RedisTimeoutError(requestTimeoutMessage(this.#timeoutMs));
+          return "";
+        });
+        return { res, text };
+      })();
+      return await Promise.race([exchange, expired]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 
   private async post(address: string, body: unknown): Promise<unknown> {
-    const res = await this.send(address, {
+    const { res, text } = await this.exchange(address, {
       method: "POST",
       headers: { Authorization: `Bearer ${this.#token}`, "Content-Type": "application/json" },
       body: JSON.stringify(body),
     });
-    const text = await res.text().catch(() => "");
     if (!res.ok) {
       throw failure(`Upstash API error (${res.status}): ${serviceText(text, res.status, res.statusText)}`);
     }
@@ -155,13 +201,21 @@ export class RedisRestClient {
     return Number(await this.command(["DEL", ...keys]));
   }
 
+  /** Runs a server-side script over the keys with the arguments. */
+  async evalScript(
+    script: string,
+    keys: readonly string[],
+    args: readonly RedisCommandArg[],
+  ): Promise<unknown> {
+    return this.command(["EVAL", script, keys.length, ...keys, ...args]);
+  }
+
   /** GET <url>/ping with the bearer header; answers the HTTP status for the caller to word. */
   async ping(): Promise<RedisPingAnswer> {
-    const res = await this.send(`${this.url}/ping`, {
+    const { res } = await this.exchange(`${this.url}/ping`, {
       method: "GET",
       headers: { Authorization: `Bearer ${this.#token}` },
     });
-    await res.text().catch(() => "");
     return { ok: res.ok, status: res.status, statusText: res.statusText };
   }
 }

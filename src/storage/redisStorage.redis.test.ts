@@ -9,7 +9,7 @@ import { captureLogLines } from "./testing/logLines";
 import { describeRecordRules } from "./testing/recordRulesSuite";
 
 const T0 = "2025-01-15T08:00:00.000Z";
-const redisUrl = `redis://127.0.0.1:${inject("redisPort")}`;
+const redisUrl = inject("redisUrl");
 const lines = captureLogLines();
 
 // Database 0 of the shared gateway for the tests below; the record-rules suite
@@ -219,6 +219,70 @@ describe("RedisStorage repairs keys of the wrong kind", () => {
   });
 });
 
+describe("RedisStorage refuses a meta it cannot follow", () => {
+  it.each([
+    ["text that is not JSON", "{oops"],
+    ["a meta of 0 chunks", '{"version":"chunked","kind":"array","chunks":0}'],
+    ["JSON that is no meta", '{"chunks":2}'],
+  ])(
+    "%s with no plain value: reads and writes reject, a copy is kept, nothing is changed",
+    async (_n, meta) => {
+      await data.set("orders:__meta", meta);
+      await data.set("orders:__chunk__0", '[{"id":"o1"}]');
+      const s = storage();
+      const copy = `orders.corrupt-${Date.parse(T0)}`;
+      const refusal = `Meta potongan data "orders" rusak; data tidak dibaca. Salinannya disimpan di "${copy}"; data tidak diubah`;
+      await expect(s.getOrders()).rejects.toThrow(refusal);
+      await expect(
+        s.createOrder({ items: [], subtotal: 0, tax: 0, total: 0, status: "completed", branchId: "b1" }),
+      ).rejects.toThrow(refusal);
+      await expect(s.deleteAllOrders()).rejects.toThrow(refusal);
+      expect(await keys()).toEqual([
+        `${copy}:__chunk__0`,
+        `${copy}:__meta`,
+        "orders:__chunk__0",
+        "orders:__meta",
+      ]);
+      expect(await data.get("orders:__meta")).toBe(meta);
+      expect(await data.get(`${copy}:__meta`)).toBe(meta);
+    },
+  );
+});
+
+describe("RedisStorage cost does not grow with the list", () => {
+  it("an order appended to a split list it read takes one request and sends only the last chunk; a read then takes one small request", async () => {
+    const sent: string[][] = [];
+    const fetchSpy = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const body = JSON.parse(String(init?.body));
+      sent.push(String(input).endsWith("/pipeline") ? body.flat() : body);
+      return fetch(input, init);
+    }) as typeof fetch;
+    const s = new RedisStorage(inject("gatewayUrl"), inject("dataToken"), {
+      clock: fixedClock(T0),
+      fetch: fetchSpy,
+    });
+    const bulk = Array.from({ length: 3_000 }, (_, i) => ({
+      id: `order-${i}`,
+      branchId: "b1",
+      pad: "x".repeat(400),
+    }));
+    await s.setKey("orders", bulk);
+    expect(await s.getOrders()).toHaveLength(3_000);
+    const chunks = JSON.parse((await data.get("orders:__meta")) ?? "null").chunks;
+    expect(chunks).toBeGreaterThan(1);
+    sent.length = 0;
+    await s.createOrder({ items: [], subtotal: 0, tax: 0, total: 0, status: "completed", branchId: "b1" });
+    expect(sent).toHaveLength(1);
+    const written = sent[0].filter((word) => /^orders:__chunk__\d+$/.test(word));
+    expect(written).toEqual([`orders:__chunk__${chunks - 1}`]);
+    expect(sent[0]).toContain("orders:__lock");
+    expect(JSON.stringify(sent[0])).not.toContain('"order-0"');
+    sent.length = 0;
+    expect(await s.getOrders("b1")).toHaveLength(3_001);
+    expect(sent).toEqual([["MGET", "orders:__meta", "orders:__rev"]]);
+  });
+});
+
 describe("RedisStorage opening", () => {
   it("an empty service after initialize holds one user, the default administrator; categories stay absent", async () => {
     const s = storage();
@@ -326,6 +390,98 @@ describe("RedisStorage settings", () => {
   });
 });
 
+describe("RedisStorage stock", () => {
+  it("a sale moves the stock as stored, so two devices selling one product both count; a count sets it", async () => {
+    const [a, b] = [storage(), storage()];
+    const p = await a.createProduct({ name: "Kopi", price: 20000, stock: 50, branchId: "b1" });
+    // Both devices saw 50 and sold 2 and 3.
+    await a.createStockMovement({
+      productId: p.id,
+      type: "out",
+      quantity: 2,
+      previousStock: 50,
+      newStock: 48,
+    });
+    await b.createStockMovement({
+      productId: p.id,
+      type: "out",
+      quantity: 3,
+      previousStock: 50,
+      newStock: 47,
+    });
+    expect((await a.getProduct(p.id))?.stock).toBe(45);
+    await b.createStockMovement({
+      productId: p.id,
+      type: "adjustment",
+      quantity: 1,
+      previousStock: 50,
+      newStock: 40,
+    });
+    expect((await a.getProduct(p.id))?.stock).toBe(40);
+    expect((await b.getStockMovements()).map((m) => [m.previousStock, m.newStock])).toEqual([
+      [50, 48],
+      [50, 47],
+      [50, 40],
+    ]);
+  });
+});
+
+describe("RedisStorage snapshot import is all or nothing", () => {
+  it("a device that loses the connection at any request of an import stores all kinds or none", {
+    timeout: 60_000,
+  }, async () => {
+    const snapshot = {
+      users: [{ id: "u-new", username: "kasir" }],
+      products: Array.from({ length: 4 }, (_, i) => ({
+        id: `p-${i}`,
+        branchId: "b1",
+        pad: "x".repeat(300_000),
+      })),
+      orders: [{ id: "o-new", branchId: "b1" }],
+      activityLogs: [{ id: "l-new", branchId: "b1" }],
+    };
+    const seed = async () => {
+      await data.flushDb();
+      await data.set("orders", JSON.stringify([{ id: "o-old", branchId: "b1" }]));
+    };
+    let requests = 0;
+    await seed();
+    const counting = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      requests++;
+      return fetch(input, init);
+    }) as typeof fetch;
+    await new RedisStorage(inject("gatewayUrl"), inject("dataToken"), { fetch: counting }).importSnapshot(
+      snapshot,
+    );
+    const whole = await storage().exportSnapshot();
+    expect(whole.products).toHaveLength(4);
+    expect(requests).toBeGreaterThan(2);
+    for (let at = 1; at <= requests; at++) {
+      await seed();
+      let n = 0;
+      const dying = (async (input: RequestInfo | URL, init?: RequestInit) => {
+        if (++n >= at) throw new TypeError("fetch failed");
+        return fetch(input, init);
+      }) as typeof fetch;
+      const device = new RedisStorage(inject("gatewayUrl"), inject("dataToken"), {
+        fetch: dying,
+        lease: { leaseMs: 200 },
+      });
+      await expect(device.importSnapshot(snapshot)).rejects.toThrow();
+      const { generatedAt: _at, ...after } = await storage().exportSnapshot();
+      expect(after).toEqual({
+        users: [],
+        products: [],
+        categories: [],
+        orders: [{ id: "o-old", branchId: "b1" }],
+        stockMovements: [],
+        tables: [],
+        activityLogs: [],
+      });
+    }
+  });
+});
+
 describe("RedisStorage snapshot export", () => {
   it("reads the seven lists and stamps the export after the reads", async () => {
     const clock = fixedClock(T0);
@@ -336,5 +492,30 @@ describe("RedisStorage snapshot export", () => {
     expect(snap.generatedAt).toBe("2025-01-15T09:00:00.000Z");
     expect(snap.tables).toHaveLength(1);
     expect(snap.orders).toEqual([]);
+  });
+});
+
+describe("RedisStorage kept lists", () => {
+  it("an update of an order another device just added is not refused from this device's kept list", async () => {
+    const [a, b] = [storage(), storage()];
+    await a.setKey(
+      "orders",
+      Array.from({ length: 2_000 }, (_, i) => ({ id: `order-${i}`, pad: "x".repeat(400) })),
+    );
+    expect(await a.getOrders()).toHaveLength(2_000);
+    const added = await b.createOrder({
+      items: [],
+      subtotal: 0,
+      tax: 0,
+      total: 0,
+      status: "completed",
+      branchId: "b1",
+    });
+    expect(await a.updateOrder(added.id, { status: "refunded" })).toMatchObject({
+      id: added.id,
+      status: "refunded",
+    });
+    expect(await a.deleteStockMovement("none")).toBe(false);
+    await expect(a.updateOrder("order-none", { status: "refunded" })).rejects.toThrow("Order not found");
   });
 });

@@ -145,3 +145,24 @@ it.each([
   await storage.getProducts(branchId);
   expect(lines.filter((l) => l.startsWith("[REDIS]"))).toEqual(expected.map((l) => `[REDIS] ${l}`));
 });
+
+describe("lists kept between reads", () => {
+  it("past the budget the list used longest ago is dropped and read again whole", async () => {
+    const fake = new FakeRedis();
+    fake.setText("orders", JSON.stringify([{ id: "o1", pad: "x".repeat(40) }]));
+    fake.setText("products", JSON.stringify([{ id: "p1", pad: "y".repeat(40) }]));
+    const s = new RedisStorage("https://x.upstash.io", "tok-kept", {
+      fetch: fake.fetch(),
+      keptBudgetChars: 100,
+    });
+    await s.getOrders();
+    await s.getOrders();
+    const knownSha = () => (fake.commands.at(-1) ?? []).at(-1);
+    expect(knownSha()).toMatch(/^[0-9a-f]{40}$/);
+    await s.getProducts();
+    await s.getOrders();
+    expect(knownSha()).toBe("");
+    await s.getOrders();
+    expect(knownSha()).toMatch(/^[0-9a-f]{40}$/);
+  });
+});

@@ -66,6 +66,17 @@ describe("mergeRecordsById", () => {
     expect(stats).toEqual({ inserted: 1, updated: 0, skipped: 5 });
   });
 
+  it("an id that is not a text counts as none, in the incoming list and in the stored one", () => {
+    const storedNumeric = { id: 5, v: "stored" };
+    const { list, stats } = mergeRecordsById<any>(
+      [storedNumeric, a],
+      [{ id: 5 }, { id: "5" }, { id: { a: 1 } }, { id: true }, { id: ["a"] }],
+      { mode: "upsert" },
+    );
+    expect(list).toEqual([storedNumeric, a, { id: "5" }]);
+    expect(stats).toEqual({ inserted: 1, updated: 0, skipped: 4 });
+  });
+
   it("upsert merges over the stored record in place, and over one brought in earlier", () => {
     const { list, stats } = mergeRecordsById<any>(
       [a, b],

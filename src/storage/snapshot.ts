@@ -55,6 +55,12 @@ export function normalizeSnapshot(value: unknown, clock: Clock = systemClock): S
   };
 }
 
+/** A record's id when it is a non-empty text; any other id counts as none. */
+function idOf(record: unknown): string | null {
+  const id = isPlainRecord(record) ? record.id : undefined;
+  return typeof id === "string" && id !== "" ? id : null;
+}
+
 /**
  * Adds incoming records whose id the list does not hold. Stored records stay
  * exactly as they are (duplicates and id-less ones included); only "upsert"
@@ -68,14 +74,15 @@ export function mergeRecordsById<T>(
   const upsert = options?.mode === "upsert";
   const list = existing.slice();
   const stats: ImportStats = { inserted: 0, updated: 0, skipped: 0 };
-  const index = new Map<unknown, number>();
+  const index = new Map<string, number>();
   list.forEach((record, i) => {
-    const id = isPlainRecord(record) ? record.id : undefined;
-    if (id && !index.has(id)) index.set(id, i);
+    const id = idOf(record);
+    if (id !== null && !index.has(id)) index.set(id, i);
   });
   for (const record of incoming) {
-    const id = isPlainRecord(record) ? record.id : undefined;
-    if (!id) {
+    // A number 5 and a text "5" would otherwise count as two records, or an object as an id.
+    const id = idOf(record);
+    if (id === null) {
       stats.skipped += 1;
       continue;
     }

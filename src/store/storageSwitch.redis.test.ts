@@ -20,8 +20,8 @@ import { createTestStore, exactly } from "./storeTestKit";
 const gatewayUrl = inject("gatewayUrl");
 const dataToken = inject("dataToken");
 const registryToken = inject("registryToken");
-const data = createClient({ url: `redis://127.0.0.1:${inject("redisPort")}`, database: 0 });
-const registryDb = createClient({ url: `redis://127.0.0.1:${inject("redisPort")}`, database: 1 });
+const data = createClient({ url: inject("redisUrl"), database: 0 });
+const registryDb = createClient({ url: inject("redisUrl"), database: 1 });
 const registry = new RedisRestClient(gatewayUrl, registryToken);
 
 const LOGO = "data:image/png;base64,TE9HTw==";

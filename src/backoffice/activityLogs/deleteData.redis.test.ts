@@ -19,7 +19,7 @@ import { type DeleteDataDeps, type DeleteDataResult, emptyDeleteForm, handleDele
 
 const gatewayUrl = inject("gatewayUrl");
 const dataToken = inject("dataToken");
-const data = createClient({ url: `redis://127.0.0.1:${inject("redisPort")}`, database: 0 });
+const data = createClient({ url: inject("redisUrl"), database: 0 });
 const noWait = async () => undefined;
 
 const sinkLines: string[] = [];

@@ -5,7 +5,7 @@ import { RedisStorage } from "../redisStorage";
 import type { Category, Product } from "../types";
 
 // The data database (0) of the test redis-server, looked at directly.
-const redis = createClient({ url: `redis://127.0.0.1:${inject("redisPort")}`, database: 0 });
+const redis = createClient({ url: inject("redisUrl"), database: 0 });
 const quiet = { log: () => {}, warn: () => {}, error: () => {} };
 
 beforeAll(async () => {

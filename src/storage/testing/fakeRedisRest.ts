@@ -1,25 +1,55 @@
-// An in-memory stand-in for the few Redis commands the hosted-Redis back end sends,
+// An in-memory stand-in for the Redis commands the hosted-Redis back end sends,
 // answered through a fetch function in the REST interface's form, for tests that
-// must not need a real Redis.
+// must not need a real Redis. The three scripts of redisScripts.ts run as their
+// JavaScript twins here; the real-Redis tests run the scripts themselves.
+import { createHash } from "node:crypto";
+import { COMMIT_SCRIPT, READ_SCRIPT, REFRESH_SCRIPT, RELEASE_SCRIPT } from "../redisScripts";
+
+const sha1 = (text: string) => createHash("sha1").update(text).digest("hex");
 
 type Value = { type: "string"; text: string } | { type: "hash"; fields: Map<string, string> };
 
 const WRONGTYPE = "WRONGTYPE Operation against a key holding the wrong kind of value";
+const NOT_INTEGER = "ERR value is not an integer or out of range";
+const INTEGER = /^(0|-?[1-9]\d*)$/;
 
 export class FakeRedis {
   readonly data = new Map<string, Value>();
+  /** Expiry times of keys that have one. */
+  readonly expires = new Map<string, number>();
   /** Every command, in order, as sent. */
   readonly commands: string[][] = [];
+  /** The clock of expiries; Date.now unless a test sets another. */
+  now: () => number = Date.now;
+
+  private expire(key: string): void {
+    const at = this.expires.get(key);
+    if (at !== undefined && at <= this.now()) {
+      this.data.delete(key);
+      this.expires.delete(key);
+    }
+  }
+
+  private value(key: string): Value | undefined {
+    this.expire(key);
+    return this.data.get(key);
+  }
 
   private text(key: string): string | null {
-    const v = this.data.get(key);
+    const v = this.value(key);
     if (!v) return null;
     if (v.type !== "string") throw new Error(WRONGTYPE);
     return v.text;
   }
 
+  private remove(key: string): boolean {
+    this.expires.delete(key);
+    return this.data.delete(key);
+  }
+
   setText(key: string, text: string): void {
     this.data.set(key, { type: "string", text });
+    this.expires.delete(key);
   }
 
   setHash(key: string, fields: Record<string, string>): void {
@@ -27,12 +57,23 @@ export class FakeRedis {
   }
 
   getText(key: string): string | null {
-    const v = this.data.get(key);
+    const v = this.value(key);
     return v?.type === "string" ? v.text : null;
   }
 
   keys(): string[] {
+    for (const key of [...this.data.keys()]) this.expire(key);
     return [...this.data.keys()].sort();
+  }
+
+  private incrBy(key: string, by: number): number {
+    const before = this.text(key) ?? "0";
+    if (!INTEGER.test(before)) throw new Error(NOT_INTEGER);
+    const after = Number(before) + by;
+    const ttl = this.expires.get(key);
+    this.setText(key, String(after));
+    if (ttl !== undefined) this.expires.set(key, ttl);
+    return after;
   }
 
   /** Runs one command; a Redis error is thrown as an Error with Redis's text. */
@@ -44,52 +85,150 @@ export class FakeRedis {
         return this.text(rest[0]);
       case "MGET":
         return rest.map((k) => {
-          const v = this.data.get(k);
+          const v = this.value(k);
           return v?.type === "string" ? v.text : null;
         });
       case "SET": {
         const [key, value, ...opts] = rest;
         const upper = opts.map((o) => o.toUpperCase());
         const before = upper.includes("GET") ? this.text(key) : null;
-        if (upper.includes("NX") && this.data.has(key)) return null;
+        const exists = this.value(key) !== undefined;
+        if (upper.includes("NX") && exists) return null;
+        if (upper.includes("XX") && !exists) return null;
         this.setText(key, value);
+        const px = upper.indexOf("PX");
+        if (px >= 0) this.expires.set(key, this.now() + Number(opts[px + 1]));
         return upper.includes("GET") ? before : "OK";
       }
       case "GETDEL": {
         const before = this.text(rest[0]);
-        this.data.delete(rest[0]);
+        this.remove(rest[0]);
         return before;
       }
-      case "INCR": {
-        const before = this.text(rest[0]) ?? "0";
-        if (!/^(0|-?[1-9]\d*)$/.test(before)) throw new Error("ERR value is not an integer or out of range");
-        const after = Number(before) + 1;
-        this.setText(rest[0], String(after));
-        return after;
-      }
+      case "INCR":
+        return this.incrBy(rest[0], 1);
+      case "INCRBY":
+        return this.incrBy(rest[0], Number(rest[1]));
       case "DEL":
-        return rest.filter((k) => this.data.delete(k)).length;
+        return rest.filter((k) => this.value(k) !== undefined && this.remove(k)).length;
+      case "EXISTS":
+        return rest.filter((k) => this.value(k) !== undefined).length;
+      case "PEXPIRE":
+        if (!this.value(rest[0])) return 0;
+        this.expires.set(rest[0], this.now() + Number(rest[1]));
+        return 1;
+      case "PERSIST":
+        return this.expires.delete(rest[0]) ? 1 : 0;
       case "TYPE":
-        return this.data.get(rest[0])?.type ?? "none";
+        return this.value(rest[0])?.type ?? "none";
       case "RENAME": {
-        const v = this.data.get(rest[0]);
+        const v = this.value(rest[0]);
         if (!v) throw new Error("ERR no such key");
-        this.data.delete(rest[0]);
+        const ttl = this.expires.get(rest[0]);
+        this.remove(rest[0]);
+        this.remove(rest[1]);
         this.data.set(rest[1], v);
+        if (ttl !== undefined) this.expires.set(rest[1], ttl);
         return "OK";
+      }
+      case "COPY": {
+        const v = this.value(rest[0]);
+        if (!v || this.value(rest[1])) return 0;
+        this.data.set(rest[1], v.type === "string" ? { ...v } : { type: "hash", fields: new Map(v.fields) });
+        return 1;
       }
       case "HSET":
         this.setHash(rest[0], { [rest[1]]: rest[2] });
         return 1;
+      case "EVAL":
+        return this.evalScript(rest[0], Number(rest[1]), rest.slice(2));
       default:
         throw new Error(`ERR unknown command '${name}'`);
     }
   }
 
-  /** A fetch answering POST <url> with one command, as the REST interface does. */
+  private evalScript(script: string, numKeys: number, rest: string[]): unknown {
+    const keys = rest.slice(0, numKeys);
+    const argv = rest.slice(numKeys);
+    if (script === RELEASE_SCRIPT) {
+      let n = 0;
+      for (const key of keys) if (this.text(key) === argv[0]) n += this.remove(key) ? 1 : 0;
+      return n;
+    }
+    if (script === REFRESH_SCRIPT) {
+      if (keys.some((key) => this.text(key) !== argv[0])) return 0;
+      for (const key of keys) this.expires.set(key, this.now() + Number(argv[1]));
+      return 1;
+    }
+    if (script === COMMIT_SCRIPT) return this.commit(keys, argv);
+    if (script === READ_SCRIPT) {
+      const get = (key: string) => {
+        const v = this.value(key);
+        return v?.type === "string" ? v.text : null;
+      };
+      const wrong = this.value(keys[1])?.type === "hash";
+      let plain = get(keys[1]);
+      const sha = plain === null ? null : sha1(plain);
+      if (sha !== null && sha === argv[0]) plain = null;
+      return [get(keys[0]), get(keys[2]), sha, wrong ? "wrong-type" : plain];
+    }
+    throw new Error("NOSCRIPT unknown script");
+  }
+
+  // The twin of COMMIT_SCRIPT.
+  private commit(keys: string[], argv: string[]): unknown {
+    const [nonce, lText, setText, renText, delText, release] = argv;
+    const [L, nSet, nRen, nDel] = [lText, setText, renText, delText].map(Number);
+    for (let i = 0; i < L; i++)
+      if (this.text(keys[i]) !== nonce) throw new Error("LEASE_LOST lease taken over");
+    const revs: number[] = [];
+    for (let i = 0; i < L; i++) {
+      const rev = this.text(keys[L + i]);
+      if ((rev ?? "") !== argv[6 + i]) throw new Error("REV_MOVED write count moved");
+      if (argv[6 + L + i] !== "0" && rev !== null && !/^-?\d+$/.test(rev)) throw new Error(NOT_INTEGER);
+      const sha = argv[6 + 2 * L + i];
+      if (sha !== "") {
+        const plain = this.text(keys[2 * L + i]);
+        if ((plain === null ? "none" : sha1(plain)) !== sha) throw new Error("REV_MOVED value changed");
+      }
+      revs.push(Number(rev ?? "0"));
+    }
+    const base = 3 * L;
+    for (let i = 0; i < nRen; i++) {
+      if (!this.value(keys[base + nSet + i])) throw new Error("STAGE_MISSING staged chunk expired");
+    }
+    for (let i = 0; i < nSet; i++) this.setText(keys[base + i], argv[6 + 3 * L + i]);
+    for (let i = 0; i < nRen; i++) {
+      const to = keys[base + nSet + nRen + i];
+      this.run(["RENAME", keys[base + nSet + i], to]);
+      this.expires.delete(to);
+    }
+    for (let i = 0; i < nDel; i++) this.remove(keys[base + nSet + 2 * nRen + i]);
+    const out: unknown[] = [];
+    for (let i = 0; i < L; i++) {
+      const rev =
+        argv[6 + L + i] !== "0"
+          ? this.incrBy(keys[L + i], 2 - (((revs[i] % 2) + 2) % 2))
+          : (this.text(keys[L + i]) ?? "");
+      const v = this.value(keys[2 * L + i]);
+      out.push([rev, v?.type === "string" ? sha1(v.text) : ""]);
+      if (release === "1") this.remove(keys[i]);
+    }
+    return out;
+  }
+
+  private answer(args: string[]): { result: unknown } | { error: string } {
+    try {
+      return { result: this.run(args) };
+    } catch (err) {
+      return { error: (err as Error).message };
+    }
+  }
+
+  /** A fetch answering POST <url> (one command) and POST <url>/pipeline, as the REST interface does. */
   fetch(options: { token?: string; failFirst?: number } = {}): typeof fetch & { calls: number } {
     let failures = options.failFirst ?? 0;
-    const fn = (async (_input: RequestInfo | URL, init?: RequestInit) => {
+    const fn = (async (input: RequestInfo | URL, init?: RequestInit) => {
       fn.calls++;
       if (failures > 0) {
         failures--;
@@ -99,12 +238,12 @@ export class FakeRedis {
       if (options.token !== undefined && auth !== `Bearer ${options.token}`) {
         return Response.json({ error: "Unauthorized" }, { status: 401 });
       }
-      try {
-        const result = this.run(JSON.parse(String(init?.body)) as string[]);
-        return Response.json({ result });
-      } catch (err) {
-        return Response.json({ error: (err as Error).message }, { status: 400 });
+      const body = JSON.parse(String(init?.body)) as string[] | string[][];
+      if (String(input).endsWith("/pipeline")) {
+        return Response.json((body as string[][]).map((command) => this.answer(command)));
       }
+      const reply = this.answer(body as string[]);
+      return Response.json(reply, { status: "error" in reply ? 400 : 200 });
     }) as typeof fetch & { calls: number };
     fn.calls = 0;
     return fn;

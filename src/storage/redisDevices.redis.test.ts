@@ -1,0 +1,292 @@
+// Several devices of one shop on one hosted Redis, through a gateway that loses
+// replies and fails requests: what a device was told is saved stays saved, once,
+// and no list ends half-written or unreadable.
+import { createClient } from "redis";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { startGateway } from "../../server/gateway";
+import { setLogSink } from "../lib/logger";
+import { buildMetaKey } from "./chunked";
+import { leaseBusyMessage } from "./leasedWrite";
+import { RedisStorage } from "./redisStorage";
+import type { NewRecord, Order, Product, StockMovement } from "./types";
+
+const DB = 5;
+const TOKEN = "devices-db-token";
+const redisUrl = inject("redisUrl");
+const data = createClient({ url: redisUrl, database: DB, RESP: 2 });
+let gateway: Awaited<ReturnType<typeof startGateway>>;
+
+const quiet = () => {};
+beforeAll(async () => {
+  setLogSink({ log: quiet, warn: quiet, error: quiet });
+  await data.connect();
+  gateway = await startGateway({ redisUrl, tokens: [{ token: TOKEN, db: DB }] });
+});
+afterAll(async () => {
+  setLogSink(console);
+  await gateway.close();
+  await data.close();
+});
+beforeEach(() => data.flushDb());
+afterEach(() => gateway.faults.clear());
+
+/** One device; its requests can be cut off from a chosen one on. */
+function device(options: { leaseMs?: number; acquireTimeoutMs?: number; fetch?: typeof fetch } = {}) {
+  return new RedisStorage(gateway.url, TOKEN, {
+    fetch: options.fetch,
+    requestTimeoutMs: 5_000,
+    lease: { leaseMs: options.leaseMs ?? 2_000, acquireTimeoutMs: options.acquireTimeoutMs ?? 15_000 },
+    reads: { sleep: async () => {} },
+  });
+}
+
+const pad = (n: number) => "x".repeat(n);
+
+function order(ref: string, size = 0): NewRecord<Order> {
+  return {
+    items: [{ productId: "p1", productName: "Kopi", quantity: 1, price: 10_000, subtotal: 10_000 }],
+    subtotal: 10_000,
+    tax: 1_000,
+    discount: 0,
+    total: 11_000,
+    status: "completed",
+    paymentMethod: "cash",
+    branchId: "b1",
+    notes: ref,
+    ...(size ? { pad: pad(size) } : {}),
+  } as NewRecord<Order>;
+}
+
+async function settle<T>(work: Promise<T>): Promise<{ ok: true; value: T } | { ok: false }> {
+  try {
+    return { ok: true, value: await work };
+  } catch {
+    return { ok: false };
+  }
+}
+
+interface Outcome {
+  created: { ref: string; ok: boolean; id?: string }[];
+  moved: { ref: string; ok: boolean }[];
+  updated: { id: string; note: string; ok: boolean }[];
+  deleted: { id: string; ok: boolean }[];
+}
+
+/** 200 calls of one device, each awaited as checkout does: creates, sales, updates and deletes. */
+async function sell(name: string, storage: RedisStorage, calls: number): Promise<Outcome> {
+  const out: Outcome = { created: [], moved: [], updated: [], deleted: [] };
+  const mine: string[] = [];
+  for (let i = 0; i < calls; i++) {
+    const ref = `${name}-${i}`;
+    switch (i % 4) {
+      case 0:
+      case 2: {
+        const got = await settle(storage.createOrder(order(ref, 2_000)));
+        out.created.push({ ref, ok: got.ok, id: got.ok ? got.value.id : undefined });
+        if (got.ok) mine.push(got.value.id);
+        break;
+      }
+      case 1: {
+        const got = await settle(
+          storage.createStockMovement({
+            productId: "p1",
+            productName: "Kopi",
+            type: "out",
+            quantity: 1,
+            previousStock: 1_000,
+            newStock: 999,
+            reason: "Penjualan",
+            reference: ref,
+            branchId: "b1",
+          } as NewRecord<StockMovement>),
+        );
+        out.moved.push({ ref, ok: got.ok });
+        break;
+      }
+      default: {
+        const id = mine.shift();
+        if (!id) break;
+        if (i % 8 === 3) {
+          const got = await settle(storage.updateOrder(id, { customerName: `${ref}-note` }));
+          out.updated.push({ id, note: `${ref}-note`, ok: got.ok });
+        } else {
+          const got = await settle(storage.deleteOrder(id));
+          out.deleted.push({ id, ok: got.ok });
+        }
+      }
+    }
+  }
+  return out;
+}
+
+describe("two devices on one hosted Redis", () => {
+  it.each([
+    ["a plain list", 0],
+    ["a chunked list", 40],
+  ])(
+    "on %s, 2 × 200 interleaved calls with lost replies and failed requests: every saved call is stored once, nothing twice or in part, the stock matches the sales",
+    { timeout: 120_000 },
+    async (_n, prefilled) => {
+      const seeder = device();
+      await seeder.setKey("products", [
+        { id: "p1", name: "Kopi", price: 10_000, stock: 1_000, branchId: "b1" },
+      ]);
+      // 40 orders of 20 kB make a list of two chunks.
+      const opening = Array.from({ length: prefilled }, (_, i) => ({
+        ...order(`old-${i}`, 20_000),
+        id: `order-old-${i}`,
+      }));
+      await seeder.setKey("orders", opening);
+      gateway.faults.set({
+        seed: 11,
+        rules: [
+          { kind: "drop", rate: 0.04 },
+          { kind: "fail", rate: 0.04 },
+        ],
+      });
+      // Short leases: a lease whose answer was lost blocks the other device until it runs out.
+      const [a, b] = await Promise.all([
+        sell("a", device({ leaseMs: 400 }), 200),
+        sell("b", device({ leaseMs: 400 }), 200),
+      ]);
+      const stats = gateway.faults.stats();
+      gateway.faults.clear();
+      expect(stats.dropped + stats.failed).toBeGreaterThan(10);
+
+      const reader = device();
+      const orders = await reader.getOrders();
+      const movements = await reader.getStockMovements();
+      const [product] = (await reader.getProducts()) as Product[];
+      if (prefilled)
+        expect(JSON.parse((await data.get(buildMetaKey("orders"))) ?? "null")).toMatchObject({
+          version: "chunked",
+        });
+
+      // Nothing twice, nothing in part.
+      const ids = orders.map((o) => o.id);
+      expect(new Set(ids).size).toBe(ids.length);
+      const refs = orders.map((o) => o.notes);
+      expect(new Set(refs).size).toBe(refs.length);
+      for (const o of orders) expect(o).toMatchObject({ total: 11_000, branchId: "b1" });
+      expect(orders.filter((o) => o.notes?.startsWith("old-"))).toHaveLength(prefilled);
+
+      const byId = new Map(orders.map((o) => [o.id, o]));
+      const deletedOk = new Set([...a.deleted, ...b.deleted].filter((d) => d.ok).map((d) => d.id));
+      const deletedTried = new Set([...a.deleted, ...b.deleted].map((d) => d.id));
+      for (const c of [...a.created, ...b.created]) {
+        const stored = orders.filter((o) => o.notes === c.ref);
+        if (c.ok && !deletedTried.has(c.id as string)) expect(stored).toHaveLength(1);
+        if (c.ok && deletedOk.has(c.id as string)) expect(stored).toHaveLength(0);
+        expect(stored.length).toBeLessThanOrEqual(1);
+      }
+      for (const u of [...a.updated, ...b.updated]) {
+        if (u.ok) expect(byId.get(u.id)?.customerName).toBe(u.note);
+      }
+      const movementRefs = movements.map((m) => m.reference);
+      expect(new Set(movementRefs).size).toBe(movementRefs.length);
+      for (const m of [...a.moved, ...b.moved]) if (m.ok) expect(movementRefs).toContain(m.ref);
+      expect(product.stock).toBe(1_000 - movements.length);
+      expect(movements.length).toBeGreaterThan(0);
+    },
+  );
+
+  it("deleting all orders while another device appends to a chunked 3,000-order list leaves one readable list with every append made after it", async () => {
+    const seeder = device();
+    await seeder.setKey(
+      "orders",
+      Array.from({ length: 3_000 }, (_, i) => ({ ...order(`old-${i}`, 300), id: `order-old-${i}` })),
+    );
+    expect(await data.exists(buildMetaKey("orders"))).toBe(1);
+    const appender = device();
+    const deleter = device();
+    const appends = (async () => {
+      const made: string[] = [];
+      for (let i = 0; i < 20; i++) made.push((await appender.createOrder(order(`new-${i}`))).id);
+      return made;
+    })();
+    await new Promise((r) => setTimeout(r, 20));
+    const removed = await deleter.deleteAllOrders();
+    const made = await appends;
+    const left = await device().getOrders();
+    expect(removed + left.length).toBe(3_000 + 20);
+    expect(left.every((o) => made.includes(o.id))).toBe(true);
+    expect(await appender.getOrders()).toEqual(left);
+    expect(await deleter.getOrders()).toEqual(left);
+  });
+
+  it("a write that cannot get the lease within the bound is refused with a clear message and writes nothing; the lease stays its holder's", async () => {
+    const s = device({ acquireTimeoutMs: 300 });
+    await s.setKey("orders", []);
+    await data.set("orders:__lock", "another-device", { PX: 60_000 });
+    await expect(s.createOrder(order("late"))).rejects.toThrow(leaseBusyMessage(["orders"]));
+    expect(await data.get("orders")).toBe("[]");
+    expect(await data.get("orders:__lock")).toBe("another-device");
+  });
+
+  it("a long chunked write keeps its lease by refreshing it; a second device waits and then writes after it", async () => {
+    const slow = device({ leaseMs: 900 });
+    const next = device({ leaseMs: 900 });
+    const big = Array.from({ length: 6 }, (_, i) => ({ id: `big-${i}`, pad: pad(250_000) }));
+    // Staging a rewrite of three chunks takes three requests; each one waits 400 ms.
+    gateway.faults.set({ rules: [{ kind: "delay", ms: 400, commands: ["SET"], times: 3 }] });
+    const writing = slow.setKey("orders", big);
+    await new Promise((r) => setTimeout(r, 100));
+    const ordered = next.createOrder(order("after"));
+    await writing;
+    const stored = await ordered;
+    const list = await device().getOrders();
+    expect(list.map((o) => o.id)).toEqual([...big.map((r) => r.id), stored.id]);
+  });
+});
+
+/** A fetch that dies at request `at`: before sending it, or after it was sent and before its answer. */
+function dyingFetch(at: number, when: "before" | "after") {
+  let n = 0;
+  return (async (input: RequestInfo | URL, init?: RequestInit) => {
+    n++;
+    if (n > at || (n === at && when === "before")) throw new TypeError("fetch failed: device switched off");
+    const answer = await fetch(input, init);
+    if (n === at) {
+      await answer.text();
+      throw new TypeError("fetch failed: device switched off");
+    }
+    return answer;
+  }) as typeof fetch;
+}
+
+describe("a writer that stops at any request of a chunked write", () => {
+  const before = Array.from({ length: 6 }, (_, i) => ({ id: `old-${i}`, pad: pad(240_000) }));
+  const after = Array.from({ length: 6 }, (_, i) => ({ id: `new-${i}`, pad: pad(240_000) }));
+  const ids = (list: { id: string }[]) => list.map((r) => r.id).join();
+
+  it("leaves another device the old list or the new one, whole, and its next write goes through", {
+    timeout: 60_000,
+  }, async () => {
+    // How many requests a whole write takes.
+    let requests = 0;
+    const counting = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      requests++;
+      return fetch(input, init);
+    }) as typeof fetch;
+    await device().setKey("orders", before);
+    await device({ fetch: counting }).setKey("orders", after);
+    expect(requests).toBeGreaterThanOrEqual(3);
+
+    const seen = new Set<string>();
+    for (let at = 1; at <= requests; at++) {
+      for (const when of ["before", "after"] as const) {
+        await data.flushDb();
+        await device().setKey("orders", before);
+        const dying = device({ leaseMs: 300, fetch: dyingFetch(at, when) });
+        await expect(dying.setKey("orders", after)).rejects.toThrow();
+        const reader = device({ leaseMs: 300 });
+        const read = ids(await reader.getOrders());
+        expect([ids(before), ids(after)]).toContain(read);
+        seen.add(read === ids(before) ? "old" : "new");
+        const added = await reader.createOrder(order(`after-${at}-${when}`));
+        expect(ids(await device().getOrders())).toBe(`${read},${added.id}`);
+      }
+    }
+    expect(seen).toEqual(new Set(["old", "new"]));
+  });
+});
