@@ -15,8 +15,8 @@ import {
   ROAD_USER,
 } from "../src/pos/testing/closingRoad";
 import type { ActivityLog, Order, Product, StockMovement } from "../src/storage/types";
-import { addToCart, closeReceiptPreview, countPrints, faintPrintTexts, openMenu } from "./closingRoadHelpers";
-import { sharedBrowser } from "./e2eKit";
+import { addToCart, closeReceiptPreview, faintPrintTexts, openMenu } from "./closingRoadHelpers";
+import { countPrints, sharedBrowser } from "./e2eKit";
 import { KOPI, OWNER, openLocalShop, ROTI, readLocalList, TEH } from "./localSaleHelpers";
 import { readDownload } from "./sellingHelpers";
 

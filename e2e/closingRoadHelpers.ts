@@ -1,26 +1,7 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
-// Steps of the selling-to-closing road: the print dialogs of the page and of new
-// windows replaced by counters (nothing waits on a dialog), a card tapped into the
-// cart, and the menu.
-
-type Counted = Window & { __prints?: number };
-
-/** Every print dialog in the context is counted instead of shown. */
-export async function countPrints(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const count = (w: Counted) => () => {
-      w.__prints = (w.__prints ?? 0) + 1;
-    };
-    window.print = count(window);
-    const open = window.open.bind(window);
-    window.open = (...args: Parameters<typeof window.open>) => {
-      const opened = open(...args);
-      if (opened) opened.print = count(opened);
-      return opened;
-    };
-  });
-}
+// Steps of the selling-to-closing road: a card tapped into the cart, the receipt
+// closed, and the menu.
 
 export function productCard(page: Page, name: string) {
   return page.locator(".pos-product-card").filter({ has: page.getByText(name, { exact: true }) });

@@ -1,9 +1,8 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { inject } from "vitest";
 import type { Order, OrderItem, Product } from "../src/storage/types";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, savedUserText } from "../src/store/sessionKeys";
 import { shopContext, watchFaults } from "./browser";
-import { appPath } from "./e2eKit";
+import { appPath, countPrints, seedBrowserKeys } from "./e2eKit";
 import { BRANCH, CATEGORIES, KOPI, localKey, OWNER, ROTI, TEH } from "./localSaleHelpers";
 import { HTML_PRODUCT_NAME } from "./sellingHelpers";
 
@@ -69,11 +68,6 @@ export interface DashboardApp {
   faults: string[];
 }
 
-interface InitSeed {
-  origin: string;
-  keys: Record<string, string>;
-}
-
 /**
  * A fresh context on the local shop, signed in as its owner, at `path`. The print
  * dialog of the page and of print windows is replaced by a counter, so a print
@@ -82,9 +76,10 @@ interface InitSeed {
 export async function openDashboardShop(browser: Browser, path = "/dashboard"): Promise<DashboardApp> {
   const context = await shopContext(browser, { acceptDownloads: true });
   await context.clock.setFixedTime(DASHBOARD_NOW);
-  const seed: InitSeed = {
-    origin: new URL(inject("appUrl")).origin,
-    keys: {
+  await countPrints(context);
+  await seedBrowserKeys(
+    context,
+    {
       [localKey("users")]: JSON.stringify([OWNER]),
       [localKey("branches")]: JSON.stringify([BRANCH]),
       [localKey("products")]: JSON.stringify([KOPI, ROTI, TEH, MARKUP_PRODUCT]),
@@ -93,23 +88,8 @@ export async function openDashboardShop(browser: Browser, path = "/dashboard"): 
       [CURRENT_USER_KEY]: savedUserText(OWNER),
       [CURRENT_BRANCH_KEY]: BRANCH.id,
     },
-  };
-  await context.addInitScript(({ origin, keys }: InitSeed) => {
-    type Counted = Window & { __prints?: number };
-    const count = (w: Counted) => () => {
-      w.__prints = (w.__prints ?? 0) + 1;
-    };
-    window.print = count(window);
-    const open = window.open.bind(window);
-    window.open = (...args: Parameters<typeof window.open>) => {
-      const opened = open(...args);
-      if (opened) opened.print = count(opened);
-      return opened;
-    };
-    if (location.origin !== origin || sessionStorage.getItem("quillora-e2e-seeded") !== null) return;
-    for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
-    sessionStorage.setItem("quillora-e2e-seeded", "1");
-  }, seed);
+    { oncePerTab: true },
+  );
   const faults = watchFaults(context, { consoleErrors: true });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);

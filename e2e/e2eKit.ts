@@ -56,6 +56,49 @@ export function hostedStorage(): RedisStorage {
   return new RedisStorage(inject("gatewayUrl"), inject("dataToken"));
 }
 
+type Counted = Window & { __prints?: number };
+
+/** Every print dialog in the context, of the page and of new windows, is counted in `__prints` instead of shown. */
+export async function countPrints(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const count = (w: Counted) => () => {
+      w.__prints = (w.__prints ?? 0) + 1;
+    };
+    window.print = count(window);
+    const open = window.open.bind(window);
+    window.open = (...args: Parameters<typeof window.open>) => {
+      const opened = open(...args);
+      if (opened) opened.print = count(opened);
+      return opened;
+    };
+  });
+}
+
+const SEEDED_FLAG = "quillora-e2e-seeded";
+
+/**
+ * Writes browser keys on the app's pages before the app's first script runs. With
+ * `oncePerTab` only the tab's first page gets them, so a reload keeps what the app
+ * wrote since.
+ */
+export async function seedBrowserKeys(
+  context: BrowserContext,
+  keys: Record<string, string>,
+  options: { oncePerTab?: boolean } = {},
+): Promise<void> {
+  const seed = {
+    origin: new URL(inject("appUrl")).origin,
+    keys,
+    flag: options.oncePerTab ? SEEDED_FLAG : "",
+  };
+  await context.addInitScript(({ origin, keys, flag }: typeof seed) => {
+    if (location.origin !== origin) return;
+    if (flag && sessionStorage.getItem(flag) !== null) return;
+    for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
+    if (flag) sessionStorage.setItem(flag, "1");
+  }, seed);
+}
+
 /**
  * Waits until the element's box and scroll width stay the same over two animation
  * frames in a row: a layout change (a new viewport, a frame that turned narrow) has

@@ -1,17 +1,14 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import { inject } from "vitest";
 import type { Branch, Category, ListName, Product, User } from "../src/storage/types";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, savedUserText } from "../src/store/sessionKeys";
 import { readDeviceText, shopContext, watchFaults } from "./browser";
-import { appPath } from "./e2eKit";
+import { appPath, seedBrowserKeys } from "./e2eKit";
 
 // A shop kept on the device only: the lists sit under "veltrano-pos-<list>" keys
 // before the app's first script runs, with the sign-in state an earlier sign-in
 // would have left. No storage preference is written, so the app opens local storage.
 
 export const LOCAL_PREFIX = "veltrano-pos-";
-const SEEDED_FLAG = "quillora-e2e-seeded";
-
 export const OWNER: User = {
   id: "user-owner-1",
   username: "sari",
@@ -97,12 +94,6 @@ export interface LocalApp {
   faults: string[];
 }
 
-interface InitSeed {
-  origin: string;
-  flag: string;
-  keys: Record<string, string>;
-}
-
 /**
  * A fresh context holding the local shop, opened at `path`. The keys are written on
  * the tab's first load only (a session flag marks it), so a reload keeps the app's data.
@@ -120,16 +111,7 @@ export async function openLocalShop(
 ): Promise<LocalApp> {
   const context = await shopContext(browser, options.context);
   await options.prepare?.(context);
-  const seed: InitSeed = {
-    origin: new URL(inject("appUrl")).origin,
-    flag: SEEDED_FLAG,
-    keys: localShopKeys(),
-  };
-  await context.addInitScript(({ origin, flag, keys }: InitSeed) => {
-    if (location.origin !== origin || sessionStorage.getItem(flag) !== null) return;
-    for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
-    sessionStorage.setItem(flag, "1");
-  }, seed);
+  await seedBrowserKeys(context, localShopKeys(), { oncePerTab: true });
   const faults = watchFaults(context, { consoleErrors: true });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);

@@ -8,7 +8,7 @@ import type { Branch, Product, Table, TableStatusValue, User } from "../src/stor
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, savedUserText } from "../src/store/sessionKeys";
 import { PREFERENCE_TOKEN_CREDENTIAL, STORAGE_PREFERENCE_KEY } from "../src/store/storagePreference";
 import { shopContext, watchFaults } from "./browser";
-import { appPath, flushDataDb, hostedStorage } from "./e2eKit";
+import { appPath, countPrints, flushDataDb, hostedStorage, seedBrowserKeys } from "./e2eKit";
 
 // Set-up of a hosted shop for the browser tests: the records go in through the
 // storage layer on the gateway, and the browser is pointed at the same Redis with
@@ -84,11 +84,6 @@ export interface OpenedApp {
   faults: string[];
 }
 
-interface InitSeed {
-  origin: string;
-  keys: Record<string, string>;
-}
-
 /**
  * A fresh context whose pages start on the hosted Redis, signed in as the shop's
  * user at its branch. The print dialog of the page and of print windows is replaced
@@ -96,30 +91,13 @@ interface InitSeed {
  */
 export async function openSignedIn(browser: Browser, shop: HostedShop, path: string): Promise<OpenedApp> {
   const context = await shopContext(browser, { acceptDownloads: true });
-  const seed: InitSeed = {
-    origin: new URL(inject("appUrl")).origin,
-    keys: {
-      [STORAGE_PREFERENCE_KEY]: JSON.stringify({ storageType: "redis", redisUrl: inject("gatewayUrl") }),
-      [PREFERENCE_TOKEN_CREDENTIAL]: inject("dataToken"),
-      [CURRENT_USER_KEY]: savedUserText(shop.user),
-      [CURRENT_BRANCH_KEY]: shop.branch.id,
-    },
-  };
-  await context.addInitScript(({ origin, keys }: InitSeed) => {
-    type Counted = Window & { __prints?: number };
-    const count = (w: Counted) => () => {
-      w.__prints = (w.__prints ?? 0) + 1;
-    };
-    window.print = count(window);
-    const open = window.open.bind(window);
-    window.open = (...args: Parameters<typeof window.open>) => {
-      const opened = open(...args);
-      if (opened) opened.print = count(opened);
-      return opened;
-    };
-    if (location.origin !== origin) return;
-    for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
-  }, seed);
+  await countPrints(context);
+  await seedBrowserKeys(context, {
+    [STORAGE_PREFERENCE_KEY]: JSON.stringify({ storageType: "redis", redisUrl: inject("gatewayUrl") }),
+    [PREFERENCE_TOKEN_CREDENTIAL]: inject("dataToken"),
+    [CURRENT_USER_KEY]: savedUserText(shop.user),
+    [CURRENT_BRANCH_KEY]: shop.branch.id,
+  });
   const faults = watchFaults(context);
   const page = await context.newPage();
   await page.goto(appPath(path));

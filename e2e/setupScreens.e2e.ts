@@ -7,7 +7,8 @@ import { RedisRestClient } from "../src/storage/redisRest";
 import type { Product, Snapshot } from "../src/storage/types";
 import { readBrowserJson, readBrowserKey } from "./browser";
 import { flushDataDb, hostedStorage, sharedBrowser } from "./e2eKit";
-import { BRANCH, KOPI, openLocalShop, readLocalList } from "./localSaleHelpers";
+import { BRANCH, ELSEWHERE, KOPI, openLocalShop, readLocalList, ROTI, TEH } from "./localSaleHelpers";
+import { productCard, sellInCash, waitForCashier } from "./saleSteps";
 
 // Server setup and the database manager in Chromium: the shop moves onto the hosted
 // Redis behind the gateway and back, and the database file goes out and in again.
@@ -35,7 +36,7 @@ describe("server setup and database manager in Chromium", () => {
 
   it("connects to the hosted Redis from the server screen, shows its data, and switches back", async () => {
     await flushDataDb();
-    // The shop's branch exists on the server too, so the owner stays in it after the move.
+    // The shop's branch is on the server already, beside a product of its own there.
     await putHostedBranch();
     const hosted = hostedStorage();
     await hosted.createProduct({
@@ -99,6 +100,30 @@ describe("server setup and database manager in Chromium", () => {
     expect(await readBrowserJson(page, PREFERENCE_KEY)).toEqual({ storageType: "local" });
     // What the server held is now on the device.
     expect((await readLocalList<Product>(page, "products")).map((p) => p.name)).toContain("Es Teh Server");
+    expect(faults).toEqual([]);
+  });
+
+  it("moves the shop onto an empty hosted Redis: its branch comes along and the till sells on in it", async () => {
+    await flushDataDb();
+    const opened = await openLocalShop(chromium.browser, "/server-management");
+    chromium.keep(opened.context);
+    const { page, faults } = opened;
+    await page.getByRole("heading", { name: "Server Management" }).waitFor();
+    await page.getByLabel("Redis URL").fill(inject("gatewayUrl"));
+    await page.getByLabel("Redis Token").fill(inject("dataToken"));
+    await page.getByRole("button", { name: "Save Configuration" }).click();
+    await expect
+      .poll(() => page.getByTestId("server-status").textContent(), { timeout: 20_000 })
+      .toBe("✅ Konfigurasi Redis berhasil disimpan! Aplikasi sekarang menggunakan Redis storage.");
+
+    const hosted = hostedStorage();
+    expect(await hosted.getBranches()).toEqual([BRANCH]);
+    await sideMenuLink(page, "POS").click();
+    await waitForCashier(page);
+    for (const p of [KOPI, ROTI, TEH]) await productCard(page, p.name).waitFor();
+    expect(await productCard(page, ELSEWHERE.name).count()).toBe(0);
+    const orderId = await sellInCash(page, [KOPI.name]);
+    expect(await hosted.getOrder(orderId)).toMatchObject({ branchId: BRANCH.id, status: "completed" });
     expect(faults).toEqual([]);
   });
 

@@ -11,6 +11,7 @@ import type { Page } from "playwright-core";
 import { build, preview } from "vite";
 import { launchBrowser } from "../e2e/browser";
 import { benchActivityLogs, LOG_ENTRIES } from "./benchActivityLogs";
+import { armRedraw, redrawTime } from "./benchRedraw";
 import { deviceStorageSection } from "./benchDevice";
 import { benchDashboard, DASHBOARD_ORDERS, DASHBOARD_PRODUCTS } from "./benchDashboard";
 import { benchTill, TILL_PRODUCTS } from "./benchTill";
@@ -73,50 +74,6 @@ function seedLocalShop({ count, branchId, userId }: Seed): void {
   localStorage.setItem("tirvela-current-branch", branchId);
 }
 
-type Armed = Window & { __benchPending?: Promise<number | null> };
-
-/**
- * Arms one measurement: from the first `startEvent` (captured on the document, so
- * before the app's own handlers) to the frame after the first change under
- * `targetSelector`. Answers null when nothing changed within five seconds.
- */
-async function arm(page: Page, startEvent: string, targetSelector: string): Promise<void> {
-  await page.evaluate(
-    ([event, selector]) => {
-      const target = document.querySelector(selector);
-      if (!target) throw new Error(`nothing matches ${selector}`);
-      (window as Armed).__benchPending = new Promise((done) => {
-        let started: number | null = null;
-        document.addEventListener(
-          event,
-          () => {
-            started = performance.now();
-          },
-          { capture: true, once: true },
-        );
-        const observer = new MutationObserver(() => {
-          if (started === null) return;
-          const from = started;
-          observer.disconnect();
-          requestAnimationFrame(() => done(performance.now() - from));
-        });
-        observer.observe(target, { childList: true, subtree: true, characterData: true, attributes: true });
-        setTimeout(() => {
-          observer.disconnect();
-          done(null);
-        }, 5000);
-      });
-    },
-    [startEvent, targetSelector] as const,
-  );
-}
-
-async function measured(page: Page): Promise<number> {
-  const took = await page.evaluate(() => (window as Armed).__benchPending ?? null);
-  if (took === null) throw new Error("the screen did not change after the input");
-  return took;
-}
-
 /** One digit typed into an empty search: the whole list is filtered and the grid redrawn. */
 async function timeSearchKeystrokes(page: Page, gridSelector: string): Promise<number[]> {
   const search = page.getByLabel("Cari produk");
@@ -126,10 +83,10 @@ async function timeSearchKeystrokes(page: Page, gridSelector: string): Promise<n
     await search.fill("");
     await first.waitFor();
     await search.focus();
-    await arm(page, "keydown", gridSelector);
+    await armRedraw(page, "keydown", gridSelector);
     // Digits 1-9 only: each hides product 0, so the first row always changes.
     await page.keyboard.press(String((run % 9) + 1));
-    const took = await measured(page);
+    const took = await redrawTime(page, "the screen did not change after the input");
     if (run >= WARM_UP) times.push(took);
   }
   await search.fill("");
@@ -143,9 +100,9 @@ async function timeCardTaps(page: Page): Promise<number[]> {
   const times: number[] = [];
   for (let run = 0; run < WARM_UP + RUNS; run++) {
     const card = cards.nth(run % 4);
-    await arm(page, "pointerdown", "#cart-section");
+    await armRedraw(page, "pointerdown", "#cart-section");
     await card.click();
-    const took = await measured(page);
+    const took = await redrawTime(page, "the screen did not change after the input");
     if (run >= WARM_UP) times.push(took);
   }
   return times;

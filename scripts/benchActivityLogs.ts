@@ -1,13 +1,12 @@
 // The activity-log screen in Chromium with the 10,000 entries the log keeps, on the
 // local back end: from a keystroke in "Cari" and from a category choice to the frame
 // after the list was redrawn.
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
+import { armRedraw, redrawTime } from "./benchRedraw";
 
 export const LOG_ENTRIES = 10_000;
 const RUNS = 15;
 const WARM_UP = 3;
-
-type BenchWindow = Window & { __benchPending?: Promise<number | null> };
 
 function seedLog({ count }: { count: number }): void {
   if (localStorage.getItem("veltrano-pos-activityLogs") !== null) return;
@@ -55,34 +54,6 @@ function seedLog({ count }: { count: number }): void {
   localStorage.setItem("tirvela-current-branch", "branch-bench");
 }
 
-async function arm(page: Page, startEvent: string): Promise<void> {
-  await page.evaluate((event) => {
-    const target = document.querySelector(".alog-history");
-    if (!target) throw new Error("the activity log is not on screen");
-    (window as BenchWindow).__benchPending = new Promise((done) => {
-      let started: number | null = null;
-      document.addEventListener(event, () => (started = performance.now()), { capture: true, once: true });
-      const observer = new MutationObserver(() => {
-        if (started === null) return;
-        const from = started;
-        observer.disconnect();
-        requestAnimationFrame(() => done(performance.now() - from));
-      });
-      observer.observe(target, { childList: true, subtree: true, characterData: true, attributes: true });
-      setTimeout(() => {
-        observer.disconnect();
-        done(null);
-      }, 5000);
-    });
-  }, startEvent);
-}
-
-async function measured(page: Page): Promise<number> {
-  const took = await page.evaluate(() => (window as BenchWindow).__benchPending ?? null);
-  if (took === null) throw new Error("the list did not change after the input");
-  return took;
-}
-
 export interface ActivityLogFigures {
   keystrokeMs: number[];
   categoryMs: number[];
@@ -101,19 +72,19 @@ export async function benchActivityLogs(browser: Browser, baseUrl: string): Prom
       await search.fill("");
       await page.getByText("Aktivitas 09999", { exact: true }).waitFor();
       await search.focus();
-      await arm(page, "keydown");
+      await armRedraw(page, "keydown", ".alog-history");
       // Digits 1-9: each hides the newest entry, so the list always changes.
       await page.keyboard.press(String((run % 9) + 1));
-      const took = await measured(page);
+      const took = await redrawTime(page, "the list did not change after the input");
       if (run >= WARM_UP) keystrokeMs.push(took);
     }
     await search.fill("");
     const category = page.getByLabel("Kategori");
     const categoryMs: number[] = [];
     for (let run = 0; run < WARM_UP + RUNS; run++) {
-      await arm(page, "input");
+      await armRedraw(page, "input", ".alog-history");
       await category.selectOption(run % 2 ? "all" : "order");
-      const took = await measured(page);
+      const took = await redrawTime(page, "the list did not change after the input");
       if (run >= WARM_UP) categoryMs.push(took);
     }
     return { keystrokeMs, categoryMs };

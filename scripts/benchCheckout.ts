@@ -1,12 +1,12 @@
 // Checkout of a three-line cart on full lists, beside the floor that whole-list
 // storage sets for the same sale. Used by scripts/bench.ts.
 import type { RedisRestClient } from "../src/storage/redisRest";
-import { buildOrderFromCart, runCheckout } from "../src/pos/checkout";
-import { computeCartTotals } from "../src/pos/cartTotals";
+import { runCheckout } from "../src/pos/checkout";
 import type { ActivityLog, Order, Product, StockMovement, StorageBackend } from "../src/storage/types";
 import { chunkArray } from "../src/storage/chunked";
 import type { AtomicWrites } from "../src/storage/atomicWrites";
 import { SALE_LISTS } from "../src/pos/handleCheckout";
+import { cashSaleDraft } from "./benchSale";
 
 export interface CheckoutFixture {
   products: Product[];
@@ -95,22 +95,8 @@ export async function checkoutOnce(storage: StorageBackend, products: Product[])
   const cart = products
     .slice(0, 3)
     .map((p) => ({ productId: p.id, productName: p.name, quantity: 2, price: p.price }));
-  const totals = computeCartTotals(cart, { taxRate: 0.1, taxDisplayMode: "include_hide" });
   const user = { id: "admin-1", username: "admin" };
-  const draft = buildOrderFromCart({
-    cart,
-    totals,
-    discount: 0,
-    user,
-    method: "cash",
-    reference: "",
-    customerName: "",
-    customerPhone: "",
-    notes: "",
-    splits: [],
-    selectedTableId: "",
-    tables: [],
-  });
+  const draft = cashSaleDraft(cart, user);
   const result = await runCheckout(
     {
       storage,
@@ -218,21 +204,11 @@ export async function atomicCheckout(
     .slice(0, lines)
     .map((p) => ({ productId: p.id, productName: p.name, quantity: 1, price: p.price }));
   const user = { id: "admin-1", username: "admin" };
-  const draft = buildOrderFromCart({
+  const draft = cashSaleDraft(
     cart,
-    totals: computeCartTotals(cart, { taxRate: 0.1, taxDisplayMode: "include_hide" }),
-    discount: 0,
     user,
-    method: "cash",
-    reference: "",
-    customerName: "",
-    customerPhone: "",
-    notes: "",
-    splits: [],
-    selectedTableId: "",
-    tables: [],
-    checkoutId: `co-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
-  });
+    `co-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
+  );
   const session = await backend.beginAtomicWrites(SALE_LISTS);
   if (!session) throw new Error("the device database is not in use");
   const result = await runCheckout(

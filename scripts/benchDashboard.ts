@@ -3,6 +3,7 @@
 // same page (the least any figure over them can cost). The lists are too large for
 // browser keys, so the page gets a desktop-shell bridge that holds them in memory.
 import type { Browser, Page } from "playwright-core";
+import { armRedraw, redrawTime } from "./benchRedraw";
 
 export const DASHBOARD_ORDERS = 50_000;
 export const DASHBOARD_PRODUCTS = 20_000;
@@ -18,7 +19,6 @@ interface BridgeSeed {
 
 type BenchWindow = Window & {
   __benchOrders?: { createdAt: string; total: number; status: string }[];
-  __benchPending?: Promise<number | null>;
 };
 
 /** A shell bridge over lists made in the page: reads answer them, writes change them. */
@@ -135,32 +135,9 @@ function installMemoryBridge({ orders, products, branchId, userId }: BridgeSeed)
 
 /** From the press on the period button to the frame after the screen changed. */
 async function timePeriodChoice(page: Page, label: string): Promise<number> {
-  await page.evaluate(() => {
-    const root = document.querySelector(".dashboard-screen");
-    if (!root) throw new Error("the dashboard is not on screen");
-    (window as BenchWindow).__benchPending = new Promise((done) => {
-      let started: number | null = null;
-      document.addEventListener("pointerdown", () => (started = performance.now()), {
-        capture: true,
-        once: true,
-      });
-      const observer = new MutationObserver(() => {
-        if (started === null) return;
-        const from = started;
-        observer.disconnect();
-        requestAnimationFrame(() => done(performance.now() - from));
-      });
-      observer.observe(root, { childList: true, subtree: true, characterData: true, attributes: true });
-      setTimeout(() => {
-        observer.disconnect();
-        done(null);
-      }, 10_000);
-    });
-  });
+  await armRedraw(page, "pointerdown", ".dashboard-screen", 10_000);
   await page.getByRole("button", { name: label, exact: true }).click();
-  const took = await page.evaluate(() => (window as BenchWindow).__benchPending ?? null);
-  if (took === null) throw new Error(`the dashboard did not change after "${label}"`);
-  return took;
+  return redrawTime(page, `the dashboard did not change after "${label}"`);
 }
 
 /** One pass over the orders: each order's day tested against the month and its total summed. */

@@ -2,9 +2,9 @@
 // browser's IndexedDB, filled like a café that sells 300 a day, and checkouts timed
 // beside the bare database writes that a sale must make.
 import { openIndexedDbListDatabase, type TextPiece } from "../../src/platform/listDatabase";
-import { computeCartTotals } from "../../src/pos/cartTotals";
-import { buildOrderFromCart, runCheckout } from "../../src/pos/checkout";
+import { runCheckout } from "../../src/pos/checkout";
 import { SALE_LISTS } from "../../src/pos/handleCheckout";
+import { cashSaleDraft } from "../benchSale";
 import { LocalKeyStore } from "../../src/storage/localKeyStore";
 import { LocalStorage } from "../../src/storage/localStorage";
 import type { ActivityLog, Order, Product, StockMovement } from "../../src/storage/types";
@@ -137,22 +137,7 @@ async function checkout(): Promise<number> {
     return { productId: p.id, productName: p.name, quantity: 1, price: p.price };
   });
   sold++;
-  const totals = computeCartTotals(cart, { taxRate: 0.1, taxDisplayMode: "include_hide" });
-  const draft = buildOrderFromCart({
-    cart,
-    totals,
-    discount: 0,
-    user: USER,
-    method: "cash",
-    reference: "",
-    customerName: "",
-    customerPhone: "",
-    notes: "",
-    splits: [],
-    selectedTableId: "",
-    tables: [],
-    checkoutId: `co-bench-${performance.now()}`,
-  });
+  const draft = cashSaleDraft(cart, USER, `co-bench-${performance.now()}`);
   const session = await backend.beginAtomicWrites(SALE_LISTS);
   if (!session) throw new Error("the device database is not in use");
   const store = backend;

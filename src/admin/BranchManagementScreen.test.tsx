@@ -1,7 +1,7 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { branch, makeTestApp, renderApp, signedInKeys, storedUser } from "../frame/testing/appTestKit";
+import { branch, renderApp, storedUser, signedInApp } from "../frame/testing/appTestKit";
 import type { Branch } from "../storage/types";
 import { TAP_GUARD_MS } from "../ui";
 import { BRANCH_TEXTS } from "./branchManagement";
@@ -17,9 +17,7 @@ const SCREEN_LOAD = { timeout: 10_000 };
 const owner = storedUser({ id: "u-owner", role: "owner" });
 
 async function branchesScreen(branches: Branch[], current?: string) {
-  const app = makeTestApp({ keys: signedInKeys(owner, current) });
-  app.local.seedList("users", [owner]);
-  app.local.seedList("branches", branches);
+  const app = signedInApp(owner, { branchId: current, branches });
   renderApp(app, "/branches");
   await screen.findByRole("heading", { name: "Manajemen Cabang", level: 1 }, SCREEN_LOAD);
   return app;

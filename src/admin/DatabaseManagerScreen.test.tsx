@@ -1,25 +1,14 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { makeTestApp, NOW, renderApp, signedInKeys, storedUser } from "../frame/testing/appTestKit";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { NOW, renderApp, storedUser, signedInApp } from "../frame/testing/appTestKit";
 import type { Category, Order, Product, Snapshot, User } from "../storage/types";
 import { TAP_GUARD_MS } from "../ui";
 import { reloadPage } from "./DatabaseManagerScreen";
 import { DATABASE_TEXTS } from "./databaseManager";
+import { fakeElementSize } from "../testing/fakeLayout";
 
-// jsdom lays nothing out; the table's virtual rows read the scroll box's size.
-const layout = ["clientWidth", "clientHeight"] as const;
-const saved = layout.map((key) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, key));
-beforeAll(() => {
-  for (const key of layout)
-    Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => 600 });
-});
-afterAll(() => {
-  layout.forEach((key, i) => {
-    const d = saved[i];
-    if (d) Object.defineProperty(HTMLElement.prototype, key, d);
-  });
-});
+fakeElementSize(600);
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -60,8 +49,10 @@ const manager = storedUser({
 });
 
 async function databaseScreen(signedIn: User = owner) {
-  const app = makeTestApp({ keys: signedInKeys(signedIn, "b1") });
-  app.local.seedList<User>("users", signedIn === owner ? [owner, cashier] : [owner, cashier, signedIn]);
+  const app = signedInApp(signedIn, {
+    branchId: "b1",
+    users: signedIn === owner ? [owner, cashier] : [owner, cashier, signedIn],
+  });
   app.local.seedList<Product>("products", [
     product("p1"),
     product("p2"),

@@ -77,7 +77,7 @@ const TIPS = [
 
 export function DatabaseManagerScreen() {
   const store = useAppStoreApi();
-  const { clock } = useAppServices();
+  const { clock, files } = useAppServices();
   const storageType = useAppState((s) => s.storageType);
   const lists = {
     users: useAppState((s) => s.users),
@@ -124,7 +124,8 @@ export function DatabaseManagerScreen() {
     }
   };
 
-  const handleExportDatabase = () => run(() => exportDatabase({ storage: store.getState().storage, clock }));
+  const handleExportDatabase = () =>
+    run(() => exportDatabase({ storage: store.getState().storage, clock, files }));
 
   const handleImportDatabase = async (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.target;

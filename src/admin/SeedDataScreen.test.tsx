@@ -1,7 +1,7 @@
 import { cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { makeTestApp, renderApp, signedInKeys, storedUser } from "../frame/testing/appTestKit";
+import { renderApp, storedUser, signedInApp } from "../frame/testing/appTestKit";
 import { TAP_GUARD_MS } from "../ui";
 
 afterEach(() => {
@@ -12,8 +12,7 @@ afterEach(() => {
 const owner = storedUser({ id: "u-owner", role: "owner" });
 
 async function seedScreen(branchId?: string) {
-  const app = makeTestApp({ keys: signedInKeys(owner, branchId) });
-  app.local.seedList("users", [owner]);
+  const app = signedInApp(owner, { branchId });
   renderApp(app, "/seed");
   await screen.findByRole("heading", { name: "Seed Data", level: 1 });
   return app;

@@ -1,7 +1,7 @@
 import { cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { makeTestApp, renderApp, signedInKeys, storedUser } from "../frame/testing/appTestKit";
+import { renderApp, storedUser, signedInApp } from "../frame/testing/appTestKit";
 import { MemoryBackend } from "../storage/memoryBackend";
 import type { Product } from "../storage/types";
 import { REDIS_TOKEN_DEVICE_KEY, REDIS_URL_DEVICE_KEY, SERVER_TEXTS } from "./serverManagement";
@@ -35,8 +35,7 @@ function pingAnswers(...answers: (number | Promise<number>)[]) {
 
 async function serverScreen(options: { saved?: boolean } = {}) {
   const hosted = new MemoryBackend();
-  const app = makeTestApp({ keys: signedInKeys(owner, "b1"), hosted: { [URL]: hosted } });
-  app.local.seedList("users", [owner]);
+  const app = signedInApp(owner, { branchId: "b1", hosted: { [URL]: hosted } });
   if (options.saved) {
     app.keyValue.setItem(REDIS_URL_DEVICE_KEY, URL);
     await app.credentials.set(REDIS_TOKEN_DEVICE_KEY, TOKEN);

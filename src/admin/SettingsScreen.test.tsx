@@ -1,8 +1,15 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { AppRoot } from "../frame/AppRoot";
-import { branch, makeTestApp, signedInKeys, storedUser, type TestApp } from "../frame/testing/appTestKit";
+import type { AppServices } from "../frame/appContext";
+import {
+  branch,
+  makeTestApp,
+  renderApp,
+  signedInKeys,
+  storedUser,
+  type TestApp,
+} from "../frame/testing/appTestKit";
 import type { UpdateCheckResult } from "../frame/updateCheck";
 import { FakeBluetoothChooser } from "../platform/bluetoothChooser";
 import { FakeDesktopNotifications } from "../platform/desktopNotifications";
@@ -11,7 +18,6 @@ import { installDesktopBridge } from "../storage/testing/fakeDesktopBridge";
 import type { Settings, User } from "../storage/types";
 import { TAP_GUARD_MS } from "../ui";
 import { LOGO_TOO_LARGE } from "./receiptLogoFile";
-import { type SettingsHost, SettingsHostProvider } from "./settingsHost";
 import { fakeUpdater } from "./testing/fakeDesktopUpdater";
 
 beforeAll(async () => {
@@ -30,19 +36,16 @@ const URL = "https://toko-kita.upstash.io";
 const TOKEN = "AXsettingsScreenToken0123456789abcdefghijklmnopqrstuvwxyzABCD";
 const owner = storedUser({ id: "u-owner", username: "pemilik", role: "owner" });
 
-function fakeHost(fields: Partial<SettingsHost> = {}): SettingsHost & {
+/** Host services over the test app's fakes (no desktop shell, not Android, no update). */
+function fakeHost(fields: Partial<AppServices> = {}): Partial<AppServices> & {
   bluetooth: FakeBluetoothChooser;
   notifications: FakeDesktopNotifications;
 } {
   return {
     bluetooth: new FakeBluetoothChooser(),
     notifications: new FakeDesktopNotifications("granted"),
-    desktopBridge: () => undefined,
-    isAndroid: () => false,
-    checkForUpdate: async () => ({ hasUpdate: false }),
-    storageTestPause: async () => undefined,
     ...fields,
-  } as SettingsHost & { bluetooth: FakeBluetoothChooser; notifications: FakeDesktopNotifications };
+  } as Partial<AppServices> & { bluetooth: FakeBluetoothChooser; notifications: FakeDesktopNotifications };
 }
 
 async function openSettings(
@@ -60,17 +63,8 @@ async function openSettings(
   app.local.seedList("branches", [branch("b-1", { ownerId: owner.id })]);
   for (const [k, v] of Object.entries(signedInKeys(who, "b-1"))) app.keyValue.setItem(k, v);
   await ready;
-  const view = render(
-    <SettingsHostProvider host={host}>
-      <AppRoot
-        store={app.store}
-        router="memory"
-        initialPath="/settings"
-        services={app.services}
-        updateDialog={{ store: null, check: async () => ({ hasUpdate: false }) }}
-      />
-    </SettingsHostProvider>,
-  );
+  Object.assign(app.services, host);
+  const view = renderApp(app, "/settings");
   await screen.findByRole("heading", { name: "Settings", level: 1 });
   await waitFor(() => expect(field("Nama Perusahaan").value).toBe(record.companyName ?? "Veltrano Brisolet"));
   return { app, host, view, user: userEvent.setup() };
@@ -300,17 +294,7 @@ describe("who may change the storage and the void PIN", () => {
       },
     });
     await app.credentials.set("tirvela-storage-preference-token", TOKEN);
-    render(
-      <SettingsHostProvider host={fakeHost()}>
-        <AppRoot
-          store={app.store}
-          router="memory"
-          initialPath="/settings"
-          services={app.services}
-          updateDialog={{ store: null, check: async () => ({ hasUpdate: false }) }}
-        />
-      </SettingsHostProvider>,
-    );
+    renderApp(app, "/settings");
     await screen.findByRole("heading", { name: "Settings", level: 1 });
     await waitFor(() => expect(field("Nama Perusahaan").value).toBe("Quillora"));
     const switchStorage = vi.spyOn(app.store.getState(), "switchStorage");
@@ -372,17 +356,7 @@ describe("the sync button", () => {
       },
     });
     await app.credentials.set("tirvela-storage-preference-token", TOKEN);
-    render(
-      <SettingsHostProvider host={fakeHost()}>
-        <AppRoot
-          store={app.store}
-          router="memory"
-          initialPath="/settings"
-          services={app.services}
-          updateDialog={{ store: null, check: async () => ({ hasUpdate: false }) }}
-        />
-      </SettingsHostProvider>,
-    );
+    renderApp(app, "/settings");
     await screen.findByRole("heading", { name: "Settings", level: 1 });
     await waitFor(() => expect(field("Tipe Penyimpanan").value).toBe("redis"));
     expect(app.store.getState().storageType).toBe("redis");

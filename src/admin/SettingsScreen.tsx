@@ -50,7 +50,6 @@ import {
   TAX_DISPLAY_OPTIONS,
   VOID_PIN_MAX_LENGTH,
 } from "./settingsForm";
-import { useSettingsHost } from "./settingsHost";
 import { AndroidUpdateCard, DesktopUpdateCard } from "./UpdateCards";
 import "./settings.css";
 
@@ -96,8 +95,7 @@ export function SettingsScreen() {
   const currentUser = useAppState((s) => s.currentUser);
   const access = settingsAccessOf(currentUser);
   const { notify } = useNotification();
-  const { testRedisConnection } = useAppServices();
-  const host = useSettingsHost();
+  const services = useAppServices();
 
   const [form, setForm] = useState<SettingsForm>(() => settingsFormFromRecord(settings));
   const [errors, setErrors] = useState<SettingsFormErrors>({});
@@ -105,8 +103,8 @@ export function SettingsScreen() {
   const [scanning, setScanning] = useState(false);
   const [showSuite, setShowSuite] = useState(false);
   // The shell's bridge and the platform as they were when the screen opened.
-  const [bridge] = useState(() => host.desktopBridge());
-  const [onAndroid] = useState(() => host.isAndroid());
+  const [bridge] = useState(() => services.desktopBridge());
+  const [onAndroid] = useState(() => services.isAndroid());
   const updater = desktopUpdaterOf(bridge);
   const logoInput = useRef<HTMLInputElement>(null);
   const open = useRef(true);
@@ -143,7 +141,11 @@ export function SettingsScreen() {
     if (Object.keys(found).length > 0) return;
     setSaving(true);
     try {
-      await saveSettings(form, { getState: api.getState, testRedisConnection, notify });
+      await saveSettings(form, {
+        getState: api.getState,
+        testRedisConnection: services.testRedisConnection,
+        notify,
+      });
     } finally {
       if (open.current) setSaving(false);
     }
@@ -152,10 +154,10 @@ export function SettingsScreen() {
   const handleManualSync = () => manualSync({ getState: api.getState, notify });
 
   const handleScanBluetoothPrinter = async () => {
-    if (!host.bluetooth || scanning) return;
+    if (!services.bluetooth || scanning) return;
     setScanning(true);
     try {
-      const list = await scanBluetoothPrinter(host.bluetooth, form.bluetoothPrinters, notify);
+      const list = await scanBluetoothPrinter(services.bluetooth, form.bluetoothPrinters, notify);
       if (list && open.current) set("bluetoothPrinters", list);
     } finally {
       if (open.current) setScanning(false);
@@ -419,7 +421,7 @@ export function SettingsScreen() {
                       checked={form.printReceiptOnCheckout}
                       onChange={(v) => set("printReceiptOnCheckout", v)}
                     />
-                    {host.bluetooth && (
+                    {services.bluetooth && (
                       <div
                         className="settings-printers"
                         role="group"
@@ -502,8 +504,8 @@ export function SettingsScreen() {
 
           {(updater || onAndroid) && (
             <div className="settings-cards settings-update-cards">
-              {bridge && updater && <DesktopUpdateCard bridge={bridge} update={updater} host={host} />}
-              {onAndroid && <AndroidUpdateCard host={host} />}
+              {bridge && updater && <DesktopUpdateCard bridge={bridge} update={updater} />}
+              {onAndroid && <AndroidUpdateCard />}
             </div>
           )}
 

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
+import { useAppServices } from "../frame/appContext";
 import { Button, Icon, Page, PageHeader } from "../ui";
-import { useSettingsHost } from "./settingsHost";
 import {
   createStorageTestBackend,
   runAllStorageTests,
@@ -56,7 +56,7 @@ export interface StorageTestSuiteScreenProps {
 
 /** Twelve checks of the local back end on a store of the suite's own, with a result for each. */
 export function StorageTestSuiteScreen({ onClose }: StorageTestSuiteScreenProps) {
-  const host = useSettingsHost();
+  const host = useAppServices();
   // Made once when the screen opens and used for every run while it stays open.
   const [storage] = useState(() => host.openStorageTestBackend?.() ?? createStorageTestBackend());
   const [results, setResults] = useState<StorageTestResult[]>([]);

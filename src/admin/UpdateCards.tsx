@@ -17,7 +17,6 @@ import {
   installDesktopUpdate,
   subscribeDesktopUpdateEvents,
 } from "./appUpdates";
-import type { SettingsHost } from "./settingsHost";
 
 function Turning({ text }: { text: string }) {
   return (
@@ -43,15 +42,8 @@ function CardHead({ version }: { version: string }) {
 }
 
 /** The desktop shell's own updater; shown only when the shell's bridge offers `update`. */
-export function DesktopUpdateCard({
-  bridge,
-  update,
-  host,
-}: {
-  bridge: DesktopBridge;
-  update: DesktopUpdater;
-  host: SettingsHost;
-}) {
+export function DesktopUpdateCard({ bridge, update }: { bridge: DesktopBridge; update: DesktopUpdater }) {
+  const host = useAppServices();
   const [state, dispatch] = useReducer(desktopUpdateReducer, INITIAL_DESKTOP_UPDATE);
   const [version, setVersion] = useState("");
   const notifications = useRef(host.notifications);
@@ -124,9 +116,9 @@ export function DesktopUpdateCard({
 }
 
 /** The Android check by hand; shown only on Android. */
-export function AndroidUpdateCard({ host }: { host: SettingsHost }) {
+export function AndroidUpdateCard() {
   const { notify } = useNotification();
-  const { shell } = useAppServices();
+  const { shell, checkForUpdate } = useAppServices();
   const [checking, setChecking] = useState(false);
   const [offer, setOffer] = useState<VersionInfo | null>(null);
   const [error, setError] = useState("");
@@ -142,7 +134,7 @@ export function AndroidUpdateCard({ host }: { host: SettingsHost }) {
     setChecking(true);
     setError("");
     setOffer(null);
-    const outcome = await checkAndroidUpdate(() => host.checkForUpdate(), notify);
+    const outcome = await checkAndroidUpdate(() => checkForUpdate(), notify);
     if (!open.current) return;
     setOffer(outcome.versionInfo);
     setError(outcome.error);

@@ -1,7 +1,7 @@
 import { type FormEvent, useState } from "react";
 import { PERMISSION_MENU_ITEMS } from "../frame/menu";
 import type { Branch, User } from "../storage/types";
-import { Button, Field, Modal, Select, TextInput } from "../ui";
+import { Field, Modal, Select, TextInput, FormActions } from "../ui";
 import { toggleTicked, type UserForm, userDialogStart } from "./staffUsers";
 
 export interface UserFormDialogProps {
@@ -133,14 +133,7 @@ export function UserFormDialog({ editing, ownedBranches, onClose, onSave }: User
         <Field label="Status">
           <Select name="isActive" value={form.isActive} options={STATUS_OPTIONS} onChange={set("isActive")} />
         </Field>
-        <div className="ui-form-actions">
-          <Button variant="ghost" onClick={onClose}>
-            Batal
-          </Button>
-          <Button type="submit" variant="primary" busy={saving}>
-            {editing ? "Update" : "Simpan"}
-          </Button>
-        </div>
+        <FormActions submitLabel={editing ? "Update" : "Simpan"} onCancel={onClose} busy={saving} />
       </form>
     </Modal>
   );

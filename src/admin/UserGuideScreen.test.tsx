@@ -1,7 +1,7 @@
 import { cleanup, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { makeTestApp, renderApp, signedInKeys, storedUser } from "../frame/testing/appTestKit";
+import { renderApp, storedUser, signedInApp } from "../frame/testing/appTestKit";
 
 afterEach(cleanup);
 
@@ -20,9 +20,7 @@ const TITLES = [
 
 async function openGuide() {
   const cashier = storedUser({ id: "u-k", role: "cashier" });
-  const app = makeTestApp({ keys: signedInKeys(cashier, "b1") });
-  app.local.seedList("users", [cashier]);
-  renderApp(app, "/user-guide");
+  renderApp(signedInApp(cashier, { branchId: "b1" }), "/user-guide");
   await screen.findByRole("heading", { name: "User Guide" });
 }
 

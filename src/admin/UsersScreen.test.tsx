@@ -1,9 +1,10 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { branch, makeTestApp, renderApp, signedInKeys, storedUser } from "../frame/testing/appTestKit";
+import { branch, renderApp, storedUser, signedInApp } from "../frame/testing/appTestKit";
 import { setPasswordCost, verifyPassword } from "../lib/password";
 import type { ActivityLog, User } from "../storage/types";
+import { CASHIER_PATHS as CASHIER } from "../testing/permissionLists";
 
 afterEach(() => {
   cleanup();
@@ -11,13 +12,14 @@ afterEach(() => {
 });
 beforeAll(() => setPasswordCost(4));
 
-const CASHIER = ["/pos", "/products", "/inventory", "/tables", "/orders", "/customers"];
 const owner = storedUser({ id: "u-owner", username: "pemilik", role: "owner", email: "o@toko.id" });
 
 async function staffScreen(users: User[] = [], settings: Record<string, unknown> = {}) {
-  const app = makeTestApp({ keys: signedInKeys(owner, "b1") });
-  app.local.seedList("users", [owner, ...users]);
-  app.local.seedList("branches", [branch("b1", { name: "Pusat", ownerId: owner.id })]);
+  const app = signedInApp(owner, {
+    branchId: "b1",
+    users: [owner, ...users],
+    branches: [branch("b1", { name: "Pusat", ownerId: owner.id })],
+  });
   if (Object.keys(settings).length > 0) await app.local.updateSettings(settings);
   renderApp(app, "/users");
   await screen.findByRole("heading", { name: "Users" });
@@ -165,9 +167,11 @@ describe("QR dialog", () => {
       role: "manager",
       permissions: ["/users"],
     });
-    const app = makeTestApp({ keys: signedInKeys(manager, "b1") });
-    app.local.seedList("users", [owner, manager]);
-    app.local.seedList("branches", [branch("b1", { name: "Pusat", ownerId: manager.id })]);
+    const app = signedInApp(manager, {
+      branchId: "b1",
+      users: [owner, manager],
+      branches: [branch("b1", { name: "Pusat", ownerId: manager.id })],
+    });
     await app.local.updateSettings({ redisUrl: "https://kasir.upstash.io", redisToken: "tok-rahasia-1" });
     renderApp(app, "/users");
     const card = await screen.findByRole("article", { name: "pemilik" });

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import { useAppState, useAppStoreApi } from "../frame/appContext";
+import { useAppServices, useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
-import { browserClipboard } from "../platform/clipboard";
 import { createLogger } from "../lib/logger";
 import type { Branch, User } from "../storage/types";
 import { isOwnAccount } from "../store/sessionSlice";
@@ -124,7 +123,7 @@ export function UsersScreen() {
   const [dialog, setDialog] = useState<{ editing: User | null; key: number } | null>(null);
   const [qr, setQr] = useState<QrState>(QR_CLOSED);
   const qrRun = useRef(0);
-  const [clipboard] = useState(() => browserClipboard());
+  const { clipboard } = useAppServices();
 
   useEffect(() => {
     store

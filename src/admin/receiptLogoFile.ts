@@ -1,4 +1,4 @@
-import { bytesToBase64 } from "../lib/base64";
+import { fileAsDataUrl } from "../lib/dataUrl";
 
 // The receipt logo is kept whole as a data URL (in the settings record, or on the
 // device while the hosted Redis is open), so the picked file is bounded here: a logo
@@ -33,15 +33,7 @@ export function receiptLogoRefusal(file: { size: number; type: string }): LogoRe
 }
 
 /** The whole file as a data URL. */
-export async function readLogoAsDataUrl(file: Blob): Promise<string> {
-  if (typeof FileReader !== "undefined") {
-    return new Promise((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result));
-      reader.onerror = () => reject(reader.error ?? new Error(LOGO_UNREADABLE.message));
-      reader.readAsDataURL(file);
-    });
-  }
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  return `data:${file.type};base64,${bytesToBase64(bytes)}`;
+export function readLogoAsDataUrl(file: Blob): Promise<string> {
+  // The reader's own error goes on as it is.
+  return fileAsDataUrl(file, (cause) => (cause ?? new Error(LOGO_UNREADABLE.message)) as Error);
 }

@@ -15,6 +15,7 @@ import {
   validateSignUpStep,
 } from "./signUp";
 import { localAdminStore, T0 } from "./testing/adminTestKit";
+import { CASHIER_PATHS, GRANTABLE_PATHS, MANAGER_SIGNUP_PATHS } from "../testing/permissionLists";
 
 const logged: string[] = [];
 beforeAll(() => {
@@ -101,39 +102,9 @@ describe("the stored user", () => {
   });
 
   it("lists the screens in the menu's order", () => {
-    expect(permissionsForRole("owner")).toEqual([
-      "/dashboard",
-      "/pos",
-      "/products",
-      "/inventory",
-      "/tables",
-      "/orders",
-      "/customers",
-      "/activity-logs",
-      "/users",
-      "/seed",
-      "/database",
-      "/settings",
-    ]);
-    expect(permissionsForRole("manager")).toEqual([
-      "/dashboard",
-      "/pos",
-      "/products",
-      "/inventory",
-      "/tables",
-      "/orders",
-      "/customers",
-      "/activity-logs",
-      "/settings",
-    ]);
-    expect(permissionsForRole("cashier")).toEqual([
-      "/pos",
-      "/products",
-      "/inventory",
-      "/tables",
-      "/orders",
-      "/customers",
-    ]);
+    expect(permissionsForRole("owner")).toEqual(GRANTABLE_PATHS);
+    expect(permissionsForRole("manager")).toEqual(MANAGER_SIGNUP_PATHS);
+    expect(permissionsForRole("cashier")).toEqual(CASHIER_PATHS);
   });
 
   it("keeps the hosted-Redis fields only while analytics is on and both are given", () => {

@@ -15,28 +15,13 @@ import {
   visibleUsers,
 } from "./staffUsers";
 import { localAdminStore } from "./testing/adminTestKit";
+import { GRANTABLE_PATHS as ALL, CASHIER_PATHS as CASHIER } from "../testing/permissionLists";
 
 beforeAll(() => {
   setPasswordCost(4);
   setLogSink({ log: () => {}, warn: () => {}, error: () => {} });
 });
 afterAll(() => setLogSink(console));
-
-const CASHIER = ["/pos", "/products", "/inventory", "/tables", "/orders", "/customers"];
-const ALL = [
-  "/dashboard",
-  "/pos",
-  "/products",
-  "/inventory",
-  "/tables",
-  "/orders",
-  "/customers",
-  "/activity-logs",
-  "/users",
-  "/seed",
-  "/database",
-  "/settings",
-];
 
 const u = (id: string, fields: Partial<User> = {}): User => ({
   id,

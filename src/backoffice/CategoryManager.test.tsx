@@ -1,12 +1,11 @@
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type AppServices, AppProviders } from "../frame/appContext";
-import { NotificationProvider } from "../frame/notifications";
+import { renderScreen } from "../frame/testing/renderScreen";
 import { captureLogLines } from "../storage/testing/logLines";
 import { CategoryManager } from "./CategoryManager";
 import { type CatalogWorldOptions, createCatalogWorld } from "./catalogTestKit";
-import { CATEGORY_COLOR_PRESETS } from "./productCatalog";
+import { CATEGORY_COLOR_PRESETS } from "../ui/recordLooks";
 
 captureLogLines();
 afterEach(cleanup);
@@ -14,13 +13,7 @@ afterEach(cleanup);
 async function mount(options: CatalogWorldOptions = {}) {
   const world = await createCatalogWorld(options);
   const onCategoryCreated = vi.fn();
-  render(
-    <AppProviders store={world.store} services={{} as AppServices}>
-      <NotificationProvider>
-        <CategoryManager onCategoryCreated={onCategoryCreated} />
-      </NotificationProvider>
-    </AppProviders>,
-  );
+  renderScreen(<CategoryManager onCategoryCreated={onCategoryCreated} />, { store: world.store });
   await screen.findByRole("heading", { name: "Kelola Kategori" });
   return { ...world, onCategoryCreated, user: userEvent.setup() };
 }

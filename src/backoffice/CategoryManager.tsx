@@ -2,17 +2,20 @@ import { type FormEvent, useEffect, useMemo, useState } from "react";
 import { useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
 import { createLogger } from "../lib/logger";
-import { CATEGORY_COLOR_PATTERN, DEFAULT_CATEGORY_COLOR } from "../pos/QuickCategoryDialog";
 import type { Category } from "../storage/types";
-import { Button, EmptyState, Field, IconButton, Modal, TextInput, useConfirm } from "../ui";
+import { Button, EmptyState, Field, IconButton, Modal, TextInput, useConfirm, FormActions } from "../ui";
+import {
+  CATEGORY_COLOR_PATTERN,
+  CATEGORY_COLOR_PRESETS,
+  CATEGORY_COLOR_RULE,
+  DEFAULT_CATEGORY_COLOR,
+} from "../ui/recordLooks";
 import {
   type CatalogDeps,
-  CATEGORY_COLOR_RULE,
   handleDeleteCategory,
   handleSaveCategory,
   isCategoryColorAccepted,
 } from "./catalogActions";
-import { CATEGORY_COLOR_PRESETS } from "./productCatalog";
 
 const log = createLogger("Products");
 
@@ -187,14 +190,7 @@ export function CategoryManager({ onCategoryCreated }: CategoryManagerProps) {
                 ))}
               </div>
             </div>
-            <div className="ui-form-actions">
-              <Button variant="ghost" onClick={close}>
-                Batal
-              </Button>
-              <Button type="submit" variant="primary" busy={saving}>
-                {dialog.editing ? "Update" : "Simpan"}
-              </Button>
-            </div>
+            <FormActions submitLabel={dialog.editing ? "Update" : "Simpan"} onCancel={close} busy={saving} />
           </form>
         </Modal>
       )}

@@ -1,6 +1,6 @@
 import { type FormEvent, useRef, useState } from "react";
 import type { Expense } from "../storage/types";
-import { Button, Field, Modal, Select, TextArea, TextInput } from "../ui";
+import { Field, Modal, Select, TextArea, TextInput, FormActions } from "../ui";
 import { EMPTY_EXPENSE_FORM, type ExpenseForm, expenseFormOf } from "./expenseActions";
 import { EXPENSE_CATEGORIES, EXPENSE_PAYMENT_METHODS } from "./expenses";
 
@@ -104,14 +104,7 @@ function ExpenseFormDialog({
             onChange={(event) => set("notes")(event.target.value)}
           />
         </Field>
-        <div className="ui-form-actions">
-          <Button variant="ghost" onClick={onClose}>
-            Batal
-          </Button>
-          <Button type="submit" variant="primary">
-            {submitLabel}
-          </Button>
-        </div>
+        <FormActions submitLabel={submitLabel} onCancel={onClose} />
       </form>
     </Modal>
   );

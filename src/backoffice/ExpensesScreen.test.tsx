@@ -1,40 +1,20 @@
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AppServices, AppProviders } from "../frame/appContext";
-import { NotificationProvider } from "../frame/notifications";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { renderScreen } from "../frame/testing/renderScreen";
 import { fixedClock } from "../lib/clock";
-import { setLogSink } from "../lib/logger";
 import type { NewRecord, Expense } from "../storage/types";
 import { createTestStore } from "../store/storeTestKit";
 import { localBackend } from "./backofficeTestKit";
 import { ExpensesScreen } from "./ExpensesScreen";
+import { fakeElementSize } from "../testing/fakeLayout";
+import { captureLogLines, errorAsMessage } from "../storage/testing/logLines";
 
-// jsdom lays nothing out; the table's virtual rows read the scroll box's size.
-const layout = ["clientWidth", "clientHeight"] as const;
-const saved = layout.map((key) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, key));
-beforeAll(() => {
-  for (const key of layout)
-    Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => 600 });
-});
-afterAll(() => {
-  layout.forEach((key, i) => {
-    const d = saved[i];
-    if (d) Object.defineProperty(HTMLElement.prototype, key, d);
-  });
-});
+fakeElementSize(600);
 
-const lines: string[] = [];
-beforeEach(() => {
-  lines.length = 0;
-  const keep = (...args: unknown[]) =>
-    lines.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(" "));
-  setLogSink({ log: keep, warn: keep, error: keep });
-});
+const lines = captureLogLines(errorAsMessage);
 afterEach(() => {
   cleanup();
-  setLogSink(console);
   vi.restoreAllMocks();
 });
 
@@ -79,16 +59,8 @@ async function setUp(options: { branch?: string | null; hold?: boolean } = {}) {
     currentUser: { id: "u1", username: "kasir", role: "cashier" },
     currentBranch: options.branch === undefined ? "b1" : options.branch,
   });
-  const services = { clock: fixedClock("2025-03-10T03:00:00.000Z") } as Partial<AppServices> as AppServices;
-  render(
-    <StrictMode>
-      <AppProviders store={store} services={services}>
-        <NotificationProvider>
-          <ExpensesScreen />
-        </NotificationProvider>
-      </AppProviders>
-    </StrictMode>,
-  );
+  const services = { clock: fixedClock("2025-03-10T03:00:00.000Z") };
+  renderScreen(<ExpensesScreen />, { store, services, strict: true });
   return { ...b, store, release };
 }
 
@@ -260,16 +232,10 @@ describe("ExpensesScreen", () => {
     const t = await setUp({ hold: false });
     vi.spyOn(t.storage, "getExpensesByDateRange").mockRejectedValue(new Error("rusak"));
     cleanup();
-    render(
-      <AppProviders
-        store={t.store}
-        services={{ clock: fixedClock("2025-03-10T03:00:00.000Z") } as Partial<AppServices> as AppServices}
-      >
-        <NotificationProvider>
-          <ExpensesScreen />
-        </NotificationProvider>
-      </AppProviders>,
-    );
+    renderScreen(<ExpensesScreen />, {
+      store: t.store,
+      services: { clock: fixedClock("2025-03-10T03:00:00.000Z") },
+    });
     expect(await screen.findByText("Gagal memuat data pengeluaran")).toBeTruthy();
     await shown();
     expect(lines.some((l) => l.includes("Failed to load expenses: rusak"))).toBe(true);

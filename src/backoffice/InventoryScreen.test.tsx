@@ -1,40 +1,20 @@
-import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AppServices, AppProviders } from "../frame/appContext";
-import { NotificationProvider } from "../frame/notifications";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { renderScreen } from "../frame/testing/renderScreen";
 import { fixedClock } from "../lib/clock";
-import { setLogSink } from "../lib/logger";
 import type { Product } from "../storage/types";
 import { createTestStore } from "../store/storeTestKit";
 import { localBackend } from "./backofficeTestKit";
 import { InventoryScreen } from "./InventoryScreen";
+import { fakeElementSize } from "../testing/fakeLayout";
+import { captureLogLines, errorAsMessage } from "../storage/testing/logLines";
 
-// jsdom lays nothing out; the report table's virtual rows read the scroll box's size.
-const layout = ["clientWidth", "clientHeight"] as const;
-const saved = layout.map((key) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, key));
-beforeAll(() => {
-  for (const key of layout)
-    Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => 600 });
-});
-afterAll(() => {
-  layout.forEach((key, i) => {
-    const d = saved[i];
-    if (d) Object.defineProperty(HTMLElement.prototype, key, d);
-  });
-});
+fakeElementSize(600);
 
-const lines: string[] = [];
-beforeEach(() => {
-  lines.length = 0;
-  const keep = (...args: unknown[]) =>
-    lines.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(" "));
-  setLogSink({ log: keep, warn: keep, error: keep });
-});
+const lines = captureLogLines(errorAsMessage);
 afterEach(() => {
   cleanup();
-  setLogSink(console);
   vi.restoreAllMocks();
 });
 
@@ -63,16 +43,8 @@ async function setUp() {
     currentUser: { id: "u1", username: "gudang", role: "manager" },
     currentBranch: "b1",
   });
-  const services = { clock: fixedClock("2025-03-10T03:00:00.000Z") } as Partial<AppServices> as AppServices;
-  render(
-    <StrictMode>
-      <AppProviders store={store} services={services}>
-        <NotificationProvider>
-          <InventoryScreen />
-        </NotificationProvider>
-      </AppProviders>
-    </StrictMode>,
-  );
+  const services = { clock: fixedClock("2025-03-10T03:00:00.000Z") };
+  renderScreen(<InventoryScreen />, { store, services, strict: true });
   await screen.findByRole("table", { name: "Laporan Inventory - Maret 2025" });
   await waitFor(() => expect(reportRows()).toHaveLength(3));
   return { ...b, store, kopi, teh, nasi };
@@ -272,14 +244,8 @@ describe("InventoryScreen", () => {
       await held;
       return readReport(month);
     });
-    const services = { clock: fixedClock("2025-03-10T03:00:00.000Z") } as Partial<AppServices> as AppServices;
-    render(
-      <AppProviders store={store} services={services}>
-        <NotificationProvider>
-          <InventoryScreen />
-        </NotificationProvider>
-      </AppProviders>,
-    );
+    const services = { clock: fixedClock("2025-03-10T03:00:00.000Z") };
+    renderScreen(<InventoryScreen />, { store, services });
     expect(screen.queryByText("Tidak ada data untuk periode ini")).toBeNull();
     expect(screen.queryByText("Belum ada riwayat perpindahan stok")).toBeNull();
     expect(screen.getAllByText("Loading...").length).toBeGreaterThan(0);

@@ -1,8 +1,8 @@
 import { memo } from "react";
 import { formatRupiah } from "../lib/money";
-import { LOW_STOCK_THRESHOLD, PRODUCT_PLACEHOLDER } from "../pos/ProductGrid";
 import type { Product } from "../storage/types";
 import { Button, IconButton } from "../ui";
+import { LOW_STOCK_THRESHOLD, PRODUCT_PLACEHOLDER } from "../ui/recordLooks";
 
 export interface ProductCardProps {
   product: Product;

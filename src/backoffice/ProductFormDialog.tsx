@@ -1,6 +1,6 @@
 import { type ChangeEvent, type FormEvent, useRef, useState } from "react";
 import type { Category, Product } from "../storage/types";
-import { Button, Field, Modal, Select, TextArea, TextInput } from "../ui";
+import { Button, Field, Modal, Select, TextArea, TextInput, FormActions } from "../ui";
 import { EMPTY_PRODUCT_FORM, type ProductForm, productFormOf } from "./catalogActions";
 
 export interface ProductFormDialogProps {
@@ -151,14 +151,7 @@ export function ProductFormDialog({
         <Field label="Barcode">
           <TextInput value={form.barcode} onChange={onText("barcode")} />
         </Field>
-        <div className="ui-form-actions">
-          <Button variant="ghost" onClick={onClose}>
-            Batal
-          </Button>
-          <Button type="submit" variant="primary" busy={saving}>
-            {product ? "Update" : "Simpan"}
-          </Button>
-        </div>
+        <FormActions submitLabel={product ? "Update" : "Simpan"} onCancel={onClose} busy={saving} />
       </form>
     </Modal>
   );

@@ -1,9 +1,8 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type AppServices, AppProviders } from "../frame/appContext";
-import { NotificationProvider } from "../frame/notifications";
-import { fakeElementSize } from "../pos/posTestKit";
+import { renderScreen } from "../frame/testing/renderScreen";
+import { fakeElementSize } from "../testing/fakeLayout";
 import { captureLogLines } from "../storage/testing/logLines";
 import { TAP_GUARD_MS } from "../ui";
 import { type CatalogWorldOptions, createCatalogWorld } from "./catalogTestKit";
@@ -18,13 +17,7 @@ afterEach(() => {
 
 async function mount(options: CatalogWorldOptions = {}) {
   const world = await createCatalogWorld({ categories: [{ name: "Minuman" }], ...options });
-  render(
-    <AppProviders store={world.store} services={{} as AppServices}>
-      <NotificationProvider>
-        <ProductsScreen />
-      </NotificationProvider>
-    </AppProviders>,
-  );
+  renderScreen(<ProductsScreen />, { store: world.store });
   await screen.findByRole("heading", { name: "Produk" });
   const user = userEvent.setup({ applyAccept: false });
   await user.click(screen.getByRole("button", { name: "Import Produk" }));

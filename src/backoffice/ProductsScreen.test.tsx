@@ -1,10 +1,8 @@
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type AppServices, AppProviders } from "../frame/appContext";
-import { NotificationProvider } from "../frame/notifications";
-import { fakeElementSize } from "../pos/posTestKit";
+import { renderScreen } from "../frame/testing/renderScreen";
+import { fakeElementSize } from "../testing/fakeLayout";
 import type { Product } from "../storage/types";
 import { captureLogLines } from "../storage/testing/logLines";
 import { TAP_GUARD_MS } from "../ui";
@@ -26,15 +24,7 @@ async function mount(options: CatalogWorldOptions = {}) {
     ],
     ...options,
   });
-  render(
-    <StrictMode>
-      <AppProviders store={world.store} services={{} as AppServices}>
-        <NotificationProvider>
-          <ProductsScreen />
-        </NotificationProvider>
-      </AppProviders>
-    </StrictMode>,
-  );
+  renderScreen(<ProductsScreen />, { store: world.store, strict: true });
   await screen.findByRole("heading", { name: "Produk" });
   return { ...world, user: userEvent.setup() };
 }

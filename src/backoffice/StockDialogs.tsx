@@ -1,6 +1,6 @@
 import { type FormEvent, type ReactNode, useRef, useState } from "react";
 import type { Product } from "../storage/types";
-import { Button, type ButtonVariant, Field, Modal, Select, TextArea, TextInput } from "../ui";
+import { type ButtonVariant, Field, Modal, Select, TextArea, TextInput, FormActions } from "../ui";
 import { productChoices } from "./inventoryView";
 import {
   ADJUSTMENT_REASONS,
@@ -66,14 +66,7 @@ function DialogFrame({
     <Modal title={title} onClose={onClose}>
       <form className="ui-form" noValidate onSubmit={submit}>
         {children}
-        <div className="ui-form-actions">
-          <Button variant="ghost" onClick={onClose}>
-            Batal
-          </Button>
-          <Button type="submit" variant={submitVariant}>
-            {submitLabel}
-          </Button>
-        </div>
+        <FormActions submitLabel={submitLabel} onCancel={onClose} submitVariant={submitVariant} />
       </form>
     </Modal>
   );

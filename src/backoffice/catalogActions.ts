@@ -3,6 +3,7 @@ import { actorOf, logEntry } from "../lib/activityLog";
 import { createLogger } from "../lib/logger";
 import type { Category, Changes, NewRecord, Product } from "../storage/types";
 import type { AppState } from "../store/storeTypes";
+import { CATEGORY_COLOR_RULE } from "../ui/recordLooks";
 import { runAction } from "../ui/runAction";
 import { readDecimal } from "./productImport";
 import {
@@ -343,8 +344,6 @@ export async function saveCostingPercentage(
 }
 
 // ---- categories -------------------------------------------------------------
-
-export const CATEGORY_COLOR_RULE = /^#[0-9A-Fa-f]{6}$/;
 
 /** The colour text passes the dialog: "#" and six hexadecimal digits, or emptied by hand. */
 export function isCategoryColorAccepted(color: string): boolean {

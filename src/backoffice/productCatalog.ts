@@ -18,24 +18,6 @@ export const PRODUCT_TAB_SUBTITLES: Readonly<Record<ProductScreenTab, string>> =
   costing: "Atur persentase costing per kategori",
 };
 
-export const CATEGORY_COLOR_PRESETS = [
-  "#00ff88",
-  "#00d4ff",
-  "#ff6b6b",
-  "#ffe66d",
-  "#a78bfa",
-  "#fb7185",
-  "#34d399",
-  "#60a5fa",
-  "#f472b6",
-  "#fbbf24",
-  "#ef4444",
-  "#10b981",
-  "#3b82f6",
-  "#8b5cf6",
-  "#f59e0b",
-] as const;
-
 export const ALL_PRODUCTS = ALL_CATEGORIES;
 export const lowerCaseNames = productNameIndex;
 

@@ -1,4 +1,4 @@
-import { bytesToBase64 } from "../lib/base64";
+import { fileAsDataUrl } from "../lib/dataUrl";
 
 // Product pictures are stored inside the product record as data URLs, so the file
 // is bounded here and a picture the device's storage refuses is named as such.
@@ -54,28 +54,8 @@ export function pictureRefusal(file: { size: number; type: string }): NoticeText
  * The file as a data URL: its type and its bytes in Base64. A file that cannot be
  * read rejects with an error `isUnreadablePicture` recognises.
  */
-export async function readPictureAsDataUrl(file: Blob): Promise<string> {
-  // The browser's reader is native and much faster on a 5 MB photo.
-  if (typeof FileReader !== "undefined") {
-    return new Promise((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result));
-      reader.onerror = () => reject(unreadablePicture());
-      reader.onabort = () => reject(unreadablePicture());
-      try {
-        reader.readAsDataURL(file);
-      } catch {
-        reject(unreadablePicture());
-      }
-    });
-  }
-  let bytes: Uint8Array;
-  try {
-    bytes = new Uint8Array(await file.arrayBuffer());
-  } catch {
-    throw unreadablePicture();
-  }
-  return `data:${file.type};base64,${bytesToBase64(bytes)}`;
+export function readPictureAsDataUrl(file: Blob): Promise<string> {
+  return fileAsDataUrl(file, unreadablePicture);
 }
 
 export function isDataUrl(value: unknown): value is string {

@@ -1,28 +1,5 @@
-import { type ComponentType, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { BrowserRouter, MemoryRouter, Route, Routes, useLocation } from "react-router";
-import {
-  SeedDataScreen,
-  SignUpScreen,
-  TermsAndConditionsScreen,
-  UserGuideScreen,
-  UsersScreen,
-} from "../admin/adminScreens";
-import { SettingsScreen } from "../admin/settingsRoute";
-import {
-  BranchManagementScreen,
-  DatabaseManagerScreen,
-  ServerManagementScreen,
-} from "../admin/setupScreenRoutes";
-import { ActivityLogsScreen } from "../backoffice/activityLogs/activityLogsRoute";
-import { DashboardScreen } from "../backoffice/dashboard/dashboardRoute";
-import { ExpensesScreen, InventoryScreen, ProductsScreen } from "../backoffice/backofficeScreens";
-import { ReportsScreen } from "../backoffice/reports/reportsRoute";
-import { PosScreen } from "../pos/PosScreen";
-import { ClosingReportScreen, CustomersScreen, OrdersScreen } from "../pos/posScreens";
-import { TablesScreen } from "../pos/TablesScreen";
-import { BranchSelectionScreen } from "../signin/BranchSelectionScreen";
-import { LoginScreen } from "../signin/LoginScreen";
-import { ServerSelectionScreen } from "../signin/ServerSelectionScreen";
 import { useAppStore } from "../store/appStore";
 import { LoadingState } from "../ui/EmptyState";
 import { type AppServices, type AppStoreApi, AppProviders } from "./appContext";
@@ -32,36 +9,10 @@ import { NotificationProvider } from "./notifications";
 import { LoadingScreen } from "./LoadingScreen";
 import { Placeholder } from "./Placeholder";
 import { ScreenLoadBoundary } from "./ScreenLoadBoundary";
+import { SCREENS } from "./screens";
 import { AfterStartup, FramedRoutes, RouteGuard, StartRedirect } from "./RouteGuard";
 import { StorageStatusNotices } from "./StorageStatus";
 import { UpdateDialog, type UpdateDialogProps } from "./UpdateDialog";
-
-/** Screens built so far; every other path shows a placeholder with its title. */
-const SCREENS: Readonly<Partial<Record<string, ComponentType>>> = {
-  "/login": LoginScreen,
-  "/server-selection": ServerSelectionScreen,
-  "/branch-selection": BranchSelectionScreen,
-  "/pos": PosScreen,
-  "/tables": TablesScreen,
-  "/products": ProductsScreen,
-  "/dashboard": DashboardScreen,
-  "/activity-logs": ActivityLogsScreen,
-  "/inventory": InventoryScreen,
-  "/expenses": ExpensesScreen,
-  "/reports": ReportsScreen,
-  "/signup": SignUpScreen,
-  "/terms-and-conditions": TermsAndConditionsScreen,
-  "/users": UsersScreen,
-  "/seed": SeedDataScreen,
-  "/user-guide": UserGuideScreen,
-  "/orders": OrdersScreen,
-  "/customers": CustomersScreen,
-  "/closing-report": ClosingReportScreen,
-  "/settings": SettingsScreen,
-  "/branches": BranchManagementScreen,
-  "/server-management": ServerManagementScreen,
-  "/database": DatabaseManagerScreen,
-};
 
 /** Full-window screens that need the signed-in state restored before they decide anything. */
 const WAIT_FOR_STARTUP = new Set(["/branch-selection"]);

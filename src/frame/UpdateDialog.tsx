@@ -18,7 +18,7 @@ const log = createLogger("AppUpdater");
 export const DOWNLOAD_FAILED_ALERT = "Gagal mengunduh update. Silakan coba lagi.";
 
 export interface UpdateDialogProps {
-  /** The check to run at start; the real Android check when absent. */
+  /** The check to run at start; the app's services' Android check when absent. */
   check?: () => Promise<UpdateCheckResult>;
   /** Where `lastUpdateCheck` lives; the device's browser keys (the app's services) when absent. */
   store?: LastCheckStore | null;
@@ -34,7 +34,11 @@ export function UpdateDialog({ check, store, clock, openUrl, alert }: UpdateDial
   // One check per run: a development double mount reuses the check already started.
   const pending = useRef<Promise<VersionInfo | null> | null>(null);
   const services = useOptionalAppServices();
-  const deps = useRef({ check, store: store === undefined ? (services?.keyValue ?? null) : store, clock });
+  const deps = useRef({
+    check: check ?? services?.checkForUpdate,
+    store: store === undefined ? (services?.keyValue ?? null) : store,
+    clock,
+  });
 
   useEffect(() => {
     if (!pending.current) {

@@ -1,25 +1,38 @@
 import { systemClock } from "../lib/clock";
 import { RedisRestClient } from "../storage/redisRest";
+import { readDesktopBridge } from "../storage/desktopBridge";
 import type { AppServices } from "./appContext";
+import { canUseBrowserPrint } from "./menu";
+import { checkForUpdate } from "./updateCheck";
 import { defaultAppShell } from "../platform/appShell";
+import { webBluetoothChooser } from "../platform/bluetoothChooser";
+import { browserClipboard } from "../platform/clipboard";
 import { platformCredentials } from "../platform/credentials";
+import { browserDesktopNotifications } from "../platform/desktopNotifications";
+import { anchorDownload, createFileSaver } from "../platform/fileSave";
 import { browserKeyValue } from "../platform/keyValue";
-import { requestCameraPermission } from "../platform/permissions";
+import { requestCameraPermission, requestStoragePermission } from "../platform/permissions";
+import { isAndroid, isNativePlatform } from "../platform/platform";
 import { html5QrScanner } from "../platform/qrScannerAdapter";
+import { browserReportPrintHost } from "../platform/reportPrintWindow";
 import { createReceiptOutputPlatform } from "../pos/receiptOutput";
+import { defaultWorkbookDeps } from "../backoffice/reports/workbookWriter";
 
 export const CONNECTION_TEST_KEY = "__connection_test__";
 
 /** The real host services of the running app. */
 export function defaultAppServices(): AppServices {
   const keyValue = browserKeyValue();
+  const reportPrint = browserReportPrintHost();
+  const files = createFileSaver();
+  const workbook = defaultWorkbookDeps();
   return {
     keyValue,
     credentials: platformCredentials(keyValue),
     shell: defaultAppShell(),
     scanner: html5QrScanner(),
     clock: systemClock,
-    receipts: createReceiptOutputPlatform(),
+    receipts: createReceiptOutputPlatform(files),
     requestCameraPermission,
     async readStaffUser(redisUrl, redisToken, userId) {
       // Only a read: its initialize would add a default administrator to an empty list.
@@ -28,6 +41,29 @@ export function defaultAppServices(): AppServices {
     },
     async testRedisConnection(redisUrl, redisToken) {
       await new RedisRestClient(redisUrl, redisToken).get(CONNECTION_TEST_KEY);
+    },
+    bluetooth: webBluetoothChooser(),
+    notifications: browserDesktopNotifications(),
+    desktopBridge: readDesktopBridge,
+    isAndroid,
+    checkForUpdate: () => checkForUpdate(),
+    clipboard: browserClipboard(),
+    files,
+    reportPrint,
+    dashboardOutput: {
+      offersPrint: () => canUseBrowserPrint(),
+      isNative: isNativePlatform,
+      files: () => files,
+      memoryDownload: (blob, fileName) =>
+        anchorDownload(new File([blob], fileName, { type: blob.type }), fileName),
+      print: reportPrint,
+      console,
+    },
+    reports: {
+      requestStoragePermission,
+      alert: (message) => window.alert(message),
+      print: () => window.print(),
+      workbook: { ...workbook, save: (blob, fileName) => files.downloadBlob(blob, fileName) },
     },
   };
 }

@@ -10,6 +10,10 @@ import {
   ROUTE_TABLE,
   ROUTE_TITLES,
 } from "./menu";
+import {
+  GRANTABLE_PATHS as TWELVE,
+  MANAGER_SIGNUP_PATHS as SIGNUP_MANAGER,
+} from "../testing/permissionLists";
 
 const ALL = [
   "/dashboard",
@@ -25,31 +29,6 @@ const ALL = [
 ];
 const MANAGER = ["/closing-report", "/reports", "/activity-logs"];
 const ADMIN = ["/users", "/branches", "/server-management", "/seed", "/database"];
-const TWELVE = [
-  "/dashboard",
-  "/pos",
-  "/products",
-  "/inventory",
-  "/tables",
-  "/orders",
-  "/customers",
-  "/activity-logs",
-  "/users",
-  "/seed",
-  "/database",
-  "/settings",
-];
-const SIGNUP_MANAGER = [
-  "/dashboard",
-  "/pos",
-  "/products",
-  "/inventory",
-  "/tables",
-  "/orders",
-  "/customers",
-  "/activity-logs",
-  "/settings",
-];
 
 function user(role: string, permissions?: unknown, extra: Partial<User> = {}): User {
   return { id: "u1", username: "u", role, permissions: permissions as string[] | undefined, ...extra };

@@ -1,8 +1,7 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AppServices, AppProviders } from "../frame/appContext";
-import { NotificationProvider } from "../frame/notifications";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { renderScreen } from "../frame/testing/renderScreen";
 import { fixedClock } from "../lib/clock";
 import { FakeFileSaver } from "../platform/fileSave";
 import { FakeReportPrintHost } from "../platform/reportPrintWindow";
@@ -10,15 +9,11 @@ import type { NewRecord, Order } from "../storage/types";
 import { ClosingReportScreen } from "./ClosingReportScreen";
 import type { ClosingHost } from "./closingActions";
 import { downloadFile, downloadText, getDownloadMessage } from "./fileDownload";
-import { BRANCH, CASHIER, captureConsole, createPosWorld } from "./posTestKit";
+import { BRANCH, CASHIER, captureConsoleEachTest, createPosWorld } from "./posTestKit";
 
-let consoleLines: ReturnType<typeof captureConsole>;
-beforeEach(() => {
-  consoleLines = captureConsole();
-});
+captureConsoleEachTest();
 afterEach(() => {
   cleanup();
-  consoleLines.restore();
   vi.restoreAllMocks();
 });
 
@@ -48,7 +43,6 @@ async function setUp(orders: NewRecord<Order>[]) {
   const pagePrints = { count: 0 };
   const host: Partial<ClosingHost> = {
     clock: fixedClock(NOW),
-    reportWindow,
     printPage: () => {
       pagePrints.count += 1;
     },
@@ -59,16 +53,10 @@ async function setUp(orders: NewRecord<Order>[]) {
     }),
     timeZone: "Asia/Jakarta",
   };
-  render(
-    <AppProviders
-      store={w.store}
-      services={{ clock: fixedClock(NOW) } as Partial<AppServices> as AppServices}
-    >
-      <NotificationProvider>
-        <ClosingReportScreen host={host} />
-      </NotificationProvider>
-    </AppProviders>,
-  );
+  renderScreen(<ClosingReportScreen host={host} />, {
+    store: w.store,
+    services: { clock: fixedClock(NOW), reportPrint: reportWindow },
+  });
   await waitFor(() => expect(w.store.getState().orders).toHaveLength(orders.length));
   return { ...w, files, reportWindow, pagePrints };
 }

@@ -5,7 +5,6 @@ import { systemClock } from "../lib/clock";
 import { thisMonthUtc, todayUtc } from "../lib/dates";
 import { createLogger } from "../lib/logger";
 import { formatIdNumber, formatRupiah } from "../lib/money";
-import { browserReportPrintHost } from "../platform/reportPrintWindow";
 import {
   Button,
   DateInput,
@@ -38,7 +37,7 @@ import "./closing.css";
 const log = createLogger("CLOSING");
 
 export interface ClosingReportScreenProps {
-  /** Host facilities to replace (tests). */
+  /** The page print, the file saver's loader, the clock or the time zone to replace (tests). */
   host?: Partial<ClosingHost>;
 }
 
@@ -63,7 +62,7 @@ export function ClosingReportScreen({ host: hostOverride }: ClosingReportScreenP
     const clock = hostOverride?.clock ?? services.clock ?? systemClock;
     return {
       clock,
-      reportWindow: browserReportPrintHost(),
+      reportWindow: services.reportPrint,
       printPage: printThisPage,
       confirm: (message) =>
         confirmRef.current({

@@ -1,8 +1,7 @@
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { type AppServices, AppProviders } from "../frame/appContext";
-import { NotificationProvider } from "../frame/notifications";
+import { renderScreen } from "../frame/testing/renderScreen";
 import type { Order } from "../storage/types";
 import { createTestStore } from "../store/storeTestKit";
 import { CustomersScreen } from "./CustomersScreen";
@@ -27,13 +26,7 @@ function order(fields: Partial<Order>): Order {
 function show(orders: Order[]) {
   const { store } = createTestStore();
   store.setState({ orders });
-  render(
-    <AppProviders store={store} services={{} as AppServices}>
-      <NotificationProvider>
-        <CustomersScreen />
-      </NotificationProvider>
-    </AppProviders>,
-  );
+  renderScreen(<CustomersScreen />, { store });
   return store;
 }
 

@@ -1,21 +1,16 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AppServices, AppProviders } from "../frame/appContext";
-import { NotificationProvider } from "../frame/notifications";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { renderScreen } from "../frame/testing/renderScreen";
 import type { ShareHost } from "../platform/share";
 import type { NewRecord, Order } from "../storage/types";
 import { OrdersScreen } from "./OrdersScreen";
-import { BRANCH, CASHIER, captureConsole, createPosWorld } from "./posTestKit";
+import { BRANCH, CASHIER, captureConsoleEachTest, createPosWorld } from "./posTestKit";
 import { createFakeReceiptPlatform, type FakeReceiptPlatformOptions } from "./receiptOutputFakes";
 
-let consoleLines: ReturnType<typeof captureConsole>;
-beforeEach(() => {
-  consoleLines = captureConsole();
-});
+const consoleLines = captureConsoleEachTest();
 afterEach(() => {
   cleanup();
-  consoleLines.restore();
   vi.restoreAllMocks();
 });
 
@@ -59,14 +54,8 @@ async function setUp(
     stored.push(o.createdAt ? await w.backend.updateOrder(created.id, { createdAt: o.createdAt }) : created);
   }
   const fake = createFakeReceiptPlatform(options);
-  const services = {} as AppServices;
-  render(
-    <AppProviders store={w.store} services={services}>
-      <NotificationProvider>
-        <OrdersScreen platform={fake.platform} />
-      </NotificationProvider>
-    </AppProviders>,
-  );
+  const services = { receipts: fake.platform };
+  renderScreen(<OrdersScreen />, { store: w.store, services });
   await waitFor(() => expect(w.store.getState().orders).toHaveLength(stored.length));
   return { ...w, kopi, orders: stored, fake };
 }

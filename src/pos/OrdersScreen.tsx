@@ -27,17 +27,11 @@ import {
 } from "./orderList";
 import { ReceiptShareDialog } from "./ReceiptShareDialog";
 import { RefundDialog } from "./RefundDialog";
-import type { ReceiptOutputPlatform } from "./receiptOutput";
 import { formatIdDateTime } from "./receipts";
 import { handleRefund } from "./refund";
 import "./orders.css";
 
 const log = createLogger("Orders");
-
-export interface OrdersScreenProps {
-  /** Host facilities of the receipt roads; the running app's when left out. */
-  platform?: ReceiptOutputPlatform;
-}
 
 function OrderCard({ order, onSelect }: { order: Order; onSelect(order: Order): void }) {
   const badge = orderStatusBadge(order.status);
@@ -85,7 +79,7 @@ function OrderCard({ order, onSelect }: { order: Order; onSelect(order: Order): 
 }
 
 /** The branch's order history: search, status and day filters, receipts and refunds. */
-export function OrdersScreen({ platform }: OrdersScreenProps = {}) {
+export function OrdersScreen() {
   const api = useAppStoreApi();
   const { notify } = useNotification();
   const orders = useAppState((s) => s.orders);
@@ -227,7 +221,6 @@ export function OrdersScreen({ platform }: OrdersScreenProps = {}) {
         <OrderReceiptDialog
           order={selected}
           settings={settings}
-          platform={platform}
           onClose={() => {
             setSelected(null);
             setShareOpen(false);
@@ -241,7 +234,6 @@ export function OrdersScreen({ platform }: OrdersScreenProps = {}) {
         <ReceiptShareDialog
           order={selected}
           settings={settings}
-          platform={platform}
           variant="order"
           onClose={() => setShareOpen(false)}
         />

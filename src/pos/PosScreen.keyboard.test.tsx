@@ -1,23 +1,19 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AppServices, AppProviders } from "../frame/appContext";
-import { NotificationProvider } from "../frame/notifications";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { renderScreen } from "../frame/testing/renderScreen";
 import { MAX_LINE_QUANTITY } from "./cartTotals";
 import { NOT_FOUND_TITLE, PosScreen } from "./PosScreen";
-import { captureConsole, createPosWorld, fakeElementSize, type PosWorld } from "./posTestKit";
+import { captureConsoleEachTest, createPosWorld, type PosWorld } from "./posTestKit";
+import { fakeElementSize } from "../testing/fakeLayout";
 
 // The till as a scanner and a keyboard use it: Enter in the search, the focus
 // coming back to the search, and the last sale's receipt.
 
 fakeElementSize(800);
 
-let consoleLines: ReturnType<typeof captureConsole>;
-beforeEach(() => {
-  consoleLines = captureConsole();
-});
+captureConsoleEachTest();
 afterEach(() => {
   cleanup();
-  consoleLines.restore();
   vi.unstubAllGlobals();
 });
 
@@ -30,14 +26,8 @@ async function openPos() {
     products: [KOPI, ROTI, HABIS],
     tables: [{ number: "7", status: "available", capacity: 4 }],
   });
-  const services = { keyValue: w.kv } as unknown as AppServices;
-  render(
-    <AppProviders store={w.store} services={services}>
-      <NotificationProvider>
-        <PosScreen />
-      </NotificationProvider>
-    </AppProviders>,
-  );
+  const services = { keyValue: w.kv };
+  renderScreen(<PosScreen />, { store: w.store, services });
   await screen.findByText("Daftar Meja");
   return w;
 }

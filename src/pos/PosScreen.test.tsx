@@ -1,28 +1,23 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AppServices, AppProviders } from "../frame/appContext";
-import { NotificationProvider } from "../frame/notifications";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { renderScreen } from "../frame/testing/renderScreen";
 import { PosScreen } from "./PosScreen";
 import {
   BRANCH,
   CASHIER,
-  captureConsole,
+  captureConsoleEachTest,
   createPosWorld,
-  fakeElementSize,
   type PosWorld,
   type PosWorldOptions,
 } from "./posTestKit";
 import { TABLE_CARTS_KEY } from "./tableCarts";
+import { fakeElementSize } from "../testing/fakeLayout";
 
 fakeElementSize(800);
 
-let consoleLines: ReturnType<typeof captureConsole>;
-beforeEach(() => {
-  consoleLines = captureConsole();
-});
+const consoleLines = captureConsoleEachTest();
 afterEach(() => {
   cleanup();
-  consoleLines.restore();
   window.innerWidth = 1024;
 });
 
@@ -38,14 +33,8 @@ async function openPos(options: PosWorldOptions = {}) {
     settings: { voidPin: PIN },
     ...options,
   });
-  const services = { keyValue: w.kv } as unknown as AppServices;
-  render(
-    <AppProviders store={w.store} services={services}>
-      <NotificationProvider>
-        <PosScreen />
-      </NotificationProvider>
-    </AppProviders>,
-  );
+  const services = { keyValue: w.kv };
+  renderScreen(<PosScreen />, { store: w.store, services });
   await screen.findByText("Daftar Meja");
   return w;
 }

@@ -6,6 +6,7 @@ import { createLogger } from "../lib/logger";
 import { formatIdNumber } from "../lib/money";
 import type { Order, Product, TableStatusValue, User } from "../storage/types";
 import { Icon, PageHeader, runAction, useElementWidth, useMinWidth } from "../ui";
+import { DEFAULT_CATEGORY_COLOR } from "../ui/recordLooks";
 import { CART_SECTION_ID, CartPanel } from "./CartPanel";
 import { type CartLine, cartGross, computeCartTotals, MAX_LINE_QUANTITY } from "./cartTotals";
 import {
@@ -16,7 +17,7 @@ import {
 } from "./handleCheckout";
 import { PaymentDialog } from "./PaymentDialog";
 import { ALL_CATEGORIES, ProductGrid, productByBarcode, searchMatches } from "./ProductGrid";
-import { DEFAULT_CATEGORY_COLOR, QuickCategoryDialog } from "./QuickCategoryDialog";
+import { QuickCategoryDialog } from "./QuickCategoryDialog";
 import { capacityFromInput, QuickTableDialog } from "./QuickTableDialog";
 import { addTableFromPos, DEFAULT_TABLE_CAPACITY, setTableStatus } from "./tablesActions";
 import { ReceiptPreviewDialog } from "./ReceiptPreviewDialog";

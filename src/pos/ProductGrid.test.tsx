@@ -2,7 +2,7 @@ import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Product } from "../storage/types";
 import { ProductGrid } from "./ProductGrid";
-import { fakeElementSize } from "./posTestKit";
+import { fakeElementSize } from "../testing/fakeLayout";
 
 fakeElementSize(800);
 afterEach(cleanup);

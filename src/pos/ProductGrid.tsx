@@ -4,14 +4,12 @@ import { formatRupiah } from "../lib/money";
 import { ALL_CATEGORIES, filterProducts, productNameIndex } from "../lib/productSearch";
 import type { Category, Product } from "../storage/types";
 import { Chip, ChipRow, EmptyState, Icon, useElementWidth } from "../ui";
+import { LOW_STOCK_THRESHOLD, PRODUCT_PLACEHOLDER } from "../ui/recordLooks";
 import { cardColumns } from "../ui/VirtualCardGrid";
 
 // The product area. Shops carry tens of thousands of products, so the grid draws
 // only the rows in view (plus a few), and the lower-case names are computed once
 // per product list rather than on every keystroke.
-
-export const LOW_STOCK_THRESHOLD = 10;
-export const PRODUCT_PLACEHOLDER = "\u{1F37D}\uFE0F";
 
 /** Card slot height including the gap below it; cards have a fixed height so rows need no measuring. */
 export const GRID_ROW_HEIGHT = 204;

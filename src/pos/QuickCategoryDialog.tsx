@@ -1,20 +1,11 @@
 import type { FormEvent } from "react";
 import { Button, Field, Modal, TextInput } from "../ui";
-
-export const DEFAULT_CATEGORY_COLOR = "#00ff88";
-export const CATEGORY_COLOR_PATTERN = "^#[0-9A-Fa-f]{6}$";
-export const PRESET_CATEGORY_COLORS = [
-  "#00ff88",
-  "#00d4ff",
-  "#ff6b6b",
-  "#ffe66d",
-  "#a78bfa",
-  "#fb7185",
-  "#34d399",
-  "#60a5fa",
-] as const;
-
-const COLOR_RE = new RegExp(CATEGORY_COLOR_PATTERN);
+import {
+  CATEGORY_COLOR_PATTERN,
+  CATEGORY_COLOR_RULE,
+  DEFAULT_CATEGORY_COLOR,
+  QUICK_CATEGORY_COLOR_PRESETS,
+} from "../ui/recordLooks";
 
 export interface QuickCategoryDialogProps {
   name: string;
@@ -32,10 +23,10 @@ export function QuickCategoryDialog(props: QuickCategoryDialogProps) {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     // The pattern attribute stops the browser's own submit; this guards a programmatic one.
-    if (busy || !COLOR_RE.test(color)) return;
+    if (busy || !CATEGORY_COLOR_RULE.test(color)) return;
     onSubmit();
   };
-  const pickerValue = COLOR_RE.test(color) ? color : DEFAULT_CATEGORY_COLOR;
+  const pickerValue = CATEGORY_COLOR_RULE.test(color) ? color : DEFAULT_CATEGORY_COLOR;
   return (
     <Modal title="Tambah Kategori Cepat" onClose={onCancel} width={420}>
       <form className="ui-form" onSubmit={submit}>
@@ -72,7 +63,7 @@ export function QuickCategoryDialog(props: QuickCategoryDialogProps) {
         <div className="ui-field">
           <span className="ui-field-label">Pilih warna cepat:</span>
           <div className="pos-color-presets">
-            {PRESET_CATEGORY_COLORS.map((preset) => (
+            {QUICK_CATEGORY_COLOR_PRESETS.map((preset) => (
               <button
                 key={preset}
                 type="button"

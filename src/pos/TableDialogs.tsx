@@ -1,13 +1,13 @@
 import { type FormEvent, useState } from "react";
 import type { Table } from "../storage/types";
-import { Button, Field, Modal, Select, TextInput } from "../ui";
+import { Field, Modal, Select, TextInput, FormActions } from "../ui";
 import {
   DEFAULT_TABLE_CAPACITY,
   isTableFormValid,
   type TableEditForm,
   type TableForm,
 } from "./tablesActions";
-import { TABLE_STATUS_OPTIONS } from "./tableStatus";
+import { TABLE_STATUS_OPTIONS } from "../ui/recordLooks";
 
 // The tables screen's add and edit dialogs. Each closes by its close button, "Batal"
 // or a click on the dimmed background.
@@ -79,14 +79,7 @@ function TableFormDialog<F extends TableForm>({
             <Select required value={String(status)} options={TABLE_STATUS_OPTIONS} onChange={set("status")} />
           </Field>
         )}
-        <div className="ui-form-actions">
-          <Button variant="ghost" onClick={onClose}>
-            Batal
-          </Button>
-          <Button type="submit" variant="primary" disabled={busy}>
-            {submitLabel}
-          </Button>
-        </div>
+        <FormActions submitLabel={submitLabel} onCancel={onClose} disabled={busy} />
       </form>
     </Modal>
   );

@@ -5,7 +5,7 @@ import {
   getTableStatusLabel,
   getTableStatusStyle,
   TABLE_STATUS_OPTIONS as STATUS_OPTIONS,
-} from "./tableStatus";
+} from "../ui/recordLooks";
 
 /** What the panel shows: a table with saved lines is occupied whatever its stored status. */
 export function shownTableStatus(table: Pick<Table, "status">, hasSavedLines: boolean): TableStatusValue {

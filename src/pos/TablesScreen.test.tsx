@@ -1,9 +1,7 @@
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AppServices, AppProviders } from "../frame/appContext";
-import { NotificationProvider } from "../frame/notifications";
+import { renderScreen } from "../frame/testing/renderScreen";
 import { fixedClock } from "../lib/clock";
 import { MemoryBackend } from "../storage/memoryBackend";
 import type { NewRecord, Table } from "../storage/types";
@@ -25,15 +23,12 @@ function setup(options: { branch?: string | null; tables?: NewRecord<Table>[]; t
   };
   const mount = async () => {
     await seed();
-    render(
-      <StrictMode>
-        <AppProviders store={store} services={{} as AppServices}>
-          <NotificationProvider>
-            <TablesScreen />
-            {options.twoScreens && <TablesScreen />}
-          </NotificationProvider>
-        </AppProviders>
-      </StrictMode>,
+    renderScreen(
+      <>
+        <TablesScreen />
+        {options.twoScreens && <TablesScreen />}
+      </>,
+      { store, strict: true },
     );
     await waitFor(() => expect(screen.queryByText("Loading...")).toBeNull());
   };

@@ -35,7 +35,7 @@ import {
   getTableStatusStyle,
   TABLE_STATUS_OPTIONS,
   TABLE_STATUSES,
-} from "./tableStatus";
+} from "../ui/recordLooks";
 import "./tables.css";
 
 const log = createLogger("TABLES");

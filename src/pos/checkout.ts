@@ -1,3 +1,4 @@
+import { logEntry } from "../lib/activityLog";
 import { createLogger } from "../lib/logger";
 import type {
   ActivityLog,
@@ -180,29 +181,27 @@ export function buildOrderLog(
   branchId: string | undefined,
   selectedTableId: string,
 ): ActivityLogDraft {
-  const details: Record<string, unknown> = {
-    orderId: order.id,
-    orderTotal: order.total,
-    tableId: selectedTableId,
-  };
-  if (order.tableNumber !== undefined) details.tableNumber = order.tableNumber;
-  details.paymentMethod = order.paymentMethod;
-  if (order.paymentReference !== undefined) details.paymentReference = order.paymentReference;
-  details.items = order.items.map((i) => ({
-    productName: i.productName,
-    quantity: i.quantity,
-    price: i.price,
-    subtotal: i.subtotal,
-  }));
-  return {
-    category: "order",
-    action: "create",
-    description: `Order baru - ${order.tableNumber ? `Meja ${order.tableNumber}` : "Tanpa meja"}`,
-    userId: user.id,
-    userName: user.username,
-    branchId: branchId ?? "",
-    details,
-  };
+  // An absent table number or payment reference leaves its field out.
+  return logEntry(
+    { user, branchId },
+    "order",
+    "create",
+    `Order baru - ${order.tableNumber ? `Meja ${order.tableNumber}` : "Tanpa meja"}`,
+    {
+      orderId: order.id,
+      orderTotal: order.total,
+      tableId: selectedTableId,
+      tableNumber: order.tableNumber,
+      paymentMethod: order.paymentMethod,
+      paymentReference: order.paymentReference,
+      items: order.items.map((i) => ({
+        productName: i.productName,
+        quantity: i.quantity,
+        price: i.price,
+        subtotal: i.subtotal,
+      })),
+    },
+  );
 }
 
 export const SALE_REASON = "Penjualan";
@@ -232,14 +231,16 @@ export function buildSaleMovement(
 }
 
 export function buildSaleMovementLog(movement: StockMovementDraft, orderId: string): ActivityLogDraft {
-  return {
-    category: "stock",
-    action: "stock_out",
-    description: `Stock keluar dari order: ${movement.productName} (-${movement.quantity})`,
-    userId: movement.userId,
-    userName: movement.userName,
-    branchId: movement.branchId ?? "",
-    details: {
+  const actor = {
+    user: { id: movement.userId ?? "", username: movement.userName ?? "" },
+    branchId: movement.branchId,
+  };
+  return logEntry(
+    actor,
+    "stock",
+    "stock_out",
+    `Stock keluar dari order: ${movement.productName} (-${movement.quantity})`,
+    {
       productId: movement.productId,
       productName: movement.productName,
       quantity: movement.quantity,
@@ -248,7 +249,7 @@ export function buildSaleMovementLog(movement: StockMovementDraft, orderId: stri
       newStock: movement.newStock,
       reason: SALE_REASON,
     },
-  };
+  );
 }
 
 /** The order the receipt preview shows: the stored one with the checkout's items and reference. */

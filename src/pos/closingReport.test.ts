@@ -1,6 +1,5 @@
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { goldenFiles } from "../testing/golden";
 import { DEFAULT_LOCAL_SETTINGS } from "../storage/localStorage";
 import type { Order } from "../storage/types";
 import {
@@ -31,17 +30,7 @@ import {
   roadOrders,
 } from "./testing/closingRoad";
 
-const GOLDEN = join(import.meta.dirname, "__golden__");
-
-function golden(name: string, actual: string): void {
-  const file = join(GOLDEN, name);
-  if (process.env.UPDATE_GOLDEN === "1") {
-    writeFileSync(file, actual);
-    return;
-  }
-  if (!existsSync(file)) throw new Error(`missing golden ${name}; run with UPDATE_GOLDEN=1`);
-  expect(actual).toBe(readFileSync(file, "utf8"));
-}
+const golden = goldenFiles(import.meta.dirname);
 
 let n = 0;
 function order(fields: Partial<Order>): Order {

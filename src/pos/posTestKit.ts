@@ -1,4 +1,4 @@
-import { afterAll, beforeAll } from "vitest";
+import { afterEach, beforeEach } from "vitest";
 import { MemoryKeyValue } from "../platform/keyValue";
 import type { MemoryListDatabase } from "../platform/listDatabase";
 import { pageLocks } from "../platform/listLocks";
@@ -75,21 +75,12 @@ export function captureConsole(): { lines: string[]; restore(): void } {
   return { lines, restore: () => setLogSink(console) };
 }
 
-/**
- * jsdom lays nothing out, and the virtual product grid draws only what fits its
- * scroll box: every element measures `px` square while the file's tests run.
- */
-export function fakeElementSize(px: number): void {
-  const layout = ["clientWidth", "clientHeight"] as const;
-  const saved = layout.map((key) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, key));
-  beforeAll(() => {
-    for (const key of layout)
-      Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => px });
+/** captureConsole around every test of the file: fresh lines for each, the console given back after it. */
+export function captureConsoleEachTest(): { readonly lines: string[] } {
+  const held = { lines: [] as string[], restore: () => {} };
+  beforeEach(() => {
+    Object.assign(held, captureConsole());
   });
-  afterAll(() => {
-    layout.forEach((key, i) => {
-      const d = saved[i];
-      if (d) Object.defineProperty(HTMLElement.prototype, key, d);
-    });
-  });
+  afterEach(() => held.restore());
+  return held;
 }

@@ -65,14 +65,14 @@ export function findReceiptElement(doc: Document | undefined = globalThis.docume
 }
 
 /** The host facilities of the running app; the app's services hold the one instance. */
-export function createReceiptOutputPlatform(): ReceiptOutputPlatform {
+export function createReceiptOutputPlatform(files: FileSaver = createFileSaver()): ReceiptOutputPlatform {
   return {
     isNative: isNativePlatform,
     isAndroid,
     printer: () => ThermalPrinter,
     printWindow: browserPrintWindow(),
     share: browserShareHost(),
-    files: createFileSaver(),
+    files,
     clipboard: browserClipboard(),
     capturePng,
     findReceiptElement: () => findReceiptElement(),

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildUserAccountKey, createRedisAuth, REGISTRY_NOT_CONFIGURED } from "./redisAuth";
+import { GRANTABLE_PATHS } from "../testing/permissionLists";
 
 const URL_ = "https://registry.example.test";
 const TOKEN = "registry-token-Zq81xPw";
@@ -51,20 +52,7 @@ describe("account registry sign-in service", () => {
       email: "Sari@Toko.id",
       password: "",
       role: "owner",
-      permissions: [
-        "/dashboard",
-        "/pos",
-        "/products",
-        "/inventory",
-        "/tables",
-        "/orders",
-        "/customers",
-        "/activity-logs",
-        "/users",
-        "/seed",
-        "/database",
-        "/settings",
-      ],
+      permissions: GRANTABLE_PATHS,
       isActive: true,
       name: "Sari",
       phone: "0812",

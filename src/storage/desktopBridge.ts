@@ -63,6 +63,7 @@ export const OPTIONAL_BRIDGE_OPERATIONS = [
   "updateBranch",
   "deleteBranch",
   "getUserBranches",
+  "importBranches",
   "getStockMovements",
   "updateStockMovement",
   "deleteStockMovement",

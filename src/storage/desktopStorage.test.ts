@@ -70,6 +70,7 @@ const fallbackRows: Row[] = [
   ],
   ["deleteBranch", ["branch-1"], { rejects: "deleteBranch not available in desktop storage bridge" }],
   ["getUserBranches", ["owner-a"], { value: [] }],
+  ["importBranches", [[{ id: "branch-9", name: "Pasar" }]], { value: null }],
   ["getStockMovements", [], { value: [] }],
   [
     "updateStockMovement",

@@ -13,6 +13,7 @@ import type {
   Changes,
   Expense,
   ImportOptions,
+  ImportStats,
   InventoryReportRow,
   NewRecord,
   OperationResult,
@@ -189,6 +190,10 @@ export class DesktopStorage implements StorageBackend {
     return this.optional("getUserBranches", [ownerId], async () =>
       (await this.getBranches()).filter((b) => b.ownerId === ownerId),
     );
+  }
+  /** A shell without this operation gives branches ids of its own, so none can be carried. */
+  importBranches(branches: readonly Branch[]): Promise<ImportStats | null> {
+    return this.optional("importBranches", [branches], () => null);
   }
 
   getSettings(): Promise<Settings> {

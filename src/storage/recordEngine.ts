@@ -19,6 +19,7 @@ import {
   type Changes,
   type Expense,
   type ImportOptions,
+  type ImportStats,
   type InventoryReportRow,
   type ListName,
   type NewRecord,
@@ -419,6 +420,13 @@ export abstract class RecordBackend implements StorageBackend {
 
   getUserBranches(ownerId: string): Promise<Branch[]> {
     return this.filtered<Branch>("branches", (b) => b.ownerId === ownerId);
+  }
+
+  importBranches(branches: readonly Branch[]): Promise<ImportStats> {
+    return this.withList<Branch, ImportStats>("branches", (list) => {
+      const { list: merged, stats } = mergeRecordsById(list, branches);
+      return stats.inserted > 0 ? { list: merged, result: stats } : { result: stats };
+    });
   }
 
   // Stock movements

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { fixedClock } from "../lib/clock";
+import type { Branch, Snapshot } from "./types";
 import {
+  branchesNamedBy,
   createSyncReport,
   DEFAULT_IMPORT_OPTIONS,
   finishSyncReport,
@@ -124,5 +126,31 @@ describe("sync report", () => {
     c.advance(1500);
     expect(finishSyncReport(report, c)).toBe(report);
     expect(report).toMatchObject({ finishedAt: "2025-01-15T08:00:01.500Z", totalInserted: 5 });
+  });
+});
+
+describe("branchesNamedBy", () => {
+  it("answers the branches any moved kind names, or that is asked for, in branch-list order", () => {
+    const branches = ["b-user", "b-log", "b-table", "b-current", "b-none", ""].map(
+      (id) => ({ id, name: id }) as Branch,
+    );
+    const snapshot = {
+      ...EMPTY,
+      generatedAt: "2025-01-15T08:00:00.000Z",
+      users: [{ id: "u1", branchId: "b-user" }, { id: "u2" }],
+      tables: [{ id: "t1", branchId: "b-table" }, null],
+      activityLogs: [
+        { id: "l1", branchId: "b-log" },
+        { id: "l2", branchId: 7 },
+        { id: "l3", branchId: "" },
+      ],
+    } as unknown as Snapshot;
+    expect(branchesNamedBy(snapshot, branches, ["b-current", null, ""]).map((b) => b.id)).toEqual([
+      "b-user",
+      "b-log",
+      "b-table",
+      "b-current",
+    ]);
+    expect(branchesNamedBy({ ...EMPTY, generatedAt: "" }, branches, [])).toEqual([]);
   });
 });

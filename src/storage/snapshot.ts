@@ -1,5 +1,6 @@
 import { type Clock, isoAt, systemClock } from "../lib/clock";
 import {
+  type Branch,
   type ImportOptions,
   type ImportStats,
   SNAPSHOT_KINDS,
@@ -113,4 +114,26 @@ export function finishSyncReport(report: SyncReport, clock: Clock = systemClock)
   report.finishedAt = isoAt(clock);
   report.totalInserted = SNAPSHOT_KINDS.reduce((sum, kind) => sum + report.entities[kind].inserted, 0);
   return report;
+}
+
+/**
+ * The branches a snapshot's records need on the back end they move to: those whose id
+ * a moved record names as its `branchId`, or that is among `alsoNeeded` (the current
+ * branch). Branches do not travel in a snapshot, so without these the moved records
+ * would sit under a branch the target does not know.
+ */
+export function branchesNamedBy(
+  snapshot: Snapshot,
+  branches: readonly Branch[],
+  alsoNeeded: readonly (string | null | undefined)[] = [],
+): Branch[] {
+  const named = new Set<string>();
+  for (const id of alsoNeeded) if (typeof id === "string" && id !== "") named.add(id);
+  for (const kind of SNAPSHOT_KINDS) {
+    for (const record of snapshot[kind] as readonly unknown[]) {
+      const branchId = isPlainRecord(record) ? record.branchId : undefined;
+      if (typeof branchId === "string" && branchId !== "") named.add(branchId);
+    }
+  }
+  return branches.filter((branch) => isPlainRecord(branch) && named.has(idOf(branch) ?? ""));
 }

@@ -320,6 +320,12 @@ export interface StorageBackend {
   updateBranch(id: string, changes: Changes<Branch>): Promise<Branch>;
   deleteBranch(id: string): Promise<boolean>;
   getUserBranches(ownerId: string): Promise<Branch[]>;
+  /**
+   * Adds the branches whose ids the back end does not hold yet, each with its own id
+   * and fields; branches already stored stay as they are. Null when this back end
+   * cannot store a branch under an id it did not make.
+   */
+  importBranches(branches: readonly Branch[]): Promise<ImportStats | null>;
 
   getSettings(): Promise<Settings>;
   updateSettings(changes: Settings): Promise<Settings>;

@@ -3,9 +3,12 @@ import { MemoryCredentials } from "../platform/credentials";
 import { MemoryKeyValue } from "../platform/keyValue";
 import { setLogSink } from "../lib/logger";
 import { hashPassword, setPasswordCost } from "../lib/password";
+import { DesktopStorage } from "../storage/desktopStorage";
+import { OPTIONAL_BRIDGE_OPERATIONS } from "../storage/desktopBridge";
 import { MemoryBackend } from "../storage/memoryBackend";
 import { RECEIPT_LOGO_KEY } from "../storage/settings";
-import type { Settings, StorageBackend, User } from "../storage/types";
+import { createFakeDesktopStorageBridge, installDesktopBridge } from "../storage/testing/fakeDesktopBridge";
+import type { Branch, Settings, StorageBackend, User } from "../storage/types";
 import { SETTINGS_TOKEN_CREDENTIAL } from "./deviceSettings";
 import { LOGIN_FAILED, LOGIN_REFUSED } from "./sessionSlice";
 import { PREFERENCE_TOKEN_CREDENTIAL, STORAGE_PREFERENCE_KEY } from "./storagePreference";
@@ -289,8 +292,16 @@ describe("syncNow", () => {
       { storageType: "local", redisUrl: "https://r", redisToken: "t" },
       async () => remote,
     );
+    const local = t.store.getState().storage as StorageBackend;
+    const named = await local.createBranch({ name: "Cabang Kota" });
+    await local.createBranch({ name: "Cabang Kosong" });
+    await local.createTable({ number: "1", status: "available", branchId: named.id });
     await t.store.getState().syncNow();
     expect(t.syncing).toEqual([true, false]);
+    // The branch a pushed record names goes with it, under its own id; an unnamed one stays.
+    expect(remote.peekList<Branch>("branches").map((b) => [b.id, b.name])).toEqual([
+      [named.id, "Cabang Kota"],
+    ]);
     expect(remote.peekList<User>("users").map((u) => u.username)).toEqual(["sari"]);
     expect(t.store.getState().lastSyncReport?.entities.users.inserted).toBe(1);
     expect(t.store.getState().settings).toMatchObject({
@@ -395,6 +406,114 @@ describe("switch between two hosted Redis servers", () => {
       redisUrl: "https://a",
     });
     expect(await credentials.get(PREFERENCE_TOKEN_CREDENTIAL)).toBe("tok-A");
+  });
+});
+
+describe("branches of the moved records", () => {
+  const OWNER: User = { id: "u-owner", username: "sari", role: "owner", isActive: true };
+  const CASHIER: User = {
+    id: "u-kasir",
+    username: "dewi",
+    role: "cashier",
+    isActive: true,
+    branchId: "b-staff",
+  };
+  const branch = (id: string, over: Partial<Branch> = {}): Branch => ({
+    id,
+    name: `Cabang ${id}`,
+    code: id.toUpperCase(),
+    ownerId: OWNER.id,
+    managers: [OWNER.id, CASHIER.id],
+    createdAt: "2025-01-02T03:00:00.000Z",
+    ...over,
+  });
+
+  /** A signed-in owner in its branch, about to move its shop to `target` (a `to` back end). */
+  async function movingShop(target: StorageBackend, to: "redis" | "local" = "redis") {
+    const source = new MemoryBackend();
+    source.seedList("users", [OWNER, CASHIER]);
+    source.seedList("branches", [
+      branch("b-own"),
+      branch("b-staff", { ownerId: "u-other" }),
+      branch("b-quiet"),
+      branch("b-both", { name: "Di perangkat" }),
+    ]);
+    source.seedList("products", [
+      { id: "p1", name: "Kopi", price: 1, stock: 1, branchId: "b-own" },
+      { id: "p2", name: "Teh", price: 1, stock: 1, branchId: "b-both" },
+      { id: "p3", name: "Roti", price: 1, stock: 1, branchId: "b-gone" },
+    ]);
+    const kv = new MemoryKeyValue({ [USER_KEY]: JSON.stringify(OWNER), [BRANCH_KEY]: "b-own" });
+    const t = createTestStore({
+      kv,
+      open: async (settings) => ((settings as Settings).storageType === to ? target : source),
+    });
+    await t.store
+      .getState()
+      .initialize(
+        to === "redis"
+          ? { storageType: "local" }
+          : { storageType: "redis", redisUrl: "https://r", redisToken: "tok" },
+      );
+    return { ...t, source };
+  }
+
+  it("carries the branches they name and the current one with their ids; the owner stays in its branch", async () => {
+    const server = new MemoryBackend();
+    const serverBranch = branch("b-both", { name: "Di server" });
+    server.seedList("branches", [serverBranch]);
+    const t = await movingShop(server);
+    const s = () => t.store.getState();
+
+    await s().switchStorage("redis", "https://r", "tok");
+
+    // Named by a product, by the cashier and as the current branch; the one already
+    // there stays as the server holds it; a branch nothing names stays behind.
+    expect(server.peekList<Branch>("branches")).toEqual([
+      serverBranch,
+      branch("b-own"),
+      branch("b-staff", { ownerId: "u-other" }),
+    ]);
+    expect(s().currentBranch).toBe("b-own");
+    expect(s().products.map((p) => p.id)).toEqual(["p1"]);
+    expect(t.source.peekList<Branch>("branches")).toHaveLength(4);
+    expect(s().lastSyncReport?.entities.products.inserted).toBe(3);
+    expect(t.logged("[STORAGE] Branches carried:")).toHaveLength(1);
+  });
+
+  it("a desktop shell that cannot keep a branch's id gets the default branch, and says so", async () => {
+    // Back from the hosted Redis into the shell's storage.
+    const shell = new MemoryBackend();
+    const uninstall = installDesktopBridge({
+      storage: createFakeDesktopStorageBridge(shell, {
+        optional: OPTIONAL_BRIDGE_OPERATIONS.filter((op) => op !== "importBranches"),
+      }),
+    });
+    try {
+      const t = await movingShop(new DesktopStorage(), "local");
+      const s = () => t.store.getState();
+      await s().switchStorage("local");
+      expect(shell.peekList<Branch>("branches")).toEqual([
+        expect.objectContaining({ name: "Cabang Utama", ownerId: OWNER.id }),
+      ]);
+      expect(s().currentBranch).toBe(shell.peekList<Branch>("branches")[0].id);
+      expect(
+        t.logged("[STORAGE] Branches not carried, this storage cannot keep a branch's own id:"),
+      ).toHaveLength(1);
+    } finally {
+      uninstall();
+    }
+  });
+
+  it("a failed branch write fails the switch before the device's keys go", async () => {
+    const server = new MemoryBackend();
+    server.failWritesOf.add("branches");
+    const t = await movingShop(server);
+    await expect(t.store.getState().switchStorage("redis", "https://r", "tok")).rejects.toThrow(
+      "Penulisan branches gagal",
+    );
+    expect(t.store.getState()).toMatchObject({ storage: null, isInitialized: false });
+    expect(t.kv?.getItem(BRANCH_KEY)).toBe("b-own");
   });
 });
 

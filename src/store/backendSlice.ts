@@ -7,6 +7,7 @@ import {
   saveLocalReceiptLogo,
   stripReceiptLogo,
 } from "../storage/settings";
+import { branchesNamedBy } from "../storage/snapshot";
 import {
   type Branch,
   type NewRecord,
@@ -178,6 +179,24 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
     }
   }
 
+  /**
+   * Stores the moved records' branches on the new back end under their own ids, so the
+   * records stay in their branch and its owner keeps it. A back end that cannot keep a
+   * branch's id leaves the default-branch step to follow.
+   */
+  async function carryBranches(storage: StorageBackend, branches: readonly Branch[]): Promise<void> {
+    if (branches.length === 0) return;
+    const stats = await storage.importBranches(branches);
+    if (stats === null) {
+      log.storage.warn(
+        "Branches not carried, this storage cannot keep a branch's own id:",
+        branches.map((b) => b.id),
+      );
+      return;
+    }
+    log.storage.log("Branches carried:", { inserted: stats.inserted, alreadyThere: stats.skipped });
+  }
+
   async function runSwitch(
     type: StorageType,
     url?: string,
@@ -201,8 +220,11 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
         Boolean(url && token) &&
         (url !== current.redisUrl || token !== current.redisToken);
       let snapshot: Snapshot | null = null;
-      if (carryData && oldStorage && (oldType !== type || credentialsChanged))
+      let branches: Branch[] = [];
+      if (carryData && oldStorage && (oldType !== type || credentialsChanged)) {
         snapshot = await oldStorage.exportSnapshot();
+        branches = branchesNamedBy(snapshot, await oldStorage.getBranches(), [get().currentBranch]);
+      }
 
       deps.storageFactory.resetStorage();
       const target: Settings = { ...current, storageType: type, redisUrl: url, redisToken: token };
@@ -214,6 +236,7 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
 
       const storage = await deps.storageFactory.createStorage(withoutUndefined(target));
       const report = snapshot ? await storage.importSnapshot(snapshot) : null;
+      await carryBranches(storage, branches);
       set({ lastSyncReport: report });
 
       // Fields given as undefined leave the stored record, so a switch to local
@@ -286,7 +309,13 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
       try {
         const remote = await deps.openRedis(redisUrl, redisToken);
         await remote.initialize();
-        const report = await remote.importSnapshot(await storage.exportSnapshot());
+        const snapshot = await storage.exportSnapshot();
+        const report = await remote.importSnapshot(snapshot);
+        // As on a switch: the pushed records keep their branch on the server.
+        await carryBranches(
+          remote,
+          branchesNamedBy(snapshot, await storage.getBranches(), [get().currentBranch]),
+        );
         const written = await writeSettings(ctx.deviceSettings, storage, "local", {
           lastSyncedAt: isoAt(deps.clock),
           lastSyncDirection: "local_to_redis",

@@ -8,27 +8,13 @@ import { LocalStorage } from "../storage/localStorage";
 import type { User } from "../storage/types";
 import { confirmRestoredUser, LOGIN_REFUSED } from "./sessionSlice";
 import { createTestStore, exactly } from "./storeTestKit";
+import { GRANTABLE_PATHS as ALL_PATHS } from "../testing/permissionLists";
 
 beforeAll(() => {
   setPasswordCost(4);
   setLogSink({ log: () => {}, warn: () => {}, error: () => {} });
 });
 afterAll(() => setLogSink(console));
-
-const ALL_PATHS = [
-  "/dashboard",
-  "/pos",
-  "/products",
-  "/inventory",
-  "/tables",
-  "/orders",
-  "/customers",
-  "/activity-logs",
-  "/users",
-  "/seed",
-  "/database",
-  "/settings",
-];
 
 async function localDevice(users: Partial<User>[]) {
   const clock = fixedClock("2025-03-01T02:00:00.000Z");

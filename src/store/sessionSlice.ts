@@ -3,7 +3,7 @@ import { PERMISSION_MENU_ITEMS } from "../frame/menu";
 import { isoAt } from "../lib/clock";
 import { asError } from "../lib/errorText";
 import { registerSecret } from "../lib/logger";
-import { dummyVerify, verifyPassword } from "../lib/password";
+import { dummyVerify, isPasswordHash, verifyPassword } from "../lib/password";
 import { ensureRuntimeGlobals } from "../platform/runtimeGlobals";
 import { assertSafeRedisUrl } from "../storage/redisRest";
 import type { User } from "../storage/types";
@@ -60,10 +60,16 @@ export function isOwnAccount(
 /**
  * The active user with that e-mail in the open back end whose stored hash the password
  * opens, or null. Every miss spends the same hashing work and gives the same answer.
+ * A passwordless user of the same e-mail (a back end's default administrator, beside a
+ * moved one that was given a password) never verifies, so it does not hide the other.
  */
 async function verifiedUser(users: User[], email: string, password: string): Promise<User | null> {
   const user =
-    email === "" ? undefined : users.find((u) => u.isActive === true && normalizeEmail(u.email) === email);
+    email === ""
+      ? undefined
+      : users.find(
+          (u) => u.isActive === true && normalizeEmail(u.email) === email && isPasswordHash(u.password),
+        );
   if (!user) {
     await dummyVerify(password);
     return null;

@@ -50,11 +50,23 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+interface DeviceOptions {
+  /** The installation's DEFAULT_ADMIN_EMAIL, for the hosted Redis's default administrator. */
+  adminEmail?: string;
+  /** Whether an account registry is configured (default: it is). */
+  registry?: boolean;
+}
+
 /** A store as the app builds it, over browser keys in memory and the gateway. */
-function deviceStore(kv = new MemoryKeyValue(), registryTokenToUse = registryToken) {
+function deviceStore(
+  kv = new MemoryKeyValue(),
+  registryTokenToUse = registryToken,
+  options: DeviceOptions = {},
+) {
+  const redisDeps = { sleep: noWait, defaultAdminEmail: options.adminEmail };
   const factory = createStorageFactory({
     isDesktopAvailable: () => false,
-    openRedis: (url, token) => new RedisStorage(url, token, { sleep: noWait }),
+    openRedis: (url, token) => new RedisStorage(url, token, redisDeps),
     openDesktop: () => {
       throw new Error("no desktop shell here");
     },
@@ -65,8 +77,9 @@ function deviceStore(kv = new MemoryKeyValue(), registryTokenToUse = registryTok
     kv,
     credentials: browserCredentials(kv),
     storageFactory: factory,
-    openRedis: async (url, token) => new RedisStorage(url, token, { sleep: noWait }),
+    openRedis: async (url, token) => new RedisStorage(url, token, redisDeps),
     loadAuthService: async () => createRedisAuth(() => ({ url: gatewayUrl, token: registryTokenToUse })),
+    registry: options.registry,
   });
 }
 
@@ -136,18 +149,9 @@ describe("storage switch through the gateway", () => {
     expect(stored).not.toHaveProperty("receiptLogo");
     expect(s()).toMatchObject({ storageType: "redis", isInitialized: true, settings: { receiptLogo: LOGO } });
 
-    // The signed-in administrator owns no branch there, so gets the default one.
-    const branches = await redisList<Branch>("branches");
-    expect(branches).toEqual([
-      expect.objectContaining({
-        name: "Cabang Utama",
-        location: "Lokasi Utama",
-        code: "MAIN",
-        ownerId: admin.id,
-        managers: [admin.id],
-      }),
-    ]);
-    expect(s().currentBranch).toBe(branches[0].id);
+    // The administrator's branch comes along with the records, under its own id.
+    expect(await redisList<Branch>("branches")).toEqual([branch]);
+    expect(s().currentBranch).toBe(branch.id);
     expect(s().currentUser?.id).toBe(admin.id);
 
     // Only the moved kinds and the sign-in state are gone from the device.
@@ -207,6 +211,61 @@ describe("storage switch through the gateway", () => {
     expect(JSON.parse(kv.getItem("veltrano-pos-expenses") ?? "[]")).toHaveLength(1);
   });
 
+  it("every branch the moved records name comes along, whoever owns it; the till and staff stay whole", async () => {
+    const t = deviceStore();
+    const kv = t.kv as MemoryKeyValue;
+    const s = () => t.store.getState();
+    const { admin, branch } = await fillLocalDevice(t);
+    const local = s().storage;
+    if (!local) throw new Error("no back end");
+    const east = await local.createBranch({
+      name: "Cabang Timur",
+      ownerId: "user-lain",
+      managers: [admin.id],
+    });
+    const idle = await local.createBranch({ name: "Cabang Kosong", ownerId: admin.id, managers: [] });
+    await local.createProduct({ name: "Roti", price: 9000, stock: 3, branchId: east.id });
+    const cashier = await s().createUser({
+      username: "dewi",
+      email: "dewi@toko.id",
+      role: "cashier",
+      isActive: true,
+      branchId: east.id,
+    } as User);
+
+    await s().switchStorage("redis", gatewayUrl, dataToken);
+
+    // A branch no moved record names stays behind; the branches stay on the device too.
+    expect(await redisList<Branch>("branches")).toEqual([branch, east]);
+    const onDevice = JSON.parse(kv.getItem("veltrano-pos-branches") ?? "[]");
+    expect(onDevice).toEqual([branch, east, idle]);
+    expect(s().currentBranch).toBe(branch.id);
+    expect(
+      s()
+        .products.map((p) => p.name)
+        .sort(),
+    ).toEqual(["Kopi", "Teh"]);
+    expect(s().categories).toHaveLength(1);
+    expect(s().orders).toHaveLength(1);
+    const server = new RedisStorage(gatewayUrl, dataToken, { sleep: noWait });
+    expect(await server.getUserBranches(admin.id)).toEqual([branch]);
+    expect((await server.getProducts(east.id)).map((p) => p.name)).toEqual(["Roti"]);
+    expect((await server.getUsers()).filter((u) => u.branchId === east.id)).toEqual([cashier]);
+    for (const list of [server.getTables(), server.getStockMovements(), server.getActivityLogs()]) {
+      expect((await list).map((r) => r.branchId)).toEqual([branch.id]);
+    }
+
+    // And back: the device holds both branches already, so it keeps its own list.
+    await s().switchStorage("local");
+    expect(JSON.parse(kv.getItem("veltrano-pos-branches") ?? "[]")).toEqual(onDevice);
+    expect(s().currentBranch).toBe(branch.id);
+    expect(
+      s()
+        .products.map((p) => p.name)
+        .sort(),
+    ).toEqual(["Kopi", "Teh"]);
+  });
+
   it("a second switch to the same Redis moves nothing and removes no key", async () => {
     const t = deviceStore();
     const s = () => t.store.getState();
@@ -220,6 +279,29 @@ describe("storage switch through the gateway", () => {
     expect(s().lastSyncReport).toBeNull();
     expect((await redisSettings()).lastSyncedAt).toBe(before);
     expect(t.kv?.getItem("tirvela-current-branch")).toBe("x");
+  });
+});
+
+describe("two default administrators after a move", () => {
+  it("the device's one, given a password here, still signs in beside the server's own passwordless one", async () => {
+    const email = "admin@toko.id";
+    const t = deviceStore(new MemoryKeyValue(), registryToken, { adminEmail: email, registry: false });
+    const s = () => t.store.getState();
+    await s().initialize();
+    const local = s().storage;
+    if (!local) throw new Error("no back end");
+    // As the staff screen leaves it: the installation's e-mail kept, a password set.
+    await local.updateUser("admin-1", { email, password: await hashPassword("rahasia-1") });
+
+    await s().switchStorage("redis", gatewayUrl, dataToken);
+
+    const admins = (await redisList<User>("users")).map((u) => [u.id, u.email, Boolean(u.password)]);
+    expect(admins).toEqual([
+      [expect.stringMatching(/^user-\d+$/), email, false],
+      ["admin-1", email, true],
+    ]);
+    expect(await s().login(email, "rahasia-1")).toMatchObject({ id: "admin-1", role: "admin" });
+    await expect(s().login(email, "")).rejects.toThrow(exactly(LOGIN_REFUSED));
   });
 });
 

@@ -1,21 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { DataTable, type DataTableColumn, SELECT_ALL_LABEL } from "./DataTable";
+import { fakeElementSize } from "../testing/fakeLayout";
 
-// jsdom lays nothing out; the virtualiser reads the scroll box's size.
-const layout = ["clientWidth", "clientHeight"] as const;
-const saved = layout.map((key) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, key));
-beforeAll(() => {
-  for (const key of layout)
-    Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => 480 });
-});
-afterAll(() => {
-  layout.forEach((key, i) => {
-    const d = saved[i];
-    if (d) Object.defineProperty(HTMLElement.prototype, key, d);
-  });
-});
+fakeElementSize(480);
 afterEach(cleanup);
 
 interface Order {

@@ -44,6 +44,7 @@ export {
   TextInput,
 } from "./Field";
 export { FigureCard, FigureRow, tintOf } from "./FigureCard";
+export { FormActions, type FormActionsProps } from "./FormActions";
 export { ICON_NAMES, Icon, type IconName, IconSvg } from "./icons";
 export { Modal, type ModalProps, type ModalSize, OPENING_PRESS_MS } from "./Modal";
 export { Page, PageHeader } from "./PageHeader";

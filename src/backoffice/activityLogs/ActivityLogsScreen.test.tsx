@@ -1,44 +1,21 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AppServices, AppProviders } from "../../frame/appContext";
-import { NotificationProvider } from "../../frame/notifications";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { renderScreen } from "../../frame/testing/renderScreen";
 import { fixedClock } from "../../lib/clock";
-import { setLogSink } from "../../lib/logger";
 import type { ActivityLog, NewRecord, StorageType, User } from "../../storage/types";
 import { createTestStore } from "../../store/storeTestKit";
 import { localBackend } from "../backofficeTestKit";
 import { ActivityLogsScreen, RELOAD_INTERVAL_MS } from "./ActivityLogsScreen";
+import { fakeElementSize } from "../../testing/fakeLayout";
+import { captureLogLines, errorAsMessage } from "../../storage/testing/logLines";
 
-// jsdom lays nothing out: the list's scroll box and each measured card get a size.
-const layout = [
-  ["clientWidth", 800],
-  ["clientHeight", 600],
-  ["offsetHeight", 100],
-] as const;
-const saved = layout.map(([key]) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, key));
-beforeAll(() => {
-  for (const [key, value] of layout)
-    Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => value });
-});
-afterAll(() => {
-  layout.forEach(([key], i) => {
-    const d = saved[i];
-    if (d) Object.defineProperty(HTMLElement.prototype, key, d);
-  });
-});
+// The list's scroll box and each measured card get a size.
+fakeElementSize({ clientWidth: 800, clientHeight: 600, offsetHeight: 100 });
 
-const lines: string[] = [];
-beforeEach(() => {
-  lines.length = 0;
-  const keep = (...args: unknown[]) =>
-    lines.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(" "));
-  setLogSink({ log: keep, warn: keep, error: keep });
-});
+const lines = captureLogLines(errorAsMessage);
 afterEach(() => {
   cleanup();
-  setLogSink(console);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -129,16 +106,8 @@ async function setUp(options: SetUp = {}) {
     currentBranch: "b1",
     settings: { ...store.getState().settings, ...options.settings },
   });
-  const services = { clock: fixedClock("2024-03-20T05:00:00.000Z") } as Partial<AppServices> as AppServices;
-  const view = render(
-    <StrictMode>
-      <AppProviders store={store} services={services}>
-        <NotificationProvider>
-          <ActivityLogsScreen />
-        </NotificationProvider>
-      </AppProviders>
-    </StrictMode>,
-  );
+  const services = { clock: fixedClock("2024-03-20T05:00:00.000Z") };
+  const view = renderScreen(<ActivityLogsScreen />, { store, services, strict: true });
   return { ...b, store, view };
 }
 
@@ -244,13 +213,7 @@ describe("ActivityLogsScreen", () => {
     b.kv.setItem("bo-test-activityLogs", JSON.stringify(many));
     const { store } = createTestStore({ backend: b.storage });
     store.setState({ storage: b.storage, currentUser: { ...OWNER, role: "admin" } });
-    render(
-      <AppProviders store={store} services={{ clock: b.clock } as Partial<AppServices> as AppServices}>
-        <NotificationProvider>
-          <ActivityLogsScreen />
-        </NotificationProvider>
-      </AppProviders>,
-    );
+    renderScreen(<ActivityLogsScreen />, { store, services: { clock: b.clock } });
     await shown();
     expect(historyTitle()).toBe("Riwayat Aktivitas (10000)");
     const drawn = titles();

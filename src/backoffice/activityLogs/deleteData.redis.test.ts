@@ -12,6 +12,7 @@ import type { ActivityLog, Order, StockMovement, StorageBackend } from "../../st
 import { STORAGE_PREFERENCE_KEY } from "../../store/storagePreference";
 import { createTestStore } from "../../store/storeTestKit";
 import type { NotifyFn } from "../../ui/runAction";
+import { EDGE_TIMES as TIMES, seedEdgeRecords } from "./testing/edgeRecords";
 import { type DeleteDataDeps, type DeleteDataResult, emptyDeleteForm, handleDeleteData } from "./deleteData";
 
 // The deletion on the hosted Redis: the real redis-server behind the project's gateway.
@@ -41,38 +42,9 @@ beforeEach(async () => {
   await data.flushDb();
 });
 
-const TIMES = [
-  "2024-02-29T23:59:59.999Z",
-  "2024-03-01T00:00:00.000Z",
-  "2024-03-10T23:59:59.999Z",
-  "2024-03-11T00:00:00.000Z",
-];
-
 /** One record of each kind at each edge of 2024-03-01..2024-03-10, alternating two branches. */
-async function seed(storage: StorageBackend, clock: ReturnType<typeof fixedClock>) {
-  for (const [i, at] of TIMES.entries()) {
-    clock.set(at);
-    const branchId = i % 2 === 0 ? "b1" : "b2";
-    await storage.createOrder({
-      items: [],
-      subtotal: 0,
-      tax: 0,
-      total: i,
-      status: "completed",
-      branchId,
-      notes: at,
-    });
-    await storage.createStockMovement({
-      productId: "p1",
-      type: "out",
-      quantity: 1,
-      previousStock: 1,
-      newStock: 0,
-      branchId,
-      notes: at,
-    });
-    await storage.createActivityLog({ category: "order", action: "create", branchId, description: at });
-  }
+function seed(storage: StorageBackend, clock: ReturnType<typeof fixedClock>) {
+  return seedEdgeRecords(storage, clock, (i) => i);
 }
 
 async function redisList<T>(name: string): Promise<T[]> {

@@ -20,44 +20,14 @@ import {
   loadAllActivityLogs,
   SWITCH_SETTLE_MS,
 } from "./deleteData";
+import { EDGE_TIMES as TIMES, seedEdgeRecords } from "./testing/edgeRecords";
 
 type Notice = Parameters<NotifyFn>[0];
 const lines = captureLogLines();
 const USER = { id: "u1", username: "sari" };
 
-// One record of each kind at each of these times, in two branches: the edges of the
-// range 2024-03-01..2024-03-10 in UTC.
-const TIMES = [
-  "2024-02-29T23:59:59.999Z",
-  "2024-03-01T00:00:00.000Z",
-  "2024-03-10T23:59:59.999Z",
-  "2024-03-11T00:00:00.000Z",
-];
-
 async function seed(storage: StorageBackend, clock: { set(t: string): void }) {
-  for (const [i, at] of TIMES.entries()) {
-    clock.set(at);
-    const branchId = i % 2 === 0 ? "b1" : "b2";
-    await storage.createOrder({
-      items: [],
-      subtotal: 0,
-      tax: 0,
-      total: 1000 * (i + 1),
-      status: "completed",
-      branchId,
-      notes: at,
-    });
-    await storage.createStockMovement({
-      productId: "p1",
-      type: "out",
-      quantity: 1,
-      previousStock: 1,
-      newStock: 0,
-      branchId,
-      notes: at,
-    });
-    await storage.createActivityLog({ category: "order", action: "create", branchId, description: at });
-  }
+  await seedEdgeRecords(storage, clock, (i) => 1000 * (i + 1));
   clock.set("2024-03-20T05:00:00.000Z");
 }
 

@@ -1,9 +1,8 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AppServices, AppProviders } from "../../frame/appContext";
-import { NotificationProvider } from "../../frame/notifications";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { renderScreen } from "../../frame/testing/renderScreen";
 import { fixedClock } from "../../lib/clock";
-import { captureConsole } from "../../pos/posTestKit";
+import { captureConsoleEachTest } from "../../pos/posTestKit";
 import { MemoryBackend } from "../../storage/memoryBackend";
 import type { Category, Order, Product } from "../../storage/types";
 import { createTestStore } from "../../store/storeTestKit";
@@ -14,13 +13,9 @@ import { fakeDashboardPlatform } from "./testing/fakeDashboardPlatform";
 
 const BRANCH = "branch-1";
 
-let consoleLines: ReturnType<typeof captureConsole>;
-beforeEach(() => {
-  consoleLines = captureConsole();
-});
+const consoleLines = captureConsoleEachTest();
 afterEach(() => {
   cleanup();
-  consoleLines.restore();
 });
 
 interface WorldOptions {
@@ -51,14 +46,11 @@ async function openDashboard(options: WorldOptions = {}) {
     settings: { companyName: "Kopi Kita" },
   });
   const fake = fakeDashboardPlatform(options.platform);
-  const services = { clock: fixedClock(REPORT_NOW) } as unknown as AppServices;
-  const view = render(
-    <AppProviders store={store} services={services}>
-      <NotificationProvider>
-        <DashboardScreen platform={fake.platform} />
-      </NotificationProvider>
-    </AppProviders>,
-  );
+  const services = {
+    clock: fixedClock(REPORT_NOW),
+    dashboardOutput: fake.platform,
+  };
+  const view = renderScreen(<DashboardScreen />, { store, services });
   await screen.findByRole("heading", { name: "Dashboard" });
   return { store, backend, fake, view };
 }

@@ -25,7 +25,6 @@ import {
   marginColor,
   shareOf,
 } from "./dashboardFigures";
-import { type DashboardOutputPlatform, dashboardOutputPlatform } from "./dashboardOutput";
 import { dashboardActions, useDashboard } from "./useDashboard";
 import "./dashboard.css";
 
@@ -35,15 +34,9 @@ import "./dashboard.css";
 const COOK = "\u{1F468}\u200D\u{1F373}";
 const KPI_ICONS: IconName[] = ["wallet", "package", "shopping-cart", "alert-triangle"];
 
-export interface DashboardScreenProps {
-  /** Host facilities of the report buttons (tests pass fakes). */
-  platform?: DashboardOutputPlatform;
-}
-
-export function DashboardScreen({ platform }: DashboardScreenProps = {}) {
-  const [output] = useState(() => platform ?? dashboardOutputPlatform());
+export function DashboardScreen() {
+  const { clock, dashboardOutput: output } = useAppServices();
   const { notify } = useNotification();
-  const { clock } = useAppServices();
   const username = useAppState((s) => s.currentUser?.username ?? "");
   const dashboard = useDashboard();
   const { figures, periodLabel, period } = dashboard;

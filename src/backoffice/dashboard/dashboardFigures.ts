@@ -1,6 +1,7 @@
 import { addDays, todayUtc } from "../../lib/dates";
 import { formatRupiah } from "../../lib/money";
 import type { Category, Order, OrderItem, Product } from "../../storage/types";
+import { LOW_STOCK_THRESHOLD } from "../../ui/recordLooks";
 
 // The dashboard's figures: plain functions of the store's lists, the chosen period
 // and the current time. Days are UTC days, compared as YYYY-MM-DD texts.
@@ -15,8 +16,7 @@ export const DASHBOARD_PERIODS: readonly { period: DashboardPeriod; label: strin
   { period: "custom", label: "Custom" },
 ];
 
-/** A product is low in stock below this count. */
-export const LOW_STOCK_THRESHOLD = 10;
+/** A low stock below this count is drawn red. */
 const VERY_LOW_STOCK = 5;
 export const TOP_PRODUCT_LIMIT = 10;
 export const RECENT_ORDER_LIMIT = 5;

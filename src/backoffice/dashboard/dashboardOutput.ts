@@ -1,18 +1,17 @@
-import { canUseBrowserPrint } from "../../frame/menu";
 import type { Notify } from "../../frame/notifications";
 import { escapeHtml } from "../../lib/escape";
 import { safeFileNamePart } from "../../lib/fileName";
 import type { LogSink } from "../../lib/logger";
-import { anchorDownload, createFileSaver, type FileSaver, type SavedFile } from "../../platform/fileSave";
-import { isNativePlatform } from "../../platform/platform";
-import { browserReportPrintHost, type ReportPrintHost } from "../../platform/reportPrintWindow";
+import type { FileSaver, SavedFile } from "../../platform/fileSave";
+import type { ReportPrintHost } from "../../platform/reportPrintWindow";
 import { utcDay } from "./dashboardFigures";
 import { buildDashboardPdf } from "./dashboardPdf";
 import { buildDashboardReportText, type DashboardReportInput } from "./dashboardReportText";
 
 // How the dashboard's report leaves the app: the text report printed from a window
 // of its own, or the PDF saved in Documents on the phone and downloaded elsewhere.
-// The host facilities come in one platform object, so every road runs with fakes.
+// The host facilities come in one platform object (the app's services hold the
+// real one), so every road runs with fakes.
 
 export interface DashboardOutputPlatform {
   /** Whether the "Print" button is offered: browser print, never on Android. */
@@ -24,21 +23,6 @@ export interface DashboardOutputPlatform {
   memoryDownload(blob: Blob, fileName: string): void;
   print: ReportPrintHost;
   console: LogSink;
-}
-
-let platformInUse: DashboardOutputPlatform | null = null;
-
-export function dashboardOutputPlatform(): DashboardOutputPlatform {
-  platformInUse ??= {
-    offersPrint: () => canUseBrowserPrint(),
-    isNative: isNativePlatform,
-    files: () => createFileSaver(),
-    memoryDownload: (blob, fileName) =>
-      anchorDownload(new File([blob], fileName, { type: blob.type }), fileName),
-    print: browserReportPrintHost(),
-    console,
-  };
-  return platformInUse;
 }
 
 // ---------------------------------------------------------------------------
@@ -71,7 +55,7 @@ export function buildDashboardPrintPage(periodLabel: string, reportText: string)
 export async function printDashboardReport(
   input: DashboardReportInput,
   notify: Notify,
-  platform: DashboardOutputPlatform = dashboardOutputPlatform(),
+  platform: DashboardOutputPlatform,
 ): Promise<void> {
   if (!platform.print.canPrint()) {
     await exportDashboardPdf(input, notify, platform);
@@ -144,7 +128,7 @@ async function savePdf(
 export async function exportDashboardPdf(
   input: DashboardReportInput,
   notify: Notify,
-  platform: DashboardOutputPlatform = dashboardOutputPlatform(),
+  platform: DashboardOutputPlatform,
 ): Promise<void> {
   let pdf: Blob;
   try {

@@ -1,21 +1,10 @@
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { goldenFiles } from "../../testing/golden";
 import { computeDashboardFigures } from "./dashboardFigures";
 import { REPORT_CATEGORIES, REPORT_NOW, REPORT_ORDERS, REPORT_PRODUCTS } from "./dashboardFixtures";
 import { buildDashboardReportText, REPORT_WIDTH } from "./dashboardReportText";
 
-const GOLDEN = join(import.meta.dirname, "__golden__");
-
-function golden(name: string, actual: string): void {
-  const file = join(GOLDEN, name);
-  if (process.env.UPDATE_GOLDEN === "1") {
-    writeFileSync(file, actual);
-    return;
-  }
-  if (!existsSync(file)) throw new Error(`missing golden ${name}; run with UPDATE_GOLDEN=1`);
-  expect(actual).toBe(readFileSync(file, "utf8"));
-}
+const golden = goldenFiles(import.meta.dirname);
 
 function report(period: string, orders = REPORT_ORDERS, username: string | null = "kasir1"): string {
   const figures = computeDashboardFigures({

@@ -113,7 +113,7 @@ export function useDashboard(): DashboardState {
 export function dashboardActions(
   reportInput: () => DashboardReportInput,
   notify: Notify,
-  platform?: DashboardOutputPlatform,
+  platform: DashboardOutputPlatform,
 ) {
   return {
     print: () => printDashboardReport(reportInput(), notify, platform),

@@ -1,8 +1,7 @@
 import * as XLSX from "@e965/xlsx";
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AppServices, AppProviders } from "../../frame/appContext";
-import { NotificationProvider } from "../../frame/notifications";
+import { renderScreen } from "../../frame/testing/renderScreen";
 import { fixedClock } from "../../lib/clock";
 import { captureConsole } from "../../pos/posTestKit";
 import type { SavedFile } from "../../platform/fileSave";
@@ -87,14 +86,8 @@ function openReports(options: WorldOptions = {}) {
     branches: options.branches ?? [],
   });
   const fake = fakePlatform({ saveFails: options.saveFails });
-  const services = { clock: fixedClock(NOW) } as unknown as AppServices;
-  render(
-    <AppProviders store={store} services={services}>
-      <NotificationProvider>
-        <ReportsScreen platform={fake.platform} />
-      </NotificationProvider>
-    </AppProviders>,
-  );
+  const services = { clock: fixedClock(NOW), reports: fake.platform };
+  renderScreen(<ReportsScreen />, { store, services });
   return { store, fake };
 }
 

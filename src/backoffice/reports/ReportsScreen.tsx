@@ -25,7 +25,6 @@ import {
   getFilteredOrders,
   type ReportFilter,
 } from "./reportFilter";
-import { type ReportsPlatform, reportsPlatform } from "./reportsPlatform";
 import "./reports.css";
 
 const log = createLogger("Reports");
@@ -35,17 +34,13 @@ const WIDE_MIN_PX = 768;
 
 export const HINT_TEXT = 'Pilih laporan dan klik "Excel" untuk mengunduh data dalam format .xlsx';
 
-export interface ReportsScreenProps {
-  /** Host facilities (permission, alerts, print, the workbook writer); the real ones by default. */
-  platform?: ReportsPlatform;
-}
-
 // The report catalogue: pick a report, narrow the orders by local days and branch,
 // look at the first rows, and write the report's workbook. It reads the store's lists
 // and writes nothing but the workbook file.
-export function ReportsScreen({ platform = reportsPlatform() }: ReportsScreenProps) {
+export function ReportsScreen() {
   const api = useAppStoreApi();
-  const { clock } = useAppServices();
+  // Permission, alerts, print and the workbook writer.
+  const { clock, reports: platform } = useAppServices();
   const { notify } = useNotification();
   const orders = useAppState((s) => s.orders);
   const products = useAppState((s) => s.products);

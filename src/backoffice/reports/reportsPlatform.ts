@@ -1,7 +1,7 @@
-import { requestStoragePermission } from "../../platform/permissions";
-import { defaultWorkbookDeps, type WorkbookDeps } from "./workbookWriter";
+import type { WorkbookDeps } from "./workbookWriter";
 
-// What the reports screen needs of its host, in one object so tests can pass fakes.
+// What the reports screen needs of its host, in one object (the app's services
+// hold the real one) so tests can pass fakes.
 
 export interface ReportsPlatform {
   /** True when files may be saved (asks on the phone). */
@@ -11,16 +11,4 @@ export interface ReportsPlatform {
   /** The page's print dialog. */
   print(): void;
   workbook: WorkbookDeps;
-}
-
-let inUse: ReportsPlatform | null = null;
-
-export function reportsPlatform(): ReportsPlatform {
-  inUse ??= {
-    requestStoragePermission,
-    alert: (message) => window.alert(message),
-    print: () => window.print(),
-    workbook: defaultWorkbookDeps(),
-  };
-  return inUse;
 }

@@ -1,6 +1,7 @@
 import type { LogSink } from "../../lib/logger";
 import { createLogger } from "../../lib/logger";
 import { downloadBlob, type SavedFile } from "../../platform/fileSave";
+import { loadSpreadsheetLibrary } from "../spreadsheetLibrary";
 import type { SheetEntry, SheetRow } from "./sheetRows";
 
 // The one writer of the report workbooks. The spreadsheet library is large, so it is
@@ -20,16 +21,8 @@ export const EXPORT_FAILED = "Failed to export to Excel";
 /** The most characters a workbook cell holds. */
 export const CELL_TEXT_LIMIT = 32_767;
 
-let library: Promise<WorkbookLibrary> | null = null;
-
-/** The library, loaded once; a failed load is tried again next time. */
-export function loadWorkbookLibrary(): Promise<WorkbookLibrary> {
-  library ??= import("@e965/xlsx").catch((error: unknown) => {
-    library = null;
-    throw error;
-  });
-  return library;
-}
+/** The library, loaded once (with the product import's); a failed load is tried again next time. */
+export const loadWorkbookLibrary: () => Promise<WorkbookLibrary> = loadSpreadsheetLibrary;
 
 export function defaultWorkbookDeps(): WorkbookDeps {
   return { loadLibrary: loadWorkbookLibrary, save: downloadBlob, logger: createLogger("Reports") };

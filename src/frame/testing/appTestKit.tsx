@@ -8,13 +8,16 @@ import type { StoreDeps } from "../../store/storeTypes";
 import type { AppServices } from "../appContext";
 import { AppRoot } from "../AppRoot";
 import { FakeAppShell } from "../../platform/appShell";
+import { FakeBluetoothChooser } from "../../platform/bluetoothChooser";
+import { FakeDesktopNotifications } from "../../platform/desktopNotifications";
 import { MemoryCredentials } from "../../platform/credentials";
 import { MemoryKeyValue } from "../../platform/keyValue";
 import { FakeQrScanner } from "../../platform/qrScannerAdapter";
 
 // A whole app over fakes: a local back end and hosted Redis instances in memory,
 // browser keys, credentials, a shell whose back button the test presses, a camera
-// that shows what the test holds up, and a log that the test can read.
+// that shows what the test holds up, a Bluetooth chooser and desktop notifications
+// that record what they are asked, and a log that the test can read.
 
 export const NOW = "2025-03-01T03:00:00.000Z";
 
@@ -42,6 +45,9 @@ export interface TestApp {
   credentials: MemoryCredentials;
   shell: FakeAppShell;
   scanner: FakeQrScanner;
+  bluetooth: FakeBluetoothChooser;
+  notifications: FakeDesktopNotifications;
+  /** The services AppRoot gets; a test may replace any of them before rendering. */
   services: Partial<AppServices>;
   /** Every line written to the log, joined. */
   logText(): string;
@@ -122,6 +128,8 @@ export function makeTestApp(options: TestAppOptions = {}): TestApp {
 
   const shell = new FakeAppShell(options.shellKind ?? "browser");
   const scanner = new FakeQrScanner();
+  const bluetooth = new FakeBluetoothChooser();
+  const notifications = new FakeDesktopNotifications("granted");
   const services: Partial<AppServices> = {
     keyValue,
     credentials,
@@ -137,6 +145,12 @@ export function makeTestApp(options: TestAppOptions = {}): TestApp {
     async testRedisConnection(url) {
       if (!hosted.has(url)) throw new Error("Upstash API network error: fetch failed");
     },
+    bluetooth,
+    notifications,
+    desktopBridge: () => undefined,
+    isAndroid: () => false,
+    checkForUpdate: async () => ({ hasUpdate: false }),
+    storageTestPause: async () => undefined,
   };
   const paths: string[] = [];
   return {
@@ -147,6 +161,8 @@ export function makeTestApp(options: TestAppOptions = {}): TestApp {
     credentials,
     shell,
     scanner,
+    bluetooth,
+    notifications,
     services,
     logText: () => sink.lines.join("\n"),
     paths,
@@ -173,6 +189,24 @@ export function storedUser(fields: Partial<User> & Pick<User, "id" | "role">): U
 
 export function branch(id: string, fields: Partial<Branch> = {}): Branch {
   return { id, name: `Cabang ${id}`, createdAt: NOW, ...fields };
+}
+
+export interface SignedInOptions extends TestAppOptions {
+  /** The branch chosen; none when absent. */
+  branchId?: string;
+  /** The stored users; the signed-in one alone when absent. */
+  users?: User[];
+  /** The stored branches; none stored when absent. */
+  branches?: Branch[];
+}
+
+/** A test app whose start-up restores `user`'s sign-in, with the users (and branches) stored. */
+export function signedInApp(user: User, options: SignedInOptions = {}): TestApp {
+  const { branchId, users, branches, ...rest } = options;
+  const app = makeTestApp({ ...rest, keys: { ...signedInKeys(user, branchId), ...rest.keys } });
+  app.local.seedList("users", users ?? [user]);
+  if (branches) app.local.seedList("branches", branches);
+  return app;
 }
 
 /** The saved sign-in key that start-up restores. */

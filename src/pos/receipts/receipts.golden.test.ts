@@ -1,8 +1,7 @@
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
+import { goldenFiles } from "../../testing/golden";
 import type { Order, Settings } from "../../storage/types";
 import { type CartLine, computeCartTotals } from "../cartTotals";
 import { buildOrderFromCart, type CheckoutInput } from "../checkout";
@@ -24,23 +23,9 @@ import {
   receiptTextTimedFileName,
 } from "./index";
 
-const GOLDEN = join(import.meta.dirname, "__golden__");
+const golden = goldenFiles(import.meta.dirname);
 const NOW = Date.parse("2024-03-05T12:34:56.000Z");
 const CREATED = "2024-03-05T01:02:03.000Z";
-
-function golden(name: string, actual: string | Uint8Array): void {
-  const file = join(GOLDEN, name);
-  const bytes = Buffer.from(actual);
-  if (process.env.UPDATE_GOLDEN === "1") {
-    writeFileSync(file, bytes);
-    return;
-  }
-  if (!existsSync(file)) throw new Error(`missing golden ${name}; run with UPDATE_GOLDEN=1`);
-  const expected = readFileSync(file);
-  // Compare as text first for a readable diff, then byte for byte.
-  expect(bytes.toString("utf8")).toBe(expected.toString("utf8"));
-  expect(bytes.equals(expected)).toBe(true);
-}
 
 function sale(cart: CartLine[], settings: Settings, over: Partial<CheckoutInput>): Order {
   const draft = buildOrderFromCart({

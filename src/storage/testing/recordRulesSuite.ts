@@ -681,6 +681,23 @@ export function describeRecordRules(name: string, make: () => Promise<RecordRule
         expect(await b.getBranches()).toEqual([]);
       });
 
+      it("importBranches adds unknown branches whole, with their ids; stored ones stay", async () => {
+        const stored = await b.createBranch({ name: "Pusat", ownerId: "u-1", managers: ["u-1"] });
+        const moved = {
+          id: "branch-1700000000000",
+          name: "Pasar",
+          code: "PSR",
+          ownerId: "u-2",
+          managers: ["u-2", "u-3"],
+          createdAt: "2020-01-01T00:00:00.000Z",
+        };
+        const stats = await b.importBranches([{ ...stored, name: "lain" }, moved, moved]);
+        expect(stats).toEqual({ inserted: 1, updated: 0, skipped: 2 });
+        expect(await b.getBranches()).toEqual([stored, moved]);
+        expect(await b.getUserBranches("u-2")).toEqual([moved]);
+        expect(await b.importBranches([moved])).toEqual({ inserted: 0, updated: 0, skipped: 1 });
+      });
+
       it("an empty object rewrites nothing new and answers zero counts", async () => {
         await populate();
         const before = await b.exportSnapshot();

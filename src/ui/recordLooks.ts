@@ -1,8 +1,40 @@
 import { tint } from "../lib/color";
 import type { TableStatusValue } from "../storage/types";
 
-// The look of a table's status, shared by the tables screen and the cashier
-// screen's table panel.
+// How products, categories and tables look wherever they are shown: the cashier
+// grid, the table panel and the back-office screens read the same values here.
+
+/** Below this stock a product card shows its stock, and the dashboard lists it. */
+export const LOW_STOCK_THRESHOLD = 10;
+/** A product card's picture when the product has none. */
+export const PRODUCT_PLACEHOLDER = "\u{1F37D}\uFE0F";
+
+export const DEFAULT_CATEGORY_COLOR = "#00ff88";
+/** A category colour: "#" and six hexadecimal digits (an input's pattern attribute). */
+export const CATEGORY_COLOR_PATTERN = "^#[0-9A-Fa-f]{6}$";
+export const CATEGORY_COLOR_RULE = new RegExp(CATEGORY_COLOR_PATTERN);
+/** The colour buttons of the category manager. */
+export const CATEGORY_COLOR_PRESETS = [
+  "#00ff88",
+  "#00d4ff",
+  "#ff6b6b",
+  "#ffe66d",
+  "#a78bfa",
+  "#fb7185",
+  "#34d399",
+  "#60a5fa",
+  "#f472b6",
+  "#fbbf24",
+  "#ef4444",
+  "#10b981",
+  "#3b82f6",
+  "#8b5cf6",
+  "#f59e0b",
+] as const;
+/** The fewer colour buttons of the cashier screen's quick category dialog. */
+export const QUICK_CATEGORY_COLOR_PRESETS = CATEGORY_COLOR_PRESETS.slice(0, 8);
+
+// ---- tables -----------------------------------------------------------------
 
 export const TABLE_STATUSES = ["available", "occupied", "reserved", "cleaning"] as const;
 export type TableStatus = (typeof TABLE_STATUSES)[number];
