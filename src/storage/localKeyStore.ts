@@ -147,7 +147,7 @@ interface CachedList {
   absent?: boolean;
 }
 
-/** New pieces, each one equal to the old piece at its place replaced by that old object (kept on the disk). */
+/** The new pieces, each one whose text equals the old piece at its place given as that old piece (it stays on the disk). */
 function keepUnchanged(pieces: TextPiece[], old: readonly TextPiece[] | undefined): TextPiece[] {
   if (!old) return pieces;
   return pieces.map((p, i) => (i < old.length && old[i].text === p.text ? old[i] : p));
