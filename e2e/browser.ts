@@ -85,29 +85,36 @@ export async function readBrowserJson<T>(page: Page, key: string): Promise<T | n
 
 /**
  * The text the app's device database holds under a key (the local back end's lists in
- * the browser), or null when it holds none.
+ * the browser; long ones joined from their pieces), or null when it holds none.
  */
 export async function readDeviceText(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    (k) =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open("quillora-device");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("texts")) {
-            db.close();
-            resolve(null);
-            return;
-          }
-          const get = db.transaction("texts", "readonly").objectStore("texts").get(k);
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            db.close();
-            resolve(typeof get.result === "string" ? get.result : null);
-          };
-        };
-      }),
-    key,
-  );
+  return page.evaluate(async (k) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("quillora-device");
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => resolve(open.result);
+    });
+    const get = <T>(store: string, query: IDBValidKey | IDBKeyRange, all = false) =>
+      new Promise<T>((resolve, reject) => {
+        const os = db.transaction(store, "readonly").objectStore(store);
+        const request = all ? os.getAll(query) : os.get(query);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => resolve(request.result as T);
+      });
+    try {
+      const names = Array.from(db.objectStoreNames);
+      if (names.includes("manifests")) {
+        const manifest = await get<{ pieces: number[] } | undefined>("manifests", k);
+        if (manifest) {
+          const texts = await Promise.all(manifest.pieces.map((n) => get<string>("pieces", [k, n])));
+          return texts.join("");
+        }
+      }
+      if (!names.includes("texts")) return null;
+      const text = await get<unknown>("texts", k);
+      return typeof text === "string" ? text : null;
+    } finally {
+      db.close();
+    }
+  }, key);
 }

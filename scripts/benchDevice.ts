@@ -72,7 +72,7 @@ export async function deviceStorageSection(
           `  day ${String(day).padStart(3)}: ${String(300 * day).padStart(6)} orders (${mb(chars.orders)}), ${String(900 * day).padStart(6)} movements (${mb(chars.stockMovements)}), log ${mb(chars.activityLogs)}`,
         );
         console.log(
-          `           checkout ${took.toFixed(1).padStart(7)} ms (first after start ${cold.toFixed(0)} ms)   floor: one durable write of the four lists ${bare.toFixed(1).padStart(7)} ms (${(took / bare).toFixed(2)}x)   budget ${CHECKOUT_BUDGET_MS} ms`,
+          `           checkout ${took.toFixed(1).padStart(7)} ms (first after start ${cold.toFixed(0)} ms)   floor: one durable write of the pieces a sale changes ${bare.toFixed(1).padStart(7)} ms (${(took / bare).toFixed(2)}x)   budget ${CHECKOUT_BUDGET_MS} ms`,
         );
         await page.close();
       }

@@ -1,7 +1,7 @@
 // Runs in Chromium (scripts/benchDevice.ts drives it): the local back end on the
 // browser's IndexedDB, filled like a café that sells 300 a day, and checkouts timed
 // beside the bare database writes that a sale must make.
-import { openIndexedDbListDatabase } from "../../src/platform/listDatabase";
+import { openIndexedDbListDatabase, type TextPiece } from "../../src/platform/listDatabase";
 import { runCheckout } from "../../src/pos/checkout";
 import { SALE_LISTS } from "../../src/pos/handleCheckout";
 import { cashSaleDraft } from "../benchSale";
@@ -162,19 +162,26 @@ async function checkout(): Promise<number> {
 }
 
 /**
- * The writes a sale must make, bare: one durable transaction storing the four lists it
- * changes (their texts as stored now; a few records more make no measurable difference).
+ * The writes a sale must make, bare: one durable transaction storing the pieces of the
+ * four lists it changes (the last piece of the orders and stock movements, the first and
+ * last of the capped activity log, the product list whole) and their manifests.
  */
 async function floor(): Promise<number> {
   const db = await openIndexedDbListDatabase();
-  const texts = await Promise.all(
+  const lists = await Promise.all(
     ["orders", "stockMovements", "products", "activityLogs"].map(async (name) => {
       const key = `${PREFIX}${name}`;
-      return { key, text: (await db.read(key)).text ?? "[]" };
+      const pieces = (await db.readPieces(key)).pieces ?? [{ text: "[]" }];
+      const copy = (p: TextPiece) => ({ text: `${p.text} `.slice(0, -1) });
+      const last = pieces.length - 1;
+      const changed = pieces.map((p, i) =>
+        name === "products" || i === last || (name === "activityLogs" && i === 0) ? copy(p) : p,
+      );
+      return { key, pieces: changed };
     }),
   );
   const start = performance.now();
-  await db.write(texts.map((t) => ({ key: t.key, text: t.text, revision: `floor-${start}` })));
+  await db.write(lists.map((l) => ({ key: l.key, text: l.pieces, revision: `floor-${start}` })));
   return performance.now() - start;
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { appendToListText } from "./listText";
+import { cutPieces, joinPieces, PIECE_CHARS } from "../platform/listDatabase";
+import { appendToListPieces, appendToListText } from "./listText";
 
 const rec = (i: number) => ({ id: `r${i}`, note: `Order #${i}`, n: i, gone: undefined });
 
@@ -43,5 +44,47 @@ describe("appendToListText", () => {
   it("declines a stored text that is not what the records serialise to", () => {
     expect(appendToListText(old, oldText.replace("r1", "x1"), [...old.slice(1), rec(4)])).toBeNull();
     expect(appendToListText(old, "{}", [...old, rec(4)])).toBeNull();
+  });
+});
+
+describe("appendToListPieces", () => {
+  // Records of about a thousand characters with a surrogate pair in each: a few dozen fill several pieces.
+  const big = (i: number) => ({ id: `b${i}`, text: `${"\u{1F600}".repeat(i % 7)}${"y".repeat(1_000)}` });
+  const old = Array.from({ length: 100 }, (_, i) => big(i));
+  const pieces = cutPieces(JSON.stringify(old));
+
+  it.each([
+    { name: "one record appended", next: [...old, big(100)], changed: [-1] },
+    {
+      name: "the oldest dropped for a cap and one appended",
+      next: [...old.slice(1), big(100)],
+      changed: [0, -1],
+    },
+    { name: "a whole piece's worth dropped", next: old.slice(40), changed: [0] },
+    { name: "nothing changed", next: old, changed: [] },
+  ])(
+    "$name: the joined pieces are JSON.stringify's text and only the changed ends are new",
+    ({ next, changed }) => {
+      const out = appendToListPieces(old, pieces, next);
+      expect(out && joinPieces(out.pieces)).toBe(JSON.stringify(next));
+      const fresh = (out?.pieces ?? []).filter((p) => !pieces.includes(p));
+      expect(fresh.length).toBe(changed.length);
+      // Every unchanged piece is the old object itself.
+      expect((out?.pieces.length ?? 0) - fresh.length).toBeGreaterThan(0);
+    },
+  );
+
+  it("cuts a tail that grows past the piece size, so the next append rewrites only the short end", () => {
+    let list: unknown[] = old;
+    let current = pieces;
+    for (let i = 0; i < 40; i++) {
+      const next = [...list, big(200 + i)];
+      const out = appendToListPieces(list, current, next);
+      if (!out) throw new Error("not appended");
+      list = out.value;
+      current = out.pieces;
+    }
+    expect(joinPieces(current)).toBe(JSON.stringify(list));
+    expect(Math.max(...current.map((p) => p.text.length))).toBeLessThanOrEqual(PIECE_CHARS);
   });
 });

@@ -1,3 +1,4 @@
+import { cutPieces, joinPieces, PIECE_CHARS, type TextPiece } from "../platform/listDatabase";
 import { isRecord } from "./listRecords";
 
 // A list's JSON text after records were appended (and, for a capped list, the oldest
@@ -24,7 +25,29 @@ export function appendToListText(
   oldText: string,
   next: readonly unknown[],
 ): AppendedText | null {
-  if (!oldText.startsWith("[") || !oldText.endsWith("]")) return null;
+  const out = appendToListPieces(old, [{ text: oldText }], next);
+  return out && { text: joinPieces(out.pieces), value: out.value };
+}
+
+export interface AppendedPieces {
+  /** The new text as pieces: the unchanged ones are the very objects of `oldPieces`. */
+  pieces: TextPiece[];
+  value: unknown[];
+}
+
+/**
+ * `appendToListText` on a text kept as pieces: appended records change only the last
+ * piece (cut again once it grows past the piece size), records dropped from the front
+ * only the piece(s) they were in. null on the same terms as `appendToListText`.
+ */
+export function appendToListPieces(
+  old: readonly unknown[],
+  oldPieces: readonly TextPiece[],
+  next: readonly unknown[],
+): AppendedPieces | null {
+  const pieces = oldPieces.filter((p) => p.text.length > 0);
+  if (pieces.length === 0 || !pieces[0].text.startsWith("[") || !pieces[pieces.length - 1].text.endsWith("]"))
+    return null;
   let dropped = 0;
   if (old.length > 0 && next.length > 0 && next[0] !== old[0]) {
     dropped = old.indexOf(next[0]);
@@ -35,25 +58,47 @@ export function appendToListText(
   for (let i = 0; i < kept; i++) if (next[i] !== old[dropped + i]) return null;
   const added = next.slice(kept);
   if (!added.every(isRecord)) return null;
-
-  let keptText: string;
-  if (dropped === 0) keptText = oldText;
-  else if (kept === 0) keptText = "[]";
-  else {
-    const head = `[${old
-      .slice(0, dropped)
-      .map((r) => JSON.stringify(r))
-      .join(",")},`;
-    if (!oldText.startsWith(head)) return null;
-    keptText = `[${oldText.slice(head.length)}`;
-  }
   const addedTexts = added.map((r) => JSON.stringify(r));
-  const text =
-    addedTexts.length === 0
-      ? keptText
-      : keptText === "[]"
-        ? `[${addedTexts.join(",")}]`
-        : `${keptText.slice(0, -1)},${addedTexts.join(",")}]`;
   const value = next.slice(0, kept).concat(addedTexts.map((t) => JSON.parse(t) as unknown));
-  return { text, value };
+  // Nothing of the old text stays: cut the new one whole.
+  if (kept === 0) return { pieces: cutPieces(`[${addedTexts.join(",")}]`), value };
+
+  let out: TextPiece[] = pieces;
+  if (dropped > 0) {
+    const stripped = stripHead(
+      pieces,
+      `[${old
+        .slice(0, dropped)
+        .map((r) => JSON.stringify(r))
+        .join(",")},`,
+    );
+    if (!stripped) return null;
+    out = stripped;
+  }
+  if (addedTexts.length > 0) {
+    const last = out[out.length - 1].text;
+    const tail = `${last.slice(0, -1)},${addedTexts.join(",")}]`;
+    out = out.slice(0, -1).concat(tail.length > PIECE_CHARS ? cutPieces(tail) : [{ text: tail }]);
+  }
+  return { pieces: out, value };
+}
+
+/** The pieces without the text `head` they start with, the text then starting "[" again. */
+function stripHead(pieces: readonly TextPiece[], head: string): TextPiece[] | null {
+  let rest = head;
+  let at = 0;
+  while (rest.length > 0) {
+    if (at >= pieces.length) return null;
+    const text = pieces[at].text;
+    if (text.length > rest.length) {
+      if (!text.startsWith(rest)) return null;
+      return [{ text: `[${text.slice(rest.length)}` }, ...pieces.slice(at + 1)];
+    }
+    if (!rest.startsWith(text)) return null;
+    rest = rest.slice(text.length);
+    at += 1;
+  }
+  // The head ended on a piece's edge: the next piece takes the opening bracket.
+  if (at >= pieces.length) return null;
+  return [{ text: `[${pieces[at].text}` }, ...pieces.slice(at + 1)];
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryDeviceFiles } from "../platform/deviceFiles";
 import { MemoryKeyValue } from "../platform/keyValue";
-import { MemoryListDatabase } from "../platform/listDatabase";
+import { MemoryListDatabase, PIECE_CHARS } from "../platform/listDatabase";
 import { pageLocks } from "../platform/listLocks";
 import { fixedClock } from "../lib/clock";
 import { DeviceWriteError, LocalKeyStore, UnreadableDataError } from "./localKeyStore";
@@ -84,6 +84,24 @@ describe("LocalKeyStore on the device database", () => {
     expect(db.texts.get("veltrano-pos-orders")).toBe(
       '[{"id":"o1","total":5000},{"id":"o2","note":"Order #o2"}]',
     );
+  });
+
+  it("an appended sale stores only the last piece of a long list, and a capped list its first and last", async () => {
+    const orders = Array.from({ length: 400 }, (_, i) => ({ id: `o${i}`, note: "x".repeat(300) }));
+    const db = new MemoryListDatabase({
+      "veltrano-pos-orders": text(orders),
+      "veltrano-pos-activityLogs": text(orders),
+    });
+    const { store } = device({}, db);
+    const list = await store.get<object[]>("orders", []);
+    await store.set("orders", [...list, { id: "new", note: "Order #".concat("new") }]);
+    expect(db.texts.get("veltrano-pos-orders")).toBe(text([...orders, { id: "new", note: "Order #new" }]));
+    expect(db.writtenChars.get("veltrano-pos-orders")).toBeLessThan(PIECE_CHARS);
+
+    const logs = await store.get<object[]>("activityLogs", []);
+    await store.set("activityLogs", [...logs.slice(1), { id: "new" }]);
+    expect(db.texts.get("veltrano-pos-activityLogs")).toBe(text([...orders.slice(1), { id: "new" }]));
+    expect(db.writtenChars.get("veltrano-pos-activityLogs")).toBeLessThan(2 * PIECE_CHARS);
   });
 
   it("reads a list once while nobody else writes it, and again after another writer did", async () => {

@@ -5,8 +5,11 @@ import {
   isQuotaError,
   type ListDatabase,
   type ListDatabaseWrite,
+  cutPieces,
+  joinPieces,
   openIndexedDbListDatabase,
   requestPersistentStorage,
+  type TextPiece,
 } from "../platform/listDatabase";
 import { createListLocks, type ListLocks } from "../platform/listLocks";
 import { isNativePlatform } from "../platform/platform";
@@ -14,7 +17,7 @@ import { type Clock, systemClock } from "../lib/clock";
 import { rawErrorText } from "../lib/errorText";
 import { createLogger } from "../lib/logger";
 import { recordsOf } from "./listRecords";
-import { appendToListText } from "./listText";
+import { appendToListPieces } from "./listText";
 import { type StorageNotices, storageNotices } from "./storageNotices";
 
 const log = createLogger("LOCAL");
@@ -133,11 +136,21 @@ function defaultDatabase(useFilesystem: boolean): (() => Promise<ListDatabase>) 
 /** A list as last read or written, kept while the stored revision shows nobody else wrote it. */
 interface CachedList {
   revision: string | undefined;
-  /** The stored text; undefined when it is not known to match `value` byte for byte. */
-  text?: string;
-  /** The records; parsed from `text` on the next read when absent. */
+  /**
+   * The stored text as the database keeps it in pieces (handed back on the next write,
+   * so unchanged pieces stay on the disk); undefined when not known to match `value`
+   * byte for byte.
+   */
+  pieces?: readonly TextPiece[];
+  /** The records; parsed from `pieces` on the next read when absent. */
   value?: unknown[];
   absent?: boolean;
+}
+
+/** The new pieces, each one whose text equals the old piece at its place given as that old piece (it stays on the disk). */
+function keepUnchanged(pieces: TextPiece[], old: readonly TextPiece[] | undefined): TextPiece[] {
+  if (!old) return pieces;
+  return pieces.map((p, i) => (i < old.length && old[i].text === p.text ? old[i] : p));
 }
 
 /**
@@ -488,14 +501,15 @@ export class LocalKeyStore implements ListStore {
     const key = this.buildBrowserKey(name);
     const cached = this.cache.get(name);
     if (cached && (await db.revision(key)) === cached.revision) return this.fromCache(cached, fallback);
-    const stored = await db.read(key);
-    if (stored.text === undefined || stored.text.trim() === "") {
+    const stored = await db.readPieces(key);
+    const text = stored.pieces ? joinPieces(stored.pieces) : undefined;
+    if (text === undefined || text.trim() === "") {
       this.cache.set(name, { revision: stored.revision, absent: true });
       return fallback;
     }
-    const parsed = parseJson(stored.text);
+    const parsed = parseJson(text);
     if (!parsed.ok || !fitsDefault(parsed.value, fallback)) {
-      await this.setAsideDatabaseValue(name, stored.text);
+      await this.setAsideDatabaseValue(name, text);
       return fallback;
     }
     if (parsed.value === null) return fallback;
@@ -504,10 +518,10 @@ export class LocalKeyStore implements ListStore {
       return parsed.value as T;
     }
     const { records, skipped } = recordsOf(parsed.value);
-    if (skipped > 0) await this.keepDatabaseRecordsAside(name, stored.text, skipped);
+    if (skipped > 0) await this.keepDatabaseRecordsAside(name, text, skipped);
     this.cache.set(name, {
       revision: stored.revision,
-      text: skipped > 0 ? undefined : stored.text,
+      pieces: skipped > 0 ? undefined : stored.pieces,
       value: records,
     });
     return records.slice() as T;
@@ -515,7 +529,7 @@ export class LocalKeyStore implements ListStore {
 
   private fromCache<T>(cached: CachedList, fallback: T): T {
     if (cached.absent) return fallback;
-    cached.value ??= JSON.parse(cached.text as string) as unknown[];
+    cached.value ??= JSON.parse(joinPieces(cached.pieces ?? [])) as unknown[];
     return cached.value.slice() as T;
   }
 
@@ -552,21 +566,21 @@ export class LocalKeyStore implements ListStore {
     names.forEach((name, i) => {
       const value = values[i];
       const revision = this.nextRevision();
-      let text: string;
-      let cachedValue: unknown[] | undefined;
+      const key = this.buildBrowserKey(name);
+      if (!Array.isArray(value)) {
+        const text = JSON.stringify(value);
+        writes.push({ key, text, revision });
+        kept.push({ revision });
+        return;
+      }
       const cached = this.cache.get(name);
       const appended =
-        Array.isArray(value) && cached?.text !== undefined && cached.value
-          ? appendToListText(cached.value, cached.text, value)
-          : null;
-      if (appended) {
-        text = appended.text;
-        cachedValue = appended.value;
-      } else {
-        text = JSON.stringify(value);
-      }
-      writes.push({ key: this.buildBrowserKey(name), text, revision });
-      kept.push({ revision, text, value: cachedValue });
+        cached?.pieces && cached.value ? appendToListPieces(cached.value, cached.pieces, value) : null;
+      const pieces = appended
+        ? appended.pieces
+        : keepUnchanged(cutPieces(JSON.stringify(value)), cached?.pieces);
+      writes.push({ key, text: pieces, revision });
+      kept.push({ revision, pieces, value: appended?.value });
     });
   }
 
