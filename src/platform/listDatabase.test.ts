@@ -153,6 +153,28 @@ describe("long values kept in pieces", () => {
     expect(left).toBe(0);
   });
 
+  it("waits for a tab of the earlier layout to let go of its connection, then moves its values", async () => {
+    const factory = new IDBFactory();
+    // The earlier version's tab: its connection closes a moment after it hears of the upgrade.
+    const held = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open("p5", 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore("texts").put("[1]", "k");
+        request.result.createObjectStore("revisions").put("v1", "k");
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    let heard = false;
+    held.onversionchange = () => {
+      heard = true;
+      setTimeout(() => held.close(), 50);
+    };
+    const db = await openIndexedDbListDatabase(factory, "p5", IDBKeyRange);
+    expect(heard).toBe(true);
+    expect(await db.read("k")).toEqual({ text: "[1]", revision: "v1" });
+  });
+
   it("keeps the old value whole when a write's transaction aborts after its pieces were put", async () => {
     const db = await openIndexedDbListDatabase(new IDBFactory(), "p4", IDBKeyRange);
     const text = longText();

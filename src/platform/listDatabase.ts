@@ -129,16 +129,39 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** How long an upgrade waits for connections of other tabs to let go. */
+export const BLOCKED_OPEN_WAIT_MS = 10_000;
+
+export const BLOCKED_OPEN_MESSAGE =
+  "Penyimpanan perangkat masih dipakai tab lain dengan versi aplikasi lama; tutup tab itu lalu muat ulang halaman ini";
+
 function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let gaveUp = false;
     const request = factory.open(name, VERSION);
     request.onupgradeneeded = () => {
       const db = request.result;
       for (const store of STORES) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
     };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error("IndexedDB open failed"));
-    request.onblocked = () => reject(new Error("IndexedDB is held by an older version of the app"));
+    request.onsuccess = () => {
+      clearTimeout(timer);
+      // Opened after we gave up: let go at once so it holds up nobody.
+      if (gaveUp) request.result.close();
+      else resolve(request.result);
+    };
+    request.onerror = () => {
+      clearTimeout(timer);
+      reject(request.error ?? new Error("IndexedDB open failed"));
+    };
+    // Blocked only means another tab has not closed its connection yet; a tab of this
+    // app closes it on the version change, so the open goes on once it has.
+    request.onblocked = () => {
+      timer ??= setTimeout(() => {
+        gaveUp = true;
+        reject(new Error(BLOCKED_OPEN_MESSAGE));
+      }, BLOCKED_OPEN_WAIT_MS);
+    };
   });
 }
 
