@@ -4,12 +4,13 @@ import { join } from "node:path";
 import { afterAll, describe, expect, inject, it } from "vitest";
 import type { Order, StockMovement } from "../src/storage/types";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY } from "../src/store/sessionKeys";
-import { watchFaults } from "./browser";
+import { readDeviceText, watchFaults } from "./browser";
 import { appPath, sharedBrowser } from "./e2eKit";
 import { launchKillable } from "./killableBrowser";
 import {
   BRANCH,
   KOPI,
+  LOCAL_PREFIX,
   localKey,
   localShopKeys,
   openLocalShop,
@@ -114,6 +115,105 @@ describe("device storage in Chromium", () => {
     for (const list of ["orders", "users", "products", "branches", "categories"] as const)
       expect(keys).not.toContain(localKey(list));
     expect(keys).toContain("tirvela-current-user");
+    expect(app.faults).toEqual([]);
+    await context.close();
+  });
+
+  it("a device database of the earlier one-text-per-list layout moves into pieces and keeps selling", async () => {
+    // Seeded from a page of the site without the app, so nothing opens the database meanwhile.
+    const app = await openLocalShop(chromium.browser, "/Logo.gif", {
+      prepare: async (context) => {
+        await context.route("**/favicon.ico", (route) => route.fulfill({ status: 204 }));
+      },
+    });
+    chromium.keep(app.context);
+    const { page, context } = app;
+    const keys = localShopKeys();
+    const lists = Object.fromEntries(Object.entries(keys).filter(([k]) => k.startsWith(LOCAL_PREFIX)));
+    const orders = Array.from({ length: 1_500 }, (_, i) => ({
+      id: `order-${1_700_000_000_000 + i}`,
+      items: [{ productId: KOPI.id, productName: KOPI.name, quantity: 1, price: 18000, subtotal: 18000 }],
+      subtotal: 18000,
+      tax: 0,
+      discount: 0,
+      total: 18000,
+      status: "completed",
+      paymentMethod: "cash",
+      notes: `Catatan ${"\u{1F600}".repeat(i % 5)}${"x".repeat(600)}`,
+      branchId: BRANCH.id,
+      createdAt: new Date(1_700_000_000_000 + i * 60_000).toISOString(),
+    }));
+    const oldOrders = JSON.stringify(orders);
+    lists[localKey("orders")] = oldOrders;
+    await page.evaluate(
+      async ({ lists, signIn }: { lists: Record<string, string>; signIn: Record<string, string> }) => {
+        localStorage.clear();
+        for (const [key, value] of Object.entries(signIn)) localStorage.setItem(key, value);
+        await new Promise((resolve, reject) => {
+          const del = indexedDB.deleteDatabase("quillora-device");
+          del.onsuccess = resolve;
+          del.onerror = () => reject(del.error);
+        });
+        // The first layout: one text and one revision per key.
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open("quillora-device", 1);
+          open.onupgradeneeded = () => {
+            open.result.createObjectStore("texts");
+            open.result.createObjectStore("revisions");
+          };
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        const tx = db.transaction(["texts", "revisions"], "readwrite");
+        for (const [key, text] of Object.entries(lists)) {
+          tx.objectStore("texts").put(text, key);
+          tx.objectStore("revisions").put("first-layout", key);
+        }
+        await new Promise((resolve, reject) => {
+          tx.oncomplete = resolve;
+          tx.onerror = () => reject(tx.error);
+        });
+        db.close();
+      },
+      { lists, signIn: signInKeys() },
+    );
+
+    await page.goto(appPath("/pos"));
+    await waitForCashier(page);
+    const sold = await sellInCash(page, [TEH.name]);
+    await closeReceipt(page);
+
+    const text = await readDeviceText(page, localKey("orders"));
+    // Every old byte is still there, the sale appended after them.
+    expect(text?.startsWith(oldOrders.slice(0, -1))).toBe(true);
+    const stored = JSON.parse(text ?? "[]") as Order[];
+    expect(stored).toHaveLength(orders.length + 1);
+    expect(stored.at(-1)?.id).toBe(sold);
+    const layout = await page.evaluate(
+      (key) =>
+        new Promise<{ version: number; oldTexts: number; pieces: number }>((resolve, reject) => {
+          const open = indexedDB.open("quillora-device");
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const tx = db.transaction(["texts", "manifests"], "readonly");
+            const count = tx.objectStore("texts").count();
+            const manifest = tx.objectStore("manifests").get(key);
+            tx.oncomplete = () => {
+              db.close();
+              resolve({
+                version: db.version,
+                oldTexts: count.result,
+                pieces: (manifest.result as { pieces: number[] }).pieces.length,
+              });
+            };
+          };
+        }),
+      localKey("orders"),
+    );
+    expect(layout.oldTexts).toBe(0);
+    expect(layout.version).toBeGreaterThan(1);
+    expect(layout.pieces).toBeGreaterThan(10);
     expect(app.faults).toEqual([]);
     await context.close();
   });
