@@ -6,18 +6,10 @@ import { buildChunkKey, buildMetaKey, MAX_PAYLOAD_SIZE } from "./chunked";
 import { RedisStorage } from "./redisStorage";
 import { LEGACY_RECEIPT_LOGO_KEY } from "./settings";
 import { captureLogLines } from "./testing/logLines";
+import { EMPTY_ORDER } from "./testing/orders";
 import { describeRecordRules } from "./testing/recordRulesSuite";
-import type { NewRecord, Order } from "./types";
 
 const T0 = "2025-01-15T08:00:00.000Z";
-const EMPTY_ORDER: NewRecord<Order> = {
-  items: [],
-  subtotal: 0,
-  tax: 0,
-  total: 0,
-  status: "completed",
-  branchId: "b1",
-};
 const redisUrl = inject("redisUrl");
 const lines = captureLogLines();
 
