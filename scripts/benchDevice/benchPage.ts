@@ -2,7 +2,7 @@
 // browser's IndexedDB, filled like a café that sells 300 a day, and checkouts timed
 // beside the bare database writes that a sale must make.
 import { openIndexedDbListDatabase, type TextPiece } from "../../src/platform/listDatabase";
-import { runCheckout } from "../../src/pos/checkout";
+import { runCheckout, saleMovementNote } from "../../src/pos/checkout";
 import { SALE_LISTS } from "../../src/pos/handleCheckout";
 import { cashSaleDraft } from "../benchSale";
 import { LocalKeyStore } from "../../src/storage/localKeyStore";
@@ -73,7 +73,7 @@ function movement(i: number, o: Order): StockMovement {
     userId: USER.id,
     userName: USER.username,
     branchId: BRANCH,
-    notes: `Order #${o.id}`,
+    notes: saleMovementNote(o.id),
     id: `movement-${BASE + i}`,
     createdAt: o.createdAt,
   };

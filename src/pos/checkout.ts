@@ -206,6 +206,11 @@ export function buildOrderLog(
 
 export const SALE_REASON = "Penjualan";
 
+/** The note of a sale's movements; completing a sale later finds its movements by it. */
+export function saleMovementNote(orderId: string): string {
+  return `Order #${orderId}`;
+}
+
 /** The "out" movement of one sold item; previousStock is the product's stock as given. */
 export function buildSaleMovement(
   product: Pick<Product, "id" | "name" | "stock">,
@@ -226,7 +231,7 @@ export function buildSaleMovement(
     userId: user.id,
     userName: user.username,
     branchId: branchId ?? "",
-    notes: `Order #${orderId}`,
+    notes: saleMovementNote(orderId),
   };
 }
 
