@@ -65,12 +65,7 @@ export async function handlePrintOrderReceipt(
   } catch (err) {
     platform.console.warn("Page print unavailable, saving the PDF instead:", err);
   }
-  try {
-    await saveOrderPdf(order, settings, notify, platform, load);
-  } catch (err) {
-    platform.console.error("Save PDF error:", err);
-    notify({ type: "error", title: "Gagal Menyimpan", message: "Gagal menyimpan file" });
-  }
+  await handleSavePdfText(order, settings, notify, platform, load);
 }
 
 /** "Simpan sebagai PDF (Text Format)" of the share dialog; answers whether the file was saved. */
