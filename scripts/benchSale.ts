@@ -1,4 +1,4 @@
-import { type CartLine, computeCartTotals } from "../src/pos/cartTotals";
+import type { CartLine } from "../src/pos/cartTotals";
 import {
   buildOrderFromCart,
   type CheckoutDeps,
@@ -7,6 +7,7 @@ import {
   runCheckout,
 } from "../src/pos/checkout";
 import { SALE_LISTS } from "../src/pos/handleCheckout";
+import { checkoutInput } from "../src/pos/testing/checkoutInput";
 import type { AtomicWrites } from "../src/storage/atomicWrites";
 import type { Product, StorageBackend } from "../src/storage/types";
 
@@ -17,21 +18,9 @@ export const BENCH_USER: CheckoutUser = { id: "admin-1", username: "admin" };
 export const BENCH_BRANCH = "branch-1";
 
 export function cashSaleDraft(cart: CartLine[], user: CheckoutUser, checkoutId?: string): OrderDraft {
-  return buildOrderFromCart({
-    cart,
-    totals: computeCartTotals(cart, { taxRate: 0.1, taxDisplayMode: "include_hide" }),
-    discount: 0,
-    user,
-    method: "cash",
-    reference: "",
-    customerName: "",
-    customerPhone: "",
-    notes: "",
-    splits: [],
-    selectedTableId: "",
-    tables: [],
-    checkoutId,
-  });
+  return buildOrderFromCart(
+    checkoutInput(cart, { taxRate: 0.1, taxDisplayMode: "include_hide" }, { user, checkoutId }),
+  );
 }
 
 export type BenchSaleWrites = Pick<CheckoutDeps, "storage" | "createOrder" | "commit" | "reloadProducts">;
