@@ -1,6 +1,7 @@
-import { type FormEvent, useRef, useState } from "react";
+import { useState } from "react";
 import type { Expense } from "../storage/types";
 import { Field, Modal, Select, TextArea, TextInput, FormActions } from "../ui";
+import { useGuardedSubmit } from "../ui/useGuardedSubmit";
 import { EMPTY_EXPENSE_FORM, type ExpenseForm, expenseFormOf } from "./expenseActions";
 import { EXPENSE_CATEGORIES, EXPENSE_PAYMENT_METHODS } from "./expenses";
 
@@ -30,24 +31,7 @@ function ExpenseFormDialog({
 }: ExpenseFormDialogProps) {
   const [form, setForm] = useState<ExpenseForm>(initial);
   const set = (field: keyof ExpenseForm) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
-  // Stays enabled while a write runs; a second press meanwhile is ignored, so one
-  // expense is never recorded twice.
-  const running = useRef(false);
-  const submit = async (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    const element = event.currentTarget;
-    if (!element.checkValidity()) {
-      element.reportValidity();
-      return;
-    }
-    if (running.current) return;
-    running.current = true;
-    try {
-      await onSubmit(form);
-    } finally {
-      running.current = false;
-    }
-  };
+  const submit = useGuardedSubmit(() => onSubmit(form));
   return (
     <Modal title={title} onClose={onClose}>
       <form className="ui-form" noValidate onSubmit={submit}>

@@ -165,7 +165,7 @@ export function ExpensesScreen() {
     void loadExpenses();
   }, [loadExpenses]);
 
-  const deps = () => {
+  const deps = useCallback(() => {
     const { storage, currentUser, currentBranch } = api.getState();
     return {
       storage,
@@ -175,7 +175,7 @@ export function ExpensesScreen() {
       reload: loadExpenses,
       logger: log,
     };
-  };
+  }, [api, loadExpenses, notify]);
 
   const handleAddExpense = async (form: ExpenseForm) => {
     if (await addExpense(form, deps())) setAdding(false);
@@ -185,18 +185,9 @@ export function ExpensesScreen() {
   };
   const handleDeleteExpense = useCallback(
     async (expenseId: string, listed: readonly Expense[]) => {
-      const { storage, currentUser, currentBranch } = api.getState();
-      await deleteExpense(expenseId, listed, {
-        storage,
-        user: currentUser,
-        branchId: currentBranch || null,
-        notify,
-        reload: loadExpenses,
-        logger: log,
-        confirm: (message) => confirm(message),
-      });
+      await deleteExpense(expenseId, listed, { ...deps(), confirm: (message) => confirm(message) });
     },
-    [api, confirm, loadExpenses, notify],
+    [confirm, deps],
   );
 
   const columns = useMemo(

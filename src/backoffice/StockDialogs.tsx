@@ -1,6 +1,7 @@
-import { type FormEvent, type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useState } from "react";
 import type { Product } from "../storage/types";
 import { type ButtonVariant, Field, Modal, Select, TextArea, TextInput, FormActions } from "../ui";
+import { useGuardedSubmit } from "../ui/useGuardedSubmit";
 import { productChoices } from "./inventoryView";
 import {
   ADJUSTMENT_REASONS,
@@ -44,24 +45,7 @@ function DialogFrame({
   onSubmit,
   children,
 }: FrameProps) {
-  // The button stays enabled while a booking runs; a second press meanwhile is ignored,
-  // so one booking is never written twice.
-  const running = useRef(false);
-  const submit = async (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    const form = event.currentTarget;
-    if (!form.checkValidity()) {
-      form.reportValidity();
-      return;
-    }
-    if (running.current) return;
-    running.current = true;
-    try {
-      await onSubmit();
-    } finally {
-      running.current = false;
-    }
-  };
+  const submit = useGuardedSubmit(onSubmit);
   return (
     <Modal title={title} onClose={onClose}>
       <form className="ui-form" noValidate onSubmit={submit}>

@@ -1,5 +1,6 @@
 import { formatDayNumeric, isMonth, monthDays } from "../lib/dates";
 import type { Expense, ExpenseCategory } from "../storage/types";
+import { localDayKey } from "./reports/reportFilter";
 
 // The expense categories and payment methods, the month's bounds, and the figures the
 // expenses screen shows.
@@ -101,11 +102,6 @@ export function toggleFilter(current: ExpenseFilter, clicked: ExpenseCategory): 
 
 /** The row's date: the day of the stored time on the device's calendar, "01/03/2025"; "-" when unreadable. */
 export function expenseDateText(createdAt: unknown): string {
-  const t = typeof createdAt === "string" ? Date.parse(createdAt) : Number.NaN;
-  if (Number.isNaN(t)) return "-";
-  const d = new Date(t);
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return formatDayNumeric(
-    `${String(d.getFullYear()).padStart(4, "0")}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`,
-  );
+  const day = localDayKey(createdAt);
+  return day ? formatDayNumeric(day) : "-";
 }

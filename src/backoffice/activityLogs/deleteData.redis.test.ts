@@ -1,12 +1,12 @@
 import { createClient } from "redis";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { fixedClock } from "../../lib/clock";
-import { type LogSink, setLogSink } from "../../lib/logger";
 import { browserCredentials } from "../../platform/credentials";
 import { MemoryKeyValue } from "../../platform/keyValue";
 import { LocalKeyStore } from "../../storage/localKeyStore";
 import { LocalStorage } from "../../storage/localStorage";
 import { RedisStorage } from "../../storage/redisStorage";
+import { captureLogLines } from "../../storage/testing/logLines";
 import { createStorageFactory } from "../../storage/storageFactory";
 import type { ActivityLog, Order, StockMovement, StorageBackend } from "../../storage/types";
 import { STORAGE_PREFERENCE_KEY } from "../../store/storagePreference";
@@ -22,23 +22,15 @@ const dataToken = inject("dataToken");
 const data = createClient({ url: inject("redisUrl"), database: 0 });
 const noWait = async () => undefined;
 
-const sinkLines: string[] = [];
-const sink: LogSink = {
-  log: (...a) => sinkLines.push(a.map(String).join(" ")),
-  warn: (...a) => sinkLines.push(a.map(String).join(" ")),
-  error: (...a) => sinkLines.push(a.map(String).join(" ")),
-};
+const sinkLines = captureLogLines();
 
 beforeAll(async () => {
   await data.connect();
-  setLogSink(sink);
 });
 afterAll(async () => {
-  setLogSink(console);
   await data.quit();
 });
 beforeEach(async () => {
-  sinkLines.length = 0;
   await data.flushDb();
 });
 

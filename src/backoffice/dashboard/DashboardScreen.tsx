@@ -4,6 +4,8 @@ import { useNotification } from "../../frame/notifications";
 import { formatRupiah } from "../../lib/money";
 import {
   Button,
+  Chip,
+  ChipRow,
   DateInput,
   EmptyState,
   Field,
@@ -14,8 +16,6 @@ import {
   Page,
   PageHeader,
 } from "../../ui";
-// The barrel does not list the chips yet.
-import { Chip, ChipRow } from "../../ui/Chip";
 import { CategoryRevenueCard, LowStockProductRow, RecentOrderRow, TopProductCard } from "./DashboardCards";
 import {
   accentAt,

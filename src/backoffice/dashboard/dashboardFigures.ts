@@ -1,6 +1,7 @@
 import { addDays, todayUtc } from "../../lib/dates";
 import { formatRupiah } from "../../lib/money";
-import type { Category, Order, OrderItem, Product } from "../../storage/types";
+import { orderStatusBadge as orderListStatusBadge, type StatusBadge } from "../../pos/orderList";
+import type { Category, Order, OrderItem, OrderStatus, Product } from "../../storage/types";
 import { LOW_STOCK_THRESHOLD } from "../../ui/recordLooks";
 
 // The dashboard's figures: plain functions of the store's lists, the chosen period
@@ -538,15 +539,11 @@ export function shareOf(part: number, total: number): number {
   return total === 0 ? 0 : (part / total) * 100;
 }
 
-export interface OrderStatusBadge {
-  label: string;
-  color: string;
-}
+export type OrderStatusBadge = StatusBadge;
 
+/** The order list's badge; a status stored as anything else reads as cancelled there too. */
 export function orderStatusBadge(status: unknown): OrderStatusBadge {
-  if (status === "completed") return { label: "Selesai", color: "#00ff88" };
-  if (status === "pending") return { label: "Pending", color: "#ffe66d" };
-  return { label: "Batal", color: "#ff6b6b" };
+  return orderListStatusBadge(status as OrderStatus | undefined);
 }
 
 /** "#" and the last six characters of the order's id. */

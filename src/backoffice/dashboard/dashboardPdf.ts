@@ -4,7 +4,7 @@ import { formatRupiah } from "../../lib/money";
 import { formatIdDateTime, plainValue } from "../../pos/receipts/common";
 import { DEFAULT_COMPANY_NAME } from "../../pos/receipts/common";
 import { formatPercent, MARGIN_FAIR, MARGIN_GOOD, marginColor } from "./dashboardFigures";
-import { type DashboardReportInput, reportAuthor } from "./dashboardReportText";
+import { type DashboardReportInput, FOOTER_TEXT, reportAuthor } from "./dashboardReportText";
 
 // The dashboard's A4 report, drawn in millimetres with the standard Helvetica faces.
 // jsPDF is loaded on first use.
@@ -30,7 +30,7 @@ const RED: Rgb = [255, 107, 107];
 const CYAN: Rgb = [0, 212, 255];
 const YELLOW: Rgb = [255, 230, 109];
 
-export const FOOTER_TEXT = "Laporan ini dibuat secara otomatis oleh sistem";
+export { FOOTER_TEXT };
 export const CATEGORY_NAME_MAX = 20;
 export const PRODUCT_NAME_MAX = 25;
 

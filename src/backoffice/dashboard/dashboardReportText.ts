@@ -9,6 +9,8 @@ import { type DashboardFigures, formatPercent, orderStatusBadge, shortOrderId } 
 export const REPORT_WIDTH = 60;
 const RULE = "=".repeat(REPORT_WIDTH);
 const THIN_RULE = "-".repeat(REPORT_WIDTH);
+/** The last line of the text report and of every PDF page. */
+export const FOOTER_TEXT = "Laporan ini dibuat secara otomatis oleh sistem";
 
 export interface DashboardReportInput {
   figures: DashboardFigures;
@@ -100,6 +102,6 @@ export function buildDashboardReportText({
       lines.push("");
     });
   }
-  lines.push(RULE, "Laporan ini dibuat secara otomatis oleh sistem", RULE);
+  lines.push(RULE, FOOTER_TEXT, RULE);
   return lines.join("\n");
 }
