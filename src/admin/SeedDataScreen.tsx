@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useAppState, useAppStoreApi } from "../frame/appContext";
 import { Button, Icon, Page, PageHeader, useConfirm } from "../ui";
+import { BusyLabel } from "../ui/BusyLabel";
 import {
   CLEAR_ALL_QUESTION,
   type DemoDataBanner,
@@ -80,11 +81,7 @@ export function SeedDataScreen() {
             variant="danger"
             icon="alert-triangle"
             busy={clearing}
-            busyLabel={
-              <>
-                <span className="ui-spinner admin-button-spinner" aria-hidden="true" /> Menghapus...
-              </>
-            }
+            busyLabel={<BusyLabel>Menghapus...</BusyLabel>}
             disabled={seeding !== null}
             onPress={handleClearAllData}
           >
@@ -114,11 +111,7 @@ export function SeedDataScreen() {
                 block
                 icon="database"
                 busy={busy}
-                busyLabel={
-                  <>
-                    <span className="ui-spinner admin-button-spinner" aria-hidden="true" /> Seeding...
-                  </>
-                }
+                busyLabel={<BusyLabel>Seeding...</BusyLabel>}
                 disabled={seeding !== null}
                 onPress={() => handleSeed(option.type)}
               >

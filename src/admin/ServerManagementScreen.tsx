@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { useAppServices, useAppState, useAppStoreApi } from "../frame/appContext";
 import { EXAMPLE_REDIS_URL } from "../signin/ServerSelectionScreen";
 import { Button, Field, Icon, Page, PageHeader, StatusLine, TextInput } from "../ui";
+import { BusyLabel } from "../ui/BusyLabel";
 import { useStatusLine } from "../ui/useStatusLine";
 import {
   readServerInputs,
@@ -11,14 +12,6 @@ import {
   testServerConnection,
 } from "./serverManagement";
 import "./setupScreens.css";
-
-function Spinning({ children }: { children: string }) {
-  return (
-    <>
-      <span className="ui-spinner setup-spinner" aria-hidden="true" /> {children}
-    </>
-  );
-}
 
 export function ServerManagementScreen() {
   const store = useAppStoreApi();
@@ -146,7 +139,7 @@ export function ServerManagementScreen() {
             <Button
               icon="wifi"
               busy={testing}
-              busyLabel={<Spinning>Test Connection</Spinning>}
+              busyLabel={<BusyLabel>Test Connection</BusyLabel>}
               disabled={running}
               onPress={handleTestConnection}
             >
@@ -156,7 +149,7 @@ export function ServerManagementScreen() {
               variant="primary"
               icon="save"
               busy={saving}
-              busyLabel={<Spinning>Save Configuration</Spinning>}
+              busyLabel={<BusyLabel>Save Configuration</BusyLabel>}
               disabled={running}
               onPress={handleSaveConfiguration}
             >

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../lib/logger";
+import { describe, expect, it, vi } from "vitest";
 import type { Branch, User } from "../storage/types";
 import {
   BRANCH_TEXTS,
@@ -12,15 +11,10 @@ import {
   saveBranch,
   selectBranch,
 } from "./branchManagement";
+import { captureLogLines, errorAsMessage } from "../storage/testing/logLines";
 import { localAdminStore } from "./testing/adminTestKit";
 
-const lines: string[] = [];
-beforeAll(() => {
-  const push = (...a: unknown[]) =>
-    void lines.push(a.map((x) => (x instanceof Error ? x.message : String(x))).join(" "));
-  setLogSink({ log: push, warn: push, error: push });
-});
-afterAll(() => setLogSink(console));
+const lines = captureLogLines(errorAsMessage);
 
 const OWNER: User = { id: "u-owner", username: "sari", role: "owner", isActive: true };
 const form = (name: string, location: string, code: string): BranchForm => ({ name, location, code });

@@ -2,9 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { fixedClock } from "../lib/clock";
 import { setLogSink } from "../lib/logger";
 import { FakeFileSaver } from "../platform/fileSave";
-import { MemoryKeyValue } from "../platform/keyValue";
-import { LocalKeyStore } from "../storage/localKeyStore";
-import { LocalStorage } from "../storage/localStorage";
+import type { LocalStorage } from "../storage/localStorage";
 import { SNAPSHOT_KINDS, type Snapshot, type StorageBackend, type User } from "../storage/types";
 import {
   allSelected,
@@ -21,7 +19,7 @@ import {
   toggleItemSelection,
   toggleSelectAll,
 } from "./databaseManager";
-import { localAdminStore, T0 } from "./testing/adminTestKit";
+import { localAdminStore, localTestBackend, T0 } from "./testing/adminTestKit";
 
 beforeAll(() => setLogSink({ log: () => {}, warn: () => {}, error: () => {} }));
 afterAll(() => setLogSink(console));
@@ -29,14 +27,7 @@ afterAll(() => setLogSink(console));
 const clock = fixedClock(T0);
 const OWNER: User = { id: "u-owner", username: "sari", role: "owner", isActive: true, email: "sari@toko.id" };
 
-function freshLocal(): LocalStorage {
-  const keyStore = new LocalKeyStore("t-pos-", "t", {
-    keyValue: new MemoryKeyValue(),
-    useFilesystem: false,
-    clock,
-  });
-  return new LocalStorage(keyStore, { clock });
-}
+const freshLocal = () => localTestBackend();
 
 /** A back end holding records of two branches. */
 async function shop(): Promise<LocalStorage> {

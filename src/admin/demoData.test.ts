@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../lib/logger";
+import { describe, expect, it, vi } from "vitest";
+import { captureLogLines } from "../storage/testing/logLines";
 import {
   CLEAR_ALL_QUESTION,
   DEMO_DATA_TEXTS,
@@ -9,12 +9,7 @@ import {
 } from "./demoData";
 import { localAdminStore } from "./testing/adminTestKit";
 
-const lines: string[] = [];
-beforeAll(() => {
-  const push = (...a: unknown[]) => void lines.push(a.map(String).join(" "));
-  setLogSink({ log: push, warn: push, error: push });
-});
-afterAll(() => setLogSink(console));
+const lines = captureLogLines();
 
 async function desk(branch: string | null = "b1") {
   const t = await localAdminStore();

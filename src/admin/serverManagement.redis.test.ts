@@ -1,14 +1,14 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { setLogSink } from "../lib/logger";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { browserCredentials } from "../platform/credentials";
 import { MemoryKeyValue } from "../platform/keyValue";
 import { LocalKeyStore } from "../storage/localKeyStore";
 import { LocalStorage } from "../storage/localStorage";
 import { RedisStorage } from "../storage/redisStorage";
 import { createStorageFactory } from "../storage/storageFactory";
+import { captureLogLines } from "../storage/testing/logLines";
 import type { Product } from "../storage/types";
 import { createTestStore } from "../store/storeTestKit";
 import {
@@ -27,7 +27,7 @@ const dataToken = inject("dataToken");
 // other tests left in the database does not matter.
 const hosted = new RedisStorage(gatewayUrl, dataToken, { sleep: async () => undefined });
 
-const lines: string[] = [];
+const lines = captureLogLines((x) => (x instanceof Error ? x.message : JSON.stringify(x)));
 
 /** A server on a free port of this machine: one answering 500, one that hangs up without an answer. */
 async function listen(handler: Parameters<typeof createServer>[1]): Promise<{ url: string; server: Server }> {
@@ -40,9 +40,6 @@ let failing: { url: string; server: Server };
 let hangingUp: { url: string; server: Server };
 
 beforeAll(async () => {
-  const push = (...a: unknown[]) =>
-    void lines.push(a.map((x) => (x instanceof Error ? x.message : JSON.stringify(x))).join(" "));
-  setLogSink({ log: push, warn: push, error: push });
   failing = await listen((_req, res) => {
     res.writeHead(500, "Internal Server Error", { "Content-Type": "text/plain" });
     res.end("boom");
@@ -50,12 +47,8 @@ beforeAll(async () => {
   hangingUp = await listen((req) => req.socket.destroy());
 });
 afterAll(async () => {
-  setLogSink(console);
   await new Promise((resolve) => failing.server.close(resolve));
   await new Promise((resolve) => hangingUp.server.close(resolve));
-});
-beforeEach(() => {
-  lines.length = 0;
 });
 
 describe("ping answers of a real server", () => {

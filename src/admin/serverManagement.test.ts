@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../lib/logger";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryCredentials } from "../platform/credentials";
 import { MemoryKeyValue } from "../platform/keyValue";
 import { UNSAFE_REDIS_URL_MESSAGE } from "../storage/redisRest";
+import { captureLogLines, errorAsMessage } from "../storage/testing/logLines";
 import {
   pingProblem,
   pingRedisServer,
@@ -18,16 +18,9 @@ import {
   validateRedisUrl,
 } from "./serverManagement";
 
-const lines: string[] = [];
-beforeAll(() => {
-  const push = (...a: unknown[]) =>
-    void lines.push(a.map((x) => (x instanceof Error ? x.message : String(x))).join(" "));
-  setLogSink({ log: push, warn: push, error: push });
-});
-afterAll(() => setLogSink(console));
+const lines = captureLogLines(errorAsMessage);
 afterEach(() => {
   vi.unstubAllGlobals();
-  lines.length = 0;
 });
 
 const URL_OK = "https://contoh-toko.upstash.io";

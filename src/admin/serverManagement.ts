@@ -124,6 +124,13 @@ export interface ServerActionDeps {
 
 const logger = (deps: Pick<ServerActionDeps, "log">) => deps.log ?? createLogger("SERVER");
 
+/** One ping of the checked values; the status line of a refusal (logged), or null. */
+async function pingRefusal(values: ServerInputs, deps: Pick<ServerActionDeps, "ping" | "log">) {
+  const problem = pingProblem(await (deps.ping ?? pingRedisServer)(values.url, values.token));
+  if (problem) logger(deps).warn("Ping refused:", originOf(values.url), problem);
+  return problem;
+}
+
 /** "Test Connection": the checks and one ping; nothing is saved. */
 export async function testServerConnection(
   inputs: ServerInputs,
@@ -131,16 +138,13 @@ export async function testServerConnection(
 ): Promise<ServerStatus> {
   const refused = checkInputs(inputs);
   if (refused) return refused;
-  const { url, token } = trimmed(inputs);
+  const values = trimmed(inputs);
   try {
-    const problem = pingProblem(await (deps.ping ?? pingRedisServer)(url, token));
-    if (problem) {
-      logger(deps).warn("Ping refused:", originOf(url), problem);
-      return failed(problem);
-    }
+    const problem = await pingRefusal(values, deps);
+    if (problem) return failed(problem);
     return { type: "success", text: SERVER_TEXTS.connected };
   } catch (err) {
-    logger(deps).error("Ping failed:", originOf(url), err);
+    logger(deps).error("Ping failed:", originOf(values.url), err);
     return failureLine(err, SERVER_TEXTS.testFailed);
   }
 }
@@ -164,11 +168,8 @@ export async function saveServerConfiguration(
   if (refused) return { status: refused };
   const values = trimmed(inputs);
   try {
-    const problem = pingProblem(await (deps.ping ?? pingRedisServer)(values.url, values.token));
-    if (problem) {
-      logger(deps).warn("Ping refused:", originOf(values.url), problem);
-      return { status: failed(problem) };
-    }
+    const problem = await pingRefusal(values, deps);
+    if (problem) return { status: failed(problem) };
     await deps.switchStorage("redis", values.url, values.token);
     deps.keyValue?.setItem(REDIS_URL_DEVICE_KEY, values.url);
     await deps.credentials.set(REDIS_TOKEN_DEVICE_KEY, values.token);

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setLogSink } from "../lib/logger";
+import { beforeAll, describe, expect, it } from "vitest";
 import { hashPassword, setPasswordCost, verifyPassword } from "../lib/password";
 import {
   buildSignUpUser,
@@ -15,15 +14,11 @@ import {
   validateSignUpStep,
 } from "./signUp";
 import { localAdminStore, T0 } from "./testing/adminTestKit";
+import { captureLogLines } from "../storage/testing/logLines";
 import { CASHIER_PATHS, GRANTABLE_PATHS, MANAGER_SIGNUP_PATHS } from "../testing/permissionLists";
 
-const logged: string[] = [];
-beforeAll(() => {
-  setPasswordCost(4);
-  const push = (...a: unknown[]) => void logged.push(a.map(String).join(" "));
-  setLogSink({ log: push, warn: push, error: push });
-});
-afterAll(() => setLogSink(console));
+const logged = captureLogLines();
+beforeAll(() => setPasswordCost(4));
 
 const complete: SignUpForm = {
   ...INITIAL_SIGN_UP_FORM,

@@ -1,8 +1,8 @@
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
-import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fixedClock } from "../lib/clock";
-import { setLogSink } from "../lib/logger";
+import { captureLogLines } from "../storage/testing/logLines";
 import type { User } from "../storage/types";
 import {
   dataUrlToBytes,
@@ -28,14 +28,7 @@ const staff: User = {
   permissions: ["/pos"],
 };
 
-const logged: string[] = [];
-beforeEach(() => {
-  logged.length = 0;
-  const push = (...a: unknown[]) =>
-    void logged.push(a.map((x) => (typeof x === "string" ? x : JSON.stringify(x))).join(" "));
-  setLogSink({ log: push, warn: push, error: push });
-});
-afterAll(() => setLogSink(console));
+const logged = captureLogLines((x) => (typeof x === "string" ? x : JSON.stringify(x)));
 
 function b64(text: string) {
   return Buffer.from(text, "utf8").toString("base64");

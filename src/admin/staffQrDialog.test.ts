@@ -1,9 +1,9 @@
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FakeClipboard } from "../platform/clipboard";
 import { type Clock, fixedClock } from "../lib/clock";
-import { setLogSink } from "../lib/logger";
+import { captureLogLines } from "../storage/testing/logLines";
 import type { User } from "../storage/types";
 import { dataUrlToBytes, decodeStaffQrPayload } from "./staffQr";
 import {
@@ -19,13 +19,7 @@ import { localAdminStore } from "./testing/adminTestKit";
 
 const URL_ = "https://kasir.upstash.io";
 const TOKEN = "AX-token-rahasia-123";
-const lines: string[] = [];
-beforeEach(() => {
-  lines.length = 0;
-  const push = (...a: unknown[]) => void lines.push(a.map(String).join(" "));
-  setLogSink({ log: push, warn: push, error: push });
-});
-afterAll(() => setLogSink(console));
+const lines = captureLogLines();
 
 const staff: User = { id: "user-1", username: "siti", role: "cashier" };
 

@@ -2,7 +2,7 @@ import { type Clock, systemClock } from "../lib/clock";
 import { errorText } from "../lib/errorText";
 import { LocalKeyStore, type LocalKeyStoreDeps } from "../storage/localKeyStore";
 import { LocalStorage } from "../storage/localStorage";
-import type { NewRecord, Order, StorageBackend, User } from "../storage/types";
+import type { NewRecord, Order, Product, StorageBackend, User } from "../storage/types";
 
 // Twelve checks of the local back end, run on a back end of the suite's own: its
 // browser keys have their own prefix and its files their own folder, so nothing a
@@ -55,6 +55,57 @@ function testUser(username: string, email: string): NewRecord<User> {
 
 async function category(s: StorageBackend, name: string) {
   return s.createCategory({ name, color: "#000", branchId: B });
+}
+
+async function testProduct(
+  s: StorageBackend,
+  name: string,
+  categoryId: string,
+  price: number,
+  stock: number,
+) {
+  return s.createProduct({ name, price, category: categoryId, stock, branchId: B });
+}
+
+/** A completed cash sale of one line of the product, at its price. */
+function oneLineOrder(sold: Product, quantity: number, user: User): NewRecord<Order> {
+  const total = sold.price * quantity;
+  return {
+    items: [
+      {
+        productId: sold.id,
+        productName: sold.name,
+        name: sold.name,
+        quantity,
+        price: sold.price,
+        subtotal: total,
+      },
+    ],
+    subtotal: total,
+    tax: 0,
+    discount: 0,
+    total,
+    userId: user.id,
+    userName: user.username,
+    status: "completed",
+    paymentMethod: "cash",
+    branchId: B,
+  };
+}
+
+/** A movement of `quantity` into the product's stock. */
+async function stockIn(s: StorageBackend, into: Product, quantity: number, userId: string, userName: string) {
+  return s.createStockMovement({
+    productId: into.id,
+    productName: into.name,
+    type: "in",
+    quantity,
+    previousStock: into.stock,
+    newStock: into.stock + quantity,
+    userId,
+    userName,
+    branchId: "",
+  });
 }
 
 export const storageTestCases: readonly StorageTestCase[] = [
@@ -123,34 +174,8 @@ export const storageTestCases: readonly StorageTestCase[] = [
     async body(s) {
       const user = await s.createUser(testUser("orderuser", STORAGE_TEST_EMAILS.orderUser));
       const cat = await category(s, "Order Cat");
-      const product = await s.createProduct({
-        name: "Order Product",
-        price: 20000,
-        category: cat.id,
-        stock: 100,
-        branchId: B,
-      });
-      const order = await s.createOrder({
-        items: [
-          {
-            productId: product.id,
-            productName: product.name,
-            name: product.name,
-            quantity: 2,
-            price: 20000,
-            subtotal: 40000,
-          },
-        ],
-        subtotal: 40000,
-        tax: 0,
-        discount: 0,
-        total: 40000,
-        userId: user.id,
-        userName: user.username,
-        status: "completed",
-        paymentMethod: "cash",
-        branchId: B,
-      });
+      const product = await testProduct(s, "Order Product", cat.id, 20000, 100);
+      const order = await s.createOrder(oneLineOrder(product, 2, user));
       check(order?.id, "Order ID not generated");
       const found = await s.getOrder(order.id);
       check(found && Array.isArray(found.items) && found.items.length > 0, "Order not found");
@@ -167,24 +192,8 @@ export const storageTestCases: readonly StorageTestCase[] = [
     name: "Stock Movements",
     async body(s) {
       const cat = await category(s, "Stock Cat");
-      const product = await s.createProduct({
-        name: "Stock Product",
-        price: 10000,
-        category: cat.id,
-        stock: 50,
-        branchId: B,
-      });
-      const movement = await s.createStockMovement({
-        productId: product.id,
-        productName: product.name,
-        type: "in",
-        quantity: 10,
-        previousStock: 50,
-        newStock: 60,
-        userId: "test",
-        userName: "Test User",
-        branchId: "",
-      });
+      const product = await testProduct(s, "Stock Product", cat.id, 10000, 50);
+      const movement = await stockIn(s, product, 10, "test", "Test User");
       check(movement?.id, "Stock movement ID not generated");
       const after = await s.getProduct(product.id);
       check(after, "Product not found after stock movement");
@@ -250,24 +259,8 @@ export const storageTestCases: readonly StorageTestCase[] = [
     name: "Inventory Report",
     async body(s, env) {
       const cat = await category(s, "Report Cat");
-      const product = await s.createProduct({
-        name: "Report Product",
-        price: 10000,
-        category: cat.id,
-        stock: 100,
-        branchId: B,
-      });
-      await s.createStockMovement({
-        productId: product.id,
-        productName: product.name,
-        type: "in",
-        quantity: 20,
-        previousStock: 100,
-        newStock: 120,
-        userId: "test",
-        userName: "Test",
-        branchId: "",
-      });
+      const product = await testProduct(s, "Report Product", cat.id, 10000, 100);
+      await stockIn(s, product, 20, "test", "Test");
       // The UTC month, as the first seven characters of the current time in ISO text.
       const period = new Date(env.clock.now()).toISOString().slice(0, 7);
       const report = await s.getInventoryReport(period);
@@ -289,46 +282,9 @@ export const storageTestCases: readonly StorageTestCase[] = [
     async body(s) {
       const user = await s.createUser(testUser("deleteuser", STORAGE_TEST_EMAILS.deleteUser));
       const cat = await category(s, "Delete Cat");
-      const product = await s.createProduct({
-        name: "Delete Product",
-        price: 10000,
-        category: cat.id,
-        stock: 50,
-        branchId: B,
-      });
-      const order: NewRecord<Order> = {
-        items: [
-          {
-            productId: product.id,
-            productName: product.name,
-            name: product.name,
-            quantity: 1,
-            price: 10000,
-            subtotal: 10000,
-          },
-        ],
-        subtotal: 10000,
-        tax: 0,
-        discount: 0,
-        total: 10000,
-        userId: user.id,
-        userName: user.username,
-        status: "completed",
-        paymentMethod: "cash",
-        branchId: B,
-      };
-      await s.createOrder(order);
-      await s.createStockMovement({
-        productId: product.id,
-        productName: product.name,
-        type: "in",
-        quantity: 10,
-        previousStock: 50,
-        newStock: 60,
-        userId: user.id,
-        userName: user.username,
-        branchId: "",
-      });
+      const product = await testProduct(s, "Delete Product", cat.id, 10000, 50);
+      await s.createOrder(oneLineOrder(product, 1, user));
+      await stockIn(s, product, 10, user.id, user.username);
       await s.createActivityLog({
         category: "product",
         action: "create",

@@ -11,6 +11,7 @@ import {
   ROUTE_TITLES,
 } from "./menu";
 import {
+  CASHIER_PATHS,
   GRANTABLE_PATHS as TWELVE,
   MANAGER_SIGNUP_PATHS as SIGNUP_MANAGER,
 } from "../testing/permissionLists";
@@ -99,14 +100,7 @@ describe("menu tables", () => {
   it("grants 12 paths and gives cashiers 6 by default", () => {
     expect(PERMISSION_MENU_ITEMS.map((i) => i.path)).toEqual(TWELVE);
     expect(PERMISSION_MENU_ITEMS.find((i) => i.path === "/users")?.label).toBe("Users");
-    expect(DEFAULT_CASHIER_PERMISSIONS).toEqual([
-      "/pos",
-      "/products",
-      "/inventory",
-      "/tables",
-      "/orders",
-      "/customers",
-    ]);
+    expect(DEFAULT_CASHIER_PERMISSIONS).toEqual(CASHIER_PATHS);
   });
 
   it("routes every menu path inside the frame and five screens without it", () => {

@@ -11,11 +11,16 @@ import { createTestStore } from "../../store/storeTestKit";
 
 export const T0 = "2025-03-01T02:00:00.000Z";
 
+/** A local back end in browser keys of its own, on the kit's clock. */
+export function localTestBackend(kv = new MemoryKeyValue(), clock = fixedClock(T0)): LocalStorage {
+  const keyStore = new LocalKeyStore("t-pos-", "t", { keyValue: kv, useFilesystem: false, clock });
+  return new LocalStorage(keyStore, { clock });
+}
+
 export async function localAdminStore(users: Partial<User>[] = [], options: { initialize?: boolean } = {}) {
   const clock = fixedClock(T0);
   const kv = new MemoryKeyValue();
-  const keyStore = new LocalKeyStore("t-pos-", "t", { keyValue: kv, useFilesystem: false, clock });
-  const backend = new LocalStorage(keyStore, { clock });
+  const backend = localTestBackend(kv, clock);
   for (const user of users) await backend.createUser(user as User);
   // As the storage factory opens it: an empty user list gets the default administrator.
   await backend.initialize();
