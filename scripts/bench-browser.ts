@@ -15,6 +15,7 @@ import { armRedraw, redrawTime } from "./benchRedraw";
 import { deviceStorageSection } from "./benchDevice";
 import { benchDashboard, DASHBOARD_ORDERS, DASHBOARD_PRODUCTS } from "./benchDashboard";
 import { benchTill, TILL_PRODUCTS } from "./benchTill";
+import { median } from "./benchStats";
 
 const PRODUCTS = 20_000;
 const RUNS = 20;
@@ -26,12 +27,6 @@ const BRANCH_ID = "branch-bench";
 const USER_ID = "user-bench";
 
 const root = resolve(import.meta.dirname, "..");
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** The product names: a running number, so one digit typed narrows the list. */
 function productName(i: number): string {

@@ -25,6 +25,7 @@ import {
   redisTripsFloor,
 } from "./benchCheckout";
 import { IMPORT_ROWS, IMPORT_STORED_PRODUCTS, importFixture, importOnce } from "./benchImport";
+import { median } from "./benchStats";
 
 const RUNS = 20;
 
@@ -33,12 +34,6 @@ interface Figure {
   medianMs: number;
   floorMs?: number;
   floorLabel?: string;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /** Median time of `work`, with `prepare` run untimed before each run. */

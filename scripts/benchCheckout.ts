@@ -1,12 +1,10 @@
 // Checkout of a three-line cart on full lists, beside the floor that whole-list
 // storage sets for the same sale. Used by scripts/bench.ts.
 import type { RedisRestClient } from "../src/storage/redisRest";
-import { runCheckout } from "../src/pos/checkout";
 import type { ActivityLog, Order, Product, StockMovement, StorageBackend } from "../src/storage/types";
 import { chunkArray } from "../src/storage/chunked";
 import type { AtomicWrites } from "../src/storage/atomicWrites";
-import { SALE_LISTS } from "../src/pos/handleCheckout";
-import { cashSaleDraft } from "./benchSale";
+import { atomicSale, BENCH_BRANCH, benchSale } from "./benchSale";
 
 export interface CheckoutFixture {
   products: Product[];
@@ -95,27 +93,21 @@ export async function checkoutOnce(storage: StorageBackend, products: Product[])
   const cart = products
     .slice(0, 3)
     .map((p) => ({ productId: p.id, productName: p.name, quantity: 2, price: p.price }));
-  const user = { id: "admin-1", username: "admin" };
-  const draft = cashSaleDraft(cart, user);
-  const result = await runCheckout(
+  await benchSale(
     {
       storage,
       createOrder: async (order) => {
-        const stored = await storage.createOrder({ ...order, branchId: "branch-1" });
-        await storage.getOrders("branch-1");
+        const stored = await storage.createOrder({ ...order, branchId: BENCH_BRANCH });
+        await storage.getOrders(BENCH_BRANCH);
         return stored;
       },
       reloadProducts: async () => {
-        await storage.getProducts("branch-1");
+        await storage.getProducts(BENCH_BRANCH);
       },
-      products,
-      user,
-      branchId: "branch-1",
-      selectedTableId: "",
     },
-    draft,
+    products,
+    cart,
   );
-  if (!result.ok) throw new Error("checkout failed in the bench");
 }
 
 export interface ListTrip {
@@ -195,7 +187,7 @@ export function redisTripsFloor(trips: readonly ListTrip[], client: RedisRestCli
  * One sale of `lines` products as the cashier screen stores it where the writes land
  * together (the local back end on the device database).
  */
-export async function atomicCheckout(
+export function atomicCheckout(
   backend: StorageBackend & { beginAtomicWrites: AtomicWrites["beginAtomicWrites"] },
   products: Product[],
   lines: number,
@@ -203,29 +195,10 @@ export async function atomicCheckout(
   const cart = products
     .slice(0, lines)
     .map((p) => ({ productId: p.id, productName: p.name, quantity: 1, price: p.price }));
-  const user = { id: "admin-1", username: "admin" };
-  const draft = cashSaleDraft(
+  return atomicSale(
+    backend,
+    products,
     cart,
-    user,
     `co-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
   );
-  const session = await backend.beginAtomicWrites(SALE_LISTS);
-  if (!session) throw new Error("the device database is not in use");
-  const result = await runCheckout(
-    {
-      storage: session.storage,
-      createOrder: (order) => session.storage.createOrder({ ...order, branchId: "branch-1" }),
-      commit: () => session.commit(),
-      reloadProducts: async () => {
-        await backend.getOrders("branch-1");
-        await backend.getProducts("branch-1");
-      },
-      products,
-      user,
-      branchId: "branch-1",
-      selectedTableId: "",
-    },
-    draft,
-  );
-  if (!result.ok) throw new Error("checkout failed in the bench");
 }

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { build, preview } from "vite";
+import { median } from "./benchStats";
 
 const CHECKOUT_BUDGET_MS = 150;
 const RUNS = 5;
@@ -16,12 +17,6 @@ interface Bench {
   checkout(): Promise<number>;
   floor(): Promise<number>;
   usage(): Promise<{ usage: number; quota: number }>;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const call = <K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Bench[K]>) =>

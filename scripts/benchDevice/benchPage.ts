@@ -2,16 +2,15 @@
 // browser's IndexedDB, filled like a café that sells 300 a day, and checkouts timed
 // beside the bare database writes that a sale must make.
 import { openIndexedDbListDatabase, type TextPiece } from "../../src/platform/listDatabase";
-import { runCheckout } from "../../src/pos/checkout";
-import { SALE_LISTS } from "../../src/pos/handleCheckout";
-import { cashSaleDraft } from "../benchSale";
+import { saleMovementNote } from "../../src/pos/checkout";
+import { atomicSale, BENCH_BRANCH, BENCH_USER } from "../benchSale";
 import { LocalKeyStore } from "../../src/storage/localKeyStore";
 import { LocalStorage } from "../../src/storage/localStorage";
 import type { ActivityLog, Order, Product, StockMovement } from "../../src/storage/types";
 
 const PREFIX = "veltrano-pos-";
-const BRANCH = "branch-1";
-const USER = { id: "admin-1", username: "admin" };
+const BRANCH = BENCH_BRANCH;
+const USER = BENCH_USER;
 const BASE = 1_700_000_000_000;
 
 function product(i: number): Product {
@@ -73,7 +72,7 @@ function movement(i: number, o: Order): StockMovement {
     userId: USER.id,
     userName: USER.username,
     branchId: BRANCH,
-    notes: `Order #${o.id}`,
+    notes: saleMovementNote(o.id),
     id: `movement-${BASE + i}`,
     createdAt: o.createdAt,
   };
@@ -137,27 +136,7 @@ async function checkout(): Promise<number> {
     return { productId: p.id, productName: p.name, quantity: 1, price: p.price };
   });
   sold++;
-  const draft = cashSaleDraft(cart, USER, `co-bench-${performance.now()}`);
-  const session = await backend.beginAtomicWrites(SALE_LISTS);
-  if (!session) throw new Error("the device database is not in use");
-  const store = backend;
-  const result = await runCheckout(
-    {
-      storage: session.storage,
-      createOrder: (o) => session.storage.createOrder({ ...o, branchId: BRANCH }),
-      commit: () => session.commit(),
-      reloadProducts: async () => {
-        await store.getOrders(BRANCH);
-        await store.getProducts(BRANCH);
-      },
-      products: listed,
-      user: USER,
-      branchId: BRANCH,
-      selectedTableId: "",
-    },
-    draft,
-  );
-  if (!result.ok) throw new Error(`checkout failed: ${String(result.error)}`);
+  await atomicSale(backend, listed, cart, `co-bench-${performance.now()}`);
   return performance.now() - start;
 }
 

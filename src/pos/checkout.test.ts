@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../lib/logger";
 import type { ActivityLog, Order, OrderPayment, Product, StockMovement } from "../storage/types";
-import { type CartLine, computeCartTotals } from "./cartTotals";
+import type { CartLine } from "./cartTotals";
 import {
   addSplitPayment,
   buildOrderFromCart,
@@ -16,6 +16,7 @@ import {
   runCheckout,
   splitRemainder,
 } from "./checkout";
+import { checkoutInput } from "./testing/checkoutInput";
 
 const cart: CartLine[] = [
   { productId: "kopi", productName: "Kopi Susu", quantity: 2, price: 10000 },
@@ -24,21 +25,7 @@ const cart: CartLine[] = [
 const user = { id: "u1", username: "kasir1" };
 
 function input(over: Partial<CheckoutInput> = {}): CheckoutInput {
-  return {
-    cart,
-    totals: computeCartTotals(cart, {}),
-    discount: 0,
-    user,
-    method: "cash",
-    reference: "",
-    customerName: "",
-    customerPhone: "",
-    notes: "",
-    splits: [],
-    selectedTableId: "",
-    tables: [{ id: "t3", number: "7" }],
-    ...over,
-  };
+  return checkoutInput(cart, {}, { tables: [{ id: "t3", number: "7" }], ...over });
 }
 
 describe("buildOrderFromCart", () => {

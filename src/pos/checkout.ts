@@ -206,6 +206,31 @@ export function buildOrderLog(
 
 export const SALE_REASON = "Penjualan";
 
+/** The note of a sale's movements; completing a sale later finds its movements by it. */
+export function saleMovementNote(orderId: string): string {
+  return `Order #${orderId}`;
+}
+
+/** What a movement of one order item starts with: "out" takes its quantity off the product's stock as given, "in" books it back. */
+export function itemMovementHead(
+  product: Pick<Product, "name" | "stock">,
+  item: OrderItem,
+  type: "in" | "out",
+): Pick<
+  StockMovementDraft,
+  "productId" | "productName" | "type" | "quantity" | "previousStock" | "newStock"
+> {
+  const previousStock = product.stock;
+  return {
+    productId: item.productId,
+    productName: item.productName ?? product.name,
+    type,
+    quantity: item.quantity,
+    previousStock,
+    newStock: type === "out" ? previousStock - item.quantity : previousStock + item.quantity,
+  };
+}
+
 /** The "out" movement of one sold item; previousStock is the product's stock as given. */
 export function buildSaleMovement(
   product: Pick<Product, "id" | "name" | "stock">,
@@ -214,19 +239,13 @@ export function buildSaleMovement(
   branchId: string | undefined,
   orderId: string,
 ): StockMovementDraft {
-  const previousStock = product.stock;
   return {
-    productId: item.productId,
-    productName: item.productName ?? product.name,
-    type: "out",
-    quantity: item.quantity,
-    previousStock,
-    newStock: previousStock - item.quantity,
+    ...itemMovementHead(product, item, "out"),
     reason: SALE_REASON,
     userId: user.id,
     userName: user.username,
     branchId: branchId ?? "",
-    notes: `Order #${orderId}`,
+    notes: saleMovementNote(orderId),
   };
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { NotifyOptions } from "../frame/notifications";
 import { MemoryListDatabase } from "../platform/listDatabase";
 import {
@@ -12,16 +12,12 @@ import {
   type PendingSaleRef,
 } from "./handleCheckout";
 import { PENDING_CHECKOUTS_KEY, readPendingCheckouts } from "./pendingSales";
-import { captureConsole, createPosWorld, type PosWorld } from "./posTestKit";
+import { captureConsoleEachTest, createPosWorld, type PosWorld } from "./posTestKit";
 
 // A sale is stored once, whole: a lost answer, a retry of the same cart, a device
 // that is full, and a sale whose stock movements were cut short.
 
-let consoleLines: ReturnType<typeof captureConsole>;
-beforeEach(() => {
-  consoleLines = captureConsole();
-});
-afterEach(() => consoleLines.restore());
+captureConsoleEachTest();
 
 async function world(database?: MemoryListDatabase) {
   const w = await createPosWorld({

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { NotifyOptions } from "../frame/notifications";
 import { fixedClock } from "../lib/clock";
 import { FakeFileSaver } from "../platform/fileSave";
@@ -17,13 +17,9 @@ import {
   REPORT_SAVE_FAILED,
 } from "./closingActions";
 import { downloadFile, downloadText, getDownloadMessage } from "./fileDownload";
-import { captureConsole } from "./posTestKit";
+import { captureConsoleEachTest } from "./posTestKit";
 
-let consoleLines: ReturnType<typeof captureConsole>;
-beforeEach(() => {
-  consoleLines = captureConsole();
-});
-afterEach(() => consoleLines.restore());
+const consoleLines = captureConsoleEachTest();
 
 const NOW = "2024-03-10T05:00:00.000Z";
 

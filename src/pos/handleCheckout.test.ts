@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { NotifyOptions } from "../frame/notifications";
 import type { Order, Product } from "../storage/types";
 import {
@@ -10,13 +10,9 @@ import {
   INITIAL_PAYMENT_INPUTS,
   type PaymentInputs,
 } from "./handleCheckout";
-import { BRANCH, CASHIER, captureConsole, createPosWorld, type PosWorld } from "./posTestKit";
+import { BRANCH, CASHIER, captureConsoleEachTest, createPosWorld, type PosWorld } from "./posTestKit";
 
-let consoleLines: ReturnType<typeof captureConsole>;
-beforeEach(() => {
-  consoleLines = captureConsole();
-});
-afterEach(() => consoleLines.restore());
+const consoleLines = captureConsoleEachTest();
 
 const KOPI = { name: "Kopi Susu", price: 10000, stock: 8 };
 const ROTI = { name: "Roti Bakar", price: 5000, stock: 3 };

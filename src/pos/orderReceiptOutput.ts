@@ -1,8 +1,7 @@
 import type { Notify } from "../frame/notifications";
-import { isShareCancel } from "../platform/share";
 import type { Order, Settings } from "../storage/types";
 import { type FileDownloadModule, loadFileDownload } from "./loadFileDownload";
-import type { ReceiptOutputPlatform } from "./receiptOutput";
+import { type ReceiptOutputPlatform, shareReceiptFileElseSave } from "./receiptOutput";
 import { buildReceiptPdf } from "./receiptPdf";
 import { buildReceiptText, pdfFileName, receiptTextShareFileName } from "./receipts";
 
@@ -13,21 +12,6 @@ import { buildReceiptText, pdfFileName, receiptTextShareFileName } from "./recei
 
 export type LoadFileDownload = () => Promise<FileDownloadModule>;
 
-function textFile(text: string, fileName: string): File {
-  return new File([text], fileName, { type: "text/plain" });
-}
-
-async function saveShareFile(order: Order, text: string, platform: ReceiptOutputPlatform): Promise<void> {
-  try {
-    await platform.files.downloadBlob(
-      new Blob([text], { type: "text/plain" }),
-      receiptTextShareFileName(order.id),
-    );
-  } catch (err) {
-    platform.console.error("Save failed:", err);
-  }
-}
-
 /** "Share ke Printer": the receipt text as a file to share (a printer app takes it), else saved. */
 export async function handleShareReceiptToPrinter(
   order: Order,
@@ -35,26 +19,12 @@ export async function handleShareReceiptToPrinter(
   platform: ReceiptOutputPlatform,
 ): Promise<void> {
   const text = buildReceiptText(order, settings, platform.clock.now(), "order");
-  if (!platform.share.hasWebShare()) {
-    await saveShareFile(order, text, platform);
-    return;
-  }
-  try {
-    const file: ShareData = {
-      files: [textFile(text, receiptTextShareFileName(order.id))],
-      title: "Struk Pembayaran",
-      text: "Struk untuk printer thermal",
-    };
-    if (platform.share.canShareFiles(file)) {
-      await platform.share.webShare(file);
-    } else {
-      await platform.share.webShare({ title: "Struk Pembayaran", text });
-    }
-  } catch (err) {
-    if (isShareCancel(err)) return;
-    platform.console.error("Share failed:", err);
-    await saveShareFile(order, text, platform);
-  }
+  await shareReceiptFileElseSave(
+    { content: text, type: "text/plain", fileName: receiptTextShareFileName(order.id) },
+    "Struk untuk printer thermal",
+    () => text,
+    platform,
+  );
 }
 
 /**
@@ -95,12 +65,7 @@ export async function handlePrintOrderReceipt(
   } catch (err) {
     platform.console.warn("Page print unavailable, saving the PDF instead:", err);
   }
-  try {
-    await saveOrderPdf(order, settings, notify, platform, load);
-  } catch (err) {
-    platform.console.error("Save PDF error:", err);
-    notify({ type: "error", title: "Gagal Menyimpan", message: "Gagal menyimpan file" });
-  }
+  await handleSavePdfText(order, settings, notify, platform, load);
 }
 
 /** "Simpan sebagai PDF (Text Format)" of the share dialog; answers whether the file was saved. */

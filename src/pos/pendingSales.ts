@@ -1,7 +1,13 @@
 import type { KeyValue } from "../platform/keyValue";
 import { createLogger } from "../lib/logger";
 import type { ActivityLog, Order, Product, StockMovement, StorageBackend } from "../storage/types";
-import { buildOrderLog, buildSaleMovement, buildSaleMovementLog, type CheckoutUser } from "./checkout";
+import {
+  buildOrderLog,
+  buildSaleMovement,
+  buildSaleMovementLog,
+  type CheckoutUser,
+  saleMovementNote,
+} from "./checkout";
 
 // Sales that did not finish on this device: a checkout whose order may have been
 // stored while the page went away before the answer came (the device notes each
@@ -105,8 +111,6 @@ export type CompletionStorage = Pick<
   | "updateOrder"
 >;
 
-const SALE_NOTE = (orderId: string) => `Order #${orderId}`;
-
 /**
  * Writes, once, what the marked orders owe: each missing sale movement (with its log
  * entry), the product stock a stored movement did not reach, and a missing order
@@ -144,7 +148,7 @@ async function completeOne(
   orderLogs: readonly ActivityLog[],
 ): Promise<void> {
   const user: CheckoutUser = { id: order.userId ?? "", username: order.userName ?? "" };
-  const own = movements.filter((m) => m.type === "out" && m.notes === SALE_NOTE(order.id));
+  const own = movements.filter((m) => m.type === "out" && m.notes === saleMovementNote(order.id));
   for (const item of order.items) {
     const product = products.get(item.productId);
     if (!product) continue;

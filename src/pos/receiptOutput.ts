@@ -191,11 +191,51 @@ export async function shareReceiptText(
   }
 }
 
-async function savePageFile(order: Order, html: string, platform: ReceiptOutputPlatform): Promise<void> {
+/** A receipt as a file: shared where the device can, saved where it cannot. */
+export interface ReceiptFile {
+  content: string;
+  type: string;
+  fileName: string;
+}
+
+async function saveReceiptFile(file: ReceiptFile, platform: ReceiptOutputPlatform): Promise<void> {
   try {
-    await platform.files.downloadBlob(new Blob([html], { type: "text/html" }), receiptHtmlFileName(order.id));
+    await platform.files.downloadBlob(new Blob([file.content], { type: file.type }), file.fileName);
   } catch (err) {
     platform.console.error("Save failed:", err);
+  }
+}
+
+/**
+ * Shares the file with `shareText`, or `fallbackText` alone where files cannot be
+ * shared; saves the file where the page cannot share or the share fails. A cancelled
+ * share does nothing.
+ */
+export async function shareReceiptFileElseSave(
+  file: ReceiptFile,
+  shareText: string,
+  fallbackText: () => string,
+  platform: ReceiptOutputPlatform,
+): Promise<void> {
+  if (!platform.share.hasWebShare()) {
+    await saveReceiptFile(file, platform);
+    return;
+  }
+  try {
+    const fileShare: ShareData = {
+      files: [new File([file.content], file.fileName, { type: file.type })],
+      title: "Struk Pembayaran",
+      text: shareText,
+    };
+    if (platform.share.canShareFiles(fileShare)) {
+      await platform.share.webShare(fileShare);
+    } else {
+      await platform.share.webShare({ title: "Struk Pembayaran", text: fallbackText() });
+    }
+  } catch (err) {
+    if (isShareCancel(err)) return;
+    platform.console.error("Share failed:", err);
+    await saveReceiptFile(file, platform);
   }
 }
 
@@ -214,23 +254,12 @@ export async function handleShareReceiptPreview(
   const element = platform.findReceiptElement();
   if (!element) return;
   const html = receiptPageDocument(order, element);
-  if (!platform.share.hasWebShare()) {
-    await savePageFile(order, html, platform);
-    return;
-  }
-  try {
-    const file = new File([html], receiptHtmlFileName(order.id), { type: "text/html" });
-    const fileShare: ShareData = { files: [file], title: "Struk Pembayaran", text: "Struk sesuai preview" };
-    if (platform.share.canShareFiles(fileShare)) {
-      await platform.share.webShare(fileShare);
-    } else {
-      await platform.share.webShare({ title: "Struk Pembayaran", text: visibleText(element) });
-    }
-  } catch (err) {
-    if (isShareCancel(err)) return;
-    platform.console.error("Share failed:", err);
-    await savePageFile(order, html, platform);
-  }
+  await shareReceiptFileElseSave(
+    { content: html, type: "text/html", fileName: receiptHtmlFileName(order.id) },
+    "Struk sesuai preview",
+    () => visibleText(element),
+    platform,
+  );
 }
 
 /** Captures the receipt page as a PNG: Documents on the phone, a download elsewhere. */

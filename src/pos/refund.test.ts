@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { NotifyOptions } from "../frame/notifications";
 import type { NewRecord, Order, StorageBackend } from "../storage/types";
-import { BRANCH, CASHIER, captureConsole, createPosWorld, type PosWorld } from "./posTestKit";
+import { BRANCH, CASHIER, captureConsoleEachTest, createPosWorld, type PosWorld } from "./posTestKit";
 import {
   handleRefund,
   REFUND_FAILED,
@@ -10,11 +10,7 @@ import {
   type RefundDeps,
 } from "./refund";
 
-let consoleLines: ReturnType<typeof captureConsole>;
-beforeEach(() => {
-  consoleLines = captureConsole();
-});
-afterEach(() => consoleLines.restore());
+const consoleLines = captureConsoleEachTest();
 
 const KOPI = { name: "Kopi Susu", price: 10_000, stock: 5 };
 const ROTI = { name: "Roti Bakar", price: 5_000, stock: 3 };

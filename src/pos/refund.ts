@@ -11,7 +11,7 @@ import type {
   StorageBackend,
   User,
 } from "../storage/types";
-import type { StockMovementDraft } from "./checkout";
+import { itemMovementHead, type StockMovementDraft } from "./checkout";
 
 // A refund of a completed order: the status, a log entry, and the sold quantities
 // booked back into stock. It runs once: a press while one runs does nothing, and
@@ -71,14 +71,8 @@ export function buildRefundMovement(
   user: RefundActor,
   branchId: string | null,
 ): StockMovementDraft {
-  const previousStock = product.stock;
   return {
-    productId: item.productId,
-    productName: item.productName ?? product.name,
-    type: "in",
-    quantity: item.quantity,
-    previousStock,
-    newStock: previousStock + item.quantity,
+    ...itemMovementHead(product, item, "in"),
     reason: REFUND_REASON,
     reference: order.id,
     userId: user.id,

@@ -3,8 +3,9 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { goldenFiles } from "../../testing/golden";
 import type { Order, Settings } from "../../storage/types";
-import { type CartLine, computeCartTotals } from "../cartTotals";
+import type { CartLine } from "../cartTotals";
 import { buildOrderFromCart, type CheckoutInput } from "../checkout";
+import { checkoutInput } from "../testing/checkoutInput";
 import {
   buildPdfText,
   buildPos80Text,
@@ -28,21 +29,9 @@ const NOW = Date.parse("2024-03-05T12:34:56.000Z");
 const CREATED = "2024-03-05T01:02:03.000Z";
 
 function sale(cart: CartLine[], settings: Settings, over: Partial<CheckoutInput>): Order {
-  const draft = buildOrderFromCart({
-    cart,
-    totals: computeCartTotals(cart, settings),
-    discount: 0,
-    user: { id: "u1", username: "kasir1" },
-    method: "cash",
-    reference: "",
-    customerName: "",
-    customerPhone: "",
-    notes: "",
-    splits: [],
-    selectedTableId: "",
-    tables: [{ id: "t3", number: "7" }],
-    ...over,
-  });
+  const draft = buildOrderFromCart(
+    checkoutInput(cart, settings, { tables: [{ id: "t3", number: "7" }], ...over }),
+  );
   return { ...draft, id: "ord1709600523000", createdAt: CREATED, branchId: "b1" } as Order;
 }
 

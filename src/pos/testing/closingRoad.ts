@@ -1,6 +1,7 @@
 import type { Order, OrderPayment, Settings } from "../../storage/types";
-import { type CartLine, computeCartTotals } from "../cartTotals";
+import type { CartLine } from "../cartTotals";
 import { buildOrderFromCart } from "../checkout";
+import { checkoutInput } from "./checkoutInput";
 
 // The day the browser test sells, refunds and closes, as plain values: the unit
 // test turns it into the golden report, the browser test reproduces it through the
@@ -37,30 +38,10 @@ export const ROAD_NOTES = "Laci dicek <Sari> & Budi";
 
 /** The two orders as checkout stores them on the local back end's default settings. */
 export function roadOrders(settings: Settings): Order[] {
-  const base = {
-    discount: 0,
-    user: ROAD_USER,
-    reference: "",
-    customerName: "",
-    customerPhone: "",
-    notes: "",
-    selectedTableId: "",
-    tables: [],
-  };
-  const split = buildOrderFromCart({
-    ...base,
-    cart: ROAD_SPLIT_CART,
-    totals: computeCartTotals(ROAD_SPLIT_CART, settings),
-    method: "cash",
-    splits: ROAD_SPLITS,
-  });
-  const refunded = buildOrderFromCart({
-    ...base,
-    cart: ROAD_REFUND_CART,
-    totals: computeCartTotals(ROAD_REFUND_CART, settings),
-    method: "cash",
-    splits: [],
-  });
+  const split = buildOrderFromCart(
+    checkoutInput(ROAD_SPLIT_CART, settings, { user: ROAD_USER, splits: ROAD_SPLITS }),
+  );
+  const refunded = buildOrderFromCart(checkoutInput(ROAD_REFUND_CART, settings, { user: ROAD_USER }));
   return [
     { ...split, id: "order-1", createdAt: "2024-03-10T03:05:00.000Z" },
     { ...refunded, id: "order-2", createdAt: "2024-03-10T03:10:00.000Z", status: "refunded" },
