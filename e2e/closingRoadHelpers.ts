@@ -1,11 +1,8 @@
 import type { Page } from "playwright-core";
+import { productCard } from "./saleSteps";
 
 // Steps of the selling-to-closing road: a card tapped into the cart, the receipt
 // closed, and the menu.
-
-export function productCard(page: Page, name: string) {
-  return page.locator(".pos-product-card").filter({ has: page.getByText(name, { exact: true }) });
-}
 
 /** Taps a product card `times` times and waits for its cart line. */
 export async function addToCart(page: Page, productId: string, name: string, times: number): Promise<void> {
@@ -20,7 +17,10 @@ export async function addToCart(page: Page, productId: string, name: string, tim
 }
 
 export async function openMenu(page: Page, label: string): Promise<void> {
-  await page.getByRole("navigation", { name: "Menu Utama" }).getByRole("link", { name: label }).click();
+  await page
+    .getByRole("navigation", { name: "Menu Utama" })
+    .getByRole("link", { name: label, exact: true })
+    .click();
 }
 
 /** The receipt preview that follows a checkout, closed again. */

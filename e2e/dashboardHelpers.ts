@@ -1,9 +1,18 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import type { Order, OrderItem, Product } from "../src/storage/types";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, savedUserText } from "../src/store/sessionKeys";
-import { shopContext, watchFaults } from "./browser";
-import { appPath, countPrints, seedBrowserKeys } from "./e2eKit";
-import { BRANCH, CATEGORIES, KOPI, localKey, OWNER, ROTI, TEH } from "./localSaleHelpers";
+import { countPrints } from "./e2eKit";
+import {
+  BRANCH,
+  CATEGORIES,
+  KOPI,
+  type LocalApp,
+  localKey,
+  OWNER,
+  openLocalShop,
+  ROTI,
+  TEH,
+} from "./localSaleHelpers";
 import { HTML_PRODUCT_NAME } from "./sellingHelpers";
 
 // The local shop of the selling tests with a day of sales behind it, for the
@@ -62,24 +71,21 @@ export const DASHBOARD_ORDERS: Order[] = [
 /** The figures the summary shows for "Hari Ini": 72,000 + 40,000 in items, plus 10 % tax. */
 export const TODAY_REVENUE_TEXT = "Rp 123.200";
 
-export interface DashboardApp {
-  context: BrowserContext;
-  page: Page;
-  faults: string[];
-}
+export type DashboardApp = LocalApp;
 
 /**
  * A fresh context on the local shop, signed in as its owner, at `path`. The print
  * dialog of the page and of print windows is replaced by a counter, so a print
  * window stays open for the test to read.
  */
-export async function openDashboardShop(browser: Browser, path = "/dashboard"): Promise<DashboardApp> {
-  const context = await shopContext(browser, { acceptDownloads: true });
-  await context.clock.setFixedTime(DASHBOARD_NOW);
-  await countPrints(context);
-  await seedBrowserKeys(
-    context,
-    {
+export function openDashboardShop(browser: Browser, path = "/dashboard"): Promise<DashboardApp> {
+  return openLocalShop(browser, path, {
+    context: { acceptDownloads: true },
+    prepare: async (context) => {
+      await context.clock.setFixedTime(DASHBOARD_NOW);
+      await countPrints(context);
+    },
+    keys: {
       [localKey("users")]: JSON.stringify([OWNER]),
       [localKey("branches")]: JSON.stringify([BRANCH]),
       [localKey("products")]: JSON.stringify([KOPI, ROTI, TEH, MARKUP_PRODUCT]),
@@ -88,11 +94,5 @@ export async function openDashboardShop(browser: Browser, path = "/dashboard"): 
       [CURRENT_USER_KEY]: savedUserText(OWNER),
       [CURRENT_BRANCH_KEY]: BRANCH.id,
     },
-    { oncePerTab: true },
-  );
-  const faults = watchFaults(context, { consoleErrors: true });
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  await page.goto(appPath(path));
-  return { context, page, faults };
+  });
 }

@@ -1,16 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { Branch, Order, Product, User } from "../src/storage/types";
 import { sharedBrowser } from "./e2eKit";
-import {
-  emptyProfile,
-  firstRunPath,
-  openMenu,
-  readLocal,
-  sellOne,
-  signInInApp,
-  signUpInApp,
-  waitForTill,
-} from "./firstRunHelpers";
+import { openMenu } from "./closingRoadHelpers";
+import { emptyProfile, firstRunPath, sellOne, signInInApp, signUpInApp } from "./firstRunHelpers";
+import { readLocalList } from "./localSaleHelpers";
+import { waitForCashier } from "./saleSteps";
 
 // A new user's first run on the app as `npm start` builds it: from an empty browser
 // profile, in the app alone, to a sale, a cashier of their own, and back in after
@@ -36,12 +30,12 @@ describe("first run in Chromium", () => {
     await page.getByRole("button", { name: "Belum punya akun? Daftar" }).click();
     await signUpInApp(page, OWNER);
     await page.waitForURL("**/pos");
-    await waitForTill(page);
+    await waitForCashier(page);
 
-    const owner = (await readLocal<User>(page, "users")).find((u) => u.username === OWNER.username);
+    const owner = (await readLocalList<User>(page, "users")).find((u) => u.username === OWNER.username);
     expect(owner).toMatchObject({ email: "sari@kopi.test", role: "owner", isActive: true });
     expect(owner?.password).toMatch(/^\$2[aby]\$/);
-    const [branch] = await readLocal<Branch>(page, "branches");
+    const [branch] = await readLocalList<Branch>(page, "branches");
     expect(branch).toMatchObject({ name: "Cabang Utama", ownerId: owner?.id });
 
     await openMenu(page, "Seed Data");
@@ -53,7 +47,7 @@ describe("first run in Chromium", () => {
     );
 
     await openMenu(page, "POS");
-    await waitForTill(page);
+    await waitForCashier(page);
     await sellOne(page, "Americano", AMERICANO_PRICE);
 
     await openMenu(page, "Staff");
@@ -74,20 +68,20 @@ describe("first run in Chromium", () => {
     await page.waitForURL("**/login");
     await signInInApp(page, CASHIER.email, CASHIER.password);
     await page.waitForURL("**/pos");
-    await waitForTill(page);
+    await waitForCashier(page);
     await page.locator(".sidebar-user").filter({ hasText: "budi" }).waitFor();
     await sellOne(page, "Americano", AMERICANO_PRICE);
 
-    const cashier = (await readLocal<User>(page, "users")).find((u) => u.username === CASHIER.username);
-    const orders = await readLocal<Order>(page, "orders");
+    const cashier = (await readLocalList<User>(page, "users")).find((u) => u.username === CASHIER.username);
+    const orders = await readLocalList<Order>(page, "orders");
     expect(orders.map((o) => [o.userId, o.total, o.branchId, o.status])).toEqual([
       [owner?.id, AMERICANO_PRICE, branch.id, "completed"],
       [cashier?.id, AMERICANO_PRICE, branch.id, "completed"],
     ]);
-    const americano = (await readLocal<Product>(page, "products")).find((p) => p.name === "Americano");
+    const americano = (await readLocalList<Product>(page, "products")).find((p) => p.name === "Americano");
     expect(americano?.stock).toBe(98);
     // The cashier works in the owner's branch and owns none of their own.
-    expect(await readLocal<Branch>(page, "branches")).toHaveLength(1);
+    expect(await readLocalList<Branch>(page, "branches")).toHaveLength(1);
     expect(pathOf(page.url())).toBe("/pos");
     expect(faults).toEqual([]);
 
@@ -105,6 +99,10 @@ describe("first run in Chromium", () => {
     await refusal.waitFor();
     expect(await refusal.textContent()).toContain("hanya bisa ditambahkan oleh owner");
     expect(pathOf(page.url())).toBe("/signup");
-    expect((await readLocal<User>(page, "users")).map((u) => u.username)).toEqual(["admin", "sari", "budi"]);
+    expect((await readLocalList<User>(page, "users")).map((u) => u.username)).toEqual([
+      "admin",
+      "sari",
+      "budi",
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { inject } from "vitest";
-import type { ListName } from "../src/storage/types";
-import { readDeviceText, shopContext, watchFaults } from "./browser";
+import { shopContext, watchFaults } from "./browser";
+import { productCard } from "./saleSteps";
 
 // The app as `npm start` serves it to a new user (no account registry), driven only
 // through its screens: an empty browser profile, sign-up, the side menu, the staff
@@ -50,25 +50,11 @@ export async function signUpInApp(page: Page, fields: SignUpFields): Promise<voi
   await page.getByRole("button", { name: "Daftar" }).click();
 }
 
-export async function openMenu(page: Page, label: string): Promise<void> {
-  await page
-    .getByRole("navigation", { name: "Menu Utama" })
-    .getByRole("link", { name: label, exact: true })
-    .click();
-}
-
-export async function waitForTill(page: Page): Promise<void> {
-  await page.getByRole("heading", { name: "Point of Sale" }).waitFor();
-}
-
 /** One product into the walk-in cart, paid in cash to the rupiah, up to the closed receipt. */
 export async function sellOne(page: Page, productName: string, price: number): Promise<void> {
   const search = page.getByLabel("Cari produk");
   await search.fill(productName);
-  await page
-    .locator(".pos-product-card")
-    .filter({ has: page.getByText(productName, { exact: true }) })
-    .click();
+  await productCard(page, productName).click();
   const total = `Rp ${price.toLocaleString("id-ID")}`;
   await page.getByTestId("cart-total").filter({ hasText: total }).waitFor();
   await page.getByRole("button", { name: "Checkout", exact: true }).click();
@@ -85,10 +71,4 @@ export async function signInInApp(page: Page, email: string, password: string): 
   await page.getByLabel("Email", { exact: true }).fill(email);
   await page.getByLabel("Password", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Masuk", exact: true }).click();
-}
-
-/** One of the app's local lists as the page's device database holds it; [] when it holds none. */
-export async function readLocal<T>(page: Page, list: ListName): Promise<T[]> {
-  const text = await readDeviceText(page, `veltrano-pos-${list}`);
-  return text === null ? [] : (JSON.parse(text) as T[]);
 }

@@ -94,16 +94,18 @@ export interface LocalApp {
   faults: string[];
 }
 
-/**
- * A fresh context holding the local shop, opened at `path`. The keys are written on
- * the tab's first load only (a session flag marks it), so a reload keeps the app's data.
- */
 export interface LocalShopOptions {
   context?: BrowserContextOptions;
   /** Runs on the fresh context before its first page opens (a clock, more init scripts). */
   prepare?(context: BrowserContext): Promise<void>;
+  /** The browser keys written before the app starts; the local shop's by default. */
+  keys?: Record<string, string>;
 }
 
+/**
+ * A fresh context holding the local shop, opened at `path`. The keys are written on
+ * the tab's first load only (a session flag marks it), so a reload keeps the app's data.
+ */
 export async function openLocalShop(
   browser: Browser,
   path: string,
@@ -111,7 +113,7 @@ export async function openLocalShop(
 ): Promise<LocalApp> {
   const context = await shopContext(browser, options.context);
   await options.prepare?.(context);
-  await seedBrowserKeys(context, localShopKeys(), { oncePerTab: true });
+  await seedBrowserKeys(context, options.keys ?? localShopKeys(), { oncePerTab: true });
   const faults = watchFaults(context, { consoleErrors: true });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);

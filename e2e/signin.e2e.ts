@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Branch, User } from "../src/storage/types";
 import { launchBrowser, readBrowserJson, readBrowserKey, readDeviceText } from "./browser";
-import { appPath } from "./e2eKit";
+import { appPath, seedBrowserKeys } from "./e2eKit";
 import { fakeCameraArgs } from "./fakeCamera";
 import {
   addRegistryOwner,
@@ -21,7 +21,6 @@ import {
   PREFERENCE_TOKEN_KEY,
   prepareStaffQrCamera,
   type StaffQrFixture,
-  seedBrowserKeys,
   signInByEmail,
   uniqueEmail,
 } from "./signinHelpers";
@@ -95,7 +94,7 @@ describe("sign-in road in Chromium", () => {
     const password = "kopi-susu-42";
     const ownerId = await addRegistryOwner(email, "Bu Rina");
     const local = await ownerCredentialUser(email, password);
-    await seedBrowserKeys(context, { [LOCAL_USERS_KEY]: JSON.stringify([local]) });
+    await seedBrowserKeys(context, { [LOCAL_USERS_KEY]: JSON.stringify([local]) }, { oncePerTab: true });
     return { email, password, ownerId };
   }
 
@@ -234,11 +233,15 @@ describe("sign-in road in Chromium", () => {
       createdAt: "2025-01-01T00:00:00.000Z",
     };
     const { id, username, role, permissions, isActive } = cashier;
-    await seedBrowserKeys(context, {
-      [LOCAL_USERS_KEY]: JSON.stringify([cashier]),
-      [CURRENT_USER_KEY]: JSON.stringify({ id, username, role, permissions, isActive }),
-      [CURRENT_BRANCH_KEY]: "branch-utama",
-    });
+    await seedBrowserKeys(
+      context,
+      {
+        [LOCAL_USERS_KEY]: JSON.stringify([cashier]),
+        [CURRENT_USER_KEY]: JSON.stringify({ id, username, role, permissions, isActive }),
+        [CURRENT_BRANCH_KEY]: "branch-utama",
+      },
+      { oncePerTab: true },
+    );
 
     await page.goto(appPath("/pos"));
     await waitForPosScreen(page);

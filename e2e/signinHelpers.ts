@@ -44,22 +44,6 @@ export async function freshPage(browser: Browser): Promise<FreshPage> {
   return { context, page, errors, close: () => context.close() };
 }
 
-/**
- * Browser keys present before the app's first script runs, written on the tab's first
- * load only (a session flag marks it): the app moves its lists out of browser keys,
- * and a reload must not bring the old values back.
- */
-export async function seedBrowserKeys(context: BrowserContext, keys: Record<string, string>): Promise<void> {
-  await context.addInitScript((entries) => {
-    const flag = "quillora-e2e-seeded-keys";
-    if (sessionStorage.getItem(flag) !== null) return;
-    for (const [key, value] of Object.entries(entries)) {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-    }
-    sessionStorage.setItem(flag, "1");
-  }, keys);
-}
-
 /** Writes an owner's account into the registry; answers the owner's user id in the app. */
 export async function addRegistryOwner(email: string, name: string): Promise<string> {
   const registry = new RedisRestClient(inject("gatewayUrl"), inject("registryToken"));

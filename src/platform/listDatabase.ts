@@ -1,3 +1,5 @@
+import { quotaExceededError } from "./keyValue";
+
 // The browser's IndexedDB behind one small interface: text values under keys, each
 // with a revision stamp, written in durable transactions. The local back end keeps
 // its lists here in the browser (the same keys and JSON texts it once kept in
@@ -430,14 +432,6 @@ export async function requestPersistentStorage(): Promise<boolean | null> {
   }
 }
 
-function quotaError(): Error {
-  const message = "The quota has been exceeded.";
-  if (typeof DOMException !== "undefined") return new DOMException(message, "QuotaExceededError");
-  const err = new Error(message);
-  err.name = "QuotaExceededError";
-  return err;
-}
-
 /**
  * In-memory stand-in: the same answers, a quota in characters, and reads that can be
  * made to fail. Like the IndexedDB one it keeps the pieces of the current revision
@@ -513,7 +507,8 @@ export class MemoryListDatabase implements ListDatabase {
       const text = texts[i];
       if (text !== null) used += w.key.length + text.length;
     });
-    if (used > this.quotaChars || writes.some((w) => this.refuseWritesOf.has(w.key))) throw quotaError();
+    if (used > this.quotaChars || writes.some((w) => this.refuseWritesOf.has(w.key)))
+      throw quotaExceededError();
     this.commits.push(writes.map((w) => w.key));
     writes.forEach((w, i) => {
       const text = texts[i];

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { cutPieces, joinPieces, PIECE_CHARS } from "../platform/listDatabase";
-import { appendToListPieces, appendToListText } from "./listText";
+import { appendToListPieces } from "./listText";
+
+/** The append on a list kept as one text. */
+function appendToListText(old: readonly unknown[], oldText: string, next: readonly unknown[]) {
+  const out = appendToListPieces(old, [{ text: oldText }], next);
+  return out && { text: joinPieces(out.pieces), value: out.value };
+}
 
 const rec = (i: number) => ({ id: `r${i}`, note: `Order #${i}`, n: i, gone: undefined });
 

@@ -1,4 +1,4 @@
-import { cutPieces, joinPieces, PIECE_CHARS, type TextPiece } from "../platform/listDatabase";
+import { cutPieces, PIECE_CHARS, type TextPiece } from "../platform/listDatabase";
 import { isRecord } from "./listRecords";
 
 // A list's JSON text after records were appended (and, for a capped list, the oldest
@@ -6,8 +6,9 @@ import { isRecord } from "./listRecords";
 // again. The answer is byte for byte what JSON.stringify(next) would give when the
 // stored text came from JSON.stringify(old).
 
-export interface AppendedText {
-  text: string;
+export interface AppendedPieces {
+  /** The new text as pieces: the unchanged ones are the very objects of `oldPieces`. */
+  pieces: TextPiece[];
   /**
    * `next` with its new records replaced by fresh parses of their own text: a record
    * whose strings were built by concatenation makes later serialisations of the whole
@@ -17,28 +18,10 @@ export interface AppendedText {
 }
 
 /**
- * null when `next` is not the records of `old` (the same objects, in order, after
- * dropping some from the front) followed by new records.
- */
-export function appendToListText(
-  old: readonly unknown[],
-  oldText: string,
-  next: readonly unknown[],
-): AppendedText | null {
-  const out = appendToListPieces(old, [{ text: oldText }], next);
-  return out && { text: joinPieces(out.pieces), value: out.value };
-}
-
-export interface AppendedPieces {
-  /** The new text as pieces: the unchanged ones are the very objects of `oldPieces`. */
-  pieces: TextPiece[];
-  value: unknown[];
-}
-
-/**
- * `appendToListText` on a text kept as pieces: appended records change only the last
- * piece (cut again once it grows past the piece size), records dropped from the front
- * only the piece(s) they were in. null on the same terms as `appendToListText`.
+ * Appended records change only the last piece (cut again once it grows past the piece
+ * size), records dropped from the front only the piece(s) they were in. null when
+ * `next` is not the records of `old` (the same objects, in order, after dropping some
+ * from the front) followed by new records.
  */
 export function appendToListPieces(
   old: readonly unknown[],

@@ -12,11 +12,17 @@ import { captureLogLines } from "./testing/logLines";
 const T0 = Date.parse("2025-03-01T10:00:00.000Z");
 const lines = captureLogLines();
 
-function device(keys: Record<string, string> = {}, db = new MemoryListDatabase(), locks = pageLocks()) {
-  const kv = new MemoryKeyValue(keys);
+/** A notice bus that keeps what it was told. */
+function heardNotices() {
   const notices: StorageNotice[] = [];
   const bus = createStorageNotices();
   bus.subscribe((n) => notices.push(n));
+  return { notices, bus };
+}
+
+function device(keys: Record<string, string> = {}, db = new MemoryListDatabase(), locks = pageLocks()) {
+  const kv = new MemoryKeyValue(keys);
+  const { notices, bus } = heardNotices();
   const store = new LocalKeyStore("veltrano-pos-", "data", {
     keyValue: kv,
     useFilesystem: false,
@@ -179,9 +185,7 @@ describe("elements of a stored list that are not records", () => {
       where: "browser keys",
       open: () => {
         const kv = new MemoryKeyValue({ "veltrano-pos-products": stored });
-        const notices: StorageNotice[] = [];
-        const bus = createStorageNotices();
-        bus.subscribe((n) => notices.push(n));
+        const { notices, bus } = heardNotices();
         const store = new LocalKeyStore("veltrano-pos-", "data", {
           keyValue: kv,
           useFilesystem: false,
@@ -201,9 +205,7 @@ describe("elements of a stored list that are not records", () => {
       where: "device files",
       open: () => {
         const fs = new MemoryDeviceFiles({ "data/products.json": stored });
-        const notices: StorageNotice[] = [];
-        const bus = createStorageNotices();
-        bus.subscribe((n) => notices.push(n));
+        const { notices, bus } = heardNotices();
         const store = new LocalKeyStore("veltrano-pos-", "data", {
           keyValue: new MemoryKeyValue(),
           files: fs,

@@ -19,6 +19,7 @@ import { createLogger } from "../lib/logger";
 import { recordsOf } from "./listRecords";
 import { appendToListPieces } from "./listText";
 import { type StorageNotices, storageNotices } from "./storageNotices";
+import { LIST_NAMES } from "./types";
 
 const log = createLogger("LOCAL");
 
@@ -28,18 +29,7 @@ const MISSING_FILE = "File does not exist";
 const FOLDER_EXISTS = "AlreadyExists";
 
 /** The names the local back end keeps: its lists and the settings record. */
-export const LOCAL_NAMES = [
-  "users",
-  "products",
-  "categories",
-  "orders",
-  "branches",
-  "stockMovements",
-  "tables",
-  "activityLogs",
-  "expenses",
-  "settings",
-] as const;
+export const LOCAL_NAMES = [...LIST_NAMES, "settings"] as const;
 
 /** A write the device refused (storage full, file error): nothing was stored. */
 export class DeviceWriteError extends Error {

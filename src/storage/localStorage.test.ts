@@ -8,7 +8,7 @@ import { config } from "../lib/config";
 import { LocalKeyStore } from "./localKeyStore";
 import { DEFAULT_LOCAL_SETTINGS, LocalStorage } from "./localStorage";
 import { describeRecordRules } from "./testing/recordRulesSuite";
-import type { NewRecord, Order } from "./types";
+import { EMPTY_ORDER } from "./testing/orders";
 import { captureLogLines } from "./testing/logLines";
 
 const T0 = "2025-03-01T10:00:00.000Z";
@@ -52,15 +52,6 @@ describeRecordRules("LocalStorage over browser keys", async () => onBrowser());
 describeRecordRules("LocalStorage over the device database", async () => onDatabase());
 describeRecordRules("LocalStorage over device files", async () => onPhone());
 
-const ORDER: NewRecord<Order> = {
-  items: [],
-  subtotal: 0,
-  tax: 0,
-  total: 0,
-  status: "completed",
-  branchId: "b1",
-};
-
 describe("LocalStorage start", () => {
   it("writes the default administrator and an empty category list on an empty device", async () => {
     const { fs, backend } = onPhone();
@@ -94,7 +85,7 @@ describe("LocalStorage start", () => {
   it("starts an unreadable order file afresh, keeping a copy, and the next order replaces it", async () => {
     const { fs, backend } = onPhone({ "data/orders.json": "{not json" });
     expect(await backend.getOrders()).toEqual([]);
-    const order = await backend.createOrder(ORDER);
+    const order = await backend.createOrder(EMPTY_ORDER);
     expect(JSON.parse(fs.files.get("data/orders.json")!)).toEqual([order]);
     expect(fs.files.get(`data/orders.corrupt-${Date.parse(T0)}.json`)).toBe("{not json");
   });
@@ -168,7 +159,7 @@ describe("LocalStorage when the device refuses a write", () => {
   ])("rejects on a %s and leaves the stored list as it was", async (_label, make) => {
     const { backend } = make();
     await backend.createTable({ number: "1", status: "available" });
-    await expect(backend.createOrder(ORDER)).rejects.toThrow(
+    await expect(backend.createOrder(EMPTY_ORDER)).rejects.toThrow(
       "Penyimpanan perangkat penuh atau menolak penulisan: orders",
     );
     await expect(backend.updateSettings({ companyName: "X" })).rejects.toThrow(

@@ -6,6 +6,7 @@ import { buildChunkKey, buildMetaKey, MAX_PAYLOAD_SIZE } from "./chunked";
 import { RedisStorage } from "./redisStorage";
 import { LEGACY_RECEIPT_LOGO_KEY } from "./settings";
 import { captureLogLines } from "./testing/logLines";
+import { EMPTY_ORDER } from "./testing/orders";
 import { describeRecordRules } from "./testing/recordRulesSuite";
 
 const T0 = "2025-01-15T08:00:00.000Z";
@@ -179,14 +180,7 @@ describe("RedisStorage repairs keys of the wrong kind", () => {
       const copy = `orders.corrupt-${Date.parse(T0)}`;
       expect(await keys()).toEqual([copy]);
       expect(await data.type(copy)).toBe(type);
-      const order = await s.createOrder({
-        items: [],
-        subtotal: 0,
-        tax: 0,
-        total: 0,
-        status: "completed",
-        branchId: "b1",
-      });
+      const order = await s.createOrder(EMPTY_ORDER);
       expect(await s.getOrders()).toEqual([order]);
     },
   );
@@ -233,9 +227,7 @@ describe("RedisStorage refuses a meta it cannot follow", () => {
       const copy = `orders.corrupt-${Date.parse(T0)}`;
       const refusal = `Meta potongan data "orders" rusak; data tidak dibaca. Salinannya disimpan di "${copy}"; data tidak diubah`;
       await expect(s.getOrders()).rejects.toThrow(refusal);
-      await expect(
-        s.createOrder({ items: [], subtotal: 0, tax: 0, total: 0, status: "completed", branchId: "b1" }),
-      ).rejects.toThrow(refusal);
+      await expect(s.createOrder(EMPTY_ORDER)).rejects.toThrow(refusal);
       await expect(s.deleteAllOrders()).rejects.toThrow(refusal);
       expect(await keys()).toEqual([
         `${copy}:__chunk__0`,
@@ -271,7 +263,7 @@ describe("RedisStorage cost does not grow with the list", () => {
     const chunks = JSON.parse((await data.get("orders:__meta")) ?? "null").chunks;
     expect(chunks).toBeGreaterThan(1);
     sent.length = 0;
-    await s.createOrder({ items: [], subtotal: 0, tax: 0, total: 0, status: "completed", branchId: "b1" });
+    await s.createOrder(EMPTY_ORDER);
     expect(sent).toHaveLength(1);
     const written = sent[0].filter((word) => /^orders:__chunk__\d+$/.test(word));
     expect(written).toEqual([`orders:__chunk__${chunks - 1}`]);
@@ -503,14 +495,7 @@ describe("RedisStorage kept lists", () => {
       Array.from({ length: 2_000 }, (_, i) => ({ id: `order-${i}`, pad: "x".repeat(400) })),
     );
     expect(await a.getOrders()).toHaveLength(2_000);
-    const added = await b.createOrder({
-      items: [],
-      subtotal: 0,
-      tax: 0,
-      total: 0,
-      status: "completed",
-      branchId: "b1",
-    });
+    const added = await b.createOrder(EMPTY_ORDER);
     expect(await a.updateOrder(added.id, { status: "refunded" })).toMatchObject({
       id: added.id,
       status: "refunded",

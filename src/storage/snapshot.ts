@@ -1,4 +1,5 @@
 import { type Clock, isoAt, systemClock } from "../lib/clock";
+import { isRecord } from "./listRecords";
 import {
   type Branch,
   type ImportOptions,
@@ -11,10 +12,6 @@ import {
 
 export const DEFAULT_IMPORT_OPTIONS: Readonly<ImportOptions> = Object.freeze({ mode: "insert_only" });
 
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * Refuses a snapshot that the import could only half apply: checked whole before
  * anything is written. A missing snapshot or member counts as empty; a missing
@@ -22,7 +19,7 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
  */
 export function validateSnapshot(value: unknown): void {
   if (value === undefined || value === null) return;
-  if (!isPlainRecord(value)) throw new Error("Snapshot tidak valid: isi harus berupa objek");
+  if (!isRecord(value)) throw new Error("Snapshot tidak valid: isi harus berupa objek");
   const generatedAt = value.generatedAt;
   if (generatedAt !== undefined && generatedAt !== null && typeof generatedAt !== "string") {
     throw new Error("Snapshot tidak valid: generatedAt harus berupa teks");
@@ -32,7 +29,7 @@ export function validateSnapshot(value: unknown): void {
     if (list === undefined || list === null) continue;
     if (!Array.isArray(list)) throw new Error(`Snapshot tidak valid: "${kind}" harus berupa daftar`);
     list.forEach((entry, i) => {
-      if (entry !== undefined && entry !== null && !isPlainRecord(entry)) {
+      if (entry !== undefined && entry !== null && !isRecord(entry)) {
         throw new Error(`Snapshot tidak valid: "${kind}" baris ${i + 1} bukan record`);
       }
     });
@@ -58,7 +55,7 @@ export function normalizeSnapshot(value: unknown, clock: Clock = systemClock): S
 
 /** A record's id when it is a non-empty text; any other id counts as none. */
 function idOf(record: unknown): string | null {
-  const id = isPlainRecord(record) ? record.id : undefined;
+  const id = isRecord(record) ? record.id : undefined;
   return typeof id === "string" && id !== "" ? id : null;
 }
 
@@ -131,9 +128,9 @@ export function branchesNamedBy(
   for (const id of alsoNeeded) if (typeof id === "string" && id !== "") named.add(id);
   for (const kind of SNAPSHOT_KINDS) {
     for (const record of snapshot[kind] as readonly unknown[]) {
-      const branchId = isPlainRecord(record) ? record.branchId : undefined;
+      const branchId = isRecord(record) ? record.branchId : undefined;
       if (typeof branchId === "string" && branchId !== "") named.add(branchId);
     }
   }
-  return branches.filter((branch) => isPlainRecord(branch) && named.has(idOf(branch) ?? ""));
+  return branches.filter((branch) => isRecord(branch) && named.has(idOf(branch) ?? ""));
 }

@@ -5,6 +5,7 @@ import { MemoryKeyValue } from "../../platform/keyValue";
 import { fixedClock } from "../../lib/clock";
 import { LocalKeyStore } from "../localKeyStore";
 import { LocalStorage } from "../localStorage";
+import { EMPTY_ORDER } from "../testing/orders";
 import { SeededMemoryBackend } from "../testing/seededBackends";
 import type { Category, Product, StorageBackend } from "../types";
 import { CATALOGUES, type CatalogueName, COFFEE_SHOP_CATALOGUE, type SeedVariant } from "./catalogues";
@@ -298,14 +299,7 @@ describe("clearAllData", () => {
     await backend.seedCoffeeShop("b1");
     await backend.seedToko("b2");
     const [product] = await backend.getProducts("b2");
-    await backend.createOrder({
-      items: [],
-      subtotal: 0,
-      tax: 0,
-      total: 0,
-      status: "completed",
-      branchId: "b1",
-    });
+    await backend.createOrder(EMPTY_ORDER);
     await backend.createStockMovement({
       productId: product.id,
       type: "in",
