@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, inject, it } from "vitest";
-import type { Order, StockMovement } from "../src/storage/types";
+import type { Order, Product, StockMovement } from "../src/storage/types";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY } from "../src/store/sessionKeys";
 import { readDeviceText, watchFaults } from "./browser";
 import { appPath, sharedBrowser } from "./e2eKit";
@@ -18,7 +18,7 @@ import {
   ROTI,
   TEH,
 } from "./localSaleHelpers";
-import { closeReceipt, sellInCash, waitForCashier } from "./saleSteps";
+import { closeReceipt, productCard, sellInCash, waitForCashier } from "./saleSteps";
 
 // Local storage in Chromium: the lists leave the browser keys for IndexedDB, a
 // store that had filled the browser keys goes on selling, and a sale whose receipt
@@ -216,6 +216,51 @@ describe("device storage in Chromium", () => {
     expect(layout.pieces).toBeGreaterThan(10);
     expect(app.faults).toEqual([]);
     await context.close();
+  });
+
+  it("two tabs selling one product, in turn and at the same moment, count every sale against the stored stock", async () => {
+    const OPENING = 1_000;
+    const keys = {
+      ...localShopKeys(),
+      [localKey("products")]: JSON.stringify([{ ...KOPI, stock: OPENING }, ROTI, TEH]),
+    };
+    const app = await openLocalShop(chromium.browser, "/pos", { keys });
+    chromium.keep(app.context);
+    const tabA = app.page;
+    await waitForCashier(tabA);
+    const tabB = await app.context.newPage();
+    tabB.setDefaultTimeout(15_000);
+    await tabB.goto(appPath("/pos"));
+    await waitForCashier(tabB);
+    // Each tab sells from the stock it last loaded, which the other tab's sales have moved.
+    for (let i = 0; i < 7; i++) {
+      for (const tab of [tabA, tabB]) {
+        // A tab in the background has its timers slowed; the cashier works in the front one.
+        await tab.bringToFront();
+        await sellInCash(tab, [KOPI.name]);
+        await closeReceipt(tab);
+      }
+    }
+    // Both pay at the same moment.
+    for (const tab of [tabA, tabB]) {
+      await productCard(tab, KOPI.name).click();
+      await tab.getByRole("button", { name: "Checkout", exact: true }).click();
+    }
+    const pay = (tab: typeof tabA) =>
+      tab.getByRole("dialog", { name: "Metode Pembayaran" }).getByRole("button", { name: /^Bayar Rp/ });
+    await Promise.all([pay(tabA).click(), pay(tabB).click()]);
+    for (const tab of [tabA, tabB]) await tab.getByRole("dialog", { name: "Struk Pembayaran" }).waitFor();
+
+    const products = await readLocalList<Product>(tabA, "products");
+    expect(products.find((p) => p.id === KOPI.id)?.stock).toBe(OPENING - 16);
+    const movements = await readLocalList<StockMovement>(tabA, "stockMovements");
+    expect(movements).toHaveLength(16);
+    expect(movements.map((m) => [m.previousStock, m.newStock])).toEqual(
+      movements.map((_, i) => [OPENING - i, OPENING - i - 1]),
+    );
+    expect(await readLocalList<Order>(tabA, "orders")).toHaveLength(16);
+    expect(app.faults).toEqual([]);
+    await app.context.close();
   });
 
   it("keeps every sale whose receipt was shown when the browser is killed right after it", async () => {

@@ -165,8 +165,8 @@ async function completeOne(
     const movement = buildSaleMovement(product, item, user, order.branchId, order.id);
     const stored = await storage.createStockMovement(movement);
     movements.push(stored);
-    products.set(product.id, { ...product, stock: movement.newStock });
-    await storage.createActivityLog(buildSaleMovementLog(movement, order.id));
+    products.set(product.id, { ...product, stock: stored.newStock });
+    await storage.createActivityLog(buildSaleMovementLog(stored, order.id));
   }
   const logged = orderLogs.some(
     (l) => (l.details as { orderId?: unknown } | undefined)?.orderId === order.id,

@@ -63,8 +63,8 @@ export class UnreadableDataError extends Error {
 export interface ListStore {
   get<T>(name: string, fallback: T): Promise<T>;
   set(name: string, value: unknown): Promise<void>;
-  /** Runs one read-modify-write of the name with no other writer of this device in between. */
-  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /** Runs one read-modify-write of the names with no other writer of this device in between. */
+  exclusive<T>(names: string | readonly string[], work: () => Promise<T>): Promise<T>;
 }
 
 /** Writes to several names that land together or not at all. */
@@ -359,9 +359,15 @@ export class LocalKeyStore implements ListStore {
     this.browserRemove(name);
   }
 
-  async exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+  async exclusive<T>(names: string | readonly string[], work: () => Promise<T>): Promise<T> {
     if ((await this.mode()) !== "database") return work();
-    return this.locks.run(this.buildBrowserKey(name), work);
+    if (typeof names === "string") return this.locks.run(this.buildBrowserKey(names), work);
+    const release = await this.locks.hold(names.map((n) => this.buildBrowserKey(n)));
+    try {
+      return await work();
+    } finally {
+      release();
+    }
   }
 
   /**
