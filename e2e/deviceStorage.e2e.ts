@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
 import type { Order, Product, StockMovement } from "../src/storage/types";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY } from "../src/store/sessionKeys";
 import { readDeviceText, watchFaults } from "./browser";
@@ -312,6 +313,104 @@ describe("device storage in Chromium", () => {
       expect(movements.map((m) => m.notes)).toEqual(receipts.map((id) => `Order #${id}`));
     } finally {
       await last.kill();
+    }
+  });
+
+  // Raised for a measurement (10 gives 30 runs); two a delay keep the suite short.
+  const perDelay = Number(process.env.TABLE_KILL_RUNS ?? 2);
+  it("a table's paid lines never come back after the browser is killed 0.05, 0.2 or 1 s after the receipt", {
+    timeout: 30_000 + perDelay * 3 * 15_000,
+  }, async () => {
+    const profile = await mkdtemp(join(tmpdir(), "quillora-table-kill-"));
+    profiles.push(profile);
+    const table = {
+      id: "table-1",
+      number: "1",
+      capacity: 4,
+      status: "available",
+      branchId: BRANCH.id,
+      createdAt: "2025-01-02T03:00:00.000Z",
+    };
+    const shop = {
+      ...localShopKeys(),
+      [localKey("products")]: JSON.stringify([KOPI, ROTI, TEH].map((p) => ({ ...p, stock: 1_000 }))),
+      [localKey("tables")]: JSON.stringify([table]),
+    };
+    const origin = new URL(inject("appUrl")).origin;
+    let first = true;
+    const start = async () => {
+      const killable = await launchKillable(profile);
+      // The shop's lists go in once; the sign-in keys whenever a power cut lost them.
+      const keys = first ? shop : signInKeys();
+      first = false;
+      await killable.context.addInitScript(
+        ({ origin, keys }: { origin: string; keys: Record<string, string> }) => {
+          if (location.origin !== origin) return;
+          for (const [key, value] of Object.entries(keys))
+            if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+        },
+        { origin, keys },
+      );
+      const faults = watchFaults(killable.context);
+      const page = killable.context.pages()[0] ?? (await killable.context.newPage());
+      page.setDefaultTimeout(20_000);
+      await page.goto(appPath("/pos"));
+      await waitForCashier(page);
+      return { killable, page, faults };
+    };
+    const tableButton = (page: Page) => page.locator(".pos-table-button", { hasText: /Meja 1(?!\d)/ });
+    const cartLines = (page: Page) => page.locator(".pos-cart-row");
+    /** What the last power cut left: every paid sale once, and the table free with no lines. */
+    const expectPaidTableFree = async (page: Page, paid: number) => {
+      expect(await readLocalList<Order>(page, "orders")).toHaveLength(paid);
+      await tableButton(page).waitFor();
+      expect(await tableButton(page).getAttribute("data-status")).toBe("available");
+      await tableButton(page).click();
+      await page.getByText("Keranjang kosong").waitFor();
+      // Past the moment its lines would have come back.
+      await page.waitForTimeout(300);
+      expect(await cartLines(page).count()).toBe(0);
+    };
+
+    let paid = 0;
+    for (const delay of [50, 200, 1_000]) {
+      for (let run = 0; run < perDelay; run++) {
+        // Three lines on the table, on the disk: the browser is closed as a person would.
+        const before = await start();
+        try {
+          await expectPaidTableFree(before.page, paid);
+          for (const p of [KOPI, ROTI, TEH]) await productCard(before.page, p.name).click();
+          await expect.poll(() => cartLines(before.page).count()).toBe(3);
+          expect(before.faults).toEqual([]);
+        } finally {
+          await before.killable.close();
+        }
+        // Back after the restart, paid, and the power cut.
+        const sale = await start();
+        try {
+          await tableButton(sale.page).click();
+          await expect.poll(() => cartLines(sale.page).count()).toBe(3);
+          await sale.page.getByRole("button", { name: "Checkout", exact: true }).click();
+          const payment = sale.page.getByRole("dialog", { name: "Metode Pembayaran" });
+          await payment.getByRole("button", { name: /^Bayar Rp/ }).click();
+          await sale.page
+            .getByRole("dialog", { name: "Struk Pembayaran" })
+            .locator("#receipt-content")
+            .waitFor();
+          paid++;
+          // The power cut comes this long after the receipt showed.
+          await new Promise((r) => setTimeout(r, delay));
+          expect(sale.faults).toEqual([]);
+        } finally {
+          await sale.killable.kill();
+        }
+      }
+    }
+    const last = await start();
+    try {
+      await expectPaidTableFree(last.page, paid);
+    } finally {
+      await last.killable.kill();
     }
   });
 });

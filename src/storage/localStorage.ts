@@ -61,6 +61,7 @@ export class LocalStorage extends RecordBackend implements AtomicWrites {
       storage: new LocalStorage(transaction.store, this.deps),
       commit: () => transaction.commit(),
       abort: () => transaction.abort(),
+      setDeviceValue: (name, text) => transaction.setDeviceValue(name, text),
     };
   }
 
