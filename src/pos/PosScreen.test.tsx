@@ -10,6 +10,8 @@ import {
   type PosWorld,
   type PosWorldOptions,
 } from "./posTestKit";
+import { formatIdDateTime } from "./receipts";
+import { createFakeReceiptPlatform } from "./receiptOutputFakes";
 import { TABLE_CARTS_KEY } from "./tableCarts";
 import { fakeElementSize } from "../testing/fakeLayout";
 
@@ -278,6 +280,34 @@ describe("checkout from the screen", () => {
     expect(storedCarts(w)[table.id] ?? []).toEqual([]);
     expect(cartOf(w)).toEqual([]);
     expect(screen.getByRole("button", { name: "Tanpa Meja" }).getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("Struk Terakhir shows and saves the receipt with the sale's own time, not the reprint's", async () => {
+    const w = await createPosWorld({ products: [KOPI], settings: { voidPin: PIN } });
+    // The reprint happens a minute and six seconds after the sale.
+    const receipts = createFakeReceiptPlatform({ now: "2025-03-01T02:01:06.000Z" });
+    renderScreen(<PosScreen />, {
+      store: w.store,
+      services: { keyValue: w.kv, receipts: receipts.platform },
+    });
+    fireEvent.click(await screen.findByRole("button", { name: /Kopi Susu/ }));
+    fireEvent.click(screen.getByRole("button", { name: "Checkout" }));
+    fireEvent.click(dialog("Metode Pembayaran").getByRole("button", { name: "Bayar Rp 10.000" }));
+    await screen.findByRole("dialog", { name: "Struk Pembayaran" });
+    const preview = screen.getByRole("dialog", { name: "Struk Pembayaran" });
+    fireEvent.click(within(preview.querySelector(".ui-modal-foot") as HTMLElement).getByText("Tutup"));
+
+    fireEvent.click(await screen.findByRole("button", { name: "Struk Terakhir" }));
+    const [order] = await w.backend.getOrders();
+    const saleTime = formatIdDateTime(Date.parse(order.createdAt ?? ""));
+    expect(saleTime).toBe("1/3/2025, 09.00.00");
+    const page = document.getElementById("receipt-content")?.textContent ?? "";
+    expect(page).toContain(saleTime);
+    fireEvent.click(dialog("Struk Pembayaran").getByRole("button", { name: "Simpan" }));
+    await waitFor(() => expect(receipts.files.saved).toHaveLength(1));
+    const saved = await receipts.files.saved[0].blob.text();
+    expect(saved).toContain(saleTime);
+    expect(saved).not.toContain("09.01.06");
   });
 
   it("pay stays disabled while the discount exceeds the total", async () => {
