@@ -363,6 +363,47 @@ describe("quick adds", () => {
     else expect(notices()).toEqual([]);
   });
 
+  it("a category whose log entry fails is stored once: a warning, the dialog closes, nothing to retry", async () => {
+    const w = await openPos();
+    w.backend.createActivityLog = async () => {
+      throw new Error("log penuh");
+    };
+    fireEvent.click(screen.getByRole("button", { name: "Tambah Kategori Baru" }));
+    fireEvent.change(
+      dialog("Tambah Kategori Cepat").getByPlaceholderText("Contoh: Makanan, Minuman, Snack"),
+      {
+        target: { value: "Snack" },
+      },
+    );
+    fireEvent.click(dialog("Tambah Kategori Cepat").getByRole("button", { name: "Simpan" }));
+
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Tambah Kategori Cepat" })).toBeNull());
+    expect((await w.backend.getCategories()).map((c) => c.name)).toEqual(["Snack"]);
+    expect(notices().join()).toContain("Perubahan tersimpan, tetapi catatan aktivitas belum tersimpan.");
+    expect(notices().join()).toContain('Kategori "Snack" berhasil ditambahkan.');
+    expect(notices().join()).not.toContain("Gagal membuat kategori");
+    expect(screen.getByRole("button", { name: "Snack" })).toBeTruthy();
+  });
+
+  it("a category without a chosen branch fails in the cashier screen's words and keeps the dialog", async () => {
+    const w = await openPos();
+    act(() => w.store.setState({ currentBranch: null }));
+    fireEvent.click(screen.getByRole("button", { name: "Tambah Kategori Baru" }));
+    fireEvent.change(
+      dialog("Tambah Kategori Cepat").getByPlaceholderText("Contoh: Makanan, Minuman, Snack"),
+      {
+        target: { value: "Snack" },
+      },
+    );
+    fireEvent.click(dialog("Tambah Kategori Cepat").getByRole("button", { name: "Simpan" }));
+    await waitFor(() =>
+      expect(notices().join()).toContain("Buat kategori gagalGagal membuat kategori. Coba lagi ya."),
+    );
+    expect(consoleLines.lines.filter((l) => l.includes("Failed to create category:"))).toHaveLength(1);
+    expect(await w.backend.getCategories()).toEqual([]);
+    expect(screen.getByRole("dialog", { name: "Tambah Kategori Cepat" })).toBeTruthy();
+  });
+
   it("a category: stored in the branch with its colour, logged, and offered as a chip", async () => {
     const w = await openPos();
     fireEvent.click(screen.getByRole("button", { name: "Tambah Kategori Baru" }));
