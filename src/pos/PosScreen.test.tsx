@@ -203,6 +203,33 @@ describe("void PIN", () => {
   });
 });
 
+describe("tables on the first opening", () => {
+  it("a back end without tables gets the branch's ten default tables, shown from the first opening", async () => {
+    const w = await createPosWorld({ products: [KOPI], tables: [] });
+    renderScreen(<PosScreen />, { store: w.store, services: { keyValue: w.kv } });
+    await screen.findByText("Daftar Meja");
+    await screen.findByRole("button", { name: /Meja 10/ });
+    const stored = await w.backend.getTables();
+    expect(stored.map((t) => [t.number, t.capacity, t.status, t.branchId])).toEqual(
+      Array.from({ length: 10 }, (_, i) => [String(i + 1), 4, "available", BRANCH]),
+    );
+    expect(screen.getAllByRole("button", { name: /^Meja \d+/ })).toHaveLength(10);
+  });
+
+  it("without a chosen branch none are made; choosing the branch later brings them", async () => {
+    const w = await createPosWorld({ products: [KOPI], tables: [] });
+    act(() => w.store.setState({ currentBranch: null }));
+    renderScreen(<PosScreen />, { store: w.store, services: { keyValue: w.kv } });
+    await screen.findByText("Kopi Susu");
+    await act(async () => {});
+    expect(await w.backend.getTables()).toEqual([]);
+    expect(screen.queryByText("Daftar Meja")).toBeNull();
+    act(() => w.store.setState({ currentBranch: BRANCH }));
+    await screen.findByRole("button", { name: /Meja 10/ });
+    expect(await w.backend.getTables()).toHaveLength(10);
+  });
+});
+
 describe("product grid and cart", () => {
   it("shows products in stock, filters by name in any case, and bounds quantities by stock and 1", async () => {
     const w = await openPos();
