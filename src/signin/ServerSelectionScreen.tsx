@@ -1,6 +1,6 @@
 import { type ChangeEvent, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
-import { useAppServices, useAppStoreApi } from "../frame/appContext";
+import { useAppServices, useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
 import { ensureRuntimeGlobals } from "../platform/runtimeGlobals";
 import type { KeyValue } from "../platform/keyValue";
@@ -65,10 +65,13 @@ export function ServerSelectionScreen() {
   // Whether the device's data goes along; only an owner or admin (or a fresh device) carries it.
   const [carries, setCarries] = useState(true);
 
+  // Asked again once the back end has opened and whenever the signed-in user changes.
+  const openStorage = useAppState((s) => s.storage);
+  const signedIn = useAppState((s) => s.currentUser);
   useEffect(() => {
     let current = true;
-    const { storage, currentUser } = store.getState();
-    mayCarryFrom(storage, currentUser).then(
+    if (!openStorage) return;
+    mayCarryFrom(openStorage, signedIn).then(
       (may) => {
         if (current) setCarries(may);
       },
@@ -79,7 +82,7 @@ export function ServerSelectionScreen() {
     return () => {
       current = false;
     };
-  }, [store]);
+  }, [openStorage, signedIn]);
 
   useEffect(() => {
     let current = true;
