@@ -18,6 +18,7 @@ import { installDesktopBridge } from "../storage/testing/fakeDesktopBridge";
 import type { Settings, User } from "../storage/types";
 import { TAP_GUARD_MS } from "../ui";
 import { LOGO_TOO_LARGE } from "./receiptLogoFile";
+import { GUIDE_SECTIONS } from "./userGuideContent";
 import { fakeUpdater } from "./testing/fakeDesktopUpdater";
 
 beforeAll(async () => {
@@ -587,5 +588,19 @@ describe("the storage test suite", () => {
       .find((row) => row.textContent?.includes("Categories CRUD"));
     expect(failed?.textContent).toContain("❌ Category not updated");
     expect(failed?.className).toContain("storage-test-row--failed");
+  });
+});
+
+describe("the user guide's settings section", () => {
+  it("names in bold only cards, fields and buttons the settings screen shows", async () => {
+    await openSettings({ printerEnabled: true });
+    const section = GUIDE_SECTIONS.find((g) => g.id === "settings");
+    const text = JSON.stringify(section?.parts ?? []);
+    const named = [...text.matchAll(/\*\*(.+?)\*\*/g)].map((m) => m[1]);
+    expect(named.length).toBeGreaterThan(10);
+    const shown = document.body.textContent ?? "";
+    expect(named.filter((term) => !shown.includes(term))).toEqual([]);
+    // The store's name, address and phone are kept in the record but have no field here.
+    expect(text).not.toMatch(/alamat|telepon|nama toko/i);
   });
 });

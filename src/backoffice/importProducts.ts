@@ -90,7 +90,7 @@ async function readRecords(file: ImportFile, deps: ImportDeps) {
   if (records.length === 0) throw new ImportRefusal(IMPORT_TEXTS.noRecords);
   // Checked before anything is written.
   if (records.length > MAX_IMPORT_ROWS) throw new ImportRefusal(tooManyRowsText(records.length));
-  return records;
+  return { records, format };
 }
 
 export async function importProducts(file: ImportFile, deps: ImportDeps): Promise<ImportOutcome> {
@@ -98,7 +98,7 @@ export async function importProducts(file: ImportFile, deps: ImportDeps): Promis
   let updated = 0;
   const errors: string[] = [];
   try {
-    const records = await readRecords(file, deps);
+    const { records, format } = await readRecords(file, deps);
     const start = deps.state();
     const matcher = new ImportMatcher([...start.products]);
     const categoryIds = categoryIdSet(start.categories);
@@ -107,7 +107,7 @@ export async function importProducts(file: ImportFile, deps: ImportDeps): Promis
       const rowNumber = i + 2;
       try {
         const row = readImportRow(records[i]);
-        const check = checkImportRow(row, rowNumber, categoryIds);
+        const check = checkImportRow(row, rowNumber, categoryIds, format);
         if (!check.ok) {
           errors.push(check.line);
           continue;

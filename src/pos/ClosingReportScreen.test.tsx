@@ -104,7 +104,7 @@ describe("ClosingReportScreen", () => {
     expect(screen.getByText(/Harap isi semua actual amount/)).toBeTruthy();
   });
 
-  it("shows matches, a sub-threshold excess and a flagged shortage as the Part lays them out", async () => {
+  it("shows a sub-threshold excess unflagged, flags a shortage or excess with its chip, and reads a match as Cocok", async () => {
     await setUp([
       sale({ total: 10_000, paymentMethod: "cash" }),
       sale({ total: 5_000, paymentMethod: "qris" }),
@@ -224,6 +224,14 @@ describe("ClosingReportScreen", () => {
 
     await user.click(screen.getByRole("button", { name: "Print" }));
     expect(t.pagePrints.count).toBe(1);
+    // The page print leaves out the period card; its own line names the month.
+    expect(screen.getByTestId("closing-print-period").textContent).toBe(
+      "CLOSING REPORT - BULANANPeriode: Maret 2025",
+    );
+    await user.click(screen.getByRole("button", { name: "Harian" }));
+    expect(screen.getByTestId("closing-print-period").textContent).toBe(
+      "CLOSING REPORT - HARIANPeriode: Sabtu, 1 Maret 2025",
+    );
     await act(async () => {});
   });
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useAppServices, useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
+import { handleQuickAddCategory as saveQuickCategory } from "../backoffice/catalogActions";
 import { actorOf, logEntry } from "../lib/activityLog";
 import { createLogger } from "../lib/logger";
 import { createGuessLimiter } from "../store/guessLimits";
@@ -384,48 +385,15 @@ export function PosScreen() {
   };
 
   const handleQuickAddCategory = async () => {
-    const name = categoryName.trim();
-    if (name === "") {
-      notify({
-        type: "warning",
-        title: "Nama kategori wajib",
-        message: "Silakan isi nama kategori terlebih dahulu.",
-      });
-      return;
-    }
     if (categoryBusy.current) return;
     categoryBusy.current = true;
-    const color = categoryColor;
-    // The entry is part of the work here: a failed write is reported as a failed creation.
-    const result = await runAction({
-      work: async () => {
-        const created = await store
-          .getState()
-          .createCategory({ name, color, branchId: store.getState().currentBranch ?? "" });
-        const { storage, currentUser, currentBranch } = store.getState();
-        const actor = actorOf(currentUser, currentBranch);
-        if (storage && actor) {
-          await storage.createActivityLog(
-            logEntry(actor, "product", "create", `Tambah kategori baru dari POS: ${name}`, {
-              categoryId: created.id,
-              categoryName: name,
-              color,
-              createdFrom: "POS",
-            }),
-          );
-        }
-        await store.getState().loadCategories();
-      },
-      success: { title: "Kategori berhasil dibuat", message: `Kategori "${name}" berhasil ditambahkan.` },
-      failure: {
-        log: "Failed to create category:",
-        notice: { title: "Buat kategori gagal", message: "Gagal membuat kategori. Coba lagi ya." },
-      },
-      notify,
-      logger: log,
-    });
+    const saved = await saveQuickCategory(
+      { state: () => store.getState(), notify },
+      { name: categoryName, color: categoryColor },
+      () => store.getState().loadCategories(),
+    );
     categoryBusy.current = false;
-    if (result.ok) resetCategoryDialog();
+    if (saved) resetCategoryDialog();
   };
 
   // ---- receipt of the last sale --------------------------------------------

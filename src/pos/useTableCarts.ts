@@ -4,6 +4,7 @@ import { type KeyValue, MemoryKeyValue } from "../platform/keyValue";
 import { createLogger } from "../lib/logger";
 import { useLatestLoad } from "../ui/useLatestLoad";
 import type { Table } from "../storage/types";
+import { loadTablesWithDefaults } from "./tablesActions";
 import {
   type CartsKv,
   dropTableCart as dropFromMap,
@@ -117,23 +118,29 @@ export function useTableCarts(store: AppStoreApi, options: TableCartsOptions): T
     [commit, kv, store],
   );
 
-  const refreshTables = useCallback(async () => {
-    const storage = store.getState().storage;
-    if (!storage) return;
-    try {
-      // An older read that answers late must not replace a newer list.
-      await loads.run(
-        () => storage.getTables(),
-        (list) => {
-          tablesRef.current = list;
-          setTables(list);
-          restore("reload");
-        },
-      );
-    } catch (err) {
-      log.error("Failed to load tables:", err);
-    }
-  }, [restore, store, loads]);
+  // The opening read makes the branch's default tables on a back end that holds none,
+  // as the tables screen does, so the till shows tables from its first opening.
+  const loadTables = useCallback(
+    async (withDefaults: boolean) => {
+      const { storage, currentBranch } = store.getState();
+      if (!storage) return;
+      try {
+        // An older read that answers late must not replace a newer list.
+        await loads.run(
+          () => (withDefaults ? loadTablesWithDefaults(storage, currentBranch || null) : storage.getTables()),
+          (list) => {
+            tablesRef.current = list;
+            setTables(list);
+            restore("reload");
+          },
+        );
+      } catch (err) {
+        log.error("Failed to load tables:", err);
+      }
+    },
+    [restore, store, loads],
+  );
+  const refreshTables = useCallback(() => loadTables(false), [loadTables]);
   refreshTablesRef.current = refreshTables;
 
   const selectTable = useCallback(
@@ -165,13 +172,24 @@ export function useTableCarts(store: AppStoreApi, options: TableCartsOptions): T
     mounted.current = true;
     setView(stateOf(stateRef));
     restore("open");
-    void refreshTables();
+    void loadTables(true);
     return () => {
       mounted.current = false;
       clearTimeout(timer.current);
       timer.current = undefined;
     };
-  }, [refreshTables, restore]);
+  }, [loadTables, restore]);
+
+  // A back end or a branch that arrives after the opening (a storage switch, the
+  // branch of a first sign-in) gets the opening read too.
+  useEffect(
+    () =>
+      store.subscribe((state, previous) => {
+        if (state.storage !== previous.storage || state.currentBranch !== previous.currentBranch)
+          void loadTables(true);
+      }),
+    [loadTables, store],
+  );
 
   const map = view.map;
   const hasSavedLines = useCallback((tableId: string) => savedLinesOf(map, tableId).length > 0, [map]);

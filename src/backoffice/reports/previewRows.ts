@@ -1,4 +1,5 @@
 import { formatIdNumber } from "../../lib/money";
+import { sumByPaymentMethod } from "../../pos/paymentMethodSums";
 import type { Category, Order, Product } from "../../storage/types";
 import { isPreviewReport, type PreviewReportId } from "./reportCatalog";
 import {
@@ -65,6 +66,9 @@ const BUILDERS: Record<PreviewReportId, Builder> = {
       paymentMethod: orElse(o.paymentMethod, "-"),
       staff: orElse(o.userName, "-"),
     })),
+
+  sales_payment: (_input, filtered) =>
+    sumByPaymentMethod(filtered()).map((s) => ({ paymentMethod: s.method, orders: s.count, total: s.total })),
 
   order_items: (_input, filtered) =>
     filtered().flatMap((o) =>
