@@ -35,7 +35,7 @@ async function openPos(options: PosWorldOptions = {}) {
     settings: { voidPin: PIN },
     ...options,
   });
-  const services = { keyValue: w.kv };
+  const services = { keyValue: w.kv, clock: w.clock };
   renderScreen(<PosScreen />, { store: w.store, services });
   await screen.findByText("Daftar Meja");
   return w;
@@ -79,6 +79,33 @@ describe("void PIN", () => {
     expect(input.value).toBe("");
     expect(screen.getByRole("dialog", { name: "Konfirmasi PIN Void" })).toBeTruthy();
     expect(cartOf(w)).toEqual(["Kopi Susu×1"]);
+  });
+
+  it("five wrong PINs make the next try wait 30 s, the right PIN included; after the wait it voids", async () => {
+    const w = await openPos();
+    fireEvent.click(card("Kopi Susu"));
+    fireEvent.click(screen.getByRole("button", { name: "Void Kopi Susu" }));
+    const confirm = () =>
+      fireEvent.click(dialog("Konfirmasi PIN Void").getByRole("button", { name: "Konfirmasi" }));
+    for (let i = 0; i < 5; i++) {
+      typePin(`11${i}`);
+      confirm();
+    }
+    await waitFor(() =>
+      expect(notices().at(-1)).toContain("Terlalu banyak PIN salah. Coba lagi dalam 30 detik."),
+    );
+
+    w.clock.advance(10_000);
+    typePin(PIN);
+    confirm();
+    await waitFor(() => expect(notices().at(-1)).toContain("PIN Void dikunci sementara"));
+    expect(notices().at(-1)).toContain("Coba lagi dalam 20 detik.");
+    expect(cartOf(w)).toEqual(["Kopi Susu×1"]);
+
+    w.clock.advance(20_000);
+    typePin(PIN);
+    confirm();
+    await waitFor(() => expect(cartOf(w)).toEqual([]));
   });
 
   it.each([

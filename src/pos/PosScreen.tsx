@@ -4,6 +4,7 @@ import { useNotification } from "../frame/notifications";
 import { handleQuickAddCategory as saveQuickCategory } from "../backoffice/catalogActions";
 import { actorOf, logEntry } from "../lib/activityLog";
 import { createLogger } from "../lib/logger";
+import { createGuessLimiter } from "../store/guessLimits";
 import { formatIdNumber } from "../lib/money";
 import type { Order, Product, TableStatusValue, User } from "../storage/types";
 import { Icon, PageHeader, runAction, useElementWidth, useMinWidth } from "../ui";
@@ -27,6 +28,7 @@ import { TablePanel } from "./TablePanel";
 import { usePendingSales } from "./usePendingSales";
 import { useTableCarts } from "./useTableCarts";
 import { VoidPinDialog } from "./VoidPinDialog";
+import { checkVoidPin, voidPinNotice } from "./voidPinCheck";
 import "./pos.css";
 
 // The cashier screen: tables, products and the cart, with the dialogs of a sale.
@@ -49,11 +51,7 @@ export const WIDE_LAYOUT_MIN_WIDTH = 1024;
  */
 export const TABLE_COLUMN_MIN_WIDTH = 1200;
 
-export const VOID_PIN_UNSET = {
-  title: "PIN Void belum diset",
-  message: "Atur PIN Void dulu di halaman Settings ya.",
-};
-export const VOID_PIN_WRONG = { title: "PIN salah", message: "PIN Void yang dimasukkin belum cocok." };
+export { VOID_PIN_UNSET, VOID_PIN_WRONG } from "./voidPinCheck";
 export const NOT_FOUND_TITLE = "Produk Tidak Ditemukan";
 export const MAX_QUANTITY_NOTICE = {
   title: "Jumlah Maksimal",
@@ -143,6 +141,8 @@ export function PosScreen() {
   const [voidPin, setVoidPin] = useState("");
   const [voidBusy, setVoidBusy] = useState(false);
   const pendingVoid = useRef<VoidAction | null>(null);
+  // Wrong PINs are counted on the device, across reloads, so guessing meets a wait.
+  const voidLimiter = useMemo(() => createGuessLimiter(keyValue, clock), [keyValue, clock]);
 
   const [paymentOpen, setPaymentOpen] = useState(false);
   const [paymentInputs, setPaymentInputs] = useState<PaymentInputs>(INITIAL_PAYMENT_INPUTS);
@@ -304,15 +304,11 @@ export function PosScreen() {
   };
 
   const handleConfirmVoidPin = async (viaEnter: boolean) => {
-    const stored = store.getState().settings.voidPin;
-    const pin = stored === undefined || stored === null ? "" : String(stored);
-    if (pin === "") {
-      notify({ type: "warning", ...VOID_PIN_UNSET });
-      return;
-    }
-    if (voidPin !== pin) {
-      notify({ type: "error", ...VOID_PIN_WRONG });
-      setVoidPin("");
+    const answer = checkVoidPin(voidPin, store.getState().settings.voidPin, voidLimiter);
+    const notice = voidPinNotice(answer);
+    if (notice) {
+      notify(notice);
+      if (answer.kind !== "unset") setVoidPin("");
       return;
     }
     // Taken out first, so a second confirmation cannot run the same void again.
