@@ -12,7 +12,7 @@ import { build, preview } from "vite";
 import { launchBrowser } from "../e2e/browser";
 import { benchActivityLogs, LOG_ENTRIES } from "./benchActivityLogs";
 import { armRedraw, redrawTime } from "./benchRedraw";
-import { deviceStorageSection } from "./benchDevice";
+import { buildDeviceBenchPage, deviceStorageSection } from "./benchDevice";
 import { benchDashboard, DASHBOARD_ORDERS, DASHBOARD_PRODUCTS } from "./benchDashboard";
 import { benchTill, TILL_PRODUCTS } from "./benchTill";
 import { median } from "./benchStats";
@@ -120,6 +120,7 @@ async function main(): Promise<void> {
   try {
     await build({ root, logLevel: "error", build: { outDir, emptyOutDir: true } });
     const chunk = await mainChunk(outDir);
+    await buildDeviceBenchPage(outDir);
     const server = await preview({
       root,
       logLevel: "error",
@@ -128,6 +129,17 @@ async function main(): Promise<void> {
     });
     const address = server.httpServer.address();
     if (!address || typeof address === "string") throw new Error("preview server has no port");
+    // `npm run bench:browser -- device [days...]` runs the device-storage series alone.
+    const [only, ...dayArgs] = process.argv.slice(2);
+    if (only === "device") {
+      const days = dayArgs.map(Number).filter((d) => d > 0);
+      try {
+        await deviceStorageSection(`http://127.0.0.1:${address.port}`, days.length > 0 ? days : undefined);
+      } finally {
+        await server.close();
+      }
+      return;
+    }
     const browser = await launchBrowser();
     try {
       const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
@@ -208,7 +220,7 @@ async function main(): Promise<void> {
         line("category chosen -> list redrawn (next frame)", ms(logs.categoryMs), `${HANDLE_BUDGET_MS} ms`),
       );
 
-      await deviceStorageSection(browser);
+      await deviceStorageSection(`http://127.0.0.1:${address.port}`);
     } finally {
       await browser.close();
       await server.close();
