@@ -101,7 +101,7 @@ export function scrollToCart(): void {
 export function PosScreen() {
   const store = useAppStoreApi();
   const { notify } = useNotification();
-  const { keyValue, clock } = useAppServices();
+  const { keyValue, clock, deviceValues } = useAppServices();
   const products = useAppState((s) => s.products);
   const categories = useAppState((s) => s.categories);
   const cart = useAppState((s) => s.cart);
@@ -114,6 +114,7 @@ export function PosScreen() {
   const cartsWarned = useRef(false);
   const tableCarts = useTableCarts(store, {
     keyValue,
+    deviceValues,
     onWriteError: () => {
       if (cartsWarned.current) return;
       cartsWarned.current = true;
@@ -125,7 +126,13 @@ export function PosScreen() {
     },
   });
   const { tables, selectedTableId, refreshTables } = tableCarts;
-  usePendingSales(store, { keyValue, clock, dropTableCart: tableCarts.dropTableCart, selectedTableId });
+  usePendingSales(store, {
+    keyValue,
+    deviceValues,
+    clock,
+    dropTableCart: tableCarts.dropTableCart,
+    selectedTableId,
+  });
 
   const [categoryFilter, setCategoryFilter] = useState(ALL_CATEGORIES);
   const [search, setSearch] = useState("");
@@ -427,6 +434,7 @@ export function PosScreen() {
       inFlight: checkoutInFlight,
       pendingSale,
       deviceKeys: keyValue,
+      deviceValues,
       clock,
       showReceipt: (order) => {
         setReceiptOrder(order);
