@@ -42,7 +42,13 @@ const log = createLogger("Orders");
 /** A first guess of a card's height (one line of item chips), until it is measured. */
 const ESTIMATED_CARD_HEIGHT = 150;
 
-const OrderCard = memo(function OrderCard({ order, onSelect }: { order: Order; onSelect(order: Order): void }) {
+const OrderCard = memo(function OrderCard({
+  order,
+  onSelect,
+}: {
+  order: Order;
+  onSelect(order: Order): void;
+}) {
   const badge = orderStatusBadge(order.status);
   const items = Array.isArray(order.items) ? order.items : [];
   const created = order.createdAt ? formatIdDateTime(Date.parse(order.createdAt)) : "-";

@@ -74,6 +74,72 @@ export function forgetPendingCheckout(kv: Kv | null, checkoutId: string): void {
   if (rest.length !== list.length) writePendingCheckouts(kv, rest);
 }
 
+/**
+ * Device key of the orders this device stored that still owe stock movements (a sale
+ * cut short), so the cashier screen knows to read the orders and complete them without
+ * reading every order at each start.
+ */
+export const STOCK_OWED_KEY = "stockOwedOrders";
+
+export interface StockOwedNote {
+  orderId: string;
+  branchId: string;
+}
+
+export function readStockOwed(kv: Kv | null): StockOwedNote[] {
+  if (!kv) return [];
+  try {
+    const parsed: unknown = JSON.parse(kv.getItem(STOCK_OWED_KEY) ?? "[]");
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter(
+      (n): n is StockOwedNote =>
+        typeof n === "object" &&
+        n !== null &&
+        typeof n.orderId === "string" &&
+        typeof n.branchId === "string",
+    );
+  } catch {
+    return [];
+  }
+}
+
+function writeStockOwed(kv: Kv, list: readonly StockOwedNote[]): void {
+  try {
+    if (list.length === 0) kv.removeItem(STOCK_OWED_KEY);
+    else kv.setItem(STOCK_OWED_KEY, JSON.stringify(list));
+  } catch (err) {
+    log.warn("Failed to note the order still owing stock on this device:", err);
+  }
+}
+
+export function noteStockOwed(kv: Kv | null, note: StockOwedNote): void {
+  if (!kv) return;
+  const list = readStockOwed(kv);
+  if (!list.some((n) => n.orderId === note.orderId)) writeStockOwed(kv, [...list, note]);
+}
+
+export function forgetStockOwed(kv: Kv | null, orderIds: readonly string[]): void {
+  if (!kv || orderIds.length === 0) return;
+  const gone = new Set(orderIds);
+  const list = readStockOwed(kv);
+  const rest = list.filter((n) => !gone.has(n.orderId));
+  if (rest.length !== list.length) writeStockOwed(kv, rest);
+}
+
+/** Forgets the branch's notes whose order, as just read, no longer owes anything (`keep` aside). */
+export function pruneStockOwed(
+  kv: Kv | null,
+  branchId: string,
+  orders: readonly Order[],
+  keep?: string,
+): void {
+  if (!kv) return;
+  const owing = new Set(orders.filter((o) => o.stockMovementsPending === true).map((o) => o.id));
+  const list = readStockOwed(kv);
+  const rest = list.filter((n) => n.branchId !== branchId || n.orderId === keep || owing.has(n.orderId));
+  if (rest.length !== list.length) writeStockOwed(kv, rest);
+}
+
 export interface SettledCheckouts {
   /** Checkouts whose order is stored: their table's saved lines are paid for. */
   stored: PendingCheckout[];

@@ -21,7 +21,8 @@ export function normalizeEmail(email: unknown): string {
 
 const BRANCH_LOADS = [
   ["loadProducts", "products"],
-  ["loadOrders", "orders"],
+  // Orders only when a screen has read them (start-up and the till do not).
+  ["refreshOrders", "orders"],
   ["loadCategories", "categories"],
   ["loadTables", "tables"],
   ["loadStockMovements", "stock movements"],

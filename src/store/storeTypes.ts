@@ -132,7 +132,14 @@ export interface RecordsSlice {
   updateCategory(id: string, changes: Changes<Category>): Promise<Category>;
   deleteCategory(id: string): Promise<void>;
 
+  /**
+   * The branch whose orders `orders` holds; null until a screen first loads them. Start-up
+   * reads no orders: a screen that shows them loads them when it opens.
+   */
+  ordersBranch: string | null;
   loadOrders(): Promise<void>;
+  /** Reloads the orders when a screen has loaded them before; otherwise leaves them unread. */
+  refreshOrders(): Promise<void>;
   createOrder(order: NewRecord<Order>): Promise<Order>;
   updateOrder(id: string, changes: Changes<Order>): Promise<Order>;
   deleteOrder(id: string): Promise<void>;

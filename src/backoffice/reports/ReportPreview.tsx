@@ -56,12 +56,7 @@ export interface ReportPreviewCardProps {
 /** The preview card: its header counts the rows and opens or closes the table. */
 export function ReportPreviewCard({ rows, rowCount, reportLabel, isOpen, onToggle }: ReportPreviewCardProps) {
   return (
-    <CollapsibleSection
-      id="preview"
-      title={previewButtonText(rowCount)}
-      isOpen={isOpen}
-      onToggle={onToggle}
-    >
+    <CollapsibleSection id="preview" title={previewButtonText(rowCount)} isOpen={isOpen} onToggle={onToggle}>
       <ReportPreviewTable rows={rows} label={`Preview ${reportLabel}`} />
     </CollapsibleSection>
   );

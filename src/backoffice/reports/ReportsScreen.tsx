@@ -57,18 +57,28 @@ export function ReportsScreen() {
   const [listOpen, setListOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
+  // Start-up leaves the orders unread: the screen reads them when it opens, and an
+  // export waits for that read.
+  const ordersRead = useRef<Promise<void>>(Promise.resolve());
   useEffect(() => {
     mounted.current = true;
+    ordersRead.current = api
+      .getState()
+      .loadOrders()
+      .catch((err: unknown) => log.warn("Failed to load orders:", err));
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [api]);
 
   const filter: ReportFilter = useMemo(() => ({ ...days, branch }), [days, branch]);
   const report = reportEntry(selected);
   // The filtered orders are taken once per list and filter, and only by a report that reads them.
   const filtered = useMemo(() => filteredOrdersOnce({ orders, filter }), [orders, filter]);
-  const input = useMemo(() => ({ orders, products, categories, filter }), [orders, products, categories, filter]);
+  const input = useMemo(
+    () => ({ orders, products, categories, filter }),
+    [orders, products, categories, filter],
+  );
   // Rows are built only for a table on screen or on paper; the card's header only counts them.
   const [printedFor, setPrintedFor] = useState<{ id: string; filter: ReportFilter } | null>(null);
   const wantRows = previewOpen || (printedFor?.id === selected && printedFor.filter === filter);
@@ -101,6 +111,7 @@ export function ReportsScreen() {
   const handleExcelExport = async () => {
     setBusy(true);
     try {
+      await ordersRead.current;
       const state = api.getState();
       const file = await runReportExport(
         selected,
@@ -217,7 +228,9 @@ export function ReportsScreen() {
       <div id="report-print" className="report-print" hidden data-testid="report-print">
         <h2>{report?.label ?? "Laporan"}</h2>
         <p>{filterLineText(filter, branchName)}</p>
-        {hasPreview && rows && <ReportPreviewTable rows={rows} label={`Cetak ${report?.label ?? selected}`} />}
+        {hasPreview && rows && (
+          <ReportPreviewTable rows={rows} label={`Cetak ${report?.label ?? selected}`} />
+        )}
       </div>
     </Page>
   );

@@ -53,7 +53,10 @@ function salesByItemName(orders: readonly Order[]): Map<unknown, number> {
     for (const item of itemsOf(o)) {
       if (seen.has(item.productName)) continue;
       seen.add(item.productName);
-      sales.set(item.productName, (sales.get(item.productName) ?? 0) + amount(item.quantity) * amount(item.price));
+      sales.set(
+        item.productName,
+        (sales.get(item.productName) ?? 0) + amount(item.quantity) * amount(item.price),
+      );
     }
   }
   return sales;
