@@ -18,13 +18,13 @@ import {
   checkoutListTrips,
   atomicCheckout,
   checkoutOnce,
-  type FixtureSize,
   floorRequests,
   localCheckoutFloor,
   redisCheckoutFloor,
   redisTripsFloor,
 } from "./benchCheckout";
 import { IMPORT_ROWS, IMPORT_STORED_PRODUCTS, importFixture, importOnce } from "./benchImport";
+import { cafeSeries, lostRepliesSection, startUpSection } from "./benchHostedRedis";
 import { median } from "./benchStats";
 
 const RUNS = 20;
@@ -254,58 +254,11 @@ function fmt(ms: number): string {
   return ms.toFixed(1).padStart(7);
 }
 
-const CAFE_DAYS = [1, 7, 30];
-
-/** A café selling 300 times a day: day d holds 300·d orders, 900·d movements, the log at its cap. */
-function cafeDay(day: number): FixtureSize {
-  return { orders: 300 * day, movements: 900 * day, logs: 10_000, products: 1_000 };
-}
-
-/**
- * The café series: checkout on day 1, 7 and 30, on loopback and with 30 ms before every
- * request as a hosted service is reached, by one device or with a second one selling at
- * the same time.
- */
-async function cafeSection(): Promise<void> {
-  await withGateway(async (url, token, gateway) => {
-    console.log(
-      "\nCafé series, checkout of a three-line cart (goal with 30 ms per request: day 30 within 1,000 ms and 1.5x day 1)",
-    );
-    for (const delayMs of [0, 30]) {
-      for (const devices of [1, 2]) {
-        const figures: { day: number; ms: number; requests: number }[] = [];
-        for (const day of CAFE_DAYS) {
-          gateway.faults.clear();
-          const f = checkoutFixture(cafeDay(day));
-          await seedLists(url, token, f);
-          if (delayMs) gateway.faults.set({ rules: [{ kind: "delay", ms: delayMs }] });
-          const counter = countingFetch();
-          const storage = new RedisStorage(url, token, { fetch: counter });
-          let selling = devices > 1;
-          const other = new RedisStorage(url, token);
-          const otherDevice = (async () => {
-            while (selling) await checkoutOnce(other, f.products);
-          })();
-          const figure = await quietly(() =>
-            timeOps(() => checkoutOnce(storage, f.products), counter, delayMs ? 7 : 10),
-          );
-          selling = false;
-          await quietly(() => otherDevice);
-          figures.push({ day, ...figure });
-        }
-        const first = figures[0].ms;
-        const where = delayMs ? `${delayMs} ms per request` : "loopback";
-        const who = devices > 1 ? "two devices selling" : "one device";
-        console.log(`  ${where}, ${who}:`);
-        for (const fig of figures) {
-          console.log(
-            `    day ${String(fig.day).padStart(2)}: ${fmt(fig.ms)} ms, ${String(fig.requests).padStart(3)} requests per checkout (${(fig.ms / first).toFixed(2)}x day 1)`,
-          );
-        }
-      }
-    }
-    gateway.faults.clear();
-  });
+/** The café series, a device's start-up and lost replies, each on a fresh Redis. */
+async function hostedRedisSection(): Promise<void> {
+  await withGateway((url, token, gateway) => cafeSeries(url, token, gateway));
+  await withGateway((url, token) => startUpSection(url, token, () => ({})));
+  await withGateway((url, token, gateway) => lostRepliesSection(url, token, gateway));
 }
 
 /** Checkout of a three-line cart, commit to receipt preview, on local storage. */
@@ -421,12 +374,14 @@ const sections: Array<() => Promise<void>> = [
   bytesPerSaleSection,
   importSection,
   redisByOrdersSection,
-  cafeSection,
+  hostedRedisSection,
 ];
 
 async function main(): Promise<void> {
+  // `npm run bench -- hostedRedisSection` runs the named sections only.
+  const only = process.argv.slice(2);
   console.log(`Quillora bench (median of ${RUNS} runs, Node ${process.version})`);
-  for (const section of sections) await section();
+  for (const section of sections) if (only.length === 0 || only.includes(section.name)) await section();
 }
 
 await main();

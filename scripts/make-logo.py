@@ -1,7 +1,9 @@
 #!/usr/bin/env python3
-"""Draws public/Logo.gif: a green ring with a tail (a "Q") on a dark tile, 96x96, 4 colours."""
+"""Draws public/Logo.gif and public/veltrano.png (the desktop notifications' icon, the same
+picture): a green ring with a tail (a "Q") on a dark tile, 96x96, 4 colours."""
 import math
 import struct
+import zlib
 from pathlib import Path
 
 W = H = 96
@@ -67,8 +69,26 @@ def lzw(indices: list[int], min_code_size: int) -> bytes:
     return bytes(out)
 
 
+def png(indices: list[int]) -> bytes:
+    def chunk(kind: bytes, body: bytes) -> bytes:
+        return struct.pack(">I", len(body)) + kind + body + struct.pack(">I", zlib.crc32(kind + body))
+
+    rows = b"".join(b"\x00" + bytes(indices[y * W : (y + 1) * W]) for y in range(H))
+    return (
+        b"\x89PNG\r\n\x1a\n"
+        + chunk(b"IHDR", struct.pack(">IIBBBBB", W, H, 8, 3, 0, 0, 0))  # 8-bit palette
+        + chunk(b"PLTE", b"".join(bytes(c) for c in PALETTE))
+        + chunk(b"IDAT", zlib.compress(rows, 9))
+        + chunk(b"IEND", b"")
+    )
+
+
 def main() -> None:
     indices = [pixel(x, y) for y in range(H) for x in range(W)]
+    public = Path(__file__).resolve().parent.parent / "public"
+    icon = png(indices)
+    (public / "veltrano.png").write_bytes(icon)
+    print(f"wrote {public / 'veltrano.png'} ({len(icon)} bytes)")
     data = lzw(indices, 2)
     gif = bytearray(b"GIF89a")
     gif += struct.pack("<HHBBB", W, H, 0b10000001, 0, 0)  # global table of 4 colours
@@ -79,7 +99,7 @@ def main() -> None:
         block = data[i : i + 255]
         gif += bytes((len(block),)) + block
     gif += b"\x00\x3b"
-    target = Path(__file__).resolve().parent.parent / "public" / "Logo.gif"
+    target = public / "Logo.gif"
     target.write_bytes(bytes(gif))
     print(f"wrote {target} ({len(gif)} bytes)")
 

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import type { NotifyOptions } from "../frame/notifications";
 import { FakeDesktopNotifications } from "../platform/desktopNotifications";
@@ -14,6 +16,7 @@ import {
   downloadDesktopUpdate,
   INITIAL_DESKTOP_UPDATE,
   installDesktopUpdate,
+  NOTIFICATION_ICON,
   subscribeDesktopUpdateEvents,
 } from "./appUpdates";
 import { fakeUpdater } from "./testing/fakeDesktopUpdater";
@@ -211,5 +214,13 @@ describe("the Android card", () => {
       ["Download Dimulai", "APK akan diunduh. Setelah selesai, install update."],
       ["Download Gagal", "Gagal mengunduh update. Silakan coba lagi."],
     ]);
+  });
+});
+
+describe("desktop notification icon", () => {
+  it("is a PNG the app ships in public/ (served from the site's root)", () => {
+    expect(NOTIFICATION_ICON.startsWith("/")).toBe(true);
+    const bytes = readFileSync(join(import.meta.dirname, "../../public", NOTIFICATION_ICON));
+    expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   });
 });

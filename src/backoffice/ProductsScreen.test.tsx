@@ -12,7 +12,10 @@ import { ProductsScreen } from "./ProductsScreen";
 
 fakeElementSize(900);
 const lines = captureLogLines();
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const PICTURE = "data:image/png;base64,iVBORw0KGgo=";
 
@@ -158,6 +161,9 @@ describe("ProductsScreen: the product dialog", () => {
     expect(within(edit).getByAltText("Foto produk")).toBeTruthy();
     expect((within(edit).getByLabelText("Nama Produk *") as HTMLInputElement).value).toBe("Kopi Susu");
     await w.user.click(within(edit).getByRole("button", { name: "Batal" }));
+    // The second press of "Tambah Produk" comes after its tap guard, however fast the steps above ran.
+    const later = Date.now() + TAP_GUARD_MS + 1;
+    vi.spyOn(Date, "now").mockImplementation(() => later);
     await w.user.click(screen.getByRole("button", { name: "Tambah Produk" }));
     const fresh = screen.getByRole("dialog", { name: "Tambah Produk" });
     expect(within(fresh).queryByAltText("Foto produk")).toBeNull();

@@ -221,6 +221,32 @@ describe("importProducts: rows and matching", () => {
     ]);
   });
 
+  it("CSV numbers with dot-grouped thousands and over-long texts refuse their rows; nothing of them is stored", async () => {
+    const w = await world();
+    const [drinks] = w.categories;
+    const text = [
+      "Nama Produk,Harga,Kategori ID,Stok,Deskripsi",
+      `Kopi,15.000,${drinks.id},5,`,
+      `Teh,1.250.000,${drinks.id},5,`,
+      `Roti,15000,${drinks.id},1.000,`,
+      `Susu,15000,${drinks.id},5,`,
+      `Air,"15,5",${drinks.id},5,`,
+      `Gula,15000,${drinks.id},5,${"x".repeat(1001)}`,
+    ].join("\n");
+    const outcome = await run(w, csvFile("harga.csv", text));
+    expect(outcome.errorText.split("\n")).toEqual([
+      "Import selesai dengan 4 error:",
+      'Baris 2: Kolom "Harga" berisi "15.000" dengan titik pemisah ribuan; tulis 15000',
+      'Baris 3: Kolom "Harga" berisi "1.250.000" dengan titik pemisah ribuan; tulis 1250000',
+      'Baris 4: Kolom "Stok" berisi "1.000" dengan titik pemisah ribuan; tulis 1000',
+      'Baris 7: Kolom "Deskripsi" terlalu panjang (1.001 karakter, maksimal 1.000)',
+    ]);
+    expect(catalogue(await w.backend.getProducts()).map((p) => [p.name, p.price, p.stock])).toEqual([
+      ["Susu", 15000, 5],
+      ["Air", 15, 5],
+    ]);
+  });
+
   it('headers "__proto__" and "constructor" change nothing', async () => {
     const w = await world();
     const [drinks] = w.categories;

@@ -7,7 +7,9 @@ import {
   fileExtension,
   ImportMatcher,
   importErrorText,
+  type ImportFormat,
   importFormatOf,
+  MAX_IMPORT_TEXT_LENGTH,
   importSuccessText,
   parseCsvLine,
   readDecimal,
@@ -66,8 +68,8 @@ function record(entries: Record<string, string>) {
 
 const CATEGORIES = new Set(["cat-1", "cat-2"]);
 
-function check(fields: Record<string, string>, rowNumber = 2) {
-  return checkImportRow(readImportRow(record(fields)), rowNumber, CATEGORIES);
+function check(fields: Record<string, string>, rowNumber = 2, format: ImportFormat = "csv") {
+  return checkImportRow(readImportRow(record(fields)), rowNumber, CATEGORIES, format);
 }
 
 describe("row checks", () => {
@@ -109,6 +111,47 @@ describe("row checks", () => {
       line: 'Baris 2: Kategori dengan ID "x" tidak ditemukan',
     });
   });
+
+  it.each([
+    ["15.000", "Harga", "tulis 15000"],
+    ["1.250.000", "Harga", "tulis 1250000"],
+    ["15.000,-", "Harga", "tulis 15000"],
+    ["15.000,50", "Harga", "tulis 15000.50"],
+  ])("a CSV price %j is refused, naming the cell and the plain form", (price, header, form) => {
+    expect(check({ ...good, Harga: price })).toEqual({
+      ok: false,
+      line: `Baris 2: Kolom "${header}" berisi "${price}" dengan titik pemisah ribuan; ${form}`,
+    });
+  });
+
+  it.each([
+    ["15.0000", 15],
+    ["0.500", 0.5],
+    ["12.5", 12.5],
+    ["15,5", 15],
+  ])("a CSV price %j without dot-grouped thousands reads as %d", (price, value) => {
+    expect(check({ ...good, Harga: price })).toEqual({ ok: true, price: value, stock: 5 });
+  });
+
+  it("dot-grouped stock is refused under the file's own header; a workbook's texts read as before", () => {
+    expect(check({ ...good, Stock: "1.000", Stok: "" })).toMatchObject({
+      line: 'Baris 2: Kolom "Stock" berisi "1.000" dengan titik pemisah ribuan; tulis 1000',
+    });
+    expect(check({ ...good, Harga: "25.000" }, 2, "workbook")).toEqual({ ok: true, price: 25, stock: 5 });
+  });
+
+  it.each(["Nama Produk", "Deskripsi", "Harga", "Kategori ID", "Stok", "Barcode"])(
+    "a %s text longer than 1,000 characters refuses the row; 1,000 pass the length check",
+    (header) => {
+      const long = "7".repeat(MAX_IMPORT_TEXT_LENGTH + 1);
+      expect(check({ ...good, [header]: long }, 4)).toEqual({
+        ok: false,
+        line: `Baris 4: Kolom "${header}" terlalu panjang (1.001 karakter, maksimal 1.000)`,
+      });
+      const atLimit = check({ ...good, [header]: "7".repeat(MAX_IMPORT_TEXT_LENGTH) }, 4);
+      expect(atLimit.ok ? "" : atLimit.line).not.toContain("terlalu panjang");
+    },
+  );
 
   it("a field takes the first of its headers whose value is not empty", () => {
     const r = record({ "Nama Produk": "", Name: "Teh", nama: "Kopi", Price: "3", harga: "4" });

@@ -8,6 +8,8 @@ import type { Category, NewRecord, Product } from "../storage/types";
 export const MAX_IMPORT_FILE_BYTES = 10 * 1024 * 1024;
 /** Most data rows one import writes (each rewrites the product list). */
 export const MAX_IMPORT_ROWS = 5_000;
+/** Longest text a cell of an import may hold; a longer one refuses its row. */
+export const MAX_IMPORT_TEXT_LENGTH = 1_000;
 
 export const IMPORT_COLUMN_ALIASES = {
   name: ["Nama Produk", "Name", "nama", "name"],
@@ -121,13 +123,20 @@ export function sheetRecords(rows: readonly (readonly unknown[] | undefined)[]):
   return records;
 }
 
-/** The first header of the field whose value in the record is not empty. */
-export function aliasValue(record: ImportRecord, field: ImportField): string | undefined {
+/** The field's cell: the first of its headers whose value in the record is not empty. */
+export function aliasCell(
+  record: ImportRecord,
+  field: ImportField,
+): { header: string; value: string } | undefined {
   for (const header of IMPORT_COLUMN_ALIASES[field]) {
     const value = record.get(header);
-    if (value !== undefined && value !== "") return value;
+    if (value !== undefined && value !== "") return { header, value };
   }
   return undefined;
+}
+
+export function aliasValue(record: ImportRecord, field: ImportField): string | undefined {
+  return aliasCell(record, field)?.value;
 }
 
 const DECIMAL_START = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
@@ -145,6 +154,19 @@ export function readWholeNumber(text: string): number {
   return found ? Number(found[0].trim()) : Number.NaN;
 }
 
+// "15.000", "1.250.000", "15.000,-", "15.000,50": thousands grouped with dots, the
+// Indonesian way. Read as a decimal it would be 15, so such a cell is refused.
+// "15.0000", "0.500" and "12.5" are not groups of three and read as before.
+const DOT_GROUPED_START = /^\s*([+-]?)([1-9]\d{0,2}(?:\.\d{3})+)(?![\d.])(?:,(\d+))?/;
+
+/** The plain form of a number written with dot-grouped thousands ("15000"), or null when it is not. */
+export function dotGroupedPlainForm(text: string): string | null {
+  const found = DOT_GROUPED_START.exec(text);
+  if (!found) return null;
+  const [, sign, grouped, decimals] = found;
+  return `${sign === "-" ? "-" : ""}${grouped.replace(/\./g, "")}${decimals ? `.${decimals}` : ""}`;
+}
+
 /** The fields of one row as read through the column names. */
 export interface ImportRow {
   name: string | undefined;
@@ -153,38 +175,83 @@ export interface ImportRow {
   categoryId: string | undefined;
   stockText: string;
   barcode: string;
+  /** The header each field was read from, for the row's error line. */
+  headers: Partial<Record<ImportField, string>>;
 }
 
 export function readImportRow(record: ImportRecord): ImportRow {
-  return {
-    name: aliasValue(record, "name"),
-    description: aliasValue(record, "description") ?? "",
-    priceText: aliasValue(record, "price") ?? "0",
-    categoryId: aliasValue(record, "category"),
-    stockText: aliasValue(record, "stock") ?? "0",
-    barcode: aliasValue(record, "barcode") ?? "",
+  const headers: Partial<Record<ImportField, string>> = {};
+  const read = (field: ImportField) => {
+    const cell = aliasCell(record, field);
+    if (cell) headers[field] = cell.header;
+    return cell?.value;
   };
+  return {
+    name: read("name"),
+    description: read("description") ?? "",
+    priceText: read("price") ?? "0",
+    categoryId: read("category"),
+    stockText: read("stock") ?? "0",
+    barcode: read("barcode") ?? "",
+    headers,
+  };
+}
+
+const ROW_TEXT_FIELDS = [
+  ["name", (row) => row.name],
+  ["description", (row) => row.description],
+  ["price", (row) => row.priceText],
+  ["category", (row) => row.categoryId],
+  ["stock", (row) => row.stockText],
+  ["barcode", (row) => row.barcode],
+] as const satisfies readonly (readonly [ImportField, (row: ImportRow) => string | undefined])[];
+
+function tooLongLine(row: ImportRow): string | null {
+  for (const [field, textOf] of ROW_TEXT_FIELDS) {
+    const length = (textOf(row) ?? "").trim().length;
+    if (length > MAX_IMPORT_TEXT_LENGTH) {
+      const header = row.headers[field] ?? IMPORT_COLUMN_ALIASES[field][0];
+      return `Kolom "${header}" terlalu panjang (${length.toLocaleString("id-ID")} karakter, maksimal ${MAX_IMPORT_TEXT_LENGTH.toLocaleString("id-ID")})`;
+    }
+  }
+  return null;
+}
+
+function dotGroupedLine(row: ImportRow, field: "price" | "stock", text: string): string | null {
+  const plain = dotGroupedPlainForm(text);
+  if (plain === null) return null;
+  const header = row.headers[field] ?? IMPORT_COLUMN_ALIASES[field][0];
+  return `Kolom "${header}" berisi "${text.trim()}" dengan titik pemisah ribuan; tulis ${plain}`;
 }
 
 export type RowCheck = { ok: true; price: number; stock: number } | { ok: false; line: string };
 
 /**
  * The checks of one row in their order; the first that fails gives the row's line.
- * A price must be a finite number above 0 ("1e400" is not).
+ * No text longer than `MAX_IMPORT_TEXT_LENGTH`; a price must be a finite number above
+ * 0 ("1e400" is not). A CSV's numbers are typed text, so thousands grouped with dots
+ * are refused there; a workbook's number cells arrive as plain digits.
  */
 export function checkImportRow(
   row: ImportRow,
   rowNumber: number,
   categoryIds: ReadonlySet<string>,
+  format: ImportFormat,
 ): RowCheck {
   const refuse = (text: string): RowCheck => ({ ok: false, line: `Baris ${rowNumber}: ${text}` });
+  const tooLong = tooLongLine(row);
+  if (tooLong) return refuse(tooLong);
   if (row.name === undefined || row.name.trim() === "") return refuse("Nama produk wajib diisi");
+  const groupedPrice = format === "csv" ? dotGroupedLine(row, "price", row.priceText) : null;
+  if (groupedPrice) return refuse(groupedPrice);
   const price = readDecimal(row.priceText);
   if (!Number.isFinite(price) || price <= 0) return refuse("Harga harus berupa angka positif");
   if (row.categoryId === undefined || row.categoryId.trim() === "") return refuse("Kategori ID wajib diisi");
   // Compared as read: an id with a blank after it is not found.
   if (!categoryIds.has(row.categoryId))
     return refuse(`Kategori dengan ID "${row.categoryId}" tidak ditemukan`);
+  const groupedStock = format === "csv" ? dotGroupedLine(row, "stock", row.stockText) : null;
+  if (groupedStock) return refuse(groupedStock);
   const stock = readWholeNumber(row.stockText);
   if (Number.isNaN(stock) || stock < 0) return refuse("Stok harus berupa angka >= 0");
   return { ok: true, price, stock };

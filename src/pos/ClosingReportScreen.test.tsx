@@ -104,7 +104,7 @@ describe("ClosingReportScreen", () => {
     expect(screen.getByText(/Harap isi semua actual amount/)).toBeTruthy();
   });
 
-  it("shows matches, a sub-threshold excess and a flagged shortage as the Part lays them out", async () => {
+  it("shows a sub-threshold excess unflagged, flags a shortage or excess with its chip, and reads a match as Cocok", async () => {
     await setUp([
       sale({ total: 10_000, paymentMethod: "cash" }),
       sale({ total: 5_000, paymentMethod: "qris" }),

@@ -6,6 +6,7 @@ import { logEntry } from "../lib/activityLog";
 import { formatDayId, formatMonthId, isDay, isMonth } from "../lib/dates";
 import type { ActivityLog, NewRecord, Order, Settings, User } from "../storage/types";
 import { fromMicros, parseAmountText, sumMicros, toMicros } from "./exactAmounts";
+import { type PaymentMethodSum, sumByPaymentMethod } from "./paymentMethodSums";
 import { companyNameOf } from "./receipts/common";
 
 // The closing (settlement) of a day or a month: the period's completed orders summed
@@ -35,67 +36,16 @@ export function periodOrders(orders: readonly Order[], period: string): Order[] 
   );
 }
 
-export interface PaymentGroup {
-  method: string;
+export interface PaymentGroup extends PaymentMethodSum {
   label: string;
-  /** Orders paid (in part) with the method. */
-  count: number;
-  total: number;
-}
-
-function methodOf(value: unknown): string {
-  return typeof value === "string" && value !== "" ? value : "cash";
-}
-
-interface PaymentPart {
-  method: string;
-  amount: unknown;
-}
-
-/**
- * What an order brought in per method: its `payments` by amount when it carries
- * them, else its whole total under its `paymentMethod` (cash when it has none).
- * A split sale so lands in the drawer and the QRIS account as it was paid.
- */
-export function paymentParts(order: Order): PaymentPart[] {
-  const { payments } = order;
-  const usable =
-    Array.isArray(payments) &&
-    payments.length > 0 &&
-    payments.every(
-      (p) => p !== null && typeof p === "object" && typeof p.amount === "number" && Number.isFinite(p.amount),
-    );
-  if (usable) return payments.map((p) => ({ method: methodOf(p.method), amount: p.amount }));
-  return [{ method: methodOf(order.paymentMethod), amount: order.total }];
 }
 
 /** One group per payment method, largest total first; equal totals keep their first appearance. */
 export function summarizePaymentMethods(orders: readonly Order[]): PaymentGroup[] {
-  const groups = new Map<string, { count: number; total: bigint }>();
-  for (const order of orders) {
-    const seen = new Set<string>();
-    for (const part of paymentParts(order)) {
-      let group = groups.get(part.method);
-      if (!group) {
-        group = { count: 0, total: 0n };
-        groups.set(part.method, group);
-      }
-      // One order counts once per method, however many entries it paid with it.
-      if (!seen.has(part.method)) {
-        seen.add(part.method);
-        group.count += 1;
-      }
-      group.total += toMicros(part.amount);
-    }
-  }
-  return [...groups.entries()]
-    .sort(([, a], [, b]) => (a.total === b.total ? 0 : a.total > b.total ? -1 : 1))
-    .map(([method, g]) => ({
-      method,
-      label: closingMethodLabel(method),
-      count: g.count,
-      total: fromMicros(g.total),
-    }));
+  // Array.prototype.sort is stable.
+  return sumByPaymentMethod(orders)
+    .sort((a, b) => b.total - a.total)
+    .map((sum) => ({ ...sum, label: closingMethodLabel(sum.method) }));
 }
 
 export interface ClosingSummary {

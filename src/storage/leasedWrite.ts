@@ -208,11 +208,13 @@ export async function refreshLeaseIfDue(client: ChunkClient, lease: Lease, optio
 /** The change of one leased key. */
 export interface CommitItem {
   key: string;
-  /** The write count as read under the lease. */
+  /** The write count as read. */
   expectedRev: string | null;
+  /** The meta text as read (null for none): a commit never lands on a layout it did not read. */
+  expectedMeta: string | null;
   /** SHA-1 of the plain text the writer worked from, when it did not read it under the lease. */
   expectedSha?: string;
-  /** Moves the count on: every write that leaves the value split. */
+  /** Moves the count on: every write that changes the value, whatever its layout. */
   bumpRev: boolean;
   sets: { key: string; value: string; bytes?: number }[];
   deletes: string[];
@@ -242,10 +244,17 @@ export async function commitUnderLease(
   const locks = lease.keys.map(buildLockKey);
   const revKeys = items.map((item) => buildRevKey(item.key));
   const valueKeys = items.map((item) => item.key);
+  const metaKeys = items.map((item) => buildMetaKey(item.key));
   const deletes = items.flatMap((item) => item.deletes);
   let budget = MAX_REQUEST_BYTES - SCRIPT_BYTES;
-  for (const key of [...locks, ...revKeys, ...valueKeys, ...deletes]) budget -= requestBytesOf(key) + 1;
-  for (const item of items) budget -= (item.expectedRev?.length ?? 0) + (item.expectedSha?.length ?? 0) + 12;
+  for (const key of [...locks, ...revKeys, ...valueKeys, ...metaKeys, ...deletes])
+    budget -= requestBytesOf(key) + 1;
+  for (const item of items)
+    budget -=
+      (item.expectedRev?.length ?? 0) +
+      (item.expectedSha?.length ?? 0) +
+      requestBytesOf(item.expectedMeta ?? "") +
+      12;
   const takingBytes = taking.reduce((sum, c) => sum + JSON.stringify(c).length + 1, 0);
 
   const sets = items.flatMap((item) => item.sets);
@@ -300,6 +309,7 @@ export async function commitUnderLease(
     ...locks,
     ...revKeys,
     ...valueKeys,
+    ...metaKeys,
     ...inline.map((set) => set.key),
     ...staged.map((st) => st.stage),
     ...staged.map((st) => st.key),
@@ -315,6 +325,7 @@ export async function commitUnderLease(
     ...items.map((item) => item.expectedRev ?? ""),
     ...items.map((item) => (item.bumpRev ? "2" : "0")),
     ...items.map((item) => item.expectedSha ?? ""),
+    ...items.map((item) => item.expectedMeta ?? ""),
     ...inline.map((set) => set.value),
   ];
   const commit: RedisCommand = ["EVAL", COMMIT_SCRIPT, keys.length, ...keys, ...args];
@@ -475,7 +486,14 @@ export function previousFromHead(
 
 /** The commands that turn the previous layout into the next, leaving alone what stays. */
 export function commitItemFor(key: string, prev: PreviousLayout, next: Layout): CommitItem {
-  const item: CommitItem = { key, expectedRev: prev.rev, bumpRev: false, sets: [], deletes: [] };
+  const item: CommitItem = {
+    key,
+    expectedRev: prev.rev,
+    expectedMeta: prev.metaRaw,
+    bumpRev: false,
+    sets: [],
+    deletes: [],
+  };
   const metaKey = buildMetaKey(key);
   switch (next.kind) {
     case "none":
@@ -502,10 +520,15 @@ export function commitItemFor(key: string, prev: PreviousLayout, next: Layout): 
       const metaText = chunkMetaText(next.kind, count);
       if (prev.metaRaw !== metaText) item.sets.push({ key: metaKey, value: metaText });
       item.deletes.push(key, ...chunkKeys(key, count, prev.chunks));
-      item.bumpRev = true;
       break;
     }
   }
+  // Every write that changes something moves the count, whatever the layout, so a
+  // device that kept an earlier read (plain, split or nothing) sees that it moved.
+  const count = next.kind === "array" ? next.runs.length : next.kind === "string" ? next.slices.length : 0;
+  const removes =
+    (prev.kind === "plain" && next.kind !== "plain") || prev.metaRaw !== null || prev.chunks > count;
+  item.bumpRev = item.sets.length > 0 || removes;
   return item;
 }
 
@@ -550,7 +573,7 @@ export function setChunkedString(
   return writeBlind(client, key, () => planTextLayout(text), options);
 }
 
-/** Removes the key with its meta and chunks. The write count stays: counting again from 0 could repeat a number a reader holds. */
+/** Removes the key with its meta and chunks. The write count stays and moves on: counting again from 0 could repeat a number a reader holds. */
 export function deleteChunkedValue(
   client: ChunkClient,
   key: string,

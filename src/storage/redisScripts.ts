@@ -44,16 +44,16 @@ return {meta, rev, sha, plain}`;
 
 /**
  * Commits one write of one or more values at once, only while the writer still holds
- * every lease, every write count is the one it read, and every plain text it names by
- * SHA-1 is still that text. All checks come before the first change, so a refused
- * commit changes nothing.
+ * every lease and each value's layout is the one the writer read: its write count, its
+ * meta text, and, where the writer names one, the SHA-1 of its plain text. All checks
+ * come before the first change, so a refused commit changes nothing.
  *
- * KEYS: L leases, L write counts, L values, then nSet keys to set, nRen staged keys,
- * nRen keys they become, nDel keys to delete.
+ * KEYS: L leases, L write counts, L values, L metas, then nSet keys to set, nRen
+ * staged keys, nRen keys they become, nDel keys to delete.
  * ARGV: nonce, L, nSet, nRen, nDel, release ("1" drops the leases), L counts as read
  * ("" for none), L steps ("2" moves the count on to the next even number, "0" leaves
  * it), L SHA-1s of the plain texts as read ("none" for no text, "" checks nothing),
- * then the nSet values.
+ * L meta texts as read ("" for none), then the nSet values.
  * Answers one entry per lease: the write count after the commit (or ""), and the SHA-1
  * of the plain text the value now holds (or "").
  */
@@ -79,13 +79,16 @@ for i = 1, L do
     if plain then now = redis.sha1hex(plain) end
     if now ~= sha then return redis.error_reply('REV_MOVED value changed') end
   end
+  local meta = redis.pcall('GET', KEYS[3 * L + i])
+  if type(meta) ~= 'string' then meta = '' end
+  if meta ~= ARGV[6 + 3 * L + i] then return redis.error_reply('REV_MOVED layout changed') end
   revs[i] = tonumber(rev or '0')
 end
-local base = 3 * L
+local base = 4 * L
 for i = 1, nRen do
   if redis.call('EXISTS', KEYS[base + nSet + i]) == 0 then return redis.error_reply('STAGE_MISSING staged chunk expired') end
 end
-for i = 1, nSet do redis.call('SET', KEYS[base + i], ARGV[6 + 3 * L + i]) end
+for i = 1, nSet do redis.call('SET', KEYS[base + i], ARGV[6 + 4 * L + i]) end
 for i = 1, nRen do
   local to = KEYS[base + nSet + nRen + i]
   redis.call('RENAME', KEYS[base + nSet + i], to)

@@ -77,7 +77,7 @@ describe("RedisStorage chunked lists", () => {
     expect(JSON.stringify(list)).toHaveLength(600_000);
     const s = storage();
     await s.setKey("orders", list);
-    expect(await keys()).toEqual(["orders"]);
+    expect(await keys()).toEqual(["orders", "orders:__rev"]);
     expect(await data.get("orders")).toBe(JSON.stringify(list));
     expect(await s.getKey("orders")).toEqual(list);
   });
@@ -107,15 +107,15 @@ describe("RedisStorage chunked lists", () => {
     const s = storage();
     const rec = (i: number, tag: string) => recordOfLength(250_000, `${tag}${i}`);
     const chunks = (n: number) => Array.from({ length: n }, (_, i) => `orders:__chunk__${i}`);
-    // The write count stays once there was a chunk write: "orders:__rev" sorts last.
+    // Every write moves the write count, plain or split: "orders:__rev" sorts last.
     const sizes: [number, string, string[], string][] = [
       [5, "a", [...chunks(3), "orders:__meta", "orders:__rev"], "2"],
       [5, "b", [...chunks(3), "orders:__meta", "orders:__rev"], "4"],
       [7, "a", [...chunks(4), "orders:__meta", "orders:__rev"], "6"],
       [3, "a", [...chunks(2), "orders:__meta", "orders:__rev"], "8"],
-      [1, "a", ["orders", "orders:__rev"], "8"],
-      [4, "a", [...chunks(2), "orders:__meta", "orders:__rev"], "10"],
-      [0, "a", ["orders", "orders:__rev"], "10"],
+      [1, "a", ["orders", "orders:__rev"], "10"],
+      [4, "a", [...chunks(2), "orders:__meta", "orders:__rev"], "12"],
+      [0, "a", ["orders", "orders:__rev"], "14"],
     ];
     for (const [n, tag, expected, rev] of sizes) {
       const list = Array.from({ length: n }, (_, i) => rec(i, tag));
@@ -290,7 +290,7 @@ describe("RedisStorage opening", () => {
         createdAt: T0,
       },
     ]);
-    expect(await keys()).toEqual(["users"]);
+    expect(await keys()).toEqual(["users", "users:__rev"]);
   });
 
   it("reads work before initialize and write nothing", async () => {
@@ -369,7 +369,7 @@ describe("RedisStorage settings", () => {
       printerEnabled: true,
       receiptLogo: logo,
     });
-    expect(await keys()).toEqual(["settings"]);
+    expect(await keys()).toEqual(["settings", "settings:__rev", `${LEGACY_RECEIPT_LOGO_KEY}:__rev`]);
     const stored = JSON.parse((await data.get("settings")) ?? "null");
     expect(stored).not.toHaveProperty("receiptLogo");
     expect(stored).toMatchObject({ printerType: "inkjet", printerEnabled: true, storageType: "redis" });

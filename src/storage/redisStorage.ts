@@ -314,7 +314,8 @@ export class RedisStorage extends RecordBackend {
             {
               key,
               expectedRev: rev,
-              bumpRev: false,
+              expectedMeta: metaRaw,
+              bumpRev: true,
               sets: [],
               deletes: [...chunkKeys(key, 0, known?.chunks ?? 0), buildMetaKey(key)],
             },
@@ -963,7 +964,14 @@ function planChange<R>(
     const layout = layouts[i];
     const item: CommitItem = layout
       ? commitItemFor(key, loaded[i].prev, layout)
-      : { key, expectedRev: loaded[i].prev.rev, bumpRev: false, sets: [], deletes: [] };
+      : {
+          key,
+          expectedRev: loaded[i].prev.rev,
+          expectedMeta: loaded[i].prev.metaRaw,
+          bumpRev: false,
+          sets: [],
+          deletes: [],
+        };
     if (loaded[i].sha) item.expectedSha = loaded[i].sha;
     return item;
   });

@@ -90,7 +90,9 @@ describe("branch-scoped record actions", () => {
   it("leaves the orders unread after an order write until a screen has read them", async () => {
     const { store, backend } = await openStore("b1");
     const reads = vi.spyOn(backend, "getOrders");
-    const order = await store.getState().createOrder({ items: [], subtotal: 0, tax: 0, total: 0, status: "completed" });
+    const order = await store
+      .getState()
+      .createOrder({ items: [], subtotal: 0, tax: 0, total: 0, status: "completed" });
     await store.getState().updateOrder(order.id, { status: "refunded" });
     await store.getState().refreshOrders();
     expect(reads).not.toHaveBeenCalled();

@@ -132,7 +132,7 @@ describe("summary line", () => {
       "Pembayaran: cash",
     ],
     [
-      "an order in the Part's order of pieces",
+      "an order's pieces read total, table, method, then reference",
       { paymentReference: "QR-1", paymentMethod: "qris", tableNumber: "5", orderTotal: 125000, items: [] },
       "Total: Rp 125.000 • Meja: 5 • Pembayaran: qris • Ref: QR-1",
     ],

@@ -18,7 +18,7 @@ const input = (filter: ReportFilter = MARCH) => ({
   filter,
 });
 
-describe("preview rows of the eleven previews, over March", () => {
+describe("preview rows of every preview, over March", () => {
   it.each<[string, PreviewRow[]]>([
     [
       "product_list",
@@ -76,6 +76,13 @@ describe("preview rows of the eleven previews, over March", () => {
         { orderNo: "00000002", productName: "Es Campur", quantity: 2, price: 10000, subtotal: 20000 },
         { orderNo: "00000005", productName: "Es Teh", quantity: 3, price: 5000, subtotal: 15000 },
         { orderNo: "00000005", productName: "Roti", quantity: 1, price: 12000, subtotal: 12000 },
+      ],
+    ],
+    [
+      "sales_payment",
+      [
+        { paymentMethod: "qris", orders: 2, total: 72101 },
+        { paymentMethod: "cash", orders: 1, total: 44500 },
       ],
     ],
     [
@@ -168,7 +175,7 @@ describe("preview rows of the eleven previews, over March", () => {
   });
 
   it("covers exactly the catalogue's preview ids, and nothing for the others; the count without rows agrees", () => {
-    expect(PREVIEW_REPORT_IDS).toHaveLength(11);
+    expect(PREVIEW_REPORT_IDS).toHaveLength(12);
     const backwards = { ...MARCH, fromDay: "2025-03-31", toDay: "2025-03-01" };
     for (const entry of REPORT_CATALOG) {
       const rows = buildPreviewRows(entry.id, input());

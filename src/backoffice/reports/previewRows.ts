@@ -1,4 +1,5 @@
 import { formatIdNumber } from "../../lib/money";
+import { sumByPaymentMethod } from "../../pos/paymentMethodSums";
 import type { Category, Order, Product } from "../../storage/types";
 import { isPreviewReport, type PreviewReportId } from "./reportCatalog";
 import {
@@ -87,6 +88,9 @@ const BUILDERS: Record<PreviewReportId, Builder> = {
       paymentMethod: orElse(o.paymentMethod, "-"),
       staff: orElse(o.userName, "-"),
     })),
+
+  sales_payment: (_input, filtered) =>
+    sumByPaymentMethod(filtered()).map((s) => ({ paymentMethod: s.method, orders: s.count, total: s.total })),
 
   order_items: (_input, filtered) =>
     filtered().flatMap((o) =>
@@ -195,6 +199,7 @@ const COUNTERS: Record<PreviewReportId, Counter> = {
   product_list: productRows,
   category_list: ({ categories }) => categories.length,
   order_list: orderRows,
+  sales_payment: (_input, filtered) => sumByPaymentMethod(filtered()).length,
   order_items: (_input, filtered) => filtered().reduce((n, o) => n + itemsOf(o).length, 0),
   stock_report: productRows,
   profit_loss_item: productRows,

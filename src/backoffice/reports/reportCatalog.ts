@@ -73,6 +73,7 @@ export const PREVIEW_REPORT_IDS = [
   "category_list",
   "order_list",
   "order_items",
+  "sales_payment",
   "stock_report",
   "profit_loss_item",
   "margin_penjualan",

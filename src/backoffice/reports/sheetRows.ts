@@ -1,3 +1,4 @@
+import { sumByPaymentMethod } from "../../pos/paymentMethodSums";
 import type { Category, Order, OrderItem, Product, User } from "../../storage/types";
 import { amount, dayKeyText, localDayKey, localDayText, localMonthKey, orElse } from "./reportFilter";
 
@@ -152,14 +153,16 @@ export function salesByCategorySheet(
   };
 }
 
+// A split sale counts under each method it used, by the amount paid with it, as the
+// closing counts it.
 export function salesByPaymentSheet(orders: readonly Order[]): SheetEntry {
   return {
     name: "Penjualan Per Metode",
-    data: groupSums(
-      completed(orders),
-      (o) => orElse(o.paymentMethod, "cash"),
-      (o) => [1, amount(o.total)],
-    ).map((g) => ({ "Metode Pembayaran": g.key, "Jumlah Transaksi": g.first, Total: g.second })),
+    data: sumByPaymentMethod(completed(orders)).map((s) => ({
+      "Metode Pembayaran": s.method,
+      "Jumlah Transaksi": s.count,
+      Total: s.total,
+    })),
   };
 }
 

@@ -191,13 +191,16 @@ export class FakeRedis {
         const plain = this.text(keys[2 * L + i]);
         if ((plain === null ? "none" : sha1(plain)) !== sha) throw new Error("REV_MOVED value changed");
       }
+      const meta = this.value(keys[3 * L + i]);
+      if ((meta?.type === "string" ? meta.text : "") !== argv[6 + 3 * L + i])
+        throw new Error("REV_MOVED layout changed");
       revs.push(Number(rev ?? "0"));
     }
-    const base = 3 * L;
+    const base = 4 * L;
     for (let i = 0; i < nRen; i++) {
       if (!this.value(keys[base + nSet + i])) throw new Error("STAGE_MISSING staged chunk expired");
     }
-    for (let i = 0; i < nSet; i++) this.setText(keys[base + i], argv[6 + 3 * L + i]);
+    for (let i = 0; i < nSet; i++) this.setText(keys[base + i], argv[6 + 4 * L + i]);
     for (let i = 0; i < nRen; i++) {
       const to = keys[base + nSet + nRen + i];
       this.run(["RENAME", keys[base + nSet + i], to]);
