@@ -314,14 +314,7 @@ export type CheckoutWarning =
   | { step: "reloadProducts"; error: unknown };
 
 export type CheckoutResult =
-  | {
-      ok: true;
-      order: Order;
-      receiptOrder: Order;
-      warnings: CheckoutWarning[];
-      /** The stored order is left marked as owing stock movements (completed later). */
-      stockOwed: boolean;
-    }
+  | { ok: true; order: Order; receiptOrder: Order; warnings: CheckoutWarning[] }
   | { ok: false; error: unknown };
 
 const log = createLogger("checkout");
@@ -398,7 +391,7 @@ export async function runCheckout(deps: CheckoutDeps, draft: OrderDraft): Promis
     }
   }
   const allMoved = !warnings.some((w) => w.step === "stockMovement");
-  const stockOwed = await settleStockMark(deps, order, { marked, together, owes, allMoved });
+  await settleStockMark(deps, order, { marked, together, owes, allMoved });
 
   if (together) {
     try {
@@ -416,31 +409,22 @@ export async function runCheckout(deps: CheckoutDeps, draft: OrderDraft): Promis
     log.error("Failed to create order:", error);
     warnings.push({ step: "reloadProducts", error });
   }
-  return { ok: true, order, receiptOrder: receiptOrderOf(order, draft), warnings, stockOwed };
+  return { ok: true, order, receiptOrder: receiptOrderOf(order, draft), warnings };
 }
 
-/**
- * Clears the mark once every movement is written; marks a one-step sale whose movements
- * are missing. Answers whether the stored order is left marked.
- */
+/** Clears the mark once every movement is written; marks a one-step sale whose movements are missing. */
 async function settleStockMark(
   deps: CheckoutDeps,
   order: Order,
   s: { marked: boolean; together: boolean; owes: boolean; allMoved: boolean },
-): Promise<boolean> {
+): Promise<void> {
   try {
-    if (s.marked && s.allMoved) {
+    if (s.marked && s.allMoved)
       await deps.storage.updateOrder(order.id, { stockMovementsPending: undefined });
-      return false;
-    }
-    if (s.together && s.owes && !s.allMoved) {
+    else if (s.together && s.owes && !s.allMoved)
       await deps.storage.updateOrder(order.id, { stockMovementsPending: true });
-      return true;
-    }
-    return s.marked;
   } catch (error) {
     // The mark stays as it was; completing the sale later finds nothing missing and clears it.
     log.warn("Failed to update the order's stock mark:", error);
-    return s.marked;
   }
 }

@@ -14,15 +14,7 @@ import {
   type OrderDraft,
   runCheckout,
 } from "./checkout";
-import {
-  completePendingSalesOnce,
-  forgetPendingCheckout,
-  forgetStockOwed,
-  notePendingCheckout,
-  noteStockOwed,
-  pruneStockOwed,
-  readStockOwed,
-} from "./pendingSales";
+import { completePendingSalesOnce, forgetPendingCheckout, notePendingCheckout } from "./pendingSales";
 
 // The pay button: turns the cart into an order and leaves the screen ready for the
 // next sale. A sale is stored once: its checkout id goes with the order, an order
@@ -231,11 +223,8 @@ export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutc
       startedAt: (ctx.clock ?? systemClock).now(),
     });
 
-    const onOrderStored = (order: Order) => {
+    const onOrderStored = () => {
       stored = true;
-      // Should the page go away before its movements are written, the next start knows.
-      if (order.stockMovementsPending === true)
-        noteStockOwed(kv, { orderId: order.id, branchId: branchId ?? "" });
       if (selectedTableId !== "") tableCarts.dropTableCart(selectedTableId);
       store.getState().clearCart();
       forgetPendingCheckout(kv, checkoutId);
@@ -261,7 +250,7 @@ export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutc
           reloadProducts: async () => {
             await store
               .getState()
-              .refreshOrders()
+              .loadOrders()
               .catch((err: unknown) => log.error("Failed to reload orders:", err));
             await store.getState().loadProducts();
           },
@@ -282,8 +271,6 @@ export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutc
       return "failed";
     }
     pendingSale.current = null;
-    if (result.stockOwed) noteStockOwed(kv, { orderId: result.order.id, branchId: branchId ?? "" });
-    else forgetStockOwed(kv, [result.order.id]);
 
     ctx.showReceipt(result.receiptOrder);
     if (selectedTableId !== "") {
@@ -302,7 +289,7 @@ export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutc
     const names = new Map(draft.items.map((i) => [i.productId, i.productName ?? i.productId]));
     const warning = checkoutWarningMessage(result.warnings, names);
     if (warning) notify({ type: "warning", title: CHECKOUT_WARNING_TITLE, message: warning, duration: 8000 });
-    void completeEarlierSales(store, { exceptOrderId: result.order.id, kv });
+    void completeEarlierSales(store, result.order.id);
     return "done";
   } catch (err) {
     session?.abort();
@@ -328,57 +315,28 @@ export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutc
   }
 }
 
-type DeviceKeys = Pick<KeyValue, "getItem" | "setItem" | "removeItem">;
-
-export interface EarlierSalesOptions {
-  /** The sale just made, whose movements its own checkout wrote. */
-  exceptOrderId?: string;
-  kv?: DeviceKeys | null;
-  /** The branch's orders, when the caller has just read them. */
-  orders?: readonly Order[];
-  /** Read the orders even when this device noted no sale owing stock (a shared back end). */
-  readOrders?: boolean;
-}
-
 /**
  * The stock that earlier sales of this branch still owe is written (once): after the
  * next sale (which itself waits for the one after) and when the cashier screen opens.
- * The orders are read for it only when the store holds them already, the caller has
- * them, this device noted a sale cut short, or `readOrders` asks.
  */
-export async function completeEarlierSales(
-  store: AppStoreApi,
-  options: EarlierSalesOptions = {},
-): Promise<void> {
-  const { exceptOrderId, kv = null } = options;
-  const { storage, currentBranch, ordersBranch, orders: held } = store.getState();
-  if (!storage) return;
-  const branchId = currentBranch ?? "";
-  const holds = ordersBranch !== null && ordersBranch === currentBranch;
-  const noted = readStockOwed(kv).some((n) => n.branchId === branchId && n.orderId !== exceptOrderId);
-  let orders: readonly Order[] | undefined = options.orders ?? (holds ? held : undefined);
-  try {
-    if (!orders) {
-      if (!noted && !options.readOrders) return;
-      orders = await storage.getOrders(currentBranch ?? undefined);
-    }
-    const read = orders;
-    // Notes of orders that no longer owe anything (completed by another device) go.
-    pruneStockOwed(kv, branchId, read, exceptOrderId);
-    const owing = read.filter((o) => o.stockMovementsPending === true && o.id !== exceptOrderId);
-    if (owing.length === 0) return;
-    const completed = await completePendingSalesOnce(storage, owing);
-    forgetStockOwed(kv, completed);
-    if (completed.length === 0) return;
-    await store
-      .getState()
-      .refreshOrders()
-      .catch(() => undefined);
-    await store
-      .getState()
-      .loadProducts()
-      .catch(() => undefined);
-  } catch (err) {
-    log.error("Failed to complete earlier sales:", err);
-  }
+export function completeEarlierSales(store: AppStoreApi, exceptOrderId?: string): Promise<void> {
+  const { storage } = store.getState();
+  const owing = store
+    .getState()
+    .orders.filter((o) => o.stockMovementsPending === true && o.id !== exceptOrderId);
+  if (!storage || owing.length === 0) return Promise.resolve();
+  return completePendingSalesOnce(storage, owing).then(
+    async (completed) => {
+      if (completed.length === 0) return;
+      await store
+        .getState()
+        .loadOrders()
+        .catch(() => undefined);
+      await store
+        .getState()
+        .loadProducts()
+        .catch(() => undefined);
+    },
+    (err: unknown) => log.error("Failed to complete earlier sales:", err),
+  );
 }
