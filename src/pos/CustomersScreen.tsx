@@ -208,7 +208,7 @@ export function CustomersScreen() {
               maxHeight="max(360px, calc(100vh - 340px))"
               resetKey={`${search}|${sort}`}
               className="customers-entries"
-              label="Daftar pelanggan"
+              label="Hasil pencarian pelanggan"
               empty={<EmptyState icon="users" message="Belum ada pelanggan dengan data nama" />}
             />
           )}

@@ -11,8 +11,8 @@ import {
   INITIAL_PAYMENT_INPUTS,
   type PendingSaleRef,
 } from "./handleCheckout";
-import { PENDING_CHECKOUTS_KEY, readPendingCheckouts, STOCK_OWED_KEY } from "./pendingSales";
-import { BRANCH, captureConsoleEachTest, createPosWorld, type PosWorld } from "./posTestKit";
+import { PENDING_CHECKOUTS_KEY, readPendingCheckouts } from "./pendingSales";
+import { captureConsoleEachTest, createPosWorld, type PosWorld } from "./posTestKit";
 
 // A sale is stored once, whole: a lost answer, a retry of the same cart, a device
 // that is full, and a sale whose stock movements were cut short.
@@ -147,8 +147,8 @@ describe("a sale whose stock movements were cut short", () => {
     expect(order.stockMovementsPending).toBe(true);
     expect((await w.backend.getStockMovements()).map((m) => m.productId)).toEqual([w.roti.id]);
 
-    await completeEarlierSales(w.store, { kv: w.kv });
-    await completeEarlierSales(w.store, { kv: w.kv });
+    await completeEarlierSales(w.store);
+    await completeEarlierSales(w.store);
     const movements = await w.backend.getStockMovements();
     expect(movements.map((m) => [m.productId, m.previousStock, m.newStock, m.notes])).toEqual([
       [w.roti.id, 3, 2, `Order #${order.id}`],
@@ -160,29 +160,15 @@ describe("a sale whose stock movements were cut short", () => {
   });
 });
 
-describe("a till that has not read the orders (start-up leaves them unread)", () => {
-  it("reads no orders for a sale, and the next sale still completes one cut short, noted on the device", async () => {
+describe("a till that has not read the orders yet (start-up leaves them unread)", () => {
+  it("reads none for a sale, and the store keeps them unread", async () => {
     const w = await world(undefined, { ordersRead: false });
     const reads = vi.spyOn(w.backend, "getOrders");
-    await handleCheckout(context(w).ctx);
-    await completeEarlierSales(w.store, { kv: w.kv });
+    await expect(handleCheckout(context(w).ctx)).resolves.toBe("done");
+    await completeEarlierSales(w.store);
     expect(reads).not.toHaveBeenCalled();
     expect(w.store.getState()).toMatchObject({ orders: [], ordersBranch: null });
-
-    vi.spyOn(w.backend, "createStockMovement").mockRejectedValueOnce(new Error("offline"));
-    w.store.getState().addToCart(w.kopi, 1);
-    const second = context(w).ctx;
-    second.newCheckoutId = () => "co-second";
-    await handleCheckout(second);
-    const cut = (await w.backend.getOrders()).find((o) => o.stockMovementsPending === true);
-    expect(w.kv.getItem(STOCK_OWED_KEY)).toBe(JSON.stringify([{ orderId: cut?.id, branchId: BRANCH }]));
-    reads.mockClear();
-
-    await completeEarlierSales(w.store, { kv: w.kv });
-    expect(reads).toHaveBeenCalledTimes(1);
-    expect((await w.backend.getOrder(cut?.id ?? ""))?.stockMovementsPending).toBeUndefined();
-    expect((await w.backend.getProduct(w.kopi.id))?.stock).toBe(8 - 2 - 1);
-    expect(w.kv.getItem(STOCK_OWED_KEY)).toBeNull();
+    expect(await w.backend.getOrders()).toHaveLength(1);
   });
 });
 

@@ -2,10 +2,10 @@ import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PENDING_CHECKOUTS_KEY } from "./pendingSales";
 import { BRANCH, captureConsole, createPosWorld } from "./posTestKit";
-import { SHARED_ORDERS_CHECK_MS, usePendingSales } from "./usePendingSales";
+import { ORDERS_READ_IDLE_MS, usePendingSales } from "./usePendingSales";
 
 // The cashier screen opening after earlier sales: start-up leaves the orders unread,
-// so the screen reads them only when something is left to settle.
+// so the screen reads them at its first idle moment, or at once for a checkout cut short.
 
 let consoleLines: ReturnType<typeof captureConsole>;
 beforeEach(() => {
@@ -47,34 +47,22 @@ async function open(keys: Record<string, string> = {}) {
 }
 
 describe("the cashier screen opening", () => {
-  it("reads no orders when this device left nothing to settle", async () => {
+  it("reads the orders only once the page is idle, then writes the stock a stored sale still owes", async () => {
     const t = await open();
     expect(t.reads).not.toHaveBeenCalled();
-    // The stored order's missing stock waits for a till that knows of it.
-    expect((await t.backend.getProduct(t.products[0].id))?.stock).toBe(9);
+    await act(() => vi.advanceTimersByTimeAsync(ORDERS_READ_IDLE_MS));
+    expect(t.reads).toHaveBeenCalled();
+    expect(t.store.getState().ordersBranch).toBe(BRANCH);
+    expect((await t.backend.getProduct(t.products[0].id))?.stock).toBe(7);
+    expect((await t.backend.getOrder(t.order.id))?.stockMovementsPending).toBeUndefined();
   });
 
-  it("reads them for a checkout cut short: the paid table's lines go and the owed stock is written", async () => {
+  it("reads them at once for a checkout cut short: the paid table's lines go before the cashier can open it", async () => {
     const noted = [{ checkoutId: "co-1", tableId: "t7", branchId: BRANCH, startedAt: Date.now() }];
     const t = await open({ [PENDING_CHECKOUTS_KEY]: JSON.stringify(noted) });
     expect(t.reads).toHaveBeenCalled();
     expect(t.dropped).toEqual(["t7"]);
     expect(t.kv.getItem(PENDING_CHECKOUTS_KEY)).toBeNull();
-    expect((await t.backend.getProduct(t.products[0].id))?.stock).toBe(7);
-    expect((await t.backend.getOrder(t.order.id))?.stockMovementsPending).toBeUndefined();
-  });
-
-  it("on the hosted Redis looks for other devices' sales cut short a little later", async () => {
-    const t = await open();
-    t.store.setState({ storageType: "redis" });
-    cleanup();
-    renderHook(() =>
-      usePendingSales(t.store, { keyValue: t.kv, dropTableCart: () => {}, selectedTableId: "" }),
-    );
-    await settle();
-    expect(t.reads).not.toHaveBeenCalled();
-    await act(() => vi.advanceTimersByTimeAsync(SHARED_ORDERS_CHECK_MS));
-    expect(t.reads).toHaveBeenCalledTimes(1);
     expect((await t.backend.getProduct(t.products[0].id))?.stock).toBe(7);
   });
 });

@@ -11,11 +11,8 @@ const log = createLogger("POS");
 
 /** A checkout whose order was still travelling when the page went away is looked for again after this. */
 export const LATE_ORDER_RECHECK_MS = 5_000;
-/**
- * On a back end other devices write to, their sales cut short are looked for this long
- * after the cashier screen opened, so reading the orders never delays the first sale.
- */
-export const SHARED_ORDERS_CHECK_MS = 5_000;
+/** The longest the cashier screen waits for an idle moment to read the orders. */
+export const ORDERS_READ_IDLE_MS = 1_000;
 
 export interface PendingSalesOptions {
   keyValue: KeyValue | null;
@@ -25,11 +22,27 @@ export interface PendingSalesOptions {
   selectedTableId: string;
 }
 
+/** Runs `work` once the page is idle (at the latest after `timeout` ms); answers a cancel. */
+function whenIdle(work: () => void, timeout: number): () => void {
+  const idle = globalThis as {
+    requestIdleCallback?: (cb: () => void, options: { timeout: number }) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  if (idle.requestIdleCallback && idle.cancelIdleCallback) {
+    const handle = idle.requestIdleCallback(work, { timeout });
+    return () => idle.cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(work, Math.min(timeout, 200));
+  return () => clearTimeout(timer);
+}
+
 /**
- * When the cashier screen opens: the saved cart of a table whose sale was stored while
- * the page went away is dropped (its lines are paid for), and the stock that stored
- * sales still owe is written. The orders are read for it only when the store holds
- * them, this device noted a sale cut short, or (later) on a shared back end.
+ * Once the cashier screen is open: the saved cart of a table whose sale was stored
+ * while the page went away is dropped (its lines are paid for), and the stock that
+ * stored sales still owe is written. Start-up leaves the orders unread, so the first
+ * paint and tap never wait for them: the screen reads them at its first idle moment
+ * (then the first sale need not read the whole list either), or at once when a
+ * checkout was cut short, since its table's lines must not come back.
  */
 export function usePendingSales(store: AppStoreApi, options: PendingSalesOptions): void {
   const latest = useRef(options);
@@ -47,60 +60,48 @@ export function usePendingSales(store: AppStoreApi, options: PendingSalesOptions
       }
       return settled;
     };
-    const kv = latest.current.keyValue;
     let open = true;
-    const timers: ReturnType<typeof setTimeout>[] = [];
-    const readOrders = async () => {
-      const { storage, currentBranch } = store.getState();
-      return storage ? storage.getOrders(currentBranch ?? undefined) : null;
-    };
+    const stops: (() => void)[] = [];
 
-    // An order still travelling when the page went away may land a little later.
-    const recheckLate = (waiting: number) => {
-      if (waiting === 0) return;
-      timers.push(
-        setTimeout(async () => {
-          try {
-            const orders = await readOrders();
-            if (!orders || !open) return;
-            if (settle(orders).stored.length > 0) {
-              await store.getState().refreshOrders();
-              await completeEarlierSales(store, { kv, orders });
-            }
-          } catch (err) {
-            log.warn("Failed to look for the orders of interrupted checkouts:", err);
+    const withOrders = () => {
+      const settled = settle(store.getState().orders);
+      void completeEarlierSales(store);
+      if (settled.waiting.length === 0) return;
+      const timer = setTimeout(async () => {
+        const { storage, currentBranch } = store.getState();
+        if (!storage) return;
+        try {
+          const orders = await storage.getOrders(currentBranch ?? undefined);
+          if (settle(orders).stored.length > 0) {
+            await store.getState().loadOrders();
+            await completeEarlierSales(store);
           }
-        }, LATE_ORDER_RECHECK_MS),
-      );
+        } catch (err) {
+          log.warn("Failed to look for the orders of interrupted checkouts:", err);
+        }
+      }, LATE_ORDER_RECHECK_MS);
+      stops.push(() => clearTimeout(timer));
     };
 
-    const { ordersBranch, currentBranch, orders: held, storageType } = store.getState();
-    if (ordersBranch !== null && ordersBranch === currentBranch) {
-      recheckLate(settle(held).waiting.length);
-      void completeEarlierSales(store, { kv });
-    } else if (readPendingCheckouts(kv).length > 0) {
-      // A checkout was cut short on this device: its order decides whether a table's lines are paid.
-      void readOrders().then(
-        (orders) => {
-          if (!orders || !open) return;
-          recheckLate(settle(orders).waiting.length);
-          return completeEarlierSales(store, { kv, orders });
-        },
-        (err: unknown) => log.warn("Failed to look for the orders of interrupted checkouts:", err),
-      );
-    } else {
-      void completeEarlierSales(store, { kv });
-      if (storageType === "redis") {
-        timers.push(
-          setTimeout(() => {
-            if (open) void completeEarlierSales(store, { kv, readOrders: true });
-          }, SHARED_ORDERS_CHECK_MS),
-        );
-      }
+    const { ordersBranch, currentBranch } = store.getState();
+    if (ordersBranch !== null && ordersBranch === currentBranch) withOrders();
+    else {
+      const read = () =>
+        store
+          .getState()
+          .loadOrders()
+          .then(
+            () => {
+              if (open) withOrders();
+            },
+            (err: unknown) => log.warn("Failed to read the orders:", err),
+          );
+      if (readPendingCheckouts(latest.current.keyValue).length > 0) void read();
+      else stops.push(whenIdle(() => void read(), ORDERS_READ_IDLE_MS));
     }
     return () => {
       open = false;
-      for (const timer of timers) clearTimeout(timer);
+      for (const stop of stops) stop();
     };
   }, [store]);
 }
