@@ -57,12 +57,12 @@ describe("the cashier screen opening", () => {
     expect((await t.backend.getOrder(t.order.id))?.stockMovementsPending).toBeUndefined();
   });
 
-  it("reads them at once for a checkout cut short: the paid table's lines go before the cashier can open it", async () => {
+  it("a checkout cut short: the paid table's lines go at once, the owed stock once the orders are read", async () => {
     const noted = [{ checkoutId: "co-1", tableId: "t7", branchId: BRANCH, startedAt: Date.now() }];
     const t = await open({ [PENDING_CHECKOUTS_KEY]: JSON.stringify(noted) });
-    expect(t.reads).toHaveBeenCalled();
     expect(t.dropped).toEqual(["t7"]);
-    expect(t.kv.getItem(PENDING_CHECKOUTS_KEY)).toBeNull();
+    expect(t.store.getState().ordersBranch).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(ORDERS_READ_IDLE_MS));
     expect((await t.backend.getProduct(t.products[0].id))?.stock).toBe(7);
   });
 });
