@@ -322,7 +322,7 @@ export class DeviceLists {
     }
     const { records, skipped } = recordsOf<unknown>(parsed);
     if (skipped > 0) await this.copyAside(name, text, { kind: "keptAside", reason: "records" }, skipped);
-    const state: ListState = { revision, pieces: cutRecords(records, 0), whole: true };
+    const state: ListState = { revision, pieces: cutRecords(records, 0, false), whole: true };
     // Stored in its own layout soon, so the next start reads it piece by piece.
     this.deps.mendLater(name);
     return state;
@@ -526,9 +526,14 @@ function placesToMend(state: ListState): number[] {
   );
 }
 
-/** Records cut into pieces numbered from `from` on. */
-function cutRecords(records: readonly unknown[], from: number): PieceState[] {
+/**
+ * Records cut into pieces numbered from `from` on. Records a caller handed in are kept
+ * as fresh parses of their own text (`copy`): what a read of the stored text would
+ * give, so the next read needs no parse and sees no field a write dropped.
+ */
+function cutRecords(records: readonly unknown[], from: number, copy: boolean): PieceState[] {
   const texts = records.map((r) => JSON.stringify(r));
+  const values = copy ? texts.map(ownRecord) : records;
   const starts = groupRecordTexts(texts);
   return starts.map((start, g) => {
     const end = g + 1 < starts.length ? starts[g + 1] : records.length;
@@ -537,7 +542,7 @@ function cutRecords(records: readonly unknown[], from: number): PieceState[] {
     return {
       n: from + g * PIECE_NUMBER_STEP,
       count: end - start,
-      records: records.slice(start, end),
+      records: values.slice(start, end),
       chars,
       first: false,
       last: false,
@@ -643,7 +648,7 @@ function replaceWith(state: ListState, next: readonly unknown[]): PieceState[] {
   for (let i = 0; i <= anchors.length; i++) {
     const anchor = anchors[i];
     const end = anchor ? anchor.from : next.length;
-    let gap = next.slice(cursor, end);
+    let gap = next.slice(cursor, end).map((r) => JSON.parse(JSON.stringify(r ?? null)) as unknown);
     // A gap after a short piece fills it up rather than starting a piece of a few records.
     const before = out.at(-1);
     if (gap.length > 0 && before && loaded(before) && (before.chars ?? PIECE_CHARS) < PIECE_CHARS / 2) {
@@ -652,7 +657,7 @@ function replaceWith(state: ListState, next: readonly unknown[]): PieceState[] {
       gap = [...before.records, ...gap];
     }
     if (gap.length > 0) {
-      const cut = cutRecords(gap, 0);
+      const cut = cutRecords(gap, 0, false);
       const low = out.at(-1)?.n;
       const high = anchor?.p.n;
       const free = [...unused].filter(
@@ -677,5 +682,5 @@ function replaceWith(state: ListState, next: readonly unknown[]): PieceState[] {
 
 /** Every record cut into pieces afresh, numbered from 0. */
 function renumbered(next: readonly unknown[]): PieceState[] {
-  return cutRecords(next, 0).map((p) => ({ ...p, dirty: true }));
+  return cutRecords(next, 0, true).map((p) => ({ ...p, dirty: true }));
 }
