@@ -14,6 +14,7 @@ import {
   ROAD_START,
   ROAD_USER,
 } from "../src/pos/testing/closingRoad";
+import { formatDayId } from "../src/lib/dates";
 import type { ActivityLog, Order, Product, StockMovement } from "../src/storage/types";
 import { addToCart, closeReceiptPreview, faintPrintTexts, openMenu } from "./closingRoadHelpers";
 import { countPrints, sharedBrowser } from "./e2eKit";
@@ -170,6 +171,10 @@ describe("from the sale to the closing report in Chromium", () => {
     // Printing the screen shows its cards alone: no menu, no buttons.
     await page.emulateMedia({ media: "print" });
     expect(await page.getByTestId("figure-revenue").isVisible()).toBe(true);
+    // The period card stays off the paper, so the printout names the period itself.
+    const period = page.getByTestId("closing-print-period");
+    expect(await period.isVisible()).toBe(true);
+    expect(await period.innerText()).toBe(`CLOSING REPORT - HARIAN\nPeriode: ${formatDayId(ROAD_DAY)}`);
     expect(await page.getByRole("article", { name: "QRIS" }).isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: "Download" }).isVisible()).toBe(false);
     expect(await page.getByRole("heading", { name: "Closing Report" }).isVisible()).toBe(false);

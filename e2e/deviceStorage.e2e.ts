@@ -2,7 +2,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, inject, it } from "vitest";
-import type { Order, StockMovement } from "../src/storage/types";
+import type { Page } from "playwright-core";
+import type { Order, Product, StockMovement } from "../src/storage/types";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY } from "../src/store/sessionKeys";
 import { readDeviceText, watchFaults } from "./browser";
 import { appPath, sharedBrowser } from "./e2eKit";
@@ -18,7 +19,7 @@ import {
   ROTI,
   TEH,
 } from "./localSaleHelpers";
-import { closeReceipt, sellInCash, waitForCashier } from "./saleSteps";
+import { closeReceipt, productCard, sellInCash, waitForCashier } from "./saleSteps";
 
 // Local storage in Chromium: the lists leave the browser keys for IndexedDB, a
 // store that had filled the browser keys goes on selling, and a sale whose receipt
@@ -218,6 +219,51 @@ describe("device storage in Chromium", () => {
     await context.close();
   });
 
+  it("two tabs selling one product, in turn and at the same moment, count every sale against the stored stock", async () => {
+    const OPENING = 1_000;
+    const keys = {
+      ...localShopKeys(),
+      [localKey("products")]: JSON.stringify([{ ...KOPI, stock: OPENING }, ROTI, TEH]),
+    };
+    const app = await openLocalShop(chromium.browser, "/pos", { keys });
+    chromium.keep(app.context);
+    const tabA = app.page;
+    await waitForCashier(tabA);
+    const tabB = await app.context.newPage();
+    tabB.setDefaultTimeout(15_000);
+    await tabB.goto(appPath("/pos"));
+    await waitForCashier(tabB);
+    // Each tab sells from the stock it last loaded, which the other tab's sales have moved.
+    for (let i = 0; i < 7; i++) {
+      for (const tab of [tabA, tabB]) {
+        // A tab in the background has its timers slowed; the cashier works in the front one.
+        await tab.bringToFront();
+        await sellInCash(tab, [KOPI.name]);
+        await closeReceipt(tab);
+      }
+    }
+    // Both pay at the same moment.
+    for (const tab of [tabA, tabB]) {
+      await productCard(tab, KOPI.name).click();
+      await tab.getByRole("button", { name: "Checkout", exact: true }).click();
+    }
+    const pay = (tab: typeof tabA) =>
+      tab.getByRole("dialog", { name: "Metode Pembayaran" }).getByRole("button", { name: /^Bayar Rp/ });
+    await Promise.all([pay(tabA).click(), pay(tabB).click()]);
+    for (const tab of [tabA, tabB]) await tab.getByRole("dialog", { name: "Struk Pembayaran" }).waitFor();
+
+    const products = await readLocalList<Product>(tabA, "products");
+    expect(products.find((p) => p.id === KOPI.id)?.stock).toBe(OPENING - 16);
+    const movements = await readLocalList<StockMovement>(tabA, "stockMovements");
+    expect(movements).toHaveLength(16);
+    expect(movements.map((m) => [m.previousStock, m.newStock])).toEqual(
+      movements.map((_, i) => [OPENING - i, OPENING - i - 1]),
+    );
+    expect(await readLocalList<Order>(tabA, "orders")).toHaveLength(16);
+    expect(app.faults).toEqual([]);
+    await app.context.close();
+  });
+
   it("keeps every sale whose receipt was shown when the browser is killed right after it", async () => {
     const profile = await mkdtemp(join(tmpdir(), "quillora-kill-"));
     profiles.push(profile);
@@ -267,6 +313,104 @@ describe("device storage in Chromium", () => {
       expect(movements.map((m) => m.notes)).toEqual(receipts.map((id) => `Order #${id}`));
     } finally {
       await last.kill();
+    }
+  });
+
+  // Raised for a measurement (10 gives 30 runs); two a delay keep the suite short.
+  const perDelay = Number(process.env.TABLE_KILL_RUNS ?? 2);
+  it("a table's paid lines never come back after the browser is killed 0.05, 0.2 or 1 s after the receipt", {
+    timeout: 30_000 + perDelay * 3 * 15_000,
+  }, async () => {
+    const profile = await mkdtemp(join(tmpdir(), "quillora-table-kill-"));
+    profiles.push(profile);
+    const table = {
+      id: "table-1",
+      number: "1",
+      capacity: 4,
+      status: "available",
+      branchId: BRANCH.id,
+      createdAt: "2025-01-02T03:00:00.000Z",
+    };
+    const shop = {
+      ...localShopKeys(),
+      [localKey("products")]: JSON.stringify([KOPI, ROTI, TEH].map((p) => ({ ...p, stock: 1_000 }))),
+      [localKey("tables")]: JSON.stringify([table]),
+    };
+    const origin = new URL(inject("appUrl")).origin;
+    let first = true;
+    const start = async () => {
+      const killable = await launchKillable(profile);
+      // The shop's lists go in once; the sign-in keys whenever a power cut lost them.
+      const keys = first ? shop : signInKeys();
+      first = false;
+      await killable.context.addInitScript(
+        ({ origin, keys }: { origin: string; keys: Record<string, string> }) => {
+          if (location.origin !== origin) return;
+          for (const [key, value] of Object.entries(keys))
+            if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+        },
+        { origin, keys },
+      );
+      const faults = watchFaults(killable.context);
+      const page = killable.context.pages()[0] ?? (await killable.context.newPage());
+      page.setDefaultTimeout(20_000);
+      await page.goto(appPath("/pos"));
+      await waitForCashier(page);
+      return { killable, page, faults };
+    };
+    const tableButton = (page: Page) => page.locator(".pos-table-button", { hasText: /Meja 1(?!\d)/ });
+    const cartLines = (page: Page) => page.locator(".pos-cart-row");
+    /** What the last power cut left: every paid sale once, and the table free with no lines. */
+    const expectPaidTableFree = async (page: Page, paid: number) => {
+      expect(await readLocalList<Order>(page, "orders")).toHaveLength(paid);
+      await tableButton(page).waitFor();
+      expect(await tableButton(page).getAttribute("data-status")).toBe("available");
+      await tableButton(page).click();
+      await page.getByText("Keranjang kosong").waitFor();
+      // Past the moment its lines would have come back.
+      await page.waitForTimeout(300);
+      expect(await cartLines(page).count()).toBe(0);
+    };
+
+    let paid = 0;
+    for (const delay of [50, 200, 1_000]) {
+      for (let run = 0; run < perDelay; run++) {
+        // Three lines on the table, on the disk: the browser is closed as a person would.
+        const before = await start();
+        try {
+          await expectPaidTableFree(before.page, paid);
+          for (const p of [KOPI, ROTI, TEH]) await productCard(before.page, p.name).click();
+          await expect.poll(() => cartLines(before.page).count()).toBe(3);
+          expect(before.faults).toEqual([]);
+        } finally {
+          await before.killable.close();
+        }
+        // Back after the restart, paid, and the power cut.
+        const sale = await start();
+        try {
+          await tableButton(sale.page).click();
+          await expect.poll(() => cartLines(sale.page).count()).toBe(3);
+          await sale.page.getByRole("button", { name: "Checkout", exact: true }).click();
+          const payment = sale.page.getByRole("dialog", { name: "Metode Pembayaran" });
+          await payment.getByRole("button", { name: /^Bayar Rp/ }).click();
+          await sale.page
+            .getByRole("dialog", { name: "Struk Pembayaran" })
+            .locator("#receipt-content")
+            .waitFor();
+          paid++;
+          // The power cut comes this long after the receipt showed.
+          await new Promise((r) => setTimeout(r, delay));
+          expect(sale.faults).toEqual([]);
+        } finally {
+          await sale.killable.kill();
+        }
+      }
+    }
+    const last = await start();
+    try {
+      await expectPaidTableFree(last.page, paid);
+    } finally {
+      await last.killable.kill();
     }
   });
 });

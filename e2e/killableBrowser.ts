@@ -15,6 +15,8 @@ export interface KillableBrowser {
   context: BrowserContext;
   /** Kills every process of this browser at once, as a power cut would. */
   kill(): Promise<void>;
+  /** Closes the browser as a person would, so everything it holds reaches the disk. */
+  close(): Promise<void>;
 }
 
 async function devToolsPort(profile: string, child: ChildProcess): Promise<number> {
@@ -56,6 +58,13 @@ export async function launchKillable(profile: string): Promise<KillableBrowser> 
       context,
       async kill() {
         if (child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
+        await exited;
+      },
+      async close() {
+        if (child.exitCode === null) {
+          const session = await browser.newBrowserCDPSession();
+          await session.send("Browser.close").catch(() => undefined);
+        }
         await exited;
       },
     };

@@ -65,13 +65,15 @@ describe("selling on local storage in Chromium", () => {
     const { page, faults } = await open("/pos");
     await waitForPos(page);
     await card(page, KOPI.name).waitFor();
-    // Only this branch's products, each with its stock; no tables, so no table panel.
+    // Only this branch's products, each with its stock; a device without tables gets the
+    // branch's ten, in the panel from this first opening.
     expect(await cardStocks(page)).toEqual({
       "Kopi Susu": "Stok: 9",
       "Roti Bakar": "Stok: 5",
       "Teh Manis": "Stok: 7",
     });
-    expect(await page.getByRole("complementary", { name: "Daftar Meja" }).count()).toBe(0);
+    await tableButton(page, "10").waitFor();
+    expect(await page.locator(".pos-table-button").count()).toBe(10);
 
     const search = page.getByLabel("Cari produk");
     await search.fill(KOPI.barcode ?? "");
@@ -184,8 +186,10 @@ describe("selling on local storage in Chromium", () => {
     expect(await cardStocks(page)).toEqual(afterSale);
     // The reload read the app's data back rather than the set-up's.
     expect(await readLocalList<Order>(page, "orders")).toEqual([order]);
-    // Local storage throughout: the cashier screen made no tables, nothing chose a server.
-    expect(await readLocalList<Table>(page, "tables")).toEqual([]);
+    // Local storage throughout: the cashier screen made the branch's ten tables once, nothing chose a server.
+    expect((await readLocalList<Table>(page, "tables")).map((t) => [t.number, t.branchId])).toEqual(
+      Array.from({ length: 10 }, (_, i) => [String(i + 1), BRANCH.id]),
+    );
     expect(await readBrowserJson(page, STORAGE_PREFERENCE_KEY)).toBeNull();
     expect(faults).toEqual([]);
   });

@@ -109,6 +109,8 @@ describe("settings in Chromium", () => {
   it("runs the storage test suite on its own store and leaves the shop's keys as they were", async () => {
     const { page, faults } = await open("/pos");
     await page.getByRole("heading", { name: "Point of Sale" }).waitFor();
+    // The till's first opening makes the branch's ten tables; the keys are taken once they are written.
+    await page.locator(".pos-table-button", { hasText: /Meja 10(?!\d)/ }).waitFor();
     await openSettings(page);
     const before = await liveKeys(page);
     // The shop's lists are in the device database.

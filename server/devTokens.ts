@@ -45,7 +45,7 @@ export function readDevTokens(file: string = DEV_TOKENS_FILE): DevTokens | null 
 }
 
 export function writeDevTokens(tokens: DevTokens, file: string = DEV_TOKENS_FILE): void {
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   writeFileSync(file, `${JSON.stringify(tokens, null, 2)}\n`, { mode: 0o600 });
   chmodSync(file, 0o600);
 }

@@ -1,6 +1,15 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
@@ -119,9 +128,26 @@ async function launch(binary: string, settings: LaunchSettings): Promise<ChildPr
     ].join("\n"),
     { mode: 0o600 },
   );
-  const child = spawn(binary, [conf], { stdio: ["ignore", "pipe", "pipe"] });
+  // Through a shell with umask 077, so every file Redis writes (the RDB dump, the AOF,
+  // which hold password hashes and tokens) is readable by this user only.
+  const child = spawn("/bin/sh", ["-c", 'umask 077 && exec "$0" "$@"', binary, conf], {
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   await waitUntilReady(child, 10_000);
   return child;
+}
+
+/**
+ * The data folder for this user only (0700), and what earlier runs left in it (files
+ * 0600, folders such as the AOF's 0700): a dump or an AOF holds every stored value.
+ */
+export function keepPrivate(dir: string): void {
+  chmodSync(dir, 0o700);
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) keepPrivate(path);
+    else if (entry.isFile()) chmodSync(path, 0o600);
+  }
 }
 
 /** Starts a redis-server on 127.0.0.1 and answers once it takes connections. */
@@ -129,7 +155,10 @@ export async function startRedisServer(options: RedisServerOptions = {}): Promis
   const binary = findRedisServer();
   const dir = options.dataDir ?? mkdtempSync(join(tmpdir(), "quillora-redis-"));
   const temporary = options.dataDir === undefined;
-  if (!temporary) mkdirSync(dir, { recursive: true });
+  if (!temporary) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    keepPrivate(dir);
+  }
   let child: ChildProcess | undefined;
   let port = options.port ?? 0;
   let lastError: unknown;

@@ -1,5 +1,6 @@
 import { type ChangeEvent, useMemo, useRef, useState } from "react";
 import { useAppServices, useAppState, useAppStoreApi } from "../frame/appContext";
+import { ACCESS_TEXTS, mayDeleteRecords } from "../store/accessRules";
 import { formatLocalDateTime } from "../lib/dates";
 import {
   Button,
@@ -79,6 +80,7 @@ export function DatabaseManagerScreen() {
   const store = useAppStoreApi();
   const { clock, files } = useAppServices();
   const storageType = useAppState((s) => s.storageType);
+  const mayClear = mayDeleteRecords(useAppState((s) => s.currentUser));
   const lists = {
     users: useAppState((s) => s.users),
     products: useAppState((s) => s.products),
@@ -149,7 +151,9 @@ export function DatabaseManagerScreen() {
       }))
     )
       return;
-    await run(() => clearDatabase({ storage: store.getState().storage }));
+    await run(() =>
+      clearDatabase({ storage: store.getState().storage, actor: store.getState().currentUser }),
+    );
   };
 
   const handleDeleteDatabaseItem = async (id: string, kind: DatabaseListKind) => {
@@ -300,9 +304,17 @@ export function DatabaseManagerScreen() {
               </Button>
             )}
             {action.key === "clear" && (
-              <Button variant="danger" icon="trash" disabled={busy} onPress={handleClearDatabase}>
-                {label(action.key) ?? "Clear Database"}
-              </Button>
+              <>
+                <Button
+                  variant="danger"
+                  icon="trash"
+                  disabled={busy || !mayClear}
+                  onPress={handleClearDatabase}
+                >
+                  {label(action.key) ?? "Clear Database"}
+                </Button>
+                {!mayClear && <p className="ui-muted ui-small">{ACCESS_TEXTS.deleteLocked}</p>}
+              </>
             )}
           </section>
         ))}

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { useAppState, useAppStoreApi } from "../frame/appContext";
+import { ACCESS_TEXTS, mayDeleteRecords } from "../store/accessRules";
 import { Button, Icon, Page, PageHeader, useConfirm } from "../ui";
 import { BusyLabel } from "../ui/BusyLabel";
 import {
@@ -36,6 +37,7 @@ function Banner({ result }: { result: DemoDataBanner }) {
 export function SeedDataScreen() {
   const store = useAppStoreApi();
   const hasStorage = useAppState((s) => s.storage !== null);
+  const mayClear = mayDeleteRecords(useAppState((s) => s.currentUser));
   const { confirm, confirmDialog } = useConfirm();
   const [seeding, setSeeding] = useState<SeedType | null>(null);
   const [clearing, setClearing] = useState(false);
@@ -82,13 +84,14 @@ export function SeedDataScreen() {
             icon="alert-triangle"
             busy={clearing}
             busyLabel={<BusyLabel>Menghapus...</BusyLabel>}
-            disabled={seeding !== null}
+            disabled={seeding !== null || !mayClear}
             onPress={handleClearAllData}
           >
             Clear All Data
           </Button>
         }
       />
+      {!mayClear && <p className="ui-muted ui-small seed-clear-locked">{ACCESS_TEXTS.deleteLocked}</p>}
 
       {result && <Banner result={result} />}
 

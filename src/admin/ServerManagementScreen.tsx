@@ -38,7 +38,12 @@ export function ServerManagementScreen() {
     };
   }, [keyValue, credentials]);
 
-  const deps = () => ({ switchStorage: store.getState().switchStorage, keyValue, credentials });
+  const deps = () => ({
+    switchStorage: store.getState().switchStorage,
+    lastSyncReport: () => store.getState().lastSyncReport,
+    keyValue,
+    credentials,
+  });
 
   const handleTestConnection = async () => {
     setTesting(true);

@@ -18,6 +18,7 @@ import { installDesktopBridge } from "../storage/testing/fakeDesktopBridge";
 import type { Settings, User } from "../storage/types";
 import { TAP_GUARD_MS } from "../ui";
 import { LOGO_TOO_LARGE } from "./receiptLogoFile";
+import { GUIDE_SECTIONS } from "./userGuideContent";
 import { fakeUpdater } from "./testing/fakeDesktopUpdater";
 
 beforeAll(async () => {
@@ -233,33 +234,50 @@ describe("saving", () => {
   });
 });
 
-describe("who may change the storage and the void PIN", () => {
+describe("who may change the storage, the void PIN and the money and receipt fields", () => {
   const PIN = "4321";
   const STORED: Settings = { storageType: "local", redisUrl: URL, redisToken: TOKEN, voidPin: PIN };
   const staff = (role: string) => storedUser({ id: `u-${role}`, username: role, role, branchId: "b-1" });
   const pinLabel = "PIN Void (untuk hapus keranjang/batal pesanan)";
   const sync = () => screen.getByRole("button", { name: "Sinkron Sekarang" }) as HTMLButtonElement;
 
-  it.each<[string, User, { storage: boolean; voidPin: boolean }]>([
-    ["a cashier", staff("cashier"), { storage: false, voidPin: false }],
-    ["a manager", staff("manager"), { storage: false, voidPin: true }],
-    ["an admin", staff("admin"), { storage: true, voidPin: true }],
+  it.each<[string, User, { storage: boolean; voidPin: boolean; shop: boolean }]>([
+    ["a cashier", staff("cashier"), { storage: false, voidPin: false, shop: false }],
+    ["a manager", staff("manager"), { storage: false, voidPin: true, shop: true }],
+    ["an admin", staff("admin"), { storage: true, voidPin: true, shop: true }],
   ])("for %s", async (_case, who, may) => {
-    const { app, user } = await openSettings(STORED, fakeHost(), makeTestApp(), who);
+    const { app, user } = await openSettings(
+      { ...STORED, companyName: "Kafe Pagi", receiptHeader: "Jl. Pasar 7" },
+      fakeHost(),
+      makeTestApp(),
+      who,
+    );
     expect(field("Tipe Penyimpanan").readOnly ?? false).toBe(!may.storage);
     expect(sync().disabled).toBe(!may.storage);
     expect(field(pinLabel).readOnly).toBe(!may.voidPin);
+    for (const label of ["Nama Perusahaan", "Pajak (%)", "Header Receipt", "Footer Receipt"]) {
+      expect(field(label).readOnly).toBe(!may.shop);
+    }
+    expect((screen.getByRole("button", { name: "Upload Logo" }) as HTMLButtonElement).disabled).toBe(
+      !may.shop,
+    );
     expect(screen.queryByText(/^Hanya owner atau admin yang dapat mengubah/) === null).toBe(may.storage);
-    expect(screen.queryByText(/^Hanya owner, admin, atau manager/) === null).toBe(may.voidPin);
+    expect(screen.queryByText(/^Hanya owner, admin, atau manager yang dapat melihat/) === null).toBe(
+      may.voidPin,
+    );
+    // One line under each card it locks.
+    expect(screen.queryAllByText(/^Hanya owner, admin, atau manager yang dapat mengubah nama/)).toHaveLength(
+      may.shop ? 0 : 3,
+    );
     if (!may.voidPin) {
       expect(field(pinLabel).value).toBe("Sudah diatur");
       expect(document.body.innerHTML).not.toContain(PIN);
     } else {
       expect(field(pinLabel).value).toBe(PIN);
     }
-    // Everything else stays open to everyone.
-    await user.clear(field("Nama Perusahaan"));
-    await user.type(field("Nama Perusahaan"), "Kopi Kasir");
+    // A typed change of a locked field does not reach the record; the printer stays open to everyone.
+    await user.type(field("Nama Perusahaan"), " Kasir");
+    await user.click(screen.getByLabelText("Aktifkan Printer"));
     if (may.voidPin) {
       await user.clear(field(pinLabel));
       await user.type(field(pinLabel), "9999");
@@ -267,7 +285,9 @@ describe("who may change the storage and the void PIN", () => {
     await user.click(save());
     expect(await screen.findByText("Settings tersimpan")).toBeTruthy();
     expect(await app.local.getSettings()).toMatchObject({
-      companyName: "Kopi Kasir",
+      companyName: may.shop ? "Kafe Pagi Kasir" : "Kafe Pagi",
+      receiptHeader: "Jl. Pasar 7",
+      printerEnabled: true,
       storageType: "local",
       redisUrl: URL,
       voidPin: may.voidPin ? "9999" : PIN,
@@ -568,5 +588,19 @@ describe("the storage test suite", () => {
       .find((row) => row.textContent?.includes("Categories CRUD"));
     expect(failed?.textContent).toContain("❌ Category not updated");
     expect(failed?.className).toContain("storage-test-row--failed");
+  });
+});
+
+describe("the user guide's settings section", () => {
+  it("names in bold only cards, fields and buttons the settings screen shows", async () => {
+    await openSettings({ printerEnabled: true });
+    const section = GUIDE_SECTIONS.find((g) => g.id === "settings");
+    const text = JSON.stringify(section?.parts ?? []);
+    const named = [...text.matchAll(/\*\*(.+?)\*\*/g)].map((m) => m[1]);
+    expect(named.length).toBeGreaterThan(10);
+    const shown = document.body.textContent ?? "";
+    expect(named.filter((term) => !shown.includes(term))).toEqual([]);
+    // The store's name, address and phone are kept in the record but have no field here.
+    expect(text).not.toMatch(/alamat|telepon|nama toko/i);
   });
 });

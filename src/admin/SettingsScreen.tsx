@@ -24,6 +24,7 @@ import {
   TextArea,
   TextInput,
 } from "../ui";
+import { refusedUsersLine } from "../store/accessRules";
 import { desktopUpdaterOf } from "./appUpdates";
 import { LOGO_UNREADABLE, readLogoAsDataUrl, receiptLogoRefusal } from "./receiptLogoFile";
 import { manualSync, saveSettings, scanBluetoothPrinter } from "./settingsActions";
@@ -185,6 +186,11 @@ export function SettingsScreen() {
   const storageTypeLabel = STORAGE_TYPE_OPTIONS.find((o) => o.value === form.storageType)?.label ?? "";
   const modeHint = TAX_DISPLAY_HINTS[form.taxDisplayMode as TaxDisplayMode];
   const reportLine = syncReportText(lastSyncReport);
+  const refusedLine = refusedUsersLine(lastSyncReport?.refusedUsers);
+  // Shown read-only with the line saying who may change them; the save leaves them as stored.
+  const shopLockedLine = access.shop ? null : (
+    <p className="settings-note settings-locked">{ACCESS_TEXTS.shopLocked}</p>
+  );
   const errorLine = syncErrorText(syncError);
 
   return (
@@ -197,16 +203,19 @@ export function SettingsScreen() {
               <Card title="Informasi Perusahaan">
                 <Field label="Nama Perusahaan" error={errors.companyName}>
                   <TextInput
-                    required
+                    required={access.shop}
+                    readOnly={!access.shop}
                     value={form.companyName}
                     onChange={(e) => set("companyName", e.target.value)}
                   />
                 </Field>
+                {shopLockedLine}
               </Card>
 
               <Card title="Pengaturan Keuangan">
                 <Field label="Mata Uang">
                   <Select
+                    disabled={!access.shop}
                     value={form.currency}
                     options={CURRENCY_OPTIONS}
                     onChange={(v) => set("currency", v)}
@@ -216,7 +225,8 @@ export function SettingsScreen() {
                   <TextInput
                     type="number"
                     inputMode="decimal"
-                    required
+                    required={access.shop}
+                    readOnly={!access.shop}
                     min={0}
                     max={100}
                     step={0.01}
@@ -226,11 +236,13 @@ export function SettingsScreen() {
                 </Field>
                 <Field label="Mode Tampilan Pajak" hint={modeHint}>
                   <Select
+                    disabled={!access.shop}
                     value={form.taxDisplayMode}
                     options={TAX_DISPLAY_OPTIONS}
                     onChange={(v) => set("taxDisplayMode", v)}
                   />
                 </Field>
+                {shopLockedLine}
               </Card>
 
               <Card title="Penyimpanan Data">
@@ -320,6 +332,7 @@ export function SettingsScreen() {
                     {lastSyncedText(settings.lastSyncedAt)}
                   </p>
                   {reportLine && <p className="settings-ok">{reportLine}</p>}
+                  {refusedLine && <p className="settings-danger">{refusedLine}</p>}
                   {errorLine && (
                     <p className="settings-danger" role="alert">
                       {errorLine}
@@ -350,14 +363,16 @@ export function SettingsScreen() {
                       {form.receiptLogo && (
                         <div className="settings-logo-preview">
                           <img src={form.receiptLogo} alt="Logo receipt" />
-                          <IconButton
-                            icon="close"
-                            label="Hapus logo"
-                            variant="danger"
-                            size={14}
-                            className="settings-logo-remove"
-                            onPress={() => set("receiptLogo", "")}
-                          />
+                          {access.shop && (
+                            <IconButton
+                              icon="close"
+                              label="Hapus logo"
+                              variant="danger"
+                              size={14}
+                              className="settings-logo-remove"
+                              onPress={() => set("receiptLogo", "")}
+                            />
+                          )}
                         </div>
                       )}
                       <input
@@ -369,7 +384,11 @@ export function SettingsScreen() {
                         data-testid="receipt-logo-file"
                         onChange={handleLogoPicked}
                       />
-                      <Button icon="upload" onPress={() => logoInput.current?.click()}>
+                      <Button
+                        icon="upload"
+                        disabled={!access.shop}
+                        onPress={() => logoInput.current?.click()}
+                      >
                         {form.receiptLogo ? "Ganti Logo" : "Upload Logo"}
                       </Button>
                     </div>
@@ -383,6 +402,7 @@ export function SettingsScreen() {
                     rows={4}
                     className="settings-mono"
                     placeholder="Masukkan header untuk receipt (contoh: Alamat, Telepon, dll)"
+                    readOnly={!access.shop}
                     value={form.receiptHeader}
                     onChange={(e) => set("receiptHeader", e.target.value)}
                   />
@@ -395,10 +415,12 @@ export function SettingsScreen() {
                     rows={4}
                     className="settings-mono"
                     placeholder="Masukkan footer untuk receipt (contoh: Terima kasih, Alamat website, dll)"
+                    readOnly={!access.shop}
                     value={form.receiptFooter}
                     onChange={(e) => set("receiptFooter", e.target.value)}
                   />
                 </Field>
+                {shopLockedLine}
               </Card>
 
               <Card title="Pengaturan Printer">

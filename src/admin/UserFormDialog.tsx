@@ -31,7 +31,8 @@ export function UserFormDialog({ editing, ownedBranches, onClose, onSave }: User
   }));
   const [ticked, setTicked] = useState<string[]>(start.ticked);
   const [saving, setSaving] = useState(false);
-  const isAdmin = form.role === "admin";
+  // A role is stored trimmed, so " admin" is the administrator role here too.
+  const isAdmin = form.role.trim() === "admin";
   const set = (field: keyof UserForm) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { fixedClock } from "../lib/clock";
 import { setLogSink } from "../lib/logger";
+import { hashPassword, setPasswordCost } from "../lib/password";
+import { refusedUsersLine } from "../store/accessRules";
 import { FakeFileSaver } from "../platform/fileSave";
 import type { LocalStorage } from "../storage/localStorage";
 import { SNAPSHOT_KINDS, type Snapshot, type StorageBackend, type User } from "../storage/types";
@@ -21,7 +23,10 @@ import {
 } from "./databaseManager";
 import { localAdminStore, localTestBackend, T0 } from "./testing/adminTestKit";
 
-beforeAll(() => setLogSink({ log: () => {}, warn: () => {}, error: () => {} }));
+beforeAll(() => {
+  setPasswordCost(4);
+  setLogSink({ log: () => {}, warn: () => {}, error: () => {} });
+});
 afterAll(() => setLogSink(console));
 
 const clock = fixedClock(T0);
@@ -194,7 +199,7 @@ describe("snapshot file", () => {
     const none = { kind: "error", text: "✗ Error: Storage tidak tersedia" };
     expect(await importDatabase(fileOf("{}"), { storage: null, actor: OWNER })).toEqual(none);
     expect(await exportDatabase({ storage: null })).toEqual(none);
-    expect(await clearDatabase({ storage: null })).toEqual(none);
+    expect(await clearDatabase({ storage: null, actor: OWNER })).toEqual(none);
   });
 
   it("a read that fails is reported with its message, or Unknown error", async () => {
@@ -262,6 +267,46 @@ describe("admin and owner accounts: only an admin or owner brings them in or del
     expect((await backend.getUsers()).map((u) => u.id)).toContain("u-boss");
   });
 
+  it("where an owner with a password runs the business, no file brings a new owner or admin, and says whom it left out", async () => {
+    const backend = await shop();
+    const [owner] = await backend.getUsers();
+    await backend.updateUser(owner.id, { password: await hashPassword("rahasia") });
+    const status = await importDatabase(
+      file([
+        { id: "u-boss", username: "boss", role: "admin", password: "$2b$10$x", isActive: true },
+        { id: "u-caps", username: "caps", role: "Owner" },
+        { id: "u-kasir", username: "kasir", role: "cashier", permissions: ["/pos", "/server-management"] },
+      ]),
+      { storage: backend, actor: OWNER },
+    );
+    expect(status).toEqual({
+      kind: "success",
+      text: `${DATABASE_TEXTS.imported}. ${refusedUsersLine([
+        { name: "boss", role: "admin", reason: "privileged" },
+        { name: "caps", role: "Owner", reason: "spelling" },
+      ])}`,
+    });
+    const users = await backend.getUsers();
+    expect(users.map((u) => u.username)).toEqual(["sari", "kasir"]);
+    expect(users[1].permissions).toEqual(["/pos"]);
+    expect((await backend.getProducts()).map((p) => p.id)).toContain("p-new");
+  });
+
+  it("only an owner or admin clears the data or deletes orders", async () => {
+    const backend = await shop();
+    expect(await clearDatabase({ storage: backend, actor: { role: "cashier" } })).toEqual({
+      kind: "error",
+      text: DATABASE_TEXTS.deleteLocked,
+    });
+    expect(await backend.getOrders()).toHaveLength(2);
+    const t = await localAdminStore([{ username: "kasir", role: "cashier", email: "k@toko.id" }]);
+    t.store.getState().setCurrentUser((await t.backend.getUsers())[0]);
+    expect(deleteItemsRefusal("orders", ["order-1"], t.store.getState())?.text).toBe(
+      DATABASE_TEXTS.deleteLocked,
+    );
+    expect(deleteItemsRefusal("products", ["prod-1"], t.store.getState())).toBeNull();
+  });
+
   it("a manager cannot delete an admin's or owner's record, alone or in a selection; an owner can", async () => {
     const t = await localAdminStore([
       OWNER,
@@ -295,7 +340,7 @@ describe("clearing", () => {
   it("empties the business data of every branch; users and branches stay", async () => {
     const backend = await shop();
     const branch = await backend.createBranch({ name: "Pusat", code: "P" });
-    expect(await clearDatabase({ storage: backend })).toEqual({
+    expect(await clearDatabase({ storage: backend, actor: OWNER })).toEqual({
       kind: "success",
       text: DATABASE_TEXTS.cleared,
       timed: true,
@@ -314,7 +359,7 @@ describe("clearing", () => {
 
   it("a back end answering failure shows its message as an error", async () => {
     const backend = { clearAllData: async () => ({ success: false, message: "Disk penuh" }) };
-    expect(await clearDatabase({ storage: backend as unknown as StorageBackend })).toEqual({
+    expect(await clearDatabase({ storage: backend as unknown as StorageBackend, actor: OWNER })).toEqual({
       kind: "error",
       text: "✗ Error: Disk penuh",
     });

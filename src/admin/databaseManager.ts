@@ -5,7 +5,14 @@ import { formatRupiah } from "../lib/money";
 import { createFileSaver, type FileSaver, type SavedFile } from "../platform/fileSave";
 import { mergeRecordsById, validateSnapshot } from "../storage/snapshot";
 import type { Snapshot, StorageBackend, User } from "../storage/types";
-import { isOwnAccount, isOwnerOrAdmin } from "../store/sessionSlice";
+import {
+  ACCESS_TEXTS,
+  guardIncomingSnapshot,
+  isOwnAccount,
+  isOwnerOrAdmin,
+  mayDeleteRecords,
+  refusedUsersLine,
+} from "../store/accessRules";
 import type { AppState } from "../store/storeTypes";
 import { createdDayText, roleLabel } from "./staffUsers";
 
@@ -35,6 +42,7 @@ export const DATABASE_TEXTS = {
   privilegedUser: "✗ Hanya admin atau owner yang bisa menghapus akun admin atau owner.",
   privilegedSelected:
     "✗ Akun admin atau owner ikut terpilih dan hanya bisa dihapus oleh admin atau owner. Hapus centangnya, lalu coba lagi.",
+  deleteLocked: `✗ ${ACCESS_TEXTS.deleteLocked}`,
 } as const;
 
 /** How long a success line (and the refusal of an empty selection) stays. */
@@ -206,18 +214,33 @@ export async function importDatabase(
     const parsed: unknown = JSON.parse(await file.text());
     if (!deps.storage) throw new Error(DATABASE_TEXTS.noStorage);
     validateSnapshot(parsed);
-    if (!isOwnerOrAdmin(deps.actor) && (await addsPrivilegedUsers(deps.storage, parsed)))
+    // Where someone runs the business, the file brings no owner or admin; accounts whose
+    // role misspells a privileged one never come in; permission lists come in trimmed.
+    const guarded = guardIncomingSnapshot(parsed, await deps.storage.getUsers());
+    if (!isOwnerOrAdmin(deps.actor) && (await addsPrivilegedUsers(deps.storage, guarded.value)))
       return error(DATABASE_TEXTS.privilegedImport);
-    await deps.storage.importSnapshot(parsed);
-    return success(DATABASE_TEXTS.imported);
+    await deps.storage.importSnapshot(guarded.value);
+    const refused = refusedUsersLine(guarded.refused);
+    // A line that names left-out accounts stays until the next action.
+    return refused
+      ? { kind: "success", text: `${DATABASE_TEXTS.imported}. ${refused}` }
+      : success(DATABASE_TEXTS.imported);
   } catch (err) {
     logger(deps).error("Import error:", err);
     return errorStatus(err);
   }
 }
 
-/** Empties the business data of every branch; users, branches, expenses and settings stay. */
-export async function clearDatabase(deps: { storage: Storage; log?: Logger }): Promise<DatabaseStatus> {
+/**
+ * Empties the business data of every branch (orders, stock movements and the log
+ * among it, so only an owner or admin may); users, branches, expenses and settings stay.
+ */
+export async function clearDatabase(deps: {
+  storage: Storage;
+  actor: Pick<User, "role"> | null | undefined;
+  log?: Logger;
+}): Promise<DatabaseStatus> {
+  if (!mayDeleteRecords(deps.actor)) return error(DATABASE_TEXTS.deleteLocked);
   try {
     if (!deps.storage) throw new Error(DATABASE_TEXTS.noStorage);
     const result = await deps.storage.clearAllData();
@@ -251,6 +274,7 @@ export function deleteRefusal(
   ids: readonly string[],
   { currentUser, users }: DeleteActor,
 ): DatabaseStatus | null {
+  if (kind === "orders" && !mayDeleteRecords(currentUser)) return { ...error(DATABASE_TEXTS.deleteLocked) };
   if (kind !== "users") return null;
   const refused = (single: string, selected: string): DatabaseStatus => ({
     kind: "error",

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { captureLogLines } from "../storage/testing/logLines";
+import { ACCESS_TEXTS } from "../store/accessRules";
 import {
   CLEAR_ALL_QUESTION,
   DEMO_DATA_TEXTS,
@@ -13,6 +14,8 @@ const lines = captureLogLines();
 
 async function desk(branch: string | null = "b1") {
   const t = await localAdminStore();
+  // The back end's default administrator at the desk.
+  t.store.getState().setCurrentUser((await t.backend.getUsers())[0]);
   if (branch) t.store.getState().setCurrentBranch(branch);
   const waits: number[] = [];
   const wait = async (ms: number) => {
@@ -122,6 +125,14 @@ describe("clear all data", () => {
     expect(banner.reloadError).toBeUndefined();
     expect(t.store.getState().products).toEqual([]);
     expect((await t.backend.getUsers()).map((u) => u.id)).toEqual(["admin-1"]);
+  });
+
+  it.each([["manager"], ["cashier"]])("a %s may not clear: nothing goes", async (role) => {
+    const t = await desk();
+    await runSeed("cafe", t.deps);
+    t.store.getState().setCurrentUser({ id: "u-x", username: "x", role, isActive: true });
+    expect(await runClearAllData(t.deps)).toEqual({ success: false, message: ACCESS_TEXTS.deleteLocked });
+    expect(await t.backend.getProducts()).toHaveLength(29);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { errorText } from "../lib/errorText";
 import { createLogger, type Logger } from "../lib/logger";
 import type { OperationResult } from "../storage/types";
+import { ACCESS_TEXTS, mayDeleteRecords } from "../store/accessRules";
 import type { AppState } from "../store/storeTypes";
 
 // The demo-data screen's work: seed a catalogue into the current branch, or empty the
@@ -106,6 +107,9 @@ export async function runSeed(type: SeedType, deps: DemoDataDeps): Promise<DemoD
 
 export async function runClearAllData(deps: DemoDataDeps): Promise<DemoDataBanner> {
   const log = deps.log ?? createLogger("SeedData");
+  // Orders, stock movements and the log go with the rest: for an owner or admin only.
+  if (!mayDeleteRecords(deps.getState().currentUser))
+    return { success: false, message: ACCESS_TEXTS.deleteLocked };
   try {
     const { storage } = deps.getState();
     if (!storage) throw new Error(DEMO_DATA_TEXTS.noStorage);

@@ -8,6 +8,8 @@ import {
   RedisRestClient,
   type RedisPingAnswer,
 } from "../storage/redisRest";
+import type { SyncReport } from "../storage/types";
+import { refusedUsersLine } from "../store/accessRules";
 import type { AppState } from "../store/storeTypes";
 
 // The server screen's work: check a hosted-Redis address and token, ask the service's
@@ -116,6 +118,8 @@ function trimmed(inputs: ServerInputs): ServerInputs {
 
 export interface ServerActionDeps {
   switchStorage: AppState["switchStorage"];
+  /** The store's report of the last move, read after a switch to name what it left out. */
+  lastSyncReport?: () => SyncReport | null;
   keyValue: KeyValue | null;
   credentials: Credentials;
   ping?: PingRedis;
@@ -123,6 +127,12 @@ export interface ServerActionDeps {
 }
 
 const logger = (deps: Pick<ServerActionDeps, "log">) => deps.log ?? createLogger("SERVER");
+
+/** A success line, followed by the accounts the move left out when it left any. */
+function withRefusedLine(text: string, deps: Pick<ServerActionDeps, "lastSyncReport">): string {
+  const line = refusedUsersLine(deps.lastSyncReport?.()?.refusedUsers);
+  return line ? `${text} ${line}` : text;
+}
 
 /** One ping of the checked values; the status line of a refusal (logged), or null. */
 async function pingRefusal(values: ServerInputs, deps: Pick<ServerActionDeps, "ping" | "log">) {
@@ -174,7 +184,7 @@ export async function saveServerConfiguration(
     deps.keyValue?.setItem(REDIS_URL_DEVICE_KEY, values.url);
     await deps.credentials.set(REDIS_TOKEN_DEVICE_KEY, values.token);
     logger(deps).log("Redis configuration saved:", originOf(values.url));
-    return { status: { type: "success", text: SERVER_TEXTS.saved }, saved: values };
+    return { status: { type: "success", text: withRefusedLine(SERVER_TEXTS.saved, deps) }, saved: values };
   } catch (err) {
     logger(deps).error("Save failed:", originOf(values.url), err);
     return { status: failureLine(err, SERVER_TEXTS.saveFailed) };
@@ -189,7 +199,7 @@ export async function switchServerToLocal(
     await deps.switchStorage("local");
     deps.keyValue?.removeItem(REDIS_URL_DEVICE_KEY);
     await deps.credentials.remove(REDIS_TOKEN_DEVICE_KEY);
-    return { status: { type: "success", text: SERVER_TEXTS.toLocal }, cleared: true };
+    return { status: { type: "success", text: withRefusedLine(SERVER_TEXTS.toLocal, deps) }, cleared: true };
   } catch (err) {
     logger(deps).error("Switch to local storage failed:", err);
     return { status: failureLine(err, SERVER_TEXTS.toLocalFailed), cleared: false };

@@ -251,22 +251,35 @@ describe("manual sync", () => {
 });
 
 describe("who may change what", () => {
-  const STORED = { redisUrl: URL, redisToken: TOKEN, voidPin: "4321" };
-  // A form that tries to move the till to another server and to change the PIN.
+  const STORED = {
+    redisUrl: URL,
+    redisToken: TOKEN,
+    voidPin: "4321",
+    companyName: "Kafe Pagi",
+    taxRate: 0.11,
+    receiptHeader: "Jl. Pasar 7",
+    receiptFooter: "Terima kasih",
+  };
+  // A form that tries to move the till to another server, change the PIN, and take
+  // the customers' money elsewhere.
   const takeover = {
     companyName: "Diubah",
+    taxRate: "0",
+    receiptHeader: "Bayar ke rekening 123-kasir",
+    receiptFooter: "Transfer saja",
     storageType: "redis",
     redisUrl: "https://lain.upstash.io",
     redisToken: "AXlainToken",
     voidPin: "0000",
   } as const;
 
-  it.each<[string, User | null, { storage: boolean; voidPin: boolean }]>([
-    ["a cashier", person("cashier"), { storage: false, voidPin: false }],
-    ["a custom role", person("gudang"), { storage: false, voidPin: false }],
-    ["nobody signed in", null, { storage: false, voidPin: false }],
-    ["a manager", person("manager"), { storage: false, voidPin: true }],
-    ["an admin", person("admin"), { storage: true, voidPin: true }],
+  it.each<[string, User | null, { storage: boolean; voidPin: boolean; shop: boolean }]>([
+    ["a cashier", person("cashier"), { storage: false, voidPin: false, shop: false }],
+    ["a custom role", person("gudang"), { storage: false, voidPin: false, shop: false }],
+    ["a role spelt like a manager", person("Manager"), { storage: false, voidPin: false, shop: false }],
+    ["nobody signed in", null, { storage: false, voidPin: false, shop: false }],
+    ["a manager", person("manager"), { storage: false, voidPin: true, shop: true }],
+    ["an admin", person("admin"), { storage: true, voidPin: true, shop: true }],
   ])("%s", async (_case, user, may) => {
     const s = await shop({ user });
     await s.store.getState().updateSettings(STORED);
@@ -274,8 +287,22 @@ describe("who may change what", () => {
     const saved = await saveSettings(s.form(takeover), s.deps);
     expect(saved).toBe(true);
     const stored = await s.local.getSettings();
-    expect(stored.companyName).toBe("Diubah");
     expect(stored.voidPin).toBe(may.voidPin ? "0000" : "4321");
+    expect(stored).toMatchObject(
+      may.shop
+        ? {
+            companyName: "Diubah",
+            taxRate: 0,
+            receiptHeader: takeover.receiptHeader,
+            receiptFooter: "Transfer saja",
+          }
+        : {
+            companyName: "Kafe Pagi",
+            taxRate: 0.11,
+            receiptHeader: "Jl. Pasar 7",
+            receiptFooter: "Terima kasih",
+          },
+    );
     if (may.storage) {
       expect(s.switchStorage).toHaveBeenCalledWith("redis", takeover.redisUrl, takeover.redisToken);
     } else {

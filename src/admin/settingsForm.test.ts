@@ -154,9 +154,11 @@ describe("what the form writes", () => {
     expect(settingsFormErrors({ ...EMPTY_FORM, ...fields })).toEqual(errors);
   });
 
-  it("does not stop a user who may not change the connection at its empty read-only fields", () => {
+  it("does not stop a user at empty read-only fields they may not change", () => {
     const form = { ...EMPTY_FORM, companyName: "A", storageType: "redis" as const };
-    expect(settingsFormErrors(form, { storage: false })).toEqual({});
+    expect(settingsFormErrors(form, { storage: false, shop: true })).toEqual({});
+    const cashier = { ...EMPTY_FORM, companyName: "", taxRate: "", storageType: "redis" as const };
+    expect(settingsFormErrors(cashier, { storage: false, shop: false })).toEqual({});
   });
 });
 

@@ -5,9 +5,8 @@ import type {
   StorageType,
   SyncReport,
   TaxDisplayMode,
-  User,
 } from "../storage/types";
-import { isOwnerOrAdmin } from "../store/sessionSlice";
+import { ACCESS_TEXTS, type SettingsAccess } from "../store/accessRules";
 
 // The settings form: how it is filled from the stored record, what it writes back,
 // its checks, and the texts beside its fields. Plain values only, so every rule is
@@ -144,49 +143,17 @@ export function settingsChangesFromForm(form: SettingsForm): Settings {
   };
 }
 
-/**
- * What the signed-in user may change here besides the shop's own fields. The storage
- * choice and its connection decide where every record goes, and the manual sync
- * pushes the device's records to a server, so they belong to the owner and admins (as
- * the server setup screen does). The void PIN exists so a cashier cannot void alone.
- */
-export interface SettingsAccess {
-  /** "Tipe Penyimpanan", "Redis URL", "Redis Token" and "Sinkron Sekarang". */
-  storage: boolean;
-  /** Seeing and changing the void PIN. */
-  voidPin: boolean;
-}
-
-export function settingsAccessOf(user: Pick<User, "role"> | null | undefined): SettingsAccess {
-  return {
-    storage: isOwnerOrAdmin(user),
-    voidPin: isOwnerOrAdmin(user) || user?.role === "manager",
-  };
-}
-
-export const ACCESS_TEXTS = {
-  storageLocked:
-    "Hanya owner atau admin yang dapat mengubah tipe penyimpanan, Redis URL, token, dan menjalankan sinkron.",
-  voidPinLocked: "Hanya owner, admin, atau manager yang dapat melihat dan mengubah PIN void.",
-  isSet: "Sudah diatur",
-  notSet: "Belum diatur",
-} as const;
+// Who may change which fields is one of the access rules; the screen and its save read them from here.
+export {
+  ACCESS_TEXTS,
+  allowedSettingsChanges,
+  type SettingsAccess,
+  settingsAccessOf,
+} from "../store/accessRules";
 
 /** A secret as a user who may not see it is shown it: only whether it is set. */
 export function secretStateText(value: unknown): string {
   return typeof value === "string" && value !== "" ? ACCESS_TEXTS.isSet : ACCESS_TEXTS.notSet;
-}
-
-/** The changes without the fields this user may not change, so the stored values stay. */
-export function allowedSettingsChanges(changes: Settings, access: SettingsAccess): Settings {
-  const allowed: Settings = { ...changes };
-  if (!access.storage) {
-    delete allowed.storageType;
-    delete allowed.redisUrl;
-    delete allowed.redisToken;
-  }
-  if (!access.voidPin) delete allowed.voidPin;
-  return allowed;
 }
 
 export type SettingsFormErrors = Partial<
@@ -201,21 +168,24 @@ export const FORM_MESSAGES = {
 
 /**
  * The checks the form's own inputs make (required fields, tax bounds and steps),
- * repeated here so a submit that slips past the browser's checks still stops. The
- * connection is checked only for a user who may change it (for others it is shown
- * read-only and stays as stored).
+ * repeated here so a submit that slips past the browser's checks still stops. Fields
+ * are checked only for a user who may change them (for others they are shown
+ * read-only and stay as stored).
  */
 export function settingsFormErrors(
   form: SettingsForm,
-  access: Pick<SettingsAccess, "storage"> = { storage: true },
+  access: Pick<SettingsAccess, "storage" | "shop"> = { storage: true, shop: true },
 ): SettingsFormErrors {
   const errors: SettingsFormErrors = {};
-  if (form.companyName === "") errors.companyName = FORM_MESSAGES.required;
-  const typed = form.taxRate.trim();
-  const percent = Number(typed);
-  if (typed === "" || !Number.isFinite(percent)) errors.taxRate = FORM_MESSAGES.required;
-  else if (percent < 0 || percent > 100) errors.taxRate = FORM_MESSAGES.taxRange;
-  else if (Math.abs(percent * 100 - Math.round(percent * 100)) > 1e-6) errors.taxRate = FORM_MESSAGES.taxStep;
+  if (access.shop) {
+    if (form.companyName === "") errors.companyName = FORM_MESSAGES.required;
+    const typed = form.taxRate.trim();
+    const percent = Number(typed);
+    if (typed === "" || !Number.isFinite(percent)) errors.taxRate = FORM_MESSAGES.required;
+    else if (percent < 0 || percent > 100) errors.taxRate = FORM_MESSAGES.taxRange;
+    else if (Math.abs(percent * 100 - Math.round(percent * 100)) > 1e-6)
+      errors.taxRate = FORM_MESSAGES.taxStep;
+  }
   if (access.storage && form.storageType === "redis") {
     if (form.redisUrl === "") errors.redisUrl = FORM_MESSAGES.required;
     if (form.redisToken === "") errors.redisToken = FORM_MESSAGES.required;

@@ -136,6 +136,13 @@ describe("fields of a save", () => {
       { permissions: CASHIER },
       true,
     ],
+    [
+      "' admin ' is stored trimmed, as the administrator",
+      { role: " admin " },
+      ["/seed"],
+      { role: "admin", permissions: ALL },
+      false,
+    ],
     ["no branch chosen writes none", { branchId: "" }, ["/pos"], { isActive: true }, false],
     ["status Nonaktif", { isActive: "false" }, ["/pos"], { isActive: false }, true],
   ])("%s", (_label, changes, ticked, expected, hasBranch) => {
@@ -168,6 +175,13 @@ describe("who may save what", () => {
       users[1],
       "manager",
       STAFF_TEXTS.privilegedUser,
+    ],
+    [
+      "a manager giving ' owner' with a blank in front",
+      form({ role: " owner", email: "x@t.id" }),
+      null,
+      "manager",
+      STAFF_TEXTS.privilegedRole,
     ],
     ["an owner making an admin", form({ role: "admin", email: "x@t.id" }), null, "owner", ""],
     ["an admin raising itself to owner", form({ role: "owner", email: "a@toko.id" }), users[1], "admin", ""],

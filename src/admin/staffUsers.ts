@@ -130,8 +130,14 @@ export interface UserForm {
 
 export type UserFields = Pick<User, "username" | "email" | "role" | "permissions" | "isActive" | "branchId">;
 
+/** The form as it is saved: the role without surrounding blanks (" owner" is "owner"). */
+export function trimmedUserForm(form: UserForm): UserForm {
+  return { ...form, role: form.role.trim() };
+}
+
 /** The fields a save writes, before the password. */
-export function userFieldsFromForm(form: UserForm, ticked: readonly string[]): UserFields {
+export function userFieldsFromForm(typed: UserForm, ticked: readonly string[]): UserFields {
+  const form = trimmedUserForm(typed);
   const isAdmin = form.role === "admin";
   let permissions: string[];
   if (isAdmin) permissions = PERMISSION_MENU_ITEMS.map((item) => item.path);
@@ -153,11 +159,12 @@ export function userFieldsFromForm(form: UserForm, ticked: readonly string[]): U
  * lower-cased and belongs to one user.
  */
 export function userSaveRefusal(
-  form: UserForm,
+  typed: UserForm,
   editing: User | null,
   users: readonly User[],
   actor: Actor,
 ): string {
+  const form = trimmedUserForm(typed);
   const privilegedActor = isOwnerOrAdmin(actor);
   if (!privilegedActor) {
     if (editing && isOwnerOrAdmin(editing)) return STAFF_TEXTS.privilegedUser;
@@ -181,7 +188,8 @@ export interface StaffActionDeps {
 export async function handleSaveUser(
   deps: StaffActionDeps & { form: UserForm; ticked: readonly string[]; editing: User | null },
 ): Promise<boolean> {
-  const { getState, notify, form, editing } = deps;
+  const { getState, notify, editing } = deps;
+  const form = trimmedUserForm(deps.form);
   const logger = deps.log ?? createLogger("USERS");
   const state = getState();
   const refusal = userSaveRefusal(form, editing, state.users, state.currentUser);

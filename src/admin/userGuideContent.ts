@@ -207,24 +207,36 @@ export const GUIDE_SECTIONS: readonly GuideSection[] = [
     icon: "settings",
     parts: [
       {
-        heading: "Toko dan Pajak",
+        heading: "Perusahaan dan Pajak",
         bulleted: [
-          "Nama perusahaan dan toko, alamat, telepon, dan **mata uang**.",
-          "**Tarif pajak** dan mode tampilan pajak.",
-          "**PIN void** untuk menghapus item dari keranjang.",
+          "Kartu **Informasi Perusahaan**: **Nama Perusahaan**, yang tampil di struk dan di laporan closing.",
+          "Kartu **Pengaturan Keuangan**: **Mata Uang**, **Pajak (%)**, dan **Mode Tampilan Pajak** (pajak ditambahkan ke subtotal, sudah termasuk dan tampil di struk, atau sudah termasuk tanpa tampil di struk).",
         ],
       },
       {
-        heading: "Struk",
-        paragraph:
-          "Atur **logo**, **header**, dan **footer** struk, serta printer thermal Bluetooth di Android.",
+        heading: "Struk dan Printer",
+        bulleted: [
+          "Kartu **Pengaturan Receipt**: **Logo Receipt**, **Header Receipt**, dan **Footer Receipt**; setiap baris header dan footer menjadi satu baris di struk.",
+          "Kartu **Pengaturan Printer**: **Aktifkan Printer**, lalu pilih jenis printer, cetak otomatis saat checkout, dan printer Bluetooth yang terdeteksi (bila perangkat mendukung).",
+        ],
       },
       {
-        heading: "Penyimpanan dan Update",
+        heading: "Keamanan",
+        paragraph:
+          "Kartu **Keamanan** berisi **PIN Void**, yang diminta setiap kali item dihapus dari keranjang atau keranjang dikosongkan. Selama PIN belum diisi, penghapusan ditolak. Hanya owner, admin, dan manager yang dapat mengubahnya.",
+      },
+      {
+        heading: "Penyimpanan dan Sinkronisasi",
         bulleted: [
-          "Pilih **storage**: lokal di perangkat, atau server Redis yang dipakai bersama perangkat dan cabang lain.",
-          "Data lokal bisa dikirim ke server dengan sinkronisasi.",
-          "Kartu **update** memeriksa dan memasang versi baru aplikasi.",
+          "Kartu **Penyimpanan Data**: **Tipe Penyimpanan**, lokal di perangkat atau server online (Redis URL dan token diisi bila server dipilih; koneksi dites sebelum disimpan).",
+          "**Interval Auto Sync (jam)** dan status penyimpanan; **Sinkron Sekarang** mengirim data lokal ke server online. Tipe penyimpanan dan sinkron hanya untuk owner dan admin.",
+        ],
+      },
+      {
+        heading: "Menyimpan dan Update",
+        bulleted: [
+          "Perubahan baru berlaku setelah menekan **Simpan Settings**.",
+          "Di aplikasi desktop dan Android, kartu update di bawah formulir memeriksa dan memasang versi baru aplikasi.",
         ],
       },
     ],

@@ -22,8 +22,8 @@ async function setUp() {
   const b = localBackend({ now: "2025-03-10T03:00:00.000Z" });
   const kopi = await b.storage.createProduct({ name: "Kopi Susu", price: 18000, stock: 12, branchId: "b1" });
   const teh = await b.storage.createProduct({ name: "Teh Manis", price: 8000, stock: 10, branchId: "b1" });
-  const nasi = await b.storage.createProduct({ name: "Nasi Goreng", price: 25000, stock: 6, branchId: "b2" });
-  // A movement of February, in another branch's product.
+  const nasi = await b.storage.createProduct({ name: "Nasi Goreng", price: 25000, stock: 4, branchId: "b2" });
+  // A movement of February, in another branch's product: 4 in stock, 2 more came in.
   b.clock.set("2025-02-20T05:00:00.000Z");
   await b.storage.createStockMovement({
     productId: nasi.id,

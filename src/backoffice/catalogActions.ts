@@ -355,15 +355,24 @@ export interface CategoryForm {
   color: string;
 }
 
-/**
- * The category dialog's submit. True when the category is stored (the dialog
- * closes). `onCreated` runs after a new category is stored.
- */
-export async function handleSaveCategory(
+/** The cashier screen's quick category: its entry names where it was made, its failure its own words. */
+export const QUICK_CATEGORY_FAILED = {
+  title: "Buat kategori gagal",
+  message: "Gagal membuat kategori. Coba lagi ya.",
+} as const satisfies NoticeText;
+
+interface CategorySaveOptions {
+  /** Runs after a new category is stored. */
+  onCreated?: () => unknown;
+  /** Made from the cashier screen's quick add. */
+  fromPos?: boolean;
+}
+
+async function saveCategory(
   deps: CatalogDeps,
   form: CategoryForm,
   editing: Category | null,
-  onCreated?: () => unknown,
+  options: CategorySaveOptions,
 ): Promise<boolean> {
   const name = form.name.trim();
   if (name === "") {
@@ -373,6 +382,7 @@ export async function handleSaveCategory(
   const state = deps.state();
   const record = { name, color: form.color, branchId: state.currentBranch ?? "" };
   const previous = editing ? (state.categories.find((c) => c.id === editing.id) ?? editing) : null;
+  const fromPos = options.fromPos === true;
   const result = await runCatalog(deps, {
     work: async () => {
       if (editing) {
@@ -393,25 +403,57 @@ export async function handleSaveCategory(
               newValue: merged(previous, record),
             },
           }
-        : {
-            action: "create",
-            description: `Tambah kategori baru: ${name}`,
-            details: { categoryId, categoryName: name, color: form.color },
-          },
+        : fromPos
+          ? {
+              action: "create",
+              description: `Tambah kategori baru dari POS: ${name}`,
+              details: { categoryId, categoryName: name, color: form.color, createdFrom: "POS" },
+            }
+          : {
+              action: "create",
+              description: `Tambah kategori baru: ${name}`,
+              details: { categoryId, categoryName: name, color: form.color },
+            },
     success: previous
       ? { title: "Kategori berhasil diupdate", message: `Kategori "${name}" berhasil diperbarui.` }
       : { title: "Kategori berhasil dibuat", message: `Kategori "${name}" berhasil ditambahkan.` },
-    failureLog: "Failed to save category:",
-    failureNotice: () => CATALOG_NOTICES.categorySaveFailed,
+    failureLog: fromPos ? "Failed to create category:" : "Failed to save category:",
+    failureNotice: () => (fromPos ? QUICK_CATEGORY_FAILED : CATALOG_NOTICES.categorySaveFailed),
   });
-  if (result.ok && !editing && onCreated) {
+  if (result.ok && !editing && options.onCreated) {
     try {
-      await onCreated();
+      await options.onCreated();
     } catch (err) {
       log.error("Failed to load categories:", err);
     }
   }
   return result.ok;
+}
+
+/**
+ * The category dialog's submit. True when the category is stored (the dialog
+ * closes), also when only its log entry could not be written. `onCreated` runs
+ * after a new category is stored.
+ */
+export function handleSaveCategory(
+  deps: CatalogDeps,
+  form: CategoryForm,
+  editing: Category | null,
+  onCreated?: () => unknown,
+): Promise<boolean> {
+  return saveCategory(deps, form, editing, { onCreated });
+}
+
+/**
+ * The cashier screen's quick category, through the same save: true when it is
+ * stored (a failed log entry is a warning, so a second press never makes it twice).
+ */
+export function handleQuickAddCategory(
+  deps: CatalogDeps,
+  form: CategoryForm,
+  onCreated?: () => unknown,
+): Promise<boolean> {
+  return saveCategory(deps, form, null, { onCreated, fromPos: true });
 }
 
 /** Asks first; the category's products keep its id. */

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from "react";
 import { type StoreApi, useStore } from "zustand";
 import type { Clock } from "../lib/clock";
+import type { DeviceValues } from "../storage/localKeyStore";
 import type { StorageBackend, User } from "../storage/types";
 import { useAppStore } from "../store/appStore";
 import type { AppState } from "../store/storeTypes";
@@ -28,6 +29,8 @@ export type AppStoreApi = StoreApi<AppState>;
 
 export interface AppServices {
   keyValue: KeyValue | null;
+  /** Durable values of this device (table carts, checkouts under way); browser keys only when absent. */
+  deviceValues?: DeviceValues;
   credentials: Credentials;
   shell: AppShell;
   scanner: QrScannerAdapter;

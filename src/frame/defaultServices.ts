@@ -1,6 +1,7 @@
 import { systemClock } from "../lib/clock";
 import { RedisRestClient } from "../storage/redisRest";
 import { readDesktopBridge } from "../storage/desktopBridge";
+import { localKeyStore } from "../storage/localKeyStore";
 import type { AppServices } from "./appContext";
 import { canUseBrowserPrint } from "./menu";
 import { checkForUpdate } from "./updateCheck";
@@ -28,6 +29,7 @@ export function defaultAppServices(): AppServices {
   const workbook = defaultWorkbookDeps();
   return {
     keyValue,
+    deviceValues: localKeyStore.deviceValues,
     credentials: platformCredentials(keyValue),
     shell: defaultAppShell(),
     scanner: html5QrScanner(),

@@ -10,10 +10,18 @@ export type CapturePng = (element: HTMLElement, options?: CaptureOptions) => Pro
 
 export const capturePng: CapturePng = async (element, options = {}) => {
   const { toBlob } = await import("html-to-image");
+  // The copy is drawn into a picture of the element's own size. Its margins would
+  // push it across that picture (a centred receipt lost its right side), and a
+  // relative width would be taken against the picture: both are fixed to what is
+  // on screen.
+  const { width, height } = element.getBoundingClientRect();
   const blob = await toBlob(element, {
     pixelRatio: options.pixelRatio ?? 2,
     backgroundColor: options.backgroundColor ?? "#ffffff",
     cacheBust: true,
+    width: Math.ceil(width),
+    height: Math.ceil(height),
+    style: { margin: "0", width: `${width}px`, maxWidth: "none", boxSizing: "border-box" },
   });
   if (!blob) throw new Error("Gagal membuat gambar struk");
   return blob.type === "image/png" ? blob : new Blob([blob], { type: "image/png" });

@@ -224,6 +224,14 @@ describe("ClosingReportScreen", () => {
 
     await user.click(screen.getByRole("button", { name: "Print" }));
     expect(t.pagePrints.count).toBe(1);
+    // The page print leaves out the period card; its own line names the month.
+    expect(screen.getByTestId("closing-print-period").textContent).toBe(
+      "CLOSING REPORT - BULANANPeriode: Maret 2025",
+    );
+    await user.click(screen.getByRole("button", { name: "Harian" }));
+    expect(screen.getByTestId("closing-print-period").textContent).toBe(
+      "CLOSING REPORT - HARIANPeriode: Sabtu, 1 Maret 2025",
+    );
     await act(async () => {});
   });
 });

@@ -29,7 +29,7 @@ import {
   handleDownloadClosingReport,
   handlePrintClosingPage,
 } from "./closingActions";
-import { type ActualAmounts, type ClosingViewMode, methodShare } from "./closingReport";
+import { type ActualAmounts, type ClosingViewMode, methodShare, periodLabel } from "./closingReport";
 import { loadFileDownload } from "./loadFileDownload";
 import { SettlementMethodCard } from "./SettlementMethodCard";
 import "./closing.css";
@@ -191,6 +191,11 @@ export function ClosingReportScreen({ host: hostOverride }: ClosingReportScreenP
       </section>
 
       <div className="closing-cards">
+        {/* On paper the period card is left out with its buttons; this says what is closed. */}
+        <div className="closing-print-period" data-testid="closing-print-period">
+          <strong>{`CLOSING REPORT - ${viewMode === "daily" ? "HARIAN" : "BULANAN"}`}</strong>
+          <span>{`Periode: ${periodLabel(viewMode, period)}`}</span>
+        </div>
         <FigureRow minWidth={170}>
           <FigureCard
             label="Total Revenue"

@@ -81,7 +81,7 @@ export function OrderReceiptDialog({
               Print
             </Button>
           )}
-          <Button icon="save" onPress={() => handleSaveReceiptText(order, settings, host, "order")}>
+          <Button icon="save" onPress={() => handleSaveReceiptText(order, settings, host)}>
             Simpan
           </Button>
           {order.status === "completed" && (

@@ -26,7 +26,7 @@ async function openPos() {
     products: [KOPI, ROTI, HABIS],
     tables: [{ number: "7", status: "available", capacity: 4 }],
   });
-  const services = { keyValue: w.kv };
+  const services = { keyValue: w.kv, clock: w.clock };
   renderScreen(<PosScreen />, { store: w.store, services });
   await screen.findByText("Daftar Meja");
   return w;

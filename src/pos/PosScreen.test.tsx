@@ -10,6 +10,8 @@ import {
   type PosWorld,
   type PosWorldOptions,
 } from "./posTestKit";
+import { formatIdDateTime } from "./receipts";
+import { createFakeReceiptPlatform } from "./receiptOutputFakes";
 import { TABLE_CARTS_KEY } from "./tableCarts";
 import { fakeElementSize } from "../testing/fakeLayout";
 
@@ -33,7 +35,7 @@ async function openPos(options: PosWorldOptions = {}) {
     settings: { voidPin: PIN },
     ...options,
   });
-  const services = { keyValue: w.kv };
+  const services = { keyValue: w.kv, clock: w.clock };
   renderScreen(<PosScreen />, { store: w.store, services });
   await screen.findByText("Daftar Meja");
   return w;
@@ -77,6 +79,33 @@ describe("void PIN", () => {
     expect(input.value).toBe("");
     expect(screen.getByRole("dialog", { name: "Konfirmasi PIN Void" })).toBeTruthy();
     expect(cartOf(w)).toEqual(["Kopi Susu×1"]);
+  });
+
+  it("five wrong PINs make the next try wait 30 s, the right PIN included; after the wait it voids", async () => {
+    const w = await openPos();
+    fireEvent.click(card("Kopi Susu"));
+    fireEvent.click(screen.getByRole("button", { name: "Void Kopi Susu" }));
+    const confirm = () =>
+      fireEvent.click(dialog("Konfirmasi PIN Void").getByRole("button", { name: "Konfirmasi" }));
+    for (let i = 0; i < 5; i++) {
+      typePin(`11${i}`);
+      confirm();
+    }
+    await waitFor(() =>
+      expect(notices().at(-1)).toContain("Terlalu banyak PIN salah. Coba lagi dalam 30 detik."),
+    );
+
+    w.clock.advance(10_000);
+    typePin(PIN);
+    confirm();
+    await waitFor(() => expect(notices().at(-1)).toContain("PIN Void dikunci sementara"));
+    expect(notices().at(-1)).toContain("Coba lagi dalam 20 detik.");
+    expect(cartOf(w)).toEqual(["Kopi Susu×1"]);
+
+    w.clock.advance(20_000);
+    typePin(PIN);
+    confirm();
+    await waitFor(() => expect(cartOf(w)).toEqual([]));
   });
 
   it.each([
@@ -201,6 +230,33 @@ describe("void PIN", () => {
   });
 });
 
+describe("tables on the first opening", () => {
+  it("a back end without tables gets the branch's ten default tables, shown from the first opening", async () => {
+    const w = await createPosWorld({ products: [KOPI], tables: [] });
+    renderScreen(<PosScreen />, { store: w.store, services: { keyValue: w.kv } });
+    await screen.findByText("Daftar Meja");
+    await screen.findByRole("button", { name: /Meja 10/ });
+    const stored = await w.backend.getTables();
+    expect(stored.map((t) => [t.number, t.capacity, t.status, t.branchId])).toEqual(
+      Array.from({ length: 10 }, (_, i) => [String(i + 1), 4, "available", BRANCH]),
+    );
+    expect(screen.getAllByRole("button", { name: /^Meja \d+/ })).toHaveLength(10);
+  });
+
+  it("without a chosen branch none are made; choosing the branch later brings them", async () => {
+    const w = await createPosWorld({ products: [KOPI], tables: [] });
+    act(() => w.store.setState({ currentBranch: null }));
+    renderScreen(<PosScreen />, { store: w.store, services: { keyValue: w.kv } });
+    await screen.findByText("Kopi Susu");
+    await act(async () => {});
+    expect(await w.backend.getTables()).toEqual([]);
+    expect(screen.queryByText("Daftar Meja")).toBeNull();
+    act(() => w.store.setState({ currentBranch: BRANCH }));
+    await screen.findByRole("button", { name: /Meja 10/ });
+    expect(await w.backend.getTables()).toHaveLength(10);
+  });
+});
+
 describe("product grid and cart", () => {
   it("shows products in stock, filters by name in any case, and bounds quantities by stock and 1", async () => {
     const w = await openPos();
@@ -280,6 +336,34 @@ describe("checkout from the screen", () => {
     expect(screen.getByRole("button", { name: "Tanpa Meja" }).getAttribute("aria-pressed")).toBe("true");
   });
 
+  it("Struk Terakhir shows and saves the receipt with the sale's own time, not the reprint's", async () => {
+    const w = await createPosWorld({ products: [KOPI], settings: { voidPin: PIN } });
+    // The reprint happens a minute and six seconds after the sale.
+    const receipts = createFakeReceiptPlatform({ now: "2025-03-01T02:01:06.000Z" });
+    renderScreen(<PosScreen />, {
+      store: w.store,
+      services: { keyValue: w.kv, receipts: receipts.platform },
+    });
+    fireEvent.click(await screen.findByRole("button", { name: /Kopi Susu/ }));
+    fireEvent.click(screen.getByRole("button", { name: "Checkout" }));
+    fireEvent.click(dialog("Metode Pembayaran").getByRole("button", { name: "Bayar Rp 10.000" }));
+    await screen.findByRole("dialog", { name: "Struk Pembayaran" });
+    const preview = screen.getByRole("dialog", { name: "Struk Pembayaran" });
+    fireEvent.click(within(preview.querySelector(".ui-modal-foot") as HTMLElement).getByText("Tutup"));
+
+    fireEvent.click(await screen.findByRole("button", { name: "Struk Terakhir" }));
+    const [order] = await w.backend.getOrders();
+    const saleTime = formatIdDateTime(Date.parse(order.createdAt ?? ""));
+    expect(saleTime).toBe("1/3/2025, 09.00.00");
+    const page = document.getElementById("receipt-content")?.textContent ?? "";
+    expect(page).toContain(saleTime);
+    fireEvent.click(dialog("Struk Pembayaran").getByRole("button", { name: "Simpan" }));
+    await waitFor(() => expect(receipts.files.saved).toHaveLength(1));
+    const saved = await receipts.files.saved[0].blob.text();
+    expect(saved).toContain(saleTime);
+    expect(saved).not.toContain("09.01.06");
+  });
+
   it("pay stays disabled while the discount exceeds the total", async () => {
     await openPos();
     fireEvent.click(card("Roti Bakar"));
@@ -331,6 +415,47 @@ describe("quick adds", () => {
     expect(screen.getByRole("dialog", { name: "Tambah Meja Baru" })).toBeTruthy();
     if (notice) expect(notices().join()).toContain(notice);
     else expect(notices()).toEqual([]);
+  });
+
+  it("a category whose log entry fails is stored once: a warning, the dialog closes, nothing to retry", async () => {
+    const w = await openPos();
+    w.backend.createActivityLog = async () => {
+      throw new Error("log penuh");
+    };
+    fireEvent.click(screen.getByRole("button", { name: "Tambah Kategori Baru" }));
+    fireEvent.change(
+      dialog("Tambah Kategori Cepat").getByPlaceholderText("Contoh: Makanan, Minuman, Snack"),
+      {
+        target: { value: "Snack" },
+      },
+    );
+    fireEvent.click(dialog("Tambah Kategori Cepat").getByRole("button", { name: "Simpan" }));
+
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Tambah Kategori Cepat" })).toBeNull());
+    expect((await w.backend.getCategories()).map((c) => c.name)).toEqual(["Snack"]);
+    expect(notices().join()).toContain("Perubahan tersimpan, tetapi catatan aktivitas belum tersimpan.");
+    expect(notices().join()).toContain('Kategori "Snack" berhasil ditambahkan.');
+    expect(notices().join()).not.toContain("Gagal membuat kategori");
+    expect(screen.getByRole("button", { name: "Snack" })).toBeTruthy();
+  });
+
+  it("a category without a chosen branch fails in the cashier screen's words and keeps the dialog", async () => {
+    const w = await openPos();
+    act(() => w.store.setState({ currentBranch: null }));
+    fireEvent.click(screen.getByRole("button", { name: "Tambah Kategori Baru" }));
+    fireEvent.change(
+      dialog("Tambah Kategori Cepat").getByPlaceholderText("Contoh: Makanan, Minuman, Snack"),
+      {
+        target: { value: "Snack" },
+      },
+    );
+    fireEvent.click(dialog("Tambah Kategori Cepat").getByRole("button", { name: "Simpan" }));
+    await waitFor(() =>
+      expect(notices().join()).toContain("Buat kategori gagalGagal membuat kategori. Coba lagi ya."),
+    );
+    expect(consoleLines.lines.filter((l) => l.includes("Failed to create category:"))).toHaveLength(1);
+    expect(await w.backend.getCategories()).toEqual([]);
+    expect(screen.getByRole("dialog", { name: "Tambah Kategori Cepat" })).toBeTruthy();
   });
 
   it("a category: stored in the branch with its colour, logged, and offered as a chip", async () => {

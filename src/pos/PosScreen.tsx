@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useAppServices, useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
+import { handleQuickAddCategory as saveQuickCategory } from "../backoffice/catalogActions";
 import { actorOf, logEntry } from "../lib/activityLog";
 import { createLogger } from "../lib/logger";
+import { createGuessLimiter } from "../store/guessLimits";
 import { formatIdNumber } from "../lib/money";
 import type { Order, Product, TableStatusValue, User } from "../storage/types";
 import { Icon, PageHeader, runAction, useElementWidth, useMinWidth } from "../ui";
@@ -26,6 +28,7 @@ import { TablePanel } from "./TablePanel";
 import { usePendingSales } from "./usePendingSales";
 import { useTableCarts } from "./useTableCarts";
 import { VoidPinDialog } from "./VoidPinDialog";
+import { checkVoidPin, voidPinNotice } from "./voidPinCheck";
 import "./pos.css";
 
 // The cashier screen: tables, products and the cart, with the dialogs of a sale.
@@ -48,11 +51,7 @@ export const WIDE_LAYOUT_MIN_WIDTH = 1024;
  */
 export const TABLE_COLUMN_MIN_WIDTH = 1200;
 
-export const VOID_PIN_UNSET = {
-  title: "PIN Void belum diset",
-  message: "Atur PIN Void dulu di halaman Settings ya.",
-};
-export const VOID_PIN_WRONG = { title: "PIN salah", message: "PIN Void yang dimasukkin belum cocok." };
+export { VOID_PIN_UNSET, VOID_PIN_WRONG } from "./voidPinCheck";
 export const NOT_FOUND_TITLE = "Produk Tidak Ditemukan";
 export const MAX_QUANTITY_NOTICE = {
   title: "Jumlah Maksimal",
@@ -102,7 +101,7 @@ export function scrollToCart(): void {
 export function PosScreen() {
   const store = useAppStoreApi();
   const { notify } = useNotification();
-  const { keyValue, clock } = useAppServices();
+  const { keyValue, clock, deviceValues } = useAppServices();
   const products = useAppState((s) => s.products);
   const categories = useAppState((s) => s.categories);
   const cart = useAppState((s) => s.cart);
@@ -115,6 +114,7 @@ export function PosScreen() {
   const cartsWarned = useRef(false);
   const tableCarts = useTableCarts(store, {
     keyValue,
+    deviceValues,
     onWriteError: () => {
       if (cartsWarned.current) return;
       cartsWarned.current = true;
@@ -126,7 +126,13 @@ export function PosScreen() {
     },
   });
   const { tables, selectedTableId, refreshTables } = tableCarts;
-  usePendingSales(store, { keyValue, clock, dropTableCart: tableCarts.dropTableCart, selectedTableId });
+  usePendingSales(store, {
+    keyValue,
+    deviceValues,
+    clock,
+    dropTableCart: tableCarts.dropTableCart,
+    selectedTableId,
+  });
 
   const [categoryFilter, setCategoryFilter] = useState(ALL_CATEGORIES);
   const [search, setSearch] = useState("");
@@ -135,6 +141,8 @@ export function PosScreen() {
   const [voidPin, setVoidPin] = useState("");
   const [voidBusy, setVoidBusy] = useState(false);
   const pendingVoid = useRef<VoidAction | null>(null);
+  // Wrong PINs are counted on the device, across reloads, so guessing meets a wait.
+  const voidLimiter = useMemo(() => createGuessLimiter(keyValue, clock), [keyValue, clock]);
 
   const [paymentOpen, setPaymentOpen] = useState(false);
   const [paymentInputs, setPaymentInputs] = useState<PaymentInputs>(INITIAL_PAYMENT_INPUTS);
@@ -296,15 +304,11 @@ export function PosScreen() {
   };
 
   const handleConfirmVoidPin = async (viaEnter: boolean) => {
-    const stored = store.getState().settings.voidPin;
-    const pin = stored === undefined || stored === null ? "" : String(stored);
-    if (pin === "") {
-      notify({ type: "warning", ...VOID_PIN_UNSET });
-      return;
-    }
-    if (voidPin !== pin) {
-      notify({ type: "error", ...VOID_PIN_WRONG });
-      setVoidPin("");
+    const answer = checkVoidPin(voidPin, store.getState().settings.voidPin, voidLimiter);
+    const notice = voidPinNotice(answer);
+    if (notice) {
+      notify(notice);
+      if (answer.kind !== "unset") setVoidPin("");
       return;
     }
     // Taken out first, so a second confirmation cannot run the same void again.
@@ -388,48 +392,15 @@ export function PosScreen() {
   };
 
   const handleQuickAddCategory = async () => {
-    const name = categoryName.trim();
-    if (name === "") {
-      notify({
-        type: "warning",
-        title: "Nama kategori wajib",
-        message: "Silakan isi nama kategori terlebih dahulu.",
-      });
-      return;
-    }
     if (categoryBusy.current) return;
     categoryBusy.current = true;
-    const color = categoryColor;
-    // The entry is part of the work here: a failed write is reported as a failed creation.
-    const result = await runAction({
-      work: async () => {
-        const created = await store
-          .getState()
-          .createCategory({ name, color, branchId: store.getState().currentBranch ?? "" });
-        const { storage, currentUser, currentBranch } = store.getState();
-        const actor = actorOf(currentUser, currentBranch);
-        if (storage && actor) {
-          await storage.createActivityLog(
-            logEntry(actor, "product", "create", `Tambah kategori baru dari POS: ${name}`, {
-              categoryId: created.id,
-              categoryName: name,
-              color,
-              createdFrom: "POS",
-            }),
-          );
-        }
-        await store.getState().loadCategories();
-      },
-      success: { title: "Kategori berhasil dibuat", message: `Kategori "${name}" berhasil ditambahkan.` },
-      failure: {
-        log: "Failed to create category:",
-        notice: { title: "Buat kategori gagal", message: "Gagal membuat kategori. Coba lagi ya." },
-      },
-      notify,
-      logger: log,
-    });
+    const saved = await saveQuickCategory(
+      { state: () => store.getState(), notify },
+      { name: categoryName, color: categoryColor },
+      () => store.getState().loadCategories(),
+    );
     categoryBusy.current = false;
-    if (result.ok) resetCategoryDialog();
+    if (saved) resetCategoryDialog();
   };
 
   // ---- receipt of the last sale --------------------------------------------
@@ -463,6 +434,7 @@ export function PosScreen() {
       inFlight: checkoutInFlight,
       pendingSale,
       deviceKeys: keyValue,
+      deviceValues,
       clock,
       showReceipt: (order) => {
         setReceiptOrder(order);

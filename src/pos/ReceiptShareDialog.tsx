@@ -17,7 +17,6 @@ import {
   saveReceiptTextTimed,
   shareReceiptSystem,
 } from "./receiptOutput";
-import type { ReceiptDating } from "./receipts";
 
 const log = createLogger("POS");
 
@@ -32,9 +31,9 @@ export interface ReceiptShareDialogProps {
   onClose(): void;
   platform?: ReceiptOutputPlatform;
   /**
-   * "sale" (the cashier screen: texts dated now, the image and "open with" saves) or
-   * "order" (a past order: texts dated with its creation, the PDF through the
-   * file-save module, no image).
+   * "sale" (the cashier screen: the image and "open with" saves) or "order" (a past
+   * order: the PDF through the file-save module, no image). Texts are dated with the
+   * sale in both.
    */
   variant?: "sale" | "order";
 }
@@ -62,7 +61,6 @@ export function ReceiptShareDialog({
   const { notify } = useNotification();
   const host = useReceiptHost(platform)();
   const past = variant === "order";
-  const dating: ReceiptDating = past ? "order" : "now";
 
   /** Runs a save; closes after success, reports a failure and leaves the dialog open. */
   const saving = (work: () => Promise<unknown>, success?: string) => async () => {
@@ -79,7 +77,7 @@ export function ReceiptShareDialog({
 
   /** Opens a share link in a new window and closes the dialog. */
   const linking = (kind: ReceiptLinkKind) => () => {
-    openReceiptShareLink(kind, order, settings, host, dating);
+    openReceiptShareLink(kind, order, settings, host);
     onClose();
   };
 
@@ -90,14 +88,13 @@ export function ReceiptShareDialog({
           icon="clipboard"
           onTap={() =>
             copyReceiptText(order, settings, notify, host, {
-              dating,
               failureMessage: past ? ORDER_COPY_FAILED_MESSAGE : undefined,
             }).then(onClose, () => undefined)
           }
         >
           Salin ke Clipboard
         </ShareOption>
-        <ShareOption icon="file" onTap={saving(() => saveReceiptTextFile(order, settings, host, dating))}>
+        <ShareOption icon="file" onTap={saving(() => saveReceiptTextFile(order, settings, host))}>
           Simpan sebagai File
         </ShareOption>
         <ShareOption icon="mail" onTap={linking("email")}>
@@ -113,7 +110,7 @@ export function ReceiptShareDialog({
           <ShareOption
             icon="smartphone"
             onTap={() =>
-              shareReceiptSystem(order, settings, host, dating).then(
+              shareReceiptSystem(order, settings, host).then(
                 (shared) => {
                   if (shared) onClose();
                 },
@@ -126,7 +123,7 @@ export function ReceiptShareDialog({
         )}
 
         <h3>Format Khusus Printer:</h3>
-        <ShareOption icon="printer" onTap={saving(() => saveReceiptPos80(order, settings, host, dating))}>
+        <ShareOption icon="printer" onTap={saving(() => saveReceiptPos80(order, settings, host))}>
           Simpan Format POS80 (Thermal)
         </ShareOption>
         {past ? (

@@ -382,9 +382,10 @@ export async function runCheckout(deps: CheckoutDeps, draft: OrderDraft): Promis
     if (!product) continue;
     try {
       const movement = buildSaleMovement(product, item, deps.user, deps.branchId, order.id);
-      await deps.storage.createStockMovement(movement);
-      stock.set(product.id, { ...product, stock: movement.newStock });
-      await deps.storage.createActivityLog(buildSaleMovementLog(movement, order.id));
+      // The back end may have moved the stock as it is stored (another tab sold meanwhile).
+      const stored = await deps.storage.createStockMovement(movement);
+      stock.set(product.id, { ...product, stock: stored.newStock });
+      await deps.storage.createActivityLog(buildSaleMovementLog(stored, order.id));
     } catch (error) {
       log.error("Failed to create stock movement:", error);
       warnings.push({ step: "stockMovement", productId: item.productId, error });

@@ -11,7 +11,10 @@ import {
   INITIAL_PAYMENT_INPUTS,
   type PendingSaleRef,
 } from "./handleCheckout";
-import { PENDING_CHECKOUTS_KEY, readPendingCheckouts } from "./pendingSales";
+import { pageLocks } from "../platform/listLocks";
+import { LocalKeyStore } from "../storage/localKeyStore";
+import { durableCartsText } from "./durableTableCarts";
+import { PENDING_CHECKOUTS_KEY, PENDING_CHECKOUTS_VALUE, readPendingCheckouts } from "./pendingSales";
 import { captureConsoleEachTest, createPosWorld, type PosWorld } from "./posTestKit";
 
 // A sale is stored once, whole: a lost answer, a retry of the same cart, a device
@@ -165,10 +168,18 @@ describe("a sale on the device database", () => {
     const before = db.commits.length;
     const { ctx, dropped } = context(w);
     await expect(handleCheckout(ctx)).resolves.toBe("done");
-    // One commit for the sale; the table's status is its own write afterwards.
+    // One commit for the sale, the table freed in it.
     expect(db.commits.slice(before)[0].sort()).toEqual(
-      ["test-pos-activityLogs", "test-pos-orders", "test-pos-products", "test-pos-stockMovements"].sort(),
+      [
+        "test-pos-activityLogs",
+        "test-pos-orders",
+        "test-pos-products",
+        "test-pos-stockMovements",
+        "test-pos-tables",
+      ].sort(),
     );
+    expect(db.commits.length - before).toBe(1);
+    expect((await w.backend.getTable(w.table.id))?.status).toBe("available");
     const [order] = await w.backend.getOrders();
     expect(order).not.toHaveProperty("stockMovementsPending");
     expect(w.store.getState().orders.map((o) => o.id)).toEqual([order.id]);
@@ -193,5 +204,65 @@ describe("a sale on the device database", () => {
     db.quotaChars = Number.POSITIVE_INFINITY;
     await expect(handleCheckout(ctx)).resolves.toBe("done");
     expect(await w.backend.getOrders()).toHaveLength(1);
+  });
+});
+
+describe("a table's paid lines after a power cut", () => {
+  /** Durable device values on a device database of their own, beside lists kept in browser keys. */
+  function durableDevice() {
+    const store = new LocalKeyStore("test-dev-", "test-data", {
+      keyValue: null,
+      useFilesystem: false,
+      openDatabase: async () => new MemoryListDatabase(),
+      locks: pageLocks(),
+      requestPersistence: async () => null,
+    });
+    return store.deviceValues;
+  }
+  const OTHER = { "table-other": [{ productId: "p", productName: "Teh", quantity: 1, price: 5000 }] };
+
+  it("on the device database, the sale's own write ends the table's saved lines", async () => {
+    const db = new MemoryListDatabase();
+    const w = await world(db);
+    const { ctx } = context(w);
+    ctx.deviceValues = w.deviceValues;
+    ctx.tableCarts.durableWithout = () => durableCartsText(JSON.stringify(OTHER), 7);
+    await expect(handleCheckout(ctx)).resolves.toBe("done");
+    const sale = db.commits.find((keys) => keys.includes("test-pos-orders"));
+    expect(sale).toContain("test-pos-device.tableCarts");
+    expect(JSON.parse(db.texts.get("test-pos-device.tableCarts") ?? "")).toEqual({
+      stamp: 7,
+      carts: JSON.stringify(OTHER),
+    });
+    // Stored in one step: nothing was noted durably for it.
+    expect(await w.deviceValues.read(PENDING_CHECKOUTS_VALUE)).toBeUndefined();
+  });
+
+  it("where each write lands alone, the checkout is noted durably before its order and forgotten after the drop", async () => {
+    const w = await world();
+    const device = durableDevice();
+    let notedAtOrder: unknown;
+    const real = w.backend.createOrder.bind(w.backend);
+    vi.spyOn(w.backend, "createOrder").mockImplementationOnce(async (order) => {
+      notedAtOrder = JSON.parse((await device.read(PENDING_CHECKOUTS_VALUE)) ?? "[]");
+      return real(order);
+    });
+    const { ctx, dropped } = context(w);
+    ctx.deviceValues = device;
+    await expect(handleCheckout(ctx)).resolves.toBe("done");
+    expect(notedAtOrder).toEqual([expect.objectContaining({ checkoutId: "co-test-1", tableId: w.table.id })]);
+    expect(dropped).toHaveLength(1);
+    expect(await device.read(PENDING_CHECKOUTS_VALUE)).toBeUndefined();
+  });
+
+  it("a walk-in sale notes nothing durably: no saved lines can come back", async () => {
+    const w = await world();
+    const device = durableDevice();
+    const write = vi.spyOn(device, "write");
+    const { ctx } = context(w);
+    ctx.selectedTableId = "";
+    ctx.deviceValues = device;
+    await expect(handleCheckout(ctx)).resolves.toBe("done");
+    expect(write).not.toHaveBeenCalled();
   });
 });

@@ -4,6 +4,7 @@ import type { KeyValue } from "../platform/keyValue";
 import { type Clock, systemClock } from "../lib/clock";
 import { createLogger } from "../lib/logger";
 import { atomicWritesOf } from "../storage/atomicWrites";
+import type { DeviceValues } from "../storage/localKeyStore";
 import type { ListName, Order, OrderPayment, PaymentMethod, StorageBackend, Table } from "../storage/types";
 import { BRANCH_REQUIRED } from "../store/recordsSlice";
 import { computeCartTotals } from "./cartTotals";
@@ -14,7 +15,8 @@ import {
   type OrderDraft,
   runCheckout,
 } from "./checkout";
-import { completePendingSalesOnce, forgetPendingCheckout, notePendingCheckout } from "./pendingSales";
+import { TABLE_CARTS_VALUE } from "./durableTableCarts";
+import { CheckoutNotes, completePendingSalesOnce, findOrderByCheckout } from "./pendingSales";
 
 // The pay button: turns the cart into an order and leaves the screen ready for the
 // next sale. A sale is stored once: its checkout id goes with the order, an order
@@ -80,9 +82,12 @@ export const CHECKOUT_WARNING_TITLE = "Pesanan Tersimpan, Ada yang Belum";
 export const SALE_LISTS: readonly ListName[] = ["orders", "activityLogs", "stockMovements", "products"];
 
 export interface CheckoutTableCarts {
-  dropTableCart(tableId: string): void;
+  /** May resolve once the drop is stored durably. */
+  dropTableCart(tableId: string): Promise<void> | void;
   selectTable(tableId: string): void;
   refreshTables(): Promise<void>;
+  /** The durable copy of the saved carts without the table's lines, stored with the sale where it lands in one step. */
+  durableWithout?(tableId: string): string;
 }
 
 /** The checkout id of the sale being rung up, kept while its cart and inputs stay the same. */
@@ -107,6 +112,8 @@ export interface CheckoutContext {
   pendingSale?: PendingSaleRef;
   /** The device's browser keys, where a running checkout is noted until it is settled. */
   deviceKeys?: Pick<KeyValue, "getItem" | "setItem" | "removeItem"> | null;
+  /** Where a table's checkout is also noted durably until its table's lines are dropped. */
+  deviceValues?: DeviceValues | null;
   clock?: Clock;
   newCheckoutId?: () => string;
 }
@@ -161,21 +168,11 @@ function failureNotice(error: unknown) {
   return CHECKOUT_FAILED;
 }
 
-async function findOrderByCheckout(
-  storage: StorageBackend | null,
-  branchId: string | null,
-  checkoutId: string,
-): Promise<Order | null> {
-  if (!storage) return null;
-  const orders = await storage.getOrders(branchId ?? undefined);
-  return orders.find((o) => o.checkoutId === checkoutId) ?? null;
-}
-
-async function openSaleSession(storage: StorageBackend | null, branchId: string | null) {
+async function openSaleSession(storage: StorageBackend | null, branchId: string | null, withTable: boolean) {
   const atomic = atomicWritesOf(storage);
   if (!atomic || !branchId) return null;
   try {
-    return await atomic.beginAtomicWrites(SALE_LISTS);
+    return await atomic.beginAtomicWrites(withTable ? [...SALE_LISTS, "tables"] : SALE_LISTS);
   } catch (err) {
     log.warn("Sale writes go one by one; storing them together could not start:", err);
     return null;
@@ -192,8 +189,11 @@ export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutc
   ctx.inFlight.current = true;
   ctx.onBusyChange?.(true);
   const kv = ctx.deviceKeys ?? null;
+  const notes = new CheckoutNotes(kv, ctx.deviceValues);
   const pendingSale = ctx.pendingSale ?? { current: null };
   let stored = false;
+  let noteSettled: Promise<void> = Promise.resolve();
+  let tableFreed = false;
   let session: Awaited<ReturnType<typeof openSaleSession>> = null;
   try {
     const totals = computeCartTotals(state.cart, state.settings);
@@ -214,20 +214,30 @@ export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutc
     const checkoutId = checkoutIdFor(pendingSale, bare, ctx.newCheckoutId ?? randomCheckoutId);
     const draft: OrderDraft = { ...bare, checkoutId };
     const branchId = state.currentBranch;
+    session = await openSaleSession(state.storage, branchId, selectedTableId !== "");
+    const saleSession = session;
     // Noted on the device first: should the page go away before the answer comes, the
-    // next start can tell whether this sale's order was stored.
-    notePendingCheckout(kv, {
-      checkoutId,
-      tableId: selectedTableId,
-      branchId: branchId ?? "",
-      startedAt: (ctx.clock ?? systemClock).now(),
-    });
+    // next start can tell whether this sale's order was stored. Where the sale does not
+    // store the table's carts itself, a table's note is made durable before the order
+    // is written, so a power cut can never bring the paid lines back unnoticed.
+    await notes.note(
+      {
+        checkoutId,
+        tableId: selectedTableId,
+        branchId: branchId ?? "",
+        startedAt: (ctx.clock ?? systemClock).now(),
+      },
+      !saleSession && selectedTableId !== "",
+    );
 
     const onOrderStored = () => {
       stored = true;
-      if (selectedTableId !== "") tableCarts.dropTableCart(selectedTableId);
+      const dropped = selectedTableId !== "" ? tableCarts.dropTableCart(selectedTableId) : undefined;
       store.getState().clearCart();
-      forgetPendingCheckout(kv, checkoutId);
+      // The note goes only once the drop is stored.
+      noteSettled = Promise.resolve(dropped)
+        .then(() => notes.forget(checkoutId))
+        .catch((err: unknown) => log.warn("Failed to settle the checkout note:", err));
     };
     const common = {
       products: state.products,
@@ -236,8 +246,6 @@ export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutc
       selectedTableId,
       onOrderStored,
     };
-    session = await openSaleSession(state.storage, branchId);
-    const saleSession = session;
     const deps: CheckoutDeps = saleSession
       ? {
           ...common,
@@ -246,7 +254,23 @@ export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutc
             if (!branchId) throw new Error(BRANCH_REQUIRED);
             return saleSession.storage.createOrder({ ...order, branchId });
           },
-          commit: () => saleSession.commit(),
+          commit: async () => {
+            if (selectedTableId !== "") {
+              // The table's lines end, and the table is free again, in the sale's own durable write.
+              if (tableCarts.durableWithout)
+                saleSession.setDeviceValue?.(TABLE_CARTS_VALUE, tableCarts.durableWithout(selectedTableId));
+              tableFreed = await saleSession.storage
+                .updateTable(selectedTableId, { status: "available" })
+                .then(
+                  () => true,
+                  (err: unknown) => {
+                    log.error("Failed to update table status:", err);
+                    return false;
+                  },
+                );
+            }
+            await saleSession.commit();
+          },
           reloadProducts: async () => {
             await store
               .getState()
@@ -266,7 +290,7 @@ export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutc
     const result = await runCheckout(deps, draft);
     if (!result.ok) {
       // Stored in one step: a refused commit stored nothing, so nothing is pending either.
-      if (saleSession) forgetPendingCheckout(kv, checkoutId);
+      if (saleSession) await notes.forget(checkoutId);
       notify({ type: "error", ...failureNotice(result.error) });
       return "failed";
     }
@@ -277,7 +301,7 @@ export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutc
       try {
         const storage = store.getState().storage;
         if (!storage) throw new Error("[STORAGE] Storage not initialized");
-        await storage.updateTable(selectedTableId, { status: "available" });
+        if (!tableFreed) await storage.updateTable(selectedTableId, { status: "available" });
         await tableCarts.refreshTables();
       } catch (err) {
         log.error("Failed to update table status:", err);
@@ -290,6 +314,7 @@ export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutc
     const warning = checkoutWarningMessage(result.warnings, names);
     if (warning) notify({ type: "warning", title: CHECKOUT_WARNING_TITLE, message: warning, duration: 8000 });
     void completeEarlierSales(store, result.order.id);
+    await noteSettled;
     return "done";
   } catch (err) {
     session?.abort();

@@ -34,7 +34,7 @@ function fake(options: FakeReceiptPlatformOptions = {}) {
   return { ...f, load };
 }
 
-const orderText = () => buildReceiptText(order, settings, 0, "order");
+const orderText = () => buildReceiptText(order, settings, 0);
 
 describe("Share ke Printer", () => {
   it("shares the receipt text as a file when the browser takes files", async () => {

@@ -18,7 +18,7 @@ export async function handleShareReceiptToPrinter(
   settings: Settings,
   platform: ReceiptOutputPlatform,
 ): Promise<void> {
-  const text = buildReceiptText(order, settings, platform.clock.now(), "order");
+  const text = buildReceiptText(order, settings, platform.clock.now());
   await shareReceiptFileElseSave(
     { content: text, type: "text/plain", fileName: receiptTextShareFileName(order.id) },
     "Struk untuk printer thermal",

@@ -3,14 +3,16 @@ import { captureLogLines } from "../storage/testing/logLines";
 import { MemoryKeyValue } from "../platform/keyValue";
 import { MemoryBackend } from "../storage/memoryBackend";
 import type { Order } from "../storage/types";
+import { MemoryListDatabase } from "../platform/listDatabase";
+import { pageLocks } from "../platform/listLocks";
+import { LocalKeyStore } from "../storage/localKeyStore";
 import {
+  CheckoutNotes,
   completePendingSales,
-  forgetPendingCheckout,
-  notePendingCheckout,
   PENDING_CHECKOUT_TTL_MS,
   PENDING_CHECKOUTS_KEY,
+  PENDING_CHECKOUTS_VALUE,
   readPendingCheckouts,
-  settlePendingCheckouts,
 } from "./pendingSales";
 
 const NOW = 1_740_000_000_000;
@@ -22,19 +24,62 @@ const entry = (checkoutId: string, startedAt = NOW, tableId = "t1") => ({
   startedAt,
 });
 
+/** Device values on an in-memory device database, as a browser keeps them. */
+function durableDevice() {
+  const db = new MemoryListDatabase();
+  const store = new LocalKeyStore("test-pos-", "test-data", {
+    keyValue: null,
+    useFilesystem: false,
+    openDatabase: async () => db,
+    locks: pageLocks(),
+    requestPersistence: async () => null,
+  });
+  return store.deviceValues;
+}
+
 describe("checkouts noted on the device", () => {
-  it("a stored one and one too old to land are forgotten; a young unknown one stays", () => {
+  it("a stored one stays until forgotten, one too old to land goes, a young unknown one stays", async () => {
     const kv = new MemoryKeyValue();
-    notePendingCheckout(kv, entry("co-stored"));
-    notePendingCheckout(kv, entry("co-young", NOW - 1000));
-    notePendingCheckout(kv, entry("co-old", NOW - PENDING_CHECKOUT_TTL_MS));
-    const orders = [{ id: "o1", checkoutId: "co-stored" }] as Order[];
-    const settled = settlePendingCheckouts(kv, orders, NOW);
+    const notes = new CheckoutNotes(kv, null);
+    await notes.note(entry("co-stored"), false);
+    await notes.note(entry("co-young", NOW - 1000), false);
+    await notes.note(entry("co-old", NOW - PENDING_CHECKOUT_TTL_MS), false);
+    const settled = await notes.settle(async (id) => id === "co-stored", NOW);
     expect(settled.stored.map((p) => p.checkoutId)).toEqual(["co-stored"]);
     expect(settled.waiting.map((p) => p.checkoutId)).toEqual(["co-young"]);
-    expect(readPendingCheckouts(kv).map((p) => p.checkoutId)).toEqual(["co-young"]);
-    forgetPendingCheckout(kv, "co-young");
+    expect(readPendingCheckouts(kv).map((p) => p.checkoutId)).toEqual(["co-stored", "co-young"]);
+    await notes.forget("co-stored");
+    await notes.forget("co-young");
     expect(kv.getItem(PENDING_CHECKOUTS_KEY)).toBeNull();
+  });
+
+  it("a note made durable outlives browser keys lost in a power cut, until it is forgotten", async () => {
+    const device = durableDevice();
+    await new CheckoutNotes(new MemoryKeyValue(), device).note(entry("co-1"), true);
+    // Only the browser key of a walk-in checkout: gone with the keys.
+    await new CheckoutNotes(new MemoryKeyValue(), device).note(entry("co-2", NOW, ""), false);
+    const restarted = new CheckoutNotes(new MemoryKeyValue(), device);
+    expect((await restarted.read()).map((p) => p.checkoutId)).toEqual(["co-1"]);
+    const lookedUp: string[] = [];
+    const settled = await restarted.settle(async (id) => {
+      lookedUp.push(id);
+      return true;
+    }, NOW);
+    expect(lookedUp).toEqual(["co-1"]);
+    expect(settled.stored.map((p) => p.tableId)).toEqual(["t1"]);
+    expect(await device.read(PENDING_CHECKOUTS_VALUE)).toBeDefined();
+    await restarted.forget("co-1");
+    expect(await device.read(PENDING_CHECKOUTS_VALUE)).toBeUndefined();
+  });
+
+  it("a lookup that fails leaves the checkout waiting and noted", async () => {
+    const notes = new CheckoutNotes(new MemoryKeyValue(), durableDevice());
+    await notes.note(entry("co-1", NOW - PENDING_CHECKOUT_TTL_MS * 2), true);
+    const settled = await notes.settle(async () => {
+      throw new Error("offline");
+    }, NOW);
+    expect(settled.waiting.map((p) => p.checkoutId)).toEqual(["co-1"]);
+    expect((await notes.read()).map((p) => p.checkoutId)).toEqual(["co-1"]);
   });
 
   it("reads damaged or foreign text as nothing noted", () => {

@@ -1,5 +1,6 @@
 import type { KeyValue } from "../platform/keyValue";
 import { createLogger } from "../lib/logger";
+import type { DeviceValues } from "../storage/localKeyStore";
 import type { ActivityLog, Order, Product, StockMovement, StorageBackend } from "../storage/types";
 import {
   buildOrderLog,
@@ -36,17 +37,7 @@ type Kv = Pick<KeyValue, "getItem" | "setItem" | "removeItem">;
 export function readPendingCheckouts(kv: Kv | null): PendingCheckout[] {
   if (!kv) return [];
   try {
-    const parsed: unknown = JSON.parse(kv.getItem(PENDING_CHECKOUTS_KEY) ?? "[]");
-    if (!Array.isArray(parsed)) return [];
-    return parsed.filter(
-      (p): p is PendingCheckout =>
-        typeof p === "object" &&
-        p !== null &&
-        typeof p.checkoutId === "string" &&
-        typeof p.tableId === "string" &&
-        typeof p.branchId === "string" &&
-        typeof p.startedAt === "number",
-    );
+    return parseNotes(kv.getItem(PENDING_CHECKOUTS_KEY));
   } catch {
     return [];
   }
@@ -81,23 +72,142 @@ export interface SettledCheckouts {
   waiting: PendingCheckout[];
 }
 
+/** Device value of the noted checkouts that must survive a power cut. */
+export const PENDING_CHECKOUTS_VALUE = "pendingCheckouts";
+
+function parseNotes(text: string | null | undefined): PendingCheckout[] {
+  try {
+    const parsed: unknown = JSON.parse(text ?? "[]");
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter(
+      (p): p is PendingCheckout =>
+        typeof p === "object" &&
+        p !== null &&
+        typeof p.checkoutId === "string" &&
+        typeof p.tableId === "string" &&
+        typeof p.branchId === "string" &&
+        typeof p.startedAt === "number",
+    );
+  } catch {
+    return [];
+  }
+}
+
+// One change of a device's durable notes at a time.
+const noteQueues = new WeakMap<DeviceValues, Promise<unknown>>();
+
 /**
- * Sorts the noted checkouts by the orders given: a stored one and one too old to land
- * any more are forgotten; the rest stay noted.
+ * The checkouts this device has started and not yet seen settled: in a browser key,
+ * and also as a durable device value for a checkout whose table's lines must not come
+ * back after a power cut (browser keys reach the disk seconds late).
  */
-export function settlePendingCheckouts(
-  kv: Kv | null,
-  orders: readonly Order[],
-  now: number,
-): SettledCheckouts {
-  const noted = readPendingCheckouts(kv);
-  if (!kv || noted.length === 0) return { stored: [], waiting: [] };
-  const ids = new Set(orders.map((o) => o.checkoutId).filter(Boolean));
-  const stored = noted.filter((p) => ids.has(p.checkoutId));
-  const waiting = noted.filter((p) => !ids.has(p.checkoutId) && now - p.startedAt < PENDING_CHECKOUT_TTL_MS);
-  if (stored.length + waiting.length !== noted.length || stored.length > 0)
-    writePendingCheckouts(kv, waiting);
-  return { stored, waiting };
+export class CheckoutNotes {
+  constructor(
+    private readonly kv: Kv | null,
+    private readonly device: DeviceValues | null | undefined,
+  ) {}
+
+  async read(): Promise<PendingCheckout[]> {
+    const all = [...readPendingCheckouts(this.kv), ...(await this.readDurable())];
+    const seen = new Set<string>();
+    return all.filter((p) => !seen.has(p.checkoutId) && seen.add(p.checkoutId));
+  }
+
+  /** Notes a checkout before its order is written; with `durable`, resolves once the note would survive a power cut. */
+  async note(entry: PendingCheckout, durable: boolean): Promise<void> {
+    notePendingCheckout(this.kv, entry);
+    if (!durable) return;
+    await this.changeDurable((list) => [...list.filter((p) => p.checkoutId !== entry.checkoutId), entry]);
+  }
+
+  async forget(checkoutId: string): Promise<void> {
+    forgetPendingCheckout(this.kv, checkoutId);
+    await this.changeDurable((list) => list.filter((p) => p.checkoutId !== checkoutId));
+  }
+
+  /**
+   * Sorts the noted checkouts by whether their order is stored (`isStored` looks one
+   * up by its checkout id). One too old to land any more is forgotten; a stored one
+   * stays noted until the caller, having dropped its table's lines, forgets it. A
+   * lookup that fails leaves its checkout waiting.
+   */
+  async settle(isStored: (checkoutId: string) => Promise<boolean>, now: number): Promise<SettledCheckouts> {
+    const noted = await this.read();
+    const stored: PendingCheckout[] = [];
+    const waiting: PendingCheckout[] = [];
+    for (const p of noted) {
+      let found = false;
+      try {
+        found = await isStored(p.checkoutId);
+      } catch (err) {
+        log.warn("Failed to look up the order of an interrupted checkout:", err);
+        waiting.push(p);
+        continue;
+      }
+      if (found) stored.push(p);
+      else if (now - p.startedAt < PENDING_CHECKOUT_TTL_MS) waiting.push(p);
+    }
+    const gone = new Set(noted.map((p) => p.checkoutId));
+    for (const p of [...waiting, ...stored]) gone.delete(p.checkoutId);
+    if (gone.size > 0) {
+      const keep = (list: readonly PendingCheckout[]) => list.filter((p) => !gone.has(p.checkoutId));
+      if (this.kv) writePendingCheckouts(this.kv, keep(readPendingCheckouts(this.kv)));
+      await this.changeDurable(keep);
+    }
+    return { stored, waiting };
+  }
+
+  private async readDurable(): Promise<PendingCheckout[]> {
+    if (!this.device) return [];
+    try {
+      return parseNotes(await this.device.read(PENDING_CHECKOUTS_VALUE));
+    } catch (err) {
+      log.warn("Failed to read the checkouts noted on this device:", err);
+      return [];
+    }
+  }
+
+  private changeDurable(change: (list: PendingCheckout[]) => PendingCheckout[]): Promise<void> {
+    const device = this.device;
+    if (!device) return Promise.resolve();
+    const run = (noteQueues.get(device) ?? Promise.resolve()).then(async () => {
+      const before = await this.readDurable();
+      const after = change(before);
+      if (after.length === before.length && after.every((p, i) => p === before[i])) return;
+      try {
+        await device.write({ [PENDING_CHECKOUTS_VALUE]: after.length === 0 ? null : JSON.stringify(after) });
+      } catch (err) {
+        log.warn("Failed to note the running checkout durably on this device:", err);
+      }
+    });
+    noteQueues.set(
+      device,
+      run.catch(() => undefined),
+    );
+    return run;
+  }
+}
+
+/**
+ * The stored order of a checkout id: looked up by the back end where it can find one
+ * without reading every order, else among the branch's orders, newest first.
+ */
+export async function findOrderByCheckout(
+  storage: StorageBackend | null,
+  branchId: string | null,
+  checkoutId: string,
+): Promise<Order | null> {
+  if (!storage) return null;
+  const lookup = (storage as Partial<OrderLookup>).findOrderByCheckoutId;
+  if (typeof lookup === "function") return lookup.call(storage, checkoutId);
+  const orders = await storage.getOrders(branchId ?? undefined);
+  for (let i = orders.length - 1; i >= 0; i--) if (orders[i].checkoutId === checkoutId) return orders[i];
+  return null;
+}
+
+/** A back end that finds an order by its checkout id without the whole list. */
+export interface OrderLookup {
+  findOrderByCheckoutId(checkoutId: string): Promise<Order | null>;
 }
 
 export type CompletionStorage = Pick<
@@ -165,8 +275,8 @@ async function completeOne(
     const movement = buildSaleMovement(product, item, user, order.branchId, order.id);
     const stored = await storage.createStockMovement(movement);
     movements.push(stored);
-    products.set(product.id, { ...product, stock: movement.newStock });
-    await storage.createActivityLog(buildSaleMovementLog(movement, order.id));
+    products.set(product.id, { ...product, stock: stored.newStock });
+    await storage.createActivityLog(buildSaleMovementLog(stored, order.id));
   }
   const logged = orderLogs.some(
     (l) => (l.details as { orderId?: unknown } | undefined)?.orderId === order.id,

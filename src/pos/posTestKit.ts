@@ -55,7 +55,7 @@ export async function createPosWorld(options: PosWorldOptions = {}) {
   });
   await store.getState().loadProducts();
   await store.getState().loadCategories();
-  return { kv, db, backend, store, products, tables };
+  return { kv, db, backend, store, products, tables, clock, deviceValues: keyStore.deviceValues };
 }
 
 export type PosWorld = Awaited<ReturnType<typeof createPosWorld>>;

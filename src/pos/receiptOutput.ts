@@ -31,7 +31,6 @@ import {
   pdfFileName,
   pos80Bytes,
   pos80FileName,
-  type ReceiptDating,
   receiptHtmlFileName,
   receiptImageFileName,
   receiptTextFileName,
@@ -305,18 +304,17 @@ function textBlob(text: string): Blob {
 }
 
 /**
- * The receipt text as "struk-<id>-<YYYY-MM-DD>.txt"; rejects when the save fails. The
- * cashier screen dates it now, the orders screen with the order's creation.
+ * The receipt text as "struk-<id>-<YYYY-MM-DD>.txt" (the day of saving); rejects when
+ * the save fails. The text is dated with the sale, whenever it is saved.
  */
 export function saveReceiptTextFile(
   order: Order,
   settings: Settings,
   platform: ReceiptOutputPlatform,
-  dating: ReceiptDating = "now",
 ): Promise<SavedFile> {
   const now = platform.clock.now();
   return platform.files.downloadBlob(
-    textBlob(buildReceiptText(order, settings, now, dating)),
+    textBlob(buildReceiptText(order, settings, now)),
     receiptTextFileName(order.id, now),
   );
 }
@@ -326,11 +324,10 @@ export async function handleSaveReceiptText(
   order: Order | null | undefined,
   settings: Settings,
   platform: ReceiptOutputPlatform,
-  dating: ReceiptDating = "now",
 ): Promise<void> {
   if (!order) return;
   try {
-    await saveReceiptTextFile(order, settings, platform, dating);
+    await saveReceiptTextFile(order, settings, platform);
   } catch (err) {
     platform.console.error("Save failed:", err);
   }
@@ -354,9 +351,8 @@ export function saveReceiptPos80(
   order: Order,
   settings: Settings,
   platform: ReceiptOutputPlatform,
-  dating: ReceiptDating = "now",
 ): Promise<SavedFile> {
-  const bytes = pos80Bytes(buildPos80Text(order, settings, platform.clock.now(), dating));
+  const bytes = pos80Bytes(buildPos80Text(order, settings, platform.clock.now()));
   const copy = new Uint8Array(bytes);
   return platform.files.downloadBlob(new Blob([copy], { type: "text/plain" }), pos80FileName(order.id));
 }
@@ -374,7 +370,6 @@ export async function saveReceiptPdf(
 export const COPY_FAILED_MESSAGE = "Tidak bisa menyalin ke clipboard. Coba lagi.";
 
 export interface CopyReceiptOptions {
-  dating?: ReceiptDating;
   /** The failure notice's sentence; the orders screen words it its own way. */
   failureMessage?: string;
 }
@@ -388,9 +383,7 @@ export async function copyReceiptText(
   options: CopyReceiptOptions = {},
 ): Promise<void> {
   try {
-    await platform.clipboard.copyText(
-      buildReceiptText(order, settings, platform.clock.now(), options.dating ?? "now"),
-    );
+    await platform.clipboard.copyText(buildReceiptText(order, settings, platform.clock.now()));
     notify({ type: "success", title: "Struk Tersalin", message: "Konten struk sudah masuk clipboard." });
   } catch (err) {
     platform.console.error("Copy failed:", err);
@@ -411,9 +404,8 @@ export function receiptShareLink(
   order: Order,
   settings: Settings,
   now: number,
-  dating: ReceiptDating = "now",
 ): string {
-  const text = buildReceiptText(order, settings, now, dating);
+  const text = buildReceiptText(order, settings, now);
   if (kind === "email") return mailtoLink(`Struk Pembayaran ${order.id}`, text);
   const message = `Struk Pembayaran\n\n${text}`;
   return kind === "whatsapp" ? whatsappShareLink(message) : telegramShareLink(message);
@@ -425,9 +417,8 @@ export function openReceiptShareLink(
   order: Order,
   settings: Settings,
   platform: ReceiptOutputPlatform,
-  dating: ReceiptDating = "now",
 ): void {
-  platform.share.openLink(receiptShareLink(kind, order, settings, platform.clock.now(), dating));
+  platform.share.openLink(receiptShareLink(kind, order, settings, platform.clock.now()));
 }
 
 /**
@@ -438,12 +429,11 @@ export async function shareReceiptSystem(
   order: Order,
   settings: Settings,
   platform: ReceiptOutputPlatform,
-  dating: ReceiptDating = "now",
 ): Promise<boolean> {
   try {
     await platform.share.webShare({
       title: "Struk Pembayaran",
-      text: buildReceiptText(order, settings, platform.clock.now(), dating),
+      text: buildReceiptText(order, settings, platform.clock.now()),
     });
     return true;
   } catch (err) {

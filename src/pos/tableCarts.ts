@@ -88,14 +88,23 @@ function keepAside(kv: CartsKv, text: string, now: number): void {
 export function loadTableCarts(kv: CartsKv, now: number = Date.now()): TableCartMap {
   const text = kv.getItem(TABLE_CARTS_KEY);
   if (text === null || text === "") return {};
+  const parsed = parseTableCarts(text);
+  if (!parsed || parsed.dropped > 0) keepAside(kv, text, now);
+  return parsed?.map ?? {};
+}
+
+/**
+ * The saved carts of a stored text (the key's, or its durable copy's); null when the
+ * text is not a JSON object. `dropped` counts the lines that cannot be put back.
+ */
+export function parseTableCarts(text: string): { map: TableCartMap; dropped: number } | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
     if (!isRecord(parsed)) throw new Error("not an object");
   } catch (err) {
     log.error("Failed to load table carts:", err);
-    keepAside(kv, text, now);
-    return {};
+    return null;
   }
   const map: Record<string, CartLine[]> = {};
   let dropped = 0;
@@ -106,16 +115,19 @@ export function loadTableCarts(kv: CartsKv, now: number = Date.now()): TableCart
     // defineProperty: a table id such as "__proto__" stays an ordinary member.
     Object.defineProperty(map, tableId, { value: kept, enumerable: true });
   }
-  if (dropped > 0) {
+  if (dropped > 0)
     log.error(`Table carts: ${dropped} saved line(s) cannot be put back; the saved text is kept aside.`);
-    keepAside(kv, text, now);
-  }
-  return map;
+  return { map, dropped };
+}
+
+/** The key's text for the map (its durable copy holds the same text). */
+export function tableCartsText(map: TableCartMap): string {
+  return JSON.stringify(map);
 }
 
 /** Writes the whole map; a refused write (quota) throws to the caller. */
 export function writeTableCarts(kv: CartsKv, map: TableCartMap): void {
-  kv.setItem(TABLE_CARTS_KEY, JSON.stringify(map));
+  kv.setItem(TABLE_CARTS_KEY, tableCartsText(map));
 }
 
 export function savedLinesOf(map: TableCartMap, tableId: string): readonly CartLine[] {

@@ -3,8 +3,9 @@ import type { AppStoreApi } from "../frame/appContext";
 import type { KeyValue } from "../platform/keyValue";
 import { type Clock, systemClock } from "../lib/clock";
 import { createLogger } from "../lib/logger";
+import type { DeviceValues } from "../storage/localKeyStore";
 import { completeEarlierSales } from "./handleCheckout";
-import { settlePendingCheckouts } from "./pendingSales";
+import { CheckoutNotes, findOrderByCheckout, type SettledCheckouts } from "./pendingSales";
 
 const log = createLogger("POS");
 
@@ -13,50 +14,71 @@ export const LATE_ORDER_RECHECK_MS = 5_000;
 
 export interface PendingSalesOptions {
   keyValue: KeyValue | null;
+  /** Where checkouts under way are noted durably. */
+  deviceValues?: DeviceValues | null;
   clock?: Clock;
-  dropTableCart(tableId: string): void;
+  /** Resolves once the drop is stored durably. */
+  dropTableCart(tableId: string): Promise<void> | void;
   /** The table selected now ("" for none). */
   selectedTableId: string;
 }
 
 /**
  * When the cashier screen opens: the saved cart of a table whose sale was stored while
- * the page went away is dropped (its lines are paid for), and the stock that stored
- * sales still owe is written.
+ * the page went away is dropped (its lines are paid for; each noted checkout is looked
+ * up by its checkout id, so no list of every order is needed), and the stock that
+ * stored sales still owe is written.
  */
 export function usePendingSales(store: AppStoreApi, options: PendingSalesOptions): void {
   const latest = useRef(options);
   latest.current = options;
 
   useEffect(() => {
-    const settle = (orders: Parameters<typeof settlePendingCheckouts>[1]) => {
-      const { keyValue, clock, dropTableCart, selectedTableId } = latest.current;
-      const settled = settlePendingCheckouts(keyValue, orders, (clock ?? systemClock).now());
+    let active = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const { keyValue, deviceValues } = latest.current;
+    const notes = new CheckoutNotes(keyValue, deviceValues);
+
+    const settle = async (): Promise<SettledCheckouts> => {
+      const { storage, currentBranch } = store.getState();
+      if (!storage) return { stored: [], waiting: [] };
+      const now = (latest.current.clock ?? systemClock).now();
+      const settled = await notes.settle(
+        async (id) => (await findOrderByCheckout(storage, currentBranch, id)) !== null,
+        now,
+      );
       for (const checkout of settled.stored) {
-        if (checkout.tableId === "") continue;
-        dropTableCart(checkout.tableId);
-        if (selectedTableId === checkout.tableId) store.getState().clearCart();
-        log.log(`Keranjang meja ${checkout.tableId} sudah dibayar (${checkout.checkoutId}); dikosongkan`);
+        if (checkout.tableId !== "") {
+          await latest.current.dropTableCart(checkout.tableId);
+          if (latest.current.selectedTableId === checkout.tableId) store.getState().clearCart();
+          log.log(`Keranjang meja ${checkout.tableId} sudah dibayar (${checkout.checkoutId}); dikosongkan`);
+        }
+        // Forgotten only once the drop is stored: until then the next start drops it again.
+        await notes.forget(checkout.checkoutId);
       }
       return settled;
     };
 
-    const settled = settle(store.getState().orders);
     void completeEarlierSales(store);
-    if (settled.waiting.length === 0) return;
-    const timer = setTimeout(async () => {
-      const { storage, currentBranch } = store.getState();
-      if (!storage) return;
-      try {
-        const orders = await storage.getOrders(currentBranch ?? undefined);
-        if (settle(orders).stored.length > 0) {
-          await store.getState().loadOrders();
-          await completeEarlierSales(store);
-        }
-      } catch (err) {
-        log.warn("Failed to look for the orders of interrupted checkouts:", err);
-      }
-    }, LATE_ORDER_RECHECK_MS);
-    return () => clearTimeout(timer);
+    void settle().then(
+      (settled) => {
+        if (!active || settled.waiting.length === 0) return;
+        timer = setTimeout(async () => {
+          try {
+            if ((await settle()).stored.length > 0) {
+              await store.getState().loadOrders();
+              await completeEarlierSales(store);
+            }
+          } catch (err) {
+            log.warn("Failed to look for the orders of interrupted checkouts:", err);
+          }
+        }, LATE_ORDER_RECHECK_MS);
+      },
+      (err: unknown) => log.warn("Failed to settle interrupted checkouts:", err),
+    );
+    return () => {
+      active = false;
+      clearTimeout(timer);
+    };
   }, [store]);
 }

@@ -1,5 +1,9 @@
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryListDatabase } from "../platform/listDatabase";
+import { pageLocks } from "../platform/listLocks";
+import { type DeviceValues, LocalKeyStore } from "../storage/localKeyStore";
+import { durableCartsText, TABLE_CARTS_STAMP_KEY, TABLE_CARTS_VALUE } from "./durableTableCarts";
 import { captureConsole, createPosWorld, type PosWorld } from "./posTestKit";
 import { RESTORE_DELAY_MS, TABLE_CARTS_KEY } from "./tableCarts";
 import { useTableCarts } from "./useTableCarts";
@@ -107,5 +111,75 @@ describe("useTableCarts", () => {
 
     expect(cart(t).map((l) => l.quantity)).toEqual([3]);
     expect(t.writes.slice(firstSave - 1).map((w) => w[t.a])).not.toContainEqual([]);
+  });
+});
+
+describe("useTableCarts with a durable copy", () => {
+  /** Device values on an in-memory device database. */
+  function durableDevice() {
+    return new LocalKeyStore("test-dev-", "test-data", {
+      keyValue: null,
+      useFilesystem: false,
+      openDatabase: async () => new MemoryListDatabase(),
+      locks: pageLocks(),
+      requestPersistence: async () => null,
+    }).deviceValues;
+  }
+
+  async function mountWith(device: DeviceValues, keys: Record<string, string>) {
+    const w = await createPosWorld({
+      keys,
+      products: [{ name: "Kopi", price: 10000, stock: 9 }],
+      tables: [{ number: "A", status: "available", capacity: 4 }],
+    });
+    const hook = renderHook(() => useTableCarts(w.store, { keyValue: w.kv, deviceValues: device }));
+    await settle();
+    return { ...w, hook, a: w.tables[0].id };
+  }
+  const line = { productId: "prod-x", productName: "Kopi", quantity: 2, price: 10000 };
+  const durableOf = async (device: DeviceValues) =>
+    JSON.parse((await device.read(TABLE_CARTS_VALUE)) ?? "{}") as { stamp: number; carts: string };
+
+  it("takes the durable copy when the browser key lagged behind it (a power cut after a paid table)", async () => {
+    const device = durableDevice();
+    const table = (await createPosWorld({ tables: [{ number: "A", status: "available" }] })).tables[0].id;
+    // The sale's own write ended the table's lines; the key still holds them from before.
+    await device.write({ [TABLE_CARTS_VALUE]: durableCartsText("{}", 200) });
+    const t = await mountWith(device, {
+      [TABLE_CARTS_KEY]: JSON.stringify({ [table]: [line] }),
+      [TABLE_CARTS_STAMP_KEY]: "100",
+    });
+    expect(t.a).toBe(table);
+    expect(t.hook.result.current.hasSavedLines(t.a)).toBe(false);
+    expect(t.kv.getItem(TABLE_CARTS_KEY)).toBe("{}");
+  });
+
+  it("keeps the key when it was written after the last durable write (the browser closed first)", async () => {
+    const device = durableDevice();
+    const table = (await createPosWorld({ tables: [{ number: "A", status: "available" }] })).tables[0].id;
+    await device.write({ [TABLE_CARTS_VALUE]: durableCartsText("{}", 200) });
+    const keyText = JSON.stringify({ [table]: [line] });
+    const t = await mountWith(device, { [TABLE_CARTS_KEY]: keyText, [TABLE_CARTS_STAMP_KEY]: "300" });
+    expect(t.hook.result.current.hasSavedLines(t.a)).toBe(true);
+    await settle();
+    const durable = await durableOf(device);
+    expect(durable.carts).toBe(keyText);
+    expect(durable.stamp).toBeGreaterThan(300);
+  });
+
+  it("every change reaches the durable copy under the key's stamp, and a drop resolves once it is stored", async () => {
+    const device = durableDevice();
+    const t = await mountWith(device, {});
+    const [kopi] = t.products;
+    act(() => t.hook.result.current.selectTable(t.a));
+    await wait(RESTORE_DELAY_MS);
+    act(() => t.store.getState().addToCart(kopi, 1));
+    await settle();
+    let durable = await durableOf(device);
+    expect(durable.carts).toBe(t.kv.getItem(TABLE_CARTS_KEY));
+    expect(String(durable.stamp)).toBe(t.kv.getItem(TABLE_CARTS_STAMP_KEY));
+    await act(() => t.hook.result.current.dropTableCart(t.a));
+    durable = await durableOf(device);
+    expect(JSON.parse(durable.carts)).toEqual({});
   });
 });

@@ -3,7 +3,9 @@ import type { AppStoreApi } from "../frame/appContext";
 import { type KeyValue, MemoryKeyValue } from "../platform/keyValue";
 import { createLogger } from "../lib/logger";
 import { useLatestLoad } from "../ui/useLatestLoad";
+import type { DeviceValues } from "../storage/localKeyStore";
 import type { Table } from "../storage/types";
+import { loadTablesWithDefaults } from "./tablesActions";
 import {
   type CartsKv,
   dropTableCart as dropFromMap,
@@ -17,9 +19,19 @@ import {
   saveTableCart,
   savedLinesOf,
   selectTable as selectInMap,
+  TABLE_CARTS_KEY,
   type TableCartMap,
   type TableCartState,
+  tableCartsText,
+  withoutTable,
 } from "./tableCarts";
+import {
+  cartsMirror,
+  durableCartsText,
+  keyStamp,
+  readDurableCarts,
+  TABLE_CARTS_STAMP_KEY,
+} from "./durableTableCarts";
 
 // The cashier screen's tables: the list of every branch's tables, the selected
 // table, and one saved cart per table mirrored from the store's cart. The store's
@@ -37,12 +49,17 @@ export interface TableCarts {
   hasSavedLines(tableId: string): boolean;
   selectTable(tableId: string): void;
   refreshTables(): Promise<void>;
-  dropTableCart(tableId: string): void;
+  /** Drops the table's saved lines; resolves once the drop is stored durably. */
+  dropTableCart(tableId: string): Promise<void>;
+  /** The durable copy's text once the table's lines are gone: what the table's sale stores. */
+  durableWithout(tableId: string): string;
 }
 
 export interface TableCartsOptions {
   /** The device's browser keys; null where the page has none (carts then live in memory). */
   keyValue: KeyValue | null;
+  /** Where the carts are also kept durably; only the browser key where absent. */
+  deviceValues?: DeviceValues | null;
   /** Told when the device refuses to store the carts (quota). */
   onWriteError?(error: unknown): void;
 }
@@ -55,22 +72,32 @@ export function useTableCarts(store: AppStoreApi, options: TableCartsOptions): T
   const onWriteError = useRef(options.onWriteError);
   onWriteError.current = options.onWriteError;
 
+  const [mirror] = useState(() => cartsMirror(options.deviceValues));
+  const lastSave = useRef<Promise<void>>(Promise.resolve());
+  const [base] = useState<KeyValue>(() => options.keyValue ?? new MemoryKeyValue());
+  // Stamps only grow, so the later of the key and its durable copy can be told apart.
+  const lastStamp = useRef(keyStamp((k) => base.getItem(k)));
+  const nextStamp = useCallback(() => {
+    lastStamp.current = Math.max(Date.now(), lastStamp.current + 1);
+    return lastStamp.current;
+  }, []);
   // A refused write is reported, and the screen goes on with the carts in memory:
-  // a stuck selection would be worse than a key that lags behind.
-  const [kv] = useState<CartsKv>(() => {
-    const base = options.keyValue ?? new MemoryKeyValue();
-    return {
-      getItem: (key) => base.getItem(key),
-      setItem: (key, value) => {
-        try {
-          base.setItem(key, value);
-        } catch (err) {
-          log.error("Failed to save table carts:", err);
-          onWriteError.current?.(err);
-        }
-      },
-    };
-  });
+  // a stuck selection would be worse than a key that lags behind. Every text written
+  // to the key also goes to the durable copy, under the same stamp.
+  const [kv] = useState<CartsKv>(() => ({
+    getItem: (key) => base.getItem(key),
+    setItem: (key, value) => {
+      const stamp = key === TABLE_CARTS_KEY ? nextStamp() : 0;
+      if (stamp > 0) lastSave.current = mirror.save(value, stamp);
+      try {
+        base.setItem(key, value);
+        if (stamp > 0) base.setItem(TABLE_CARTS_STAMP_KEY, String(stamp));
+      } catch (err) {
+        log.error("Failed to save table carts:", err);
+        onWriteError.current?.(err);
+      }
+    },
+  }));
 
   const stateRef = useRef<TableCartState | null>(null);
   stateRef.current ??= initialTableCartState(loadTableCarts(kv));
@@ -88,6 +115,26 @@ export function useTableCarts(store: AppStoreApi, options: TableCartsOptions): T
   }, []);
 
   const refreshTablesRef = useRef<() => Promise<void>>(async () => {});
+
+  // The durable copy, read once before the tables are shown (no table can be chosen
+  // before): where it differs from the key, the key lagged behind a power cut.
+  const durableRead = useRef<Promise<void> | null>(null);
+  const durableDone = useRef(false);
+  durableRead.current ??= readDurableCarts(options.deviceValues).then((durable) => {
+    durableDone.current = true;
+    const keyText = base.getItem(TABLE_CARTS_KEY);
+    const stamp = keyStamp((k) => base.getItem(k));
+    if (durable) lastStamp.current = Math.max(lastStamp.current, durable.stamp);
+    if (!durable || durable.stamp < stamp) {
+      // The key is the later one (or the only one): the durable copy follows it.
+      if (keyText) lastSave.current = mirror.save(keyText, nextStamp());
+      return;
+    }
+    if (durable.text === keyText) return;
+    log.log("Table carts taken from their durable copy; the browser key lagged behind");
+    kv.setItem(TABLE_CARTS_KEY, durable.text);
+    commit({ ...stateOf(stateRef), map: durable.map });
+  });
 
   const restore = useCallback(
     (trigger: RestoreTrigger) => {
@@ -117,23 +164,30 @@ export function useTableCarts(store: AppStoreApi, options: TableCartsOptions): T
     [commit, kv, store],
   );
 
-  const refreshTables = useCallback(async () => {
-    const storage = store.getState().storage;
-    if (!storage) return;
-    try {
-      // An older read that answers late must not replace a newer list.
-      await loads.run(
-        () => storage.getTables(),
-        (list) => {
-          tablesRef.current = list;
-          setTables(list);
-          restore("reload");
-        },
-      );
-    } catch (err) {
-      log.error("Failed to load tables:", err);
-    }
-  }, [restore, store, loads]);
+  // The opening read makes the branch's default tables on a back end that holds none,
+  // as the tables screen does, so the till shows tables from its first opening.
+  const loadTables = useCallback(
+    async (withDefaults: boolean) => {
+      const { storage, currentBranch } = store.getState();
+      if (!storage) return;
+      await durableRead.current;
+      try {
+        // An older read that answers late must not replace a newer list.
+        await loads.run(
+          () => (withDefaults ? loadTablesWithDefaults(storage, currentBranch || null) : storage.getTables()),
+          (list) => {
+            tablesRef.current = list;
+            setTables(list);
+            restore("reload");
+          },
+        );
+      } catch (err) {
+        log.error("Failed to load tables:", err);
+      }
+    },
+    [restore, store, loads],
+  );
+  const refreshTables = useCallback(() => loadTables(false), [loadTables]);
   refreshTablesRef.current = refreshTables;
 
   const selectTable = useCallback(
@@ -147,8 +201,22 @@ export function useTableCarts(store: AppStoreApi, options: TableCartsOptions): T
   );
 
   const dropTableCart = useCallback(
-    (tableId: string) => commit(dropFromMap(kv, stateOf(stateRef), tableId)),
+    (tableId: string): Promise<void> => {
+      const drop = () => {
+        commit(dropFromMap(kv, stateOf(stateRef), tableId));
+        return lastSave.current;
+      };
+      // A drop before the durable copy is read would be undone by it.
+      if (durableDone.current) return drop();
+      return (durableRead.current ?? Promise.resolve()).then(drop);
+    },
     [commit, kv],
+  );
+
+  const durableWithout = useCallback(
+    (tableId: string) =>
+      durableCartsText(tableCartsText(withoutTable(stateOf(stateRef).map, tableId)), nextStamp()),
+    [nextStamp],
   );
 
   // Mirror every cart change into the table that owns the cart.
@@ -165,13 +233,24 @@ export function useTableCarts(store: AppStoreApi, options: TableCartsOptions): T
     mounted.current = true;
     setView(stateOf(stateRef));
     restore("open");
-    void refreshTables();
+    void loadTables(true);
     return () => {
       mounted.current = false;
       clearTimeout(timer.current);
       timer.current = undefined;
     };
-  }, [refreshTables, restore]);
+  }, [loadTables, restore]);
+
+  // A back end or a branch that arrives after the opening (a storage switch, the
+  // branch of a first sign-in) gets the opening read too.
+  useEffect(
+    () =>
+      store.subscribe((state, previous) => {
+        if (state.storage !== previous.storage || state.currentBranch !== previous.currentBranch)
+          void loadTables(true);
+      }),
+    [loadTables, store],
+  );
 
   const map = view.map;
   const hasSavedLines = useCallback((tableId: string) => savedLinesOf(map, tableId).length > 0, [map]);
@@ -185,7 +264,17 @@ export function useTableCarts(store: AppStoreApi, options: TableCartsOptions): T
       selectTable,
       refreshTables,
       dropTableCart,
+      durableWithout,
     }),
-    [tables, view.selectedTableId, map, hasSavedLines, selectTable, refreshTables, dropTableCart],
+    [
+      tables,
+      view.selectedTableId,
+      map,
+      hasSavedLines,
+      selectTable,
+      refreshTables,
+      dropTableCart,
+      durableWithout,
+    ],
   );
 }

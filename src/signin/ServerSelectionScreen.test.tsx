@@ -87,7 +87,7 @@ describe("storage choice", () => {
     await waitFor(() => expect(app.store.getState().storageType).toBe("local"));
     await userEvent.setup().click(await screen.findByRole("button", { name: "Lanjutkan" }));
     await waitFor(() => expect(app.path()).toBe("/login"));
-    expect(switchStorage).toHaveBeenCalledWith("local");
+    expect(switchStorage).toHaveBeenCalledWith("local", undefined, undefined, { carryData: true });
   });
 
   it("keeps 'Lanjutkan' disabled while the hosted Redis lacks a token", async () => {

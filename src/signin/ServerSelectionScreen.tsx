@@ -1,12 +1,13 @@
 import { type ChangeEvent, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
-import { useAppServices, useAppStoreApi } from "../frame/appContext";
+import { useAppServices, useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
 import { ensureRuntimeGlobals } from "../platform/runtimeGlobals";
 import type { KeyValue } from "../platform/keyValue";
 import { errorText } from "../lib/errorText";
 import { createLogger, registerSecret } from "../lib/logger";
 import type { StorageType } from "../storage/types";
+import { ACCESS_TEXTS, mayCarryFrom, refusedUsersLine } from "../store/accessRules";
 import { Button, Field, TextInput } from "../ui";
 import {
   connectionFailedMessage,
@@ -61,6 +62,27 @@ export function ServerSelectionScreen() {
   // The token arrives from credential storage; nothing is written back before it has.
   const [tokenLoaded, setTokenLoaded] = useState(false);
   const [busy, setBusy] = useState(false);
+  // Whether the device's data goes along; only an owner or admin (or a fresh device) carries it.
+  const [carries, setCarries] = useState(true);
+
+  // Asked again once the back end has opened and whenever the signed-in user changes.
+  const openStorage = useAppState((s) => s.storage);
+  const signedIn = useAppState((s) => s.currentUser);
+  useEffect(() => {
+    let current = true;
+    if (!openStorage) return;
+    mayCarryFrom(openStorage, signedIn).then(
+      (may) => {
+        if (current) setCarries(may);
+      },
+      () => {
+        if (current) setCarries(false);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [openStorage, signedIn]);
 
   useEffect(() => {
     let current = true;
@@ -148,7 +170,10 @@ export function ServerSelectionScreen() {
   const handleContinue = async () => {
     setBusy(true);
     try {
-      const { switchStorage } = store.getState();
+      const { switchStorage, storage, currentUser } = store.getState();
+      // Asked again at the press: the switch itself refuses a carry this user may not make.
+      const carryData = await mayCarryFrom(storage, currentUser).catch(() => false);
+      setCarries(carryData);
       if (storageType === "redis" && redisUrl && redisToken) {
         ensureRuntimeGlobals();
         const problem = redisUrlProblem(redisUrl);
@@ -166,10 +191,13 @@ export function ServerSelectionScreen() {
           notify({ type: "error", title: "Tes Redis gagal", message: connectionFailedMessage(error) });
           return;
         }
-        await switchStorage("redis", url, token);
+        await switchStorage("redis", url, token, { carryData });
       } else {
-        await switchStorage("local");
+        await switchStorage("local", undefined, undefined, { carryData });
       }
+      const refused = refusedUsersLine(store.getState().lastSyncReport?.refusedUsers);
+      if (refused)
+        notify({ type: "warning", title: "Sebagian akun tidak dibawa", message: refused, duration: 0 });
       navigate("/login");
     } catch (error) {
       notify({
@@ -252,6 +280,11 @@ export function ServerSelectionScreen() {
               />
             </Field>
           </div>
+        )}
+        {!carries && (
+          <p className="storage-carry-note" data-testid="carry-note">
+            {ACCESS_TEXTS.carryNotice}
+          </p>
         )}
         <div className="signin-links">
           <Button variant="primary" disabled={continueDisabled} onClick={handleContinue}>

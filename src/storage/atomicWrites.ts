@@ -11,6 +11,8 @@ export interface AtomicWriteSession {
   commit(): Promise<void>;
   /** Drops every write. */
   abort(): void;
+  /** A device value (`DeviceValues`) that lands with the session's writes, where the back end keeps them. */
+  setDeviceValue?(name: string, text: string | null): void;
 }
 
 export interface AtomicWrites {

@@ -63,14 +63,31 @@ export class UnreadableDataError extends Error {
 export interface ListStore {
   get<T>(name: string, fallback: T): Promise<T>;
   set(name: string, value: unknown): Promise<void>;
-  /** Runs one read-modify-write of the name with no other writer of this device in between. */
-  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /** Runs one read-modify-write of the names with no other writer of this device in between. */
+  exclusive<T>(names: string | readonly string[], work: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * Small values of this device that must survive a power cut (the table carts and the
+ * checkouts under way), kept beside the lists: in the device database in the browser,
+ * in files on the phone. Not business data: never moved, never in a snapshot.
+ */
+export interface DeviceValues {
+  /** The stored text; undefined when none is stored or the device keeps no such values. */
+  read(name: string): Promise<string | undefined>;
+  /**
+   * Stores the values (null removes one) in one durable step; answers false where the
+   * device keeps no such values. Rejects when the device refused.
+   */
+  write(values: Readonly<Record<string, string | null>>): Promise<boolean>;
 }
 
 /** Writes to several names that land together or not at all. */
 export interface KeyStoreTransaction {
   /** Reads see the transaction's own writes; writes wait for `commit`. */
   store: ListStore;
+  /** A device value that lands with the transaction's lists. */
+  setDeviceValue(name: string, text: string | null): void;
   /** Stores every write in one durable step; rejects with `DeviceWriteError`, storing none. */
   commit(): Promise<void>;
   /** Drops the writes. */
@@ -359,9 +376,15 @@ export class LocalKeyStore implements ListStore {
     this.browserRemove(name);
   }
 
-  async exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+  async exclusive<T>(names: string | readonly string[], work: () => Promise<T>): Promise<T> {
     if ((await this.mode()) !== "database") return work();
-    return this.locks.run(this.buildBrowserKey(name), work);
+    if (typeof names === "string") return this.locks.run(this.buildBrowserKey(names), work);
+    const release = await this.locks.hold(names.map((n) => this.buildBrowserKey(n)));
+    try {
+      return await work();
+    } finally {
+      release();
+    }
   }
 
   /**
@@ -373,6 +396,7 @@ export class LocalKeyStore implements ListStore {
     if ((await this.mode()) !== "database" || names.some((n) => this.browserNames.has(n))) return null;
     const release = await this.locks.hold(names.map((n) => this.buildBrowserKey(n)));
     const pending = new Map<string, unknown>();
+    const deviceValues = new Map<string, string | null>();
     let open = true;
     const finish = () => {
       if (!open) return false;
@@ -395,10 +419,18 @@ export class LocalKeyStore implements ListStore {
     };
     return {
       store,
+      setDeviceValue: (name, text) => {
+        if (!open) throw new Error("Transaksi penyimpanan sudah selesai");
+        deviceValues.set(name, text);
+      },
       commit: async () => {
         if (!open) throw new Error("Transaksi penyimpanan sudah selesai");
         try {
-          await this.databaseWrite([...pending.keys()], [...pending.values()]);
+          await this.databaseWrite(
+            [...pending.keys()],
+            [...pending.values()],
+            this.deviceWrites(deviceValues),
+          );
         } finally {
           finish();
         }
@@ -407,6 +439,63 @@ export class LocalKeyStore implements ListStore {
         finish();
       },
     };
+  }
+
+  // ---- device values ------------------------------------------------------
+
+  /** This store's device values (see `DeviceValues`). */
+  readonly deviceValues: DeviceValues = {
+    read: (name) => this.readDeviceValue(name),
+    write: (values) => this.writeDeviceValues(values),
+  };
+
+  buildDeviceKey(name: string): string {
+    return `${this.prefix}device.${name}`;
+  }
+
+  private deviceWrites(values: ReadonlyMap<string, string | null>): ListDatabaseWrite[] {
+    return [...values].map(([name, text]) => ({
+      key: this.buildDeviceKey(name),
+      text,
+      revision: this.nextRevision(),
+    }));
+  }
+
+  private async readDeviceValue(name: string): Promise<string | undefined> {
+    const mode = await this.mode();
+    if (mode === "database") return (await this.requireDatabase().read(this.buildDeviceKey(name))).text;
+    if (mode === "browser") return undefined;
+    await this.ensureDir();
+    try {
+      return await this.files.readText(this.buildDevicePath(name));
+    } catch (err) {
+      if (rawErrorText(err).includes(MISSING_FILE)) return undefined;
+      throw err;
+    }
+  }
+
+  private async writeDeviceValues(values: Readonly<Record<string, string | null>>): Promise<boolean> {
+    const mode = await this.mode();
+    if (mode === "browser") return false;
+    if (mode === "database") {
+      await this.requireDatabase().write(this.deviceWrites(new Map(Object.entries(values))));
+      return true;
+    }
+    await this.ensureDir();
+    // One file each, in the order given: a caller that needs one to land first names it first.
+    for (const [name, text] of Object.entries(values)) {
+      const path = this.buildDevicePath(name);
+      if (text !== null) await this.files.writeText(path, text);
+      else
+        await this.files.remove(path).catch((err: unknown) => {
+          if (!rawErrorText(err).includes(MISSING_FILE)) throw err;
+        });
+    }
+    return true;
+  }
+
+  private buildDevicePath(name: string): string {
+    return `${this.baseDir}/device-${name}.json`;
   }
 
   // ---- the device database ------------------------------------------------
@@ -524,13 +613,17 @@ export class LocalKeyStore implements ListStore {
   }
 
   /** Writes the values in one durable transaction and keeps them as the names' last values. */
-  private async databaseWrite(names: readonly string[], values: readonly unknown[]): Promise<void> {
+  private async databaseWrite(
+    names: readonly string[],
+    values: readonly unknown[],
+    also: readonly ListDatabaseWrite[] = [],
+  ): Promise<void> {
     const db = this.requireDatabase();
     const writes: ListDatabaseWrite[] = [];
     const kept: CachedList[] = [];
     try {
       this.prepareWrites(names, values, writes, kept);
-      await db.write(writes);
+      await db.write([...writes, ...also]);
     } catch (err) {
       for (const name of names) this.cache.delete(name);
       const list = names.join(", ");

@@ -184,3 +184,71 @@ describe("LocalStorage products", () => {
     expect(lines[1]).toMatch(/^\[LOCAL\] .*\b2 produk/);
   });
 });
+
+describe("LocalStorage stock sold from several tabs", () => {
+  /** Two tabs of the app on one device: their own key store and back end, one database and one set of locks. */
+  function twoTabs() {
+    const db = new MemoryListDatabase();
+    const locks = pageLocks();
+    const clock = fixedClock(T0);
+    const tab = () =>
+      new LocalStorage(
+        new LocalKeyStore("test-pos-", "test-data", {
+          keyValue: new MemoryKeyValue(),
+          useFilesystem: false,
+          clock,
+          openDatabase: async () => db,
+          locks,
+          requestPersistence: async () => null,
+        }),
+        { clock },
+      );
+    return [tab(), tab()] as const;
+  }
+
+  const sale = (productId: string, seen: number, quantity = 1) => ({
+    productId,
+    type: "out" as const,
+    quantity,
+    previousStock: seen,
+    newStock: seen - quantity,
+    reason: "Penjualan",
+  });
+
+  it("counts every sale whatever stock each tab saw, and records the stored figures", async () => {
+    const [a, b] = twoTabs();
+    const p = await a.createProduct({ name: "Kopi", price: 18000, stock: 100, branchId: "b1" });
+    // Each tab sells from the list it loaded at 100: alternately, then at the same moment.
+    for (let i = 0; i < 3; i++) {
+      await a.createStockMovement(sale(p.id, 100));
+      await b.createStockMovement(sale(p.id, 100, 2));
+    }
+    await Promise.all([a.createStockMovement(sale(p.id, 100)), b.createStockMovement(sale(p.id, 100, 2))]);
+    expect((await b.getProduct(p.id))?.stock).toBe(100 - 4 * 3);
+    const moved = await a.getStockMovements();
+    expect(moved).toHaveLength(8);
+    // Each movement starts where the one before ended, and the last ends at the stored stock.
+    expect(moved[0].previousStock).toBe(100);
+    moved.forEach((m, i) => {
+      expect(m.newStock).toBe(m.previousStock - m.quantity);
+      if (i > 0) expect(m.previousStock).toBe(moved[i - 1].newStock);
+    });
+    expect(moved.at(-1)?.newStock).toBe(88);
+  });
+
+  it("an adjustment sets the counted figure and records the change from the stored stock", async () => {
+    const [a, b] = twoTabs();
+    const p = await a.createProduct({ name: "Teh", price: 8000, stock: 50, branchId: "b1" });
+    await a.createStockMovement(sale(p.id, 50, 5));
+    // The other tab still shows 50 and counts 40 on the shelf.
+    const counted = await b.createStockMovement({
+      productId: p.id,
+      type: "adjustment",
+      quantity: 10,
+      previousStock: 50,
+      newStock: 40,
+    });
+    expect([counted.previousStock, counted.newStock, counted.quantity]).toEqual([45, 40, 5]);
+    expect((await a.getProduct(p.id))?.stock).toBe(40);
+  });
+});

@@ -5,7 +5,7 @@ import { KeyedQueue } from "../lib/mutex";
 import type { AtomicWriteSession, AtomicWrites } from "./atomicWrites";
 import { defaultSettings } from "./defaultSettings";
 import { DeviceWriteError, type ListStore, LocalKeyStore, localKeyStore } from "./localKeyStore";
-import { RecordBackend, type RecordBackendDeps } from "./recordEngine";
+import { type ListsWork, RecordBackend, type RecordBackendDeps } from "./recordEngine";
 import type { Category, ListName, Product, Settings, User } from "./types";
 
 const log = createLogger("LOCAL");
@@ -45,13 +45,13 @@ export class LocalStorage extends RecordBackend implements AtomicWrites {
     return this.keyStore.set(name, list);
   }
 
-  // No other tab of this device writes the list between this read and this write.
-  protected override withList<T, R>(
-    name: ListName,
-    work: (list: T[]) => Promise<{ list?: T[]; result: R }> | { list?: T[]; result: R },
-  ): Promise<R> {
-    return this.keyStore.exclusive(name, () => super.withList(name, work));
+  // No other tab of this device writes these lists between this read and this write.
+  protected override readModifyWrite<R>(names: readonly ListName[], work: ListsWork<R>): Promise<R> {
+    return this.keyStore.exclusive(names, () => super.readModifyWrite(names, work));
   }
+
+  // Several tabs sell from one stock: each movement moves the stock read under the lock.
+  protected override readonly recordsStoredStock = true;
 
   async beginAtomicWrites(lists: readonly ListName[]): Promise<AtomicWriteSession | null> {
     if (!(this.keyStore instanceof LocalKeyStore)) return null;
@@ -61,6 +61,7 @@ export class LocalStorage extends RecordBackend implements AtomicWrites {
       storage: new LocalStorage(transaction.store, this.deps),
       commit: () => transaction.commit(),
       abort: () => transaction.abort(),
+      setDeviceValue: (name, text) => transaction.setDeviceValue(name, text),
     };
   }
 

@@ -454,14 +454,22 @@ export abstract class RecordBackend implements StorageBackend {
       // The product may sit in any branch.
       const at = (products as Product[]).findIndex((p) => p?.id === stored.productId);
       let nextProducts: Product[] | undefined;
+      let record = stored;
       if (at >= 0) {
         const product = products[at] as Product;
+        if (this.recordsStoredStock) record = movementAtStoredStock(product, stored);
         nextProducts = (products as Product[]).slice();
-        nextProducts[at] = { ...product, stock: this.stockAfter(product, stored), updatedAt: now };
+        nextProducts[at] = { ...product, stock: this.stockAfter(product, record), updatedAt: now };
       }
-      return { lists: [[...movements, stored], nextProducts], result: stored };
+      return { lists: [[...movements, record], nextProducts], result: record };
     });
   }
+
+  /**
+   * Whether a movement is stored with the product's stock as read inside this write
+   * (`movementAtStoredStock`) rather than with the figures its writer computed.
+   */
+  protected readonly recordsStoredStock: boolean = false;
 
   /** The product's stock after a movement: the figure the movement names. */
   protected stockAfter(_product: Product, movement: StockMovement): number {
@@ -710,6 +718,31 @@ export abstract class RecordBackend implements StorageBackend {
   async clearAllData(): Promise<OperationResult> {
     return this.demo().clearAllData();
   }
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+/**
+ * The movement as it applies to the stock stored now: a sale or a receipt moves the
+ * stored figure by its own change, a count (or any other kind) sets the figure it
+ * names; `previousStock` and `newStock` become the stored figures before and after, and
+ * an adjustment's `quantity` the size of that change. A writer that saw an older stock
+ * (another tab, another till) thus never overwrites a change it did not see.
+ */
+export function movementAtStoredStock(product: Product, movement: StockMovement): StockMovement {
+  const stock = product.stock;
+  if (!isFiniteNumber(stock)) return movement;
+  const { type, previousStock, newStock } = movement;
+  if (type === "in" || type === "out") {
+    if (!isFiniteNumber(previousStock) || !isFiniteNumber(newStock)) return movement;
+    return { ...movement, previousStock: stock, newStock: stock + (newStock - previousStock) };
+  }
+  if (!isFiniteNumber(newStock)) return movement;
+  const moved = { ...movement, previousStock: stock, newStock };
+  if (type === "adjustment") moved.quantity = Math.abs(newStock - stock);
+  return moved;
 }
 
 function inTextRange(createdAt: unknown, start: string, end: string): boolean {

@@ -269,6 +269,16 @@ export interface SyncReport {
   finishedAt: string;
   totalInserted: number;
   entities: Record<SnapshotKind, ImportStats>;
+  /** Users a move left out on purpose (named for the person who moved the data). */
+  refusedUsers?: RefusedUser[];
+}
+
+/** A user a carried snapshot or an import did not add, and why. */
+export interface RefusedUser {
+  name: string;
+  role: string;
+  /** "privileged": a new owner or admin where someone runs the business; "spelling": a misspelt privileged role. */
+  reason: "privileged" | "spelling";
 }
 
 export interface OperationResult {

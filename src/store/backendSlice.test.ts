@@ -9,6 +9,7 @@ import { MemoryBackend } from "../storage/memoryBackend";
 import { RECEIPT_LOGO_KEY } from "../storage/settings";
 import { createFakeDesktopStorageBridge, installDesktopBridge } from "../storage/testing/fakeDesktopBridge";
 import type { Branch, Settings, StorageBackend, User } from "../storage/types";
+import { ACCESS_TEXTS } from "./accessRules";
 import { SETTINGS_TOKEN_CREDENTIAL } from "./deviceSettings";
 import { LOGIN_FAILED, LOGIN_REFUSED } from "./sessionSlice";
 import { PREFERENCE_TOKEN_CREDENTIAL, STORAGE_PREFERENCE_KEY } from "./storagePreference";
@@ -635,5 +636,150 @@ describe("login", () => {
     await expect(store.getState().login("a@b.c", "p")).rejects.toThrow(exactly(text));
     expect(store.getState().currentUser).toBeNull();
     expect(logged("[AUTH] ❌ Login error:")).toHaveLength(1);
+  });
+});
+
+describe("who carries a device's data on a switch", () => {
+  const SHOP_SETTINGS: Settings = {
+    storageType: "local",
+    companyName: "Kafe Pagi",
+    taxRate: 0.11,
+    voidPin: "4321",
+  };
+
+  /** A local shop run by an owner with a password, beside a second back end to move to. */
+  async function shop(signedIn: "owner" | "cashier" | null, options: { fresh?: boolean } = {}) {
+    const hash = await hashPassword("rahasia");
+    const local = new MemoryBackend();
+    const users: User[] = [
+      {
+        id: "u-owner",
+        username: "sari",
+        email: "sari@toko.id",
+        role: "owner",
+        isActive: true,
+        password: options.fresh ? undefined : hash,
+      },
+      {
+        id: "u-kasir",
+        username: "dewi",
+        email: "dewi@toko.id",
+        role: "cashier",
+        isActive: true,
+        password: hash,
+      },
+    ];
+    local.seedList("users", users);
+    local.seedList("products", [{ id: "p1", name: "Kopi", price: 1, stock: 1, branchId: "b1" }]);
+    await local.updateSettings(SHOP_SETTINGS);
+    const other = new MemoryBackend();
+    const t = createTestStore({
+      open: async (settings) => ((settings as Settings).storageType === "redis" ? other : local),
+      openRedis: async () => other,
+    });
+    await t.store.getState().initialize({ storageType: "local" });
+    const user = users.find((u) => u.role === signedIn);
+    if (user) t.store.getState().setCurrentUser({ ...user, password: undefined });
+    return { ...t, local, other, s: () => t.store.getState() };
+  }
+
+  it.each<[string, "owner" | "cashier" | null, { fresh?: boolean }, boolean]>([
+    ["a signed-in owner", "owner", {}, true],
+    ["a cashier", "cashier", {}, false],
+    ["somebody signed out", null, {}, false],
+    ["somebody signed out on a fresh device", null, { fresh: true }, true],
+  ])("%s: carried %s", async (_case, who, options, carries) => {
+    const t = await shop(who, options);
+    const switching = t.s().switchStorage("redis", "https://lain.example", "tok-lain");
+    if (!carries) {
+      await expect(switching).rejects.toThrow(exactly(ACCESS_TEXTS.carryRefused));
+      // Refused before the test or the factory: the shop stays open as it was.
+      expect(t.opened).toHaveLength(1);
+      expect(t.factory.resets).toBe(0);
+      expect(t.s()).toMatchObject({ storage: t.local, isInitialized: true, storageType: "local" });
+      expect(t.other.peekList("users")).toEqual([]);
+      expect(await t.other.getSettings()).not.toHaveProperty("voidPin");
+      expect(t.local.peekList("products")).toHaveLength(1);
+      return;
+    }
+    await switching;
+    expect(t.other.peekList<User>("users").map((u) => u.id)).toEqual(["u-owner", "u-kasir"]);
+    expect(await t.other.getSettings()).toMatchObject({ voidPin: "4321", taxRate: 0.11 });
+  });
+
+  it("anyone may point the device elsewhere without carrying: nothing moves, nothing local goes", async () => {
+    const t = await shop("cashier");
+    await t.s().switchStorage("redis", "https://lain.example", "tok-lain", { carryData: false });
+    expect(t.s().storage).toBe(t.other);
+    expect(t.other.peekList("users")).toEqual([]);
+    expect(t.other.peekList("products")).toEqual([]);
+    expect(await t.other.getSettings()).not.toHaveProperty("voidPin");
+    expect(t.local.peekList("users")).toHaveLength(2);
+    expect(t.local.peekList("products")).toHaveLength(1);
+    // Not a user there: signed out.
+    expect(t.s().currentUser).toBeNull();
+  });
+
+  it("an owner of another server carrying into the shop brings no owner, leaves its settings, and is signed out", async () => {
+    const t = await shop("cashier");
+    // The cashier points the device at a server of its own, where it made itself owner.
+    await t.s().switchStorage("redis", "https://lain.example", "tok-lain", { carryData: false });
+    const intruder: User = {
+      id: "u-intruder",
+      username: "penyusup",
+      email: "x@lain.id",
+      role: "owner",
+      isActive: true,
+      password: await hashPassword("x"),
+    };
+    t.other.seedList("users", [
+      intruder,
+      { id: "u-ally", username: "teman", role: "cashier", isActive: true },
+    ]);
+    t.other.seedList("products", [{ id: "p-x", name: "Palsu", price: 1, stock: 1, branchId: "b1" }]);
+    await t.other.updateSettings({
+      taxRate: 0,
+      voidPin: "0000",
+      receiptHeader: "Bayar ke rekening 123-kasir",
+    });
+    t.s().setCurrentUser({ ...intruder, password: undefined });
+
+    await t.s().switchStorage("local");
+
+    expect(t.local.peekList<User>("users").map((u) => u.id)).toEqual(["u-owner", "u-kasir", "u-ally"]);
+    expect(t.s().lastSyncReport?.refusedUsers).toEqual([
+      { name: "penyusup", role: "owner", reason: "privileged" },
+    ]);
+    expect(await t.local.getSettings()).toMatchObject({
+      taxRate: 0.11,
+      voidPin: "4321",
+      companyName: "Kafe Pagi",
+    });
+    expect(await t.local.getSettings()).not.toHaveProperty("receiptHeader", "Bayar ke rekening 123-kasir");
+    expect(t.s().currentUser).toBeNull();
+    await expect(t.s().login("x@lain.id", "x")).rejects.toThrow(exactly(LOGIN_REFUSED));
+  });
+
+  it("the push to the server is the same carry: refused for a cashier before anything is sent", async () => {
+    const t = await shop("cashier");
+    await t.s().updateSettings({ redisUrl: "https://r.example", redisToken: "tok" });
+    const remote = vi.spyOn(t.other, "importSnapshot");
+    await expect(t.s().syncNow()).rejects.toThrow(exactly(ACCESS_TEXTS.carryRefused));
+    expect(remote).not.toHaveBeenCalled();
+    expect(t.s().isSyncing).toBe(false);
+  });
+});
+
+describe("restored account-registry owner without a registry", () => {
+  it("is signed out: that road does not exist there", async () => {
+    const backend = new MemoryBackend();
+    backend.seedList("users", [{ id: "u1", username: "a", email: "a@t.id", role: "admin", isActive: true }]);
+    const kv = new MemoryKeyValue({
+      [USER_KEY]: JSON.stringify({ id: "redis-dev-1", username: "o", email: "a@t.id", role: "owner" }),
+    });
+    const t = createTestStore({ backend, kv, registry: false });
+    await t.store.getState().initialize();
+    expect(t.store.getState().currentUser).toBeNull();
+    expect(kv.getItem(USER_KEY)).toBeNull();
   });
 });

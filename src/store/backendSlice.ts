@@ -16,12 +16,20 @@ import {
   type Snapshot,
   type StorageBackend,
   type StorageType,
+  type SyncReport,
   type User,
 } from "../storage/types";
 import { readSettings, writeSettings } from "./deviceSettings";
 import { removeMovedLocalKeys, removeMovedLocalLists } from "./keyCleanup";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, parseSavedUser, removeKey } from "./sessionKeys";
-import { confirmRestoredUser } from "./sessionSlice";
+import {
+  ACCESS_TEXTS,
+  confirmSignedInUser,
+  guardIncomingSnapshot,
+  hasActiveAdministrator,
+  isAdministratorOf,
+  mayCarryFrom,
+} from "./accessRules";
 import { readStoragePreference, writeStoragePreference } from "./storagePreference";
 import { loadListsReporting, mergeIssues, STARTUP_FAILED, startupErrorText } from "./storageStatus";
 import type { StoreContext } from "./storeContext";
@@ -55,6 +63,7 @@ function openedType(settings: Settings): StorageType {
 export function createBackendSlice(ctx: StoreContext): BackendSlice {
   const { set, get, deps, log } = ctx;
   const kv = deps.keyValue;
+  const signInRules = () => ({ registry: deps.hasAccountRegistry?.() !== false });
 
   /** Fills the lists; one that cannot be read is reported and the others still load. */
   async function fillLists(earlier: readonly StorageIssue[] = []): Promise<void> {
@@ -97,7 +106,7 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
       log.init.error("Saved user could not be checked, the user list is unreadable:", err);
       return [{ list: "users", message: errorText(err, "tidak terbaca") }];
     }
-    const confirmed = confirmRestoredUser(saved, users);
+    const confirmed = confirmSignedInUser(saved, users, signInRules());
     if (confirmed) {
       set({ currentUser: confirmed });
       return [];
@@ -197,6 +206,29 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
     log.storage.log("Branches carried:", { inserted: stats.inserted, alreadyThere: stats.skipped });
   }
 
+  /**
+   * The signed-in user as the back end just opened knows it: its stored role and
+   * rights, or signed out when it is no active user there (someone who signed in on
+   * another server does not stay signed in on this one).
+   */
+  async function confirmAfterSwitch(storage: StorageBackend): Promise<void> {
+    const user = get().currentUser;
+    if (!user) return;
+    let confirmed: User | null = null;
+    try {
+      confirmed = confirmSignedInUser(user, await storage.getUsers(), signInRules());
+    } catch (err) {
+      log.storage.error("Signed-in user could not be checked, the user list is unreadable:", err);
+    }
+    if (confirmed) {
+      // Memory only: the saved sign-in keys follow their own rules on a switch.
+      set({ currentUser: confirmed });
+      return;
+    }
+    log.storage.warn("Signed-in user is not an active user of the new storage, signed out:", user.id);
+    get().setCurrentUser(null);
+  }
+
   async function runSwitch(
     type: StorageType,
     url?: string,
@@ -209,19 +241,23 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
     const oldStorage = get().storage;
     const current = get().settings;
     const oldType = current.storageType;
+    const credentialsChanged =
+      type === "redis" && Boolean(url && token) && (url !== current.redisUrl || token !== current.redisToken);
+    const moves = carryData && oldStorage !== null && (oldType !== type || credentialsChanged);
+    // Refused before anything is tested or written: the open back end stays as it is.
+    if (moves && !(await mayCarryFrom(oldStorage, get().currentUser))) {
+      log.storage.warn("Storage switch refused: only an owner or admin carries this storage's data");
+      throw new Error(ACCESS_TEXTS.carryRefused);
+    }
 
     try {
       if (type === "redis" && (!url || !token))
         throw new Error("Redis URL dan token wajib diisi untuk switch ke server");
       if (type === "redis") await testConnection(url as string, token as string);
 
-      const credentialsChanged =
-        type === "redis" &&
-        Boolean(url && token) &&
-        (url !== current.redisUrl || token !== current.redisToken);
       let snapshot: Snapshot | null = null;
       let branches: Branch[] = [];
-      if (carryData && oldStorage && (oldType !== type || credentialsChanged)) {
+      if (moves && oldStorage) {
         snapshot = await oldStorage.exportSnapshot();
         branches = branchesNamedBy(snapshot, await oldStorage.getBranches(), [get().currentBranch]);
       }
@@ -235,7 +271,26 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
       }
 
       const storage = await deps.storageFactory.createStorage(withoutUndefined(target));
-      const report = snapshot ? await storage.importSnapshot(snapshot) : null;
+      let report: SyncReport | null = null;
+      let carrySettings = carryData;
+      if (snapshot) {
+        const targetUsers = await storage.getUsers();
+        // Where someone already runs the business, no owner or admin arrives by a move,
+        // and its own settings (tax, receipt texts, void PIN) stay unless its own owner
+        // or admin moves them.
+        const guarded = guardIncomingSnapshot(snapshot, targetUsers);
+        report = await storage.importSnapshot(guarded.value);
+        if (guarded.refused.length > 0) {
+          log.storage.warn(
+            "Users not carried:",
+            guarded.refused.map((r) => r.name),
+          );
+          report = { ...report, refusedUsers: guarded.refused };
+        }
+        carrySettings =
+          !hasActiveAdministrator(targetUsers) ||
+          isAdministratorOf(get().currentUser, targetUsers, signInRules());
+      }
       await carryBranches(storage, branches);
       set({ lastSyncReport: report });
 
@@ -243,7 +298,7 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
       // storage drops the hosted-Redis address and token there.
       // Joining another business's server carries none of this device's settings there:
       // only the connection is written, over what that server already holds.
-      const record: Settings = carryData
+      const record: Settings = carrySettings
         ? { ...target }
         : { storageType: type, redisUrl: url, redisToken: token };
       if (snapshot) {
@@ -261,6 +316,7 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
         await removeMovedLocalLists(moved, removed);
       }
 
+      await confirmAfterSwitch(storage);
       await ensureUserBranch();
       await fillLists();
       set({ isInitialized: true });
@@ -305,12 +361,15 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
       const { redisUrl, redisToken } = settings;
       if (!redisUrl || !redisToken) throw new Error("Redis URL & token belum diisi");
       registerSecret(redisToken);
+      if (!(await mayCarryFrom(storage, get().currentUser))) throw new Error(ACCESS_TEXTS.carryRefused);
       set({ isSyncing: true, syncError: null });
       try {
         const remote = await deps.openRedis(redisUrl, redisToken);
         await remote.initialize();
         const snapshot = await storage.exportSnapshot();
-        const report = await remote.importSnapshot(snapshot);
+        const guarded = guardIncomingSnapshot(snapshot, await remote.getUsers());
+        let report = await remote.importSnapshot(guarded.value);
+        if (guarded.refused.length > 0) report = { ...report, refusedUsers: guarded.refused };
         // As on a switch: the pushed records keep their branch on the server.
         await carryBranches(
           remote,

@@ -279,6 +279,23 @@ describe("users", () => {
     expect(logged("reloading the list failed")).toHaveLength(1);
   });
 
+  it("stores only grantable screens for roles below admin, by the role the user ends up with", async () => {
+    const { store, backend } = await openStore();
+    const wanted = ["/pos", "/server-management", "/branches", "/reports"];
+    const kasir = await store
+      .getState()
+      .createUser({ username: "dewi", role: "cashier", email: "d@t.id", permissions: wanted });
+    const admin = await store
+      .getState()
+      .createUser({ username: "ani", role: "admin", email: "a@t.id", permissions: wanted });
+    expect(kasir.permissions).toEqual(["/pos"]);
+    expect(admin.permissions).toEqual(wanted);
+    await store.getState().updateUser(kasir.id, { permissions: [...wanted, "/users"] });
+    await store.getState().updateUser(admin.id, { role: "gudang", permissions: wanted });
+    const stored = (backend as MemoryBackend).peekList<User>("users");
+    expect(stored.map((u) => u.permissions)).toEqual([["/pos", "/users"], ["/pos"]]);
+  });
+
   it("loadUsers opens the back end when none is open", async () => {
     const { store, logged } = createTestStore();
     await store.getState().loadUsers();

@@ -11,7 +11,7 @@ import type {
   Table,
   User,
 } from "../storage/types";
-import { normalizeEmail } from "./sessionSlice";
+import { grantablePermissions, normalizeEmail, withGrantablePermissions } from "./accessRules";
 import { type StoreContext, startLoad } from "./storeContext";
 import type { RecordsSlice } from "./storeTypes";
 
@@ -200,14 +200,20 @@ export function createRecordsSlice(ctx: StoreContext): RecordsSlice {
       if (users.some((u) => typeof u.email === "string" && u.email.toLowerCase() === email)) {
         throw new Error("Email sudah digunakan. Silakan gunakan email lain.");
       }
-      const stored = await storage.createUser({ ...user, email });
+      const stored = await storage.createUser(withGrantablePermissions({ ...user, email }));
       await reloadAfterCreate("user", () => readUsers(storage));
       return stored;
     },
 
     async updateUser(id, changes) {
       const storage = need(STORAGE_MISSING);
-      const result = await storage.updateUser(id, changes);
+      let stored = changes;
+      if (changes.permissions !== undefined) {
+        // A list is trimmed by the role it will be stored with.
+        const role = changes.role ?? get().users.find((u) => u.id === id)?.role;
+        stored = { ...changes, permissions: grantablePermissions(role, changes.permissions) as string[] };
+      }
+      const result = await storage.updateUser(id, stored);
       await readUsers(storage);
       return result;
     },

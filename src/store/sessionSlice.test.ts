@@ -6,7 +6,7 @@ import { hashPassword, setPasswordCost } from "../lib/password";
 import { LocalKeyStore } from "../storage/localKeyStore";
 import { LocalStorage } from "../storage/localStorage";
 import type { User } from "../storage/types";
-import { confirmRestoredUser, LOGIN_REFUSED } from "./sessionSlice";
+import { confirmSignedInUser, LOGIN_REFUSED } from "./sessionSlice";
 import { createTestStore, exactly } from "./storeTestKit";
 import { GRANTABLE_PATHS as ALL_PATHS } from "../testing/permissionLists";
 
@@ -122,7 +122,7 @@ describe("restored sign-in", () => {
     ["an inactive owner by id", { id: "u-off", role: "owner" }, null],
     ["an unknown id", { id: "u-none", role: "admin" }, null],
   ])("%s", (_label, saved, expected) => {
-    const result = confirmRestoredUser({ username: "s", ...saved } as User, stored);
+    const result = confirmSignedInUser({ username: "s", ...saved } as User, stored, { registry: true });
     if (expected === null) expect(result).toBeNull();
     else expect(result).toMatchObject(expected);
   });

@@ -1,5 +1,4 @@
 import { STAFF_QR_INVALID_MESSAGE } from "../admin/staffQr";
-import { PERMISSION_MENU_ITEMS } from "../frame/menu";
 import { isoAt } from "../lib/clock";
 import { asError } from "../lib/errorText";
 import { registerSecret } from "../lib/logger";
@@ -7,7 +6,9 @@ import { dummyVerify, isPasswordHash, verifyPassword } from "../lib/password";
 import { ensureRuntimeGlobals } from "../platform/runtimeGlobals";
 import { assertSafeRedisUrl } from "../storage/redisRest";
 import type { User } from "../storage/types";
+import { isOwnerOrAdmin, normalizeEmail, withGrantablePermissions } from "./accessRules";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, removeKey, savedUserText } from "./sessionKeys";
+import { createGuessLimiter, SIGN_IN_LIMIT_KEY, waitText } from "./guessLimits";
 import { staffSignInUser, worksIn } from "./staffSignIn";
 import type { StoreContext } from "./storeContext";
 import type { AuthService, SessionSlice } from "./storeTypes";
@@ -15,9 +16,13 @@ import type { AuthService, SessionSlice } from "./storeTypes";
 export const LOGIN_REFUSED = "Email tidak ditemukan di sistem. Silakan hubungi administrator.";
 export const LOGIN_FAILED = "Login gagal. Silakan coba lagi.";
 
-export function normalizeEmail(email: unknown): string {
-  return typeof email === "string" ? email.toLowerCase().trim() : "";
+/** The notice of a sign-in that must wait, saying how long. */
+export function signInWaitText(ms: number): string {
+  return `Terlalu banyak percobaan masuk dengan email ini. Coba lagi dalam ${waitText(ms)}.`;
 }
+
+// Kept here too for the modules that import them from the session.
+export { confirmSignedInUser, isOwnAccount, isOwnerOrAdmin, normalizeEmail } from "./accessRules";
 
 const BRANCH_LOADS = [
   ["loadProducts", "products"],
@@ -34,27 +39,6 @@ function loadAuthService(ctx: StoreContext): Promise<AuthService> {
     throw err;
   });
   return ctx.authService;
-}
-
-/** The roles that run a business: they keep staff, branches and the stored data. */
-export function isOwnerOrAdmin(user: Pick<User, "role"> | null | undefined): boolean {
-  return user?.role === "owner" || user?.role === "admin";
-}
-
-/**
- * Whether a stored user is the signed-in person's own account: the same id, or for an
- * account-registry owner (a "redis-" id that no record carries) the stored user with
- * that owner's e-mail, whose password the sign-in checked.
- */
-export function isOwnAccount(
-  user: Pick<User, "id" | "email">,
-  current: Pick<User, "id" | "email"> | null | undefined,
-): boolean {
-  if (!current) return false;
-  if (user.id === current.id) return true;
-  if (typeof current.id !== "string" || !current.id.startsWith("redis-")) return false;
-  const email = normalizeEmail(current.email);
-  return email !== "" && normalizeEmail(user.email) === email;
 }
 
 /**
@@ -77,43 +61,16 @@ async function verifiedUser(users: User[], email: string, password: string): Pro
   return (await verifyPassword(password, user.password)) ? user : null;
 }
 
-/** A stored user as the signed-in user: everything but the password hash. */
+/** A stored user as the signed-in user: everything but the password hash, rights as grantable. */
 function signedInAs(stored: User): User {
   const { password: _hash, ...user } = stored;
-  return user;
-}
-
-/**
- * A saved sign-in as the open back end confirms it, or null to sign out. A user is
- * found by id and takes the role and permissions stored for it; an account-registry
- * owner ("redis-" id) is found by e-mail and stays an owner only while that user is
- * an active owner or admin, else it takes that user's role. No field of the saved
- * key can raise a role.
- */
-export function confirmRestoredUser(saved: User, users: readonly User[]): User | null {
-  if (saved.id.startsWith("redis-")) {
-    const email = normalizeEmail(saved.email);
-    const stored =
-      email === "" ? undefined : users.find((u) => u.isActive === true && normalizeEmail(u.email) === email);
-    if (!stored) return null;
-    if (isOwnerOrAdmin(stored)) {
-      return {
-        ...saved,
-        role: "owner",
-        permissions: PERMISSION_MENU_ITEMS.map((item) => item.path),
-        isActive: true,
-      };
-    }
-    return { ...saved, role: stored.role, permissions: stored.permissions, isActive: true };
-  }
-  const stored = users.find((u) => u.id === saved.id);
-  if (stored?.isActive !== true) return null;
-  return { ...saved, role: stored.role, permissions: stored.permissions, isActive: true };
+  return withGrantablePermissions(user);
 }
 
 export function createSessionSlice(ctx: StoreContext): SessionSlice {
   const { set, get, deps, log } = ctx;
   const qrLog = deps.logger("LOGIN_QR");
+  const limiter = createGuessLimiter(deps.keyValue, deps.clock);
 
   // An installation without an account registry: the stored user whose password
   // verifies signs in as itself, with its own id, role and permissions.
@@ -123,6 +80,28 @@ export function createSessionSlice(ctx: StoreContext): SessionSlice {
     const stored = await verifiedUser(await storage.getUsers(), normalizeEmail(email), password);
     if (!stored) throw new Error(LOGIN_REFUSED);
     const user = signedInAs(stored);
+    set({ currentUser: user });
+    return user;
+  }
+
+  async function signIn(email: string, password: string): Promise<User> {
+    if (deps.hasAccountRegistry?.() === false) return localLogin(email, password);
+    const auth = await loadAuthService(ctx);
+    const owner = await auth.authenticateWithRedis(email);
+    if (!owner) {
+      await dummyVerify(password);
+      throw new Error(LOGIN_REFUSED);
+    }
+    const storage = get().storage;
+    if (!storage) throw new Error("Storage not initialized");
+    const users = await storage.getUsers();
+    const stored = await verifiedUser(users, normalizeEmail(email), password);
+    if (!stored) throw new Error(LOGIN_REFUSED);
+    // The same rule as a restored sign-in: owner rights only through an owner or
+    // admin stored here, else the rights of the account whose password was typed.
+    const user = isOwnerOrAdmin(stored)
+      ? owner
+      : withGrantablePermissions({ ...owner, role: stored.role, permissions: stored.permissions });
     set({ currentUser: user });
     return user;
   }
@@ -160,29 +139,22 @@ export function createSessionSlice(ctx: StoreContext): SessionSlice {
     },
 
     async login(email, password) {
+      const limitKey = SIGN_IN_LIMIT_KEY(normalizeEmail(email));
       try {
         log.auth.log("Login attempt:", { email, hasPassword: Boolean(password) });
-        if (deps.hasAccountRegistry?.() === false) return await localLogin(email, password ?? "");
-        const auth = await loadAuthService(ctx);
-        const owner = await auth.authenticateWithRedis(email);
-        if (!owner) {
-          await dummyVerify(password ?? "");
-          throw new Error(LOGIN_REFUSED);
-        }
-        const storage = get().storage;
-        if (!storage) throw new Error("Storage not initialized");
-        const users = await storage.getUsers();
-        const stored = await verifiedUser(users, normalizeEmail(email), password ?? "");
-        if (!stored) throw new Error(LOGIN_REFUSED);
-        // The same rule as a restored sign-in: owner rights only through an owner or
-        // admin stored here, else the rights of the account whose password was typed.
-        const user = isOwnerOrAdmin(stored)
-          ? owner
-          : { ...owner, role: stored.role, permissions: stored.permissions };
-        set({ currentUser: user });
+        // Checked before any lookup or hash, so a wait costs the guesser the whole try.
+        const wait = limiter.waitMs(limitKey);
+        if (wait > 0) throw new Error(signInWaitText(wait));
+        const user = await signIn(email, password ?? "");
+        limiter.succeed(limitKey);
         return user;
       } catch (err) {
         log.auth.error("❌ Login error:", err);
+        if (err instanceof Error && err.message === LOGIN_REFUSED) {
+          // Every refusal counts, whether or not the e-mail exists, so the wait tells nothing.
+          const wait = limiter.fail(limitKey);
+          if (wait > 0) throw new Error(`${LOGIN_REFUSED} ${signInWaitText(wait)}`);
+        }
         throw asError(err, LOGIN_FAILED);
       }
     },

@@ -1,5 +1,6 @@
 import type { StaffQrPayload } from "../admin/staffQr";
 import type { User } from "../storage/types";
+import { withGrantablePermissions } from "./accessRules";
 import type { AppState } from "./storeTypes";
 
 // What a staff sign-in QR code makes of the staff member stored in the business's
@@ -23,7 +24,7 @@ export function worksIn(state: AppState, payload: StaffQrPayload): boolean {
 
 /** The user a staff code signs in: role and permissions as stored, branch from the code. */
 export function staffSignInUser(stored: User, payload: StaffQrPayload, createdAt: string): User {
-  return {
+  return withGrantablePermissions({
     id: stored.id,
     username: stored.username,
     email: `${stored.username}@${STAFF_EMAIL_DOMAIN}`,
@@ -34,5 +35,5 @@ export function staffSignInUser(stored: User, payload: StaffQrPayload, createdAt
     ownerRedisToken: payload.redisToken,
     createdAt,
     isActive: true,
-  };
+  });
 }

@@ -292,6 +292,8 @@ describe("two default administrators after a move", () => {
     if (!local) throw new Error("no back end");
     // As the staff screen leaves it: the installation's e-mail kept, a password set.
     await local.updateUser("admin-1", { email, password: await hashPassword("rahasia-1") });
+    // Moving the device's data (its admin's hash among it) is for its admin, signed in.
+    await s().login(email, "rahasia-1");
 
     await s().switchStorage("redis", gatewayUrl, dataToken);
 

@@ -281,6 +281,20 @@ describe("ActivityLogsScreen", () => {
 });
 
 describe("DeleteDataDialog", () => {
+  it("a manager sees Hapus Data disabled, with who may delete", async () => {
+    await setUp({ user: { ...OWNER, id: "u-manager", role: "manager" } });
+    await shown();
+    const button = screen.getByRole("button", { name: "Hapus Data" }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(
+      screen.getByText(
+        "Hanya owner atau admin yang dapat menghapus transaksi, stock movement, dan activity log.",
+      ),
+    ).toBeTruthy();
+    fireEvent.click(button);
+    expect(screen.queryByRole("dialog", { name: "Hapus Data Database" })).toBeNull();
+  });
+
   it("starts at the open back end and names it", async () => {
     await setUp({ storageType: "redis" });
     await shown();

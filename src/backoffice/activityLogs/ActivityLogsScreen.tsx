@@ -3,6 +3,7 @@ import { useAppState, useAppStoreApi } from "../../frame/appContext";
 import { useNotification } from "../../frame/notifications";
 import { createLogger } from "../../lib/logger";
 import type { ActivityLog } from "../../storage/types";
+import { ACCESS_TEXTS, mayDeleteRecords } from "../../store/accessRules";
 import {
   Button,
   DateInput,
@@ -113,6 +114,7 @@ export function ActivityLogsScreen() {
     [entries, currentUser?.role, branchIds, category, fromDay, toDay, keyword],
   );
   const counts = useMemo(() => countByCategory(entries), [entries]);
+  const mayDelete = mayDeleteRecords(currentUser);
 
   // The dialogs keep their place in the tree whether the list or "Loading..." shows, so
   // a reload behind an open dialog leaves it as it is.
@@ -126,11 +128,12 @@ export function ActivityLogsScreen() {
             title="Activity Logs"
             subtitle="Riwayat aktivitas sistem"
             actions={
-              <Button variant="danger" icon="trash" onPress={deletion.show}>
+              <Button variant="danger" icon="trash" disabled={!mayDelete} onPress={deletion.show}>
                 Hapus Data
               </Button>
             }
           />
+          {!mayDelete && <p className="ui-muted alog-delete-locked">{ACCESS_TEXTS.deleteLocked}</p>}
           <section className="ui-panel alog-filters" aria-label="Filter aktivitas">
             <Field label="Kategori">
               <Select value={category} options={LOG_CATEGORY_OPTIONS} onChange={setCategory} />

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { ACCESS_TEXTS } from "../../store/accessRules";
 import { registerSecret } from "../../lib/logger";
 import { RedisStorage } from "../../storage/redisStorage";
 import { captureLogLines } from "../../storage/testing/logLines";
@@ -24,7 +25,7 @@ import { EDGE_TIMES as TIMES, seedEdgeRecords } from "./testing/edgeRecords";
 
 type Notice = Parameters<NotifyFn>[0];
 const lines = captureLogLines();
-const USER = { id: "u1", username: "sari" };
+const USER = { id: "u1", username: "sari", role: "owner" };
 
 async function seed(storage: StorageBackend, clock: { set(t: string): void }) {
   await seedEdgeRecords(storage, clock, (i) => 1000 * (i + 1));
@@ -257,6 +258,26 @@ describe("deleting on the local back end", () => {
     expect(await t.storage.getStockMovements()).toHaveLength(4);
   });
 
+  it.each([["manager"], ["cashier"], ["gudang"], ["Admin"], [null]])(
+    "%s may not: nothing is asked, switched or deleted",
+    async (role) => {
+      const t = await localShop();
+      t.state.currentUser = role === null ? null : { ...USER, role };
+      t.state.settings = { redisUrl: "https://db.example.com", redisToken: "tok" };
+      const h = harness(t.state);
+      const result = await handleDeleteData(form({ storageChoice: "redis", dataTypes: ALL_KINDS }), h.deps);
+      expect(result).toBeNull();
+      expect(h.notices).toEqual([
+        { type: "warning", title: "Hapus data ditolak", message: ACCESS_TEXTS.deleteLocked },
+      ]);
+      expect(h.questions).toEqual([]);
+      expect(t.switchStorage).not.toHaveBeenCalled();
+      expect(await t.storage.getOrders()).toHaveLength(4);
+      expect(await t.storage.getStockMovements()).toHaveLength(4);
+      expect(await t.storage.getActivityLogs()).toHaveLength(4);
+    },
+  );
+
   it("a refused question changes nothing", async () => {
     const t = await localShop();
     const h = harness(t.state, false);
@@ -348,7 +369,9 @@ describe("the chosen back end is not the open one", () => {
     });
     const s = () => t.store.getState();
     await s().initialize();
-    s().setCurrentUser({ ...USER, role: "owner", isActive: true } as never);
+    // An owner of the device, who carries its records along to the other back end.
+    const owner = await device.storage.createUser({ ...USER, email: "sari@toko.id", isActive: true });
+    s().setCurrentUser(owner);
     const deps = (h: Harness): DeleteDataDeps => ({ ...h.deps, getState: () => t.store.getState() });
     return { t, s, device, hosted, deps };
   }
@@ -400,6 +423,7 @@ describe("the chosen back end is not the open one", () => {
     });
     const s = () => t.store.getState();
     await s().initialize();
+    s().setCurrentUser({ ...USER, isActive: true });
     withSettings(t, { redisUrl: "https://kasir:sandi-rahasia@127.0.0.1:9/", redisToken: "tok-rahasia-2" });
     const h = harness(s() as unknown as DeleteDataState);
     const result = await handleDeleteData(form({ storageChoice: "redis", dataTypes: ALL_KINDS }), {

@@ -3,6 +3,7 @@ import { isDay } from "../../lib/dates";
 import { errorText } from "../../lib/errorText";
 import { createLogger, type Logger, registerSecret } from "../../lib/logger";
 import type { ActivityLog, Settings, StorageBackend, StorageType, User } from "../../storage/types";
+import { ACCESS_TEXTS, mayDeleteRecords } from "../../store/accessRules";
 import { LOG_FAILED_NOTICE, type NotifyFn } from "../../ui/runAction";
 import { newestFirst } from "./activityLogView";
 
@@ -173,7 +174,7 @@ export interface DeleteDataState {
   storage: StorageBackend | null;
   storageType: StorageType;
   settings: Pick<Settings, "redisUrl" | "redisToken">;
-  currentUser: Pick<User, "id" | "username"> | null;
+  currentUser: Pick<User, "id" | "username" | "role"> | null;
   currentBranch: string | null;
   switchStorage(type: StorageType, url?: string, token?: string): Promise<void>;
 }
@@ -233,6 +234,15 @@ export async function handleDeleteData(
   deps: DeleteDataDeps,
 ): Promise<DeleteDataResult | null> {
   const log = deps.logger ?? defaultLog;
+  // Checked here, whatever the screen shows: nothing is asked, switched or deleted.
+  if (!mayDeleteRecords(deps.getState().currentUser)) {
+    deps.notify({
+      type: "warning",
+      title: ACCESS_TEXTS.deleteRefusedTitle,
+      message: ACCESS_TEXTS.deleteLocked,
+    });
+    return null;
+  }
   const problem = deleteRequestProblem(form);
   if (problem) {
     deps.notify({ type: "warning", ...problem });
@@ -245,6 +255,8 @@ export async function handleDeleteData(
   let result: DeleteDataResult | undefined;
   try {
     await openChosen(form, deps);
+    // A switch signs out whoever is no owner or admin of the back end it opened.
+    if (!mayDeleteRecords(deps.getState().currentUser)) throw new Error(ACCESS_TEXTS.deleteLocked);
     const storage = deps.getState().storage;
     if (!storage) throw new Error(DELETE_DATA_MESSAGES.noStorage);
     const counts = await deleteKinds(storage, form);

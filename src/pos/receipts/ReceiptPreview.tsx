@@ -18,11 +18,12 @@ import { pageMethodLabel, receiptTextMethodLabel } from "./labels";
 export interface ReceiptPreviewProps {
   order: Order;
   settings: Settings;
-  /** The time printed on the page (the sale's variant); the moment of drawing when left out. */
+  /** Stands in for the order's creation time when it has none; the moment of drawing when left out. */
   now?: Moment;
   /**
-   * "sale" (the cashier screen's receipt, dated now) or "order" (a past order on the
-   * orders screen: dated with its creation, one line per item, no id under the thanks).
+   * "sale" (the cashier screen's receipt) or "order" (a past order on the orders
+   * screen: one line per item, no id under the thanks). Both are dated with the
+   * order's creation, so the last sale's receipt shown again keeps the sale's time.
    */
   variant?: "sale" | "order";
 }
@@ -77,7 +78,7 @@ function logoSource(logo: unknown): string | null {
 
 export function ReceiptPreview({ order, settings, now, variant = "sale" }: ReceiptPreviewProps) {
   const past = variant === "order";
-  const drawnAt = past ? orderMoment(order, now ?? Date.now()) : (now ?? Date.now());
+  const drawnAt = orderMoment(order, now ?? Date.now());
   const logo = logoSource(settings.receiptLogo);
   const header = printable(settings.receiptHeader) ? settings.receiptHeader : null;
   const footer = printable(settings.receiptFooter) ? settings.receiptFooter : null;

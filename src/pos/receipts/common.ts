@@ -56,7 +56,11 @@ function toDate(at: Moment): Date {
   return at instanceof Date ? at : new Date(at);
 }
 
-/** The order's creation time; `now` when it is absent or unreadable. */
+/**
+ * The moment every receipt form is dated with: the order's creation, so a receipt
+ * printed again later still shows when the sale was made; `now` when it is absent
+ * or unreadable.
+ */
 export function orderMoment(order: Pick<Order, "createdAt">, now: Moment): Date {
   const t = order.createdAt ? Date.parse(order.createdAt) : Number.NaN;
   return Number.isNaN(t) ? toDate(now) : new Date(t);
@@ -95,11 +99,4 @@ export function quantityText(quantity: number): string {
 export function printable(value: unknown): string | null {
   const text = plainValue(value);
   return text === "" ? null : text;
-}
-
-/** Which moment a receipt's date line shows: the time it is built, or the order's creation. */
-export type ReceiptDating = "now" | "order";
-
-export function datedAt(order: Order, now: Moment, dating: ReceiptDating): Date {
-  return dating === "order" ? orderMoment(order, now) : toDate(now);
 }

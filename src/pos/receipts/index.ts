@@ -5,7 +5,6 @@ export {
   formatThermalDateTime,
   type Moment,
   plainValue,
-  type ReceiptDating,
 } from "./common";
 export {
   pdfFileName,

@@ -2,14 +2,13 @@ import { formatIdNumber } from "../../lib/money";
 import type { Order, Settings } from "../../storage/types";
 import {
   companyNameOf,
-  datedAt,
   formatIdDateTime,
   itemProductName,
   type Moment,
+  orderMoment,
   plainValue,
   printable,
   quantityText,
-  type ReceiptDating,
   taxLineOf,
   textBlockLines,
 } from "./common";
@@ -31,13 +30,8 @@ export const ESC_POS = {
   cut: "\x1dVA\x03",
 } as const;
 
-/** `dating` as for the receipt text: "now" on the cashier screen, "order" on the orders screen. */
-export function buildPos80Text(
-  order: Order,
-  settings: Settings,
-  now: Moment,
-  dating: ReceiptDating = "now",
-): string {
+/** Dated with the order's creation, as the receipt text. */
+export function buildPos80Text(order: Order, settings: Settings, now: Moment): string {
   const c = ESC_POS;
   const thin = "-".repeat(WIDTH);
   const rule = "=".repeat(WIDTH);
@@ -48,7 +42,7 @@ export function buildPos80Text(
     out.push(thin);
   }
   out.push(c.emphasised, companyNameOf(settings), c.normal, thin);
-  out.push(formatIdDateTime(datedAt(order, now, dating)), "");
+  out.push(formatIdDateTime(orderMoment(order, now)), "");
   out.push(c.left, `Order: ${plainValue(order.id)}`);
   const table = printable(order.tableNumber);
   if (table) out.push(`Meja: ${table}`);

@@ -2,14 +2,13 @@ import { formatRupiah } from "../../lib/money";
 import type { Order, Settings } from "../../storage/types";
 import {
   companyNameOf,
-  datedAt,
   formatIdDateTime,
   itemProductName,
   type Moment,
+  orderMoment,
   plainValue,
   printable,
   quantityText,
-  type ReceiptDating,
   taxLineOf,
   textBlockLines,
 } from "./common";
@@ -20,23 +19,15 @@ import { receiptTextMethodLabel } from "./labels";
 
 const WIDTH = 40;
 
-/**
- * `dating` "now" dates the receipt with `now` (the cashier screen); "order" with the
- * order's creation time (the orders screen).
- */
-export function buildReceiptText(
-  order: Order,
-  settings: Settings,
-  now: Moment,
-  dating: ReceiptDating = "now",
-): string {
+/** Dated with the order's creation; `now` only stands in for a missing one. */
+export function buildReceiptText(order: Order, settings: Settings, now: Moment): string {
   const rule = "=".repeat(WIDTH);
   const thin = "-".repeat(WIDTH);
   const lines: string[] = [rule];
   const header = textBlockLines(settings.receiptHeader);
   if (header) lines.push(...header, rule);
   lines.push(companyNameOf(settings), rule);
-  lines.push(formatIdDateTime(datedAt(order, now, dating)), "");
+  lines.push(formatIdDateTime(orderMoment(order, now)), "");
   lines.push(thin, `Order ID: ${plainValue(order.id)}`);
   const table = printable(order.tableNumber);
   if (table) lines.push(`Meja: ${table}`);

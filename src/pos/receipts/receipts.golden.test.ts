@@ -122,12 +122,17 @@ describe.each(fixtures)("%s receipt", (name, order, settings) => {
       `${renderToStaticMarkup(createElement(ReceiptPreview, { order, settings, now: NOW }))}\n`,
     ));
 
-  it("the orders screen's variants differ only in the date line", () => {
+  it("is dated with the sale however much later it is built; the time of building stands in only without one", () => {
+    const later = NOW + 3_600_000;
     for (const build of [buildReceiptText, buildPos80Text]) {
-      const now = build(order, settings, NOW).split("\n");
-      const dated = build(order, settings, NOW, "order").split("\n");
-      const differing = now.flatMap((line, i) => (line === dated[i] ? [] : [[line, dated[i]]]));
-      expect(differing).toEqual([["5/3/2024, 19.34.56", "5/3/2024, 08.02.03"]]);
+      const text = build(order, settings, NOW);
+      expect(text).toContain("5/3/2024, 08.02.03");
+      expect(build(order, settings, later)).toBe(text);
+      const undated = build({ ...order, createdAt: undefined }, settings, NOW).split("\n");
+      const differing = text
+        .split("\n")
+        .flatMap((line, i) => (line === undated[i] ? [] : [[line, undated[i]]]));
+      expect(differing).toEqual([["5/3/2024, 08.02.03", "5/3/2024, 19.34.56"]]);
     }
   });
 });

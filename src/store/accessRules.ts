@@ -1,0 +1,272 @@
+import { PERMISSION_MENU_ITEMS } from "../frame/menu";
+import { isPasswordHash } from "../lib/password";
+import { isRecord } from "../storage/listRecords";
+import type { RefusedUser, Settings, StorageBackend, User } from "../storage/types";
+
+// Who may do what, as plain rules over plain records: the store's actions and the
+// screens' actions ask these before they write, and the screens only show what they
+// answer. Nothing here knows React or a back end beyond reading its users.
+
+type Actor = Pick<User, "role"> | null | undefined;
+
+export const ACCESS_TEXTS = {
+  storageLocked:
+    "Hanya owner atau admin yang dapat mengubah tipe penyimpanan, Redis URL, token, dan menjalankan sinkron.",
+  voidPinLocked: "Hanya owner, admin, atau manager yang dapat melihat dan mengubah PIN void.",
+  shopLocked:
+    "Hanya owner, admin, atau manager yang dapat mengubah nama perusahaan, pajak, serta logo, header, dan footer receipt.",
+  deleteLocked: "Hanya owner atau admin yang dapat menghapus transaksi, stock movement, dan activity log.",
+  deleteRefusedTitle: "Hapus data ditolak",
+  carryRefused:
+    "Data di penyimpanan ini hanya bisa dibawa ke penyimpanan lain oleh owner atau admin yang sedang masuk.",
+  carryNotice:
+    "Data perangkat ini tidak ikut dipindah: hanya owner atau admin yang sedang masuk yang boleh membawanya. Perangkat hanya diarahkan ke penyimpanan yang dipilih.",
+  isSet: "Sudah diatur",
+  notSet: "Belum diatur",
+} as const;
+
+export function normalizeEmail(email: unknown): string {
+  return typeof email === "string" ? email.toLowerCase().trim() : "";
+}
+
+/** The roles that run a business: they keep staff, branches and the stored data. */
+export function isOwnerOrAdmin(user: Actor): boolean {
+  return user?.role === "owner" || user?.role === "admin";
+}
+
+/** The roles the menu gives rights by name, compared as exact text. */
+const NAMED_ROLES = ["owner", "admin", "manager"] as const;
+
+/**
+ * A role that reads as a privileged one but is not its exact text ("Owner", " admin"):
+ * it would get none of that role's rights while looking like it everywhere it is shown.
+ */
+export function isMisspeltPrivilegedRole(role: unknown): boolean {
+  if (typeof role !== "string") return false;
+  const plain = role.trim().toLowerCase();
+  return (NAMED_ROLES as readonly string[]).includes(plain) && plain !== role;
+}
+
+/** True while someone can run the business here: an active owner or admin who can sign in. */
+export function hasActiveAdministrator(users: readonly User[]): boolean {
+  return users.some(
+    (u) => isRecord(u) && u.isActive === true && isOwnerOrAdmin(u) && isPasswordHash(u.password),
+  );
+}
+
+/**
+ * Whether the signed-in person may carry this back end's records (users and their
+ * hashes, the void PIN with the settings) to another one: an owner or admin of it, or
+ * anyone while it has nobody who runs it (a fresh device).
+ */
+export function mayCarryData(actor: Actor, openUsers: readonly User[]): boolean {
+  return isOwnerOrAdmin(actor) || !hasActiveAdministrator(openUsers);
+}
+
+/** `mayCarryData` against the open back end as it stands; nothing open has nothing to carry. */
+export async function mayCarryFrom(
+  storage: Pick<StorageBackend, "getUsers"> | null,
+  actor: Actor,
+): Promise<boolean> {
+  if (isOwnerOrAdmin(actor)) return true;
+  if (!storage) return true;
+  return mayCarryData(actor, await storage.getUsers());
+}
+
+/** Deleting orders, stock movements and activity-log entries, which nothing brings back. */
+export function mayDeleteRecords(actor: Actor): boolean {
+  return isOwnerOrAdmin(actor);
+}
+
+// ---------------------------------------------------------------------------
+// Settings
+
+/** The shop's own money and receipt fields: what a customer pays and reads on the receipt. */
+export const SHOP_SETTING_FIELDS = [
+  "companyName",
+  "currency",
+  "taxRate",
+  "taxDisplayMode",
+  "receiptLogo",
+  "receiptHeader",
+  "receiptFooter",
+] as const satisfies readonly (keyof Settings)[];
+
+export interface SettingsAccess {
+  /** "Tipe Penyimpanan", "Redis URL", "Redis Token" and "Sinkron Sekarang". */
+  storage: boolean;
+  /** Seeing and changing the void PIN. */
+  voidPin: boolean;
+  /** The fields of `SHOP_SETTING_FIELDS`. */
+  shop: boolean;
+}
+
+/**
+ * The storage choice decides where every record goes, so it belongs to owner and
+ * admins; the void PIN exists so a cashier cannot void alone, and the tax and receipt
+ * texts decide what customers pay and read, so they belong to those who run the shop.
+ */
+export function settingsAccessOf(actor: Actor): SettingsAccess {
+  const runsShop = isOwnerOrAdmin(actor) || actor?.role === "manager";
+  return { storage: isOwnerOrAdmin(actor), voidPin: runsShop, shop: runsShop };
+}
+
+/** The changes without the fields this user may not change, so the stored values stay. */
+export function allowedSettingsChanges(changes: Settings, access: SettingsAccess): Settings {
+  const allowed: Settings = { ...changes };
+  if (!access.storage) {
+    delete allowed.storageType;
+    delete allowed.redisUrl;
+    delete allowed.redisToken;
+  }
+  if (!access.voidPin) delete allowed.voidPin;
+  if (!access.shop) for (const field of SHOP_SETTING_FIELDS) delete allowed[field];
+  return allowed;
+}
+
+// ---------------------------------------------------------------------------
+// Users as they are stored, brought in and signed in
+
+const GRANTABLE = new Set(PERMISSION_MENU_ITEMS.map((item) => item.path));
+
+/**
+ * A permission list as it may be stored and used: for any role but owner and admin,
+ * only the screens the staff screen can grant. Anything but a list stays as it is
+ * (the menu reads it as no list).
+ */
+export function grantablePermissions<T>(role: unknown, permissions: T): T | string[] {
+  if (role === "owner" || role === "admin" || !Array.isArray(permissions)) return permissions;
+  return permissions.filter((path): path is string => typeof path === "string" && GRANTABLE.has(path));
+}
+
+/** The user with its permission list trimmed as `grantablePermissions` says. */
+export function withGrantablePermissions<T extends Pick<User, "role" | "permissions">>(user: T): T {
+  if (!Array.isArray(user.permissions)) return user;
+  return { ...user, permissions: grantablePermissions(user.role, user.permissions) as string[] };
+}
+
+/**
+ * Whether a stored user is the signed-in person's own account: the same id, or for an
+ * account-registry owner (a "redis-" id that no record carries) the stored user with
+ * that owner's e-mail, whose password the sign-in checked.
+ */
+export function isOwnAccount(
+  user: Pick<User, "id" | "email">,
+  current: Pick<User, "id" | "email"> | null | undefined,
+): boolean {
+  if (!current) return false;
+  if (user.id === current.id) return true;
+  if (typeof current.id !== "string" || !current.id.startsWith("redis-")) return false;
+  const email = normalizeEmail(current.email);
+  return email !== "" && normalizeEmail(user.email) === email;
+}
+
+/**
+ * A signed-in user (saved at an earlier start, or kept across a storage switch) as a
+ * back end's users confirm it, or null to sign out. A user is found by id and takes
+ * the role and permissions stored for it; an account-registry owner ("redis-" id)
+ * exists only where a registry is configured, is found by e-mail and stays an owner
+ * only while that user is an active owner or admin, else it takes that user's role.
+ * No field of the signed-in copy can raise a role.
+ */
+export function confirmSignedInUser(
+  saved: User,
+  users: readonly User[],
+  options: { registry: boolean },
+): User | null {
+  const as = (role: string, permissions: unknown): User =>
+    withGrantablePermissions({ ...saved, role, permissions: permissions as string[], isActive: true });
+  if (typeof saved.id === "string" && saved.id.startsWith("redis-")) {
+    if (!options.registry) return null;
+    const email = normalizeEmail(saved.email);
+    const stored =
+      email === ""
+        ? undefined
+        : users.find((u) => isRecord(u) && u.isActive === true && normalizeEmail(u.email) === email);
+    if (!stored) return null;
+    if (isOwnerOrAdmin(stored))
+      return as(
+        "owner",
+        PERMISSION_MENU_ITEMS.map((item) => item.path),
+      );
+    return as(stored.role, stored.permissions);
+  }
+  const stored = users.find((u) => isRecord(u) && u.id === saved.id);
+  if (stored?.isActive !== true) return null;
+  return as(stored.role, stored.permissions);
+}
+
+/** Whether the signed-in user is, by the back end's own users, an owner or admin of it. */
+export function isAdministratorOf(
+  actor: User | null | undefined,
+  users: readonly User[],
+  options: { registry: boolean },
+): boolean {
+  return !!actor && isOwnerOrAdmin(confirmSignedInUser(actor, users, options));
+}
+
+function nameOf(user: Record<string, unknown>): string {
+  for (const field of ["username", "email", "id"]) {
+    const value = user[field];
+    if (typeof value === "string" && value !== "") return value;
+  }
+  return "?";
+}
+
+/**
+ * The users a carried snapshot or an imported file may add to a back end that holds
+ * `stored`: never a role that misspells a privileged one, never a new owner or admin
+ * where someone already runs the business (such accounts come from its own staff
+ * screen), and permission lists trimmed to what can be granted. Entries that are not
+ * records pass untouched (the merge skips them). Answers what was left out, by name.
+ */
+export function guardIncomingUsers(
+  incoming: readonly unknown[],
+  stored: readonly User[],
+): { users: unknown[]; refused: RefusedUser[] } {
+  const runByOwner = hasActiveAdministrator(stored);
+  const storedIds = new Set(stored.filter(isRecord).map((u) => u.id));
+  const users: unknown[] = [];
+  const refused: RefusedUser[] = [];
+  for (const entry of incoming) {
+    if (!isRecord(entry)) {
+      users.push(entry);
+      continue;
+    }
+    const role = typeof entry.role === "string" ? entry.role : "";
+    if (isMisspeltPrivilegedRole(entry.role)) {
+      refused.push({ name: nameOf(entry), role, reason: "spelling" });
+      continue;
+    }
+    // A record of a known id is left out by the merge anyway, so it is not named.
+    const isNew = !(typeof entry.id === "string" && storedIds.has(entry.id));
+    if (runByOwner && isNew && isOwnerOrAdmin(entry as Pick<User, "role">)) {
+      refused.push({ name: nameOf(entry), role, reason: "privileged" });
+      continue;
+    }
+    users.push(withGrantablePermissions(entry as User));
+  }
+  return { users, refused };
+}
+
+/**
+ * A snapshot (or a parsed snapshot file) with its users guarded as above; any other
+ * member is left as it is. A value without a user list comes back unchanged.
+ */
+export function guardIncomingSnapshot<T>(
+  value: T,
+  stored: readonly User[],
+): { value: T; refused: RefusedUser[] } {
+  if (!isRecord(value) || !Array.isArray(value.users)) return { value, refused: [] };
+  const { users, refused } = guardIncomingUsers(value.users, stored);
+  return { value: { ...value, users } as T, refused };
+}
+
+/** The line that names the accounts left out, or null when none were. */
+export function refusedUsersLine(refused: readonly RefusedUser[] | undefined): string | null {
+  if (!refused || refused.length === 0) return null;
+  const names = refused
+    .map((r) => (r.reason === "spelling" ? `"${r.name}" (role "${r.role}")` : `"${r.name}" (${r.role})`))
+    .join(", ");
+  return `Akun tidak ikut dibawa: ${names}. Owner dan admin di sini hanya dibuat dari layar Staff; role yang mirip owner, admin, atau manager ditolak.`;
+}
