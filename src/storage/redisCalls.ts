@@ -12,8 +12,8 @@ import { sha1Hex } from "./sha1";
 // request failed on the way, its answer never came, or the service answered 5xx. Every
 // request the back end sends is safe to repeat: reads, lease takes and releases (by the
 // holder's nonce) and commits (a commit sent again after it landed answers "landed").
-// Scripts go by their SHA-1 (EVALSHA), so a request carries the script's text only the
-// first time a service meets it.
+// A script goes by its text the first time this client sends it and by its SHA-1
+// (EVALSHA) after, so only a device's first request of each carries the script.
 
 const log = createLogger("RedisStorage");
 
@@ -97,31 +97,55 @@ export class RedisCalls implements ChunkClient {
     return this.again(() => this.client.pipeline(commands));
   }
 
-  /** Runs one of the app's scripts: by SHA-1, and by its text when the service does not know it yet. */
+  // Scripts this client has sent by their text: the service keeps them, so from then on
+  // they go by SHA-1 (and by text again should the service have forgotten them).
+  private readonly sent = new Set<string>();
+
+  private bySha(command: RedisCommand): RedisCommand {
+    const script = String(command[1]);
+    return command[0] === "EVAL" && this.sent.has(script)
+      ? ["EVALSHA", shaOf(script), ...command.slice(2)]
+      : command;
+  }
+
+  private noteSent(commands: readonly RedisCommand[]): void {
+    for (const c of commands) if (c[0] === "EVAL") this.sent.add(String(c[1]));
+  }
+
+  /** Runs one of the app's scripts: by its text the first time, by its SHA-1 after. */
   script(script: string, keys: readonly string[], args: readonly RedisCommandArg[]): Promise<unknown> {
+    const command: RedisCommand = ["EVAL", script, keys.length, ...keys, ...args];
     return this.again(async () => {
       try {
-        return await this.client.command(["EVALSHA", shaOf(script), keys.length, ...keys, ...args]);
+        const answer = await this.client.command(this.bySha(command));
+        this.noteSent([command]);
+        return answer;
       } catch (err) {
         if (!(err instanceof Error) || !isNoScript(err.message)) throw err;
-        return this.client.command(["EVAL", script, keys.length, ...keys, ...args]);
+        this.sent.delete(script);
+        const answer = await this.client.command(command);
+        this.noteSent([command]);
+        return answer;
       }
     });
   }
 
   /**
    * Several commands in one request; scripts among them (given as ["EVAL", script, ...])
-   * go by SHA-1 first. Answers each command's reply.
+   * go as `script` sends them. Answers each command's reply.
    */
   pipelineWithScripts(commands: RedisCommand[]): Promise<RedisPipelineReply[]> {
     return this.again(async () => {
-      const bySha = commands.map((c) =>
-        c[0] === "EVAL" ? (["EVALSHA", shaOf(String(c[1])), ...c.slice(2)] as RedisCommand) : c,
-      );
-      const replies = await this.client.pipeline(bySha);
-      if (!replies.some((r) => isNoScript(r?.error))) return replies;
-      // The service did not know a script: the whole request again with the texts.
-      return this.client.pipeline(commands);
+      const replies = await this.client.pipeline(commands.map((c) => this.bySha(c)));
+      if (!replies.some((r) => isNoScript(r?.error))) {
+        this.noteSent(commands);
+        return replies;
+      }
+      // The service forgot a script: the whole request again with the texts.
+      for (const c of commands) if (c[0] === "EVAL") this.sent.delete(String(c[1]));
+      const again = await this.client.pipeline(commands);
+      this.noteSent(commands);
+      return again;
     });
   }
 }
