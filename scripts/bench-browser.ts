@@ -1,16 +1,21 @@
 // The cashier screen in Chromium with 20,000 products on the local back end: how
 // long a search keystroke and a tap on a product card take to show on screen; a
 // three-item cash sale rung up with the keyboard and with taps (keys, clicks, and
-// the time to the receipt); and the gzipped size of the main JavaScript chunk. Prints figures beside their
+// the time to the receipt); the back office at a year of data (scripts/benchBackoffice.ts);
+// and the gzipped size of the main JavaScript chunk. Prints figures beside their
 // budgets; nothing here fails a build.
+//
+// Flags: --backoffice runs only the back office and the bundle; --orders=5000,50000
+// picks the back office's order counts; --no-imports leaves out its product imports.
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { build, preview } from "vite";
 import { launchBrowser } from "../e2e/browser";
 import { benchActivityLogs, LOG_ENTRIES } from "./benchActivityLogs";
+import { benchBackoffice, buildBackofficeSeeder } from "./benchBackoffice";
 import { armRedraw, redrawTime } from "./benchRedraw";
 import { deviceStorageSection } from "./benchDevice";
 import { benchDashboard, DASHBOARD_ORDERS, DASHBOARD_PRODUCTS } from "./benchDashboard";
@@ -27,6 +32,15 @@ const BRANCH_ID = "branch-bench";
 const USER_ID = "user-bench";
 
 const root = resolve(import.meta.dirname, "..");
+
+const flags = process.argv.slice(2);
+const backofficeOnly = flags.includes("--backoffice");
+const orderCounts = flags
+  .find((f) => f.startsWith("--orders="))
+  ?.slice("--orders=".length)
+  .split(",")
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n > 0);
 
 /** The product names: a running number, so one digit typed narrows the list. */
 function productName(i: number): string {
@@ -120,6 +134,7 @@ async function main(): Promise<void> {
   try {
     await build({ root, logLevel: "error", build: { outDir, emptyOutDir: true } });
     const chunk = await mainChunk(outDir);
+    await buildBackofficeSeeder(outDir);
     const server = await preview({
       root,
       logLevel: "error",
@@ -130,85 +145,11 @@ async function main(): Promise<void> {
     if (!address || typeof address === "string") throw new Error("preview server has no port");
     const browser = await launchBrowser();
     try {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-      await context.addInitScript(seedLocalShop, { count: PRODUCTS, branchId: BRANCH_ID, userId: USER_ID });
-      const page = await context.newPage();
-      await page.goto(`http://127.0.0.1:${address.port}/pos`);
-      await page.getByText(productName(0), { exact: true }).waitFor({ timeout: 60_000 });
-
-      const search = await timeSearchKeystrokes(page, '[data-testid="product-grid"]');
-      const taps = await timeCardTaps(page);
-      // The products screen lists the same 20,000 (its cards carry more).
-      await page.goto(`http://127.0.0.1:${address.port}/products`);
-      await page.getByText(productName(0), { exact: true }).waitFor({ timeout: 60_000 });
-      const catalogSearch = await timeSearchKeystrokes(page, '[data-testid="catalog-grid"]');
-      const ms = (values: number[]) =>
-        `${median(values).toFixed(1)} ms (max ${Math.max(...values).toFixed(1)})`;
-
-      console.log(
-        `\nCashier screen in Chromium, ${PRODUCTS.toLocaleString("en")} products, median of ${RUNS}`,
-      );
-      console.log(
-        line("search keystroke -> grid updated (next frame)", ms(search), `${HANDLE_BUDGET_MS} ms`),
-      );
-      console.log(
-        line("tap on product card -> cart updated (next frame)", ms(taps), `${HANDLE_BUDGET_MS} ms`),
-      );
-      console.log(
-        line(
-          "products screen: search keystroke -> grid updated",
-          ms(catalogSearch),
-          `${HANDLE_BUDGET_MS} ms`,
-        ),
-      );
-      await context.close();
-
-      const till = await benchTill(browser, `http://127.0.0.1:${address.port}`);
-      const { keyboard, taps: tapSale } = till;
-      console.log(
-        `\nA three-item cash sale with change, ${TILL_PRODUCTS.toLocaleString("en")} products, median of ${keyboard.payMs.length}`,
-      );
-      console.log(
-        `  ${"scan or type, Enter ×3; Enter; cash; Enter".padEnd(52)} ${`${keyboard.keys} keys, ${keyboard.clicks} clicks`.padStart(10)}` +
-          `   (${keyboard.keys - 8} of the keys sent by the scanner)`,
-      );
-      console.log(
-        `  ${"tap ×3; Checkout; cash; Bayar".padEnd(52)} ${`${tapSale.keys} keys, ${tapSale.clicks} clicks`.padStart(10)}`,
-      );
-      console.log(
-        line("last scan's Enter -> receipt shown (bench typing incl.)", ms(keyboard.lastScanMs), "-"),
-      );
-      console.log(
-        line(
-          "paying Enter -> receipt shown (checkout, next frame)",
-          ms(keyboard.payMs),
-          `${CHECKOUT_BUDGET_MS} ms`,
-        ),
-      );
-
-      const dashboard = await benchDashboard(browser, `http://127.0.0.1:${address.port}`);
-      console.log(
-        `\nDashboard in Chromium, ${DASHBOARD_ORDERS.toLocaleString("en")} orders ` +
-          `(${dashboard.ordersInMonth.toLocaleString("en")} completed this month), ` +
-          `${DASHBOARD_PRODUCTS.toLocaleString("en")} products, median of ${dashboard.choiceMs.length}`,
-      );
-      console.log(
-        `  ${'"Bulan Ini" chosen -> dashboard redrawn (next frame)'.padEnd(52)} ${ms(dashboard.choiceMs).padStart(10)}` +
-          `   floor ${dashboard.passMs.toFixed(1)} ms (one pass over the orders)`,
-      );
-
-      const logs = await benchActivityLogs(browser, `http://127.0.0.1:${address.port}`);
-      console.log(
-        `\nActivity log in Chromium, ${LOG_ENTRIES.toLocaleString("en")} entries, median of ${logs.keystrokeMs.length}`,
-      );
-      console.log(
-        line("search keystroke -> list redrawn (next frame)", ms(logs.keystrokeMs), `${HANDLE_BUDGET_MS} ms`),
-      );
-      console.log(
-        line("category chosen -> list redrawn (next frame)", ms(logs.categoryMs), `${HANDLE_BUDGET_MS} ms`),
-      );
-
-      await deviceStorageSection(browser);
+      if (!backofficeOnly) await cashierSections(browser, address.port);
+      await benchBackoffice(browser, `http://127.0.0.1:${address.port}`, {
+        orderCounts,
+        imports: !flags.includes("--no-imports"),
+      });
     } finally {
       await browser.close();
       await server.close();
@@ -224,6 +165,77 @@ async function main(): Promise<void> {
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }
+}
+
+/** The cashier screen, the till's sale, the dashboard, the activity log and the device storage. */
+async function cashierSections(browser: Browser, port: number): Promise<void> {
+  const base = `http://127.0.0.1:${port}`;
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  await context.addInitScript(seedLocalShop, { count: PRODUCTS, branchId: BRANCH_ID, userId: USER_ID });
+  const page = await context.newPage();
+  await page.goto(`${base}/pos`);
+  await page.getByText(productName(0), { exact: true }).waitFor({ timeout: 60_000 });
+
+  const search = await timeSearchKeystrokes(page, '[data-testid="product-grid"]');
+  const taps = await timeCardTaps(page);
+  // The products screen lists the same 20,000 (its cards carry more).
+  await page.goto(`${base}/products`);
+  await page.getByText(productName(0), { exact: true }).waitFor({ timeout: 60_000 });
+  const catalogSearch = await timeSearchKeystrokes(page, '[data-testid="catalog-grid"]');
+  const ms = (values: number[]) => `${median(values).toFixed(1)} ms (max ${Math.max(...values).toFixed(1)})`;
+
+  console.log(`\nCashier screen in Chromium, ${PRODUCTS.toLocaleString("en")} products, median of ${RUNS}`);
+  console.log(line("search keystroke -> grid updated (next frame)", ms(search), `${HANDLE_BUDGET_MS} ms`));
+  console.log(line("tap on product card -> cart updated (next frame)", ms(taps), `${HANDLE_BUDGET_MS} ms`));
+  console.log(
+    line("products screen: search keystroke -> grid updated", ms(catalogSearch), `${HANDLE_BUDGET_MS} ms`),
+  );
+  await context.close();
+
+  const till = await benchTill(browser, base);
+  const { keyboard, taps: tapSale } = till;
+  console.log(
+    `\nA three-item cash sale with change, ${TILL_PRODUCTS.toLocaleString("en")} products, median of ${keyboard.payMs.length}`,
+  );
+  console.log(
+    `  ${"scan or type, Enter ×3; Enter; cash; Enter".padEnd(52)} ${`${keyboard.keys} keys, ${keyboard.clicks} clicks`.padStart(10)}` +
+      `   (${keyboard.keys - 8} of the keys sent by the scanner)`,
+  );
+  console.log(
+    `  ${"tap ×3; Checkout; cash; Bayar".padEnd(52)} ${`${tapSale.keys} keys, ${tapSale.clicks} clicks`.padStart(10)}`,
+  );
+  console.log(line("last scan's Enter -> receipt shown (bench typing incl.)", ms(keyboard.lastScanMs), "-"));
+  console.log(
+    line(
+      "paying Enter -> receipt shown (checkout, next frame)",
+      ms(keyboard.payMs),
+      `${CHECKOUT_BUDGET_MS} ms`,
+    ),
+  );
+
+  const dashboard = await benchDashboard(browser, base);
+  console.log(
+    `\nDashboard in Chromium, ${DASHBOARD_ORDERS.toLocaleString("en")} orders ` +
+      `(${dashboard.ordersInMonth.toLocaleString("en")} completed this month), ` +
+      `${DASHBOARD_PRODUCTS.toLocaleString("en")} products, median of ${dashboard.choiceMs.length}`,
+  );
+  console.log(
+    `  ${'"Bulan Ini" chosen -> dashboard redrawn (next frame)'.padEnd(52)} ${ms(dashboard.choiceMs).padStart(10)}` +
+      `   floor ${dashboard.passMs.toFixed(1)} ms (one pass over the orders)`,
+  );
+
+  const logs = await benchActivityLogs(browser, base);
+  console.log(
+    `\nActivity log in Chromium, ${LOG_ENTRIES.toLocaleString("en")} entries, median of ${logs.keystrokeMs.length}`,
+  );
+  console.log(
+    line("search keystroke -> list redrawn (next frame)", ms(logs.keystrokeMs), `${HANDLE_BUDGET_MS} ms`),
+  );
+  console.log(
+    line("category chosen -> list redrawn (next frame)", ms(logs.categoryMs), `${HANDLE_BUDGET_MS} ms`),
+  );
+
+  await deviceStorageSection(browser);
 }
 
 await main();

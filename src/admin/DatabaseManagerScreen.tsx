@@ -1,4 +1,4 @@
-import { type ChangeEvent, useMemo, useRef, useState } from "react";
+import { type ChangeEvent, useEffect, useMemo, useRef, useState } from "react";
 import { useAppServices, useAppState, useAppStoreApi } from "../frame/appContext";
 import { ACCESS_TEXTS, mayDeleteRecords } from "../store/accessRules";
 import { formatLocalDateTime } from "../lib/dates";
@@ -94,6 +94,14 @@ export function DatabaseManagerScreen() {
   const [openList, setOpenList] = useState<DatabaseListKind | null>(null);
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
   const fileInput = useRef<HTMLInputElement>(null);
+
+  // Start-up leaves the orders unread; their count and list are read when the screen opens.
+  useEffect(() => {
+    store
+      .getState()
+      .loadOrders()
+      .catch(() => undefined);
+  }, [store]);
 
   const report = (next: DatabaseStatus | null) => {
     if (next) show(next, next.timed ? DATABASE_STATUS_MS : undefined);

@@ -120,7 +120,7 @@ export async function runClearAllData(deps: DemoDataDeps): Promise<DemoDataBanne
     const banner = await reloadAfter(result, [
       state.loadProducts(),
       state.loadCategories(),
-      state.loadOrders(),
+      state.refreshOrders(),
     ]);
     if (banner.reloadError) log.error("Clear all data error:", banner.reloadError);
     return banner;

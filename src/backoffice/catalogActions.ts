@@ -34,6 +34,7 @@ export type CatalogState = Pick<
   | "createProduct"
   | "updateProduct"
   | "deleteProduct"
+  | "saveProducts"
   | "loadProducts"
   | "createCategory"
   | "updateCategory"

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { captureLogLines } from "../storage/testing/logLines";
 import type { ActivityLog, Product } from "../storage/types";
 import { BRANCH_REQUIRED } from "../store/recordsSlice";
+import type { AppState } from "../store/storeTypes";
 import { type CatalogWorld, type CatalogWorldOptions, createCatalogWorld } from "./catalogTestKit";
 import { type ImportFile, importProducts } from "./importProducts";
 import { importTemplateBlob } from "./importTemplate";
@@ -270,33 +271,63 @@ describe("importProducts: rows and matching", () => {
   it("a row whose write fails is listed with the failure's message and the import goes on", async () => {
     const w = await world([{ name: "Kopi", price: 1, stock: 1 }]);
     const [drinks] = w.categories;
-    const state = w.store.getState();
-    let calls = 0;
-    const failing = {
-      ...state,
-      updateProduct: async () => {
-        calls += 1;
-        throw new Error("Product not found");
-      },
-      createProduct: async (r: Parameters<typeof state.createProduct>[0]) => {
-        if (r.name === "Diam") throw new Error("");
-        return w.store.getState().createProduct(r);
-      },
+    // The back end refuses two entries of the batch and stores the third.
+    const saveProducts: AppState["saveProducts"] = async (writes) => {
+      const results = await w.store
+        .getState()
+        .saveProducts(writes.filter((x) => "create" in x && x.create.name === "Teh"));
+      return writes.map((x) => {
+        if (!("create" in x)) return { ok: false, error: "Product not found" };
+        return x.create.name === "Diam" ? { ok: false, error: "" } : results[0];
+      });
     };
     const text = `Nama Produk,Harga,Kategori ID\nKopi,1,${drinks.id}\nDiam,1,${drinks.id}\nTeh,1,${drinks.id}`;
     const outcome = await importProducts(csvFile("gagal.csv", text), {
-      state: () => ({
-        ...w.store.getState(),
-        updateProduct: failing.updateProduct,
-        createProduct: failing.createProduct,
-      }),
+      state: () => ({ ...w.store.getState(), saveProducts }),
     });
-    expect(calls).toBe(1);
     expect(outcome.errorText.split("\n").slice(1)).toEqual([
       "Baris 2: Product not found",
       "Baris 3: Error tidak diketahui",
     ]);
     expect(outcome.successText).toBe("Berhasil import: 1 produk baru, 0 produk diupdate");
+  });
+
+  it("writes the rows in batches, one change of the list each, reloads once, and keeps the lines in row order", async () => {
+    const w = await world([{ name: "Kopi", price: 1, stock: 1 }]);
+    const [drinks] = w.categories;
+    const batches: number[] = [];
+    let reloads = 0;
+    const saveProducts: AppState["saveProducts"] = async (writes) => {
+      batches.push(writes.length);
+      // The second batch is refused whole.
+      if (batches.length === 2) throw new Error("Penyimpanan perangkat penuh");
+      return w.store.getState().saveProducts(writes);
+    };
+    const rows = Array.from({ length: 1_201 }, (_, i) =>
+      i === 1_000 ? `Tanpa Harga,,${drinks.id}` : `Produk ${i},${1_000 + i},${drinks.id}`,
+    );
+    const outcome = await importProducts(
+      csvFile("banyak.csv", `Nama Produk,Harga,Kategori ID\n${rows.join("\n")}`),
+      {
+        state: () => ({
+          ...w.store.getState(),
+          saveProducts,
+          loadProducts: () => {
+            reloads += 1;
+            return w.store.getState().loadProducts();
+          },
+        }),
+      },
+    );
+    expect(batches).toEqual([500, 500, 200]);
+    expect(reloads).toBe(1);
+    expect(outcome.created).toBe(700);
+    const errorLines = outcome.errorText.split("\n");
+    expect(errorLines[0]).toBe("Import selesai dengan 501 error:");
+    // Row 502 (the first of the refused batch) comes first, the refused row 1002 after it.
+    expect(errorLines[1]).toBe("Baris 502: Penyimpanan perangkat penuh");
+    expect(errorLines.at(-1)).toBe("... dan 491 error lainnya");
+    expect((await w.backend.getProducts()).length).toBe(1 + 700);
   });
 });
 

@@ -1,5 +1,7 @@
 import { actorOf, logEntry } from "../lib/activityLog";
 import { createLogger } from "../lib/logger";
+import type { ProductWrite, ProductWriteResult } from "../storage/types";
+import { BRANCH_REQUIRED } from "../store/recordsSlice";
 import type { CatalogState } from "./catalogActions";
 import {
   categoryIdSet,
@@ -22,9 +24,9 @@ import {
 } from "./productImport";
 import { firstSheetRows, loadSpreadsheetLibrary } from "./spreadsheetLibrary";
 
-// One run of the product import: read the file, check and write its rows one after
-// another through the store, reload, log. Rows are matched against the product list
-// taken at the start, so rows created earlier in the same file never match.
+// One run of the product import: read the file, check its rows in order, write them
+// through the store in batches, reload once, log. Rows are matched against the product
+// list taken at the start, so rows created earlier in the same file never match.
 
 const log = createLogger("Products");
 
@@ -93,15 +95,55 @@ async function readRecords(file: ImportFile, deps: ImportDeps) {
   return { records, format };
 }
 
+/** Rows written in one change of the product list. */
+export const IMPORT_BATCH_ROWS = 500;
+
+interface RowWrite {
+  rowNumber: number;
+  write: ProductWrite;
+}
+
 export async function importProducts(file: ImportFile, deps: ImportDeps): Promise<ImportOutcome> {
   let created = 0;
   let updated = 0;
-  const errors: string[] = [];
+  // Lines in row order: a refused row is known before the batch of an earlier one is written.
+  const errors: { rowNumber: number; line: string }[] = [];
+  const errorLines = () => errors.sort((a, b) => a.rowNumber - b.rowNumber).map((e) => e.line);
   try {
     const { records, format } = await readRecords(file, deps);
     const start = deps.state();
     const matcher = new ImportMatcher([...start.products]);
     const categoryIds = categoryIdSet(start.categories);
+
+    // Checked rows wait here and are written together: one read-modify-write of the
+    // list per batch instead of one per row, and one reload after the last.
+    let batch: RowWrite[] = [];
+    const writeBatch = async () => {
+      const rows = batch;
+      batch = [];
+      if (rows.length === 0) return;
+      const state = deps.state();
+      let results: ProductWriteResult[];
+      try {
+        results = await state.saveProducts(rows.map((r) => r.write));
+      } catch (err) {
+        for (const r of rows) errors.push({ rowNumber: r.rowNumber, line: rowFailureLine(r.rowNumber, err) });
+        return;
+      }
+      rows.forEach((r, i) => {
+        const result = results[i];
+        const isUpdate = !("create" in r.write);
+        if (!result?.ok) {
+          const failure = new Error(result?.error ?? "");
+          errors.push({ rowNumber: r.rowNumber, line: rowFailureLine(r.rowNumber, failure) });
+        } else if (isUpdate && !state.currentBranch) {
+          // Stored, but without a branch the list cannot be read back: the row counts as refused.
+          const refusal = new Error(BRANCH_REQUIRED);
+          errors.push({ rowNumber: r.rowNumber, line: rowFailureLine(r.rowNumber, refusal) });
+        } else if (isUpdate) updated += 1;
+        else created += 1;
+      });
+    };
 
     for (let i = 0; i < records.length; i++) {
       const rowNumber = i + 2;
@@ -109,23 +151,18 @@ export async function importProducts(file: ImportFile, deps: ImportDeps): Promis
         const row = readImportRow(records[i]);
         const check = checkImportRow(row, rowNumber, categoryIds, format);
         if (!check.ok) {
-          errors.push(check.line);
+          errors.push({ rowNumber, line: check.line });
           continue;
         }
-        const state = deps.state();
-        const record = importedProduct(row, check.price, check.stock, state.currentBranch);
+        const record = importedProduct(row, check.price, check.stock, deps.state().currentBranch);
         const match = matcher.match(record.name, record.barcode ?? "");
-        if (match) {
-          await state.updateProduct(match.id, record);
-          updated += 1;
-        } else {
-          await state.createProduct(record);
-          created += 1;
-        }
+        batch.push({ rowNumber, write: match ? { id: match.id, changes: record } : { create: record } });
       } catch (err) {
-        errors.push(rowFailureLine(rowNumber, err));
+        errors.push({ rowNumber, line: rowFailureLine(rowNumber, err) });
       }
+      if (batch.length >= IMPORT_BATCH_ROWS) await writeBatch();
     }
+    await writeBatch();
 
     await deps.state().loadProducts();
     const { storage, currentUser, currentBranch } = deps.state();
@@ -142,7 +179,7 @@ export async function importProducts(file: ImportFile, deps: ImportDeps): Promis
       );
     }
     return {
-      errorText: importErrorText(errors),
+      errorText: importErrorText(errorLines()),
       successText: importSuccessText(created, updated),
       created,
       updated,

@@ -24,7 +24,8 @@ import {
   type ClosingContext,
   type ClosingHost,
   type ClosingInputs,
-  closingFigures,
+  closingFiguresWith,
+  closingPeriodFigures,
   handleCloseSettlement,
   handleDownloadClosingReport,
   handlePrintClosingPage,
@@ -101,7 +102,9 @@ export function ClosingReportScreen({ host: hostOverride }: ClosingReportScreenP
   }, [api]);
 
   const period = viewMode === "daily" ? day : month;
-  const figures = useMemo(() => closingFigures(orders, { period, actual }), [orders, period, actual]);
+  // The orders are summed when the list or the period changes, not on each typed digit.
+  const periodFigures = useMemo(() => closingPeriodFigures(orders, period), [orders, period]);
+  const figures = useMemo(() => closingFiguresWith(periodFigures, actual), [periodFigures, actual]);
 
   // A new period starts afresh: nothing counted, no notes, not closed.
   const resetInputs = () => {

@@ -1,11 +1,15 @@
-import { act, cleanup, screen, within } from "@testing-library/react";
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../frame/testing/renderScreen";
+import { MemoryBackend } from "../storage/memoryBackend";
 import type { Order } from "../storage/types";
 import { createTestStore } from "../store/storeTestKit";
 import { CustomersScreen } from "./CustomersScreen";
+import { fakeElementSize } from "../testing/fakeLayout";
 
+// The list's scroll box and each measured entry get a size.
+fakeElementSize({ clientWidth: 800, clientHeight: 600, offsetHeight: 60 });
 afterEach(cleanup);
 
 let n = 0;
@@ -116,5 +120,15 @@ describe("CustomersScreen", () => {
     expect(within(detail).getAllByRole("listitem")).toHaveLength(1);
     // Still chosen after the rebuild: the pair's id is stable.
     expect(entries()[0].getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("reads the branch's orders when it opens, as start-up leaves them unread", async () => {
+    const backend = new MemoryBackend();
+    await backend.createOrder({ ...order({ customerName: "Sari", total: 12_000 }), branchId: "b1" });
+    const { store } = createTestStore({ backend });
+    store.setState({ storage: backend, currentBranch: "b1" });
+    renderScreen(<CustomersScreen />, { store });
+    expect(screen.getByText("Memuat pesanan...")).toBeTruthy();
+    await waitFor(() => expect(names()).toEqual(["Sari"]));
   });
 });

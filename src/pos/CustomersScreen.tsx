@@ -1,8 +1,9 @@
-import { useMemo, useState } from "react";
-import { useAppState } from "../frame/appContext";
+import { memo, useEffect, useMemo, useState } from "react";
+import { useAppState, useAppStoreApi } from "../frame/appContext";
+import { createLogger } from "../lib/logger";
 import { formatIdNumber, formatRupiah } from "../lib/money";
 import type { Order } from "../storage/types";
-import { EmptyState, FigureCard, FigureRow, Icon, Page, PageHeader } from "../ui";
+import { EmptyState, FigureCard, FigureRow, Icon, LoadingState, Page, PageHeader, VirtualList } from "../ui";
 import { Chip, ChipRow } from "../ui/Chip";
 import {
   CUSTOMER_SORTS,
@@ -20,6 +21,36 @@ import "./customers.css";
 
 // Customers are derived from the store's orders whenever they change; nothing here
 // writes. The chosen customer's figures and history stay as they were when chosen.
+// The screen reads the orders when it opens (start-up does not), and draws only the
+// entries in view: a year of sales knows thousands of customers.
+
+const log = createLogger("Customers");
+
+/** An entry's height with the gap below it, until it is measured. */
+const ESTIMATED_ENTRY_HEIGHT = 72;
+
+const CustomerEntry = memo(function CustomerEntry({
+  customer: c,
+  chosen,
+  onChoose,
+}: {
+  customer: Customer;
+  chosen: boolean;
+  onChoose(customer: Customer): void;
+}) {
+  return (
+    <button type="button" className="customers-entry" aria-pressed={chosen} onClick={() => onChoose(c)}>
+      <span className="customers-entry-row">
+        <strong>{c.name}</strong>
+        <span className="customers-entry-spending">{formatRupiah(c.totalSpending)}</span>
+      </span>
+      <span className="customers-entry-row ui-muted ui-small">
+        <span>{c.phone ?? ""}</span>
+        <span>{c.totalVisits} kunjungan</span>
+      </span>
+    </button>
+  );
+});
 
 interface Chosen {
   customer: Customer;
@@ -83,17 +114,40 @@ function CustomerDetail({ customer, history }: Chosen) {
 }
 
 export function CustomersScreen() {
+  const api = useAppStoreApi();
   const orders = useAppState((s) => s.orders);
   const [search, setSearch] = useState("");
   const [sort, setSort] = useState<CustomerSort>("spending");
   const [chosen, setChosen] = useState<Chosen | null>(null);
+  // Waiting only for a first read: orders the store already holds show at once.
+  const [loading, setLoading] = useState(() => {
+    const s = api.getState();
+    return s.storage !== null && s.currentBranch !== null && s.ordersBranch !== s.currentBranch;
+  });
+
+  useEffect(() => {
+    let open = true;
+    api
+      .getState()
+      .loadOrders()
+      .catch((err: unknown) => log.warn("Failed to load orders:", err))
+      .finally(() => {
+        if (open) setLoading(false);
+      });
+    return () => {
+      open = false;
+    };
+  }, [api]);
 
   const customers = useMemo(() => deriveCustomers(orders), [orders]);
   const figures = useMemo(() => customerFigures(customers), [customers]);
   const listed = useMemo(() => sortCustomers(customers, search, sort), [customers, search, sort]);
 
-  const selectCustomer = (customer: Customer) =>
-    setChosen({ customer, history: customerHistory(orders, customer) });
+  // Stable across redraws, so the entries in view are drawn again only when they change.
+  const selectCustomer = useMemo(
+    () => (customer: Customer) => setChosen({ customer, history: customerHistory(orders, customer) }),
+    [orders],
+  );
 
   return (
     <Page className="customers-screen">
@@ -140,30 +194,23 @@ export function CustomersScreen() {
               </Chip>
             ))}
           </ChipRow>
-          {listed.length === 0 ? (
-            <EmptyState icon="users" message="Belum ada pelanggan dengan data nama" />
+          {listed.length === 0 && loading ? (
+            <LoadingState message="Memuat pesanan..." />
           ) : (
-            <ul className="customers-entries">
-              {listed.map((c) => (
-                <li key={c.id}>
-                  <button
-                    type="button"
-                    className="customers-entry"
-                    aria-pressed={chosen?.customer.id === c.id}
-                    onClick={() => selectCustomer(c)}
-                  >
-                    <span className="customers-entry-row">
-                      <strong>{c.name}</strong>
-                      <span className="customers-entry-spending">{formatRupiah(c.totalSpending)}</span>
-                    </span>
-                    <span className="customers-entry-row ui-muted ui-small">
-                      <span>{c.phone ?? ""}</span>
-                      <span>{c.totalVisits} kunjungan</span>
-                    </span>
-                  </button>
-                </li>
-              ))}
-            </ul>
+            <VirtualList
+              items={listed}
+              itemKey={(c) => c.id}
+              renderItem={(c) => (
+                <CustomerEntry customer={c} chosen={chosen?.customer.id === c.id} onChoose={selectCustomer} />
+              )}
+              estimateSize={ESTIMATED_ENTRY_HEIGHT}
+              gap={8}
+              maxHeight="max(360px, calc(100vh - 340px))"
+              resetKey={`${search}|${sort}`}
+              className="customers-entries"
+              label="Hasil pencarian pelanggan"
+              empty={<EmptyState icon="users" message="Belum ada pelanggan dengan data nama" />}
+            />
           )}
         </section>
         {chosen && <CustomerDetail {...chosen} />}

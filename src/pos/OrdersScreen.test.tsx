@@ -7,6 +7,10 @@ import type { NewRecord, Order } from "../storage/types";
 import { OrdersScreen } from "./OrdersScreen";
 import { BRANCH, CASHIER, captureConsoleEachTest, createPosWorld } from "./posTestKit";
 import { createFakeReceiptPlatform, type FakeReceiptPlatformOptions } from "./receiptOutputFakes";
+import { fakeElementSize } from "../testing/fakeLayout";
+
+// The list's scroll box and each measured card get a size.
+fakeElementSize({ clientWidth: 800, clientHeight: 600, offsetHeight: 100 });
 
 const consoleLines = captureConsoleEachTest();
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { memo, useEffect, useMemo, useRef, useState } from "react";
 import { useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
 import { createLogger } from "../lib/logger";
@@ -14,6 +14,7 @@ import {
   Page,
   PageHeader,
   Select,
+  VirtualList,
 } from "../ui";
 import { OrderReceiptDialog } from "./OrderReceiptDialog";
 import {
@@ -22,6 +23,7 @@ import {
   ORDER_STATUS_OPTIONS,
   type OrderStatusFilter,
   orderMethodLabel,
+  orderSearchIndex,
   orderStatusBadge,
   shortOrderId,
 } from "./orderList";
@@ -33,7 +35,20 @@ import "./orders.css";
 
 const log = createLogger("Orders");
 
-function OrderCard({ order, onSelect }: { order: Order; onSelect(order: Order): void }) {
+// A year of a shop's sales runs to tens of thousands of orders: the list draws only the
+// cards in view, a card is drawn again only when its order changes, and the search
+// tests lower-case texts made once per order list.
+
+/** A first guess of a card's height (one line of item chips), until it is measured. */
+const ESTIMATED_CARD_HEIGHT = 150;
+
+const OrderCard = memo(function OrderCard({
+  order,
+  onSelect,
+}: {
+  order: Order;
+  onSelect(order: Order): void;
+}) {
   const badge = orderStatusBadge(order.status);
   const items = Array.isArray(order.items) ? order.items : [];
   const created = order.createdAt ? formatIdDateTime(Date.parse(order.createdAt)) : "-";
@@ -76,7 +91,7 @@ function OrderCard({ order, onSelect }: { order: Order; onSelect(order: Order): 
       </div>
     </button>
   );
-}
+});
 
 /** The branch's order history: search, status and day filters, receipts and refunds. */
 export function OrdersScreen() {
@@ -117,9 +132,10 @@ export function OrdersScreen() {
     };
   }, [api]);
 
+  const index = useMemo(() => orderSearchIndex(orders), [orders]);
   const listed = useMemo(
-    () => filterOrders(orders, { search, status, date }),
-    [orders, search, status, date],
+    () => filterOrders(orders, { search, status, date }, index),
+    [orders, index, search, status, date],
   );
   const figures = useMemo(() => computeOrderFigures(listed), [listed]);
 
@@ -203,18 +219,22 @@ export function OrdersScreen() {
         />
       </FigureRow>
 
-      {listed.length === 0 ? (
-        loading ? (
-          <LoadingState />
-        ) : (
-          <EmptyState icon="clipboard" message="Tidak ada pesanan ditemukan" />
-        )
+      {listed.length === 0 && loading ? (
+        <LoadingState message="Memuat pesanan..." />
       ) : (
-        <div className="orders-list">
-          {listed.map((order) => (
-            <OrderCard key={order.id} order={order} onSelect={setSelected} />
-          ))}
-        </div>
+        <VirtualList
+          items={listed}
+          itemKey={(order, i) => String(order.id ?? i)}
+          renderItem={(order) => <OrderCard order={order} onSelect={setSelected} />}
+          estimateSize={ESTIMATED_CARD_HEIGHT}
+          gap={12}
+          maxHeight="max(420px, calc(100vh - 160px))"
+          resetKey={`${search}|${status}|${date}`}
+          className="orders-list"
+          testId="orders-list"
+          label="Daftar pesanan"
+          empty={<EmptyState icon="clipboard" message="Tidak ada pesanan ditemukan" />}
+        />
       )}
 
       {selected && (

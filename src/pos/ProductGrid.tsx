@@ -3,7 +3,7 @@ import { type KeyboardEvent, memo, type RefObject, useEffect, useMemo, useRef } 
 import { formatRupiah } from "../lib/money";
 import { ALL_CATEGORIES, filterProducts, productNameIndex } from "../lib/productSearch";
 import type { Category, Product } from "../storage/types";
-import { Chip, ChipRow, EmptyState, Icon, useElementWidth } from "../ui";
+import { Chip, ChipRow, EmptyState, Icon, Select, useElementWidth } from "../ui";
 import { LOW_STOCK_THRESHOLD, PRODUCT_PLACEHOLDER } from "../ui/recordLooks";
 import { cardColumns } from "../ui/VirtualCardGrid";
 
@@ -15,6 +15,12 @@ import { cardColumns } from "../ui/VirtualCardGrid";
 export const GRID_ROW_HEIGHT = 204;
 const CARD_MIN_WIDTH = 140;
 const GRID_GAP = 12;
+
+/**
+ * The categories sit in one row that scrolls sideways, so the grid starts on the first
+ * screen of a tablet and a phone; past this many a chooser takes the place of their chips.
+ */
+export const CATEGORY_CHIP_LIMIT = 24;
 
 export function gridColumns(width: number): number {
   return cardColumns(width, CARD_MIN_WIDTH, GRID_GAP);
@@ -103,6 +109,10 @@ export const ProductGrid = memo(function ProductGrid(props: ProductGridProps) {
   const { products, categories, categoryFilter, search } = props;
   const { onCategoryChange, onSearchChange, onSearchEnter, onAddProduct, onAddCategory, searchRef } = props;
   const names = useMemo(() => productNameIndex(products), [products]);
+  const categoryOptions = useMemo(
+    () => categories.map((c) => ({ value: c.id, label: c.name })),
+    [categories],
+  );
   const shown = useMemo(
     () => visibleProducts(products, names, categoryFilter, search),
     [products, names, categoryFilter, search],
@@ -147,15 +157,31 @@ export const ProductGrid = memo(function ProductGrid(props: ProductGridProps) {
             onKeyDown={onKeyDown}
           />
         </label>
-        <ChipRow label="Kategori" wrap>
-          <Chip pressed={categoryFilter === ALL_CATEGORIES} onPress={() => onCategoryChange(ALL_CATEGORIES)}>
-            Semua
-          </Chip>
-          {categories.map((c) => (
-            <Chip key={c.id} pressed={categoryFilter === c.id} onPress={() => onCategoryChange(c.id)}>
-              {c.name}
+        <div className="pos-category-bar">
+          <ChipRow label="Kategori">
+            <Chip
+              pressed={categoryFilter === ALL_CATEGORIES}
+              onPress={() => onCategoryChange(ALL_CATEGORIES)}
+            >
+              Semua
             </Chip>
-          ))}
+            {categories.length <= CATEGORY_CHIP_LIMIT &&
+              categories.map((c) => (
+                <Chip key={c.id} pressed={categoryFilter === c.id} onPress={() => onCategoryChange(c.id)}>
+                  {c.name}
+                </Chip>
+              ))}
+          </ChipRow>
+          {categories.length > CATEGORY_CHIP_LIMIT && (
+            <Select
+              className="pos-category-select"
+              aria-label="Pilih kategori"
+              value={categoryFilter === ALL_CATEGORIES ? "" : categoryFilter}
+              placeholder="Pilih kategori..."
+              options={categoryOptions}
+              onChange={(id) => onCategoryChange(id === "" ? ALL_CATEGORIES : id)}
+            />
+          )}
           <button
             type="button"
             className="ui-chip pos-chip-add"
@@ -165,7 +191,7 @@ export const ProductGrid = memo(function ProductGrid(props: ProductGridProps) {
           >
             +
           </button>
-        </ChipRow>
+        </div>
       </div>
 
       <div ref={scrollRef} className="pos-grid-scroll" data-testid="product-grid">

@@ -22,7 +22,8 @@ import { captureConsoleEachTest, createPosWorld, type PosWorld } from "./posTest
 
 captureConsoleEachTest();
 
-async function world(database?: MemoryListDatabase) {
+/** With `ordersRead` a screen has read the orders, so the store holds them and keeps them current. */
+async function world(database?: MemoryListDatabase, { ordersRead = true } = {}) {
   const w = await createPosWorld({
     products: [
       { name: "Kopi Susu", price: 10000, stock: 8 },
@@ -31,6 +32,7 @@ async function world(database?: MemoryListDatabase) {
     tables: [{ number: "7", status: "occupied", capacity: 4 }],
     database,
   });
+  if (ordersRead) await w.store.getState().loadOrders();
   const [kopi, roti] = w.products;
   w.store.getState().addToCart(kopi, 2);
   w.store.getState().addToCart(roti, 1);
@@ -158,6 +160,18 @@ describe("a sale whose stock movements were cut short", () => {
     expect((await w.backend.getProduct(w.kopi.id))?.stock).toBe(6);
     expect((await w.backend.getOrder(order.id))?.stockMovementsPending).toBeUndefined();
     expect(w.store.getState().orders[0].stockMovementsPending).toBeUndefined();
+  });
+});
+
+describe("a till that has not read the orders yet (start-up leaves them unread)", () => {
+  it("reads none for a sale, and the store keeps them unread", async () => {
+    const w = await world(undefined, { ordersRead: false });
+    const reads = vi.spyOn(w.backend, "getOrders");
+    await expect(handleCheckout(context(w).ctx)).resolves.toBe("done");
+    await completeEarlierSales(w.store);
+    expect(reads).not.toHaveBeenCalled();
+    expect(w.store.getState()).toMatchObject({ orders: [], ordersBranch: null });
+    expect(await w.backend.getOrders()).toHaveLength(1);
   });
 });
 

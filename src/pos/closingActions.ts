@@ -44,19 +44,32 @@ export interface ClosingFigures {
   discrepancies: boolean;
 }
 
-/** Everything the screen shows, from the store's orders and the inputs. */
-export function closingFigures(orders: readonly Order[], inputs: Pick<ClosingInputs, "period" | "actual">) {
-  const inPeriod = periodOrders(orders, inputs.period);
-  const groups = summarizePaymentMethods(inPeriod);
-  const differences = computeSettlementDifferences(groups, inputs.actual);
+export type PeriodFigures = Pick<ClosingFigures, "orders" | "groups" | "summary">;
+
+/** What the period's orders sum to: one pass over the orders when the list or the period changes. */
+export function closingPeriodFigures(orders: readonly Order[], period: string): PeriodFigures {
+  const inPeriod = periodOrders(orders, period);
   return {
     orders: inPeriod,
-    groups,
+    groups: summarizePaymentMethods(inPeriod),
     summary: computeClosingSummary(inPeriod),
+  };
+}
+
+/** The counted amounts against the period's figures: cheap enough for every keystroke. */
+export function closingFiguresWith(period: PeriodFigures, actual: ClosingInputs["actual"]): ClosingFigures {
+  const differences = computeSettlementDifferences(period.groups, actual);
+  return {
+    ...period,
     differences,
-    ready: isReadyToClose(groups, inputs.actual),
+    ready: isReadyToClose(period.groups, actual),
     discrepancies: hasDiscrepancies(differences),
-  } satisfies ClosingFigures;
+  };
+}
+
+/** Everything the screen shows, from the store's orders and the inputs. */
+export function closingFigures(orders: readonly Order[], inputs: Pick<ClosingInputs, "period" | "actual">) {
+  return closingFiguresWith(closingPeriodFigures(orders, inputs.period), inputs.actual);
 }
 
 export const CLOSING_NOT_READY = {

@@ -274,7 +274,7 @@ export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutc
           reloadProducts: async () => {
             await store
               .getState()
-              .loadOrders()
+              .refreshOrders()
               .catch((err: unknown) => log.error("Failed to reload orders:", err));
             await store.getState().loadProducts();
           },
@@ -342,7 +342,8 @@ export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutc
 
 /**
  * The stock that earlier sales of this branch still owe is written (once): after the
- * next sale (which itself waits for the one after) and when the cashier screen opens.
+ * next sale (which itself waits for the one after) and once the cashier screen has
+ * read the orders. Orders the store has not read count as none owing.
  */
 export function completeEarlierSales(store: AppStoreApi, exceptOrderId?: string): Promise<void> {
   const { storage } = store.getState();
@@ -355,7 +356,7 @@ export function completeEarlierSales(store: AppStoreApi, exceptOrderId?: string)
       if (completed.length === 0) return;
       await store
         .getState()
-        .loadOrders()
+        .refreshOrders()
         .catch(() => undefined);
       await store
         .getState()

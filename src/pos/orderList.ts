@@ -1,5 +1,5 @@
 import type { Order, OrderStatus } from "../storage/types";
-import { sumAmounts } from "./exactAmounts";
+import { fromMicros, toMicros } from "./exactAmounts";
 import { receiptTextMethodLabel } from "./receipts/labels";
 
 // The orders screen's list: search, status and day filters over the store's orders
@@ -29,20 +29,34 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-export function filterOrders(orders: readonly Order[], filters: OrderFilters): Order[] {
+/** Each order's id and cashier name in lower case, made once per order list rather than per keystroke. */
+export interface OrderSearchIndex {
+  ids: string[];
+  names: string[];
+}
+
+export function orderSearchIndex(orders: readonly Order[]): OrderSearchIndex {
+  return {
+    ids: orders.map((o) => text(o.id).toLowerCase()),
+    names: orders.map((o) => text(o.userName).toLowerCase()),
+  };
+}
+
+export function filterOrders(
+  orders: readonly Order[],
+  filters: OrderFilters,
+  index: OrderSearchIndex = orderSearchIndex(orders),
+): Order[] {
   const needle = filters.search.toLowerCase();
-  return orders.filter((order) => {
-    if (
-      needle !== "" &&
-      !text(order.id).toLowerCase().includes(needle) &&
-      !text(order.userName).toLowerCase().includes(needle)
-    ) {
-      return false;
-    }
-    if (filters.status !== "" && order.status !== filters.status) return false;
-    if (filters.date !== "" && !text(order.createdAt).startsWith(filters.date)) return false;
-    return true;
-  });
+  const out: Order[] = [];
+  for (let i = 0; i < orders.length; i++) {
+    const order = orders[i];
+    if (needle !== "" && !index.ids[i].includes(needle) && !index.names[i].includes(needle)) continue;
+    if (filters.status !== "" && order.status !== filters.status) continue;
+    if (filters.date !== "" && !text(order.createdAt).startsWith(filters.date)) continue;
+    out.push(order);
+  }
+  return out;
 }
 
 export interface OrderFigures {
@@ -57,13 +71,16 @@ export interface OrderFigures {
 }
 
 export function computeOrderFigures(listed: readonly Order[]): OrderFigures {
-  const completed = listed.filter((o) => o.status === "completed");
-  return {
-    count: listed.length,
-    revenue: sumAmounts(completed.map((o) => o.total)),
-    completed: completed.length,
-    pending: listed.filter((o) => o.status === "pending").length,
-  };
+  let revenue = 0n;
+  let completed = 0;
+  let pending = 0;
+  for (const o of listed) {
+    if (o.status === "completed") {
+      completed++;
+      revenue += toMicros(o.total);
+    } else if (o.status === "pending") pending++;
+  }
+  return { count: listed.length, revenue: fromMicros(revenue), completed, pending };
 }
 
 export interface StatusBadge {

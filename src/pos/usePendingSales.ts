@@ -11,6 +11,8 @@ const log = createLogger("POS");
 
 /** A checkout whose order was still travelling when the page went away is looked for again after this. */
 export const LATE_ORDER_RECHECK_MS = 5_000;
+/** The longest the cashier screen waits for an idle moment to read the orders. */
+export const ORDERS_READ_IDLE_MS = 1_000;
 
 export interface PendingSalesOptions {
   keyValue: KeyValue | null;
@@ -23,11 +25,27 @@ export interface PendingSalesOptions {
   selectedTableId: string;
 }
 
+/** Runs `work` once the page is idle (at the latest after `timeout` ms); answers a cancel. */
+function whenIdle(work: () => void, timeout: number): () => void {
+  const idle = globalThis as {
+    requestIdleCallback?: (cb: () => void, options: { timeout: number }) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  if (idle.requestIdleCallback && idle.cancelIdleCallback) {
+    const handle = idle.requestIdleCallback(work, { timeout });
+    return () => idle.cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(work, Math.min(timeout, 200));
+  return () => clearTimeout(timer);
+}
+
 /**
  * When the cashier screen opens: the saved cart of a table whose sale was stored while
  * the page went away is dropped (its lines are paid for; each noted checkout is looked
  * up by its checkout id, so no list of every order is needed), and the stock that
- * stored sales still owe is written.
+ * stored sales still owe is written. Start-up leaves the orders unread, so the first
+ * paint and tap never wait for them: the screen reads them at its first idle moment,
+ * and the first sale then finds them read.
  */
 export function usePendingSales(store: AppStoreApi, options: PendingSalesOptions): void {
   const latest = useRef(options);
@@ -59,7 +77,22 @@ export function usePendingSales(store: AppStoreApi, options: PendingSalesOptions
       return settled;
     };
 
-    void completeEarlierSales(store);
+    let stopIdle: (() => void) | undefined;
+    const { ordersBranch, currentBranch } = store.getState();
+    if (ordersBranch !== null && ordersBranch === currentBranch) void completeEarlierSales(store);
+    else {
+      stopIdle = whenIdle(() => {
+        store
+          .getState()
+          .loadOrders()
+          .then(
+            () => {
+              if (active) void completeEarlierSales(store);
+            },
+            (err: unknown) => log.warn("Failed to read the orders:", err),
+          );
+      }, ORDERS_READ_IDLE_MS);
+    }
     void settle().then(
       (settled) => {
         if (!active || settled.waiting.length === 0) return;
@@ -79,6 +112,7 @@ export function usePendingSales(store: AppStoreApi, options: PendingSalesOptions
     return () => {
       active = false;
       clearTimeout(timer);
+      stopIdle?.();
     };
   }, [store]);
 }

@@ -257,9 +257,76 @@ function brokenChunk(key: string, index: number): Error {
   return new Error(`Potongan ${index} dari data "${key}" hilang atau rusak; data tidak dibaca sebagian`);
 }
 
-async function mget(client: ChunkClient, keys: string[]): Promise<(string | null)[]> {
+async function mgetOnce(client: ChunkClient, keys: readonly string[]): Promise<(string | null)[]> {
   const answer = (await client.command(["MGET", ...keys])) as (string | null)[] | null;
   return keys.map((_, i) => answer?.[i] ?? null);
+}
+
+/** The service's refusal of an answer larger than one request may carry (1 MiB). */
+function isAnswerTooLarge(err: unknown): boolean {
+  return err instanceof Error && /max request size exceeded/i.test(err.message);
+}
+
+/** The keys in halves, each half asked alone, until every answer fits one request. */
+async function mgetInParts(client: ChunkClient, keys: readonly string[]): Promise<(string | null)[]> {
+  try {
+    return await mgetOnce(client, keys);
+  } catch (err) {
+    if (!isAnswerTooLarge(err) || keys.length < 2) throw err;
+    const half = Math.ceil(keys.length / 2);
+    return [
+      ...(await mgetInParts(client, keys.slice(0, half))),
+      ...(await mgetInParts(client, keys.slice(half))),
+    ];
+  }
+}
+
+/** The values the keys belong to (a chunk, meta or write-count key names its value). */
+function valuesNamedBy(keys: readonly string[]): string[] {
+  const bases = new Set<string>();
+  for (const k of keys) {
+    const at = k.lastIndexOf(`:${CHUNK_KEY_PREFIX}`);
+    if (at > 0) bases.add(k.slice(0, at));
+    for (const suffix of [CHUNK_META_SUFFIX, CHUNK_REV_SUFFIX]) {
+      if (k.endsWith(`:${suffix}`)) bases.add(k.slice(0, -suffix.length - 1));
+    }
+  }
+  return [...bases];
+}
+
+/**
+ * The keys' values from one moment. One MGET answers them so; when its answer would be
+ * larger than a request may carry, they are read in parts between two reads of the
+ * meta and write count of the values they belong to, which every write moves: the
+ * parts are one moment's only when those stood still in between. `batch` keys go in
+ * one part at most (all when not given); a part still too large is halved.
+ */
+export async function mget(client: ChunkClient, keys: string[], batch?: number): Promise<(string | null)[]> {
+  if (batch === undefined || keys.length <= batch) {
+    try {
+      return await mgetOnce(client, keys);
+    } catch (err) {
+      if (!isAnswerTooLarge(err) || keys.length < 2) throw err;
+    }
+  }
+  const named = valuesNamedBy(keys);
+  const parts = async () => {
+    const size = batch ?? keys.length;
+    const values: (string | null)[] = [];
+    for (let at = 0; at < keys.length; at += size)
+      values.push(...(await mgetInParts(client, keys.slice(at, at + size))));
+    return values;
+  };
+  // Nothing to watch: the parts are all there is to read.
+  if (named.length === 0) return parts();
+  const guards = named.flatMap((base) => [buildMetaKey(base), buildRevKey(base)]);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const before = await mgetOnce(client, guards);
+    const values = await parts();
+    const after = await mgetOnce(client, guards);
+    if (after.every((v, i) => v === before[i])) return values;
+  }
+  throw new Error(`Data "${named[0]}" sedang ditulis perangkat lain, coba lagi`);
 }
 
 /** The records of each chunk of a split list as stored; rejects on a missing or unreadable chunk. */

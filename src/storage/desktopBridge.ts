@@ -57,6 +57,7 @@ export const REQUIRED_BRIDGE_OPERATIONS = [
 
 /** Operations an older shell may lack; `DesktopStorage` has a fallback for each. */
 export const OPTIONAL_BRIDGE_OPERATIONS = [
+  "saveProducts",
   "getBranches",
   "getBranch",
   "createBranch",

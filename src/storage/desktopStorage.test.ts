@@ -198,6 +198,17 @@ describe("DesktopStorage over a shell bridge", () => {
     for (const name of LIST_NAMES) expect(backend.peekList(name), name).toEqual(direct.peekList(name));
   });
 
+  it("saves a batch of products one bridge call each when the bridge lacks the batch", async () => {
+    const { desktop, bridge, backend } = desktopWith([]);
+    const results = await desktop.saveProducts([
+      { create: { name: "Teh", price: 3, stock: 4, branchId: "b1" } },
+      { id: "absent", changes: { price: 9 } },
+    ]);
+    expect(results.map((r) => (r.ok ? r.product.name : r.error))).toEqual(["Teh", "Product not found"]);
+    expect(bridge.calls.map((c) => c.op)).toEqual(["createProduct", "updateProduct"]);
+    expect(backend.peekList("products")).toHaveLength(1);
+  });
+
   it("filters getBranches by owner when the bridge lacks getUserBranches", async () => {
     const { desktop, bridge } = desktopWith(["getBranches"]);
     expect((await desktop.getUserBranches("owner-a")).map((b) => b.id)).toEqual(["branch-1", "branch-3"]);

@@ -19,6 +19,8 @@ import type {
   OperationResult,
   Order,
   Product,
+  ProductWrite,
+  ProductWriteResult,
   Settings,
   Snapshot,
   StockMovement,
@@ -137,6 +139,24 @@ export class DesktopStorage implements StorageBackend {
   }
   deleteProduct(id: string): Promise<boolean> {
     return this.call("deleteProduct", id);
+  }
+  /** A shell without the batch gets the products one call each, in order. */
+  saveProducts(writes: readonly ProductWrite[]): Promise<ProductWriteResult[]> {
+    return this.optional("saveProducts", [writes], async () => {
+      const results: ProductWriteResult[] = [];
+      for (const write of writes) {
+        try {
+          const product =
+            "create" in write
+              ? await this.createProduct(write.create)
+              : await this.updateProduct(write.id, write.changes);
+          results.push({ ok: true, product });
+        } catch (err) {
+          results.push({ ok: false, error: err instanceof Error ? err.message : String(err) });
+        }
+      }
+      return results;
+    });
   }
 
   getCategories(...args: [branchId?: string]): Promise<Category[]> {

@@ -17,6 +17,7 @@ import { canonOf, canonSha, type PlannedList, type Run, type Segment } from "./l
 import type { RedisCalls } from "./redisCalls";
 import type { RedisCommand } from "./redisRest";
 import { COMMIT_SCRIPT, LEASE_SCRIPT, READ_SCRIPT, REFRESH_SCRIPT, RELEASE_SCRIPT } from "./redisScripts";
+import { sha1Hex } from "./sha1";
 
 // One writer per list across devices: a write takes a short lease on each list it
 // changes ("<key>:__lock" set to a random nonce, with an expiry), works out its change
@@ -111,6 +112,8 @@ export interface ListHead {
   metaRaw: string | null;
   /** The plain text, when the reader's copy of it may be out of date. */
   plain: string | null;
+  /** A plain text is stored but did not fit the answer: it is read on its own. */
+  plainOmitted: boolean;
   /** A key of the list holds another kind of Redis value. */
   wrongType: boolean;
   mode: "same" | "ops" | "stamps" | "none";
@@ -118,6 +121,13 @@ export interface ListHead {
   entries: string[];
   /** "stamps": the chunk stamps, in order. */
   stamps: string[] | null;
+}
+
+/** The base the server gives a list standing so (redisScripts.ts works it out the same way). */
+export function baseOf(rev: string, tip: string | null, meta: string | null, plain: string | null): string {
+  const m = meta === null ? "m" : `M${meta}`;
+  const p = plain === null ? "p" : `P${plain}`;
+  return `${rev}:${tip ?? "-"}:${sha1Hex(`${m}\n${p}`).slice(0, 20)}`;
 }
 
 export function tipOfBase(base: string): string | null {
@@ -135,6 +145,7 @@ function headOf(raw: unknown): ListHead {
     rev: text(row[1]) ?? "0",
     metaRaw: text(row[2]),
     plain: text(row[3]),
+    plainOmitted: row[7] !== null && row[7] !== undefined && row[7] !== false,
     wrongType: row[4] !== null && row[4] !== undefined && row[4] !== false,
     mode: mode === "same" || mode === "ops" || mode === "stamps" ? mode : "none",
     entries: mode === "ops" && Array.isArray(payload) ? payload.map(String) : [],

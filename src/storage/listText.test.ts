@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { cutPieces, joinPieces, PIECE_CHARS } from "../platform/listDatabase";
-import { appendToListPieces } from "./listText";
+import { appendToListPieces, writtenValue } from "./listText";
 
 /** The append on a list kept as one text. */
 function appendToListText(old: readonly unknown[], oldText: string, next: readonly unknown[]) {
@@ -92,5 +92,18 @@ describe("appendToListPieces", () => {
     }
     expect(joinPieces(current)).toBe(JSON.stringify(list));
     expect(Math.max(...current.map((p) => p.text.length))).toBeLessThanOrEqual(PIECE_CHARS);
+  });
+});
+
+describe("writtenValue", () => {
+  it("is what a read of the written text gives: kept records as they are, the others parsed afresh", () => {
+    const old = [{ id: "a", n: 1 }, { id: "b" }];
+    const changed = { id: "b", n: 2, gone: undefined, at: new Date(Date.UTC(2025, 0, 1)) };
+    const next = [old[0], changed, { id: "c" }, undefined];
+    const value = writtenValue(old, next);
+    expect(value).toEqual(JSON.parse(JSON.stringify(next)));
+    expect(value[0]).toBe(old[0]);
+    expect(value[1]).not.toBe(changed);
+    expect(value[1]).not.toHaveProperty("gone");
   });
 });

@@ -85,3 +85,15 @@ function stripHead(pieces: readonly TextPiece[], head: string): TextPiece[] | nu
   if (at >= pieces.length) return null;
   return [{ text: `[${pieces[at].text}` }, ...pieces.slice(at + 1)];
 }
+
+/**
+ * The records as a read of `JSON.stringify(next)` would give them, for keeping after a
+ * write: the records of `old` (already such a read) as they are, every other one parsed
+ * from its own text, so the next read needs no parse of the whole list.
+ */
+export function writtenValue(old: readonly unknown[] | undefined, next: readonly unknown[]): unknown[] {
+  const kept = new Set(old);
+  return next.map((r) =>
+    r !== null && typeof r === "object" && kept.has(r) ? r : JSON.parse(JSON.stringify(r ?? null)),
+  );
+}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MemoryDeviceFiles } from "../platform/deviceFiles";
 import { MemoryKeyValue } from "../platform/keyValue";
 import { MemoryListDatabase, PIECE_CHARS } from "../platform/listDatabase";
@@ -125,6 +125,23 @@ describe("LocalKeyStore on the device database", () => {
     await tab2.store.set("orders", [...ORDERS, { id: "o2" }]);
     expect(await tab1.store.get("orders", [])).toEqual([...ORDERS, { id: "o2" }]);
     expect(db.reads.get("veltrano-pos-orders")).toBe(2);
+  });
+
+  it("keeps a list it wrote whole as parsed: the next read parses nothing and answers what a read of the text would", async () => {
+    const { store, db } = device();
+    const products = Array.from({ length: 50 }, (_, i) => ({ id: `p${i}`, name: `Produk ${i}`, stock: i }));
+    await store.set("products", products);
+    const changed = products.map((p, i) => (i === 10 ? { ...p, stock: 99, note: undefined } : p));
+    await store.set("products", changed);
+    const parse = vi.spyOn(JSON, "parse");
+    try {
+      const read = await store.get<typeof products>("products", []);
+      expect(parse).not.toHaveBeenCalled();
+      expect(read).toEqual(JSON.parse(db.texts.get("veltrano-pos-products") ?? ""));
+      expect(read[10]).not.toHaveProperty("note");
+    } finally {
+      parse.mockRestore();
+    }
   });
 
   it("copies unparsable text aside in the database before answering the default, and names the copy", async () => {

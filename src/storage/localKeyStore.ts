@@ -17,7 +17,7 @@ import { type Clock, systemClock } from "../lib/clock";
 import { rawErrorText } from "../lib/errorText";
 import { createLogger } from "../lib/logger";
 import { recordsOf } from "./listRecords";
-import { appendToListPieces } from "./listText";
+import { appendToListPieces, writtenValue } from "./listText";
 import { type StorageNotices, storageNotices } from "./storageNotices";
 import { LIST_NAMES } from "./types";
 
@@ -663,7 +663,8 @@ export class LocalKeyStore implements ListStore {
         ? appended.pieces
         : keepUnchanged(cutPieces(JSON.stringify(value)), cached?.pieces);
       writes.push({ key, text: pieces, revision });
-      kept.push({ revision, pieces, value: appended?.value });
+      // The list as written is kept parsed: the next read (the reload after it) parses nothing.
+      kept.push({ revision, pieces, value: appended?.value ?? writtenValue(cached?.value, value) });
     });
   }
 

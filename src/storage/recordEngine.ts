@@ -26,6 +26,8 @@ import {
   type OperationResult,
   type Order,
   type Product,
+  type ProductWrite,
+  type ProductWriteResult,
   SNAPSHOT_KINDS,
   type Settings,
   type Snapshot,
@@ -321,6 +323,40 @@ export abstract class RecordBackend implements StorageBackend {
 
   deleteProduct(id: string): Promise<boolean> {
     return this.remove("products", id, "always-true");
+  }
+
+  saveProducts(writes: readonly ProductWrite[]): Promise<ProductWriteResult[]> {
+    return this.withList<Product, ProductWriteResult[]>("products", (list) => {
+      const next = list.slice();
+      const at = new Map<unknown, number>();
+      next.forEach((p, i) => {
+        if (!at.has(p?.id)) at.set(p?.id, i);
+      });
+      const now = this.now();
+      let changed = false;
+      const results = writes.map((write): ProductWriteResult => {
+        if ("create" in write) {
+          if (!(write.create as { branchId?: unknown } | null)?.branchId) {
+            return { ok: false, error: branchRequiredMessage("product") };
+          }
+          let id = this.ids.plain("prod-");
+          while (at.has(id)) id = this.ids.plain("prod-");
+          const product = { ...write.create, id, createdAt: now, updatedAt: now } as Product;
+          at.set(id, next.length);
+          next.push(product);
+          changed = true;
+          return { ok: true, product };
+        }
+        const index = at.get(write.id);
+        if (index === undefined) return { ok: false, error: "Product not found" };
+        const product = mergeChanges(next[index], write.changes);
+        (product as AnyRecord).updatedAt = now;
+        next[index] = product;
+        changed = true;
+        return { ok: true, product };
+      });
+      return changed ? { list: next, result: results } : { result: results };
+    });
   }
 
   // Categories

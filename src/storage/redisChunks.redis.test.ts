@@ -196,3 +196,26 @@ describe("the write count of an earlier version's writer", () => {
     },
   );
 });
+
+describe("answers of at most 1 MiB", () => {
+  it("two lists an earlier version stored as plain texts of 600,000 characters change at once: the one that does not fit the answer is read on its own", async () => {
+    const product = { id: "p1", name: "Kopi", stock: 50, branchId: "b1" };
+    await data.set("products", JSON.stringify([product, recordOfLength(599_000, "big-product")]));
+    await data.set("stockMovements", JSON.stringify([recordOfLength(599_000, "big-movement")]));
+    const s = device();
+    const moved = await s.createStockMovement({
+      productId: "p1",
+      productName: "Kopi",
+      type: "in",
+      quantity: 5,
+      previousStock: 50,
+      newStock: 55,
+      reason: "Restock",
+      branchId: "b1",
+    } as never);
+    const fresh = device();
+    expect((await fresh.getProduct("p1"))?.stock).toBe(55);
+    expect((await fresh.getStockMovements()).map((m) => m.id)).toEqual(["big-movement", moved.id]);
+    expect(await data.keys("*:__lock")).toEqual([]);
+  });
+});

@@ -34,10 +34,13 @@ return 1`;
 
 // How a list stands, and what changed since a base the reader knows. KEYS from `at`:
 // count, meta, plain, stamps, entries. Answers {base, count, meta, plain, wrong type,
-// mode, payload}: mode "same" (nothing changed), "ops" (payload: the entries since
-// the known base, oldest first), "stamps" (payload: the chunk stamps), or "none".
+// mode, payload, plain left out} and the bytes it used of `room`: mode "same" (nothing
+// changed), "ops" (payload: the entries since the known base, oldest first), "stamps"
+// (payload: the chunk stamps), or "none". One answer stays within what a request may
+// carry: a plain text that does not fit the room left is left out (the reader reads it
+// on its own), and entries that do not fit give way to the stamps.
 const HEAD = `local MAX_ENTRIES = 256
-local MAX_ENTRY_BYTES = 512000
+local MAX_ENTRY_BYTES = 256000
 local function text(key)
   local v = redis.pcall('GET', key)
   if type(v) == 'table' then return false, true end
@@ -56,7 +59,8 @@ local function baseOf(rev, tip, meta, plain)
   if plain then p = 'P' .. plain end
   return rev .. ':' .. (tip or '-') .. ':' .. string.sub(redis.sha1hex(m .. '\\n' .. p), 1, 20)
 end
-local function head(at, known)
+local ROOM = 900000
+local function head(at, known, room)
   local rawRev, revWrong = text(KEYS[at + 1])
   local rev = rawRev or '0'
   local meta = text(KEYS[at + 2])
@@ -64,39 +68,49 @@ local function head(at, known)
   local tip, body = stampsOf((text(KEYS[at + 4])), rev)
   local base = baseOf(rev, tip, meta, plain)
   wrong = wrong or revWrong or not string.match(rev, '^%-?%d+$')
-  local out = {base, rev, meta or false, false, wrong and '1' or false, 'none', false}
+  local out = {base, rev, meta or false, false, wrong and '1' or false, 'none', false, false}
+  local used = #base + #rev + #(meta or '')
   if base == known then
     out[6] = 'same'
-    return out
+    return out, used
   end
   if known ~= '' and redis.call('TYPE', KEYS[at + 5]).ok == 'list' then
     local n = redis.call('LLEN', KEYS[at + 5])
     local found = {}
     local want = base
     local size = 0
+    local most = math.min(MAX_ENTRY_BYTES, room - used)
     for i = n - 1, math.max(0, n - MAX_ENTRIES), -1 do
       local e = redis.call('LINDEX', KEYS[at + 5], i)
       local before, after = string.match(e, '^(%S+) (%S+)\\n')
       if after ~= want then break end
       size = size + #e
-      if size > MAX_ENTRY_BYTES then break end
+      if size > most then break end
       found[#found + 1] = e
       if before == known then
         local ordered = {}
         for j = #found, 1, -1 do ordered[#ordered + 1] = found[j] end
         out[6] = 'ops'
         out[7] = ordered
-        return out
+        return out, used + size
       end
       want = before
     end
   end
-  out[4] = plain or false
-  if tip and meta then
+  if plain then
+    if #plain <= room - used then
+      out[4] = plain
+      used = used + #plain
+    else
+      out[8] = '1'
+    end
+  end
+  if tip and meta and #body <= room - used then
     out[6] = 'stamps'
     out[7] = body
+    used = used + #body
   end
-  return out
+  return out, used
 end
 `;
 
@@ -106,7 +120,12 @@ end
  * per list (see HEAD).
  */
 export const READ_SCRIPT = `${HEAD}local out = {}
-for i = 1, #ARGV do out[i] = head(5 * (i - 1), ARGV[i]) end
+local room = ROOM
+for i = 1, #ARGV do
+  local used
+  out[i], used = head(5 * (i - 1), ARGV[i], room)
+  room = room - used
+end
 return out`;
 
 /**
@@ -124,7 +143,12 @@ for i = 1, L do
 end
 for i = 1, L do redis.call('SET', KEYS[i], nonce, 'PX', ARGV[2]) end
 local out = {'ok'}
-for i = 1, L do out[i + 1] = head(L + 5 * (i - 1), ARGV[2 + i]) end
+local room = ROOM
+for i = 1, L do
+  local used
+  out[i + 1], used = head(L + 5 * (i - 1), ARGV[2 + i], room)
+  room = room - used
+end
 return out`;
 
 /**
@@ -172,8 +196,10 @@ end
 for i = 1, L do redis.call('SET', KEYS[i], nonce, 'PX', ARGV[3]) end
 local heads = {}
 local moved = false
+local room = ROOM
 for i = 1, L do
-  local h = head(L + 5 * (i - 1), ARGV[5 + 2 * i])
+  local h, used = head(L + 5 * (i - 1), ARGV[5 + 2 * i], room)
+  room = room - used
   if h[5] then return redis.error_reply('WRONGTYPE a key of the list holds another kind of value') end
   heads[i] = h
   if h[6] ~= 'same' then moved = true end

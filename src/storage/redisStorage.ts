@@ -17,6 +17,7 @@ import {
   getChunkMeta,
   isEvenRev,
   type Layout,
+  mget,
   MAX_PAYLOAD_SIZE,
   moveValueAside,
   moveWrongTypesAside,
@@ -35,6 +36,7 @@ import {
   writerLooksDead,
 } from "./chunked";
 import {
+  baseOf,
   commitChanges,
   isWrongType,
   type Lease,
@@ -227,6 +229,16 @@ class KeptLists {
 
 /** What a read of a list makes of how it stands: the list, or a repair it needs first. */
 type Reading = { state: KeptList } | { repair: "wrong-type" | "move-aside" };
+
+/** How many chunks one read asks for at most: about 768 kB of ASCII text. */
+const CHUNKS_PER_READ = 12;
+
+/** The last write's id in a stamps key, when it names the count given. */
+function tipOfStamps(raw: string | null, rev: string): string | null {
+  if (raw === null) return null;
+  const match = /^(\S+) (\S+)\|/.exec(raw);
+  return match && match[1] === rev ? match[2] : null;
+}
 
 /** The chunks of a stamps key, when it names the count given. */
 function stampsOfRaw(raw: string | null, rev: string): string[] | null {
@@ -526,9 +538,21 @@ export class RedisStorage extends RecordBackend {
       }
     }
     if (head.mode === "ops") return "again";
+    if (head.plainOmitted && head.plain === null) {
+      // The plain text did not fit the answer of the head: read with the keys it goes with.
+      const [metaRaw, plain, rev, stampsRaw] = await mget(this.calls(), [
+        buildMetaKey(key),
+        key,
+        buildRevKey(key),
+        buildStampsKey(key),
+      ]);
+      if (baseOf(rev ?? "0", tipOfStamps(stampsRaw, rev ?? "0"), metaRaw, plain) !== head.base)
+        return "again";
+      return this.readingOf(key, { ...head, plain, plainOmitted: false, mode: "none", stamps: null }, kept);
+    }
     let meta: ChunkMeta | null;
     try {
-      meta = parseChunkMeta(key, head.metaRaw, head.plain !== null);
+      meta = parseChunkMeta(key, head.metaRaw, head.plain !== null || head.plainOmitted);
     } catch (err) {
       throw await this.refusalOf(key, err);
     }
@@ -565,21 +589,21 @@ export class RedisStorage extends RecordBackend {
     for (let i = 0; i < meta.chunks; i++) if (!stamps || !byStamp.has(stamps[i])) need.push(i);
     const fetched = new Map<number, Run>();
     if (need.length > 0 || !stamps) {
-      const answer = (await this.calls().command([
-        "MGET",
-        buildMetaKey(key),
-        key,
-        buildRevKey(key),
-        buildStampsKey(key),
-        ...need.map((i) => buildChunkKey(key, i)),
-      ])) as (string | null)[] | null;
-      const [metaAgain, plainAgain, revAgain, stampsAgain, ...texts] = answer ?? [];
-      // All from one moment, and the moment of the head: else the list moved in between.
-      if (
-        (metaAgain ?? null) !== head.metaRaw ||
-        (revAgain ?? "0") !== head.rev ||
-        (plainAgain ?? null) !== head.plain
-      )
+      // All from one moment (read in parts when too large for one answer), and the
+      // moment of the head: else the list moved in between.
+      const [metaAgain, plainAgain, revAgain, stampsAgain, ...texts] = await mget(
+        this.calls(),
+        [
+          buildMetaKey(key),
+          key,
+          buildRevKey(key),
+          buildStampsKey(key),
+          ...need.map((i) => buildChunkKey(key, i)),
+        ],
+        CHUNKS_PER_READ,
+      );
+      const revNow = revAgain ?? "0";
+      if (baseOf(revNow, tipOfStamps(stampsAgain, revNow), metaAgain, plainAgain) !== head.base)
         return "again";
       const stored = stampsOfRaw(stampsAgain ?? null, head.rev);
       if (stamps && stored?.join(",") !== stamps.join(",")) return "again";

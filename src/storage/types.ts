@@ -297,6 +297,11 @@ export type NewRecord<T> = {
 /** Fields of an update; a field passed as undefined is dropped from the record. */
 export type Changes<T> = { [K in keyof T]?: T[K] | undefined };
 
+/** One product of a batch: a new record, or the changes of a stored one. */
+export type ProductWrite = { create: NewRecord<Product> } | { id: string; changes: Changes<Product> };
+/** What became of one product of a batch: the stored record, or why it was refused. */
+export type ProductWriteResult = { ok: true; product: Product } | { ok: false; error: string };
+
 export interface StorageBackend {
   initialize(): Promise<void>;
 
@@ -311,6 +316,12 @@ export interface StorageBackend {
   createProduct(product: NewRecord<Product>): Promise<Product>;
   updateProduct(id: string, changes: Changes<Product>): Promise<Product>;
   deleteProduct(id: string): Promise<boolean>;
+  /**
+   * Creates and updates many products as one change of the list (a product import),
+   * with the rules of `createProduct` and `updateProduct` for each; a refused entry
+   * (no branch, a missing product) leaves the others stored. One result per entry, in order.
+   */
+  saveProducts(writes: readonly ProductWrite[]): Promise<ProductWriteResult[]>;
 
   getCategories(branchId?: string): Promise<Category[]>;
   getCategory(id: string): Promise<Category | null>;

@@ -15,6 +15,7 @@ describe("the application's store", () => {
       products: [],
       categories: [],
       orders: [],
+      ordersBranch: null,
       tables: [],
       stockMovements: [],
       activityLogs: [],

@@ -164,15 +164,22 @@ describe("initialize", () => {
     expect(loads.products).not.toHaveBeenCalled();
   });
 
-  it("a branch key without a user key restores the branch and loads the four lists", async () => {
+  it("a branch key without a user key restores the branch and loads users, products and categories, not the orders", async () => {
     const backend = new MemoryBackend();
     const loads = spyLoads(backend);
     const t = createTestStore({ backend, kv: new MemoryKeyValue({ [BRANCH_KEY]: "b1" }) });
     await t.store.getState().initialize();
     expect(t.store.getState().currentBranch).toBe("b1");
-    for (const kind of ["users", "categories", "orders"] as const) expect(loads[kind]).toHaveBeenCalled();
+    for (const kind of ["users", "categories"] as const) expect(loads[kind]).toHaveBeenCalled();
     expect(loads.products).toHaveBeenCalledWith("b1");
+    // The orders wait for a screen that shows them; once one has read them, a storage
+    // switch reads them again.
+    expect(loads.orders).not.toHaveBeenCalled();
     expect(loads.tables).not.toHaveBeenCalled();
+    await t.store.getState().loadOrders();
+    expect(t.store.getState().ordersBranch).toBe("b1");
+    await t.store.getState().switchStorage("local");
+    expect(loads.orders).toHaveBeenCalledTimes(2);
   });
 
   it("takes the settings from the back end, with the device's logo on the hosted Redis", async () => {

@@ -70,11 +70,10 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
     const state = get();
     const loads: Array<readonly [string, () => Promise<void>]> = [["users", () => state.loadUsers()]];
     if (state.currentBranch) {
-      loads.push(
-        ["products", () => state.loadProducts()],
-        ["categories", () => state.loadCategories()],
-        ["orders", () => state.loadOrders()],
-      );
+      loads.push(["products", () => state.loadProducts()], ["categories", () => state.loadCategories()]);
+      // The orders are the longest list a shop keeps and the till never shows them: they
+      // are read when a screen that shows them opens (or again here once one has).
+      if (state.ordersBranch !== null) loads.push(["orders", () => state.refreshOrders()]);
     }
     set({ storageIssues: mergeIssues(earlier, await loadListsReporting(ctx, loads)) });
   }

@@ -43,6 +43,8 @@ describe("branch-scoped record actions", () => {
     "%s stores under the current branch, over any given one, and reloads",
     async (name, list, fields) => {
       const { store, backend } = await openStore("b1");
+      // Orders are reloaded once a screen has read them.
+      await store.getState().loadOrders();
       const stored = await action(store.getState(), name)({ ...fields, branchId: "b2" });
       expect(stored.branchId).toBe("b1");
       expect((backend as MemoryBackend).peekList(list)).toEqual([stored]);
@@ -69,6 +71,7 @@ describe("branch-scoped record actions", () => {
     "%s answers the stored record when only the reload after it fails",
     async (name, list, fields) => {
       const { store, backend, logged } = await openStore("b1");
+      await store.getState().loadOrders();
       const reads = {
         products: "getProducts",
         categories: "getCategories",
@@ -83,6 +86,25 @@ describe("branch-scoped record actions", () => {
       expect(logged("reloading the list failed")).toHaveLength(1);
     },
   );
+
+  it("leaves the orders unread after an order write until a screen has read them", async () => {
+    const { store, backend } = await openStore("b1");
+    const reads = vi.spyOn(backend, "getOrders");
+    const order = await store
+      .getState()
+      .createOrder({ items: [], subtotal: 0, tax: 0, total: 0, status: "completed" });
+    await store.getState().updateOrder(order.id, { status: "refunded" });
+    await store.getState().refreshOrders();
+    expect(reads).not.toHaveBeenCalled();
+    expect(store.getState()).toMatchObject({ orders: [], ordersBranch: null });
+    await store.getState().loadOrders();
+    expect(store.getState()).toMatchObject({
+      orders: [{ id: order.id, status: "refunded" }],
+      ordersBranch: "b1",
+    });
+    await store.getState().deleteOrder(order.id);
+    expect(store.getState().orders).toEqual([]);
+  });
 
   it.each(LOADS)("%s refuses without a branch or a back end", async (name) => {
     const { store } = await openStore(null);
@@ -214,6 +236,9 @@ describe("stale loads", () => {
     const { store } = createTestStore({ backend });
     await store.getState().initialize();
 
+    // A screen has read the orders, so a branch change reads them again.
+    store.setState({ currentBranch: "b2" });
+    await store.getState().loadOrders();
     store.getState().setCurrentBranch("b1");
     store.getState().setCurrentBranch("b2");
     await flush();
@@ -326,7 +351,7 @@ describe("sign-in state", () => {
     expect(kv?.getItem(CURRENT_USER_KEY)).toBeNull();
   });
 
-  it("setCurrentBranch without a back end keeps the branch and logs six failed loads", async () => {
+  it("setCurrentBranch without a back end keeps the branch and logs the failed loads (the orders, never read, are not asked for)", async () => {
     const { store, kv, logged } = createTestStore();
     store.getState().setCurrentBranch("b9");
     await flush();
@@ -334,7 +359,6 @@ describe("sign-in state", () => {
     expect(kv?.getItem("tirvela-current-branch")).toBe("b9");
     expect(logged("[STORAGE] Error loading").map((l) => l.text)).toEqual([
       "[STORAGE] Error loading products: [STORAGE] Storage not initialized",
-      "[STORAGE] Error loading orders: [STORAGE] Storage not initialized",
       "[STORAGE] Error loading categories: [STORAGE] Storage not initialized",
       "[STORAGE] Error loading tables: [STORAGE] Storage not initialized",
       "[STORAGE] Error loading stock movements: [STORAGE] Storage not initialized",

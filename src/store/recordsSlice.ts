@@ -6,6 +6,8 @@ import type {
   NewRecord,
   Order,
   Product,
+  ProductWrite,
+  ProductWriteResult,
   StockMovement,
   StorageBackend,
   Table,
@@ -127,7 +129,21 @@ export function createRecordsSlice(ctx: StoreContext): RecordsSlice {
       });
     }
     const list = await kind.list(storage, branch);
-    if (wanted()) set({ [kind.field]: list } as Partial<RecordsSlice>);
+    if (!wanted()) return;
+    set(
+      (kind.field === "orders"
+        ? { orders: list, ordersBranch: branch }
+        : { [kind.field]: list }) as Partial<RecordsSlice>,
+    );
+  }
+
+  /**
+   * The list after a write of its kind. Orders are read only once a screen has asked
+   * for them: until then a write leaves them unread, and the screen reads them when it opens.
+   */
+  function reload<T extends Scoped>(kind: ScopedKind<T>): Promise<void> {
+    if (kind.field === "orders" && get().ordersBranch === null) return Promise.resolve();
+    return load(kind);
   }
 
   async function create<T extends Scoped>(kind: ScopedKind<T>, record: NewRecord<T>): Promise<T> {
@@ -135,7 +151,7 @@ export function createRecordsSlice(ctx: StoreContext): RecordsSlice {
     const branch = get().currentBranch;
     if (!branch) throw new Error(BRANCH_REQUIRED);
     const stored = await kind.create(storage, { ...record, branchId: branch });
-    await reloadAfterCreate(kind.label, () => load(kind));
+    await reloadAfterCreate(kind.label, () => reload(kind));
     return stored;
   }
 
@@ -151,7 +167,7 @@ export function createRecordsSlice(ctx: StoreContext): RecordsSlice {
 
   async function update<T extends Scoped>(kind: ScopedKind<T>, id: string, changes: Changes<T>): Promise<T> {
     const result = await kind.update(need(STORAGE_MISSING_TAGGED), id, changes);
-    await load(kind);
+    await reload(kind);
     return result;
   }
 
@@ -161,7 +177,7 @@ export function createRecordsSlice(ctx: StoreContext): RecordsSlice {
     refusal: string,
   ): Promise<void> {
     await kind.remove(need(refusal), id);
-    await load(kind);
+    await reload(kind);
   }
 
   async function readUsers(storage: StorageBackend): Promise<User[]> {
@@ -176,6 +192,7 @@ export function createRecordsSlice(ctx: StoreContext): RecordsSlice {
     products: [],
     categories: [],
     orders: [],
+    ordersBranch: null,
     tables: [],
     stockMovements: [],
     activityLogs: [],
@@ -228,6 +245,21 @@ export function createRecordsSlice(ctx: StoreContext): RecordsSlice {
     createProduct: (r) => create(KINDS.products, r),
     updateProduct: (id, c) => update(KINDS.products, id, c),
     deleteProduct: (id) => remove(KINDS.products, id, STORAGE_MISSING_TAGGED),
+    async saveProducts(writes) {
+      const storage = need(STORAGE_MISSING_TAGGED);
+      const branch = get().currentBranch;
+      const results: (ProductWriteResult | null)[] = writes.map((w) =>
+        "create" in w && !branch ? { ok: false, error: BRANCH_REQUIRED } : null,
+      );
+      const sent: ProductWrite[] = [];
+      writes.forEach((w, i) => {
+        if (results[i]) return;
+        sent.push("create" in w ? { create: { ...w.create, branchId: branch as string } } : w);
+      });
+      const stored = sent.length > 0 ? await storage.saveProducts(sent) : [];
+      let next = 0;
+      return results.map((r) => r ?? stored[next++]);
+    },
 
     loadCategories: () => load(KINDS.categories),
     createCategory: (r) => create(KINDS.categories, r),
@@ -235,6 +267,7 @@ export function createRecordsSlice(ctx: StoreContext): RecordsSlice {
     deleteCategory: (id) => remove(KINDS.categories, id, STORAGE_MISSING_TAGGED),
 
     loadOrders: () => load(KINDS.orders),
+    refreshOrders: () => reload(KINDS.orders),
     createOrder: (r) => create(KINDS.orders, r),
     updateOrder: (id, c) => update(KINDS.orders, id, c),
     deleteOrder: (id) => remove(KINDS.orders, id, STORAGE_MISSING),

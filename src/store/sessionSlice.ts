@@ -26,7 +26,8 @@ export { confirmSignedInUser, isOwnAccount, isOwnerOrAdmin, normalizeEmail } fro
 
 const BRANCH_LOADS = [
   ["loadProducts", "products"],
-  ["loadOrders", "orders"],
+  // Orders only when a screen has read them (start-up and the till do not).
+  ["refreshOrders", "orders"],
   ["loadCategories", "categories"],
   ["loadTables", "tables"],
   ["loadStockMovements", "stock movements"],

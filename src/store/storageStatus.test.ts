@@ -11,7 +11,7 @@ function seeded() {
   const backend = new MemoryBackend();
   backend.seedList("users", [USER]);
   backend.seedList("products", [{ id: "p1", name: "Kopi", price: 1, stock: 1, branchId: "b1" }]);
-  backend.seedList("orders", [{ id: "o1", items: [], total: 1, status: "completed", branchId: "b1" }]);
+  backend.seedList("categories", [{ id: "c1", name: "Minuman", branchId: "b1" }]);
   const kv = new MemoryKeyValue({ [CURRENT_USER_KEY]: JSON.stringify(USER), [CURRENT_BRANCH_KEY]: "b1" });
   return { backend, kv };
 }
@@ -26,7 +26,7 @@ describe("start-up with a list that cannot be read", () => {
     expect(state.isInitialized).toBe(true);
     expect(state.storage).toBe(backend);
     expect(state.currentUser).toMatchObject({ id: "u1" });
-    expect(state.orders.map((o) => o.id)).toEqual(["o1"]);
+    expect(state.categories.map((c) => c.id)).toEqual(["c1"]);
     expect(state.storageIssues).toEqual([
       { list: "products", message: 'Meta potongan data "products" rusak' },
     ]);

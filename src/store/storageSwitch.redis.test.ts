@@ -246,6 +246,9 @@ describe("storage switch through the gateway", () => {
         .sort(),
     ).toEqual(["Kopi", "Teh"]);
     expect(s().categories).toHaveLength(1);
+    // The orders wait for a screen that shows them.
+    expect(s().ordersBranch).toBeNull();
+    await s().loadOrders();
     expect(s().orders).toHaveLength(1);
     const server = new RedisStorage(gatewayUrl, dataToken, { sleep: noWait });
     expect(await server.getUserBranches(admin.id)).toEqual([branch]);

@@ -12,6 +12,8 @@ import type {
   NewRecord,
   Order,
   Product,
+  ProductWrite,
+  ProductWriteResult,
   Settings,
   StockMovement,
   StorageBackend,
@@ -119,13 +121,25 @@ export interface RecordsSlice {
   createProduct(product: NewRecord<Product>): Promise<Product>;
   updateProduct(id: string, changes: Changes<Product>): Promise<Product>;
   deleteProduct(id: string): Promise<void>;
+  /**
+   * Many products in one change of the list: each new one gets the current branch (and
+   * is refused without one), each update is merged. Reloads nothing; one result per entry.
+   */
+  saveProducts(writes: readonly ProductWrite[]): Promise<ProductWriteResult[]>;
 
   loadCategories(): Promise<void>;
   createCategory(category: NewRecord<Category>): Promise<Category>;
   updateCategory(id: string, changes: Changes<Category>): Promise<Category>;
   deleteCategory(id: string): Promise<void>;
 
+  /**
+   * The branch whose orders `orders` holds; null until a screen first loads them. Start-up
+   * reads no orders: a screen that shows them loads them when it opens.
+   */
+  ordersBranch: string | null;
   loadOrders(): Promise<void>;
+  /** Reloads the orders when a screen has loaded them before; otherwise leaves them unread. */
+  refreshOrders(): Promise<void>;
   createOrder(order: NewRecord<Order>): Promise<Order>;
   updateOrder(id: string, changes: Changes<Order>): Promise<Order>;
   deleteOrder(id: string): Promise<void>;

@@ -22,7 +22,7 @@ export { useElementWidth };
 export interface VirtualCardGridProps<T> {
   items: readonly T[];
   itemKey(item: T): string;
-  renderItem(item: T): ReactNode;
+  renderItem(item: T, index: number): ReactNode;
   /** Height of one card slot, the gap below it included. */
   rowHeight: number;
   minCardWidth: number;
@@ -33,6 +33,13 @@ export interface VirtualCardGridProps<T> {
   resetKey?: unknown;
   className?: string;
   testId?: string;
+  /**
+   * The box is as tall as its rows, up to this height (a grid among other cards);
+   * without it the box takes the screen's height below the page head.
+   */
+  maxHeight?: string;
+  /** Names the grid as a list (each card a list item). */
+  label?: string;
 }
 
 export function VirtualCardGrid<T>(props: VirtualCardGridProps<T>) {
@@ -51,8 +58,19 @@ export function VirtualCardGrid<T>(props: VirtualCardGridProps<T>) {
     if (scrollRef.current) scrollRef.current.scrollTop = 0;
   }, [resetKey]);
 
+  const fitted = props.maxHeight
+    ? { height: `min(${virtualizer.getTotalSize()}px, ${props.maxHeight})`, minHeight: 0 }
+    : undefined;
+  const listed = props.label !== undefined;
   return (
-    <div ref={scrollRef} className={`ui-vgrid-scroll ${props.className ?? ""}`} data-testid={props.testId}>
+    <div
+      ref={scrollRef}
+      className={`ui-vgrid-scroll ${props.className ?? ""}`}
+      style={fitted}
+      data-testid={props.testId}
+      role={listed ? "list" : undefined}
+      aria-label={props.label}
+    >
       {items.length === 0 ? (
         empty
       ) : (
@@ -69,9 +87,14 @@ export function VirtualCardGrid<T>(props: VirtualCardGridProps<T>) {
                   gap,
                 }}
               >
-                {items.slice(first, first + columns).map((item) => (
-                  <div key={itemKey(item)} className="ui-vgrid-cell" style={{ height: rowHeight - gap }}>
-                    {renderItem(item)}
+                {items.slice(first, first + columns).map((item, j) => (
+                  <div
+                    key={itemKey(item)}
+                    className="ui-vgrid-cell"
+                    style={{ height: rowHeight - gap }}
+                    role={listed ? "listitem" : undefined}
+                  >
+                    {renderItem(item, first + j)}
                   </div>
                 ))}
               </div>

@@ -69,3 +69,4 @@ export {
 export { createLatestLoad, type LatestLoad, useLatestLoad } from "./useLatestLoad";
 export { useElementWidth } from "./useElementWidth";
 export { useMinWidth } from "./useMinWidth";
+export { VirtualList, type VirtualListProps } from "./VirtualList";

@@ -1,7 +1,5 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useRef } from "react";
 import type { ActivityLog } from "../../storage/types";
-import { EmptyState } from "../../ui";
+import { EmptyState, VirtualList } from "../../ui";
 import { ActivityLogCard } from "./ActivityLogCard";
 
 // The shown entries in a box that scrolls past 600 px. The log keeps up to 10,000
@@ -19,36 +17,17 @@ export function ActivityLogList({
   /** A change scrolls back to the top (a new filter starts at its first result). */
   resetKey: string;
 }) {
-  const scrollRef = useRef<HTMLDivElement | null>(null);
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_CARD_HEIGHT,
-    getItemKey: (index) => String(entries[index]?.id ?? index),
-    overscan: 6,
-  });
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the filters change only
-  useEffect(() => {
-    if (scrollRef.current) scrollRef.current.scrollTop = 0;
-  }, [resetKey]);
-
-  if (entries.length === 0) return <EmptyState message={EMPTY_LOG_TEXT} icon="activity" />;
   return (
-    <div ref={scrollRef} className="alog-scroll" data-testid="activity-log-list">
-      <div className="alog-rows" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            className="alog-row"
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            <ActivityLogCard entry={entries[item.index]} />
-          </div>
-        ))}
-      </div>
-    </div>
+    <VirtualList
+      items={entries}
+      itemKey={(entry, index) => String(entry?.id ?? index)}
+      renderItem={(entry) => <ActivityLogCard entry={entry} />}
+      estimateSize={ESTIMATED_CARD_HEIGHT}
+      maxHeight="600px"
+      resetKey={resetKey}
+      testId="activity-log-list"
+      label="Daftar aktivitas"
+      empty={<EmptyState message={EMPTY_LOG_TEXT} icon="activity" />}
+    />
   );
 }

@@ -1,4 +1,4 @@
-import type { CSSProperties } from "react";
+import { type CSSProperties, memo } from "react";
 import { formatRupiah } from "../../lib/money";
 import { formatIdDateTime, orderMoment } from "../../pos/receipts/common";
 import type { Order } from "../../storage/types";
@@ -65,11 +65,20 @@ export interface CategoryRevenueCardProps {
   share: number;
 }
 
-export function CategoryRevenueCard({ row, accent, share }: CategoryRevenueCardProps) {
+/** One card of a grid that draws only the cards in view: a fixed height, the name on one line. */
+export const CategoryRevenueCard = memo(function CategoryRevenueCard({
+  row,
+  accent,
+  share,
+}: CategoryRevenueCardProps) {
   return (
-    <li className="dashboard-item-card" style={accented(accent)}>
+    <div className="dashboard-item-card dashboard-item-card--fixed" style={accented(accent)}>
       <div className="dashboard-item-head">
-        <span className="dashboard-item-name" style={{ color: accent }}>
+        <span
+          className="dashboard-item-name dashboard-item-name--line"
+          style={{ color: accent }}
+          title={row.name}
+        >
           {row.name}
         </span>
         <span className="ui-muted ui-small">{row.count} item terjual</span>
@@ -86,9 +95,9 @@ export function CategoryRevenueCard({ row, accent, share }: CategoryRevenueCardP
       </dl>
       <div className="ui-muted ui-small">{formatPercent(share)}% dari total omset</div>
       <Bar percent={share} color={accent} />
-    </li>
+    </div>
   );
-}
+});
 
 export function RecentOrderRow({ order, now }: { order: Order; now: number }) {
   const badge = orderStatusBadge(order.status);

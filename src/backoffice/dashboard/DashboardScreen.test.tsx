@@ -10,6 +10,10 @@ import { DashboardScreen } from "./DashboardScreen";
 import type { DashboardOutputPlatform } from "./dashboardOutput";
 import { REPORT_CATEGORIES, REPORT_NOW, REPORT_ORDERS, REPORT_PRODUCTS } from "./dashboardFixtures";
 import { fakeDashboardPlatform } from "./testing/fakeDashboardPlatform";
+import { fakeElementSize } from "../../testing/fakeLayout";
+
+// The category grid draws the cards its box has room for.
+fakeElementSize({ clientWidth: 1000, clientHeight: 800 });
 
 const BRANCH = "branch-1";
 

@@ -26,6 +26,7 @@ import {
   shareOf,
 } from "./dashboardFigures";
 import { dashboardActions, useDashboard } from "./useDashboard";
+import { VirtualCardGrid } from "../../ui/VirtualCardGrid";
 import "./dashboard.css";
 
 // The branch's sales at a glance for a chosen period, with the best sellers, revenue
@@ -33,6 +34,8 @@ import "./dashboard.css";
 
 const COOK = "\u{1F468}\u200D\u{1F373}";
 const KPI_ICONS: IconName[] = ["wallet", "package", "shopping-cart", "alert-triangle"];
+/** A category card's slot: the card and the gap below it. */
+const CATEGORY_CARD_SLOT = 206;
 
 export function DashboardScreen() {
   const { clock, dashboardOutput: output } = useAppServices();
@@ -154,16 +157,22 @@ export function DashboardScreen() {
       {hasCategories && (
         <section className="ui-panel dashboard-section">
           <h2>Omset per Kategori</h2>
-          <ul className="dashboard-card-grid">
-            {figures.categoryRows.map((row, i) => (
+          {/* A shop may keep a thousand categories: only the cards in view are drawn. */}
+          <VirtualCardGrid
+            items={figures.categoryRows}
+            itemKey={(row) => row.categoryId}
+            renderItem={(row, i) => (
               <CategoryRevenueCard
-                key={row.categoryId}
                 row={row}
                 accent={accentAt(i)}
                 share={shareOf(row.revenue, totalRevenue)}
               />
-            ))}
-          </ul>
+            )}
+            rowHeight={CATEGORY_CARD_SLOT}
+            minCardWidth={230}
+            maxHeight="70vh"
+            label="Omset per Kategori"
+          />
         </section>
       )}
 

@@ -44,21 +44,19 @@ export function ReportPreviewTable({ rows, label }: { rows: readonly PreviewRow[
 }
 
 export interface ReportPreviewCardProps {
+  /** The rows, built while the card is open. */
   rows: readonly PreviewRow[];
+  /** How many rows the report has, also while the card is closed. */
+  rowCount: number;
   reportLabel: string;
   isOpen: boolean;
   onToggle(): void;
 }
 
 /** The preview card: its header counts the rows and opens or closes the table. */
-export function ReportPreviewCard({ rows, reportLabel, isOpen, onToggle }: ReportPreviewCardProps) {
+export function ReportPreviewCard({ rows, rowCount, reportLabel, isOpen, onToggle }: ReportPreviewCardProps) {
   return (
-    <CollapsibleSection
-      id="preview"
-      title={previewButtonText(rows.length)}
-      isOpen={isOpen}
-      onToggle={onToggle}
-    >
+    <CollapsibleSection id="preview" title={previewButtonText(rowCount)} isOpen={isOpen} onToggle={onToggle}>
       <ReportPreviewTable rows={rows} label={`Preview ${reportLabel}`} />
     </CollapsibleSection>
   );

@@ -273,8 +273,9 @@ describe("reports screen", () => {
     expect(lines.slice(1).map((l) => l[0])).toEqual(["order-1741000000009"]);
   });
 
-  it("prints the report's name, the filter line and its preview table", () => {
+  it("prints the report's name, the filter line and its preview table, built only for the print", () => {
     const { fake } = openReports();
+    expect(screen.getByTestId("report-print").querySelectorAll("tbody tr")).toHaveLength(0);
     fireEvent.click(button("Cetak"));
     expect(fake.prints).toBe(1);
     const printout = screen.getByTestId("report-print");

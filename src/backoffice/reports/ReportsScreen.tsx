@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { useAppServices, useAppState, useAppStoreApi } from "../../frame/appContext";
 import { useNotification } from "../../frame/notifications";
 import { createLogger } from "../../lib/logger";
@@ -13,7 +14,7 @@ import {
   type SelectOption,
   useMinWidth,
 } from "../../ui";
-import { buildPreviewRows } from "./previewRows";
+import { buildPreviewRows, filteredOrdersOnce, previewRowCount } from "./previewRows";
 import { ReportCategorySection } from "./ReportCategorySection";
 import { ReportPreviewCard, ReportPreviewTable } from "./ReportPreview";
 import { isPreviewReport, REPORT_CATEGORIES, type ReportCategory, reportEntry } from "./reportCatalog";
@@ -56,18 +57,38 @@ export function ReportsScreen() {
   const [listOpen, setListOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
+  // Start-up leaves the orders unread: the screen reads them when it opens, and an
+  // export waits for that read.
+  const ordersRead = useRef<Promise<void>>(Promise.resolve());
   useEffect(() => {
     mounted.current = true;
+    ordersRead.current = api
+      .getState()
+      .loadOrders()
+      .catch((err: unknown) => log.warn("Failed to load orders:", err));
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [api]);
 
   const filter: ReportFilter = useMemo(() => ({ ...days, branch }), [days, branch]);
   const report = reportEntry(selected);
+  // The filtered orders are taken once per list and filter, and only by a report that reads them.
+  const filtered = useMemo(() => filteredOrdersOnce({ orders, filter }), [orders, filter]);
+  const input = useMemo(
+    () => ({ orders, products, categories, filter }),
+    [orders, products, categories, filter],
+  );
+  // Rows are built only for a table on screen or on paper; the card's header only counts them.
+  const [printedFor, setPrintedFor] = useState<{ id: string; filter: ReportFilter } | null>(null);
+  const wantRows = previewOpen || (printedFor?.id === selected && printedFor.filter === filter);
   const rows = useMemo(
-    () => buildPreviewRows(selected, { orders, products, categories, filter }),
-    [selected, orders, products, categories, filter],
+    () => (wantRows ? buildPreviewRows(selected, input, filtered) : null),
+    [wantRows, selected, input, filtered],
+  );
+  const rowCount = useMemo(
+    () => rows?.length ?? previewRowCount(selected, input, filtered),
+    [rows, selected, input, filtered],
   );
 
   const branchOptions: SelectOption[] = useMemo(
@@ -81,9 +102,16 @@ export function ReportsScreen() {
     setListOpen(false);
   };
 
+  const printReport = () => {
+    // The printout's table must be on the page before the print dialog takes its picture.
+    flushSync(() => setPrintedFor({ id: selected, filter }));
+    platform.print();
+  };
+
   const handleExcelExport = async () => {
     setBusy(true);
     try {
+      await ordersRead.current;
       const state = api.getState();
       const file = await runReportExport(
         selected,
@@ -177,7 +205,7 @@ export function ReportsScreen() {
             >
               Excel
             </Button>
-            <Button icon="printer" onPress={() => platform.print()}>
+            <Button icon="printer" onPress={printReport}>
               Cetak
             </Button>
           </div>
@@ -186,7 +214,8 @@ export function ReportsScreen() {
 
       {hasPreview && (
         <ReportPreviewCard
-          rows={rows}
+          rows={rows ?? []}
+          rowCount={rowCount}
           reportLabel={report?.label ?? selected}
           isOpen={previewOpen}
           onToggle={() => setPreviewOpen((open) => !open)}
@@ -199,7 +228,9 @@ export function ReportsScreen() {
       <div id="report-print" className="report-print" hidden data-testid="report-print">
         <h2>{report?.label ?? "Laporan"}</h2>
         <p>{filterLineText(filter, branchName)}</p>
-        {hasPreview && <ReportPreviewTable rows={rows} label={`Cetak ${report?.label ?? selected}`} />}
+        {hasPreview && rows && (
+          <ReportPreviewTable rows={rows} label={`Cetak ${report?.label ?? selected}`} />
+        )}
       </div>
     </Page>
   );

@@ -4,6 +4,7 @@ import {
   type PreviewRow,
   previewButtonText,
   previewCellText,
+  previewRowCount,
   previewTable,
 } from "./previewRows";
 import { PREVIEW_REPORT_IDS, REPORT_CATALOG } from "./reportCatalog";
@@ -173,13 +174,19 @@ describe("preview rows of every preview, over March", () => {
     expect(buildPreviewRows(id, input())).toEqual(rows);
   });
 
-  it("covers exactly the catalogue's preview ids, and nothing for the others", () => {
+  it("covers exactly the catalogue's preview ids, and nothing for the others; the count without rows agrees", () => {
     expect(PREVIEW_REPORT_IDS).toHaveLength(12);
+    const backwards = { ...MARCH, fromDay: "2025-03-31", toDay: "2025-03-01" };
     for (const entry of REPORT_CATALOG) {
       const rows = buildPreviewRows(entry.id, input());
       expect(rows.length > 0, entry.id).toBe((PREVIEW_REPORT_IDS as readonly string[]).includes(entry.id));
+      expect(previewRowCount(entry.id, input()), entry.id).toBe(rows.length);
+      expect(previewRowCount(entry.id, input(backwards)), entry.id).toBe(
+        buildPreviewRows(entry.id, input(backwards)).length,
+      );
     }
     expect(buildPreviewRows("no_such_report", input())).toEqual([]);
+    expect(previewRowCount("no_such_report", input())).toBe(0);
   });
 
   it("with the from-day after the to-day: order previews empty, one row of zeros for the analysis", () => {

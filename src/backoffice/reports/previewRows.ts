@@ -38,7 +38,30 @@ const sumTotals = (orders: readonly Order[]) => orders.reduce((sum, o) => sum + 
 
 const atCost = (p: Product) => amount(p.stock) * amount(p.cost);
 
-type Builder = (input: PreviewInput, filtered: () => Order[]) => PreviewRow[];
+type Builder = (input: PreviewInput, filtered: () => readonly Order[]) => PreviewRow[];
+
+const itemsOf = (o: Order) => (Array.isArray(o.items) ? o.items : []);
+
+/**
+ * Quantity x price per item name over the orders, in one pass: of each order only the
+ * first item under a name counts (a product sold twice in one order counts once).
+ */
+function salesByItemName(orders: readonly Order[]): Map<unknown, number> {
+  const sales = new Map<unknown, number>();
+  const seen = new Set<unknown>();
+  for (const o of orders) {
+    seen.clear();
+    for (const item of itemsOf(o)) {
+      if (seen.has(item.productName)) continue;
+      seen.add(item.productName);
+      sales.set(
+        item.productName,
+        (sales.get(item.productName) ?? 0) + amount(item.quantity) * amount(item.price),
+      );
+    }
+  }
+  return sales;
+}
 
 const BUILDERS: Record<PreviewReportId, Builder> = {
   product_list: ({ products }) =>
@@ -50,12 +73,11 @@ const BUILDERS: Record<PreviewReportId, Builder> = {
       price: orElse(p.price, 0),
     })),
 
-  category_list: ({ products, categories }) =>
-    categories.map((c) => ({
-      id: c.id,
-      name: c.name,
-      productCount: products.filter((p) => p.category === c.id).length,
-    })),
+  category_list: ({ products, categories }) => {
+    const counts = new Map<unknown, number>();
+    for (const p of products) counts.set(p.category, (counts.get(p.category) ?? 0) + 1);
+    return categories.map((c) => ({ id: c.id, name: c.name, productCount: counts.get(c.id) ?? 0 }));
+  },
 
   order_list: (_input, filtered) =>
     filtered().map((o) => ({
@@ -72,7 +94,7 @@ const BUILDERS: Record<PreviewReportId, Builder> = {
 
   order_items: (_input, filtered) =>
     filtered().flatMap((o) =>
-      (Array.isArray(o.items) ? o.items : []).map((item) => ({
+      itemsOf(o).map((item) => ({
         orderNo: orderNo(o),
         productName: orElse(item.productName, "-"),
         quantity: orElse(item.quantity, 0),
@@ -93,16 +115,12 @@ const BUILDERS: Record<PreviewReportId, Builder> = {
     })),
 
   profit_loss_item: ({ products }, filtered) => {
-    const orders = filtered();
+    const sales = salesByItemName(filtered());
     return products.map((p) => {
-      // Only the first item of each order under the product's name counts.
-      const sales = orders.reduce((sum, o) => {
-        const item = (Array.isArray(o.items) ? o.items : []).find((i) => i.productName === p.name);
-        return item ? sum + amount(item.quantity) * amount(item.price) : sum;
-      }, 0);
+      const sold = sales.get(p.name) ?? 0;
       const cost = atCost(p);
-      const profit = sales - cost;
-      return { name: p.name, sales, cost, profit, margin: percent(profit, sales) };
+      const profit = sold - cost;
+      return { name: p.name, sales: sold, cost, profit, margin: percent(profit, sold) };
     });
   },
 
@@ -159,15 +177,59 @@ const BUILDERS: Record<PreviewReportId, Builder> = {
   },
 };
 
-/** The preview rows of a report; none for a report without a preview. */
-export function buildPreviewRows(reportId: string, input: PreviewInput): PreviewRow[] {
+/**
+ * The preview rows of a report; none for a report without a preview. `filtered`, when
+ * given, answers `getFilteredOrders` of the input (a screen keeps one across choices).
+ */
+export function buildPreviewRows(
+  reportId: string,
+  input: PreviewInput,
+  filtered?: () => readonly Order[],
+): PreviewRow[] {
   if (!isPreviewReport(reportId)) return [];
-  let orders: Order[] | null = null;
-  const filtered = () => {
+  return BUILDERS[reportId](input, filtered ?? filteredOrdersOnce(input));
+}
+
+type Counter = (input: PreviewInput, filtered: () => readonly Order[]) => number;
+
+const productRows: Counter = ({ products }) => products.length;
+const orderRows: Counter = (_input, filtered) => filtered().length;
+
+const COUNTERS: Record<PreviewReportId, Counter> = {
+  product_list: productRows,
+  category_list: ({ categories }) => categories.length,
+  order_list: orderRows,
+  sales_payment: (_input, filtered) => sumByPaymentMethod(filtered()).length,
+  order_items: (_input, filtered) => filtered().reduce((n, o) => n + itemsOf(o).length, 0),
+  stock_report: productRows,
+  profit_loss_item: productRows,
+  margin_penjualan: orderRows,
+  hpp_report: productRows,
+  analisa_penjualan: () => 1,
+  trend_penjualan: (_input, filtered) => new Set(filtered().map((o) => localDayText(o.createdAt))).size,
+  perbandingan_periode: () => 2,
+};
+
+/**
+ * How many rows `buildPreviewRows` would answer, without building them: the preview
+ * card's header counts them while the table is closed.
+ */
+export function previewRowCount(
+  reportId: string,
+  input: PreviewInput,
+  filtered?: () => readonly Order[],
+): number {
+  if (!isPreviewReport(reportId)) return 0;
+  return COUNTERS[reportId](input, filtered ?? filteredOrdersOnce(input));
+}
+
+/** `getFilteredOrders` of the input, taken on first use only (and at most once). */
+export function filteredOrdersOnce(input: Pick<PreviewInput, "orders" | "filter">): () => readonly Order[] {
+  let orders: readonly Order[] | null = null;
+  return () => {
     orders ??= getFilteredOrders(input.orders, input.filter);
     return orders;
   };
-  return BUILDERS[reportId](input, filtered);
 }
 
 /** How many rows the preview table shows. */

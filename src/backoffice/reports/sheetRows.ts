@@ -19,8 +19,15 @@ export function sheetFileBase(sheetName: string): string {
 
 export type StockValueMode = "cost" | "selling";
 
-function categoryName(categories: readonly Category[], id: unknown, fallback = "-"): string {
-  const found = categories.find((c) => c.id === id);
+/** The first category of each id, looked up once per product instead of searched for. */
+function categoriesById(categories: readonly Category[]): Map<unknown, Category> {
+  const byId = new Map<unknown, Category>();
+  for (const c of categories) if (!byId.has(c.id)) byId.set(c.id, c);
+  return byId;
+}
+
+function categoryName(categories: ReadonlyMap<unknown, Category>, id: unknown, fallback = "-"): string {
+  const found = categories.get(id);
   return found && typeof found.name === "string" && found.name !== "" ? found.name : fallback;
 }
 
@@ -51,12 +58,13 @@ const bySecondDescending = <G extends { second: number }>(groups: G[]) =>
   groups.sort((a, b) => b.second - a.second);
 
 export function productListSheet(products: readonly Product[], categories: readonly Category[]): SheetEntry {
+  const byId = categoriesById(categories);
   return {
     name: "Daftar Produk",
     data: products.map((p) => ({
       ID: p.id,
       "Nama Produk": p.name,
-      Kategori: categoryName(categories, p.category),
+      Kategori: categoryName(byId, p.category),
       "Harga Jual": p.price,
       "Harga Beli": orElse(p.cost, "-"),
       Stok: p.stock,
@@ -67,12 +75,13 @@ export function productListSheet(products: readonly Product[], categories: reado
 }
 
 export function productBomSheet(products: readonly Product[], categories: readonly Category[]): SheetEntry {
+  const byId = categoriesById(categories);
   return {
     name: "Daftar Produk BOM",
     data: products.map((p) => ({
       ID: p.id,
       "Nama Produk": p.name,
-      Kategori: categoryName(categories, p.category),
+      Kategori: categoryName(byId, p.category),
       "Harga Jual": p.price,
       "Harga Beli": orElse(p.cost, "-"),
       Stok: p.stock,
@@ -95,10 +104,12 @@ export function categoryListSheet(categories: readonly Category[]): SheetEntry {
 }
 
 export function orderListSheet(orders: readonly Order[], users: readonly User[]): SheetEntry {
+  const byId = new Map<unknown, User>();
+  for (const u of users) if (!byId.has(u.id)) byId.set(u.id, u);
   return {
     name: "Pesanan Penjualan",
     data: completed(orders).map((o) => {
-      const cashier = users.find((u) => u.id === o.userId);
+      const cashier = byId.get(o.userId);
       return {
         "No. Pesanan": o.id,
         Tanggal: localDayText(o.createdAt),
@@ -135,13 +146,16 @@ export function salesByCategorySheet(
   products: readonly Product[],
   categories: readonly Category[],
 ): SheetEntry {
+  const categoryById = categoriesById(categories);
   const byId = new Map(products.map((p) => [p.id, p]));
   // A sold product that has since been deleted has no category to count under.
   const sold = completed(orders)
     .flatMap(itemsOf)
     .flatMap((item) => {
       const product = byId.get(item.productId);
-      return product ? [{ item, category: categoryName(categories, product.category, "Uncategorized") }] : [];
+      return product
+        ? [{ item, category: categoryName(categoryById, product.category, "Uncategorized") }]
+        : [];
     });
   return {
     name: "Penjualan Per Kategori",
@@ -233,11 +247,12 @@ export function staffPerformanceSheet(orders: readonly Order[], _users: readonly
 }
 
 export function stockReportSheet(products: readonly Product[], categories: readonly Category[]): SheetEntry {
+  const byId = categoriesById(categories);
   return {
     name: "Stok Barang",
     data: products.map((p) => ({
       "Nama Produk": p.name,
-      Kategori: categoryName(categories, p.category),
+      Kategori: categoryName(byId, p.category),
       Stok: p.stock,
       "Harga Beli": orElse(p.cost, "-"),
       "Harga Jual": p.price,
@@ -252,13 +267,14 @@ export function stockValueSheet(
   categories: readonly Category[],
   mode: StockValueMode,
 ): SheetEntry {
+  const byId = categoriesById(categories);
   return {
     name: mode === "cost" ? "Stok Harga Beli" : "Stok Harga Jual",
     data: products.map((p) => {
       const price = amount(mode === "cost" ? p.cost : p.price);
       return {
         "Nama Produk": p.name,
-        Kategori: categoryName(categories, p.category),
+        Kategori: categoryName(byId, p.category),
         Stok: p.stock,
         Harga: price,
         "Total Nilai": price * amount(p.stock),
@@ -289,6 +305,7 @@ export function inventoryValueSheet(
   products: readonly Product[],
   categories: readonly Category[],
 ): SheetEntry {
+  const byId = categoriesById(categories);
   let stock = 0;
   let atCost = 0;
   let atPrice = 0;
@@ -300,7 +317,7 @@ export function inventoryValueSheet(
     atPrice += value;
     return {
       "Nama Produk": p.name,
-      Kategori: categoryName(categories, p.category),
+      Kategori: categoryName(byId, p.category),
       Stok: p.stock,
       "Nilai Beli": cost,
       "Nilai Jual": value,

@@ -1,5 +1,5 @@
 import * as XLSX from "@e965/xlsx";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { SavedFile } from "../../platform/fileSave";
 import {
   EXPORT_FAILED_ALERT,
@@ -15,10 +15,13 @@ import {
   CELL_TEXT_LIMIT,
   cellValue,
   EXPORT_FAILED,
+  exportReportWorkbook,
   exportToExcel,
   loadWorkbookLibrary,
   type WorkbookDeps,
+  type WorkbookWorker,
 } from "./workbookWriter";
+import type { WorkbookAnswer, WorkbookJob } from "./workbookWorker";
 
 /** A writer over the real library whose saves are kept, and whose console lines are too. */
 function keepingDeps(over: Partial<WorkbookDeps> = {}) {
@@ -134,6 +137,90 @@ describe("report workbooks", () => {
     await expect(exportToExcel([{ name: "Uji", data: [] }], "Uji", deps)).rejects.toThrow(EXPORT_FAILED);
     expect(saved).toEqual([]);
     expect(lines).toEqual([`Excel export error: ${cause}`]);
+  });
+});
+
+describe("report workbooks off the page", () => {
+  /** The worker's own code, run here: what it answers for a job. */
+  async function runWorker(job: WorkbookJob): Promise<WorkbookAnswer> {
+    const answers: WorkbookAnswer[] = [];
+    const scope: {
+      onmessage: ((e: { data: WorkbookJob }) => void) | null;
+      postMessage(a: WorkbookAnswer): void;
+    } = { onmessage: null, postMessage: (a) => void answers.push(a) };
+    vi.stubGlobal("self", scope);
+    try {
+      vi.resetModules();
+      await import("./workbookWorker");
+      scope.onmessage?.({ data: job });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    return answers[0];
+  }
+
+  it("the worker builds the report's sheet and workbook from the lists it was handed", async () => {
+    const answer = await runWorker({ id: 7, reportId: "sales_daily", inputs: exportInputs });
+    if (!answer.ok) throw new Error(answer.message);
+    expect(answer).toMatchObject({ id: 7, sheetName: "Penjualan Harian" });
+    const book = XLSX.read(new Uint8Array(answer.bytes), { type: "array" });
+    const direct = keepingDeps();
+    await REPORT_EXPORTERS.sales_daily(exportInputs, direct.deps);
+    const expected = await readBack(direct.saved[0].blob);
+    expect(XLSX.utils.sheet_to_json(book.Sheets["Penjualan Harian"])).toEqual(
+      XLSX.utils.sheet_to_json(expected.Sheets["Penjualan Harian"]),
+    );
+    expect(await runWorker({ id: 8, reportId: "constructor", inputs: exportInputs })).toMatchObject({
+      id: 8,
+      ok: false,
+    });
+  });
+
+  it("the page hands the worker only the lists a report reads and saves its bytes under the sheet's name", async () => {
+    const jobs: { reportId: string; lists: string[] }[] = [];
+    const worker: WorkbookWorker = {
+      async write(reportId, inputs) {
+        jobs.push({ reportId, lists: Object.entries(inputs).flatMap(([k, v]) => (v.length > 0 ? [k] : [])) });
+        return { bytes: new ArrayBuffer(4), sheetName: "Daftar Produk" };
+      },
+    };
+    const { deps, saved } = keepingDeps({ worker, loadLibrary: () => Promise.reject(new Error("unused")) });
+    const file = await exportReportWorkbook("product_list", exportInputs, deps);
+    expect(file.fileName).toBe("Daftar_Produk.xlsx");
+    expect(saved[0].blob.size).toBe(4);
+    expect(jobs).toEqual([{ reportId: "product_list", lists: ["products", "categories"] }]);
+  });
+
+  it("a failure in the worker fails the export; a worker that cannot start leaves the page to write it", async () => {
+    const failing = keepingDeps({
+      worker: { write: () => Promise.reject(new Error("out of memory")) },
+    });
+    await expect(exportReportWorkbook("order_list", exportInputs, failing.deps)).rejects.toThrow(
+      EXPORT_FAILED,
+    );
+    expect(failing.lines).toEqual(["Excel export error: out of memory"]);
+
+    // A real worker whose script cannot be found: the page writes the workbook itself.
+    class MissingWorker {
+      onmessage: unknown = null;
+      onerror: ((e: { message: string; preventDefault(): void }) => void) | null = null;
+      postMessage() {
+        queueMicrotask(() => this.onerror?.({ message: "script not found", preventDefault() {} }));
+      }
+      terminate() {}
+    }
+    vi.stubGlobal("Worker", MissingWorker);
+    try {
+      vi.resetModules();
+      const writer = await import("./workbookWriter");
+      const { deps, saved, lines } = keepingDeps({ worker: writer.defaultWorkbookDeps().worker });
+      const file = await writer.exportReportWorkbook("order_list", exportInputs, deps);
+      expect(file.fileName).toBe("Pesanan_Penjualan.xlsx");
+      expect((await readBack(saved[0].blob)).SheetNames).toEqual(["Pesanan Penjualan"]);
+      expect(lines).toEqual(["Workbook worker unavailable, writing on the page: script not found"]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

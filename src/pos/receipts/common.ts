@@ -66,9 +66,23 @@ export function orderMoment(order: Pick<Order, "createdAt">, now: Moment): Date 
   return Number.isNaN(t) ? toDate(now) : new Date(t);
 }
 
+// The locale's default date and time (what toLocaleString("id-ID") gives), made once:
+// building a formatter costs far more than using one, and lists format thousands.
+let idDateTime: Intl.DateTimeFormat | null = null;
+
 /** The locale's default date and time with seconds, in local time: "5/3/2024, 08.02.03". */
 export function formatIdDateTime(at: Moment): string {
-  return toDate(at).toLocaleString("id-ID");
+  const date = toDate(at);
+  if (Number.isNaN(date.getTime())) return "Invalid Date";
+  idDateTime ??= new Intl.DateTimeFormat("id-ID", {
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+    hour: "numeric",
+    minute: "numeric",
+    second: "numeric",
+  });
+  return idDateTime.format(date);
 }
 
 /** Four-digit year, two-digit day, month, hours and minutes: "05/03/2024, 08.02". */

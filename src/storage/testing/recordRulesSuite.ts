@@ -369,6 +369,42 @@ export function describeRecordRules(name: string, make: () => Promise<RecordRule
         expect(list).toEqual([first, merged, third]);
       });
 
+      it("saveProducts: creates and merges as the single operations do, in one go; a refused entry leaves the others", async () => {
+        const kept = await b.createProduct({
+          name: "Kopi",
+          price: 1,
+          stock: 1,
+          branchId: "b1",
+          cost: 5,
+          note: "x",
+        });
+        subject.clock.set("2025-01-16T09:00:00.000Z");
+        const results = await b.saveProducts([
+          { id: kept.id, changes: { price: 2, note: undefined } },
+          { create: { name: "Teh", price: 3, stock: 4, branchId: "b1", id: "given" } },
+          { create: { name: "Tanpa Cabang", price: 3, stock: 4, branchId: "" } },
+          { id: "absent", changes: { price: 9 } },
+          { create: { name: "Roti", price: 5, stock: 6, branchId: "b2" } },
+        ]);
+        expect(results.map((r) => (r.ok ? r.product.name : r.error))).toEqual([
+          "Kopi",
+          "Teh",
+          "[STORAGE] branchId wajib diisi untuk product",
+          "Product not found",
+          "Roti",
+        ]);
+        const stamp = "2025-01-16T09:00:00.000Z";
+        const { note: _dropped, ...rest } = kept;
+        const [teh, roti] = [results[1], results[4]].map((r) => (r.ok ? r.product : null));
+        expect(teh?.id).toMatch(/^prod-\d+$/);
+        expect(roti?.id).not.toBe(teh?.id);
+        expect(teh).toMatchObject({ createdAt: stamp, updatedAt: stamp });
+        expect(await b.getProducts()).toEqual([{ ...rest, price: 2, updatedAt: stamp }, teh, roti]);
+        expect(await b.saveProducts([{ id: "absent", changes: {} }])).toEqual([
+          { ok: false, error: "Product not found" },
+        ]);
+      });
+
       it("updateTable sets the status and a new updatedAt, createdAt stays", async () => {
         const t = await kind("tables").create(b);
         subject.clock.set("2025-01-15T09:30:00.000Z");
