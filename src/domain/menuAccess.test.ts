@@ -1,77 +1,18 @@
 import { describe, expect, it } from "vitest";
 import type { User } from "../storage/types";
 import {
-  canUseBluetoothPrint,
-  canUseBrowserPrint,
   DEFAULT_CASHIER_PERMISSIONS,
   isMenuItemVisible,
-  MENU_ITEMS,
   PERMISSION_MENU_ITEMS,
-  ROUTE_TABLE,
-  ROUTE_TITLES,
-} from "./menu";
-import {
-  CASHIER_PATHS,
-  GRANTABLE_PATHS as TWELVE,
-  MANAGER_SIGNUP_PATHS as SIGNUP_MANAGER,
-} from "../testing/permissionLists";
-
-const ALL = [
-  "/dashboard",
-  "/pos",
-  "/products",
-  "/inventory",
-  "/tables",
-  "/orders",
-  "/customers",
-  "/expenses",
-  "/user-guide",
-  "/settings",
-];
-const MANAGER = ["/closing-report", "/reports", "/activity-logs"];
-const ADMIN = ["/users", "/branches", "/server-management", "/seed", "/database"];
+  permissionsForRole,
+} from "./menuAccess";
+import { CASHIER_PATHS, GRANTABLE_PATHS, MANAGER_SIGNUP_PATHS } from "../testing/permissionLists";
 
 function user(role: string, permissions?: unknown, extra: Partial<User> = {}): User {
   return { id: "u1", username: "u", role, permissions: permissions as string[] | undefined, ...extra };
 }
 
 describe("isMenuItemVisible", () => {
-  const cases: [string, User | null, string[]][] = [
-    ["owner", user("owner"), [...ALL, ...MANAGER, ...ADMIN]],
-    ["owner with an unrelated list", user("owner", ["/pos"]), [...ALL, ...MANAGER, ...ADMIN]],
-    ["admin with the 12 grantable paths", user("admin", TWELVE), [...ALL, ...ADMIN, "/activity-logs"]],
-    ["admin without permissions", user("admin"), [...ALL, ...ADMIN]],
-    [
-      "inactive admin (the rule does not look at isActive)",
-      user("admin", [], { isActive: false }),
-      [...ALL, ...ADMIN],
-    ],
-    ["manager without permissions", user("manager"), [...ALL, ...MANAGER]],
-    ["manager with the sign-up list", user("manager", SIGNUP_MANAGER), [...ALL, ...MANAGER]],
-    ["cashier without permissions", user("cashier"), ALL],
-    ["cashier with an empty list", user("cashier", []), ALL],
-    ["cashier with the default list", user("cashier", [...DEFAULT_CASHIER_PERMISSIONS]), ALL],
-    ["cashier with only /pos", user("cashier", ["/pos"]), ALL],
-    ["cashier with /users", user("cashier", ["/users"]), [...ALL, "/users"]],
-    [
-      "custom role with /users and /reports",
-      user("Supervisor", ["/users", "/reports"]),
-      [...ALL, "/reports", "/users"],
-    ],
-    ["custom role without permissions", user("Supervisor"), ALL],
-    ["capitalised Admin without permissions", user("Admin"), ALL],
-    ["capitalised Admin with /branches", user("Admin", ["/branches"]), [...ALL, "/branches"]],
-    ["cashier whose permissions are not a list", user("cashier", "/users"), ALL],
-    ["nobody signed in", null, ALL],
-  ];
-
-  it.each(cases)("%s", (_name, who, expected) => {
-    const shown = MENU_ITEMS.filter((item) => isMenuItemVisible(item, who)).map((item) => item.path);
-    // Menu order is kept, so compare as sets and check the count separately.
-    expect(new Set(shown)).toEqual(new Set(expected));
-    expect(shown).toHaveLength(expected.length);
-  });
-
   it("knows the owner tag that no entry carries", () => {
     const ownerOnly = { path: "/x", role: "owner" as const };
     expect(isMenuItemVisible(ownerOnly, user("owner"))).toBe(true);
@@ -81,61 +22,27 @@ describe("isMenuItemVisible", () => {
   });
 });
 
-describe("menu tables", () => {
-  it("lists the 18 entries in menu order with three shared icons", () => {
-    expect(MENU_ITEMS.map((i) => i.path)).toEqual([
-      ...ALL.slice(0, 8),
-      ...MANAGER,
-      ...ADMIN,
-      "/user-guide",
-      "/settings",
-    ]);
-    const icon = (path: string) => MENU_ITEMS.find((i) => i.path === path)?.icon;
-    expect(icon("/orders")).toBe(icon("/reports"));
-    expect(icon("/server-management")).toBe(icon("/settings"));
-    expect(icon("/seed")).toBe(icon("/database"));
-    expect(new Set(MENU_ITEMS.map((i) => i.icon)).size).toBe(15);
-  });
-
+describe("grantable screens", () => {
   it("grants 12 paths and gives cashiers 6 by default", () => {
-    expect(PERMISSION_MENU_ITEMS.map((i) => i.path)).toEqual(TWELVE);
+    expect(PERMISSION_MENU_ITEMS.map((i) => i.path)).toEqual(GRANTABLE_PATHS);
     expect(PERMISSION_MENU_ITEMS.find((i) => i.path === "/users")?.label).toBe("Users");
     expect(DEFAULT_CASHIER_PERMISSIONS).toEqual(CASHIER_PATHS);
   });
-
-  it("routes every menu path inside the frame and five screens without it", () => {
-    expect(ROUTE_TABLE).toHaveLength(23);
-    expect(ROUTE_TABLE.filter((r) => !r.framed).map((r) => r.path)).toEqual([
-      "/login",
-      "/signup",
-      "/terms-and-conditions",
-      "/server-selection",
-      "/branch-selection",
-    ]);
-    for (const item of MENU_ITEMS) {
-      const route = ROUTE_TABLE.find((r) => r.path === item.path);
-      expect(route?.framed).toBe(true);
-      expect(route?.screen).toMatch(/Screen$/);
-      expect(ROUTE_TITLES[item.path]).toBe(item.label);
-    }
-  });
 });
 
-describe("print checks", () => {
-  const printable = { print: () => undefined };
+describe("the screens a role starts with at sign-up", () => {
   it.each([
-    [false, printable, true],
-    [false, {}, false],
-    [false, undefined, false],
-    [true, printable, false],
-  ])("android=%s window=%o: browser print %s", (android, win, expected) => {
-    expect(canUseBrowserPrint(android, win)).toBe(expected);
+    ["owner", 12],
+    ["admin", 12],
+    ["manager", 9],
+    ["cashier", 6],
+  ])("%s gets %i screens", (role, count) => {
+    expect(permissionsForRole(role)).toHaveLength(count);
   });
 
-  it("offers Bluetooth print on Android only", () => {
-    expect(canUseBluetoothPrint(true)).toBe(true);
-    expect(canUseBluetoothPrint(false)).toBe(false);
-    // Node has no native bridge.
-    expect(canUseBluetoothPrint()).toBe(false);
+  it("lists the screens in the menu's order", () => {
+    expect(permissionsForRole("owner")).toEqual(GRANTABLE_PATHS);
+    expect(permissionsForRole("manager")).toEqual(MANAGER_SIGNUP_PATHS);
+    expect(permissionsForRole("cashier")).toEqual(CASHIER_PATHS);
   });
 });

@@ -1,8 +1,9 @@
 import type { User } from "../storage/types";
-import { isAndroid } from "../platform/platform";
 
-// Side-menu tables, the visibility rule the menu and the route guard share, and the
-// print checks behind the print buttons.
+// Which screens a user reaches: the role tags of the side menu, the visibility rule
+// the menu and the route guard share, the screens that can be granted, and the
+// screens each role starts with. The menu's own entries are the route table's
+// (frame/screens.ts).
 
 export type MenuTag = "all" | "manager" | "admin" | "owner";
 
@@ -24,33 +25,13 @@ export type MenuIconName =
   | "database"
   | "book-open";
 
+/** A side-menu entry: its path, icon, label and role tag. */
 export interface MenuItem {
   path: string;
   icon: MenuIconName;
   label: string;
   role: MenuTag;
 }
-
-export const MENU_ITEMS: readonly MenuItem[] = [
-  { path: "/dashboard", icon: "layout-dashboard", label: "Dashboard", role: "all" },
-  { path: "/pos", icon: "shopping-cart", label: "POS", role: "all" },
-  { path: "/products", icon: "package", label: "Produk", role: "all" },
-  { path: "/inventory", icon: "boxes", label: "Inventory", role: "all" },
-  { path: "/tables", icon: "utensils", label: "Meja", role: "all" },
-  { path: "/orders", icon: "file-text", label: "Pesanan", role: "all" },
-  { path: "/customers", icon: "users", label: "Pelanggan", role: "all" },
-  { path: "/expenses", icon: "wallet", label: "Pengeluaran", role: "all" },
-  { path: "/closing-report", icon: "clipboard-check", label: "Closing Report", role: "manager" },
-  { path: "/reports", icon: "file-text", label: "Laporan", role: "manager" },
-  { path: "/activity-logs", icon: "activity", label: "Activity Logs", role: "manager" },
-  { path: "/users", icon: "user-cog", label: "Staff", role: "admin" },
-  { path: "/branches", icon: "building", label: "Cabang", role: "admin" },
-  { path: "/server-management", icon: "settings", label: "Server Setup", role: "admin" },
-  { path: "/seed", icon: "database", label: "Seed Data", role: "admin" },
-  { path: "/database", icon: "database", label: "Database", role: "admin" },
-  { path: "/user-guide", icon: "book-open", label: "User Guide", role: "all" },
-  { path: "/settings", icon: "settings", label: "Settings", role: "all" },
-];
 
 /** What a cashier without a permissions list may open. */
 export const CASHIER_MENU_PATHS: readonly string[] = [
@@ -116,81 +97,31 @@ export function isMenuItemVisible(item: Pick<MenuItem, "path" | "role">, user: M
   return false;
 }
 
-export interface RouteEntry {
-  path: string;
-  /** Name of the screen component drawn at this path. */
-  screen: string;
-  /** Drawn inside the application frame. */
-  framed: boolean;
-  /** Heading a placeholder shows until the screen exists. */
-  title: string;
-}
-
-const UNFRAMED_ROUTES: readonly RouteEntry[] = [
-  { path: "/login", screen: "LoginScreen", framed: false, title: "Masuk" },
-  { path: "/signup", screen: "SignUpScreen", framed: false, title: "Daftar" },
-  {
-    path: "/terms-and-conditions",
-    screen: "TermsAndConditionsScreen",
-    framed: false,
-    title: "Syarat dan Ketentuan",
-  },
-  { path: "/server-selection", screen: "ServerSelectionScreen", framed: false, title: "Pilih Server" },
-  { path: "/branch-selection", screen: "BranchSelectionScreen", framed: false, title: "Pilih Cabang" },
+const MANAGER_PERMISSIONS: readonly string[] = [
+  "/dashboard",
+  "/pos",
+  "/products",
+  "/inventory",
+  "/tables",
+  "/orders",
+  "/customers",
+  "/activity-logs",
+  "/settings",
 ];
 
-const FRAMED_SCREENS: Record<string, string> = {
-  "/dashboard": "DashboardScreen",
-  "/pos": "PosScreen",
-  "/products": "ProductsScreen",
-  "/inventory": "InventoryScreen",
-  "/tables": "TablesScreen",
-  "/orders": "OrdersScreen",
-  "/customers": "CustomersScreen",
-  "/expenses": "ExpensesScreen",
-  "/closing-report": "ClosingReportScreen",
-  "/reports": "ReportsScreen",
-  "/activity-logs": "ActivityLogsScreen",
-  "/users": "UsersScreen",
-  "/branches": "BranchManagementScreen",
-  "/server-management": "ServerManagementScreen",
-  "/seed": "SeedDataScreen",
-  "/database": "DatabaseManagerScreen",
-  "/user-guide": "UserGuideScreen",
-  "/settings": "SettingsScreen",
-};
-
-/** The application's routes: the five full-window screens, then one per menu entry. */
-export const ROUTE_TABLE: readonly RouteEntry[] = [
-  ...UNFRAMED_ROUTES,
-  ...MENU_ITEMS.map((item) => ({
-    path: item.path,
-    screen: FRAMED_SCREENS[item.path],
-    framed: true,
-    title: item.label,
-  })),
-];
-
-export const ROUTE_TITLES: Readonly<Record<string, string>> = Object.fromEntries(
-  ROUTE_TABLE.map((route) => [route.path, route.title]),
-);
-
-type PrintWindow = { print?: unknown } | undefined;
-
-function currentWindow(): PrintWindow {
-  return typeof window === "undefined" ? undefined : window;
+/** The screens a role starts with at sign-up. */
+export function permissionsForRole(role: string): string[] {
+  if (role === "owner" || role === "admin") return PERMISSION_MENU_ITEMS.map((item) => item.path);
+  if (role === "manager") return [...MANAGER_PERMISSIONS];
+  return [...DEFAULT_CASHIER_PERMISSIONS];
 }
 
-/** Browser print everywhere but on Android, and only where the window can print. */
-export function canUseBrowserPrint(
-  android: boolean = isAndroid(),
-  win: PrintWindow = currentWindow(),
-): boolean {
-  if (android) return false;
-  return typeof win?.print === "function";
-}
-
-/** Bluetooth printing goes through the Android printer plugin only. */
-export function canUseBluetoothPrint(android: boolean = isAndroid()): boolean {
-  return android;
+/**
+ * The screens the staff screen stores for a user: every grantable one for the role
+ * "admin" (exact text), else the ticked ones, or the default cashier screens when
+ * none is ticked.
+ */
+export function staffPermissions(role: string, ticked: readonly string[]): string[] {
+  if (role === "admin") return PERMISSION_MENU_ITEMS.map((item) => item.path);
+  return ticked.length > 0 ? [...ticked] : [...DEFAULT_CASHIER_PERMISSIONS];
 }
