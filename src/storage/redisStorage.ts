@@ -552,7 +552,8 @@ export class RedisStorage extends RecordBackend {
     const copy = await device.load(this.redisUrl, key);
     if (!copy || this.#kept.get(key)) return;
     const head: unknown = JSON.parse(copy.head);
-    if (!isDeviceHead(head) || head.pieces.length !== copy.pieces.length) throw new Error("kepala salinan rusak");
+    if (!isDeviceHead(head) || head.pieces.length !== copy.pieces.length)
+      throw new Error("kepala salinan rusak");
     const runs: Run[] = copy.pieces.map((piece, i) => {
       const records: unknown = JSON.parse(piece.text);
       if (!Array.isArray(records) || piece.id !== head.pieces[i])
