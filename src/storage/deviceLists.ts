@@ -115,8 +115,22 @@ function ownRecord(text: string): unknown {
 
 export class DeviceLists {
   private readonly states = new Map<string, ListState>();
+  /** Lists whose lock this tab holds: once read under it, what this tab knows stands. */
+  private readonly held = new Map<string, { read: boolean }>();
 
   constructor(private readonly deps: DeviceListsDeps) {}
+
+  /**
+   * While the caller holds the lists' locks nobody else writes them, so after one read
+   * of each the state this tab keeps is used without asking the database again.
+   */
+  hold(names: readonly string[]): () => void {
+    const mine = [...new Set(names)].filter((n) => !this.held.has(n));
+    for (const name of mine) this.held.set(name, { read: false });
+    return () => {
+      for (const name of mine) this.held.delete(name);
+    };
+  }
 
   /** Forgets what this tab knows of the list (after a failed write, a removal). */
   forget(name: string): void {
@@ -255,6 +269,12 @@ export class DeviceLists {
   private async readOnce(name: string, want: (state: ListState) => number[]): Promise<ListState | undefined> {
     const key = this.deps.keyOf(name);
     const cached = this.states.get(name);
+    const held = this.held.get(name);
+    if (held?.read && cached) {
+      const wanted = want(cached).filter((i) => i >= 0 && i < cached.pieces.length);
+      if (wanted.every((i) => loaded(cached.pieces[i]))) return cached;
+    }
+    if (held) held.read = true;
     // A list read whole (an earlier layout, one put together again) is not read again while it stands.
     if (cached?.whole && (await this.deps.db.revision(key)) === cached.revision) return cached;
     let planned: PieceState[] = [];

@@ -361,11 +361,13 @@ export class LocalKeyStore implements ListStore {
 
   async exclusive<T>(names: string | readonly string[], work: () => Promise<T>): Promise<T> {
     if ((await this.mode()) !== "database") return work();
-    if (typeof names === "string") return this.locks.run(this.buildBrowserKey(names), work);
-    const release = await this.locks.hold(names.map((n) => this.buildBrowserKey(n)));
+    const list = typeof names === "string" ? [names] : names;
+    const release = await this.locks.hold(list.map((n) => this.buildBrowserKey(n)));
+    const known = this.lists?.hold(list);
     try {
       return await work();
     } finally {
+      known?.();
       release();
     }
   }
@@ -411,7 +413,12 @@ export class LocalKeyStore implements ListStore {
    */
   async beginTransaction(names: readonly string[]): Promise<KeyStoreTransaction | null> {
     if ((await this.mode()) !== "database" || names.some((n) => this.browserNames.has(n))) return null;
-    const release = await this.locks.hold(names.map((n) => this.buildBrowserKey(n)));
+    const locked = await this.locks.hold(names.map((n) => this.buildBrowserKey(n)));
+    const known = this.lists?.hold(names);
+    const release = () => {
+      known?.();
+      locked();
+    };
     type Pending = { value: unknown } | { add: unknown[]; drop: number };
     const pending = new Map<string, Pending>();
     const deviceValues = new Map<string, string | null>();
