@@ -143,11 +143,16 @@ type SettleWindow = Window & { __settle?: Promise<Settled> };
 /**
  * Arms one measurement of a screen opening: from the first `startEvent` to the end of
  * the work it set off (the frame after the last change of the page, or the end of the
- * last long task), once the page has been quiet for `quietMs`.
+ * last long task), once `readySelector` shows and the page has been quiet for `quietMs`.
  */
-async function armSettle(page: Page, startEvent: string, quietMs = 800): Promise<void> {
+async function armSettle(
+  page: Page,
+  startEvent: string,
+  readySelector: string,
+  quietMs = 800,
+): Promise<void> {
   await page.evaluate(
-    ([event, quiet]) => {
+    ([event, ready, quiet]) => {
       const w = window as SettleWindow;
       w.__settle = new Promise((done) => {
         let started: number | null = null;
@@ -178,7 +183,9 @@ async function armSettle(page: Page, startEvent: string, quietMs = 800): Promise
           // A check that comes late found the thread busy until now: that is work too.
           if (now - previousCheck > 150) last = Math.max(last, now);
           previousCheck = now;
-          if (started !== null && now - last > (quiet as number)) {
+          // React may render a long list in slices without touching the page: not done
+          // until what the screen shows is there.
+          if (started !== null && document.querySelector(ready as string) && now - last > (quiet as number)) {
             observer.disconnect();
             tasks.disconnect();
             done({
@@ -200,7 +207,7 @@ async function armSettle(page: Page, startEvent: string, quietMs = 800): Promise
         );
       });
     },
-    [startEvent, quietMs] as const,
+    [startEvent, readySelector, quietMs] as const,
   );
 }
 
@@ -217,7 +224,7 @@ async function openApp(context: BrowserContext, baseUrl: string, path: string, r
 
 /** From a press on the side menu's entry to the screen drawn and the page quiet again. */
 async function openFromMenu(page: Page, label: string, ready: string): Promise<Settled> {
-  await armSettle(page, "pointerdown");
+  await armSettle(page, "pointerdown", ready);
   await page
     .getByRole("navigation", { name: "Menu Utama" })
     .getByRole("link", { name: label, exact: true })
