@@ -291,6 +291,8 @@ function percentile(values: number[], p: number): number {
 
 const f1 = (ms: number) => `${ms.toFixed(1)} ms`;
 const f0 = (ms: number) => `${Math.round(ms).toLocaleString("en")} ms`;
+/** A long task's length; the browser reports only those of 50 ms and more. */
+const task = (ms: number) => (ms > 0 ? f0(ms) : "none >= 50 ms");
 const ms = (values: number[]) => `${median(values).toFixed(1)} ms (max ${Math.max(...values).toFixed(1)})`;
 
 function line(label: string, value: string, rest: string): void {
@@ -333,7 +335,7 @@ async function benchOrdersScreen(context: BrowserContext, baseUrl: string, order
     );
     line(
       "  longest task while opening; DOM nodes after",
-      `${f0(open.longestTask)}; ${open.nodes.toLocaleString("en")}`,
+      `${task(open.longestTask)}; ${open.nodes.toLocaleString("en")}`,
       "",
     );
     line(
@@ -378,7 +380,7 @@ async function benchReports(context: BrowserContext, baseUrl: string, withExport
     for (const id of PREVIEW_REPORT_IDS) {
       const choice = await chooseReport(page, id);
       const label = REPORT_CATALOG.find((r) => r.id === id)?.label ?? id;
-      line(`choose "${label}" (preview closed)`, f1(choice.ms), `longest task ${f0(choice.task)}`);
+      line(`choose "${label}" (preview closed)`, f1(choice.ms), `longest task ${task(choice.task)}`);
       if (choice.ms > worst.ms) worst = { id, ms: choice.ms };
     }
     line("  slowest report choice", f1(worst.ms), `budget ${INPUT_BUDGET_MS} ms (${worst.id})`);
@@ -391,7 +393,7 @@ async function benchReports(context: BrowserContext, baseUrl: string, withExport
     line(
       '"Laba Rugi Per Item": preview opened -> table drawn',
       f1(opened),
-      `longest task ${f0(await longestTaskSince(page, since))}; floor ${f1(floors.passMs)} (one pass)`,
+      `longest task ${task(await longestTaskSince(page, since))}; floor ${f1(floors.passMs)} (one pass)`,
     );
     await page.getByRole("button", { name: /Preview Data \(/ }).click();
 
@@ -406,11 +408,15 @@ async function benchReports(context: BrowserContext, baseUrl: string, withExport
       await page.getByRole("button", { name: "Excel", exact: true }).click();
       await (await download).cancel();
       await page.getByRole("button", { name: "Excel", exact: true }).waitFor();
-      const task = await longestTaskSince(page, started);
-      line(`export "${entry.label}": longest task`, f0(task), `whole export ${f0(Date.now() - wall)}`);
-      if (task > worstTask.ms) worstTask = { id: entry.id, ms: task };
+      const longest = await longestTaskSince(page, started);
+      line(`export "${entry.label}": longest task`, task(longest), `whole export ${f0(Date.now() - wall)}`);
+      if (longest > worstTask.ms) worstTask = { id: entry.id, ms: longest };
     }
-    line("  longest task of any export", f0(worstTask.ms), `budget ${TASK_BUDGET_MS} ms (${worstTask.id})`);
+    line(
+      "  longest task of any export",
+      task(worstTask.ms),
+      `budget ${TASK_BUDGET_MS} ms (${worstTask.id || "-"})`,
+    );
   } finally {
     await page.close();
   }
