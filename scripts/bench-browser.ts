@@ -17,7 +17,7 @@ import { launchBrowser } from "../e2e/browser";
 import { benchActivityLogs, LOG_ENTRIES } from "./benchActivityLogs";
 import { benchBackoffice, buildBackofficeSeeder } from "./benchBackoffice";
 import { armRedraw, redrawTime } from "./benchRedraw";
-import { deviceStorageSection } from "./benchDevice";
+import { buildDeviceBenchPage, deviceStorageSection } from "./benchDevice";
 import { benchDashboard, DASHBOARD_ORDERS, DASHBOARD_PRODUCTS } from "./benchDashboard";
 import { benchTill, TILL_PRODUCTS } from "./benchTill";
 import { median } from "./benchStats";
@@ -35,6 +35,14 @@ const root = resolve(import.meta.dirname, "..");
 
 const flags = process.argv.slice(2);
 const backofficeOnly = flags.includes("--backoffice");
+/** `--device [days...]`: the device-storage series alone, on the days given (1, 7, 30, 300 and 1,800 by default). */
+const deviceOnly = flags.includes("--device");
+const deviceDays = deviceOnly
+  ? flags
+      .slice(flags.indexOf("--device") + 1)
+      .map(Number)
+      .filter((d) => Number.isInteger(d) && d > 0)
+  : [];
 const orderCounts = flags
   .find((f) => f.startsWith("--orders="))
   ?.slice("--orders=".length)
@@ -135,6 +143,7 @@ async function main(): Promise<void> {
     await build({ root, logLevel: "error", build: { outDir, emptyOutDir: true } });
     const chunk = await mainChunk(outDir);
     await buildBackofficeSeeder(outDir);
+    await buildDeviceBenchPage(outDir);
     const server = await preview({
       root,
       logLevel: "error",
@@ -143,6 +152,17 @@ async function main(): Promise<void> {
     });
     const address = server.httpServer.address();
     if (!address || typeof address === "string") throw new Error("preview server has no port");
+    if (deviceOnly) {
+      try {
+        await deviceStorageSection(
+          `http://127.0.0.1:${address.port}`,
+          deviceDays.length > 0 ? deviceDays : undefined,
+        );
+      } finally {
+        await server.close();
+      }
+      return;
+    }
     const browser = await launchBrowser();
     try {
       if (!backofficeOnly) await cashierSections(browser, address.port);
@@ -235,7 +255,7 @@ async function cashierSections(browser: Browser, port: number): Promise<void> {
     line("category chosen -> list redrawn (next frame)", ms(logs.categoryMs), `${HANDLE_BUDGET_MS} ms`),
   );
 
-  await deviceStorageSection(browser);
+  await deviceStorageSection(base);
 }
 
 await main();

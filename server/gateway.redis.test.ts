@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { connect } from "node:net";
 import { RedisRestClient } from "../src/storage/redisRest";
 import { RELEASE_SCRIPT } from "../src/storage/redisScripts";
-import { MAX_BODY_BYTES, startGateway } from "./gateway";
+import { ANSWER_TOO_LARGE, MAX_BODY_BYTES, startGateway } from "./gateway";
 import { addOwnerAccount } from "./ownerAccount";
 import { clearGatewayFaults, gatewayFaultStats, setGatewayFaults } from "./testing/faultControl";
 
@@ -412,24 +412,50 @@ describe("gateway as a guard", () => {
     }
   });
 
-  it("never answers a value larger than the limit", async () => {
+  it("answers a request at most the limit in all: one value, many of them, or a pipeline of them", async () => {
     const own = await startGateway({
       redisUrl,
       tokens: [{ token: "own-token", db: 0 }],
-      maxAnswerValueBytes: 100,
+      maxAnswerBytes: 100,
     });
     try {
-      await db0.set("small", "x".repeat(100));
+      await db0.set("half", "x".repeat(50));
       await db0.set("big", "x".repeat(101));
-      const get = (body: unknown) =>
-        fetch(own.url, {
+      const post = (path: string, body: unknown) =>
+        fetch(`${own.url}${path}`, {
           method: "POST",
           headers: { Authorization: "Bearer own-token" },
           body: JSON.stringify(body),
-        }).then((r) => r.json() as Promise<{ result?: unknown; error?: string }>);
-      expect(await get(["GET", "small"])).toEqual({ result: "x".repeat(100) });
-      expect(await get(["GET", "big"])).toEqual({ error: expect.stringContaining("too large") });
-      expect(await get(["MGET", "small", "big"])).toEqual({ error: expect.stringContaining("too large") });
+        }).then(async (r) => ({ status: r.status, body: (await r.json()) as unknown }));
+      const refused = { status: 400, body: { error: ANSWER_TOO_LARGE } };
+      expect(await post("/", ["MGET", "half", "half"])).toEqual({
+        status: 200,
+        body: { result: ["x".repeat(50), "x".repeat(50)] },
+      });
+      expect(await post("/", ["GET", "big"])).toEqual(refused);
+      // The same value asked for again and again: the amplification the limit is for.
+      expect(await post("/", ["MGET", "half", "half", "half"])).toEqual(refused);
+      expect(
+        await post("/pipeline", [
+          ["GET", "half"],
+          ["GET", "half"],
+          ["GET", "half"],
+        ]),
+      ).toEqual(refused);
+      expect(
+        await post("/pipeline", [
+          ["GET", "half"],
+          ["SET", "k", "v"],
+        ]),
+      ).toMatchObject({ status: 200 });
+      // A refused pipeline runs none of its commands.
+      expect(
+        await post("/pipeline", [
+          ["SET", "after", "1"],
+          ["MGET", "big"],
+        ]),
+      ).toEqual(refused);
+      expect(await db0.get("after")).toBeNull();
     } finally {
       await own.close();
     }

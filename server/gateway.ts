@@ -9,8 +9,8 @@ import { createFaultInjector, type GatewayFaults, parseFaultPlan } from "./gatew
 // answers, in front of a real redis-server, reachable from this machine only. It is a
 // guard, not a pass-through: only the commands the app sends are let through (the
 // app's own scripts among them, by their exact text), a read-only token may only GET,
-// a request must arrive within a time limit, and no answer carries a value larger
-// than any request could have stored.
+// a request must arrive within a time limit, and no answer is larger than a request
+// may be (1 MiB), as the hosted service answers.
 
 export interface GatewayToken {
   token: string;
@@ -28,8 +28,8 @@ export interface GatewayOptions {
   redisPassword?: string;
   /** How long a request may take to arrive whole; REQUEST_TIMEOUT_MS by default. */
   requestTimeoutMs?: number;
-  /** Largest value an answer may carry, in bytes; MAX_BODY_BYTES by default. */
-  maxAnswerValueBytes?: number;
+  /** Largest answer of one request, in bytes of the values it carries; MAX_ANSWER_BYTES by default. */
+  maxAnswerBytes?: number;
   tokens: GatewayToken[];
   /** 0 (the default) picks a free port. */
   port?: number;
@@ -52,6 +52,10 @@ export interface Gateway {
 }
 
 export const MAX_BODY_BYTES = 1024 * 1024;
+/** The hosted service's limit applies to what a request answers as well as to what it sends. */
+export const MAX_ANSWER_BYTES = MAX_BODY_BYTES;
+/** The error of a request whose answer would be larger than MAX_ANSWER_BYTES, in the service's words. */
+export const ANSWER_TOO_LARGE = "ERR max request size exceeded";
 /** How long a request may take to arrive whole (a client that trickles its body is cut off). */
 export const REQUEST_TIMEOUT_MS = 20_000;
 // Past this the body is not even read to the end.
@@ -85,7 +89,7 @@ const APP_SCRIPT_TEXTS = new Set(APP_SCRIPTS);
 const APP_SCRIPT_SHAS = new Set(APP_SCRIPTS.map((script) => createHash("sha1").update(script).digest("hex")));
 
 type Command = string[];
-type Reply = { result: unknown } | { error: string };
+type Reply = { result: unknown; bytes?: number } | { error: string };
 
 class RequestError extends Error {
   constructor(
@@ -131,12 +135,20 @@ function refusal(command: Command, readOnly: boolean): string | null {
   return null;
 }
 
-/** Bytes of the largest text or byte value in a reply. */
-function largestValue(value: unknown): number {
+/** Bytes of every text and byte value in a reply, together. */
+function valueBytes(value: unknown): number {
   if (typeof value === "string") return Buffer.byteLength(value);
   if (Buffer.isBuffer(value)) return value.length;
-  if (Array.isArray(value)) return value.reduce((most: number, v) => Math.max(most, largestValue(v)), 0);
+  if (Array.isArray(value)) return value.reduce((sum: number, v) => sum + valueBytes(v), 0);
   return 0;
+}
+
+/** The keys whose values a command answers (GET and MGET), to size the answer before it is read. */
+function keysRead(command: Command): string[] {
+  const name = command[0].toUpperCase();
+  if (name === "GET") return command.slice(1, 2);
+  if (name === "MGET") return command.slice(1);
+  return [];
 }
 
 function encodeReply(value: unknown, base64: boolean): unknown {
@@ -229,7 +241,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     db: t.db,
     readOnly: t.access === "read-only",
   }));
-  const maxAnswerValue = options.maxAnswerValueBytes ?? MAX_BODY_BYTES;
+  const maxAnswer = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   try {
     for (const db of new Set(options.tokens.map((t) => t.db))) {
@@ -315,6 +327,38 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     else send(res, status, payload);
   }
 
+  /**
+   * Whether the values the commands would read are already larger than an answer may
+   * be, asked of Redis by their lengths so that nothing large is read only to be refused.
+   */
+  async function answerTooLarge(client: RedisConnection, commands: Command[]): Promise<boolean> {
+    const keys = commands.flatMap(keysRead);
+    if (keys.length === 0) return false;
+    const lengths = await Promise.all(
+      keys.map((key) =>
+        client.sendCommand(["STRLEN", key]).then(
+          (n) => Number(n) || 0,
+          // Another type answers an error, not a value: nothing to count.
+          (err: unknown) => {
+            if (err instanceof ErrorReply) return 0;
+            throw new RequestError(500, "ERR Redis is not reachable");
+          },
+        ),
+      ),
+    );
+    return lengths.reduce((sum, n) => sum + n, 0) > maxAnswer;
+  }
+
+  /** The whole answer, or the refusal when its values together are larger than an answer may be. */
+  function capped(replies: Reply[]): { status: number; payload: unknown } | null {
+    const bytes = replies.reduce((sum, r) => sum + ((r as { bytes?: number }).bytes ?? 0), 0);
+    return bytes > maxAnswer ? { status: 400, payload: { error: ANSWER_TOO_LARGE } } : null;
+  }
+
+  function withoutSizes(reply: Reply): Reply {
+    return "error" in reply ? reply : { result: reply.result };
+  }
+
   async function run(
     client: RedisConnection,
     command: Command,
@@ -325,9 +369,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     if (refused) return { error: refused };
     try {
       const reply = await (base64 ? asBytes(client) : client).sendCommand(command);
-      if (largestValue(reply) > maxAnswerValue)
-        return { error: "ERR answer holds a value too large to send" };
-      return { result: encodeReply(reply, base64) };
+      return { result: encodeReply(reply, base64), bytes: valueBytes(reply) };
     } catch (err) {
       // A Redis error reply is the command's answer; anything else means Redis is out of reach.
       if (err instanceof ErrorReply) return { error: redisErrorText(err) };
@@ -374,7 +416,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       req.resume();
       await answerUnderFaults(res, db, ["PING"], async () => ({
         status: 200,
-        payload: await run(client, ["PING"], base64, readOnly),
+        payload: withoutSizes(await run(client, ["PING"], base64, readOnly)),
       }));
       return;
     }
@@ -382,8 +424,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     if (route === "command") {
       const command = parseCommand(body);
       await answerUnderFaults(res, db, [command[0]], async () => {
+        if (!refusal(command, readOnly) && (await answerTooLarge(client, [command])))
+          return { status: 400, payload: { error: ANSWER_TOO_LARGE } };
         const reply = await run(client, command, base64, readOnly);
-        return { status: "error" in reply ? 400 : 200, payload: reply };
+        return capped([reply]) ?? { status: "error" in reply ? 400 : 200, payload: withoutSizes(reply) };
       });
       return;
     }
@@ -395,11 +439,15 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       res,
       db,
       commands.map((c) => c[0]),
-      // One connection keeps them in order; each answers on its own.
-      async () => ({
-        status: 200,
-        payload: await Promise.all(commands.map((c) => run(client, c, base64, readOnly))),
-      }),
+      // One connection keeps them in order; each answers on its own, and the answer is
+      // refused whole (before anything runs, where the reads' sizes tell) when too large.
+      async () => {
+        const allowed = commands.filter((c) => !refusal(c, readOnly));
+        if (await answerTooLarge(client, allowed))
+          return { status: 400, payload: { error: ANSWER_TOO_LARGE } };
+        const replies = await Promise.all(commands.map((c) => run(client, c, base64, readOnly)));
+        return capped(replies) ?? { status: 200, payload: replies.map(withoutSizes) };
+      },
     );
   }
 

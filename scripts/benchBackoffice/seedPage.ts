@@ -2,7 +2,8 @@
 // the device database the way a shop's year of data fills it, signs the owner in, and
 // times the floors the back office's figures stand beside (the database read and parse
 // of the orders, one pass over them, one write of a product list).
-import { joinPieces, openIndexedDbListDatabase } from "../../src/platform/listDatabase";
+import { openIndexedDbListDatabase } from "../../src/platform/listDatabase";
+import { writeRecordList } from "../benchListWriter";
 import type { ActivityLog, Category, Order, Product, User } from "../../src/storage/types";
 
 const PREFIX = "veltrano-pos-";
@@ -151,9 +152,9 @@ async function seed(spec: ShopSpec): Promise<{ chars: number }> {
     activityLogs: JSON.stringify(logs(spec)),
   };
   const db = await openIndexedDbListDatabase();
-  await db.write(
-    Object.entries(texts).map(([name, text]) => ({ key: `${PREFIX}${name}`, text, revision: "bench-seed" })),
-  );
+  // In the layout the app keeps its lists in, so the first read is the app's own.
+  for (const [name, text] of Object.entries(texts))
+    await writeRecordList(db, `${PREFIX}${name}`, JSON.parse(text) as unknown[]);
   localStorage.setItem("tirvela-current-user", JSON.stringify(OWNER));
   localStorage.setItem("tirvela-current-branch", BRANCH);
   return { chars: Object.values(texts).reduce((n, t) => n + t.length, 0) };
@@ -172,8 +173,8 @@ async function readOrdersFloor(): Promise<number> {
   for (let run = 0; run < 5; run++) {
     const db = await openIndexedDbListDatabase();
     const start = performance.now();
-    const stored = await db.readPieces(`${PREFIX}orders`);
-    parsedOrders = JSON.parse(joinPieces(stored.pieces ?? [])) as Order[];
+    const stored = await db.read(`${PREFIX}orders`);
+    parsedOrders = JSON.parse(stored.text ?? "[]") as Order[];
     times.push(performance.now() - start);
   }
   return median(times);
@@ -221,8 +222,8 @@ async function writeProductsFloor(count: number): Promise<number> {
  */
 async function storedProductsDigest(): Promise<{ count: number; digest: string }> {
   const db = await openIndexedDbListDatabase();
-  const stored = await db.readPieces(`${PREFIX}products`);
-  const list = JSON.parse(joinPieces(stored.pieces ?? [])) as Product[];
+  const stored = await db.read(`${PREFIX}products`);
+  const list = JSON.parse(stored.text ?? "[]") as Product[];
   const lines = list
     .map((p) =>
       [p.name, p.description, p.price, p.cost, p.category, p.stock, p.barcode, p.branchId].join("|"),

@@ -1,22 +1,36 @@
-// Runs in Chromium (scripts/benchDevice.ts drives it): the local back end on the
-// browser's IndexedDB, filled like a café that sells 300 a day, and checkouts timed
-// beside the bare database writes that a sale must make.
-import { openIndexedDbListDatabase, type TextPiece } from "../../src/platform/listDatabase";
+// Runs in Chromium on the app's own origin (scripts/benchDevice.ts drives it): fills
+// the device database like a café that sells 300 a day, in the layout the app keeps,
+// and measures the size of the records the till holds once parsed (the heap's floor).
+import {
+  type ListDatabase,
+  NOTHING_STORED,
+  openIndexedDbListDatabase,
+} from "../../src/platform/listDatabase";
+import { groupRecordTexts, PIECE_NUMBER_STEP, parsePiece, pieceText } from "../../src/platform/recordPieces";
 import { saleMovementNote } from "../../src/pos/checkout";
-import { atomicSale, BENCH_BRANCH, BENCH_USER } from "../benchSale";
-import { LocalKeyStore } from "../../src/storage/localKeyStore";
-import { LocalStorage } from "../../src/storage/localStorage";
-import type { ActivityLog, Order, Product, StockMovement } from "../../src/storage/types";
+import type { ActivityLog, Order, Product, StockMovement, User } from "../../src/storage/types";
+import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, savedUserText } from "../../src/store/sessionKeys";
+import { BENCH_BRANCH, BENCH_USER } from "../benchSale";
 
 const PREFIX = "veltrano-pos-";
 const BRANCH = BENCH_BRANCH;
-const USER = BENCH_USER;
 const BASE = 1_700_000_000_000;
+/** Records generated and written per transaction while filling. */
+const BATCH = 20_000;
+
+const user: User = {
+  id: BENCH_USER.id,
+  username: BENCH_USER.username,
+  email: "kasir@bench.test",
+  role: "admin",
+  isActive: true,
+  createdAt: new Date(BASE).toISOString(),
+};
 
 function product(i: number): Product {
   return {
     id: `prod-${BASE + i}`,
-    name: `Produk ${i}`,
+    name: `Produk ${String(i).padStart(4, "0")}`,
     description: "Menu kafe",
     price: 10_000 + (i % 40) * 1_000,
     stock: 1_000_000,
@@ -28,7 +42,9 @@ function product(i: number): Product {
   };
 }
 
-function order(i: number, products: Product[]): Order {
+const products = Array.from({ length: 1_000 }, (_, i) => product(i));
+
+function order(i: number): Order {
   const items = [0, 1, 2].map((k) => {
     const p = products[(i * 3 + k) % products.length];
     return {
@@ -47,8 +63,8 @@ function order(i: number, products: Product[]): Order {
     tax: total * (0.1 / 1.1),
     discount: 0,
     total,
-    userId: USER.id,
-    userName: USER.username,
+    userId: user.id,
+    userName: user.username,
     status: "completed",
     paymentMethod: "cash",
     payments: [{ method: "cash", amount: total }],
@@ -59,22 +75,23 @@ function order(i: number, products: Product[]): Order {
   };
 }
 
-function movement(i: number, o: Order): StockMovement {
-  const item = o.items[i % 3];
+function movement(i: number): StockMovement {
+  const o = Math.floor(i / 3);
+  const p = products[(o * 3 + (i % 3)) % products.length];
   return {
-    productId: item.productId,
-    productName: item.productName,
+    productId: p.id,
+    productName: p.name,
     type: "out",
     quantity: 1,
     previousStock: 1_000_000,
     newStock: 999_999,
     reason: "Penjualan",
-    userId: USER.id,
-    userName: USER.username,
+    userId: user.id,
+    userName: user.username,
     branchId: BRANCH,
-    notes: saleMovementNote(o.id),
+    notes: saleMovementNote(`order-${BASE + o}`),
     id: `movement-${BASE + i}`,
-    createdAt: o.createdAt,
+    createdAt: new Date(BASE + o * 1000).toISOString(),
   };
 }
 
@@ -83,8 +100,8 @@ function logEntry(i: number): ActivityLog {
     category: "stock",
     action: "stock_out",
     description: `Stock keluar dari order: Produk ${i % 1000} (-1)`,
-    userId: USER.id,
-    userName: USER.username,
+    userId: user.id,
+    userName: user.username,
     branchId: BRANCH,
     details: {
       productId: `prod-${BASE + (i % 1000)}`,
@@ -97,71 +114,107 @@ function logEntry(i: number): ActivityLog {
   };
 }
 
-let backend: LocalStorage | null = null;
-let products: Product[] = [];
-let sold = 0;
+/** Writes a list as record-aligned pieces, a batch of records a transaction; answers its characters. */
+async function writeList(db: ListDatabase, name: string, count: number, make: (i: number) => unknown) {
+  const key = `${PREFIX}${name}`;
+  let expect = NOTHING_STORED;
+  const kept: Array<{ n: number }> = [];
+  const counts: number[] = [];
+  let next = 0;
+  let chars = 0;
+  for (let start = 0; start === 0 || start < count; start += BATCH) {
+    const end = Math.min(count, start + BATCH);
+    const texts = Array.from({ length: end - start }, (_, k) => JSON.stringify(make(start + k)));
+    const starts = groupRecordTexts(texts);
+    const last = end === count;
+    const fresh = (starts.length > 0 ? starts : [0]).map((from, g, all) => {
+      const to = g + 1 < all.length ? all[g + 1] : texts.length;
+      const text = pieceText(texts.slice(from, to), next === 0 && g === 0, last && g === all.length - 1);
+      chars += text.length;
+      return { n: next + g * PIECE_NUMBER_STEP, text, count: to - from };
+    });
+    next += fresh.length * PIECE_NUMBER_STEP;
+    const revision = `fill-${name}-${start}`;
+    await db.write([
+      {
+        key,
+        revision,
+        expect,
+        pieces: [...kept, ...fresh.map(({ n, text }) => ({ n, text }))],
+        counts: [...counts, ...fresh.map((p) => p.count)],
+      },
+    ]);
+    expect = revision;
+    for (const p of fresh) {
+      kept.push({ n: p.n });
+      counts.push(p.count);
+    }
+  }
+  return chars;
+}
 
+/** Deletes the device database and fills it for day `day`; signs the cashier in. */
 async function fill(day: number): Promise<{ chars: Record<string, number> }> {
-  const db = await openIndexedDbListDatabase();
-  products = Array.from({ length: 1_000 }, (_, i) => product(i));
-  const orders = Array.from({ length: 300 * day }, (_, i) => order(i, products));
-  const texts: Record<string, string> = {
-    users: JSON.stringify([{ id: USER.id, username: USER.username, role: "admin", isActive: true }]),
-    categories: JSON.stringify(
-      Array.from({ length: 8 }, (_, c) => ({ id: `cat-${c}`, name: `K${c}`, branchId: BRANCH })),
-    ),
-    products: JSON.stringify(products),
-    orders: JSON.stringify(orders),
-    stockMovements: JSON.stringify(
-      Array.from({ length: 900 * day }, (_, i) => movement(i, orders[Math.floor(i / 3)])),
-    ),
-    activityLogs: JSON.stringify(Array.from({ length: 10_000 }, (_, i) => logEntry(i))),
-  };
-  await db.write(
-    Object.entries(texts).map(([name, text]) => ({ key: `${PREFIX}${name}`, text, revision: `fill-${day}` })),
-  );
-  backend = new LocalStorage(new LocalKeyStore(PREFIX, "data", { keyValue: null, useFilesystem: false }));
-  await backend.initialize();
-  sold = 0;
-  return { chars: Object.fromEntries(Object.entries(texts).map(([k, v]) => [k, v.length])) };
-}
-
-/** One three-line sale as the cashier screen stores it on the device database. */
-async function checkout(): Promise<number> {
-  if (!backend) throw new Error("fill first");
-  const start = performance.now();
-  const listed = await backend.getProducts(BRANCH);
-  const cart = [0, 1, 2].map((k) => {
-    const p = listed[(sold * 3 + k) % listed.length];
-    return { productId: p.id, productName: p.name, quantity: 1, price: p.price };
+  await new Promise<void>((resolve, reject) => {
+    const del = indexedDB.deleteDatabase("quillora-device");
+    del.onsuccess = () => resolve();
+    del.onerror = () => reject(del.error);
   });
-  sold++;
-  await atomicSale(backend, listed, cart, `co-bench-${performance.now()}`);
-  return performance.now() - start;
+  localStorage.clear();
+  const db = await openIndexedDbListDatabase();
+  const chars: Record<string, number> = {};
+  chars.users = await writeList(db, "users", 1, () => user);
+  chars.branches = await writeList(db, "branches", 1, () => ({
+    id: BRANCH,
+    name: "Cabang Bench",
+    location: "Jl. Kafe 1",
+    code: "BNC",
+    ownerId: user.id,
+    managers: [user.id],
+    createdAt: new Date(BASE).toISOString(),
+  }));
+  chars.categories = await writeList(db, "categories", 8, (c) => ({
+    id: `cat-${c}`,
+    name: `Kategori ${c + 1}`,
+    color: "#00ff88",
+    branchId: BRANCH,
+  }));
+  chars.products = await writeList(db, "products", products.length, (i) => products[i]);
+  chars.orders = await writeList(db, "orders", 300 * day, order);
+  chars.stockMovements = await writeList(db, "stockMovements", 900 * day, movement);
+  chars.activityLogs = await writeList(db, "activityLogs", 10_000, logEntry);
+  localStorage.setItem(CURRENT_USER_KEY, savedUserText(user));
+  localStorage.setItem(CURRENT_BRANCH_KEY, BRANCH);
+  return { chars };
 }
 
-/**
- * The writes a sale must make, bare: one durable transaction storing the pieces of the
- * four lists it changes (the last piece of the orders and stock movements, the first and
- * last of the capped activity log, the product list whole) and their manifests.
- */
-async function floor(): Promise<number> {
+/** The records of the lists the till holds, parsed piece by piece and kept, so the heap can be weighed with them. */
+async function holdParsed(names: readonly string[]): Promise<number> {
   const db = await openIndexedDbListDatabase();
-  const lists = await Promise.all(
-    ["orders", "stockMovements", "products", "activityLogs"].map(async (name) => {
-      const key = `${PREFIX}${name}`;
-      const pieces = (await db.readPieces(key)).pieces ?? [{ text: "[]" }];
-      const copy = (p: TextPiece) => ({ text: `${p.text} `.slice(0, -1) });
-      const last = pieces.length - 1;
-      const changed = pieces.map((p, i) =>
-        name === "products" || i === last || (name === "activityLogs" && i === 0) ? copy(p) : p,
-      );
-      return { key, pieces: changed };
-    }),
-  );
-  const start = performance.now();
-  await db.write(lists.map((l) => ({ key: l.key, text: l.pieces, revision: `floor-${start}` })));
-  return performance.now() - start;
+  const held: unknown[][] = [];
+  let records = 0;
+  for (const name of names) {
+    const { list } = await db.readList(`${PREFIX}${name}`, () => []);
+    if (list.kind !== "records") {
+      const { text } = await db.read(`${PREFIX}${name}`);
+      const parsed = text ? (JSON.parse(text) as unknown[]) : [];
+      held.push(parsed);
+      records += parsed.length;
+      continue;
+    }
+    const { pieces } = list.head;
+    for (let at = 0; at < pieces.length; at += 200) {
+      const batch = pieces.slice(at, at + 200);
+      const { texts } = await db.readList(`${PREFIX}${name}`, () => batch);
+      batch.forEach((n, i) => {
+        const parsed = parsePiece(texts.get(n), at + i === 0, at + i === pieces.length - 1);
+        held.push(parsed);
+        records += parsed.length;
+      });
+    }
+  }
+  (window as unknown as { __held: unknown }).__held = held;
+  return records;
 }
 
 async function usage(): Promise<{ usage: number; quota: number }> {
@@ -169,4 +222,4 @@ async function usage(): Promise<{ usage: number; quota: number }> {
   return { usage: e.usage ?? 0, quota: e.quota ?? 0 };
 }
 
-Object.assign(window, { quilloraBench: { fill, checkout, floor, usage } });
+Object.assign(window, { quilloraBench: { fill, holdParsed, usage } });

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { NotifyOptions } from "../frame/notifications";
 import { fixedClock } from "../lib/clock";
+import { hashPassword, setPasswordCost } from "../lib/password";
 import { FakeBluetoothChooser } from "../platform/bluetoothChooser";
 import { MemoryKeyValue } from "../platform/keyValue";
 import { LocalKeyStore } from "../storage/localKeyStore";
@@ -25,6 +26,7 @@ const lines = captureLogLines();
 const URL = "https://toko-kita.upstash.io";
 const TOKEN = "AXsettingsDistinctToken0123456789abcdefghijklmnopqrstuvwxyzAB";
 const T0 = "2025-03-01T02:00:00.000Z";
+beforeAll(() => setPasswordCost(4));
 
 const person = (role: string): User => ({
   id: `u-${role}`,
@@ -61,7 +63,14 @@ async function shop(options: { kv?: MemoryKeyValue; onRedis?: boolean; user?: Us
   if (options.onRedis)
     await t.store.getState().initialize({ storageType: "redis", redisUrl: URL, redisToken: TOKEN });
   else await t.store.getState().initialize();
-  t.store.setState({ currentUser: options.user === undefined ? OWNER : options.user });
+  // The signed-in user is one of the open back end's own, as a sign-in leaves it.
+  const who = options.user === undefined ? OWNER : options.user;
+  let signedIn: User | null = null;
+  if (who) {
+    const { id: _id, ...fields } = who;
+    signedIn = await (options.onRedis ? hosted : local).createUser(fields);
+  }
+  t.store.setState({ currentUser: signedIn });
   const notices: NotifyOptions[] = [];
   const testRedisConnection = vi.fn(async (url: string, _token: string) => {
     if (url !== URL) throw new Error("Upstash API network error: fetch failed");
@@ -268,7 +277,7 @@ describe("who may change what", () => {
     receiptHeader: "Bayar ke rekening 123-kasir",
     receiptFooter: "Transfer saja",
     storageType: "redis",
-    redisUrl: "https://lain.upstash.io",
+    redisUrl: URL,
     redisToken: "AXlainToken",
     voidPin: "0000",
   } as const;
@@ -286,7 +295,9 @@ describe("who may change what", () => {
     s.testRedisConnection.mockImplementation(async () => undefined);
     const saved = await saveSettings(s.form(takeover), s.deps);
     expect(saved).toBe(true);
-    const stored = await s.local.getSettings();
+    // Written into the back end open after the save: the server for whoever may switch to it.
+    const stored = await (s.store.getState().storage as StorageBackend).getSettings();
+    expect(s.store.getState().storage).toBe(may.storage ? s.hosted : s.local);
     expect(stored.voidPin).toBe(may.voidPin ? "0000" : "4321");
     expect(stored).toMatchObject(
       may.shop
@@ -317,6 +328,28 @@ describe("who may change what", () => {
         redisToken: TOKEN,
       });
     }
+  });
+
+  it("an owner moving onto a server another owner runs is signed out there, and its form changes nothing there", async () => {
+    const s = await shop();
+    await s.store.getState().updateSettings(STORED);
+    s.hosted.seedList("users", [
+      {
+        id: "u-lain",
+        username: "lain",
+        email: "lain@toko.test",
+        role: "owner",
+        isActive: true,
+        password: await hashPassword("rahasia"),
+      },
+    ]);
+    await s.hosted.updateSettings({ taxRate: 0.1, voidPin: "9999" });
+    expect(await saveSettings(s.form(takeover), s.deps)).toBe(true);
+    expect(s.store.getState()).toMatchObject({ storage: s.hosted, currentUser: null });
+    expect(await s.hosted.getSettings()).toMatchObject({ taxRate: 0.1, voidPin: "9999" });
+    expect(s.notices).toEqual([
+      { type: "warning", title: "Masuk lagi", message: SETTINGS_TEXTS.signedOutBySwitch },
+    ]);
   });
 
   it.each([

@@ -33,6 +33,8 @@ export const SETTINGS_TEXTS = {
   syncFailed: "Sinkronisasi gagal, coba lagi.",
   scanFailed: "Error scanning printer: ",
   storageLocked: ACCESS_TEXTS.storageLocked,
+  signedOutBySwitch:
+    "Penyimpanan sudah dipindah, tetapi akun ini tidak terdaftar di sana, jadi settings belum diubah. Masuk lagi dengan akun di penyimpanan itu.",
 } as const;
 
 /** The chooser accepts printers by these name beginnings. */
@@ -93,8 +95,14 @@ export async function saveSettings(form: SettingsForm, deps: SaveSettingsDeps): 
         await state.switchStorage("local");
       }
     }
-    // After a switch this writes into the back end just opened.
-    await deps.getState().updateSettings(allowedSettingsChanges(settingsChangesFromForm(form), access));
+    // After a switch this writes into the back end just opened, with the rights the
+    // signed-in user has there; a switch signs out whoever is no user of it.
+    if (state.currentUser && !deps.getState().currentUser) {
+      notify({ type: "warning", title: "Masuk lagi", message: SETTINGS_TEXTS.signedOutBySwitch });
+      return true;
+    }
+    const writer = settingsAccessOf(deps.getState().currentUser);
+    await deps.getState().updateSettings(allowedSettingsChanges(settingsChangesFromForm(form), writer));
     notify({ type: "success", title: "Settings tersimpan", message: SETTINGS_TEXTS.saved });
     return true;
   } catch (error) {

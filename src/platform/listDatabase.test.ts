@@ -1,14 +1,15 @@
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import {
-  cutPieces,
+  cutText,
+  DAMAGED_MANIFEST,
   isQuotaError,
-  joinPieces,
+  ListMovedError,
   MemoryListDatabase,
+  NOTHING_STORED,
   openIndexedDbListDatabase,
-  PIECE_CHARS,
-  type TextPiece,
 } from "./listDatabase";
+import { PIECE_CHARS } from "./recordPieces";
 
 // The IndexedDB adapter against an in-memory IndexedDB; the durable commits
 // themselves are proven in Chromium (e2e/deviceStorage.e2e.ts).
@@ -46,7 +47,7 @@ describe("the IndexedDB list database", () => {
   });
 });
 
-/** A long list text with surrogate pairs across where pieces are cut. */
+/** A long text with surrogate pairs across where pieces are cut. */
 function longText(): string {
   const pair = "\u{1F600}";
   const fill = (n: number) => "x".repeat(n);
@@ -83,50 +84,110 @@ async function storedPieces(factory: IDBFactory, name: string, key: string): Pro
 
 const lone = (s: string) => /[\uD800-\uDBFF]$|^[\uDC00-\uDFFF]/.test(s);
 
-describe("long values kept in pieces", () => {
-  it("cuts a text into pieces that join to it byte for byte, never splitting a surrogate pair", async () => {
+/** A record list of three pieces: [{"i":0},{"i":1} | ,{"i":2} | ,{"i":3}] */
+const THREE = {
+  pieces: [
+    { n: 0, text: '[{"i":0},{"i":1}' },
+    { n: 1024, text: ',{"i":2}' },
+    { n: 2048, text: ',{"i":3}]' },
+  ],
+  counts: [2, 1, 1],
+};
+
+describe("values kept in pieces", () => {
+  it("cuts a text that is no record list into pieces that join to it byte for byte, never splitting a surrogate pair", async () => {
     const text = longText();
-    const cut = cutPieces(text);
+    const cut = cutText(text);
     expect(cut.length).toBeGreaterThan(2);
-    expect(cut.some((p) => lone(p.text))).toBe(false);
-    expect(joinPieces(cut)).toBe(text);
-    expect(cutPieces("")).toEqual([]);
+    expect(cut.some(lone)).toBe(false);
+    expect(cut.join("")).toBe(text);
+    expect(cutText("")).toEqual([]);
 
     const db = await openIndexedDbListDatabase(new IDBFactory(), "p1", IDBKeyRange);
     await db.write([{ key: "k", text, revision: "r1" }]);
     expect(await db.read("k")).toEqual({ text, revision: "r1" });
-    const { pieces } = await db.readPieces("k");
-    expect(pieces?.map((p) => p.text)).toEqual(cut.map((p) => p.text));
+    expect((await db.readList("k", () => [])).list).toEqual({ kind: "text", text, revision: "r1" });
   });
 
-  it("an append written as pieces stores only the new tail and the manifest", async () => {
+  it("a record list: the pieces asked for are read with their manifest; a write stores only the pieces it names with a text", async () => {
     const factory = new IDBFactory();
     const db = await openIndexedDbListDatabase(factory, "p2", IDBKeyRange);
-    const text = longText();
-    await db.write([{ key: "k", text, revision: "r1" }]);
-    const before = await storedPieces(factory, "p2", "k");
-    const { pieces = [] } = await db.readPieces("k");
-    const last = pieces[pieces.length - 1].text;
-    const tail = { text: `${last.slice(0, -1)},"\u{1F600}"]` };
-    await db.write([{ key: "k", text: [...pieces.slice(0, -1), tail], revision: "r2" }]);
+    await db.write([{ key: "k", revision: "r1", expect: NOTHING_STORED, ...THREE }]);
+    expect(await db.read("k")).toEqual({ text: '[{"i":0},{"i":1},{"i":2},{"i":3}]', revision: "r1" });
+    const first = await db.readList("k", (head) => [head.pieces.at(-1) ?? -1]);
+    expect(first.list).toEqual({
+      kind: "records",
+      head: { revision: "r1", pieces: [0, 1024, 2048], counts: [2, 1, 1], recent: [["r1", [0, 1024, 2048]]] },
+    });
+    expect([...first.texts]).toEqual([[2048, ',{"i":3}]']]);
 
+    const before = await storedPieces(factory, "p2", "k");
+    // An append: the last piece again, one more after it; the others stay as stored.
+    await db.write([
+      {
+        key: "k",
+        revision: "r2",
+        expect: "r1",
+        pieces: [
+          { n: 0 },
+          { n: 1024 },
+          { n: 2048, text: ',{"i":3},{"i":4}' },
+          { n: 3072, text: ',{"i":5}]' },
+        ],
+        counts: [2, 1, 2, 1],
+      },
+    ]);
     const after = await storedPieces(factory, "p2", "k");
-    const kept = [...before].slice(0, -1);
-    // The untouched pieces are the same records; the old tail is gone, one new one holds the end.
-    expect([...after].slice(0, -1)).toEqual(kept);
-    expect(after.size).toBe(before.size);
-    expect([...after.values()].at(-1)).toBe(tail.text);
-    expect(await db.read("k")).toEqual({ text: `${text.slice(0, -1)},"\u{1F600}"]`, revision: "r2" });
-    // Another connection reads the joined text.
+    expect(after.get(0)).toBe(before.get(0));
+    expect(after.get(1024)).toBe(before.get(1024));
+    expect(after.size).toBe(4);
+    // Another connection reads the joined text, and learns which pieces changed.
     const other = await openIndexedDbListDatabase(factory, "p2", IDBKeyRange);
-    expect((await other.read("k")).text).toBe(`${text.slice(0, -1)},"\u{1F600}"]`);
+    expect((await other.read("k")).text).toBe('[{"i":0},{"i":1},{"i":2},{"i":3},{"i":4},{"i":5}]');
+    const { list } = await other.readList("k", () => []);
+    expect(list.kind === "records" && list.head.recent.at(-1)).toEqual(["r2", [2048, 3072]]);
+  });
+
+  it("refuses a record-list write planned on another revision, or keeping a piece that is not stored, storing none of the call", async () => {
+    const db = await openIndexedDbListDatabase(new IDBFactory(), "p3", IDBKeyRange);
+    await db.write([{ key: "k", revision: "r1", expect: NOTHING_STORED, ...THREE }]);
+    const moved = db.write([
+      { key: "j", text: "[]", revision: "x" },
+      { key: "k", revision: "r2", expect: "r0", ...THREE },
+    ]);
+    await expect(moved).rejects.toBeInstanceOf(ListMovedError);
+    await expect(
+      db.write([{ key: "k", revision: "r2", expect: "r1", pieces: [{ n: 5 }], counts: [1] }]),
+    ).rejects.toThrow("tidak tersimpan");
+    expect(await db.read("k")).toEqual({ text: '[{"i":0},{"i":1},{"i":2},{"i":3}]', revision: "r1" });
+    expect((await db.read("j")).text).toBeUndefined();
+  });
+
+  it("a manifest that cannot be read is told as such, and its pieces are still there in number order", async () => {
+    const factory = new IDBFactory();
+    const db = await openIndexedDbListDatabase(factory, "p6", IDBKeyRange);
+    await db.write([{ key: "k", revision: "r1", expect: NOTHING_STORED, ...THREE }]);
+    const conn = await raw(factory, "p6");
+    await new Promise<void>((resolve) => {
+      const tx = conn.transaction("manifests", "readwrite");
+      tx.objectStore("manifests").put("garbage", "k");
+      tx.oncomplete = () => resolve();
+    });
+    conn.close();
+    expect((await db.readList("k", () => [])).list).toEqual({ kind: "damaged", value: "garbage" });
+    expect((await db.readAllPieces("k")).map((p) => p.n)).toEqual([0, 1024, 2048]);
+    await expect(db.write([{ key: "k", revision: "r2", expect: "r1", ...THREE }])).rejects.toBeInstanceOf(
+      ListMovedError,
+    );
+    await db.write([{ key: "k", revision: "r2", expect: DAMAGED_MANIFEST, ...THREE }]);
+    expect((await db.read("k")).text).toBe('[{"i":0},{"i":1},{"i":2},{"i":3}]');
   });
 
   it("moves values of the one-record layout into pieces at open, keeping text and revision", async () => {
     const factory = new IDBFactory();
     const text = longText();
     await new Promise<void>((resolve, reject) => {
-      const request = factory.open("p3", 1);
+      const request = factory.open("p4", 1);
       request.onupgradeneeded = () => {
         const old = request.result;
         old.createObjectStore("texts").put(text, "k");
@@ -138,13 +199,13 @@ describe("long values kept in pieces", () => {
       };
       request.onerror = () => reject(request.error);
     });
-    const db = await openIndexedDbListDatabase(factory, "p3", IDBKeyRange);
+    const db = await openIndexedDbListDatabase(factory, "p4", IDBKeyRange);
     expect(await db.read("k")).toEqual({ text, revision: "v1" });
     expect(await db.revision("k")).toBe("v1");
     expect(await db.keys("")).toEqual(["k"]);
-    const pieces = await storedPieces(factory, "p3", "k");
-    expect(pieces.size).toBe(cutPieces(text).length);
-    const check = await raw(factory, "p3");
+    const pieces = await storedPieces(factory, "p4", "k");
+    expect(pieces.size).toBe(cutText(text).length);
+    const check = await raw(factory, "p4");
     const left = await new Promise<number>((r) => {
       const q = check.transaction("texts").objectStore("texts").count();
       q.onsuccess = () => r(q.result);
@@ -176,36 +237,23 @@ describe("long values kept in pieces", () => {
   });
 
   it("keeps the old value whole when a write's transaction aborts after its pieces were put", async () => {
-    const db = await openIndexedDbListDatabase(new IDBFactory(), "p4", IDBKeyRange);
-    const text = longText();
-    await db.write([{ key: "k", text, revision: "r1" }]);
-    const { pieces = [] } = await db.readPieces("k");
-    const unstorable = { text: Symbol("no") as unknown as string };
+    const db = await openIndexedDbListDatabase(new IDBFactory(), "p7", IDBKeyRange);
+    await db.write([{ key: "k", revision: "r1", expect: NOTHING_STORED, ...THREE }]);
+    const unstorable = Symbol("no") as unknown as string;
     await expect(
       db.write([
-        { key: "k", text: [...pieces.slice(0, -1), { text: '"x"]' }], revision: "r2" },
-        { key: "j", text: [unstorable], revision: "r2" },
+        { key: "k", revision: "r2", expect: "r1", pieces: [{ n: 0, text: "[]" }], counts: [0] },
+        {
+          key: "j",
+          revision: "r2",
+          expect: NOTHING_STORED,
+          pieces: [{ n: 0, text: unstorable }],
+          counts: [0],
+        },
       ]),
     ).rejects.toBeDefined();
-    expect(await db.read("k")).toEqual({ text, revision: "r1" });
+    expect(await db.read("k")).toEqual({ text: '[{"i":0},{"i":1},{"i":2},{"i":3}]', revision: "r1" });
     expect((await db.read("j")).text).toBeUndefined();
-    // What was handed out before still writes right after the failure.
-    await db.write([{ key: "k", text: [...pieces.slice(0, -1), { text: '"y"]' }], revision: "r3" }]);
-    expect((await db.read("k")).text).toBe(joinPieces([...pieces.slice(0, -1), { text: '"y"]' }]));
-  });
-
-  it("writes every piece again when another writer changed the value since it was read", async () => {
-    const factory = new IDBFactory();
-    const tab1 = await openIndexedDbListDatabase(factory, "p5", IDBKeyRange);
-    const tab2 = await openIndexedDbListDatabase(factory, "p5", IDBKeyRange);
-    await tab1.write([{ key: "k", text: longText(), revision: "a:1" }]);
-    const { pieces = [] } = await tab1.readPieces("k");
-    // The other tab clears the key and stores another text, numbering its pieces afresh.
-    await tab2.write([{ key: "k", text: null, revision: "b:1" }]);
-    await tab2.write([{ key: "k", text: "y".repeat(3 * PIECE_CHARS), revision: "b:2" }]);
-    const mine: TextPiece[] = [...pieces.slice(0, -1), { text: "]" }];
-    await tab1.write([{ key: "k", text: mine, revision: "a:2" }]);
-    expect(await tab2.read("k")).toEqual({ text: joinPieces(mine), revision: "a:2" });
   });
 });
 

@@ -1,82 +1,130 @@
 import { quotaExceededError } from "./keyValue";
+import { PIECE_CHARS } from "./recordPieces";
 
-// The browser's IndexedDB behind one small interface: text values under keys, each
-// with a revision stamp, written in durable transactions. The local back end keeps
-// its lists here in the browser (the same keys and JSON texts it once kept in
-// browser keys); tests use the in-memory fake below.
+// The browser's IndexedDB behind one small interface: values under keys, each with a
+// revision stamp, written in durable transactions. The local back end keeps its lists
+// here in the browser (the same keys and JSON texts it once kept in browser keys);
+// tests use the in-memory fake below.
 //
-// A value is stored as consecutive pieces of its text (records "[key, n]") named in
-// order by a small manifest under the key, so appending to a long list rewrites only
-// its last piece and the manifest. A reader joins the pieces into the one text. An
-// earlier version kept each value as one record; those are moved once at open.
-
-/** One consecutive slice of a stored text. */
-export interface TextPiece {
-  readonly text: string;
-}
+// A list is kept as record-aligned pieces (see recordPieces.ts) under "[key, n]",
+// named in order by a small manifest under the key that also counts each piece's
+// records and notes which pieces the latest writes changed. So a reader parses only
+// the pieces it needs, a write stores only the pieces it changed, and the pieces
+// joined are the list's JSON text. Piece numbers rise in list order, so a list whose
+// manifest is lost can be put together again from its pieces.
+//
+// Other values (the settings record, copies kept aside, device values) are one text,
+// cut into pieces of at most PIECE_CHARS anywhere. Lists of an earlier version are in
+// that form too (or in the one-record layout of the first version) and are read whole.
 
 export interface StoredText {
-  /** The stored text, undefined when the key holds nothing. */
+  /** The stored text (pieces joined), undefined when the key holds nothing. */
   text: string | undefined;
   /** The stamp of the write that stored it, undefined when the key holds nothing. */
   revision: string | undefined;
 }
 
-export interface StoredPieces {
-  /** The stored text as the pieces it is kept in (joined they are the text); undefined when none. */
-  pieces: readonly TextPiece[] | undefined;
-  revision: string | undefined;
+/** What the manifest of a record list says. */
+export interface RecordListHead {
+  revision: string;
+  /** Piece numbers, in list order. */
+  pieces: number[];
+  /** Records in each piece. */
+  counts: number[];
+  /** The pieces each of the latest writes changed (put or removed), oldest first. */
+  recent: Array<[revision: string, changed: number[]]>;
 }
 
-export interface ListDatabaseWrite {
+/** What a key holds, as one read found it. */
+export type StoredList =
+  | { kind: "none" }
+  | { kind: "records"; head: RecordListHead }
+  /** One text: a value that is no record list, or a list of an earlier layout. */
+  | { kind: "text"; text: string; revision: string }
+  /** A manifest that cannot be read; its pieces may still be. */
+  | { kind: "damaged"; value: unknown };
+
+export interface ListRead {
+  list: StoredList;
+  /** The texts of the pieces asked for; undefined where a piece is missing. */
+  texts: Map<number, string | undefined>;
+}
+
+export interface TextWrite {
   key: string;
-  /**
-   * The text, whole or as consecutive pieces; null removes the key. Piece objects
-   * this database handed out or stored for the key's current revision are kept on
-   * the disk as they are, the others are written.
-   */
-  text: string | readonly TextPiece[] | null;
+  /** The whole text; null removes the key. */
+  text: string | null;
   revision: string;
+}
+
+/** The revision a write expects for a key that holds nothing, or a manifest that cannot be read. */
+export const NOTHING_STORED = "";
+export const DAMAGED_MANIFEST = "\u0000damaged";
+
+export interface RecordListWrite {
+  key: string;
+  revision: string;
+  /** What the writer read (a revision, NOTHING_STORED or DAMAGED_MANIFEST): the write refuses anything else. */
+  expect: string;
+  /** In list order: a piece with a text is stored under its number; one without must be stored already and stays. */
+  pieces: ReadonlyArray<{ n: number; text?: string }>;
+  counts: readonly number[];
+}
+
+export type ListDatabaseWrite = TextWrite | RecordListWrite;
+
+export function isRecordListWrite(w: ListDatabaseWrite): w is RecordListWrite {
+  return "pieces" in w;
 }
 
 export interface ListDatabase {
   /** The revision stamp alone: a cheap look whether a value changed since it was read. */
   revision(key: string): Promise<string | undefined>;
-  /** Text and revision, read together. */
+  /** The whole text and revision, read together. */
   read(key: string): Promise<StoredText>;
-  /** The same as its stored pieces, read together, so that a later write can keep the unchanged ones. */
-  readPieces(key: string): Promise<StoredPieces>;
+  /**
+   * Reads what the key holds and, for a record list, the pieces `want` names for its
+   * manifest, in one transaction (so they belong to one write).
+   */
+  readList(key: string, want: (head: RecordListHead) => readonly number[]): Promise<ListRead>;
+  /** Every piece stored under the key, in number order (to put a list together without its manifest). */
+  readAllPieces(key: string): Promise<Array<{ n: number; text: string }>>;
   /**
    * Every write in one transaction that has reached the disk when this resolves; when
-   * it rejects (the device refused, the page closed) none of them was stored.
+   * it rejects (the device refused, the page closed, a list moved since it was read)
+   * none of them was stored.
    */
   write(writes: readonly ListDatabaseWrite[]): Promise<void>;
   /** Keys that start with the prefix (diagnostics and tests). */
   keys(prefix: string): Promise<string[]>;
 }
 
+/** How many of the latest writes a manifest remembers the changed pieces of. */
+export const RECENT_WRITES = 32;
+
 export const LIST_DATABASE_NAME = "quillora-device";
 const VERSION = 2;
 /** One-record values of the first version (text, and its revision), moved into pieces at open. */
 const TEXTS = "texts";
 const REVISIONS = "revisions";
-/** key -> Manifest */
+/** key -> manifest */
 const MANIFESTS = "manifests";
 /** [key, n] -> one piece's text */
 const PIECES = "pieces";
 const STORES = [TEXTS, REVISIONS, MANIFESTS, PIECES];
 
-interface Manifest {
+/** The manifest of a text kept in pieces cut anywhere. */
+interface TextManifest {
   revision: string;
-  /** The piece numbers, in text order. */
   pieces: number[];
 }
 
-/**
- * Characters per piece: under the size past which Chromium keeps a value in a file
- * of its own (64 KiB), even for text stored two bytes a character.
- */
-export const PIECE_CHARS = 30 * 1024;
+/** The manifest of a record list. */
+interface RecordManifest extends TextManifest {
+  form: 2;
+  counts: number[];
+  recent: Array<[string, number[]]>;
+}
 
 function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
@@ -89,31 +137,92 @@ function ownCopy(slice: string): string {
 }
 
 /** The text cut into pieces of at most `PIECE_CHARS` (a surrogate pair stays whole). */
-export function cutPieces(text: string): TextPiece[] {
-  if (text.length <= PIECE_CHARS) return text.length === 0 ? [] : [{ text }];
-  const pieces: TextPiece[] = [];
+export function cutText(text: string): string[] {
+  if (text.length <= PIECE_CHARS) return text.length === 0 ? [] : [text];
+  const pieces: string[] = [];
   for (let at = 0; at < text.length; ) {
     let end = Math.min(at + PIECE_CHARS, text.length);
     if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
-    pieces.push({ text: ownCopy(text.slice(at, end)) });
+    pieces.push(ownCopy(text.slice(at, end)));
     at = end;
   }
   return pieces;
-}
-
-export function joinPieces(pieces: readonly TextPiece[]): string {
-  if (pieces.length === 1) return pieces[0].text;
-  return pieces.map((p) => p.text).join("");
-}
-
-function piecesOf(text: string | readonly TextPiece[]): readonly TextPiece[] {
-  return typeof text === "string" ? cutPieces(text) : text;
 }
 
 /** Whether an error is the device refusing to store more (quota or disk full). */
 export function isQuotaError(err: unknown): boolean {
   const name = (err as { name?: unknown } | null)?.name;
   return name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED";
+}
+
+function isTextManifest(value: unknown): value is TextManifest {
+  const m = value as TextManifest | null | undefined;
+  return typeof m?.revision === "string" && Array.isArray(m.pieces) && m.pieces.every(Number.isFinite);
+}
+
+function isRecordManifest(value: unknown): value is RecordManifest {
+  const m = value as RecordManifest | null | undefined;
+  return (
+    isTextManifest(m) &&
+    m.form === 2 &&
+    Array.isArray(m.counts) &&
+    m.counts.length === m.pieces.length &&
+    Array.isArray(m.recent)
+  );
+}
+
+function headOf(m: RecordManifest): RecordListHead {
+  return { revision: m.revision, pieces: m.pieces, counts: m.counts, recent: m.recent };
+}
+
+/** What a write finds stored under its key, as the revision it must expect. */
+function storedRevision(manifest: unknown, oneRecord: { text: unknown; revision: unknown }): string {
+  if (manifest !== undefined) return isTextManifest(manifest) ? manifest.revision : DAMAGED_MANIFEST;
+  if (typeof oneRecord.text !== "string") return NOTHING_STORED;
+  return typeof oneRecord.revision === "string" ? oneRecord.revision : "moved";
+}
+
+export class ListMovedError extends Error {
+  constructor(key: string) {
+    super(`${key} berubah sejak dibaca; penyimpanan dibatalkan`);
+    this.name = "ListMovedError";
+  }
+}
+
+/**
+ * The manifest a record-list write leaves, and the pieces it puts and removes, given
+ * the manifest stored now. Throws when the stored list is not the one the write expects.
+ */
+function planRecordWrite(
+  w: RecordListWrite,
+  stored: unknown,
+  storedRev: string,
+): { manifest: RecordManifest; puts: Array<[number, string]>; removes: number[]; removeAll: boolean } {
+  if (storedRev !== w.expect) throw new ListMovedError(w.key);
+  const numbers = w.pieces.map((p) => p.n);
+  if (new Set(numbers).size !== numbers.length || numbers.some((n, i) => i > 0 && n <= numbers[i - 1]))
+    throw new Error(`${w.key}: nomor potongan tidak berurutan`);
+  if (w.counts.length !== numbers.length) throw new Error(`${w.key}: jumlah catatan tidak cocok`);
+  const recordStored = isRecordManifest(stored) ? stored : undefined;
+  const kept = new Set(recordStored?.pieces ?? []);
+  for (const p of w.pieces)
+    if (p.text === undefined && !kept.has(p.n)) throw new Error(`${w.key}: potongan ${p.n} tidak tersimpan`);
+  const puts: Array<[number, string]> = [];
+  for (const p of w.pieces) if (p.text !== undefined) puts.push([p.n, p.text]);
+  const staying = new Set(numbers);
+  // Pieces of another layout are all replaced.
+  const removeAll = !recordStored;
+  const removes = recordStored ? recordStored.pieces.filter((n) => !staying.has(n)) : [];
+  const changed = [...puts.map(([n]) => n), ...removes];
+  const recent = [...(recordStored?.recent ?? []), [w.revision, changed] as [string, number[]]].slice(
+    -RECENT_WRITES,
+  );
+  return {
+    manifest: { revision: w.revision, form: 2, pieces: numbers, counts: [...w.counts], recent },
+    puts,
+    removes,
+    removeAll,
+  };
 }
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
@@ -167,17 +276,6 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   });
 }
 
-function isManifest(value: unknown): value is Manifest {
-  const m = value as Manifest | null | undefined;
-  return typeof m?.revision === "string" && Array.isArray(m.pieces);
-}
-
-/** What this connection knows of a key's stored pieces: which piece object is which number. */
-interface KnownPieces {
-  revision: string;
-  numbers: WeakMap<TextPiece, number>;
-}
-
 /**
  * Opens the device database, moving values of the one-record layout into pieces
  * first. A connection the browser closes (storage cleared, a newer version opening)
@@ -204,7 +302,6 @@ export async function openIndexedDbListDatabase(
     };
   };
   watch(db);
-  const known = new Map<string, KnownPieces>();
 
   async function transaction(mode: IDBTransactionMode): Promise<IDBTransaction> {
     for (let attempt = 0; ; attempt++) {
@@ -223,97 +320,93 @@ export async function openIndexedDbListDatabase(
     }
   }
 
-  function remember(key: string, revision: string, pieces: readonly TextPiece[], numbers: number[]): void {
-    const map = new WeakMap<TextPiece, number>();
-    pieces.forEach((p, i) => {
-      map.set(p, numbers[i]);
+  /** Every piece of the key as a number → text map, read in the transaction. */
+  async function allPieces(tx: IDBTransaction, key: string): Promise<Map<number, string>> {
+    const store = tx.objectStore(PIECES);
+    const range = pieceRange(key);
+    const [numbers, texts] = await Promise.all([
+      requestResult(store.getAllKeys(range)),
+      requestResult(store.getAll(range)),
+    ]);
+    const byNumber = new Map<number, string>();
+    numbers.forEach((k, i) => {
+      byNumber.set((k as [string, number])[1], texts[i] as string);
     });
-    known.set(key, { revision, numbers: map });
+    return byNumber;
   }
 
-  /** Reads manifest and pieces in one transaction, so they always belong to one write. */
-  async function readPieces(key: string): Promise<StoredPieces> {
+  /** A text manifest's pieces joined (those present: a missing one leaves a text that will not parse). */
+  async function joinedText(tx: IDBTransaction, key: string, manifest: TextManifest): Promise<string> {
+    const byNumber = await allPieces(tx, key);
+    return manifest.pieces.map((n) => byNumber.get(n) ?? "").join("");
+  }
+
+  async function readList(key: string, want: (head: RecordListHead) => readonly number[]): Promise<ListRead> {
     const tx = await transaction("readonly");
     const done = transactionDone(tx);
+    const texts = new Map<number, string | undefined>();
     const manifest = await requestResult(tx.objectStore(MANIFESTS).get(key));
+    let list: StoredList;
     if (manifest === undefined) {
       const [text, revision] = await Promise.all([
         requestResult(tx.objectStore(TEXTS).get(key)),
         requestResult(tx.objectStore(REVISIONS).get(key)),
       ]);
-      await done;
-      if (typeof text !== "string") return { pieces: undefined, revision: revision as string | undefined };
-      known.delete(key);
-      return { pieces: [{ text }], revision: revision as string | undefined };
+      list =
+        typeof text === "string"
+          ? { kind: "text", text, revision: storedRevision(undefined, { text, revision }) }
+          : { kind: "none" };
+    } else if (isRecordManifest(manifest)) {
+      const head = headOf(manifest);
+      const numbers = want(head);
+      const found = await Promise.all(
+        numbers.map((n) => requestResult(tx.objectStore(PIECES).get([key, n]))),
+      );
+      numbers.forEach((n, i) => {
+        texts.set(n, typeof found[i] === "string" ? (found[i] as string) : undefined);
+      });
+      list = { kind: "records", head };
+    } else if (isTextManifest(manifest)) {
+      list = { kind: "text", text: await joinedText(tx, key, manifest), revision: manifest.revision };
+    } else {
+      list = { kind: "damaged", value: manifest };
     }
-    if (!isManifest(manifest)) throw new Error(`${key}: daftar potongan di IndexedDB rusak`);
-    const range = pieceRange(key);
-    const store = tx.objectStore(PIECES);
-    const [numbers, texts] = await Promise.all([
-      requestResult(store.getAllKeys(range)),
-      requestResult(store.getAll(range)),
-    ]);
     await done;
-    const byNumber = new Map<number, string>();
-    numbers.forEach((k, i) => {
-      byNumber.set((k as [string, number])[1], texts[i] as string);
-    });
-    const pieces = manifest.pieces.map((n) => {
-      const text = byNumber.get(n);
-      if (typeof text !== "string") throw new Error(`${key}: potongan ${n} tidak ada di IndexedDB`);
-      return { text };
-    });
-    remember(key, manifest.revision, pieces, manifest.pieces);
-    return { pieces, revision: manifest.revision };
+    return { list, texts };
   }
 
-  /** Queues one key's write in the transaction once its stored manifest is read. */
-  function queueWrite(
-    tx: IDBTransaction,
-    w: ListDatabaseWrite,
-    landed: Array<() => void>,
-    failed: (err: unknown) => void,
-  ): void {
+  /** Queues one key's write in the transaction once what is stored under it is read. */
+  function queueWrite(tx: IDBTransaction, w: ListDatabaseWrite, failed: (err: unknown) => void): void {
     const manifests = tx.objectStore(MANIFESTS);
-    const request = manifests.get(w.key);
-    request.onsuccess = () => {
+    const manifestRequest = manifests.get(w.key);
+    const textRequest = tx.objectStore(TEXTS).get(w.key);
+    const revisionRequest = tx.objectStore(REVISIONS).get(w.key);
+    revisionRequest.onsuccess = () => {
       try {
-        const stored = isManifest(request.result) ? request.result : undefined;
+        const stored = manifestRequest.result as unknown;
         const piecesStore = tx.objectStore(PIECES);
         // The one-record layout goes with any write of the key.
         tx.objectStore(TEXTS).delete(w.key);
         tx.objectStore(REVISIONS).delete(w.key);
-        if (w.text === null) {
-          piecesStore.delete(pieceRange(w.key));
-          manifests.delete(w.key);
-          landed.push(() => known.delete(w.key));
+        if (isRecordListWrite(w)) {
+          const rev = storedRevision(stored, { text: textRequest.result, revision: revisionRequest.result });
+          const plan = planRecordWrite(w, stored, rev);
+          if (plan.removeAll) piecesStore.delete(pieceRange(w.key));
+          for (const n of plan.removes) piecesStore.delete([w.key, n]);
+          for (const [n, text] of plan.puts) piecesStore.put(text, [w.key, n]);
+          manifests.put(plan.manifest, w.key);
           return;
         }
-        const pieces = piecesOf(w.text);
-        // Stored numbers are reused only while the stored manifest is the one this
-        // connection last read or wrote, so every kept number holds the text it names.
-        const memo = known.get(w.key);
-        const reusable =
-          stored && memo && memo.revision === stored.revision ? new Set(stored.pieces) : new Set<number>();
-        // Strays of no manifest (none are left by a finished write) go before anything is put.
-        if (!stored) piecesStore.delete(pieceRange(w.key));
-        let next = 0;
-        for (const n of stored?.pieces ?? []) if (n >= next) next = n + 1;
-        const numbers: number[] = [];
-        const kept = new Set<number>();
-        for (const piece of pieces) {
-          const n = memo?.numbers.get(piece);
-          if (n !== undefined && reusable.has(n) && !kept.has(n)) {
-            kept.add(n);
-            numbers.push(n);
-          } else {
-            piecesStore.put(piece.text, [w.key, next]);
-            numbers.push(next++);
-          }
+        piecesStore.delete(pieceRange(w.key));
+        if (w.text === null) {
+          manifests.delete(w.key);
+          return;
         }
-        if (stored) for (const n of stored.pieces) if (!kept.has(n)) piecesStore.delete([w.key, n]);
-        manifests.put({ revision: w.revision, pieces: numbers } satisfies Manifest, w.key);
-        landed.push(() => remember(w.key, w.revision, pieces, numbers));
+        const numbers = cutText(w.text).map((text, n) => {
+          piecesStore.put(text, [w.key, n]);
+          return n;
+        });
+        manifests.put({ revision: w.revision, pieces: numbers } satisfies TextManifest, w.key);
       } catch (err) {
         failed(err);
       }
@@ -347,15 +440,15 @@ export async function openIndexedDbListDatabase(
     manifestRequest.onsuccess = () => {
       const text = textRequest.result;
       if (manifestRequest.result !== undefined || typeof text !== "string") return;
-      const revision = typeof revisionRequest.result === "string" ? revisionRequest.result : "moved";
+      const revision = storedRevision(undefined, { text, revision: revisionRequest.result });
       const pieces = tx.objectStore(PIECES);
       pieces.delete(pieceRange(key));
-      const numbers = cutPieces(text).map((piece, n) => {
-        pieces.put(piece.text, [key, n]);
+      const numbers = cutText(text).map((piece, n) => {
+        pieces.put(piece, [key, n]);
         return n;
       });
       // The revision stays: the text is the same, so what others keep of it stays good.
-      tx.objectStore(MANIFESTS).put({ revision, pieces: numbers } satisfies Manifest, key);
+      tx.objectStore(MANIFESTS).put({ revision, pieces: numbers } satisfies TextManifest, key);
       texts.delete(key);
       tx.objectStore(REVISIONS).delete(key);
     };
@@ -371,14 +464,41 @@ export async function openIndexedDbListDatabase(
         requestResult(tx.objectStore(MANIFESTS).get(key)),
         requestResult(tx.objectStore(REVISIONS).get(key)),
       ]);
-      if (manifest !== undefined) return isManifest(manifest) ? manifest.revision : undefined;
+      if (manifest !== undefined) return isTextManifest(manifest) ? manifest.revision : DAMAGED_MANIFEST;
       return revision as string | undefined;
     },
     async read(key) {
-      const { pieces, revision } = await readPieces(key);
-      return { text: pieces ? joinPieces(pieces) : undefined, revision };
+      const tx = await transaction("readonly");
+      const done = transactionDone(tx);
+      const manifest = await requestResult(tx.objectStore(MANIFESTS).get(key));
+      if (manifest === undefined) {
+        const [text, revision] = await Promise.all([
+          requestResult(tx.objectStore(TEXTS).get(key)),
+          requestResult(tx.objectStore(REVISIONS).get(key)),
+        ]);
+        await done;
+        if (typeof text !== "string") return { text: undefined, revision: revision as string | undefined };
+        return { text, revision: storedRevision(undefined, { text, revision }) };
+      }
+      if (!isTextManifest(manifest)) {
+        await done;
+        throw new Error(`${key}: daftar potongan di IndexedDB rusak`);
+      }
+      const text = await joinedText(tx, key, manifest);
+      await done;
+      return { text, revision: manifest.revision };
     },
-    readPieces,
+    readList,
+    async readAllPieces(key) {
+      const tx = await transaction("readonly");
+      const done = transactionDone(tx);
+      const byNumber = await allPieces(tx, key);
+      await done;
+      return [...byNumber]
+        .filter(([, text]) => typeof text === "string")
+        .sort(([a], [b]) => a - b)
+        .map(([n, text]) => ({ n, text }));
+    },
     async write(writes) {
       if (writes.length === 0) return;
       // A key written twice in one call keeps its last write.
@@ -390,7 +510,6 @@ export async function openIndexedDbListDatabase(
       }
       const tx = await transaction("readwrite");
       const done = transactionDone(tx);
-      const landed: Array<() => void> = [];
       let failure: unknown = null;
       const failed = (err: unknown) => {
         failure ??= err;
@@ -400,14 +519,12 @@ export async function openIndexedDbListDatabase(
           // Already finished.
         }
       };
-      for (const w of last.values()) queueWrite(tx, w, landed, failed);
+      for (const w of last.values()) queueWrite(tx, w, failed);
       try {
         await done;
       } catch (err) {
-        for (const key of last.keys()) known.delete(key);
         throw failure ?? err;
       }
-      for (const apply of landed) apply();
     },
     async keys(prefix) {
       const tx = await transaction("readonly");
@@ -432,14 +549,18 @@ export async function requestPersistentStorage(): Promise<boolean | null> {
   }
 }
 
+type MemoryEntry =
+  | { kind: "text"; text: string; revision: string }
+  | { kind: "records"; manifest: RecordManifest; pieces: Map<number, string> }
+  | { kind: "damaged"; value: unknown; pieces: Map<number, string> };
+
 /**
- * In-memory stand-in: the same answers, a quota in characters, and reads that can be
- * made to fail. Like the IndexedDB one it keeps the pieces of the current revision
- * and counts the characters a write really had to store.
+ * In-memory stand-in: the same answers, a quota in characters, reads that can be made
+ * to fail, and pieces and manifests that a test can damage. It counts the characters
+ * each write really had to store.
  */
 export class MemoryListDatabase implements ListDatabase {
-  readonly texts = new Map<string, string>();
-  readonly revisions = new Map<string, string>();
+  private readonly entries = new Map<string, MemoryEntry>();
   /** Total characters the store may hold; writes past it are refused whole. */
   quotaChars = Number.POSITIVE_INFINITY;
   /** Keys whose reads reject, as an unreadable value would. */
@@ -448,88 +569,147 @@ export class MemoryListDatabase implements ListDatabase {
   readonly refuseWritesOf = new Set<string>();
   /** The write calls made, each as its keys. */
   readonly commits: string[][] = [];
-  /** How many full reads (text and revision) each key had. */
+  /** How many reads of stored text (a whole text, or at least one piece) each key had. */
   readonly reads = new Map<string, number>();
-  /** Characters of the pieces each key's writes stored anew (kept pieces do not count). */
+  /** How many pieces of a record list each key's reads fetched. */
+  readonly piecesRead = new Map<string, number>();
+  /** Characters each key's writes stored anew (kept pieces do not count). */
   readonly writtenChars = new Map<string, number>();
-  /** The piece objects of each key's current text, as handed out or written. */
-  private readonly pieces = new Map<string, { text: string; pieces: readonly TextPiece[] }>();
 
-  private currentPieces(key: string): readonly TextPiece[] | undefined {
-    const kept = this.pieces.get(key);
-    return kept && kept.text === this.texts.get(key) ? kept.pieces : undefined;
-  }
-
+  /** Seeds texts as an earlier version left them: each one whole. */
   constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) {
-      this.texts.set(k, v);
-      this.revisions.set(k, "seed");
-    }
+    for (const [k, v] of Object.entries(initial))
+      this.entries.set(k, { kind: "text", text: v, revision: "seed" });
   }
 
-  usedChars(): number {
+  /** Every key's text, pieces joined in their order (a missing piece left out). */
+  get texts(): Map<string, string> {
+    return MemoryListDatabase.textsOf(this.entries);
+  }
+
+  private static textsOf(entries: ReadonlyMap<string, MemoryEntry>): Map<string, string> {
+    const out = new Map<string, string>();
+    for (const [key, entry] of entries) {
+      if (entry.kind === "text") out.set(key, entry.text);
+      else if (entry.kind === "records")
+        out.set(key, entry.manifest.pieces.map((n) => entry.pieces.get(n) ?? "").join(""));
+    }
+    return out;
+  }
+
+  /** The manifest head and piece texts of a record list, for tests. */
+  pieceTexts(key: string): string[] | undefined {
+    const entry = this.entries.get(key);
+    if (entry?.kind !== "records") return undefined;
+    return entry.manifest.pieces.map((n) => entry.pieces.get(n) ?? "");
+  }
+
+  /** Replaces (a text) or removes (undefined) the text of a record list's piece, as damage on the disk would. */
+  damagePiece(key: string, index: number, text: string | undefined): void {
+    const entry = this.entries.get(key);
+    if (entry?.kind !== "records") throw new Error(`${key} is no record list`);
+    const n = entry.manifest.pieces.at(index);
+    if (n === undefined) throw new Error(`${key} has no piece ${index}`);
+    if (text === undefined) entry.pieces.delete(n);
+    else entry.pieces.set(n, text);
+  }
+
+  /** Replaces a record list's manifest with a value that is none. */
+  damageManifest(key: string, value: unknown): void {
+    const entry = this.entries.get(key);
+    if (entry?.kind !== "records") throw new Error(`${key} is no record list`);
+    this.entries.set(key, { kind: "damaged", value, pieces: entry.pieces });
+  }
+
+  usedChars(entries: ReadonlyMap<string, MemoryEntry> = this.entries): number {
     let n = 0;
-    for (const [k, v] of this.texts) n += k.length + v.length;
+    for (const [k, v] of MemoryListDatabase.textsOf(entries)) n += k.length + v.length;
     return n;
+  }
+
+  private counted(key: string): void {
+    this.reads.set(key, (this.reads.get(key) ?? 0) + 1);
+  }
+
+  private revisionOf(entry: MemoryEntry | undefined): string {
+    if (!entry) return NOTHING_STORED;
+    if (entry.kind === "damaged") return DAMAGED_MANIFEST;
+    return entry.kind === "text" ? entry.revision : entry.manifest.revision;
   }
 
   async revision(key: string): Promise<string | undefined> {
     if (this.failReadsOf.has(key)) throw new Error(`read of ${key} failed`);
-    return this.revisions.get(key);
+    const entry = this.entries.get(key);
+    return entry ? this.revisionOf(entry) : undefined;
   }
 
   async read(key: string): Promise<StoredText> {
     if (this.failReadsOf.has(key)) throw new Error(`read of ${key} failed`);
-    this.reads.set(key, (this.reads.get(key) ?? 0) + 1);
-    return { text: this.texts.get(key), revision: this.revisions.get(key) };
+    const entry = this.entries.get(key);
+    if (!entry) return { text: undefined, revision: undefined };
+    if (entry.kind === "damaged") throw new Error(`${key}: daftar potongan di IndexedDB rusak`);
+    this.counted(key);
+    return { text: this.texts.get(key), revision: this.revisionOf(entry) };
   }
 
-  async readPieces(key: string): Promise<StoredPieces> {
-    const { text, revision } = await this.read(key);
-    if (text === undefined) return { pieces: undefined, revision };
-    let pieces = this.currentPieces(key);
-    if (!pieces) {
-      pieces = cutPieces(text);
-      this.pieces.set(key, { text, pieces });
+  async readList(key: string, want: (head: RecordListHead) => readonly number[]): Promise<ListRead> {
+    if (this.failReadsOf.has(key)) throw new Error(`read of ${key} failed`);
+    const entry = this.entries.get(key);
+    const texts = new Map<number, string | undefined>();
+    if (!entry) return { list: { kind: "none" }, texts };
+    if (entry.kind === "damaged") return { list: { kind: "damaged", value: entry.value }, texts };
+    if (entry.kind === "text") {
+      this.counted(key);
+      return { list: { kind: "text", text: entry.text, revision: entry.revision }, texts };
     }
-    return { pieces, revision };
+    const head = structuredClone(headOf(entry.manifest));
+    const numbers = want(head);
+    for (const n of numbers) texts.set(n, entry.pieces.get(n));
+    if (numbers.length > 0) this.counted(key);
+    this.piecesRead.set(key, (this.piecesRead.get(key) ?? 0) + numbers.length);
+    return { list: { kind: "records", head }, texts };
+  }
+
+  async readAllPieces(key: string): Promise<Array<{ n: number; text: string }>> {
+    if (this.failReadsOf.has(key)) throw new Error(`read of ${key} failed`);
+    const entry = this.entries.get(key);
+    if (!entry || entry.kind === "text") return entry ? [{ n: 0, text: entry.text }] : [];
+    return [...entry.pieces].sort(([a], [b]) => a - b).map(([n, text]) => ({ n, text }));
   }
 
   async write(writes: readonly ListDatabaseWrite[]): Promise<void> {
     if (writes.length === 0) return;
-    const texts = writes.map((w) =>
-      w.text === null ? null : typeof w.text === "string" ? w.text : joinPieces(w.text),
-    );
-    let used = this.usedChars();
-    writes.forEach((w, i) => {
-      const old = this.texts.get(w.key);
-      if (old !== undefined) used -= w.key.length + old.length;
-      const text = texts[i];
-      if (text !== null) used += w.key.length + text.length;
-    });
-    if (used > this.quotaChars || writes.some((w) => this.refuseWritesOf.has(w.key)))
-      throw quotaExceededError();
-    this.commits.push(writes.map((w) => w.key));
-    writes.forEach((w, i) => {
-      const text = texts[i];
-      if (w.text === null || text === null) {
-        this.texts.delete(w.key);
-        this.revisions.delete(w.key);
-        this.pieces.delete(w.key);
-        return;
+    const next = new Map(this.entries);
+    const written = new Map<string, number>();
+    for (const w of writes) {
+      const entry = next.get(w.key);
+      if (!isRecordListWrite(w)) {
+        if (w.text === null) next.delete(w.key);
+        else next.set(w.key, { kind: "text", text: w.text, revision: w.revision });
+        if (w.text !== null) written.set(w.key, (written.get(w.key) ?? 0) + w.text.length);
+        continue;
       }
-      const pieces = piecesOf(w.text);
-      const stored = new Set(this.currentPieces(w.key) ?? []);
-      let written = 0;
-      for (const p of pieces) if (!stored.has(p)) written += p.text.length;
-      this.writtenChars.set(w.key, (this.writtenChars.get(w.key) ?? 0) + written);
-      this.texts.set(w.key, text);
-      this.revisions.set(w.key, w.revision);
-      this.pieces.set(w.key, { text, pieces });
-    });
+      const stored =
+        entry?.kind === "records" ? entry.manifest : entry?.kind === "damaged" ? entry.value : undefined;
+      const plan = planRecordWrite(w, stored, this.revisionOf(entry));
+      const pieces =
+        plan.removeAll || entry?.kind !== "records" ? new Map<number, string>() : new Map(entry.pieces);
+      for (const n of plan.removes) pieces.delete(n);
+      for (const [n, text] of plan.puts) {
+        pieces.set(n, text);
+        written.set(w.key, (written.get(w.key) ?? 0) + text.length);
+      }
+      next.set(w.key, { kind: "records", manifest: plan.manifest, pieces });
+    }
+    if (this.usedChars(next) > this.quotaChars || writes.some((w) => this.refuseWritesOf.has(w.key)))
+      throw quotaExceededError();
+    this.entries.clear();
+    for (const [k, v] of next) this.entries.set(k, v);
+    this.commits.push(writes.map((w) => w.key));
+    for (const [key, chars] of written) this.writtenChars.set(key, (this.writtenChars.get(key) ?? 0) + chars);
   }
 
   async keys(prefix: string): Promise<string[]> {
-    return [...this.texts.keys()].filter((k) => k.startsWith(prefix));
+    return [...this.entries.keys()].filter((k) => k.startsWith(prefix)).sort();
   }
 }

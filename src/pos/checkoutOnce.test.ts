@@ -91,10 +91,8 @@ describe("a checkout whose order write fails", () => {
       await real(order);
       throw new Error("network error");
     });
-    // The read that would find it fails too.
-    vi.spyOn(w.backend, "getOrders")
-      .mockRejectedValueOnce(new Error("offline"))
-      .mockRejectedValueOnce(new Error("offline"));
+    // The lookup that would find it fails too.
+    vi.spyOn(w.backend, "findOrderByCheckoutId").mockRejectedValueOnce(new Error("offline"));
     const pending: PendingSaleRef = { current: null };
     const first = context(w, pending);
     await expect(handleCheckout(first.ctx)).resolves.toBe("failed");

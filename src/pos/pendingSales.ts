@@ -131,14 +131,17 @@ export class CheckoutNotes {
    * stays noted until the caller, having dropped its table's lines, forgets it. A
    * lookup that fails leaves its checkout waiting.
    */
-  async settle(isStored: (checkoutId: string) => Promise<boolean>, now: number): Promise<SettledCheckouts> {
+  async settle(
+    isStored: (checkoutId: string, startedAt: number) => Promise<boolean>,
+    now: number,
+  ): Promise<SettledCheckouts> {
     const noted = await this.read();
     const stored: PendingCheckout[] = [];
     const waiting: PendingCheckout[] = [];
     for (const p of noted) {
       let found = false;
       try {
-        found = await isStored(p.checkoutId);
+        found = await isStored(p.checkoutId, p.startedAt);
       } catch (err) {
         log.warn("Failed to look up the order of an interrupted checkout:", err);
         waiting.push(p);
@@ -196,18 +199,19 @@ export async function findOrderByCheckout(
   storage: StorageBackend | null,
   branchId: string | null,
   checkoutId: string,
+  since?: number,
 ): Promise<Order | null> {
   if (!storage) return null;
   const lookup = (storage as Partial<OrderLookup>).findOrderByCheckoutId;
-  if (typeof lookup === "function") return lookup.call(storage, checkoutId);
+  if (typeof lookup === "function") return lookup.call(storage, checkoutId, since);
   const orders = await storage.getOrders(branchId ?? undefined);
   for (let i = orders.length - 1; i >= 0; i--) if (orders[i].checkoutId === checkoutId) return orders[i];
   return null;
 }
 
-/** A back end that finds an order by its checkout id without the whole list. */
+/** A back end that finds an order by its checkout id without the whole list (no older than `since`, Unix ms). */
 export interface OrderLookup {
-  findOrderByCheckoutId(checkoutId: string): Promise<Order | null>;
+  findOrderByCheckoutId(checkoutId: string, since?: number): Promise<Order | null>;
 }
 
 export type CompletionStorage = Pick<

@@ -62,7 +62,9 @@ export function usePendingSales(store: AppStoreApi, options: PendingSalesOptions
       if (!storage) return { stored: [], waiting: [] };
       const now = (latest.current.clock ?? systemClock).now();
       const settled = await notes.settle(
-        async (id) => (await findOrderByCheckout(storage, currentBranch, id)) !== null,
+        // An order is stored after its checkout started (a minute's leeway for the clock).
+        async (id, startedAt) =>
+          (await findOrderByCheckout(storage, currentBranch, id, startedAt - 60_000)) !== null,
         now,
       );
       for (const checkout of settled.stored) {

@@ -204,6 +204,59 @@ describe("reading chunked values", () => {
   });
 });
 
+describe("an answer larger than one request may carry", () => {
+  const LIMIT = 1024 * 1024;
+  const bytesOf = (answer: unknown): number =>
+    typeof answer === "string"
+      ? Buffer.byteLength(answer)
+      : Array.isArray(answer)
+        ? answer.reduce((n: number, v) => n + bytesOf(v), 0)
+        : 0;
+
+  /** As the hosted service answers: refused whole past 1 MiB. Every MGET is counted and may be hooked. */
+  function cappedClient(fake: FakeRedis, onMget: (n: number) => void = () => {}) {
+    const seen = { mgets: 0 };
+    const client = clientOf(async (commands) =>
+      commands.map((c) => {
+        if (c[0] === "MGET") onMget(++seen.mgets);
+        const [answer] = runAll(fake, [c]);
+        return bytesOf(answer) > LIMIT
+          ? new Error("Upstash API error (400): ERR max request size exceeded")
+          : answer;
+      }),
+    );
+    return { client, seen };
+  }
+
+  // Six records of 300,000 characters: three chunks, 1.8 MB together.
+  const list = (tag: string) =>
+    ["a", "b", "c", "d", "e", "f"].map((id) => recordOfLength(299_998, `${tag}-${id}`));
+
+  it("reads a list of several chunks in parts, whole", async () => {
+    const fake = new FakeRedis();
+    await setChunkedArray(direct(fake), "orders", list("v1"));
+    const { client, seen } = cappedClient(fake);
+    expect(await readStoredValue(client, "orders")).toEqual({ kind: "array", list: list("v1") });
+    expect(seen.mgets).toBeGreaterThan(2);
+  });
+
+  it("a write between the parts is never read mixed: the read starts again and answers one version", async () => {
+    const fake = new FakeRedis();
+    await setChunkedArray(direct(fake), "orders", list("v1"));
+    let wrote = false;
+    const { client } = cappedClient(fake, (n) => {
+      // Once the parts have begun, another device commits a new version.
+      if (n === 5 && !wrote) {
+        wrote = true;
+        void setChunkedArray(direct(fake), "orders", list("v2"));
+      }
+    });
+    const read = await readStoredValue(client, "orders");
+    expect(wrote).toBe(true);
+    expect(read).toEqual({ kind: "array", list: list("v2") });
+  });
+});
+
 /** Holds every request of a writer until the test lets it through, one at a time. */
 class Stepper {
   private waiting: (() => void)[] = [];

@@ -401,9 +401,66 @@ function brokenChunk(key: string, index: number): Error {
   return new Error(`Potongan ${index} dari data "${key}" hilang atau rusak; data tidak dibaca sebagian`);
 }
 
-async function mget(client: ChunkClient, keys: string[]): Promise<(string | null)[]> {
+async function mgetOnce(client: ChunkClient, keys: readonly string[]): Promise<(string | null)[]> {
   const answer = (await client.command(["MGET", ...keys])) as (string | null)[] | null;
   return keys.map((_, i) => answer?.[i] ?? null);
+}
+
+/** The service's refusal of an answer larger than one request may carry (1 MiB). */
+function isAnswerTooLarge(err: unknown): boolean {
+  return err instanceof Error && /max request size exceeded/i.test(err.message);
+}
+
+/** The keys in halves, each half asked alone, until every answer fits one request. */
+async function mgetInParts(client: ChunkClient, keys: readonly string[]): Promise<(string | null)[]> {
+  try {
+    return await mgetOnce(client, keys);
+  } catch (err) {
+    if (!isAnswerTooLarge(err) || keys.length < 2) throw err;
+    const half = Math.ceil(keys.length / 2);
+    return [
+      ...(await mgetInParts(client, keys.slice(0, half))),
+      ...(await mgetInParts(client, keys.slice(half))),
+    ];
+  }
+}
+
+/** The values the keys belong to (a chunk, meta or write-count key names its value). */
+function valuesNamedBy(keys: readonly string[]): string[] {
+  const bases = new Set<string>();
+  for (const k of keys) {
+    const at = k.lastIndexOf(`:${CHUNK_KEY_PREFIX}`);
+    if (at > 0) bases.add(k.slice(0, at));
+    for (const suffix of [CHUNK_META_SUFFIX, CHUNK_REV_SUFFIX]) {
+      if (k.endsWith(`:${suffix}`)) bases.add(k.slice(0, -suffix.length - 1));
+    }
+  }
+  return [...bases];
+}
+
+/**
+ * The keys' values from one moment. One MGET answers them so; when its answer would be
+ * larger than a request may carry, they are read in parts between two reads of the
+ * meta and write count of the values they belong to, which every write moves: the
+ * parts are one moment's only when those stood still in between.
+ */
+async function mget(client: ChunkClient, keys: string[]): Promise<(string | null)[]> {
+  try {
+    return await mgetOnce(client, keys);
+  } catch (err) {
+    if (!isAnswerTooLarge(err) || keys.length < 2) throw err;
+  }
+  const named = valuesNamedBy(keys);
+  // Nothing to watch: the parts are all there is to read.
+  if (named.length === 0) return mgetInParts(client, keys);
+  const guards = named.flatMap((base) => [buildMetaKey(base), buildRevKey(base)]);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const before = await mgetOnce(client, guards);
+    const values = await mgetInParts(client, keys);
+    const after = await mgetOnce(client, guards);
+    if (after.every((v, i) => v === before[i])) return values;
+  }
+  throw new Error(`Data "${named[0]}" sedang ditulis perangkat lain, coba lagi`);
 }
 
 /** The runs of a split list as stored, one per chunk; rejects on a missing or unreadable chunk. */

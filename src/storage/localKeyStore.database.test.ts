@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { MemoryDeviceFiles } from "../platform/deviceFiles";
 import { MemoryKeyValue } from "../platform/keyValue";
-import { MemoryListDatabase, PIECE_CHARS } from "../platform/listDatabase";
+import { MemoryListDatabase } from "../platform/listDatabase";
+import { PIECE_CHARS } from "../platform/recordPieces";
 import { pageLocks } from "../platform/listLocks";
 import { fixedClock } from "../lib/clock";
 import { DeviceWriteError, LocalKeyStore, UnreadableDataError } from "./localKeyStore";
@@ -37,6 +38,12 @@ function device(keys: Record<string, string> = {}, db = new MemoryListDatabase()
 
 const ORDERS = [{ id: "o1", total: 5000 }];
 const text = (v: unknown) => JSON.stringify(v);
+const rec = (id: string) => ({ id, note: `Order #${id}` });
+/** Records of about 300 characters, a few dozen to a piece, with surrogate pairs in some. */
+const LONG = Array.from({ length: 400 }, (_, i) => ({
+  id: `o${i}`,
+  note: `${"\u{1F600}".repeat(i % 3)}${"x".repeat(300)}`,
+}));
 
 describe("LocalKeyStore on the device database", () => {
   it("moves every list out of its browser key once, removing the key only after the copy reads back equal", async () => {
@@ -79,7 +86,7 @@ describe("LocalKeyStore on the device database", () => {
     expect(kv.keys()).toEqual([]);
     expect(db.texts.get(`veltrano-pos-orders.browser-${T0}`)).toBe("[]");
     expect(notices).toEqual([
-      { kind: "keptAside", list: "orders", copy: `veltrano-pos-orders.browser-${T0}`, reason: "unreadable" },
+      { kind: "keptAside", list: "orders", copy: `veltrano-pos-orders.browser-${T0}`, reason: "olderCopy" },
     ]);
   });
 
@@ -92,39 +99,109 @@ describe("LocalKeyStore on the device database", () => {
     );
   });
 
-  it("an appended sale stores only the last piece of a long list, and a capped list its first and last", async () => {
-    const orders = Array.from({ length: 400 }, (_, i) => ({ id: `o${i}`, note: "x".repeat(300) }));
-    const db = new MemoryListDatabase({
-      "veltrano-pos-orders": text(orders),
-      "veltrano-pos-activityLogs": text(orders),
+  it("stores a list in record-aligned pieces: each parses alone, and joined they are the list's compact JSON", async () => {
+    const orders = Array.from({ length: 400 }, (_, i) => ({
+      id: `o${i}`,
+      note: `${"\u{1F600}".repeat(i % 3)}x`.repeat(50),
+    }));
+    const { db, store } = device();
+    await store.set("orders", orders);
+    const pieces = db.pieceTexts("veltrano-pos-orders") ?? [];
+    expect(pieces.length).toBeGreaterThan(2);
+    expect(pieces.join("")).toBe(text(orders));
+    expect(Math.max(...pieces.map((p) => p.length))).toBeLessThanOrEqual(PIECE_CHARS);
+    pieces.forEach((p, i) => {
+      expect(p[0]).toBe(i === 0 ? "[" : ",");
+      expect(JSON.parse(`[${p.slice(1, i === pieces.length - 1 ? -1 : undefined)}]`).length).toBeGreaterThan(
+        0,
+      );
     });
-    const { store } = device({}, db);
-    const list = await store.get<object[]>("orders", []);
-    await store.set("orders", [...list, { id: "new", note: "Order #".concat("new") }]);
-    expect(db.texts.get("veltrano-pos-orders")).toBe(text([...orders, { id: "new", note: "Order #new" }]));
-    expect(db.writtenChars.get("veltrano-pos-orders")).toBeLessThan(PIECE_CHARS);
-
-    const logs = await store.get<object[]>("activityLogs", []);
-    await store.set("activityLogs", [...logs.slice(1), { id: "new" }]);
-    expect(db.texts.get("veltrano-pos-activityLogs")).toBe(text([...orders.slice(1), { id: "new" }]));
-    expect(db.writtenChars.get("veltrano-pos-activityLogs")).toBeLessThan(2 * PIECE_CHARS);
   });
 
-  it("reads a list once while nobody else writes it, and again after another writer did", async () => {
-    const db = new MemoryListDatabase({ "veltrano-pos-orders": text(ORDERS) });
+  it.each([
+    { name: "one record appended", change: (l: object[]) => [...l, rec("new")], pieces: 1 },
+    { name: "several appended", change: (l: object[]) => [...l, rec("a"), rec("b")], pieces: 1 },
+    {
+      name: "the oldest dropped for a cap and one appended",
+      change: (l: object[]) => [...l.slice(1), rec("n")],
+      pieces: 2,
+    },
+    { name: "a whole piece's worth dropped", change: (l: object[]) => l.slice(150), pieces: 1 },
+    {
+      name: "one record changed in the middle",
+      change: (l: object[]) => l.map((r, i) => (i === 200 ? { ...r, note: "y" } : r)),
+      pieces: 1,
+    },
+    {
+      name: "one record removed from the middle",
+      change: (l: object[]) => l.filter((_, i) => i !== 200),
+      pieces: 1,
+    },
+    { name: "nothing changed", change: (l: object[]) => l, pieces: 0 },
+  ])(
+    "a whole list written with $name stores only the pieces it changed, byte for byte",
+    async ({ change, pieces }) => {
+      const { db, store } = device();
+      await store.set("orders", LONG);
+      const before = db.writtenChars.get("veltrano-pos-orders") ?? 0;
+      const next = change(await store.get<object[]>("orders", []));
+      await store.set("orders", next);
+      expect(db.texts.get("veltrano-pos-orders")).toBe(text(next));
+      const written = (db.writtenChars.get("veltrano-pos-orders") ?? 0) - before;
+      expect(written).toBeLessThanOrEqual(pieces * PIECE_CHARS);
+      if (pieces > 0) expect(written).toBeGreaterThan(0);
+    },
+  );
+
+  it("an append through the tail reads and writes only the last pieces (and the first of a capped list)", async () => {
+    const { db, store } = device();
+    await store.set("orders", LONG);
+    await store.set("activityLogs", LONG);
+    const other = device({}, db);
+    const tails = await other.store.tails();
+    if (!tails) throw new Error("expected tails on the device database");
+    const tail = await tails.tail("orders");
+    expect(tail.length).toBe(LONG.length);
+    expect(tail.recent.at(-1)).toEqual(LONG.at(-1));
+    await tails.store([
+      { name: "orders", append: { add: [rec("sale")] } },
+      { name: "activityLogs", append: { add: [rec("entry")], dropOldest: 1 } },
+    ]);
+    expect(db.piecesRead.get("veltrano-pos-orders")).toBe(2);
+    expect(db.texts.get("veltrano-pos-orders")).toBe(text([...LONG, rec("sale")]));
+    expect(db.texts.get("veltrano-pos-activityLogs")).toBe(text([...LONG.slice(1), rec("entry")]));
+    expect(db.commits.at(-1)).toEqual(["veltrano-pos-orders", "veltrano-pos-activityLogs"]);
+    // The first tab reads again only what changed.
+    expect(await store.get("orders", [])).toEqual([...LONG, rec("sale")]);
+  });
+
+  it("moves a list of an earlier layout into its own once, keeping every byte", async () => {
+    const old = text(LONG);
+    const db = new MemoryListDatabase({ "veltrano-pos-orders": old });
+    const { store } = device({}, db);
+    expect(await store.get("orders", [])).toEqual(LONG);
+    await store.set("orders", [...(await store.get<object[]>("orders", [])), rec("new")]);
+    expect(db.pieceTexts("veltrano-pos-orders")?.length).toBeGreaterThanOrEqual(4);
+    expect(db.texts.get("veltrano-pos-orders")).toBe(`${old.slice(0, -1)},${text(rec("new"))}]`);
+  });
+
+  it("reads a list once while nobody else writes it, and again only the pieces another writer changed", async () => {
+    const db = new MemoryListDatabase();
     const locks = pageLocks();
     const tab1 = device({}, db, locks);
     const tab2 = device({}, db, locks);
+    await tab2.store.set("orders", LONG);
     await tab1.store.get("orders", []);
+    const read = db.piecesRead.get("veltrano-pos-orders") ?? 0;
     const answered = await tab1.store.get<object[]>("orders", []);
-    expect(db.reads.get("veltrano-pos-orders")).toBe(1);
+    expect(db.piecesRead.get("veltrano-pos-orders")).toBe(read);
     // The answer is this caller's own list.
     answered.push({ id: "mine" });
-    expect(await tab1.store.get("orders", [])).toEqual(ORDERS);
+    expect(await tab1.store.get("orders", [])).toEqual(LONG);
 
-    await tab2.store.set("orders", [...ORDERS, { id: "o2" }]);
-    expect(await tab1.store.get("orders", [])).toEqual([...ORDERS, { id: "o2" }]);
-    expect(db.reads.get("veltrano-pos-orders")).toBe(2);
+    await tab2.store.set("orders", [...(await tab2.store.get<object[]>("orders", [])), rec("o2")]);
+    expect(await tab1.store.get("orders", [])).toEqual([...LONG, rec("o2")]);
+    expect(db.piecesRead.get("veltrano-pos-orders")).toBe(read + 1);
   });
 
   it("keeps a list it wrote whole as parsed: the next read parses nothing and answers what a read of the text would", async () => {
@@ -317,5 +394,108 @@ describe("transactions on the device database", () => {
       openDatabase: null,
     });
     expect(await store.beginTransaction(["orders"])).toBeNull();
+  });
+});
+
+describe("a damaged piece costs only its records", () => {
+  const KEY = "veltrano-pos-orders";
+  const damages = [
+    {
+      damage: "a truncated piece",
+      apply: (db: MemoryListDatabase, i: number) => {
+        const text = db.pieceTexts(KEY)?.[i] ?? "";
+        db.damagePiece(KEY, i, text.slice(0, Math.floor(text.length / 2)));
+        return text.slice(0, Math.floor(text.length / 2));
+      },
+    },
+    {
+      damage: "a missing piece",
+      apply: (db: MemoryListDatabase, i: number) => {
+        db.damagePiece(KEY, i, undefined);
+        return undefined;
+      },
+    },
+  ];
+  const places = [
+    { place: "in the middle", index: 2 },
+    { place: "at the end, where sales append", index: -1 },
+    { place: "at the start", index: 0 },
+  ];
+
+  it.each(damages.flatMap((d) => places.map((p) => ({ ...d, ...p }))))(
+    "$damage $place: its records are set aside and named, the others read, and the list takes new records",
+    async ({ apply, index }) => {
+      const { db, store, notices } = device();
+      await store.set("orders", LONG);
+      const counts = (db.pieceTexts(KEY) ?? []).map(
+        (t) => (JSON.parse(`[${t.slice(1, t.endsWith("]") ? -1 : undefined)}]`) as unknown[]).length,
+      );
+      const at = index < 0 ? counts.length + index : index;
+      const lost = counts[at];
+      const copied = apply(db, at);
+      const fresh = device({}, db);
+
+      const read = await fresh.store.get<Array<{ id: string }>>("orders", []);
+      expect(read).toHaveLength(LONG.length - lost);
+      const before = counts.slice(0, at).reduce((a, b) => a + b, 0);
+      expect(read).toEqual([...LONG.slice(0, before), ...LONG.slice(before + lost)]);
+      const copy = `${KEY}.corrupt-${T0}`;
+      expect(fresh.notices).toEqual([
+        {
+          kind: "piecesSetAside",
+          list: "orders",
+          copies: copied === undefined ? [] : [copy],
+          records: lost,
+          missing: copied === undefined ? 1 : 0,
+        },
+      ]);
+      if (copied !== undefined) expect(db.texts.get(copy)).toBe(copied);
+
+      // A sale appends through the tail; the stored list parses whole again.
+      const tails = await fresh.store.tails();
+      await tails?.store([{ name: "orders", append: { add: [rec("sale")] } }]);
+      expect(JSON.parse(db.texts.get(KEY) ?? "")).toEqual([...read, rec("sale")]);
+      expect(notices).toEqual([]);
+    },
+  );
+
+  it("a manifest that cannot be read: the list is put together from its pieces, the manifest copied aside", async () => {
+    const { db, store } = device();
+    await store.set("orders", LONG);
+    const pieces = db.pieceTexts(KEY) ?? [];
+    db.damageManifest(KEY, { revision: 7, pieces: "oops" });
+    const fresh = device({}, db);
+    expect(await fresh.store.get("orders", [])).toEqual(LONG);
+    const copy = `${KEY}.corrupt-${T0}`;
+    expect(fresh.notices).toEqual([
+      { kind: "rebuilt", list: "orders", copies: [copy], records: LONG.length, setAsidePieces: 0 },
+    ]);
+    expect(JSON.parse(db.texts.get(copy) ?? "")).toEqual({ revision: 7, pieces: "oops" });
+    // Stored again with a manifest of its own, without waiting for a sale.
+    await vi.waitFor(() => expect(db.pieceTexts(KEY)).toEqual(pieces));
+    expect(db.texts.get(KEY)).toBe(text(LONG));
+  });
+
+  it("a manifest that cannot be read beside a piece that does not parse: the other pieces' records stay", async () => {
+    const { db, store } = device();
+    await store.set("orders", LONG);
+    db.damagePiece(KEY, 1, ",{oops");
+    db.damageManifest(KEY, null);
+    const fresh = device({}, db);
+    const read = await fresh.store.get<object[]>("orders", []);
+    expect(read.length).toBeLessThan(LONG.length);
+    expect(read.length).toBeGreaterThan(LONG.length / 2);
+    expect(fresh.notices).toMatchObject([{ kind: "rebuilt", setAsidePieces: 1, records: read.length }]);
+    expect(db.texts.get(`${KEY}.corrupt-${T0}-1`)).toBe(",{oops");
+  });
+
+  it("a damaged piece that cannot be copied aside is not dropped", async () => {
+    const { db, store } = device();
+    await store.set("orders", LONG);
+    db.damagePiece(KEY, 1, ",{oops");
+    db.refuseWritesOf.add(`${KEY}.corrupt-${T0}`);
+    const fresh = device({}, db);
+    await expect(fresh.store.get("orders", [])).rejects.toBeInstanceOf(UnreadableDataError);
+    expect(db.pieceTexts(KEY)?.[1]).toBe(",{oops");
   });
 });

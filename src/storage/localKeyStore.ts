@@ -5,19 +5,19 @@ import {
   isQuotaError,
   type ListDatabase,
   type ListDatabaseWrite,
-  cutPieces,
-  joinPieces,
   openIndexedDbListDatabase,
   requestPersistentStorage,
-  type TextPiece,
 } from "../platform/listDatabase";
 import { createListLocks, type ListLocks } from "../platform/listLocks";
 import { isNativePlatform } from "../platform/platform";
 import { type Clock, systemClock } from "../lib/clock";
 import { rawErrorText } from "../lib/errorText";
 import { createLogger } from "../lib/logger";
+import { DeviceLists, type ListChange, UnreadableDataError } from "./deviceLists";
+
+export { UnreadableDataError };
 import { recordsOf } from "./listRecords";
-import { appendToListPieces, writtenValue } from "./listText";
+import type { ListTail } from "./recordEngine";
 import { type StorageNotices, storageNotices } from "./storageNotices";
 import { LIST_NAMES } from "./types";
 
@@ -46,25 +46,21 @@ export class DeviceWriteError extends Error {
   }
 }
 
-/** Unreadable stored text that could not be copied aside, so it is left untouched. */
-export class UnreadableDataError extends Error {
-  constructor(
-    readonly list: string,
-    cause: unknown,
-  ) {
-    super(`Data ${list} di perangkat tidak terbaca dan salinannya gagal disimpan; data tidak ditimpa.`, {
-      cause,
-    });
-    this.name = "UnreadableDataError";
-  }
-}
-
 /** What the local back end needs of a key store. */
 export interface ListStore {
   get<T>(name: string, fallback: T): Promise<T>;
   set(name: string, value: unknown): Promise<void>;
   /** Runs one read-modify-write of the names with no other writer of this device in between. */
   exclusive<T>(names: string | readonly string[], work: () => Promise<T>): Promise<T>;
+  /** Appends without reading whole lists, where the store keeps lists in pieces; null elsewhere. */
+  tails?(): Promise<TailStore | null>;
+}
+
+/** Lists kept in pieces: an append reads only a list's tail and writes only what it changed. */
+export interface TailStore {
+  tail(name: string): Promise<ListTail>;
+  /** Stores the changes in one durable step; rejects with `DeviceWriteError`, storing none. */
+  store(changes: readonly ListChange[]): Promise<void>;
 }
 
 /**
@@ -140,26 +136,6 @@ function defaultDatabase(useFilesystem: boolean): (() => Promise<ListDatabase>) 
   return () => openIndexedDbListDatabase();
 }
 
-/** A list as last read or written, kept while the stored revision shows nobody else wrote it. */
-interface CachedList {
-  revision: string | undefined;
-  /**
-   * The stored text as the database keeps it in pieces (handed back on the next write,
-   * so unchanged pieces stay on the disk); undefined when not known to match `value`
-   * byte for byte.
-   */
-  pieces?: readonly TextPiece[];
-  /** The records; parsed from `pieces` on the next read when absent. */
-  value?: unknown[];
-  absent?: boolean;
-}
-
-/** The new pieces, each one whose text equals the old piece at its place given as that old piece (it stays on the disk). */
-function keepUnchanged(pieces: TextPiece[], old: readonly TextPiece[] | undefined): TextPiece[] {
-  if (!old) return pieces;
-  return pieces.map((p, i) => (i < old.length && old[i].text === p.text ? old[i] : p));
-}
-
 /**
  * Keeps each list as one JSON value under "<prefix><name>": in IndexedDB in the
  * browser (moved there once from browser keys of that name), in a file
@@ -185,9 +161,11 @@ export class LocalKeyStore implements ListStore {
   private readonly moves = new Map<string, Promise<unknown>>();
   private modeReady: Promise<KeyStoreMode> | null = null;
   private database: ListDatabase | null = null;
+  private lists: DeviceLists | null = null;
   /** Names whose move into the database failed this run: they stay in browser keys. */
   private readonly browserNames = new Set<string>();
-  private readonly cache = new Map<string, CachedList>();
+  /** Lists whose stored layout is mended under their lock soon. */
+  private readonly mends = new Set<string>();
   /** Names whose skipped elements were copied aside this run (until the list is written again). */
   private readonly keptAside = new Set<string>();
   private readonly writerId = Math.random().toString(36).slice(2, 10);
@@ -295,7 +273,11 @@ export class LocalKeyStore implements ListStore {
 
   async get<T>(name: string, fallback: T): Promise<T> {
     const mode = await this.mode();
-    if (mode === "database" && !this.browserNames.has(name)) return this.databaseGet(name, fallback);
+    if (mode === "database" && !this.browserNames.has(name)) {
+      if (!Array.isArray(fallback)) return this.databaseGet(name, fallback);
+      const list = await this.requireLists().whole(name);
+      return (list ?? fallback) as T;
+    }
     if (mode !== "files") {
       const value = this.browserRead<T>(name, fallback);
       return value === undefined ? fallback : value;
@@ -330,7 +312,8 @@ export class LocalKeyStore implements ListStore {
   async set(name: string, value: unknown): Promise<void> {
     const mode = await this.mode();
     if (mode === "database" && !this.browserNames.has(name)) {
-      await this.databaseWrite([name], [value]);
+      if (Array.isArray(value)) await this.storeChanges([{ name, value }]);
+      else await this.databaseWrite(name, value);
       return;
     }
     if (mode !== "files") {
@@ -351,7 +334,7 @@ export class LocalKeyStore implements ListStore {
   async remove(name: string): Promise<void> {
     const mode = await this.mode();
     if (mode === "database") {
-      this.cache.delete(name);
+      this.lists?.forget(name);
       try {
         await this.requireDatabase().write([
           { key: this.buildBrowserKey(name), text: null, revision: this.nextRevision() },
@@ -387,6 +370,33 @@ export class LocalKeyStore implements ListStore {
     }
   }
 
+  async tails(): Promise<TailStore | null> {
+    if ((await this.mode()) !== "database") return null;
+    const lists = this.requireLists();
+    return {
+      tail: (name) => (this.browserNames.has(name) ? this.wholeTail(name) : lists.tail(name)),
+      store: (changes) => this.storeChanges(changes),
+    };
+  }
+
+  /** The last record that passes the test, read from the end; stops at a piece whose newest record is no longer recent. */
+  async findFromEnd(
+    name: string,
+    test: (record: unknown) => boolean,
+    stillRecent?: (record: unknown) => boolean,
+  ): Promise<unknown | undefined> {
+    if ((await this.mode()) === "database" && !this.browserNames.has(name))
+      return this.requireLists().findFromEnd(name, test, stillRecent);
+    const list = await this.get<unknown[]>(name, []);
+    for (let i = list.length - 1; i >= 0; i--) if (test(list[i])) return list[i];
+    return undefined;
+  }
+
+  private async wholeTail(name: string): Promise<ListTail> {
+    const list = await this.get<unknown[]>(name, []);
+    return { recent: list, length: list.length };
+  }
+
   /**
    * Writes to the names that land in one durable step. Null where the lists are not
    * in the device database (files, browser keys), which cannot store several at once.
@@ -395,7 +405,8 @@ export class LocalKeyStore implements ListStore {
   async beginTransaction(names: readonly string[]): Promise<KeyStoreTransaction | null> {
     if ((await this.mode()) !== "database" || names.some((n) => this.browserNames.has(n))) return null;
     const release = await this.locks.hold(names.map((n) => this.buildBrowserKey(n)));
-    const pending = new Map<string, unknown>();
+    type Pending = { value: unknown } | { add: unknown[]; drop: number };
+    const pending = new Map<string, Pending>();
     const deviceValues = new Map<string, string | null>();
     let open = true;
     const finish = () => {
@@ -404,18 +415,71 @@ export class LocalKeyStore implements ListStore {
       release();
       return true;
     };
+    const writable = (name: string) => {
+      if (!open) throw new Error("Transaksi penyimpanan sudah selesai");
+      if (!names.includes(name)) throw new Error(`${name} tidak termasuk transaksi ini`);
+    };
+    const withAppends = (list: readonly unknown[], p: { add: unknown[]; drop: number }) => [
+      ...list.slice(Math.min(p.drop, list.length)),
+      ...p.add,
+    ];
     const store: ListStore = {
       get: async <T>(name: string, fallback: T): Promise<T> => {
-        if (!pending.has(name)) return this.get(name, fallback);
-        const value = pending.get(name);
-        return (Array.isArray(value) ? value.slice() : value) as T;
+        const p = pending.get(name);
+        if (!p) return this.get(name, fallback);
+        if ("value" in p) return (Array.isArray(p.value) ? p.value.slice() : p.value) as T;
+        return withAppends(await this.get<unknown[]>(name, []), p) as T;
       },
       set: async (name, value) => {
-        if (!open) throw new Error("Transaksi penyimpanan sudah selesai");
-        if (!names.includes(name)) throw new Error(`${name} tidak termasuk transaksi ini`);
-        pending.set(name, value);
+        writable(name);
+        pending.set(name, { value });
       },
       exclusive: (_name, work) => work(),
+      tails: async () => {
+        const outer = await this.tails();
+        if (!outer) return null;
+        return {
+          tail: async (name) => {
+            const p = pending.get(name);
+            if (p && "value" in p) {
+              const list = Array.isArray(p.value) ? p.value : [];
+              return { recent: list, length: list.length };
+            }
+            const stored = await outer.tail(name);
+            if (!p) return stored;
+            const kept = stored.recent.slice(Math.max(0, p.drop - (stored.length - stored.recent.length)));
+            return { recent: [...kept, ...p.add], length: stored.length - p.drop + p.add.length };
+          },
+          store: async (changes) => {
+            for (const change of changes) {
+              writable(change.name);
+              const p = pending.get(change.name);
+              if ("value" in change) {
+                pending.set(change.name, { value: change.value });
+              } else if (p && "value" in p) {
+                const list = Array.isArray(p.value) ? p.value : [];
+                pending.set(change.name, {
+                  value: withAppends(list, {
+                    add: [...change.append.add],
+                    drop: change.append.dropOldest ?? 0,
+                  }),
+                });
+              } else {
+                const add = [...(p?.add ?? [])];
+                let drop = (p?.drop ?? 0) + (change.append.dropOldest ?? 0);
+                // Dropping into records appended in this transaction: they go before being stored.
+                const stored = (await outer.tail(change.name)).length;
+                if (drop > stored) {
+                  add.splice(0, drop - stored);
+                  drop = stored;
+                }
+                add.push(...change.append.add);
+                pending.set(change.name, { add, drop });
+              }
+            }
+          },
+        };
+      },
     };
     return {
       store,
@@ -426,11 +490,21 @@ export class LocalKeyStore implements ListStore {
       commit: async () => {
         if (!open) throw new Error("Transaksi penyimpanan sudah selesai");
         try {
-          await this.databaseWrite(
-            [...pending.keys()],
-            [...pending.values()],
-            this.deviceWrites(deviceValues),
-          );
+          const changes: ListChange[] = [];
+          const texts: Array<[string, unknown]> = [];
+          for (const [name, p] of pending) {
+            if (!("value" in p)) changes.push({ name, append: { add: p.add, dropOldest: p.drop } });
+            else if (Array.isArray(p.value)) changes.push({ name, value: p.value });
+            else texts.push([name, p.value]);
+          }
+          const also = this.deviceWrites(deviceValues);
+          for (const [name, value] of texts)
+            also.push({
+              key: this.buildBrowserKey(name),
+              text: JSON.stringify(value),
+              revision: this.nextRevision(),
+            });
+          await this.storeChanges(changes, also);
         } finally {
           finish();
         }
@@ -519,6 +593,14 @@ export class LocalKeyStore implements ListStore {
       log.warn("IndexedDB tidak bisa dibuka; data disimpan di penyimpanan browser:", err);
       return "browser";
     }
+    this.lists = new DeviceLists({
+      db: this.database,
+      notices: this.notices,
+      now: () => this.clock.now(),
+      nextRevision: () => this.nextRevision(),
+      keyOf: (name) => this.buildBrowserKey(name),
+      mendLater: (name) => this.mendLater(name),
+    });
     void this.requestPersistence().then(
       (granted) => {
         if (granted === false) log.warn("Browser belum mengizinkan penyimpanan permanen untuk data kasir");
@@ -569,109 +651,96 @@ export class LocalKeyStore implements ListStore {
     this.browserRemove(name);
     if (copy) {
       log.warn(`${key} di penyimpanan browser berbeda dengan IndexedDB; salinannya disimpan di ${copy}`);
-      this.notices.emit({ kind: "keptAside", list: name, copy, reason: "unreadable" });
+      this.notices.emit({ kind: "keptAside", list: name, copy, reason: "olderCopy" });
     } else {
       log.log(`${key} dipindahkan dari penyimpanan browser ke IndexedDB`);
     }
   }
 
+  private requireLists(): DeviceLists {
+    if (!this.lists) throw new Error("device database not open");
+    return this.lists;
+  }
+
+  /** A value that is no list (the settings record), read fresh: it is small. */
   private async databaseGet<T>(name: string, fallback: T): Promise<T> {
-    const db = this.requireDatabase();
-    const key = this.buildBrowserKey(name);
-    const cached = this.cache.get(name);
-    if (cached && (await db.revision(key)) === cached.revision) return this.fromCache(cached, fallback);
-    const stored = await db.readPieces(key);
-    const text = stored.pieces ? joinPieces(stored.pieces) : undefined;
-    if (text === undefined || text.trim() === "") {
-      this.cache.set(name, { revision: stored.revision, absent: true });
-      return fallback;
-    }
+    const stored = await this.requireDatabase().read(this.buildBrowserKey(name));
+    const text = stored.text;
+    if (text === undefined || text.trim() === "") return fallback;
     const parsed = parseJson(text);
     if (!parsed.ok || !fitsDefault(parsed.value, fallback)) {
       await this.setAsideDatabaseValue(name, text);
       return fallback;
     }
-    if (parsed.value === null) return fallback;
-    if (!Array.isArray(parsed.value)) {
-      this.cache.delete(name);
-      return parsed.value as T;
+    return parsed.value === null ? fallback : (parsed.value as T);
+  }
+
+  private async databaseWrite(name: string, value: unknown): Promise<void> {
+    try {
+      await this.requireDatabase().write([
+        { key: this.buildBrowserKey(name), text: JSON.stringify(value), revision: this.nextRevision() },
+      ]);
+    } catch (err) {
+      log.error(`Gagal menyimpan ${name} ke IndexedDB:`, err);
+      throw new DeviceWriteError(name, err);
     }
-    const { records, skipped } = recordsOf(parsed.value);
-    if (skipped > 0) await this.keepDatabaseRecordsAside(name, text, skipped);
-    this.cache.set(name, {
-      revision: stored.revision,
-      pieces: skipped > 0 ? undefined : stored.pieces,
-      value: records,
-    });
-    return records.slice() as T;
+    this.keptAside.delete(name);
   }
 
-  private fromCache<T>(cached: CachedList, fallback: T): T {
-    if (cached.absent) return fallback;
-    cached.value ??= JSON.parse(joinPieces(cached.pieces ?? [])) as unknown[];
-    return cached.value.slice() as T;
-  }
-
-  /** Writes the values in one durable transaction and keeps them as the names' last values. */
-  private async databaseWrite(
-    names: readonly string[],
-    values: readonly unknown[],
+  /**
+   * Stores the list changes (and `also`) in one durable transaction. A text past what
+   * the browser can hold in one string is never built: each piece is serialised alone.
+   */
+  private async storeChanges(
+    changes: readonly ListChange[],
     also: readonly ListDatabaseWrite[] = [],
   ): Promise<void> {
-    const db = this.requireDatabase();
-    const writes: ListDatabaseWrite[] = [];
-    const kept: CachedList[] = [];
+    const lists = this.requireLists();
+    const names = changes.map((c) => c.name);
     try {
-      this.prepareWrites(names, values, writes, kept);
-      await db.write([...writes, ...also]);
+      const plan = await lists.plan(changes);
+      await this.requireDatabase().write([...plan.writes, ...also]);
+      plan.landed();
     } catch (err) {
-      for (const name of names) this.cache.delete(name);
-      const list = names.join(", ");
+      for (const name of names) lists.forget(name);
+      if (err instanceof UnreadableDataError) throw err;
+      const list = names.join(", ") || "perangkat";
       log.error(`Gagal menyimpan ${list} ke IndexedDB:`, err);
       throw new DeviceWriteError(list, err);
     }
-    names.forEach((name, i) => {
-      // Only lists are kept: the settings record is small and answered fresh each time.
-      if (Array.isArray(values[i])) this.cache.set(name, kept[i]);
-      else this.cache.delete(name);
-      this.keptAside.delete(name);
-    });
+    for (const name of names) this.keptAside.delete(name);
   }
 
-  // A text past what the browser can hold in one string (a list of millions of records)
-  // throws here, and the write is refused like a full device.
-  private prepareWrites(
-    names: readonly string[],
-    values: readonly unknown[],
-    writes: ListDatabaseWrite[],
-    kept: CachedList[],
-  ): void {
-    names.forEach((name, i) => {
-      const value = values[i];
-      const revision = this.nextRevision();
-      const key = this.buildBrowserKey(name);
-      if (!Array.isArray(value)) {
-        const text = JSON.stringify(value);
-        writes.push({ key, text, revision });
-        kept.push({ revision });
-        return;
-      }
-      const cached = this.cache.get(name);
-      const appended =
-        cached?.pieces && cached.value ? appendToListPieces(cached.value, cached.pieces, value) : null;
-      const pieces = appended
-        ? appended.pieces
-        : keepUnchanged(cutPieces(JSON.stringify(value)), cached?.pieces);
-      writes.push({ key, text: pieces, revision });
-      // The list as written is kept parsed: the next read (the reload after it) parses nothing.
-      kept.push({ revision, pieces, value: appended?.value ?? writtenValue(cached?.value, value) });
-    });
+  /** Stores a list's own layout soon, under its lock, after whoever holds it now. */
+  private mendLater(name: string): void {
+    if (this.mends.has(name)) return;
+    this.mends.add(name);
+    setTimeout(() => {
+      void this.locks
+        .run(this.buildBrowserKey(name), async () => {
+          this.mends.delete(name);
+          const lists = this.requireLists();
+          try {
+            const plan = await lists.mend(name);
+            if (plan.writes.length === 0) return;
+            await this.requireDatabase().write(plan.writes);
+            plan.landed();
+            log.log(`${this.buildBrowserKey(name)} disimpan dalam susunan potongan per catatan`);
+          } catch (err) {
+            lists.forget(name);
+            log.warn(
+              `Susunan ${this.buildBrowserKey(name)} belum bisa diperbaiki; dicoba lagi saat dibaca:`,
+              err,
+            );
+          }
+        })
+        .catch(() => undefined);
+    }, 0);
   }
 
   private async setAsideDatabaseValue(name: string, text: string): Promise<void> {
     const key = this.buildBrowserKey(name);
     const copy = corruptCopyName(key, this.clock.now());
-    this.cache.delete(name);
     try {
       // The copy and the clearing land together, so the text is never lost in between.
       await this.requireDatabase().write([
@@ -684,19 +753,6 @@ export class LocalKeyStore implements ListStore {
     }
     log.warn(`Data ${key} tidak terbaca sebagai JSON; salinannya disimpan di ${copy}`);
     this.notices.emit({ kind: "keptAside", list: name, copy, reason: "unreadable" });
-  }
-
-  private async keepDatabaseRecordsAside(name: string, text: string, skipped: number): Promise<void> {
-    if (this.keptAside.has(name)) return;
-    const key = this.buildBrowserKey(name);
-    const copy = corruptCopyName(key, this.clock.now());
-    try {
-      await this.requireDatabase().write([{ key: copy, text, revision: this.nextRevision() }]);
-    } catch (err) {
-      log.error(`Data ${key} berisi elemen yang bukan catatan dan gagal disalin ke ${copy}:`, err);
-      throw new UnreadableDataError(name, err);
-    }
-    this.recordsKeptAside(name, key, copy, skipped);
   }
 
   // ---- browser keys and files -----------------------------------------------

@@ -5,8 +5,9 @@ import { KeyedQueue } from "../lib/mutex";
 import type { AtomicWriteSession, AtomicWrites } from "./atomicWrites";
 import { defaultSettings } from "./defaultSettings";
 import { DeviceWriteError, type ListStore, LocalKeyStore, localKeyStore } from "./localKeyStore";
-import { type ListsWork, RecordBackend, type RecordBackendDeps } from "./recordEngine";
-import type { Category, ListName, Product, Settings, User } from "./types";
+import type { ListChange } from "./deviceLists";
+import { type AppendWork, type ListsWork, RecordBackend, type RecordBackendDeps } from "./recordEngine";
+import type { Category, ListName, Order, Product, Settings, User } from "./types";
 
 const log = createLogger("LOCAL");
 
@@ -52,6 +53,51 @@ export class LocalStorage extends RecordBackend implements AtomicWrites {
 
   // Several tabs sell from one stock: each movement moves the stock read under the lock.
   protected override readonly recordsStoredStock = true;
+
+  // Where the lists are kept in pieces, an append reads the list's tail only, and the
+  // append and the other lists it changes land in one durable write.
+  protected override async readAppendWrite<R>(
+    name: ListName,
+    others: readonly ListName[],
+    work: AppendWork<R>,
+  ): Promise<R> {
+    const tails = await this.keyStore.tails?.();
+    if (!tails) return super.readAppendWrite(name, others, work);
+    return this.keyStore.exclusive([name, ...others], async () => {
+      const tail = await tails.tail(name);
+      const lists: unknown[][] = [];
+      for (const other of others) lists.push(await this.readList(other));
+      const done = await work(tail, lists);
+      const changes: ListChange[] = [];
+      if (done.append.add.length > 0 || (done.append.dropOldest ?? 0) > 0)
+        changes.push({ name, append: done.append });
+      others.forEach((other, i) => {
+        const next = done.lists[i];
+        if (next) changes.push({ name: other, value: next });
+      });
+      if (changes.length > 0) await tails.store(changes);
+      return done.result;
+    });
+  }
+
+  /**
+   * The order a checkout stored, looked for from the newest back, no further than the
+   * orders created since `since` (Unix ms): no list of every order is read.
+   */
+  async findOrderByCheckoutId(checkoutId: string, since?: number): Promise<Order | null> {
+    if (!(this.keyStore instanceof LocalKeyStore)) {
+      const orders = await this.getOrders();
+      return orders.findLast((o) => o?.checkoutId === checkoutId) ?? null;
+    }
+    const bound = since === undefined ? undefined : new Date(since).toISOString();
+    const found = await this.keyStore.findFromEnd(
+      "orders",
+      (o) => (o as Order | null)?.checkoutId === checkoutId,
+      (o) =>
+        bound === undefined || typeof (o as Order).createdAt !== "string" || (o as Order).createdAt! >= bound,
+    );
+    return (found as Order | undefined) ?? null;
+  }
 
   async beginAtomicWrites(lists: readonly ListName[]): Promise<AtomicWriteSession | null> {
     if (!(this.keyStore instanceof LocalKeyStore)) return null;

@@ -58,6 +58,30 @@ export interface RecordBackendDeps {
 type AnyRecord = { id?: unknown; [field: string]: unknown };
 type DeleteAnswer = "always-true" | "shrunk" | "false-without-write";
 
+/**
+ * What an append needs of a list: its newest records and its length. A back end that
+ * keeps each list whole gives the whole list as `recent`; one that keeps lists in
+ * pieces gives the last pieces' worth, so an append does not read the whole history.
+ */
+export interface ListTail {
+  readonly recent: readonly unknown[];
+  readonly length: number;
+}
+
+/** Records appended to a list, and how many of its oldest go (a capped list). */
+export interface TailChange {
+  add: readonly unknown[];
+  dropOldest?: number;
+}
+
+/** An append to one list that may also rewrite other whole lists, as one change. */
+export type AppendWork<R> = (
+  tail: ListTail,
+  lists: unknown[][],
+) =>
+  | Promise<{ append: TailChange; lists: (unknown[] | undefined)[]; result: R }>
+  | { append: TailChange; lists: (unknown[] | undefined)[]; result: R };
+
 /** What a read-modify-write of several lists hands back: a list per name (undefined: not written). */
 export type ListsWork<R> = (
   lists: unknown[][],
@@ -159,10 +183,37 @@ export abstract class RecordBackend implements StorageBackend {
    * of them never wait for each other.
    */
   protected withLists<R>(names: readonly ListName[], work: ListsWork<R>): Promise<R> {
+    return this.queuedAll(names, () => this.readModifyWrite(names, work));
+  }
+
+  /** Runs `run` holding the queues of every name, taken in one fixed order. */
+  private queuedAll<R>(names: readonly ListName[], run: () => Promise<R>): Promise<R> {
     const order = [...new Set(names)].sort();
     const queued = (i: number): Promise<R> =>
-      i === order.length ? this.readModifyWrite(names, work) : this.queue.run(order[i], () => queued(i + 1));
+      i === order.length ? run() : this.queue.run(order[i], () => queued(i + 1));
     return queued(0);
+  }
+
+  /**
+   * One append to `name`, with the whole lists `others` read and possibly rewritten, as
+   * one change queued like `withLists`. Nothing is written when nothing is appended,
+   * dropped or handed back.
+   */
+  protected appendWith<R>(name: ListName, others: readonly ListName[], work: AppendWork<R>): Promise<R> {
+    return this.queuedAll([name, ...others], () => this.readAppendWrite(name, others, work));
+  }
+
+  /** The append's reads and writes; by default over the whole lists (`readModifyWrite`). */
+  protected readAppendWrite<R>(name: ListName, others: readonly ListName[], work: AppendWork<R>): Promise<R> {
+    return this.readModifyWrite([name, ...others], async ([list, ...rest]) => {
+      const done = await work({ recent: list, length: list.length }, rest);
+      const drop = Math.min(done.append.dropOldest ?? 0, list.length);
+      const changed = done.append.add.length > 0 || drop > 0;
+      return {
+        lists: [changed ? [...list.slice(drop), ...done.append.add] : undefined, ...done.lists],
+        result: done.result,
+      };
+    });
   }
 
   /**
@@ -213,18 +264,21 @@ export abstract class RecordBackend implements StorageBackend {
     return byBranch(await this.readList<T>(name), branchId);
   }
 
-  /** Appends a record under an id that no record of the list carries yet. */
+  /**
+   * Appends a record under an id that no record of the list's tail carries (ids come
+   * from a clock that never repeats a millisecond; the tail holds whatever another tab
+   * or device wrote in the same one).
+   */
   private append<T extends AnyRecord>(
     name: ListName,
     newId: () => string,
     build: (id: string, now: string) => T,
     cap?: number,
   ): Promise<T> {
-    return this.withList<T, T>(name, (list) => {
-      const record = build(freshId(list, newId), this.now());
-      let next = [...list, record];
-      if (cap !== undefined && next.length > cap) next = next.slice(next.length - cap);
-      return { list: next, result: record };
+    return this.appendWith(name, [], (tail) => {
+      const record = build(freshId(tail.recent, newId), this.now());
+      const dropOldest = cap !== undefined ? Math.max(0, tail.length + 1 - cap) : 0;
+      return { append: { add: [record], dropOldest }, lists: [], result: record };
     });
   }
 
@@ -402,15 +456,15 @@ export abstract class RecordBackend implements StorageBackend {
     if (typeof checkoutId === "string" && checkoutId !== "") {
       // A checkout whose first write did land (its answer got lost) answers that order
       // instead of storing the sale a second time.
-      return this.withList<Order, Order>("orders", (list) => {
-        const stored = list.find((o) => o?.checkoutId === checkoutId);
-        if (stored) return { result: stored };
+      return this.appendWith("orders", [], (tail) => {
+        const stored = (tail.recent as Order[]).find((o) => o?.checkoutId === checkoutId);
+        if (stored) return { append: { add: [] }, lists: [], result: stored };
         const record = {
           ...order,
-          id: freshId(list, () => this.ids.plain("order-")),
+          id: freshId(tail.recent, () => this.ids.plain("order-")),
           createdAt: this.now(),
         } as Order;
-        return { list: [...list, record], result: record };
+        return { append: { add: [record] }, lists: [], result: record };
       });
     }
     return this.append<Order>(
@@ -480,11 +534,11 @@ export abstract class RecordBackend implements StorageBackend {
    * never stored without its stock or the other way round.
    */
   createStockMovement(movement: NewRecord<StockMovement>): Promise<StockMovement> {
-    return this.withLists(["stockMovements", "products"], ([movements, products]) => {
+    return this.appendWith("stockMovements", ["products"], (movements, [products]) => {
       const now = this.now();
       const stored = {
         ...movement,
-        id: freshId(movements, () => this.ids.plain("movement-")),
+        id: freshId(movements.recent, () => this.ids.plain("movement-")),
         createdAt: now,
       } as StockMovement;
       // The product may sit in any branch.
@@ -497,7 +551,7 @@ export abstract class RecordBackend implements StorageBackend {
         nextProducts = (products as Product[]).slice();
         nextProducts[at] = { ...product, stock: this.stockAfter(product, record), updatedAt: now };
       }
-      return { lists: [[...movements, record], nextProducts], result: record };
+      return { append: { add: [record] }, lists: [nextProducts], result: record };
     });
   }
 
