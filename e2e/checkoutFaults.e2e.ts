@@ -22,9 +22,11 @@ import { type HostedShop, openSignedIn, seedHostedShop } from "./sellingHelpers"
 // and no paid line comes back into a cart.
 
 const root = resolve(import.meta.dirname, "..");
-// The request that stores a list: a SET today; a commit script where lists are
-// written under leases.
-const WRITE_COMMANDS = existsSync(resolve(root, "src/storage/leasedWrite.ts")) ? ["EVAL"] : ["SET"];
+// The request that stores a list: a SET today; a commit script (by its text or its
+// SHA-1) where lists are written under leases.
+const WRITE_COMMANDS = existsSync(resolve(root, "src/storage/leasedWrite.ts"))
+  ? ["EVAL", "EVALSHA"]
+  : ["SET"];
 // A request that never answers ends only where the client gives each request a time limit.
 const CLIENT_TIME_LIMIT_MS = (redisRest as Record<string, unknown>).REQUEST_TIMEOUT_MS as number | undefined;
 
@@ -175,8 +177,10 @@ describe("checkout on the hosted Redis while the gateway misbehaves", () => {
       const { page } = await open(shop);
       await chooseTable(page, "3");
       await ringUp(page, ["Americano"]);
-      const hold = (CLIENT_TIME_LIMIT_MS ?? 0) + 8_000;
-      await faults({ rules: [{ kind: "delay", ms: hold, commands: WRITE_COMMANDS, times: 1 }] });
+      // The client sends a request that got no answer once more before it gives up, so
+      // both tries are held past the time both take.
+      const hold = 2 * (CLIENT_TIME_LIMIT_MS ?? 0) + 10_000;
+      await faults({ rules: [{ kind: "delay", ms: hold, commands: WRITE_COMMANDS, times: 2 }] });
       await payButton(page).click();
       expect(await notice(page, CHECKOUT_FAILED.title)).toContain("Periksa daftar pesanan");
       expect(await payButton(page).isDisabled()).toBe(false);
@@ -196,7 +200,7 @@ describe("checkout on the hosted Redis while the gateway misbehaves", () => {
         .toBe(false);
       await expectSalesWhole(shop);
     },
-    90_000,
+    120_000,
   );
 
   it("the page reloaded at random moments of checkouts: every paid sale stored once and whole, no paid line back", async () => {

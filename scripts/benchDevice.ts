@@ -53,6 +53,7 @@ export async function buildDeviceBenchPage(appOutDir: string): Promise<void> {
 type Watched = Window & {
   __firstCardAt?: number;
   __lastLongTaskEnd?: number;
+  __lastReadAt?: number;
   __capture?: boolean;
   __puts?: Array<[string, unknown]>;
   __payAt?: number;
@@ -75,6 +76,12 @@ function instrument(): void {
   document.addEventListener("DOMContentLoaded", () =>
     cards.observe(document.body, { childList: true, subtree: true }),
   );
+  // A read of the device database: start-up work still going on (the till reads the orders when idle).
+  const get = IDBObjectStore.prototype.get;
+  IDBObjectStore.prototype.get = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
+    w.__lastReadAt = performance.now();
+    return get.call(this, query);
+  };
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
     if (w.__capture) w.__puts?.push([this.name, value]);
@@ -93,12 +100,18 @@ async function heapUsed(page: Page): Promise<number> {
   }
 }
 
-/** Waits until the page has had no long task for `quietMs`; answers when its start-up work ended. */
-async function settled(page: Page, quietMs = 1_500): Promise<number> {
+/**
+ * Waits until the page has had no long task and no read of the device database for
+ * `quietMs`; answers when its start-up work (the idle read of the orders included) ended.
+ */
+async function settled(page: Page, quietMs = 2_000): Promise<number> {
   for (;;) {
     const { now, last } = await page.evaluate(() => {
       const w = window as Watched;
-      return { now: performance.now(), last: Math.max(w.__lastLongTaskEnd ?? 0, w.__firstCardAt ?? 0) };
+      return {
+        now: performance.now(),
+        last: Math.max(w.__lastLongTaskEnd ?? 0, w.__firstCardAt ?? 0, w.__lastReadAt ?? 0),
+      };
     });
     if (now - last > quietMs) return last;
     await page.waitForTimeout(200);
@@ -255,7 +268,7 @@ export async function deviceStorageSection(
         `  day ${String(day).padStart(5)}: ${(300 * day).toLocaleString("en")} orders (${mb(chars.orders)} of text), ${(900 * day).toLocaleString("en")} movements (${mb(chars.stockMovements)}), log ${mb(chars.activityLogs)}; the site uses ${mb(usage)} on the disk`,
       );
       console.log(
-        `      cold start: first product card ${gridAt.toFixed(0)} ms, start-up work done ${settledAt.toFixed(0)} ms after navigation`,
+        `      cold start: first product card ${gridAt.toFixed(0)} ms, start-up work (the orders read when idle included) done ${settledAt.toFixed(0)} ms after navigation`,
       );
       console.log(
         `      sale (pay -> receipt): first after start ${first.toFixed(1)} ms, later ${median(later).toFixed(1)} ms (max ${Math.max(...later).toFixed(1)})` +

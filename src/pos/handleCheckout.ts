@@ -194,6 +194,7 @@ export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutc
   let stored = false;
   let noteSettled: Promise<void> = Promise.resolve();
   let tableFreed = false;
+  let ordersRefreshed: Promise<void> = Promise.resolve();
   let session: Awaited<ReturnType<typeof openSaleSession>> = null;
   try {
     const totals = computeCartTotals(state.cart, state.settings);
@@ -272,7 +273,9 @@ export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutc
             await saleSession.commit();
           },
           reloadProducts: async () => {
-            await store
+            // The receipt waits for the products only: reading back every order grows with
+            // the shop's history, and nothing on the receipt needs it.
+            ordersRefreshed = store
               .getState()
               .refreshOrders()
               .catch((err: unknown) => log.error("Failed to reload orders:", err));
@@ -315,6 +318,7 @@ export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutc
     if (warning) notify({ type: "warning", title: CHECKOUT_WARNING_TITLE, message: warning, duration: 8000 });
     void completeEarlierSales(store, result.order.id);
     await noteSettled;
+    await ordersRefreshed;
     return "done";
   } catch (err) {
     session?.abort();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setLogSink } from "../lib/logger";
 import {
   buildChunkKey,
@@ -6,17 +6,16 @@ import {
   buildRevKey,
   type ChunkClient,
   chunkArray,
+  chunkMetaText,
   MAX_PAYLOAD_SIZE,
   MAX_REQUEST_BYTES,
   moveValueAside,
-  planListLayout,
-  type Run,
   readStoredValue,
   requestBytesOf,
-  STALLED_WRITE_MS,
   sliceText,
 } from "./chunked";
-import { setChunkedArray, setChunkedString } from "./leasedWrite";
+import { applyEntries, type ListShape } from "./listDelta";
+import { CHUNK_TARGET, canonOf, planListChange, type Run, type Target } from "./listPlan";
 import { FakeRedis } from "./testing/fakeRedisRest";
 
 type Request = (commands: string[][]) => Promise<unknown[]>;
@@ -79,52 +78,120 @@ describe("chunkArray", () => {
   });
 });
 
-describe("planListLayout", () => {
-  const recs = (n: number, tag: string, size = 100_000) =>
+/** Stores a list as chunks of the given runs, as any version may have cut it. */
+function seedChunks(fake: FakeRedis, key: string, runs: unknown[][]): void {
+  for (const [i, run] of runs.entries()) fake.setText(buildChunkKey(key, i), JSON.stringify(run));
+  fake.setText(buildMetaKey(key), chunkMetaText("array", runs.length));
+}
+
+describe("planListChange", () => {
+  const recs = (n: number, tag: string, size = 10_000) =>
     Array.from({ length: n }, (_, i) => recordOfLength(size, `${tag}${i}`));
-  const runsOf = (list: unknown[], previous: readonly Run[] | null = null) => {
-    const layout = planListLayout(list, previous);
-    if (layout.kind !== "array") throw new Error(`expected chunks, got ${layout.kind}`);
-    return layout.runs;
-  };
-  /** Which runs of `next` are the very runs of `prev` at the same place. */
-  const kept = (prev: Run[], next: Run[]) => next.map((run, i) => run === prev[i]);
+  const stored = (runs: Run[]) => ({ kind: "array" as const, runs });
+  const changed = (targets: Target[]) => targets.map((t) => `${t.at}:${t.kind}`);
 
-  it("a fresh list is cut as chunkArray cuts it; a list that fits one request stays plain", () => {
+  it("a fresh list is cut at record boundaries into chunks of at most 64,000 characters; a shorter list stays plain", () => {
     const list = recs(13, "r");
-    expect(runsOf(list).map((r) => r.records)).toEqual(chunkArray(list));
-    expect(runsOf(list).map((r) => r.text)).toEqual(chunkArray(list).map((run) => JSON.stringify(run)));
-    expect(planListLayout(recs(5, "r"))).toMatchObject({ kind: "plain", text: JSON.stringify(recs(5, "r")) });
-    expect(planListLayout([])).toMatchObject({ kind: "plain", text: "[]" });
+    const plan = planListChange({ kind: "none", runs: [] }, list);
+    expect(plan.kind).toBe("array");
+    expect(plan.runs.map((r) => r.records.length)).toEqual([6, 6, 1]);
+    for (const run of plan.runs) expect(canonOf(run).text.length).toBeLessThanOrEqual(CHUNK_TARGET);
+    expect(plan.runs.flatMap((r) => r.records)).toEqual(list);
+    expect(planListChange({ kind: "none", runs: [] }, recs(5, "r"))).toMatchObject({ kind: "plain" });
+    expect(planListChange({ kind: "none", runs: [] }, []).runs[0].records).toEqual([]);
   });
 
-  it("an appended record goes into the last run while it has room, and the other runs stay as they are", () => {
-    const list = recs(12, "r", 60_000);
-    const first = runsOf(list);
-    expect(first.map((r) => r.records.length)).toEqual([9, 3]);
-    const next = runsOf([...list, { id: "new" }], first);
-    expect(kept(first, next)).toEqual([true, false]);
-    expect(next[1].text).toBe(JSON.stringify([...list.slice(9), { id: "new" }]));
-    // A last run without room stays; the record opens a run of its own.
-    const full = runsOf(recs(18, "r", 60_000));
-    const more = runsOf([...full.flatMap((r) => r.records), recordOfLength(60_000, "new")], full);
-    expect(more.map((r) => r.records.length)).toEqual([9, 9, 1]);
-    expect(kept(full, more)).toEqual([true, true, false]);
+  it("an appended record goes into the last chunk while it has room, copied with it on the server; a full last chunk stays and the record opens a chunk of its own", () => {
+    const first = planListChange({ kind: "none", runs: [] }, recs(9, "r")).runs;
+    expect(first.map((r) => r.records.length)).toEqual([6, 3]);
+    const next = planListChange(stored(first), [...first.flatMap((r) => r.records), { id: "new" }]);
+    expect(changed(next.targets)).toEqual(["1:build"]);
+    expect(next.targets[0]).toMatchObject({
+      segments: [
+        { kind: "copy", from: 1, r1: 0, r2: 3 },
+        { kind: "literal", texts: ['{"id":"new"}'] },
+      ],
+    });
+    const full = planListChange({ kind: "none", runs: [] }, recs(12, "r")).runs;
+    const more = planListChange(stored(full), [
+      ...full.flatMap((r) => r.records),
+      recordOfLength(10_000, "new"),
+    ]);
+    expect(more.runs.map((r) => r.records.length)).toEqual([6, 6, 1]);
+    expect(changed(more.targets)).toEqual(["2:build"]);
+    expect(more.runs.slice(0, 2)).toEqual(full);
   });
 
-  it("a changed or removed record changes only its own run; a record gone from the front keeps the later runs", () => {
-    const list = recs(27, "r", 60_000);
-    const first = runsOf(list);
+  it("a changed or removed record changes only its own chunk; records gone from the front move the later chunks on the server", () => {
+    const list = recs(18, "r");
+    const first = planListChange({ kind: "none", runs: [] }, list).runs;
     expect(first).toHaveLength(3);
-    const changed = list.slice();
-    changed[12] = { ...changed[12], pad: "short" };
-    expect(kept(first, runsOf(changed, first))).toEqual([true, false, true]);
-    const removed = list.filter((_, i) => i !== 20);
-    expect(kept(first, runsOf(removed, first))).toEqual([true, true, false]);
-    const capped = [...list.slice(1), { id: "new" }];
-    const next = runsOf(capped, first);
-    expect(kept(first, next)).toEqual([false, true, false]);
-    expect(next.flatMap((r) => r.records)).toEqual(capped);
+    const update = list.slice();
+    update[8] = { ...update[8], pad: "short" };
+    const updated = planListChange(stored(first), update);
+    expect(changed(updated.targets)).toEqual(["1:build"]);
+    expect(updated.targets[0]).toMatchObject({
+      segments: [{ kind: "copy", r1: 0, r2: 2 }, { kind: "literal" }, { kind: "copy", r1: 3, r2: 6 }],
+    });
+    expect(
+      changed(
+        planListChange(
+          stored(first),
+          list.filter((_, i) => i !== 14),
+        ).targets,
+      ),
+    ).toEqual(["2:build"]);
+    // The front chunk emptied: the others move one place down, nothing is sent again.
+    const dropped = planListChange(stored(first), [...list.slice(6), { id: "new" }]);
+    expect(changed(dropped.targets)).toEqual(["0:move", "1:build"]);
+    expect(dropped.runs.flatMap((r) => r.records)).toEqual([...list.slice(6), { id: "new" }]);
+  });
+
+  it("a list that shrinks below a chunk goes under the plain key, built on the server from the chunks", () => {
+    const list = recs(18, "r");
+    const first = planListChange({ kind: "none", runs: [] }, list).runs;
+    const plan = planListChange(stored(first), list.slice(14));
+    expect(plan.kind).toBe("plain");
+    expect(changed(plan.targets)).toEqual(["p:build"]);
+    const grown = planListChange({ kind: "plain", runs: [{ records: list.slice(0, 6) }] }, list.slice(0, 7));
+    expect(grown.kind).toBe("array");
+    expect(changed(grown.targets)).toEqual(["0:move", "1:build"]);
+  });
+
+  it("a chunk whose stored text is not the one this app writes is never copied from", () => {
+    const list = recs(9, "r");
+    const first = planListChange({ kind: "none", runs: [] }, list).runs;
+    const pretty = { records: first[1].records, storedLength: canonOf(first[1]).text.length + 3 };
+    const plan = planListChange(stored([first[0], pretty]), [...list, { id: "new" }]);
+    expect(plan.targets).toEqual([
+      { at: 1, kind: "build", segments: [expect.objectContaining({ kind: "literal" })] },
+    ]);
+  });
+});
+
+describe("a device takes only what changed", () => {
+  it("the logged writes applied to the kept chunks give the list as stored", () => {
+    const list = Array.from({ length: 18 }, (_, i) => recordOfLength(10_000, `r${i}`));
+    const first = planListChange({ kind: "none", runs: [] }, list).runs;
+    first.forEach((run, i) => {
+      run.stamp = `t0.${i}`;
+    });
+    const shape: ListShape = { kind: "array", runs: first };
+    const entries = [
+      // The front chunk gone, the others one place down, a record added to the last.
+      `2:t0:x 4:t1:y\nA 3\nt 0 m 1\nt 1 m 2\nt 2 g\nl {"id":"new"}`,
+      // A record of the first chunk changed.
+      `4:t1:y 6:t2:z\nA 3\nt 0 g\nc 0 2 10 0 1\nl {"id":"r7","pad":"short"}\nc 0 20 60 2 6`,
+    ];
+    const after = applyEntries(shape, entries);
+    expect(after.runs.map((r) => r.stamp)).toEqual(["t2.0", "t0.2", "t1.2"]);
+    expect(after.runs.flatMap((r) => r.records)).toEqual([
+      list[6],
+      { id: "r7", pad: "short" },
+      ...list.slice(8, 18),
+      { id: "new" },
+    ]);
+    expect(() => applyEntries({ kind: "plain", runs: [first[0]] }, entries)).toThrow();
   });
 });
 
@@ -172,7 +239,9 @@ describe("reading chunked values", () => {
   it("reads string chunks raw: digit-only slices stay text", async () => {
     const fake = new FakeRedis();
     const text = "1234567890".repeat(60_001);
-    await setChunkedString(direct(fake), "note", text);
+    const slices = sliceText(text);
+    for (const [i, slice] of slices.entries()) fake.setText(buildChunkKey("note", i), slice);
+    fake.setText(buildMetaKey("note"), chunkMetaText("string", slices.length));
     expect(fake.getText(buildChunkKey("note", 1))).toBe("1234567890");
     expect(await readStoredValue(direct(fake), "note")).toEqual({ kind: "string", text });
   });
@@ -189,7 +258,7 @@ describe("reading chunked values", () => {
   ])("rejects on %s instead of answering part of the list", async (_name, damage) => {
     const fake = new FakeRedis();
     const recs = ["a", "b", "c"].map((id) => recordOfLength(299_998, id));
-    await setChunkedArray(direct(fake), "orders", recs);
+    seedChunks(fake, "orders", [recs.slice(0, 2), recs.slice(2)]);
     damage(fake);
     const before = fake.keys();
     await expect(readStoredValue(direct(fake), "orders")).rejects.toThrow(/rusak|hilang/);
@@ -231,10 +300,14 @@ describe("an answer larger than one request may carry", () => {
   // Six records of 300,000 characters: three chunks, 1.8 MB together.
   const list = (tag: string) =>
     ["a", "b", "c", "d", "e", "f"].map((id) => recordOfLength(299_998, `${tag}-${id}`));
+  const store = (fake: FakeRedis, records: unknown[], rev: string) => {
+    seedChunks(fake, "orders", [records.slice(0, 2), records.slice(2, 4), records.slice(4)]);
+    fake.setText(buildRevKey("orders"), rev);
+  };
 
   it("reads a list of several chunks in parts, whole", async () => {
     const fake = new FakeRedis();
-    await setChunkedArray(direct(fake), "orders", list("v1"));
+    store(fake, list("v1"), "2");
     const { client, seen } = cappedClient(fake);
     expect(await readStoredValue(client, "orders")).toEqual({ kind: "array", list: list("v1") });
     expect(seen.mgets).toBeGreaterThan(2);
@@ -242,13 +315,13 @@ describe("an answer larger than one request may carry", () => {
 
   it("a write between the parts is never read mixed: the read starts again and answers one version", async () => {
     const fake = new FakeRedis();
-    await setChunkedArray(direct(fake), "orders", list("v1"));
+    store(fake, list("v1"), "2");
     let wrote = false;
     const { client } = cappedClient(fake, (n) => {
-      // Once the parts have begun, another device commits a new version.
+      // Once the parts have begun, another device commits a new version (every write moves the count).
       if (n === 5 && !wrote) {
         wrote = true;
-        void setChunkedArray(direct(fake), "orders", list("v2"));
+        store(fake, list("v2"), "4");
       }
     });
     const read = await readStoredValue(client, "orders");
@@ -257,185 +330,11 @@ describe("an answer larger than one request may carry", () => {
   });
 });
 
-/** Holds every request of a writer until the test lets it through, one at a time. */
-class Stepper {
-  private waiting: (() => void)[] = [];
-  readonly client: ChunkClient;
-
-  constructor(fake: FakeRedis) {
-    this.client = clientOf(async (commands) => {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-      return runAll(fake, commands);
-    });
-  }
-
-  async step(): Promise<boolean> {
-    await new Promise((r) => setImmediate(r));
-    const next = this.waiting.shift();
-    if (!next) return false;
-    next();
-    await new Promise((r) => setImmediate(r));
-    return true;
-  }
-
-  async finish(): Promise<void> {
-    while (await this.step()) {}
-  }
-}
-
-const rec = (id: string) => recordOfLength(200_000, id);
-const ids = (n: number, from = 0) => Array.from({ length: n }, (_, i) => rec(`r${from + i}`));
-const idsOf = (list: unknown) => (list as { id: string }[]).map((r) => r.id).join();
-
-function copyOf(fake: FakeRedis): FakeRedis {
-  const copy = new FakeRedis();
-  for (const [k, v] of fake.data) copy.data.set(k, v);
-  return copy;
-}
-
-describe("a reader meeting a write half-way", () => {
-  // 1 record fits the plain key; 2 records go to one chunk, so 4 make 2 chunks and 6 make 3.
-  it.each([
-    ["plain to chunked", ids(1), ids(4, 10)],
-    ["chunked to plain", ids(4), ids(1, 10)],
-    ["chunked to an empty list", ids(4), []],
-    ["plain to plain", ids(1), ids(2, 10)],
-    ["chunked to chunked, same count", ids(4), ids(4, 10)],
-    ["chunked to more chunks", ids(4), ids(6, 10)],
-    ["chunked to fewer chunks", ids(6), ids(4, 10)],
-  ])(
-    "%s: sees the old list, the new list or a refusal, never a part",
-    { timeout: 30_000 },
-    async (_name, before, after) => {
-      const start = new FakeRedis();
-      await setChunkedArray(direct(start), "orders", before);
-      let writerSteps = 0;
-      const counter = copyOf(start);
-      await setChunkedArray(
-        clientOf(async (commands) => {
-          writerSteps++;
-          return runAll(counter, commands);
-        }),
-        "orders",
-        after,
-      );
-
-      const seen = new Set<string>();
-      for (let first = 0; first <= writerSteps; first++) {
-        for (let readerSteps = 1; ; readerSteps++) {
-          const fake = copyOf(start);
-          const writer = new Stepper(fake);
-          const writing = setChunkedArray(writer.client, "orders", after);
-          for (let i = 0; i < first; i++) await writer.step();
-          let count = 0;
-          const reader = clientOf(async (commands) => {
-            const answer = runAll(fake, commands);
-            if (++count === readerSteps) await writer.finish();
-            return answer;
-          });
-          // A live writer gets on with its work while the reader waits between rounds.
-          const sleep = async () => {
-            await writer.step();
-          };
-          const got = await readStoredValue(reader, "orders", { sleep }).then(
-            (v) =>
-              idsOf(v.kind === "array" ? v.list : JSON.parse((v.kind === "plain" ? v.raw : v.text) ?? "[]")),
-            () => "refused",
-          );
-          await writer.finish();
-          await writing;
-          if (got === "refused") seen.add("refused");
-          else if (got === idsOf(before)) seen.add("old");
-          else if (got === idsOf(after)) seen.add("new");
-          else throw new Error(`partial read with ${first} writer steps, reader step ${readerSteps}`);
-          // The reader ended before the step that lets the writer finish: later steps read alike.
-          if (count < readerSteps) break;
-        }
-      }
-      expect(seen.has("old") && seen.has("new")).toBe(true);
-    },
-  );
-});
-
-describe("the write count", () => {
-  const warnings: string[] = [];
-  beforeEach(() => {
-    warnings.length = 0;
-    setLogSink({ log: quiet, warn: (...args: unknown[]) => warnings.push(args.join(" ")), error: quiet });
-  });
-
-  it.each([
-    // The count made odd, no chunk touched yet.
-    ["before any chunk", async (_f: FakeRedis) => {}, ids(4)],
-    // New chunks and meta in place, the closing count never written.
-    ["after the meta swap", (f: FakeRedis) => setChunkedArray(direct(f), "orders", ids(4, 10)), ids(4, 10)],
-  ])(
-    "a writer of the earlier version that died %s: refused until the count stood still long enough, then read with a warning; the next write mends the count",
-    async (_n, writeNew, expected) => {
-      const fake = new FakeRedis();
-      await setChunkedArray(direct(fake), "orders", ids(4));
-      await writeNew(fake);
-      fake.run(["INCR", buildRevKey("orders")]);
-      expect(Number(fake.getText(buildRevKey("orders"))) % 2).toBe(1);
-
-      let at = 1_000;
-      const reader = direct(fake);
-      const read = () => readStoredValue(reader, "orders", { sleep: async () => {}, now: () => at });
-      await expect(read()).rejects.toThrow('Data "orders" sedang ditulis perangkat lain, coba lagi');
-      at += STALLED_WRITE_MS - 1;
-      await expect(read()).rejects.toThrow(/sedang ditulis/);
-      expect(warnings).toEqual([]);
-      at += 1;
-      expect(idsOf(((await read()) as { list: unknown[] }).list)).toBe(idsOf(expected));
-      expect(warnings).toEqual([expect.stringContaining("orders")]);
-
-      await setChunkedArray(direct(fake), "orders", ids(6, 20));
-      expect(Number(fake.getText(buildRevKey("orders"))) % 2).toBe(0);
-      warnings.length = 0;
-      expect(idsOf(((await read()) as { list: unknown[] }).list)).toBe(idsOf(ids(6, 20)));
-      expect(warnings).toEqual([]);
-    },
-  );
-
-  it("a count an earlier version's writer keeps moving is refused after waiting 50 ms and 100 ms", async () => {
-    const fake = new FakeRedis();
-    await setChunkedArray(direct(fake), "orders", ids(4));
-    fake.run(["INCR", buildRevKey("orders")]);
-    const reader = clientOf(async (commands) => {
-      fake.run(["INCRBY", buildRevKey("orders"), "2"]);
-      return runAll(fake, commands);
-    });
-    const waits: number[] = [];
-    const sleep = async (ms: number) => {
-      waits.push(ms);
-    };
-    await expect(readStoredValue(reader, "orders", { sleep })).rejects.toThrow(
-      'Data "orders" sedang ditulis perangkat lain, coba lagi',
-    );
-    expect(waits).toEqual([50, 100]);
-  });
-
-  it.each([
-    ["a hash", (f: FakeRedis) => f.setHash(buildRevKey("orders"), { n: "1" }), "hash"],
-    ["text that is not a number", (f: FakeRedis) => f.setText(buildRevKey("orders"), "abc"), "string"],
-  ])(
-    "%s at the count is moved aside with the value's other keys and the write goes on",
-    async (_n, put, type) => {
-      const fake = new FakeRedis();
-      await setChunkedArray(direct(fake), "orders", ids(4));
-      put(fake);
-      await setChunkedArray(direct(fake), "orders", ids(4, 10), { now: () => 7 });
-      expect(fake.data.get(buildRevKey("orders.corrupt-7"))?.type).toBe(type);
-      expect(fake.getText(buildRevKey("orders"))).toBe("2");
-      expect(idsOf(((await readStoredValue(direct(fake), "orders")) as { list: unknown[] }).list)).toBe(
-        idsOf(ids(4, 10)),
-      );
-    },
-  );
-
+describe("moving a value aside", () => {
   it("a value moved aside takes a copy of the count; the count itself stays", async () => {
     const fake = new FakeRedis();
-    await setChunkedArray(direct(fake), "orders", ids(4));
+    seedChunks(fake, "orders", [[{ id: "a" }], [{ id: "b" }]]);
+    fake.setText(buildRevKey("orders"), "2");
     await moveValueAside(direct(fake), "orders", 7);
     expect(fake.keys()).toEqual([
       "orders.corrupt-7:__chunk__0",

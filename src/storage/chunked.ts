@@ -3,14 +3,13 @@ import { createLogger } from "../lib/logger";
 import type { RedisRestClient } from "./redisRest";
 
 // Values longer than one request may carry are split over numbered chunk keys
-// "<key>:__chunk__<i>", described by "<key>:__meta". Every change of a value is
-// committed by one server-side script under the writer's lease (leasedWrite.ts), so a
-// reader sees the old value or the new one and nothing in between, and every read
-// takes the meta, the write count and all chunks in one MGET, which Redis answers
-// from one moment. "<key>:__rev" counts the writes of split values: a device that
-// kept its last read of a split list knows it is still current while the count and
-// the meta stand. Devices of an earlier version made the count odd while they wrote;
-// a reader still waits for such a write to end.
+// "<key>:__chunk__<i>", described by "<key>:__meta"; a short one stays under its plain
+// key. Every change of a value is committed by one server-side script under the
+// writer's lease (leasedWrite.ts, redisScripts.ts), so a reader sees the old value or
+// the new one and nothing in between, and a full read takes the meta, the write count
+// and all chunks in one MGET, which Redis answers from one moment. Devices of an
+// earlier version made the count odd while they wrote; a reader still waits for such
+// a write to end.
 
 const log = createLogger("RedisStorage");
 
@@ -21,6 +20,10 @@ export const CHUNK_KEY_PREFIX = "__chunk__";
 export const CHUNK_REV_SUFFIX = "__rev";
 export const LOCK_SUFFIX = "__lock";
 export const STAGE_PREFIX = "__stage__";
+export const STAMPS_SUFFIX = "__stamps";
+export const OPS_SUFFIX = "__ops";
+export const DONE_PREFIX = "__done:";
+export const MOVE_PREFIX = "__mv__";
 /**
  * Largest UTF-8 size of one request body. Text units alone do not bound it: a
  * non-ASCII character takes up to three bytes, and every quote in a JSON value is
@@ -67,6 +70,26 @@ export function buildLockKey(key: string): string {
 /** Where a writer puts chunk i before its commit moves it in place. */
 export function buildStageKey(key: string, nonce: string, index: number): string {
   return `${key}:${STAGE_PREFIX}${nonce}__${index}`;
+}
+
+/** The last write's id and a change stamp per chunk. */
+export function buildStampsKey(key: string): string {
+  return `${key}:${STAMPS_SUFFIX}`;
+}
+
+/** The last writes of a list, for devices that take only what changed. */
+export function buildOpsKey(key: string): string {
+  return `${key}:${OPS_SUFFIX}`;
+}
+
+/** A commit's answer, kept a while so the commit sent again answers as landed. */
+export function buildDoneKey(key: string, nonce: string): string {
+  return `${key}:${DONE_PREFIX}${nonce}`;
+}
+
+/** Where a chunk (or the plain value) waits while a commit moves it to another place. */
+export function buildMoveKey(key: string, target: number | "p"): string {
+  return `${key}:${MOVE_PREFIX}${target}`;
 }
 
 export function chunkKeys(key: string, from: number, to: number): string[] {
@@ -204,177 +227,10 @@ export function sliceText(text: string): string[] {
   return slices;
 }
 
-// Layouts: how a value is laid out over its keys.
-
-/** A run of consecutive records stored under one chunk key (or, alone, under the plain key). */
-export interface Run {
-  readonly records: readonly unknown[];
-  /** Length of the run's JSON text. */
-  readonly length: number;
-  /** Request bytes of that text, once known. */
-  bytes?: number;
-  /** The text itself; dropped from kept reads except for the last run, and rebuilt when needed. */
-  text?: string;
-}
+// Layouts of a text value: nothing, the plain key, or slices.
 
 export type Layout =
-  | { kind: "none" }
-  | { kind: "plain"; text: string; bytes?: number }
-  | { kind: "array"; runs: Run[] }
-  | { kind: "string"; slices: string[] };
-
-function recordText(record: unknown): string {
-  return JSON.stringify(record) ?? "null";
-}
-
-export function runText(run: Run): string {
-  if (run.text === undefined) run.text = `[${run.records.map(recordText).join(",")}]`;
-  return run.text;
-}
-
-function runBytes(run: Run): number {
-  if (run.bytes === undefined) run.bytes = requestBytesOf(runText(run));
-  return run.bytes;
-}
-
-/**
- * A stored run that may be kept as a chunk: its estimate (its length and one comma)
- * within the limit, or a lone record. Its bytes fitted one request when it was stored.
- */
-function keepsAsRun(run: Run): boolean {
-  return run.records.length > 0 && (run.length + 1 <= MAX_PAYLOAD_SIZE || run.records.length === 1);
-}
-
-class RunBuilder {
-  readonly runs: Run[] = [];
-  private seed: Run | null = null;
-  private records: unknown[] = [];
-  private texts: string[] = [];
-  // The estimate of chunkArray: brackets plus each record and a comma.
-  private size = 2;
-  private bytes = 4;
-
-  /** Starts from a run already stored: it is kept as it is unless records are added. */
-  startFrom(run: Run): void {
-    this.seed = run;
-    this.records = [...run.records];
-    this.texts = [];
-    this.size = run.length + 1;
-    this.bytes = runBytes(run);
-  }
-
-  /** Adds a record; false when the record alone cannot go into one request. */
-  add(record: unknown): boolean {
-    const text = recordText(record);
-    const bytes = requestBytesOf(text) - 2;
-    if (bytes + 4 > VALUE_BYTES_BUDGET) return false;
-    const cost = text.length + 1;
-    if (
-      this.records.length > 0 &&
-      (this.size + cost > MAX_PAYLOAD_SIZE || this.bytes + bytes + 1 > VALUE_BYTES_BUDGET)
-    )
-      this.close();
-    this.bytes += this.records.length > 0 ? bytes + 1 : bytes;
-    this.records.push(record);
-    this.texts.push(text);
-    this.size += cost;
-    return true;
-  }
-
-  close(): void {
-    if (this.records.length === 0) return;
-    if (this.seed && this.texts.length === 0) {
-      this.runs.push(this.seed);
-    } else {
-      const body = this.texts.join(",");
-      const text = this.seed ? `${runText(this.seed).slice(0, -1)},${body}]` : `[${body}]`;
-      this.runs.push({ records: this.records, length: text.length, bytes: this.bytes, text });
-    }
-    this.seed = null;
-    this.records = [];
-    this.texts = [];
-    this.size = 2;
-    this.bytes = 4;
-  }
-}
-
-/** Whether `list` holds exactly the run's records, by identity, from `at` on. */
-function runMatchesAt(list: readonly unknown[], at: number, run: Run): boolean {
-  if (at + run.records.length > list.length) return false;
-  for (let i = 0; i < run.records.length; i++) if (list[at + i] !== run.records[i]) return false;
-  return true;
-}
-
-/**
- * The runs of a list, keeping each stored run whose records are still there in the
- * same order (found by identity, so nothing is serialised again) and cutting only the
- * records between them anew; records added at the end go into the last run while it
- * has room. Null when one record is too large for any request.
- */
-function planRuns(list: readonly unknown[], previous: readonly Run[] | null): Run[] | null {
-  const kept: { run: Run; start: number }[] = [];
-  if (previous && previous.length > 0) {
-    const at = new Map<unknown, number>();
-    for (let i = list.length - 1; i >= 0; i--) at.set(list[i], i);
-    let pos = 0;
-    for (const run of previous) {
-      const start = at.get(run.records[0]);
-      if (start === undefined || start < pos || !keepsAsRun(run) || !runMatchesAt(list, start, run)) continue;
-      kept.push({ run, start });
-      pos = start + run.records.length;
-    }
-  }
-  const builder = new RunBuilder();
-  let pos = 0;
-  const fresh = (to: number): boolean => {
-    for (; pos < to; pos++) if (!builder.add(list[pos])) return false;
-    return true;
-  };
-  for (let k = 0; k < kept.length; k++) {
-    const { run, start } = kept[k];
-    if (!fresh(start)) return null;
-    builder.close();
-    builder.startFrom(run);
-    pos = start + run.records.length;
-    // Only the last kept run takes more records: growing one in the middle would move
-    // every later run to another chunk key.
-    if (k < kept.length - 1) builder.close();
-  }
-  if (!fresh(list.length)) return null;
-  builder.close();
-  return builder.runs;
-}
-
-/** The JSON text of the runs joined into one list, when it fits one request; else null. */
-function joinedWhenSmall(runs: readonly Run[]): { text: string; bytes: number } | null {
-  let length = 2;
-  runs.forEach((run, i) => {
-    length += run.length - 2 + (i > 0 ? 1 : 0);
-  });
-  if (length > MAX_PAYLOAD_SIZE) return null;
-  if (runs.length === 1) {
-    const bytes = runBytes(runs[0]);
-    return bytes <= VALUE_BYTES_BUDGET ? { text: runText(runs[0]), bytes } : null;
-  }
-  const text = `[${runs.map((r) => runText(r).slice(1, -1)).join(",")}]`;
-  const bytes = requestBytesOf(text);
-  return bytes <= VALUE_BYTES_BUDGET ? { text, bytes } : null;
-}
-
-/**
- * How a list is laid out: under its plain key when its JSON text fits one request,
- * else in runs of records, or as slices of its text when one record is too large for
- * any request. `previous` are the runs as stored, when known, so unchanged runs stay.
- */
-export function planListLayout(list: readonly unknown[], previous: readonly Run[] | null = null): Layout {
-  const runs = planRuns(list, previous);
-  if (!runs) return planTextLayout(JSON.stringify(list));
-  if (runs.length === 0) return { kind: "plain", text: "[]" };
-  const joined = joinedWhenSmall(runs);
-  return joined === null
-    ? { kind: "array", runs }
-    : { kind: "plain", text: joined.text, bytes: joined.bytes };
-}
+  { kind: "none" } | { kind: "plain"; text: string } | { kind: "string"; slices: string[] };
 
 /** How a text is laid out: nothing for an empty text, the plain key, or slices. */
 export function planTextLayout(text: string): Layout {
@@ -442,39 +298,53 @@ function valuesNamedBy(keys: readonly string[]): string[] {
  * The keys' values from one moment. One MGET answers them so; when its answer would be
  * larger than a request may carry, they are read in parts between two reads of the
  * meta and write count of the values they belong to, which every write moves: the
- * parts are one moment's only when those stood still in between.
+ * parts are one moment's only when those stood still in between. `batch` keys go in
+ * one part at most (all when not given); a part still too large is halved.
  */
-async function mget(client: ChunkClient, keys: string[]): Promise<(string | null)[]> {
-  try {
-    return await mgetOnce(client, keys);
-  } catch (err) {
-    if (!isAnswerTooLarge(err) || keys.length < 2) throw err;
+export async function mget(client: ChunkClient, keys: string[], batch?: number): Promise<(string | null)[]> {
+  if (batch === undefined || keys.length <= batch) {
+    try {
+      return await mgetOnce(client, keys);
+    } catch (err) {
+      if (!isAnswerTooLarge(err) || keys.length < 2) throw err;
+    }
   }
   const named = valuesNamedBy(keys);
+  const parts = async () => {
+    const size = batch ?? keys.length;
+    const values: (string | null)[] = [];
+    for (let at = 0; at < keys.length; at += size)
+      values.push(...(await mgetInParts(client, keys.slice(at, at + size))));
+    return values;
+  };
   // Nothing to watch: the parts are all there is to read.
-  if (named.length === 0) return mgetInParts(client, keys);
+  if (named.length === 0) return parts();
   const guards = named.flatMap((base) => [buildMetaKey(base), buildRevKey(base)]);
   for (let attempt = 0; attempt < 3; attempt++) {
     const before = await mgetOnce(client, guards);
-    const values = await mgetInParts(client, keys);
+    const values = await parts();
     const after = await mgetOnce(client, guards);
     if (after.every((v, i) => v === before[i])) return values;
   }
   throw new Error(`Data "${named[0]}" sedang ditulis perangkat lain, coba lagi`);
 }
 
-/** The runs of a split list as stored, one per chunk; rejects on a missing or unreadable chunk. */
-export function runsOfChunks(key: string, texts: readonly (string | null)[]): Run[] {
+/** The records of each chunk of a split list as stored; rejects on a missing or unreadable chunk. */
+export function runsOfChunks(
+  key: string,
+  texts: readonly (string | null)[],
+  firstIndex = 0,
+): { records: unknown[]; length: number }[] {
   return texts.map((text, i) => {
-    if (text === null) throw brokenChunk(key, i);
+    if (text === null) throw brokenChunk(key, firstIndex + i);
     let records: unknown;
     try {
       records = JSON.parse(text);
     } catch {
-      throw brokenChunk(key, i);
+      throw brokenChunk(key, firstIndex + i);
     }
-    if (!Array.isArray(records)) throw brokenChunk(key, i);
-    return { records, length: text.length, text };
+    if (!Array.isArray(records)) throw brokenChunk(key, firstIndex + i);
+    return { records, length: text.length };
   });
 }
 
@@ -509,7 +379,7 @@ export async function readChunkedString(client: ChunkClient, key: string, meta: 
 
 /** Waits before the second and the third read round. */
 export const READ_RETRY_DELAYS_MS = [50, 100] as const;
-const READ_ROUNDS = READ_RETRY_DELAYS_MS.length + 1;
+export const READ_ROUNDS = READ_RETRY_DELAYS_MS.length + 1;
 /**
  * How long an odd write count (left by a writer of an earlier version) must stand
  * still before that writer is taken for one that died half-way.
@@ -532,7 +402,7 @@ const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 // Per client and key: the odd count last found standing still, and when.
 const stalledWrites = new WeakMap<ChunkClient, Map<string, { rev: string; since: number }>>();
 
-function writerLooksDead(client: ChunkClient, key: string, rev: string, at: number): boolean {
+export function writerLooksDead(client: ChunkClient, key: string, rev: string, at: number): boolean {
   let byKey = stalledWrites.get(client);
   if (!byKey) {
     byKey = new Map();
@@ -550,7 +420,7 @@ export function isRevText(raw: string): boolean {
 }
 
 /** A text INCR would refuse is never taken for a finished write. */
-function isEvenRev(raw: string): boolean {
+export function isEvenRev(raw: string): boolean {
   return isRevText(raw) && /[02468]$/.test(raw);
 }
 

@@ -214,7 +214,8 @@ export class DeviceLists {
   private async forAppend(change: Extract<ListChange, { append: unknown }>): Promise<ListState> {
     const drop = change.append.dropOldest ?? 0;
     const state = await this.fresh(change.name, (s) => {
-      const wanted = [s.pieces.length - 1];
+      // And any piece whose place changed (a neighbour set aside): it is written again.
+      const wanted = [s.pieces.length - 1, ...placesToMend(s)];
       let covered = 0;
       for (let i = 0; i < s.pieces.length && covered < drop; i++) {
         wanted.push(i);
@@ -276,12 +277,12 @@ export class DeviceLists {
     }
     const damaged: Array<{ index: number; text: string | undefined; count: number }> = [];
     const withOthers: Array<[string, number]> = [];
-    const last = planned.length - 1;
     const pieces = planned.map((p, i) => {
       if (!texts.has(p.n)) return p;
       const text = texts.get(p.n);
       try {
-        const elements = parsePiece(text, i === 0, i === last);
+        // Read for the place its text was written for (a neighbour set aside moved it).
+        const elements = parsePiece(text, p.first, p.last);
         if (elements.length !== p.count) throw new DamagedPieceError("jumlah catatan tidak cocok");
         const { records, skipped } = recordsOf<unknown>(elements);
         if (skipped === 0) return { ...p, records, chars: text?.length };

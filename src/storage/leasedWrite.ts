@@ -1,32 +1,32 @@
 import { createLogger } from "../lib/logger";
 import {
   buildChunkKey,
+  buildDoneKey,
   buildLockKey,
   buildMetaKey,
+  buildMoveKey,
+  buildOpsKey,
   buildRevKey,
   buildStageKey,
-  type ChunkClient,
-  chunkKeys,
-  chunkMetaText,
+  buildStampsKey,
   type Layout,
   MAX_REQUEST_BYTES,
-  moveWrongTypesAside,
-  parseChunkMetaLoosely,
-  planListLayout,
-  planTextLayout,
-  type Run,
   requestBytesOf,
-  runText,
 } from "./chunked";
-import type { RedisCommand, RedisPipelineReply } from "./redisRest";
-import { COMMIT_SCRIPT, REFRESH_SCRIPT, RELEASE_SCRIPT } from "./redisScripts";
+import { canonOf, canonSha, type PlannedList, type Run, type Segment } from "./listPlan";
+import type { RedisCalls } from "./redisCalls";
+import type { RedisCommand } from "./redisRest";
+import { COMMIT_SCRIPT, LEASE_SCRIPT, READ_SCRIPT, REFRESH_SCRIPT, RELEASE_SCRIPT } from "./redisScripts";
+import { sha1Hex } from "./sha1";
 
-// One writer per key across devices: a write first takes a short lease on each key it
-// changes ("<key>:__lock" set to a random nonce with NX and an expiry), reads what it
-// must under it, and commits every change in one server-side script that runs only
-// while it still holds the leases, dropping them as it ends. A writer that stops at
-// any request leaves nothing half-written: what it staged for a large commit expires
-// unread, and its lease runs out for the next device.
+// One writer per list across devices: a write takes a short lease on each list it
+// changes ("<key>:__lock" set to a random nonce, with an expiry), works out its change
+// from what it knows of the lists, and commits every change in one server-side script
+// that lands only while each list stands as the writer knew it. A commit takes (or
+// keeps) the leases itself, so a device that knows its lists writes in one request; a
+// commit that finds a list moved answers what changed and keeps the lease, so the next
+// request lands. A writer that stops at any request leaves nothing half-written: what it
+// staged for a large commit expires unread, and its lease runs out for the next device.
 
 const log = createLogger("RedisStorage");
 
@@ -36,6 +36,10 @@ export const LEASE_MS = 15_000;
 export const ACQUIRE_TIMEOUT_MS = 20_000;
 /** How long staged chunks wait for their commit before Redis drops them. */
 export const STAGE_TTL_MS = 10 * 60_000;
+/** How long a commit's answer is kept for the same commit sent again. */
+export const DONE_TTL_MS = 10 * 60_000;
+/** How many of a list's last writes are kept for devices that take only what changed. */
+export const OPS_KEPT = 200;
 // Waits between attempts grow from about 10 ms to about 200 ms, each drawn at random
 // so two devices that met once do not meet again.
 const FIRST_RETRY_MS = 10;
@@ -55,10 +59,8 @@ export function leaseLostMessage(keys: readonly string[]): string {
 
 /** Another device held the lease for longer than the writer waits: nothing was written. */
 export class LeaseBusyError extends Error {}
-/** The lease ran out before the commit: nothing was written. */
+/** The lease ran out while a long commit was staged: nothing was written. */
 export class LeaseLostError extends Error {}
-/** A writer of an earlier version, which takes no lease, changed the value meanwhile. */
-export class RevMovedError extends Error {}
 
 export interface LeaseOptions {
   leaseMs?: number;
@@ -71,7 +73,7 @@ export interface LeaseOptions {
   random?: () => number;
 }
 
-interface LeaseSettings {
+export interface LeaseSettings {
   leaseMs: number;
   acquireTimeoutMs: number;
   now: () => number;
@@ -79,7 +81,7 @@ interface LeaseSettings {
   random: () => number;
 }
 
-function settingsOf(options: LeaseOptions): LeaseSettings {
+export function leaseSettings(options: LeaseOptions): LeaseSettings {
   return {
     leaseMs: options.leaseMs ?? LEASE_MS,
     acquireTimeoutMs: options.acquireTimeoutMs ?? ACQUIRE_TIMEOUT_MS,
@@ -89,23 +91,85 @@ function settingsOf(options: LeaseOptions): LeaseSettings {
   };
 }
 
-function newNonce(): string {
+export function newNonce(): string {
   const bytes = new Uint8Array(16);
   globalThis.crypto.getRandomValues(bytes);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-// Leases whose release never got an answer: given back before this client's next try.
-const unsettled = new WeakMap<ChunkClient, Map<string, string>>();
-
-function unsettledOf(client: ChunkClient): Map<string, string> {
-  let map = unsettled.get(client);
-  if (!map) {
-    map = new Map();
-    unsettled.set(client, map);
-  }
-  return map;
+/** The wait before the next try of a writer that found a lease taken. */
+export function busyWait(s: LeaseSettings, attempt: number, started: number): number {
+  const wait = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** attempt) * (0.5 + s.random());
+  return Math.min(wait, Math.max(0, started + s.acquireTimeoutMs - s.now()));
 }
+
+// Heads
+
+/** How a list stands, and what changed since the base a reader knows. */
+export interface ListHead {
+  base: string;
+  rev: string;
+  metaRaw: string | null;
+  /** The plain text, when the reader's copy of it may be out of date. */
+  plain: string | null;
+  /** A plain text is stored but did not fit the answer: it is read on its own. */
+  plainOmitted: boolean;
+  /** A key of the list holds another kind of Redis value. */
+  wrongType: boolean;
+  mode: "same" | "ops" | "stamps" | "none";
+  /** "ops": the writes since the known base, oldest first. */
+  entries: string[];
+  /** "stamps": the chunk stamps, in order. */
+  stamps: string[] | null;
+}
+
+/** The base the server gives a list standing so (redisScripts.ts works it out the same way). */
+export function baseOf(rev: string, tip: string | null, meta: string | null, plain: string | null): string {
+  const m = meta === null ? "m" : `M${meta}`;
+  const p = plain === null ? "p" : `P${plain}`;
+  return `${rev}:${tip ?? "-"}:${sha1Hex(`${m}\n${p}`).slice(0, 20)}`;
+}
+
+export function tipOfBase(base: string): string | null {
+  const tip = base.split(":")[1];
+  return tip && tip !== "-" ? tip : null;
+}
+
+function headOf(raw: unknown): ListHead {
+  const row = (Array.isArray(raw) ? raw : []) as unknown[];
+  const text = (v: unknown): string | null => (typeof v === "string" ? v : null);
+  const mode = text(row[5]);
+  const payload = row[6];
+  return {
+    base: text(row[0]) ?? "",
+    rev: text(row[1]) ?? "0",
+    metaRaw: text(row[2]),
+    plain: text(row[3]),
+    plainOmitted: row[7] !== null && row[7] !== undefined && row[7] !== false,
+    wrongType: row[4] !== null && row[4] !== undefined && row[4] !== false,
+    mode: mode === "same" || mode === "ops" || mode === "stamps" ? mode : "none",
+    entries: mode === "ops" && Array.isArray(payload) ? payload.map(String) : [],
+    stamps:
+      mode === "stamps" && typeof payload === "string" ? (payload === "" ? [] : payload.split(",")) : null,
+  };
+}
+
+function headKeys(key: string): string[] {
+  return [buildRevKey(key), buildMetaKey(key), key, buildStampsKey(key), buildOpsKey(key)];
+}
+
+/** How the lists stand, with what changed since the bases known ("" for none), in one request. */
+export async function readHeads(
+  calls: RedisCalls,
+  keys: readonly string[],
+  known: readonly string[],
+): Promise<ListHead[]> {
+  const answer = await calls.script(READ_SCRIPT, keys.flatMap(headKeys), [...known]);
+  const rows = Array.isArray(answer) ? answer : [];
+  return keys.map((_, i) => headOf(rows[i]));
+}
+
+// Leases
 
 export interface Lease {
   readonly keys: readonly string[];
@@ -113,471 +177,384 @@ export interface Lease {
   refreshedAt: number;
 }
 
+// Leases whose release never got an answer: given back before this client's next try.
+const unsettled = new WeakMap<RedisCalls, Map<string, string>>();
+
+function unsettledOf(calls: RedisCalls): Map<string, string> {
+  let map = unsettled.get(calls);
+  if (!map) {
+    map = new Map();
+    unsettled.set(calls, map);
+  }
+  return map;
+}
+
 function releaseCommand(lockKeys: readonly string[], nonce: string): RedisCommand {
   return ["EVAL", RELEASE_SCRIPT, lockKeys.length, ...lockKeys, nonce];
 }
 
-function answerOf(reply: RedisPipelineReply | undefined): unknown {
-  if (!reply) throw new Error("Upstash API error: pipeline answer too short");
-  if (reply.error) throw new Error(reply.error);
-  return reply.result ?? null;
+/** Give-backs of leases this client may still hold on these keys, to send first. */
+function giveBacks(calls: RedisCalls, keys: readonly string[], nonce: string) {
+  const stale = unsettledOf(calls);
+  const byNonce = new Map<string, string[]>();
+  for (const lock of keys.map(buildLockKey)) {
+    const old = stale.get(lock);
+    if (old && old !== nonce) byNonce.set(old, [...(byNonce.get(old) ?? []), lock]);
+  }
+  return [...byNonce].map(([old, locks]) => ({ command: releaseCommand(locks, old), locks }));
+}
+
+/** Notes that the lease may be held without this client knowing, so it is given back at the next try. */
+export function noteUnsettled(calls: RedisCalls, lease: Lease): void {
+  const stale = unsettledOf(calls);
+  for (const lock of lease.keys.map(buildLockKey)) stale.set(lock, lease.nonce);
 }
 
 /**
- * Takes the leases of all keys, all or none, and reads `headKeys` in the same request
- * once they are held. A device waits, a little longer each time, while another holds
- * one of them, and gives up after the bound without having written anything.
+ * Takes the leases of all keys, all or none, and reads how the lists stand in the same
+ * request. A device waits, a little longer each time, while another holds one of them,
+ * and gives up after the bound without having written anything.
  */
-export async function acquireLease(
-  client: ChunkClient,
+export async function takeLeases(
+  calls: RedisCalls,
   keys: readonly string[],
-  headKeys: readonly string[],
+  known: readonly string[],
   options: LeaseOptions = {},
-): Promise<{ lease: Lease; head: (string | null)[] }> {
-  const s = settingsOf(options);
+  nonce: string = newNonce(),
+): Promise<{ lease: Lease; heads: ListHead[] }> {
+  const s = leaseSettings(options);
+  const lease: Lease = { keys, nonce, refreshedAt: s.now() };
   const locks = keys.map(buildLockKey);
-  const nonce = newNonce();
-  const stale = unsettledOf(client);
   const started = s.now();
+  const stale = unsettledOf(calls);
   for (let attempt = 0; ; attempt++) {
-    const commands: RedisCommand[] = [];
-    const giveBack = new Map<string, string[]>();
-    for (const lock of locks) {
-      const old = stale.get(lock);
-      if (old) giveBack.set(old, [...(giveBack.get(old) ?? []), lock]);
-    }
-    for (const [old, lockKeys] of giveBack) commands.push(releaseCommand(lockKeys, old));
-    for (const lock of locks) commands.push(["SET", lock, nonce, "NX", "PX", s.leaseMs]);
-    commands.push(["MGET", ...headKeys]);
-    let replies: RedisPipelineReply[];
+    const backs = giveBacks(calls, keys, nonce);
+    const take: RedisCommand = [
+      "EVAL",
+      LEASE_SCRIPT,
+      locks.length * 6,
+      ...locks,
+      ...keys.flatMap(headKeys),
+      nonce,
+      s.leaseMs,
+      ...known,
+    ];
+    let replies: Awaited<ReturnType<RedisCalls["pipelineWithScripts"]>>;
     try {
-      replies = await client.pipeline(commands);
+      replies = await calls.pipelineWithScripts([...backs.map((b) => b.command), take]);
     } catch (err) {
-      // The leases may have been taken with no answer back: given back at the next try.
-      for (const lock of locks) stale.set(lock, nonce);
+      noteUnsettled(calls, lease);
       throw err;
     }
-    let at = 0;
-    for (const [, lockKeys] of giveBack) {
-      if (!replies[at++]?.error) for (const lock of lockKeys) stale.delete(lock);
+    backs.forEach((b, i) => {
+      if (!replies[i]?.error) for (const lock of b.locks) stale.delete(lock);
+    });
+    const reply = replies[backs.length];
+    if (!reply) throw new Error("Upstash API error: pipeline answer too short");
+    if (reply.error) throw new Error(reply.error);
+    const answer = Array.isArray(reply.result) ? reply.result : [];
+    if (answer[0] === "ok") {
+      lease.refreshedAt = s.now();
+      return { lease, heads: keys.map((_, i) => headOf(answer[i + 1])) };
     }
-    const taken: string[] = [];
-    for (const lock of locks) if (answerOf(replies[at++]) === "OK") taken.push(lock);
-    const head = answerOf(replies[at]) as (string | null)[] | null;
-    if (taken.length === locks.length) {
-      return {
-        lease: { keys, nonce, refreshedAt: s.now() },
-        head: headKeys.map((_, i) => head?.[i] ?? null),
-      };
-    }
-    // All or none: holding one while waiting for another could wait forever on a device
-    // doing the same the other way round.
-    if (taken.length > 0) await releaseLocks(client, taken, nonce);
     if (s.now() - started >= s.acquireTimeoutMs) throw new LeaseBusyError(leaseBusyMessage(keys));
-    const wait = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** attempt) * (0.5 + s.random());
-    await s.sleep(Math.min(wait, Math.max(0, started + s.acquireTimeoutMs - s.now())));
+    await s.sleep(busyWait(s, attempt, started));
   }
 }
 
-async function releaseLocks(client: ChunkClient, lockKeys: readonly string[], nonce: string): Promise<void> {
+/** Gives the leases back; never fails the caller (an unanswered release is given back later). */
+export async function releaseLease(calls: RedisCalls, lease: Lease): Promise<void> {
+  const locks = lease.keys.map(buildLockKey);
   try {
-    await client.command(releaseCommand(lockKeys, nonce));
+    await calls.script(RELEASE_SCRIPT, locks, [lease.nonce]);
+    const stale = unsettledOf(calls);
+    for (const lock of locks) if (stale.get(lock) === lease.nonce) stale.delete(lock);
   } catch (err) {
-    // Given back before the next try of this client; it runs out meanwhile anyway.
-    const stale = unsettledOf(client);
-    for (const lock of lockKeys) stale.set(lock, nonce);
+    noteUnsettled(calls, lease);
     log.warn("Lease belum dilepas:", err);
   }
 }
 
-/** Gives the leases back; never fails the caller (an unanswered release is retried later). */
-export async function releaseLease(client: ChunkClient, lease: Lease): Promise<void> {
-  await releaseLocks(client, lease.keys.map(buildLockKey), lease.nonce);
-}
-
 /** Extends the leases when a third of their time has gone; rejects when one was lost. */
-export async function refreshLeaseIfDue(client: ChunkClient, lease: Lease, options: LeaseOptions = {}) {
-  const s = settingsOf(options);
+export async function refreshLeaseIfDue(calls: RedisCalls, lease: Lease, options: LeaseOptions = {}) {
+  const s = leaseSettings(options);
   if (s.now() - lease.refreshedAt < s.leaseMs / 3) return;
   const locks = lease.keys.map(buildLockKey);
-  const held = await client.command(["EVAL", REFRESH_SCRIPT, locks.length, ...locks, lease.nonce, s.leaseMs]);
+  const held = await calls.script(REFRESH_SCRIPT, locks, [lease.nonce, s.leaseMs]);
   if (Number(held) !== 1) throw new LeaseLostError(leaseLostMessage(lease.keys));
   lease.refreshedAt = s.now();
 }
 
-/** The change of one leased key. */
-export interface CommitItem {
-  key: string;
-  /** The write count as read. */
-  expectedRev: string | null;
-  /** The meta text as read (null for none): a commit never lands on a layout it did not read. */
-  expectedMeta: string | null;
-  /** SHA-1 of the plain text the writer worked from, when it did not read it under the lease. */
-  expectedSha?: string;
-  /** Moves the count on: every write that changes the value, whatever its layout. */
-  bumpRev: boolean;
-  sets: { key: string; value: string; bytes?: number }[];
-  deletes: string[];
+// Commits
+
+/** What a list held before the change, as far as the commit needs to know. */
+export interface StoredShape {
+  /** The runs of the plain list or of the chunks; empty when none are known (a text, nothing). */
+  runs: readonly Run[];
+  kind: "none" | "plain" | "array" | "string";
+  /** Chunk keys the meta names. */
+  chunks: number;
 }
 
-const SCRIPT_BYTES = requestBytesOf(COMMIT_SCRIPT) + 64;
+/** One list's part of a commit. */
+export type ListChange =
+  | { key: string; base: string; stored: StoredShape; list: PlannedList }
+  | { key: string; base: string; stored: StoredShape; text: Layout | { kind: "clear" } }
+  /** A list the change was worked out from but that stays as it is. */
+  | { key: string; base: string; stored: StoredShape; unchanged: true };
 
-function bytesOfSet(set: CommitItem["sets"][number]): number {
-  if (set.bytes === undefined) set.bytes = requestBytesOf(set.value);
-  return set.bytes + requestBytesOf(set.key) + 1;
-}
+export type CommitAnswer =
+  | { kind: "ok"; bases: string[] }
+  | { kind: "moved"; heads: ListHead[] }
+  | { kind: "busy" }
+  | { kind: "stale"; list: number };
 
-/**
- * Commits the changes of the leased keys (in the lease's order) at once and drops the
- * leases. What does not fit one request is staged first under keys that expire; the
- * commit then moves it in place. `taking` are commands that take the leases, sent
- * ahead in the first request when the writer takes them and commits in one go.
- * Answers the new write count of each key, or null where it stayed.
- */
-export async function commitUnderLease(
-  client: ChunkClient,
-  lease: Lease,
-  items: readonly CommitItem[],
-  options: LeaseOptions = {},
-  taking: RedisCommand[] = [],
-): Promise<Committed[]> {
-  const locks = lease.keys.map(buildLockKey);
-  const revKeys = items.map((item) => buildRevKey(item.key));
-  const valueKeys = items.map((item) => item.key);
-  const metaKeys = items.map((item) => buildMetaKey(item.key));
-  const deletes = items.flatMap((item) => item.deletes);
-  let budget = MAX_REQUEST_BYTES - SCRIPT_BYTES;
-  for (const key of [...locks, ...revKeys, ...valueKeys, ...metaKeys, ...deletes])
-    budget -= requestBytesOf(key) + 1;
-  for (const item of items)
-    budget -=
-      (item.expectedRev?.length ?? 0) +
-      (item.expectedSha?.length ?? 0) +
-      requestBytesOf(item.expectedMeta ?? "") +
-      12;
-  const takingBytes = taking.reduce((sum, c) => sum + JSON.stringify(c).length + 1, 0);
-
-  const sets = items.flatMap((item) => item.sets);
-  const bySize = [...sets].sort((a, b) => bytesOfSet(a) - bytesOfSet(b));
-  const inline: CommitItem["sets"] = [];
-  const staged: { key: string; stage: string; value: string; bytes: number }[] = [];
-  let inlineBudget = budget - takingBytes;
-  for (const set of bySize) {
-    const bytes = bytesOfSet(set);
-    // A staged value costs two key names in the commit instead of its text.
-    if (bytes <= inlineBudget) {
-      inline.push(set);
-      inlineBudget -= bytes;
-    } else {
-      const stage = buildStageKey(set.key, lease.nonce, staged.length);
-      staged.push({ key: set.key, stage, value: set.value, bytes });
-      inlineBudget -= requestBytesOf(stage) + requestBytesOf(set.key) + 2;
-    }
-  }
-
-  // The first request carries the commands that take the leases; each stays under the limit.
-  let ahead = taking;
-  const send = async (commands: RedisCommand[]): Promise<RedisPipelineReply[]> => {
-    const all = [...ahead, ...commands];
-    const replies = await client.pipeline(all);
-    for (let i = 0; i < ahead.length; i++) {
-      if (answerOf(replies[i]) !== "OK") throw new LeaseLostError(leaseLostMessage(lease.keys));
-    }
-    const own = replies.slice(ahead.length);
-    ahead = [];
-    return own;
-  };
-  let batch: RedisCommand[] = [];
-  let batchBytes = 2 + takingBytes;
-  const sendBatch = async () => {
-    if (batch.length === 0) return;
-    await refreshLeaseIfDue(client, lease, options);
-    for (const reply of await send(batch)) answerOf(reply);
-    batch = [];
-    batchBytes = 2;
-  };
-  for (const st of staged) {
-    const cost = st.bytes + requestBytesOf(st.stage) + 32;
-    if (batchBytes + cost > MAX_REQUEST_BYTES) await sendBatch();
-    batch.push(["SET", st.stage, st.value, "PX", STAGE_TTL_MS]);
-    batchBytes += cost;
-  }
-  await sendBatch();
-  await refreshLeaseIfDue(client, lease, options);
-
-  const keys = [
-    ...locks,
-    ...revKeys,
-    ...valueKeys,
-    ...metaKeys,
-    ...inline.map((set) => set.key),
-    ...staged.map((st) => st.stage),
-    ...staged.map((st) => st.key),
-    ...deletes,
-  ];
-  const args = [
-    lease.nonce,
-    locks.length,
-    inline.length,
-    staged.length,
-    deletes.length,
-    "1",
-    ...items.map((item) => item.expectedRev ?? ""),
-    ...items.map((item) => (item.bumpRev ? "2" : "0")),
-    ...items.map((item) => item.expectedSha ?? ""),
-    ...items.map((item) => item.expectedMeta ?? ""),
-    ...inline.map((set) => set.value),
-  ];
-  const commit: RedisCommand = ["EVAL", COMMIT_SCRIPT, keys.length, ...keys, ...args];
-  let answer: unknown;
-  try {
-    answer = ahead.length > 0 ? answerOf((await send([commit]))[0]) : await client.command(commit);
-  } catch (err) {
-    if (err instanceof LeaseLostError) throw err;
-    const message = err instanceof Error ? err.message : String(err);
-    if (message.includes("LEASE_LOST")) throw new LeaseLostError(leaseLostMessage(lease.keys));
-    if (message.includes("REV_MOVED")) throw new RevMovedError(message);
-    throw err;
-  }
-  return committedOf(items, answer);
-}
-
-/** What a commit left: per key the write count after it (null for none) and the SHA-1 of its plain text. */
-export interface Committed {
-  rev: string | null;
-  sha: string | null;
-}
-
-function committedOf(items: readonly CommitItem[], answer: unknown): Committed[] {
-  const rows = Array.isArray(answer) ? answer : [];
-  return items.map((_, i) => {
-    const [rev, sha] = Array.isArray(rows[i]) ? rows[i] : [];
-    return {
-      rev: rev === undefined || rev === null || rev === "" ? null : String(rev),
-      sha: typeof sha === "string" && sha !== "" ? sha : null,
-    };
-  });
-}
-
-/**
- * Takes the leases and commits in one request, for a writer sure enough of what is
- * stored (a kept read whose write count it names): the commit still runs only when it
- * holds every lease and every count is the one it names. Answers null when another
- * device held a lease or wrote meanwhile; nothing was written then, and what it took
- * is given back at its next try.
- */
-export async function commitInOneGo(
-  client: ChunkClient,
-  keys: readonly string[],
-  items: readonly CommitItem[],
-  options: LeaseOptions = {},
-): Promise<Committed[] | null> {
-  const s = settingsOf(options);
-  const lease: Lease = { keys, nonce: newNonce(), refreshedAt: s.now() };
-  const taking: RedisCommand[] = keys.map((key) => [
-    "SET",
-    buildLockKey(key),
-    lease.nonce,
-    "NX",
-    "PX",
-    s.leaseMs,
-  ]);
-  const stale = unsettledOf(client);
-  try {
-    return await commitUnderLease(client, lease, items, options, taking);
-  } catch (err) {
-    for (const key of keys) stale.set(buildLockKey(key), lease.nonce);
-    if (err instanceof LeaseLostError || err instanceof RevMovedError) return null;
-    throw err;
-  }
-}
-
-/** An error that leaves it open whether the commit ran: the request or its answer was lost. */
+/** A commit whose answer was lost: it may or may not have run. */
 export function outcomeUnknown(err: unknown): boolean {
-  if (err instanceof LeaseBusyError || err instanceof LeaseLostError || err instanceof RevMovedError)
-    return false;
+  if (err instanceof LeaseBusyError || err instanceof LeaseLostError) return false;
   const message = err instanceof Error ? err.message : "";
   // The service answered: the script either ran whole or not at all.
-  return !/^(ERR|WRONGTYPE|STAGE_MISSING)|Upstash API error \((4\d\d)\)/.test(message);
+  return !/^(ERR|WRONGTYPE|NOSCRIPT)|Upstash API error \((4\d\d)\)/.test(message);
 }
 
-/** A write count or lease key of another Redis type, or a count that is not a number. */
+/** A key of the list holds another Redis type, or the count is not a number. */
 export function isWrongType(err: unknown): boolean {
   return err instanceof Error && /WRONGTYPE|not an integer/.test(err.message);
 }
 
-export interface LeasedWork<R> {
-  /** Keys read along with taking the leases, in one request. */
-  headKeys: string[];
-  /** Reads under the lease what it needs, works out the change, and answers it. */
-  run(
-    lease: Lease,
-    head: (string | null)[],
-  ): Promise<{ items: CommitItem[] | null; result: R }> | { items: CommitItem[] | null; result: R };
-  /** Told when the commit may have run or not (its answer was lost). */
-  onUnknownOutcome?: () => void;
+type PlanLine =
+  | string
+  /** "<prefix> <place of the key>". */
+  | { kind: "key"; prefix: string; name: string }
+  /** A text: a list piece ("l"/"L") or a whole value of a target ("t <target> r"/"s"). */
+  | { kind: "text"; value: string; bytes: number; target?: string };
+
+/** One plan being written: lines whose keys and texts are given their places last. */
+class PlanWriter {
+  readonly lines: PlanLine[] = [];
+
+  line(text: string): void {
+    this.lines.push(text);
+  }
+
+  key(prefix: string, name: string): void {
+    this.lines.push({ kind: "key", prefix, name });
+  }
+
+  /** A piece of a list chunk, or with `target` the whole text of that target. */
+  text(value: string, target?: string): void {
+    this.lines.push({ kind: "text", value, bytes: requestBytesOf(value), target });
+  }
+
+  get texts(): { value: string; bytes: number }[] {
+    return this.lines.filter(
+      (l): l is Extract<PlanLine, { kind: "text" }> => typeof l !== "string" && l.kind === "text",
+    );
+  }
+}
+
+function sourceName(at: number | "p"): string {
+  return at === "p" ? "p" : String(at);
+}
+
+/** The byte range of records r1..r2 of a run's text, 1-based and inclusive, as Lua's string.sub takes it. */
+function byteRange(run: Run, r1: number, r2: number): [number, number] {
+  const canon = canonOf(run);
+  const last = r2 - 1;
+  return [canon.byteStarts[r1] + 1, canon.byteStarts[last] + canon.byteLengths[last]];
+}
+
+function writeListPlan(w: PlanWriter, key: string, stored: StoredShape, planned: PlannedList): void {
+  const n = planned.kind === "array" ? planned.runs.length : 0;
+  w.line(planned.kind === "array" ? `A ${n}` : "P");
+  const chunks = new Set<number>();
+  const sourceRun = (from: number | "p"): Run => stored.runs[from === "p" ? 0 : from];
+  const verified = new Set<string>();
+  for (const target of planned.targets) {
+    if (target.at !== "p") chunks.add(target.at);
+    if (target.kind === "move") {
+      if (target.from !== "p") chunks.add(target.from);
+      w.key(`x ${sourceName(target.at)}`, buildMoveKey(key, target.at));
+      w.line(`t ${sourceName(target.at)} m ${sourceName(target.from)}`);
+      continue;
+    }
+    w.line(`t ${sourceName(target.at)} g`);
+    for (const seg of target.segments) writeSegment(w, seg, sourceRun, chunks, verified);
+  }
+  for (const name of verified) {
+    const from = name === "p" ? "p" : Number(name);
+    w.line(`v ${name} ${canonSha(sourceRun(from))}`);
+  }
+  for (let c = n; c < stored.chunks; c++) chunks.add(c);
+  for (const c of chunks) w.key(`k ${c}`, buildChunkKey(key, c));
+}
+
+function writeSegment(
+  w: PlanWriter,
+  seg: Segment,
+  sourceRun: (from: number | "p") => Run,
+  chunks: Set<number>,
+  verified: Set<string>,
+): void {
+  if (seg.kind === "literal") {
+    w.text(seg.texts.join(","));
+    return;
+  }
+  if (seg.from !== "p") chunks.add(seg.from);
+  verified.add(sourceName(seg.from));
+  const [a, b] = byteRange(sourceRun(seg.from), seg.r1, seg.r2);
+  w.line(`c ${sourceName(seg.from)} ${a} ${b} ${seg.r1} ${seg.r2}`);
+}
+
+function writeTextPlan(
+  w: PlanWriter,
+  key: string,
+  stored: StoredShape,
+  layout: Layout | { kind: "clear" },
+): void {
+  const n = layout.kind === "string" ? layout.slices.length : 0;
+  // "clear" keeps the plain text and removes the chunks and the meta.
+  w.line(layout.kind === "string" ? `S ${n}` : layout.kind === "none" ? "N" : "T");
+  w.line("q");
+  if (layout.kind === "plain") w.text(layout.text, "p");
+  if (layout.kind === "string") {
+    layout.slices.forEach((slice, i) => {
+      w.text(slice, String(i));
+      w.key(`k ${i}`, buildChunkKey(key, i));
+    });
+  }
+  for (let c = n; c < stored.chunks; c++) w.key(`k ${c}`, buildChunkKey(key, c));
+}
+
+interface EncodedCommit {
+  keys: string[];
+  args: string[];
+  /** Texts sent ahead under stage keys, because the commit would not fit one request. */
+  staged: { key: string; value: string; bytes: number }[];
+}
+
+const SCRIPT_ARGS = 6;
+// Room for the command words, the keys' quotes and commas.
+const COMMIT_OVERHEAD = 4096;
+
+/**
+ * The keys and arguments of a commit, texts that would make it larger than a request
+ * staged first. Positions in a plan are 1-based places in KEYS and ARGV.
+ */
+function encodeCommit(
+  lease: Lease,
+  changes: readonly ListChange[],
+  tip: string,
+  s: LeaseSettings,
+): EncodedCommit {
+  const L = changes.length;
+  const keys: string[] = [
+    ...changes.map((c) => buildLockKey(c.key)),
+    ...changes.flatMap((c) => headKeys(c.key)),
+    buildDoneKey(changes[0].key, lease.nonce),
+  ];
+  const args: string[] = [
+    lease.nonce,
+    String(L),
+    String(s.leaseMs),
+    tip,
+    String(OPS_KEPT),
+    String(DONE_TTL_MS),
+  ];
+  const writers = changes.map((change) => {
+    const w = new PlanWriter();
+    if ("list" in change) writeListPlan(w, change.key, change.stored, change.list);
+    else if ("text" in change) writeTextPlan(w, change.key, change.stored, change.text);
+    else w.line("U");
+    return w;
+  });
+  // Texts staged, the largest first, until what is left fits one request.
+  const all = writers.flatMap((w) => w.texts);
+  let size = COMMIT_OVERHEAD + all.reduce((sum, t) => sum + t.bytes + 1, 0);
+  for (const k of keys) size += requestBytesOf(k) + 1;
+  const stage = new Set<string>();
+  for (const t of [...all].sort((a, b) => b.bytes - a.bytes)) {
+    if (size <= MAX_REQUEST_BYTES) break;
+    stage.add(t.value);
+    size -= t.bytes;
+    size += 80;
+  }
+  const staged: EncodedCommit["staged"] = [];
+  const keyPlace = new Map<string, number>();
+  const placeOfKey = (name: string): number => {
+    let at = keyPlace.get(name);
+    if (at === undefined) {
+      keys.push(name);
+      at = keys.length;
+      keyPlace.set(name, at);
+    }
+    return at;
+  };
+  const planArgs: string[] = [];
+  const texts: string[] = [];
+  changes.forEach((change, i) => {
+    const lines: string[] = [];
+    for (const line of writers[i].lines) {
+      if (typeof line === "string") lines.push(line);
+      else if (line.kind === "key") lines.push(`${line.prefix} ${placeOfKey(line.name)}`);
+      else if (stage.has(line.value)) {
+        const stageKey = buildStageKey(change.key, lease.nonce, staged.length);
+        staged.push({ key: stageKey, value: line.value, bytes: line.bytes });
+        const place = placeOfKey(stageKey);
+        lines.push(line.target === undefined ? `L ${place}` : `t ${line.target} s ${place}`);
+      } else {
+        texts.push(line.value);
+        const place = SCRIPT_ARGS + 2 * L + texts.length;
+        lines.push(line.target === undefined ? `l ${place}` : `t ${line.target} r ${place}`);
+      }
+    }
+    planArgs.push(change.base, lines.join("\n"));
+  });
+  return { keys, args: [...args, ...planArgs, ...texts], staged };
 }
 
 /**
- * Runs one leased change of `keys`: takes the leases, runs the work, commits and gives
- * the leases back. A write count or lease key of another type is moved aside and the
- * change tried again; so is a change an earlier version's writer crossed.
+ * Commits the changes of the lists (in the lease's order) at once: takes or keeps the
+ * leases and lands where every list stands at the base the change was worked out from.
+ * Texts that do not fit one request are staged first under keys that expire.
  */
-export async function withLease<R>(
-  client: ChunkClient,
-  keys: readonly string[],
-  work: LeasedWork<R>,
+export async function commitChanges(
+  calls: RedisCalls,
+  lease: Lease,
+  changes: readonly ListChange[],
   options: LeaseOptions = {},
-): Promise<{ result: R; revs: Committed[] | null }> {
-  const s = settingsOf(options);
-  for (let attempt = 0; ; attempt++) {
-    const { lease, head } = await acquireLease(client, keys, work.headKeys, options);
-    let committing = false;
-    try {
-      const { items, result } = await work.run(lease, head);
-      if (!items || items.every((i) => !i.bumpRev && i.sets.length === 0 && i.deletes.length === 0)) {
-        await releaseLease(client, lease);
-        return { result, revs: null };
-      }
-      committing = true;
-      return { result, revs: await commitUnderLease(client, lease, items, options) };
-    } catch (err) {
-      if (committing && outcomeUnknown(err)) work.onUnknownOutcome?.();
-      if (!(err instanceof LeaseLostError)) await releaseLease(client, lease);
-      if (attempt < 2 && isWrongType(err)) {
-        for (const key of keys) await moveWrongTypesAside(client, key, (options.copyTime ?? s.now)());
-        continue;
-      }
-      if (attempt < 2 && err instanceof RevMovedError) continue;
-      throw err;
+): Promise<CommitAnswer> {
+  const s = leaseSettings(options);
+  const tip = lease.nonce.slice(0, 12);
+  const { keys, args, staged } = encodeCommit(lease, changes, tip, s);
+  if (staged.length > 0) {
+    // The lease first: staging several requests' worth takes a while.
+    let batch: RedisCommand[] = [];
+    let bytes = 0;
+    const send = async () => {
+      if (batch.length === 0) return;
+      await refreshLeaseIfDue(calls, lease, options);
+      const replies = await calls.pipeline(batch);
+      for (const reply of replies) if (reply?.error) throw new Error(reply.error);
+      batch = [];
+      bytes = 0;
+    };
+    for (const st of staged) {
+      const cost = st.bytes + requestBytesOf(st.key) + 32;
+      if (bytes + cost > MAX_REQUEST_BYTES) await send();
+      batch.push(["SET", st.key, st.value, "PX", STAGE_TTL_MS]);
+      bytes += cost;
     }
+    await send();
+    await refreshLeaseIfDue(calls, lease, options);
   }
-}
-
-/** What a key held before a write, as far as the write needs to know. */
-export interface PreviousLayout {
-  kind: "none" | "plain" | "array" | "string";
-  /** Chunk keys the meta names (0 without one). */
-  chunks: number;
-  metaRaw: string | null;
-  rev: string | null;
-  /** The stored runs of a split list, or the one run of a plain list, when read. */
-  runs?: readonly Run[] | null;
-  /** The plain text, when read. */
-  raw?: string | null;
-}
-
-/** The layout before a write from its head read; the meta only says how many chunks to remove. */
-export function previousFromHead(
-  key: string,
-  metaRaw: string | null,
-  rev: string | null,
-  raw?: string | null,
-): PreviousLayout {
-  const meta = parseChunkMetaLoosely(key, metaRaw);
-  return {
-    kind: meta ? meta.kind : raw === null ? "none" : "plain",
-    chunks: meta?.chunks ?? 0,
-    metaRaw,
-    rev,
-    raw,
-  };
-}
-
-/** The commands that turn the previous layout into the next, leaving alone what stays. */
-export function commitItemFor(key: string, prev: PreviousLayout, next: Layout): CommitItem {
-  const item: CommitItem = {
-    key,
-    expectedRev: prev.rev,
-    expectedMeta: prev.metaRaw,
-    bumpRev: false,
-    sets: [],
-    deletes: [],
-  };
-  const metaKey = buildMetaKey(key);
-  switch (next.kind) {
-    case "none":
-      item.deletes.push(key, metaKey, ...chunkKeys(key, 0, prev.chunks));
-      break;
-    case "plain":
-      if (!(prev.kind === "plain" && prev.raw === next.text && prev.metaRaw === null)) {
-        item.sets.push({ key, value: next.text, bytes: next.bytes });
-      }
-      // Whatever sits at the meta key goes: nothing may govern the plain text.
-      item.deletes.push(metaKey, ...chunkKeys(key, 0, prev.chunks));
-      break;
-    case "array":
-    case "string": {
-      // A run kept from the stored layout at the same index is already there.
-      const count = next.kind === "array" ? next.runs.length : next.slices.length;
-      for (let i = 0; i < count; i++) {
-        if (next.kind === "array") {
-          const run = next.runs[i];
-          if (prev.kind === "array" && prev.runs?.[i] === run) continue;
-          item.sets.push({ key: buildChunkKey(key, i), value: runText(run), bytes: run.bytes });
-        } else item.sets.push({ key: buildChunkKey(key, i), value: next.slices[i] });
-      }
-      const metaText = chunkMetaText(next.kind, count);
-      if (prev.metaRaw !== metaText) item.sets.push({ key: metaKey, value: metaText });
-      item.deletes.push(key, ...chunkKeys(key, count, prev.chunks));
-      break;
-    }
-  }
-  // Every write that changes something moves the count, whatever the layout, so a
-  // device that kept an earlier read (plain, split or nothing) sees that it moved.
-  const count = next.kind === "array" ? next.runs.length : next.kind === "string" ? next.slices.length : 0;
-  const removes =
-    (prev.kind === "plain" && next.kind !== "plain") || prev.metaRaw !== null || prev.chunks > count;
-  item.bumpRev = item.sets.length > 0 || removes;
-  return item;
-}
-
-/** One leased write of a key that needs only its head, not its value. */
-async function writeBlind(
-  client: ChunkClient,
-  key: string,
-  plan: (prev: PreviousLayout) => Layout,
-  options: LeaseOptions,
-): Promise<void> {
-  await withLease(
-    client,
-    [key],
-    {
-      headKeys: [buildMetaKey(key), buildRevKey(key)],
-      run: (_lease, [metaRaw, rev]) => {
-        const prev = previousFromHead(key, metaRaw, rev);
-        return { items: [commitItemFor(key, prev, plan(prev))], result: undefined };
-      },
-    },
-    options,
-  );
-}
-
-/** Writes a list under the key, split into runs of records when its JSON text is too long. */
-export function setChunkedArray(
-  client: ChunkClient,
-  key: string,
-  list: readonly unknown[],
-  options: LeaseOptions = {},
-): Promise<void> {
-  return writeBlind(client, key, () => planListLayout(list), options);
-}
-
-/** Writes a text under the key, split over chunks when it is too long for one request; "" removes it. */
-export function setChunkedString(
-  client: ChunkClient,
-  key: string,
-  text: string,
-  options: LeaseOptions = {},
-): Promise<void> {
-  return writeBlind(client, key, () => planTextLayout(text), options);
-}
-
-/** Removes the key with its meta and chunks. The write count stays and moves on: counting again from 0 could repeat a number a reader holds. */
-export function deleteChunkedValue(
-  client: ChunkClient,
-  key: string,
-  options: LeaseOptions = {},
-): Promise<void> {
-  return writeBlind(client, key, () => ({ kind: "none" }), options);
+  const answer = (await calls.script(COMMIT_SCRIPT, keys, args)) as unknown[];
+  const kind = Array.isArray(answer) ? answer[0] : null;
+  if (kind === "ok") return { kind: "ok", bases: (answer[1] as unknown[]).map(String) };
+  if (kind === "landed") return { kind: "ok", bases: String(answer[1]).split(" ") };
+  if (kind === "busy") return { kind: "busy" };
+  if (kind === "moved") return { kind: "moved", heads: (answer[1] as unknown[]).map(headOf) };
+  if (kind === "stale") return { kind: "stale", list: Number(answer[1]) - 1 };
+  if (kind === "stage-missing") throw new LeaseLostError(leaseLostMessage(lease.keys));
+  throw new Error("Upstash API error: unreadable commit answer");
 }

@@ -459,6 +459,25 @@ describe("a damaged piece costs only its records", () => {
     },
   );
 
+  it.each([
+    { damage: "truncated", text: "[{oops" as string | undefined },
+    { damage: "missing", text: undefined },
+  ])(
+    "a $damage first piece of a capped list, found by the sale that drops its oldest: the list parses whole after it",
+    async ({ text: damaged }) => {
+      const { db, store } = device();
+      await store.set("orders", LONG);
+      const first = db.pieceTexts(KEY)?.[0] ?? "";
+      const lost = (JSON.parse(`${first}]`) as unknown[]).length;
+      db.damagePiece(KEY, 0, damaged);
+      const fresh = device({}, db);
+      const tails = await fresh.store.tails();
+      await tails?.store([{ name: "orders", append: { add: [rec("sale")], dropOldest: 1 } }]);
+      expect(JSON.parse(db.texts.get(KEY) ?? "")).toEqual([...LONG.slice(lost + 1), rec("sale")]);
+      expect(fresh.notices).toMatchObject([{ kind: "piecesSetAside", records: lost }]);
+    },
+  );
+
   it("a manifest that cannot be read: the list is put together from its pieces, the manifest copied aside", async () => {
     const { db, store } = device();
     await store.set("orders", LONG);

@@ -290,3 +290,116 @@ describe("a writer that stops at any request of a chunked write", () => {
     expect(seen).toEqual(new Set(["old", "new"]));
   });
 });
+
+describe("replies lost on the way back", () => {
+  const movement = (ref: string) =>
+    ({
+      productId: "p1",
+      productName: "Kopi",
+      type: "out",
+      quantity: 1,
+      previousStock: 1_000,
+      newStock: 999,
+      reason: "Penjualan",
+      reference: ref,
+      branchId: "b1",
+    }) as NewRecord<StockMovement>;
+
+  it("with 15 % of the replies dropped and 5 % answered 500, two devices' creates, sales and updates resolve (99 % at least), none lost, doubled or in part", {
+    timeout: 120_000,
+  }, async () => {
+    await device().setKey("products", [
+      { id: "p1", name: "Kopi", price: 10_000, stock: 1_000, branchId: "b1" },
+    ]);
+    await device().setKey(
+      "orders",
+      Array.from({ length: 300 }, (_, i) => ({ ...order(`old-${i}`, 300), id: `order-old-${i}` })),
+    );
+    gateway.faults.set({
+      seed: 27,
+      rules: [
+        { kind: "drop", rate: 0.15 },
+        { kind: "fail", rate: 0.05 },
+      ],
+    });
+    const tally = { tried: 0, resolved: 0 };
+    const created: string[] = [];
+    const moved: string[] = [];
+    const updated = new Map<string, string>();
+    const till = async (name: string) => {
+      const s = device({ leaseMs: 2_000 });
+      for (let i = 0; i < 40; i++) {
+        const ref = `${name}-${i}`;
+        tally.tried += 3;
+        const made = await settle(s.createOrder(order(ref)));
+        if (made.ok) {
+          tally.resolved++;
+          created.push(ref);
+        }
+        if ((await settle(s.createStockMovement(movement(ref)))).ok) {
+          tally.resolved++;
+          moved.push(ref);
+        }
+        if (made.ok && (await settle(s.updateOrder(made.value.id, { customerName: `${ref}-paid` }))).ok) {
+          tally.resolved++;
+          updated.set(made.value.id, `${ref}-paid`);
+        }
+      }
+    };
+    await Promise.all([till("a"), till("b")]);
+    const stats = gateway.faults.stats();
+    gateway.faults.clear();
+    expect(stats.dropped).toBeGreaterThan(20);
+    expect(tally.resolved / tally.tried).toBeGreaterThanOrEqual(0.99);
+
+    const reader = device();
+    const orders = await reader.getOrders();
+    const notes = orders.map((o) => o.notes);
+    expect(new Set(notes).size).toBe(notes.length);
+    for (const ref of created) expect(notes).toContain(ref);
+    for (const [id, note] of updated) expect(orders.find((o) => o.id === id)?.customerName).toBe(note);
+    expect(orders.filter((o) => o.notes?.startsWith("old-"))).toHaveLength(300);
+    const refs = (await reader.getStockMovements()).map((m) => m.reference);
+    expect(new Set(refs).size).toBe(refs.length);
+    for (const ref of moved) expect(refs).toContain(ref);
+    const [product] = (await reader.getProducts()) as Product[];
+    expect(product.stock).toBe(1_000 - refs.length);
+  });
+
+  it("a commit whose answer was lost is sent again and answers as landed: the order is stored once", async () => {
+    const s = device();
+    await s.setKey("orders", []);
+    expect(await s.getOrders()).toEqual([]);
+    // The device keeps the list, so the create is one commit: its answer is dropped once.
+    gateway.faults.set({ rules: [{ kind: "drop", commands: ["EVALSHA", "EVAL"], times: 1 }] });
+    const made = await s.createOrder(order("once"));
+    expect(gateway.faults.stats().dropped).toBeGreaterThan(0);
+    gateway.faults.clear();
+    expect((await device().getOrders()).map((o) => o.id)).toEqual([made.id]);
+    expect(await data.keys("orders:__lock")).toEqual([]);
+  });
+
+  it.each([
+    ["its answer lost", "drop" as const],
+    ["answered 500", "fail" as const],
+  ])("a lease given back with %s is given back again, so another device writes at once", async (_n, kind) => {
+    await device().setKey("orders", []);
+    // Request 1 takes the lease (the order is not there: nothing to write), request 2 gives it back.
+    gateway.faults.set({ rules: [{ kind, commands: ["EVALSHA", "EVAL"], skip: 1, times: 1 }] });
+    await expect(device().updateOrder("order-none", { notes: "x" })).rejects.toThrow("Order not found");
+    gateway.faults.clear();
+    expect(await data.keys("orders:__lock")).toEqual([]);
+    await device({ acquireTimeoutMs: 300 }).createOrder(order("right-after"));
+  });
+
+  it("a write that fails for good gives its lease back", async () => {
+    await device().setKey("orders", []);
+    // The lease is taken; then every try of the commit fails; the release goes through.
+    gateway.faults.set({ rules: [{ kind: "fail", commands: ["EVALSHA", "EVAL"], skip: 1, times: 6 }] });
+    await expect(device().createOrder(order("lost"))).rejects.toThrow(/500/);
+    gateway.faults.clear();
+    expect(await data.keys("orders:__lock")).toEqual([]);
+    await device({ acquireTimeoutMs: 300 }).createOrder(order("right-after"));
+    expect((await device().getOrders()).map((o) => o.notes)).toEqual(["right-after"]);
+  });
+});

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "v
 import { startGateway } from "../../server/gateway";
 import { fixedClock } from "../lib/clock";
 import { buildChunkKey, buildMetaKey, MAX_PAYLOAD_SIZE } from "./chunked";
+import { CHUNK_TARGET } from "./listPlan";
 import { RedisStorage } from "./redisStorage";
 import { LEGACY_RECEIPT_LOGO_KEY } from "./settings";
 import { captureLogLines } from "./testing/logLines";
@@ -59,6 +60,14 @@ async function keys(): Promise<string[]> {
   return (await data.keys("*")).sort();
 }
 
+// The writers' own keys beside a value: its write count, stamps, last writes and answers.
+const BOOKKEEPING = /:(__rev|__stamps|__ops|__done:.*)$/;
+
+/** The keys the reading rules look at (plain, meta, chunks) and copies kept aside. */
+async function layoutKeys(): Promise<string[]> {
+  return (await keys()).filter((k) => !BOOKKEEPING.test(k));
+}
+
 /** A record whose JSON text is exactly `length` characters long. */
 function recordOfLength(length: number, id: string): { id: string; pad: string } {
   const bare = JSON.stringify({ id, pad: "" }).length;
@@ -72,27 +81,45 @@ function listOfLength(length: number) {
 }
 
 describe("RedisStorage chunked lists", () => {
-  it("writes a list of exactly 600,000 characters under its plain key", async () => {
-    const list = listOfLength(MAX_PAYLOAD_SIZE);
-    expect(JSON.stringify(list)).toHaveLength(600_000);
+  it("writes a list of exactly 64,000 characters under its plain key and splits one of 64,001", async () => {
     const s = storage();
+    const list = listOfLength(CHUNK_TARGET);
+    expect(JSON.stringify(list)).toHaveLength(64_000);
     await s.setKey("orders", list);
-    expect(await keys()).toEqual(["orders", "orders:__rev"]);
+    expect(await layoutKeys()).toEqual(["orders"]);
     expect(await data.get("orders")).toBe(JSON.stringify(list));
     expect(await s.getKey("orders")).toEqual(list);
-  });
 
-  it("splits a list of 600,001 characters", async () => {
-    const list = listOfLength(MAX_PAYLOAD_SIZE + 1);
-    const s = storage();
-    await s.setKey("orders", list);
-    expect(await keys()).toEqual(["orders:__chunk__0", "orders:__chunk__1", "orders:__meta", "orders:__rev"]);
+    const longer = listOfLength(CHUNK_TARGET + 1);
+    await s.setKey("orders", longer);
+    expect(await layoutKeys()).toEqual(["orders:__chunk__0", "orders:__chunk__1", "orders:__meta"]);
     expect(await data.get("orders:__meta")).toBe('{"version":"chunked","kind":"array","chunks":2}');
-    expect(await s.getKey("orders")).toEqual(list);
+    expect(await s.getKey("orders")).toEqual(longer);
   });
 
-  it("keeps two records of 299,998 characters in one chunk and gives a larger record a chunk of its own", async () => {
+  it("reads lists an earlier version laid out (600,000 characters plain, or chunks cut at 600,000), and writes on from them", async () => {
+    const plain = listOfLength(MAX_PAYLOAD_SIZE);
+    await data.set("orders", JSON.stringify(plain));
     const pair = [recordOfLength(299_998, "a"), recordOfLength(299_998, "b")];
+    await data.set("products:__meta", '{"version":"chunked","kind":"array","chunks":2}');
+    await data.set(buildChunkKey("products", 0), JSON.stringify(pair));
+    await data.set(buildChunkKey("products", 1), '[{"id":"c"}]');
+    await data.set("products:__rev", "6");
+    const s = storage();
+    expect(await s.getKey("orders")).toEqual(plain);
+    expect(await s.getKey("products")).toEqual([...pair, { id: "c" }]);
+    const order = await s.createOrder(EMPTY_ORDER);
+    await s.updateProduct("c", { name: "Kopi" });
+    const fresh = storage();
+    expect(await fresh.getOrders()).toEqual([...plain, order]);
+    expect((await fresh.getProducts()).map((p) => p.id)).toEqual(["a", "b", "c"]);
+    expect(await fresh.getProduct("c")).toMatchObject({ name: "Kopi" });
+    // The large chunk an earlier version wrote stays as it was.
+    expect(await data.get(buildChunkKey("products", 0))).toBe(JSON.stringify(pair));
+  });
+
+  it("gives a record longer than a chunk takes a chunk of its own; shorter records share one", async () => {
+    const pair = [recordOfLength(20_000, "a"), recordOfLength(20_000, "b")];
     const list = [...pair, recordOfLength(700_000, "big"), { id: "c" }];
     const s = storage();
     await s.setKey("products", list);
@@ -103,24 +130,25 @@ describe("RedisStorage chunked lists", () => {
     expect(await s.getProducts()).toEqual(list);
   });
 
-  it("growing, shrinking and rewriting leave no stray keys and the write count even", async () => {
+  it("growing, shrinking and rewriting leave no stray keys, and every write moves the write count", async () => {
     const s = storage();
-    const rec = (i: number, tag: string) => recordOfLength(250_000, `${tag}${i}`);
+    // Each record is longer than a chunk takes, so it has a chunk of its own.
+    const rec = (i: number, tag: string) => recordOfLength(100_000, `${tag}${i}`);
     const chunks = (n: number) => Array.from({ length: n }, (_, i) => `orders:__chunk__${i}`);
-    // Every write moves the write count, plain or split: "orders:__rev" sorts last.
     const sizes: [number, string, string[], string][] = [
-      [5, "a", [...chunks(3), "orders:__meta", "orders:__rev"], "2"],
-      [5, "b", [...chunks(3), "orders:__meta", "orders:__rev"], "4"],
-      [7, "a", [...chunks(4), "orders:__meta", "orders:__rev"], "6"],
-      [3, "a", [...chunks(2), "orders:__meta", "orders:__rev"], "8"],
-      [1, "a", ["orders", "orders:__rev"], "10"],
-      [4, "a", [...chunks(2), "orders:__meta", "orders:__rev"], "12"],
-      [0, "a", ["orders", "orders:__rev"], "14"],
+      [5, "a", [...chunks(5), "orders:__meta"], "2"],
+      [5, "b", [...chunks(5), "orders:__meta"], "4"],
+      [7, "a", [...chunks(7), "orders:__meta"], "6"],
+      [3, "a", [...chunks(3), "orders:__meta"], "8"],
+      [1, "a", [...chunks(1), "orders:__meta"], "10"],
+      [0, "a", ["orders"], "12"],
+      [4, "a", [...chunks(4), "orders:__meta"], "14"],
+      [0, "a", ["orders"], "16"],
     ];
     for (const [n, tag, expected, rev] of sizes) {
       const list = Array.from({ length: n }, (_, i) => rec(i, tag));
       await s.setKey("orders", list);
-      expect(await keys()).toEqual(expected);
+      expect(await layoutKeys()).toEqual(expected);
       expect(await data.get("orders:__rev")).toBe(rev);
       expect(await s.getKey("orders")).toEqual(list);
     }
@@ -162,7 +190,7 @@ describe("RedisStorage chunked lists", () => {
     await s.setKey("orders", listOfLength(MAX_PAYLOAD_SIZE + 1));
     await data.del("orders:__chunk__1");
     await expect(s.getOrders()).rejects.toThrow(/hilang/);
-    expect(await keys()).toEqual(["orders:__chunk__0", "orders:__meta", "orders:__rev"]);
+    expect(await layoutKeys()).toEqual(["orders:__chunk__0", "orders:__meta"]);
   });
 });
 
@@ -178,7 +206,7 @@ describe("RedisStorage repairs keys of the wrong kind", () => {
       const s = storage();
       expect(await s.getOrders()).toEqual([]);
       const copy = `orders.corrupt-${Date.parse(T0)}`;
-      expect(await keys()).toEqual([copy]);
+      expect(await layoutKeys()).toEqual([copy]);
       expect(await data.type(copy)).toBe(type);
       const order = await s.createOrder(EMPTY_ORDER);
       expect(await s.getOrders()).toEqual([order]);
@@ -191,7 +219,7 @@ describe("RedisStorage repairs keys of the wrong kind", () => {
     await data.set("orders:__chunk__1", "oops");
     expect(await storage().getOrders()).toEqual([]);
     const copy = `orders.corrupt-${Date.parse(T0)}`;
-    expect(await keys()).toEqual([`${copy}:__chunk__0`, `${copy}:__chunk__1`, `${copy}:__meta`]);
+    expect(await layoutKeys()).toEqual([`${copy}:__chunk__0`, `${copy}:__chunk__1`, `${copy}:__meta`]);
   });
 
   it("a write count that is not a number is kept aside and the chunked write goes on", async () => {
@@ -242,12 +270,15 @@ describe("RedisStorage refuses a meta it cannot follow", () => {
 });
 
 describe("RedisStorage cost does not grow with the list", () => {
-  it("an order appended to a split list it read takes one request and sends only the last chunk; a read then takes one small request", async () => {
-    const sent: string[][] = [];
+  it("a change of a split list it keeps takes one request carrying the changed record and no stored one; a read then takes one small request", async () => {
+    const sent: string[] = [];
+    const received: string[] = [];
     const fetchSpy = (async (input: RequestInfo | URL, init?: RequestInit) => {
-      const body = JSON.parse(String(init?.body));
-      sent.push(String(input).endsWith("/pipeline") ? body.flat() : body);
-      return fetch(input, init);
+      sent.push(String(init?.body));
+      const answer = await fetch(input, init);
+      const text = await answer.text();
+      received.push(text);
+      return new Response(text, { status: answer.status, headers: answer.headers });
     }) as typeof fetch;
     const s = new RedisStorage(inject("gatewayUrl"), inject("dataToken"), {
       clock: fixedClock(T0),
@@ -261,21 +292,77 @@ describe("RedisStorage cost does not grow with the list", () => {
     await s.setKey("orders", bulk);
     expect(await s.getOrders()).toHaveLength(3_000);
     const chunks = JSON.parse((await data.get("orders:__meta")) ?? "null").chunks;
-    expect(chunks).toBeGreaterThan(1);
+    expect(chunks).toBeGreaterThan(10);
+    const changes: [() => Promise<unknown>, string | null][] = [
+      [() => s.createOrder({ ...EMPTY_ORDER, notes: "new-sale" }), null],
+      [() => s.updateOrder("order-1500", { notes: "paid-later" }), "order-1500"],
+      [() => s.deleteOrder("order-2999"), null],
+    ];
+    for (const [change, changed] of changes) {
+      sent.length = 0;
+      await change();
+      expect(sent).toHaveLength(1);
+      expect(sent[0].length).toBeLessThan(3_000);
+      // None of the other stored orders (ids of up to four digits) travels.
+      const stored = [...sent[0].matchAll(/order-\d{1,4}(?=\\")/g)].map((m) => m[0]);
+      expect(stored.filter((id) => id !== changed)).toEqual([]);
+    }
     sent.length = 0;
-    await s.createOrder(EMPTY_ORDER);
+    received.length = 0;
+    const read = await s.getOrders("b1");
+    expect(read).toHaveLength(3_000);
+    expect(read.find((o) => o.id === "order-1500")?.notes).toBe("paid-later");
     expect(sent).toHaveLength(1);
-    const written = sent[0].filter((word) => /^orders:__chunk__\d+$/.test(word));
-    expect(written).toEqual([`orders:__chunk__${chunks - 1}`]);
-    expect(sent[0]).toContain("orders:__lock");
-    expect(JSON.stringify(sent[0])).not.toContain('"order-0"');
-    sent.length = 0;
-    expect(await s.getOrders("b1")).toHaveLength(3_001);
-    expect(sent).toEqual([["MGET", "orders:__meta", "orders:__rev"]]);
+    expect(received[0].length).toBeLessThan(300);
+    expect(await storage().getOrders()).toEqual(read);
   });
 });
 
 describe("RedisStorage opening", () => {
+  it("retries after 1,000 ms and 2,000 ms, then writes the default administrator", async () => {
+    let failures = 2;
+    let calls = 0;
+    const flaky = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      calls++;
+      if (failures-- > 0) throw new TypeError("fetch failed");
+      return fetch(input, init);
+    }) as typeof fetch;
+    const waits: number[] = [];
+    const s = new RedisStorage(inject("gatewayUrl"), inject("dataToken"), {
+      clock: fixedClock(T0),
+      defaultAdminEmail: "admin@toko.id",
+      fetch: flaky,
+      sleep: async (ms) => {
+        waits.push(ms);
+      },
+    });
+    await s.initialize();
+    expect(waits).toEqual([1000, 2000]);
+    expect(calls).toBeGreaterThan(3);
+    expect(lines.filter((l) => l.includes("Retrying in"))).toEqual([
+      "[RedisStorage] Retrying in 1000ms...",
+      "[RedisStorage] Retrying in 2000ms...",
+    ]);
+    expect(JSON.parse((await data.get("users")) ?? "null")).toEqual([
+      {
+        username: "admin",
+        email: "admin@toko.id",
+        role: "admin",
+        isActive: true,
+        id: `user-${Date.parse(T0)}`,
+        createdAt: T0,
+      },
+    ]);
+    expect(await data.exists("categories")).toBe(0);
+    expect(lines.join("\n")).not.toContain(inject("dataToken"));
+  });
+
+  it("leaves a user list that has users as it is", async () => {
+    await data.set("users", '[{"id":"user-1","username":"sari","role":"owner"}]');
+    await storage().initialize();
+    expect(await data.get("users")).toBe('[{"id":"user-1","username":"sari","role":"owner"}]');
+  });
+
   it("an empty service after initialize holds one user, the default administrator; categories stay absent", async () => {
     const s = storage();
     await s.initialize();
@@ -290,7 +377,7 @@ describe("RedisStorage opening", () => {
         createdAt: T0,
       },
     ]);
-    expect(await keys()).toEqual(["users", "users:__rev"]);
+    expect(await layoutKeys()).toEqual(["users"]);
   });
 
   it("reads work before initialize and write nothing", async () => {
@@ -369,7 +456,7 @@ describe("RedisStorage settings", () => {
       printerEnabled: true,
       receiptLogo: logo,
     });
-    expect(await keys()).toEqual(["settings", "settings:__rev", `${LEGACY_RECEIPT_LOGO_KEY}:__rev`]);
+    expect(await layoutKeys()).toEqual(["settings"]);
     const stored = JSON.parse((await data.get("settings")) ?? "null");
     expect(stored).not.toHaveProperty("receiptLogo");
     expect(stored).toMatchObject({ printerType: "inkjet", printerEnabled: true, storageType: "redis" });
@@ -502,5 +589,44 @@ describe("RedisStorage kept lists", () => {
     });
     expect(await a.deleteStockMovement("none")).toBe(false);
     await expect(a.updateOrder("order-none", { status: "refunded" })).rejects.toThrow("Order not found");
+  });
+});
+
+it.each([
+  ["b1", ["getProducts cabang: b1", "Total produk: 2", "Produk untuk cabang b1: 1"]],
+  [
+    undefined,
+    ["getProducts cabang: (semua)", "Total produk: 2", "Tidak ada branchId, semua produk dikembalikan"],
+  ],
+])("getProducts(%j) writes three [REDIS] lines", async (branchId, expected) => {
+  await data.set("products", '[{"id":"p1","branchId":"b1"},{"id":"p2","branchId":"b2"}]');
+  lines.length = 0;
+  await storage().getProducts(branchId);
+  expect(lines.filter((l) => l.startsWith("[REDIS]"))).toEqual(expected.map((l) => `[REDIS] ${l}`));
+});
+
+describe("lists kept between reads", () => {
+  it("past the budget the list used longest ago is dropped and read again whole", async () => {
+    await data.set("orders", JSON.stringify([{ id: "o1", pad: "x".repeat(40) }]));
+    await data.set("products", JSON.stringify([{ id: "p1", pad: "y".repeat(40) }]));
+    const sent: string[][] = [];
+    const spy = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      sent.push(JSON.parse(String(init?.body)));
+      return fetch(input, init);
+    }) as typeof fetch;
+    const s = new RedisStorage(inject("gatewayUrl"), inject("dataToken"), {
+      fetch: spy,
+      keptBudgetChars: 100,
+    });
+    // The base a read names is what the device keeps of the list ("" for nothing).
+    const knownBase = () => sent.at(-1)?.at(-1);
+    await s.getOrders();
+    await s.getOrders();
+    expect(knownBase()).toMatch(/^\d+:/);
+    await s.getProducts();
+    await s.getOrders();
+    expect(knownBase()).toBe("");
+    await s.getOrders();
+    expect(knownBase()).toMatch(/^\d+:/);
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fixedClock } from "../lib/clock";
 import { cleanRedisUrl, RedisStorage } from "./redisStorage";
 import { FakeRedis } from "./testing/fakeRedisRest";
@@ -7,10 +7,6 @@ import { captureLogLines } from "./testing/logLines";
 const TOKEN = "tok-Hq27-distinctive";
 const T0 = "2025-01-15T08:00:00.000Z";
 const lines = captureLogLines();
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe("address cleaning", () => {
   it.each([
@@ -54,51 +50,25 @@ function opened(failFirst = 0) {
 }
 
 describe("initialize", () => {
-  it("touches no network until asked, and reads work before initialize", async () => {
-    const { fake, fetch, storage } = opened();
+  it("touches no network until asked", () => {
+    const { fetch } = opened();
     expect(fetch.calls).toBe(0);
-    expect(await storage.getUser("user-1")).toBeNull();
-    expect(fake.keys()).toEqual([]);
-  });
-
-  it("retries after 1,000 ms and 2,000 ms, then writes the default administrator", async () => {
-    vi.useFakeTimers();
-    const { fake, fetch, storage } = opened(2);
-    const opening = storage.initialize();
-    await vi.advanceTimersByTimeAsync(999);
-    expect(fetch.calls).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(fetch.calls).toBe(2);
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(fetch.calls).toBe(2);
-    await vi.advanceTimersByTimeAsync(1);
-    await opening;
-    expect(lines.filter((l) => l.includes("Retrying in"))).toEqual([
-      "[RedisStorage] Retrying in 1000ms...",
-      "[RedisStorage] Retrying in 2000ms...",
-    ]);
-    expect(JSON.parse(fake.getText("users") ?? "null")).toEqual([
-      {
-        username: "admin",
-        email: "admin@toko.id",
-        role: "admin",
-        isActive: true,
-        id: `user-${Date.parse(T0)}`,
-        createdAt: T0,
-      },
-    ]);
-    expect(fake.keys()).not.toContain("categories");
-    expect(lines.join("\n")).not.toContain(TOKEN);
   });
 
   it("rejects after the third failure without a further wait, naming the last error", async () => {
-    vi.useFakeTimers();
-    const { fetch, storage } = opened(3);
-    const opening = storage.initialize().catch((e: Error) => e);
-    await vi.advanceTimersByTimeAsync(3000);
-    const err = await opening;
+    const waits: number[] = [];
+    const fake = new FakeRedis();
+    const fetch = fake.fetch({ failFirst: 3 });
+    const storage = new RedisStorage("https://eu1-a.upstash.io", TOKEN, {
+      fetch,
+      sleep: async (ms) => {
+        waits.push(ms);
+      },
+    });
+    const err = (await storage.initialize().catch((e: Error) => e)) as Error;
     expect(fetch.calls).toBe(3);
-    expect((err as Error).message).toBe(
+    expect(waits).toEqual([1000, 2000]);
+    expect(err.message).toBe(
       "Gagal terhubung ke Redis setelah 3 percobaan: Upstash API network error: fetch failed",
     );
     expect(lines.some((l) => l.startsWith("[RedisStorage] ❌ Failed to connect after retries:"))).toBe(true);
@@ -116,13 +86,6 @@ describe("initialize", () => {
     );
     expect(`${err.message}\n${lines.join("\n")}`).not.toContain(TOKEN);
   });
-
-  it("leaves a user list that has users as it is", async () => {
-    const { fake, storage } = opened();
-    fake.setText("users", '[{"id":"user-1","username":"sari","role":"owner"}]');
-    await storage.initialize();
-    expect(fake.getText("users")).toBe('[{"id":"user-1","username":"sari","role":"owner"}]');
-  });
 });
 
 it("every key operation refuses without a client", async () => {
@@ -130,39 +93,4 @@ it("every key operation refuses without a client", async () => {
   storage.redis = null;
   await expect(storage.getOrders()).rejects.toThrow("Redis not initialized");
   await expect(storage.updateSettings({ currency: "IDR" })).rejects.toThrow("Redis not initialized");
-});
-
-it.each([
-  ["b1", ["getProducts cabang: b1", "Total produk: 2", "Produk untuk cabang b1: 1"]],
-  [
-    undefined,
-    ["getProducts cabang: (semua)", "Total produk: 2", "Tidak ada branchId, semua produk dikembalikan"],
-  ],
-])("getProducts(%j) writes three [REDIS] lines", async (branchId, expected) => {
-  const { fake, storage } = opened();
-  fake.setText("products", '[{"id":"p1","branchId":"b1"},{"id":"p2","branchId":"b2"}]');
-  lines.length = 0;
-  await storage.getProducts(branchId);
-  expect(lines.filter((l) => l.startsWith("[REDIS]"))).toEqual(expected.map((l) => `[REDIS] ${l}`));
-});
-
-describe("lists kept between reads", () => {
-  it("past the budget the list used longest ago is dropped and read again whole", async () => {
-    const fake = new FakeRedis();
-    fake.setText("orders", JSON.stringify([{ id: "o1", pad: "x".repeat(40) }]));
-    fake.setText("products", JSON.stringify([{ id: "p1", pad: "y".repeat(40) }]));
-    const s = new RedisStorage("https://x.upstash.io", "tok-kept", {
-      fetch: fake.fetch(),
-      keptBudgetChars: 100,
-    });
-    await s.getOrders();
-    await s.getOrders();
-    const knownSha = () => (fake.commands.at(-1) ?? []).at(-1);
-    expect(knownSha()).toMatch(/^[0-9a-f]{40}$/);
-    await s.getProducts();
-    await s.getOrders();
-    expect(knownSha()).toBe("");
-    await s.getOrders();
-    expect(knownSha()).toMatch(/^[0-9a-f]{40}$/);
-  });
 });

@@ -7,24 +7,25 @@ import {
   buildChunkKey,
   buildMetaKey,
   buildRevKey,
+  buildStampsKey,
   CHUNK_KEY_PREFIX,
   CHUNK_META_SUFFIX,
   type ChunkMeta,
   chunkArray,
-  chunkKeys,
   chunkMetaText,
   copyUnusableValueAside,
-  foreignTypeOf,
   getChunkMeta,
+  isEvenRev,
   type Layout,
+  mget,
   MAX_PAYLOAD_SIZE,
   moveValueAside,
   moveWrongTypesAside,
+  parseChunkMeta,
   parseChunkMetaLoosely,
-  planListLayout,
   planTextLayout,
+  READ_RETRY_DELAYS_MS,
   type ReadOptions,
-  type Run,
   readChunkedArray,
   readChunkedString,
   readStoredState,
@@ -32,22 +33,34 @@ import {
   type StoredState,
   UnusableMetaError,
   valueOfState,
+  writerLooksDead,
 } from "./chunked";
 import {
-  type CommitItem,
-  type Committed,
-  commitInOneGo,
-  commitItemFor,
+  baseOf,
+  commitChanges,
+  isWrongType,
+  type Lease,
+  LeaseBusyError,
   type LeaseOptions,
+  type ListChange,
+  type ListHead,
+  busyWait,
+  leaseBusyMessage,
+  leaseSettings,
+  newNonce,
   outcomeUnknown,
-  type PreviousLayout,
-  previousFromHead,
-  withLease,
+  readHeads,
+  releaseLease,
+  type StoredShape,
+  takeLeases,
+  tipOfBase,
 } from "./leasedWrite";
-import { type ListsWork, RecordBackend, type RecordBackendDeps } from "./recordEngine";
+import { applyEntries, DeltaMismatch } from "./listDelta";
+import { type PlannedList, planListChange, RecordTooLargeError, type Run } from "./listPlan";
 import { recordsOf } from "./listRecords";
+import { type ListsWork, RecordBackend, type RecordBackendDeps } from "./recordEngine";
+import { RedisCalls, type RetryOptions } from "./redisCalls";
 import { RedisRestClient } from "./redisRest";
-import { READ_SCRIPT } from "./redisScripts";
 import { applyRedisSettingsDefaults, LEGACY_RECEIPT_LOGO_KEY, stripReceiptLogo } from "./settings";
 import { storageNotices } from "./storageNotices";
 import type {
@@ -101,6 +114,8 @@ export interface RedisStorageDeps extends RecordBackendDeps {
   lease?: LeaseOptions;
   /** Waits and time of the read rounds; setTimeout and Date.now by default. */
   reads?: Pick<ReadOptions, "sleep" | "now">;
+  /** How lost requests are sent again; the defaults of redisCalls.ts otherwise. */
+  retries?: RetryOptions;
   /** How much of the lists' JSON text this device keeps at most; KEPT_BUDGET_CHARS by default. */
   keptBudgetChars?: number;
   /** The wait between connection attempts; setTimeout by default. */
@@ -152,29 +167,17 @@ function cloneJson<T>(value: T): T {
 }
 
 /**
- * The last read (or write) of a list on this device: still current while what it was
- * read under stands, so neither a read nor a write needs to fetch the list again. A
- * split list is known by its meta and write count; a plain one by the SHA-1 of its text
- * ("none" while there is no text), which the server works out.
+ * A list as this device last read (or wrote) it: still current while the list's base
+ * stands, so neither a read nor a write needs to fetch it again; when the base moved,
+ * what changed since is taken from the server's log of writes, or by chunk stamps.
  */
 interface KeptList {
-  kind: "array" | "plain";
-  rev: string | null;
+  base: string;
+  kind: "none" | "plain" | "array" | "string";
   metaRaw: string | null;
-  sha: string | null;
   runs: Run[];
   list: unknown[];
 }
-
-/** A list read under its lease: the records, and what the write needs of the layout. */
-interface LoadedList {
-  list: unknown[];
-  prev: PreviousLayout;
-  /** The kept plain text's SHA-1 the commit checks, when it was not read under the lease. */
-  sha?: string;
-}
-
-const NO_TEXT = "none";
 
 /**
  * How much of the lists' JSON text (in 16-bit units) a device keeps of its last reads.
@@ -184,7 +187,7 @@ const NO_TEXT = "none";
 export const KEPT_BUDGET_CHARS = 64_000_000;
 
 function keptSize(kept: KeptList): number {
-  return kept.runs.reduce((sum, run) => sum + run.length, 0);
+  return kept.runs.reduce((sum, run) => sum + (run.length ?? 0), 0);
 }
 
 /** The lists a device keeps, the one used longest ago dropped first when they grow past the budget. */
@@ -205,6 +208,7 @@ class KeptLists {
 
   set(key: string, kept: KeptList): void {
     this.delete(key);
+    if (kept.kind === "string") return;
     this.lists.set(key, kept);
     this.size += keptSize(kept);
     for (const [oldest, list] of this.lists) {
@@ -223,8 +227,89 @@ class KeptLists {
   }
 }
 
-/** What a read of a list makes of the stored state. */
-type ListReading = { list: unknown[]; runs: Run[] | null } | { repair: "wrong-type" | "move-aside" };
+/** What a read of a list makes of how it stands: the list, or a repair it needs first. */
+type Reading = { state: KeptList } | { repair: "wrong-type" | "move-aside" };
+
+/** How many chunks one read asks for at most: about 768 kB of ASCII text. */
+const CHUNKS_PER_READ = 12;
+
+/** The last write's id in a stamps key, when it names the count given. */
+function tipOfStamps(raw: string | null, rev: string): string | null {
+  if (raw === null) return null;
+  const match = /^(\S+) (\S+)\|/.exec(raw);
+  return match && match[1] === rev ? match[2] : null;
+}
+
+/** The chunks of a stamps key, when it names the count given. */
+function stampsOfRaw(raw: string | null, rev: string): string[] | null {
+  if (raw === null) return null;
+  const match = /^(\S+) (\S+)\|(.*)$/.exec(raw);
+  if (!match || match[1] !== rev) return null;
+  return match[3] === "" ? [] : match[3].split(",");
+}
+
+function shapeOf(state: KeptList): StoredShape {
+  const chunks = parseChunkMetaLoosely("", state.metaRaw)?.chunks ?? 0;
+  return {
+    kind: state.kind,
+    runs: state.kind === "plain" || state.kind === "array" ? state.runs : [],
+    chunks,
+  };
+}
+
+/** A change of one list: what the commit sends, and what this device keeps once it landed. */
+interface PlannedChange {
+  change: ListChange;
+  planned?: PlannedList;
+  next?: unknown[];
+}
+
+function planOf(key: string, state: KeptList, next: unknown[] | undefined): PlannedChange {
+  const stored = shapeOf(state);
+  if (next === undefined) return { change: { key, base: state.base, stored, unchanged: true } };
+  let planned: PlannedList;
+  try {
+    planned = planListChange(
+      { kind: state.kind === "string" ? "none" : state.kind, runs: stored.runs },
+      next,
+    );
+  } catch (err) {
+    if (!(err instanceof RecordTooLargeError)) throw err;
+    // A record too large for any request: the list goes as one split text.
+    return { change: { key, base: state.base, stored, text: planTextLayout(JSON.stringify(next)) } };
+  }
+  const unchanged =
+    planned.targets.length === 0 &&
+    planned.kind === state.kind &&
+    (planned.kind === "plain" ? state.metaRaw === null : planned.runs.length === stored.chunks);
+  if (unchanged) return { change: { key, base: state.base, stored, unchanged: true } };
+  return { change: { key, base: state.base, stored, list: planned }, planned, next };
+}
+
+/** The state a landed change leaves: the runs with the stamps the server gave them. */
+function stateAfter(base: string, planned: PlannedList, next: unknown[]): KeptList {
+  const tip = tipOfBase(base) ?? "-";
+  if (planned.kind === "plain") {
+    const run = planned.runs[0];
+    run.stamp = null;
+    return { base, kind: "plain", metaRaw: null, runs: [run], list: next };
+  }
+  const targeted = new Map(planned.targets.map((t) => [t.at, t]));
+  planned.runs.forEach((run, i) => {
+    const target = targeted.get(i);
+    if (!target || target.kind === "move") {
+      if (target?.kind === "move" && target.from === "p") run.stamp = `${tip}.${i}`;
+      else run.stamp ??= `${tip}.${i}`;
+    } else run.stamp = `${tip}.${i}`;
+  });
+  return {
+    base,
+    kind: "array",
+    metaRaw: chunkMetaText("array", planned.runs.length),
+    runs: planned.runs,
+    list: next,
+  };
+}
 
 /** The data of one installation on the hosted Redis, shared by all its devices. */
 export class RedisStorage extends RecordBackend {
@@ -240,7 +325,9 @@ export class RedisStorage extends RecordBackend {
   readonly #timeoutMs: number | undefined;
   readonly #lease: LeaseOptions;
   readonly #reads: Pick<ReadOptions, "sleep" | "now">;
+  readonly #retries: RetryOptions;
   readonly #kept: KeptLists;
+  #calls: { client: RedisRestClient; calls: RedisCalls } | null = null;
   // Unusable metas already copied aside by this device, so a copy is made once.
   readonly #copiedAside = new Map<string, string>();
   // Settings is one record, not a list, so it has a queue of its own.
@@ -260,6 +347,7 @@ export class RedisStorage extends RecordBackend {
     this.#timeoutMs = deps.requestTimeoutMs;
     this.#lease = deps.lease ?? {};
     this.#reads = deps.reads ?? {};
+    this.#retries = deps.retries ?? {};
     this.#kept = new KeptLists(deps.keptBudgetChars ?? KEPT_BUDGET_CHARS);
     this.redis = this.buildClient();
   }
@@ -281,6 +369,14 @@ export class RedisStorage extends RecordBackend {
     return this.redis;
   }
 
+  /** The client's requests, each sent again when it was lost. */
+  private calls(): RedisCalls {
+    const client = this.client();
+    if (this.#calls?.client !== client)
+      this.#calls = { client, calls: new RedisCalls(client, this.#retries) };
+    return this.#calls.calls;
+  }
+
   private readOptions(): ReadOptions {
     return { ...this.#reads };
   }
@@ -300,43 +396,34 @@ export class RedisStorage extends RecordBackend {
   }
 
   async getChunkMeta(key: string): Promise<ChunkMeta | null> {
-    return getChunkMeta(this.client(), key);
+    return getChunkMeta(this.calls(), key);
   }
 
   /** Deletes the chunk keys of the meta (read when not given) and the meta key, under the key's lease. */
   async clearChunks(key: string, meta?: ChunkMeta | null): Promise<void> {
     await this.queue.run(key, () =>
-      this.leased([key], [buildMetaKey(key), buildRevKey(key)], async (_lease, [metaRaw, rev]) => {
-        const known = meta === undefined ? parseChunkMetaLoosely(key, metaRaw) : meta;
-        this.#kept.delete(key);
-        return {
-          items: [
-            {
-              key,
-              expectedRev: rev,
-              expectedMeta: metaRaw,
-              bumpRev: true,
-              sets: [],
-              deletes: [...chunkKeys(key, 0, known?.chunks ?? 0), buildMetaKey(key)],
-            },
-          ],
-          result: undefined,
-        };
+      this.writeTexts([key], (heads) => {
+        const stored = parseChunkMetaLoosely(key, heads[0].metaRaw)?.chunks ?? 0;
+        const chunks = Math.max(stored, meta?.chunks ?? 0);
+        // The plain text stays; only the chunks and the meta go.
+        return { layouts: [{ kind: "clear", chunks }], result: undefined };
       }),
     );
   }
 
   async readChunkedArray(key: string, meta: ChunkMeta): Promise<unknown[]> {
-    return readChunkedArray(this.client(), key, meta);
+    return readChunkedArray(this.calls(), key, meta);
   }
 
   async readChunkedString(key: string, meta: ChunkMeta): Promise<string> {
-    return readChunkedString(this.client(), key, meta);
+    return readChunkedString(this.calls(), key, meta);
   }
 
   /** Writes a text under the key, split when it is longer than one value may be; "" removes it. */
   async setChunkedString(key: string, text: string): Promise<void> {
-    await this.writeBlind(key, () => planTextLayout(text));
+    await this.queue.run(key, () =>
+      this.writeTexts([key], () => ({ layouts: [planTextLayout(text)], result: undefined })),
+    );
   }
 
   chunkArray<T>(list: readonly T[]): T[][] {
@@ -354,7 +441,7 @@ export class RedisStorage extends RecordBackend {
 
   private async readState(key: string, options: ReadOptions = {}): Promise<StoredState> {
     try {
-      return await readStoredState(this.client(), key, { ...this.readOptions(), ...options });
+      return await readStoredState(this.calls(), key, { ...this.readOptions(), ...options });
     } catch (err) {
       throw await this.refusalOf(key, err);
     }
@@ -365,7 +452,7 @@ export class RedisStorage extends RecordBackend {
     if (!(err instanceof UnusableMetaError)) return err;
     let copy = this.#copiedAside.get(`${key}\n${err.metaRaw}`);
     if (!copy) {
-      copy = await copyUnusableValueAside(this.client(), key, this.clock.now());
+      copy = await copyUnusableValueAside(this.calls(), key, this.clock.now());
       this.#copiedAside.set(`${key}\n${err.metaRaw}`, copy);
       log.warn(`Meta ${key} rusak; salinan disimpan di ${copy}`);
     }
@@ -374,361 +461,411 @@ export class RedisStorage extends RecordBackend {
 
   /** The list under the key; an empty list when there is none or it could not be used. */
   async getKey<T>(key: string): Promise<T[]> {
-    const client = this.client();
-    const kept = this.#kept.get(key);
-    let state: StoredState;
-    let sha: string | null = null;
-    if (kept?.kind === "array") {
-      const answer = (await client.command(["MGET", buildMetaKey(key), buildRevKey(key)])) as (
-        | string
-        | null
-      )[];
-      const [metaRaw, rev] = [answer?.[0] ?? null, answer?.[1] ?? null];
-      if (metaRaw === kept.metaRaw && rev === kept.rev) return cloneJson(kept.list) as T[];
-      state = await this.readState(key, { expectedChunks: parseChunkMetaLoosely(key, metaRaw)?.chunks ?? 0 });
-    } else {
-      const head = await this.readHead(key, kept?.sha ?? null);
-      if (head.wrongType) return (await this.queue.run(key, () => this.loadUnderLease([key]))) as T[];
-      if (
-        kept &&
-        head.metaRaw === null &&
-        head.rev === kept.rev &&
-        head.sha === kept.sha &&
-        head.raw === null
-      ) {
-        return cloneJson(kept.list) as T[];
-      }
-      sha = head.sha;
-      state =
-        head.metaRaw === null
-          ? {
-              rev: head.rev,
-              metaRaw: null,
-              meta: null,
-              raw: head.raw ?? (head.sha === kept?.sha ? (kept?.runs[0]?.text ?? null) : null),
-              texts: null,
-            }
-          : await this.readState(key, {
-              expectedChunks: parseChunkMetaLoosely(key, head.metaRaw)?.chunks ?? 0,
-            });
-    }
-    const reading = await this.readingOf(key, state, true);
+    const reading = await this.readCurrent(key, this.#kept.get(key));
     if ("repair" in reading) {
       // Repairs write, so they wait for the key's lease like any write.
       return (await this.queue.run(key, () => this.loadUnderLease([key]))) as T[];
     }
-    return (this.keep(key, state, reading, sha) ? cloneJson(reading.list) : reading.list) as T[];
+    this.keep(key, reading.state);
+    const { list } = reading.state;
+    return (reading.state.kind === "string" ? list : cloneJson(list)) as T[];
   }
 
-  /** Meta, write count and the plain text's SHA-1 in one request; the text only when it is not the one kept. */
-  private async readHead(key: string, knownSha: string | null) {
-    const answer = (await this.client().evalScript(
-      READ_SCRIPT,
-      [buildMetaKey(key), key, buildRevKey(key)],
-      [knownSha ?? ""],
-    )) as (string | null)[] | null;
-    const [metaRaw, rev, sha, raw] = [0, 1, 2, 3].map((i) => answer?.[i] ?? null);
-    return {
-      metaRaw,
-      rev,
-      sha: sha ?? NO_TEXT,
-      raw: raw === "wrong-type" ? null : raw,
-      wrongType: raw === "wrong-type",
-    };
+  private keep(key: string, state: KeptList): void {
+    this.#kept.set(key, state);
   }
 
-  /** Keeps a list read whole, with what it was read under. */
-  private keep(
+  /**
+   * How the list stands now, worked out from what this device keeps where that is
+   * still current: one request when nothing changed or the server's log of writes
+   * covers what did; else the chunks whose stamps this device does not know.
+   */
+  private async readCurrent(key: string, kept: KeptList | undefined, given?: ListHead): Promise<Reading> {
+    const sleep = this.#reads.sleep ?? defaultSleep;
+    const now = this.#reads.now ?? Date.now;
+    let known = kept;
+    let head = given ?? (await readHeads(this.calls(), [key], [known?.base ?? ""]))[0];
+    for (let round = 0; ; round++) {
+      if (head.wrongType) return { repair: "wrong-type" };
+      // A count left odd by an earlier version's writer: that write has not ended.
+      const odd = !isEvenRev(head.rev);
+      const last = round >= READ_RETRY_DELAYS_MS.length;
+      if (!odd || (last && writerLooksDead(this.calls(), key, head.rev, now()))) {
+        if (odd)
+          log.warn(
+            `Key ${key}: penulisan chunk (rev ${head.rev}) tidak pernah selesai, data dibaca apa adanya`,
+          );
+        const reading = await this.readingOf(key, head, known);
+        if (reading !== "again") return reading;
+        // The list changed between two requests, or what changed could not be followed.
+        known = undefined;
+      } else if (last) {
+        throw new Error(`Data "${key}" sedang ditulis perangkat lain, coba lagi`);
+      } else await sleep(READ_RETRY_DELAYS_MS[round]);
+      if (round > 6) throw new Error(`Data "${key}" sedang ditulis perangkat lain, coba lagi`);
+      head = (await readHeads(this.calls(), [key], [known?.base ?? ""]))[0];
+    }
+  }
+
+  private async readingOf(
     key: string,
-    state: StoredState,
-    reading: { list: unknown[]; runs: Run[] | null },
-    sha: string | null,
-  ): boolean {
-    if (state.meta?.kind === "array" && state.rev !== null && state.metaRaw !== null && reading.runs) {
-      this.#kept.set(key, {
-        kind: "array",
-        rev: state.rev,
-        metaRaw: state.metaRaw,
-        sha: null,
-        runs: dropTexts(reading.runs),
-        list: reading.list,
-      });
-      return true;
-    }
-    if (!state.meta && sha !== null && reading.runs) {
-      this.#kept.set(key, {
-        kind: "plain",
-        rev: state.rev,
-        metaRaw: null,
-        sha,
-        runs: reading.runs,
-        list: reading.list,
-      });
-      return true;
-    }
-    this.#kept.delete(key);
-    return false;
-  }
-
-  private async readingOf(key: string, state: StoredState, typeKnown = false): Promise<ListReading> {
-    if (state.meta && state.texts) {
-      if (state.meta.kind === "array") {
-        const runs = runsOfChunks(key, state.texts);
-        return { list: runs.flatMap((run) => run.records), runs };
+    head: ListHead,
+    kept: KeptList | undefined,
+  ): Promise<Reading | "again"> {
+    if (kept && head.mode === "same") return { state: kept };
+    if (
+      kept &&
+      head.mode === "ops" &&
+      (kept.kind === "plain" || kept.kind === "array" || kept.kind === "none")
+    ) {
+      try {
+        const shape = applyEntries({ kind: kept.kind, runs: kept.runs }, head.entries);
+        const meta = parseChunkMetaLoosely(key, head.metaRaw);
+        const fits = shape.kind === "array" ? meta?.chunks === shape.runs.length : head.metaRaw === null;
+        if (!fits) return "again";
+        return {
+          state: {
+            base: head.base,
+            kind: shape.kind,
+            metaRaw: head.metaRaw,
+            runs: shape.runs,
+            list: flatten(shape.runs),
+          },
+        };
+      } catch (err) {
+        if (err instanceof DeltaMismatch || err instanceof SyntaxError) return "again";
+        throw err;
       }
+    }
+    if (head.mode === "ops") return "again";
+    if (head.plainOmitted && head.plain === null) {
+      // The plain text did not fit the answer of the head: read with the keys it goes with.
+      const [metaRaw, plain, rev, stampsRaw] = await mget(this.calls(), [
+        buildMetaKey(key),
+        key,
+        buildRevKey(key),
+        buildStampsKey(key),
+      ]);
+      if (baseOf(rev ?? "0", tipOfStamps(stampsRaw, rev ?? "0"), metaRaw, plain) !== head.base)
+        return "again";
+      return this.readingOf(key, { ...head, plain, plainOmitted: false, mode: "none", stamps: null }, kept);
+    }
+    let meta: ChunkMeta | null;
+    try {
+      meta = parseChunkMeta(key, head.metaRaw, head.plain !== null || head.plainOmitted);
+    } catch (err) {
+      throw await this.refusalOf(key, err);
+    }
+    if (!meta) {
+      if (head.plain === null)
+        return { state: { base: head.base, kind: "none", metaRaw: head.metaRaw, runs: [], list: [] } };
+      const parsed = parseJsonOrUndefined(head.plain);
+      if (!Array.isArray(parsed)) {
+        log.warn(`Key ${key} tipe beda, reset ke array[]`);
+        return { repair: "move-aside" };
+      }
+      const run: Run = {
+        records: parsed,
+        length: head.plain.length,
+        storedLength: head.plain.length,
+        stamp: null,
+      };
+      return { state: { base: head.base, kind: "plain", metaRaw: head.metaRaw, runs: [run], list: parsed } };
+    }
+    if (meta.kind === "string") {
+      const state = await this.readState(key, { expectedChunks: meta.chunks });
       const value = valueOfState(key, state);
       const parsed = value.kind === "string" ? parseJsonOrUndefined(value.text) : undefined;
-      if (Array.isArray(parsed)) return { list: parsed, runs: null };
+      if (Array.isArray(parsed))
+        return { state: { base: head.base, kind: "string", metaRaw: state.metaRaw, runs: [], list: parsed } };
       if (parsed === undefined) log.warn(`Gagal parse chunk string untuk ${key}, reset array`);
       return { repair: "move-aside" };
     }
-    if (state.raw === null) {
-      // MGET answers nothing for a key of another Redis type: look before calling it empty.
-      if (!typeKnown && (await foreignTypeOf(this.client(), key))) return { repair: "wrong-type" };
-      return { list: [], runs: [] };
+    // A split list: the chunks whose stamps this device knows are taken from what it keeps.
+    const stamps = head.stamps?.length === meta.chunks ? head.stamps : null;
+    const byStamp = new Map<string, Run>();
+    if (stamps && kept) for (const run of kept.runs) if (run.stamp) byStamp.set(run.stamp, run);
+    const need: number[] = [];
+    for (let i = 0; i < meta.chunks; i++) if (!stamps || !byStamp.has(stamps[i])) need.push(i);
+    const fetched = new Map<number, Run>();
+    if (need.length > 0 || !stamps) {
+      // All from one moment (read in parts when too large for one answer), and the
+      // moment of the head: else the list moved in between.
+      const [metaAgain, plainAgain, revAgain, stampsAgain, ...texts] = await mget(
+        this.calls(),
+        [
+          buildMetaKey(key),
+          key,
+          buildRevKey(key),
+          buildStampsKey(key),
+          ...need.map((i) => buildChunkKey(key, i)),
+        ],
+        CHUNKS_PER_READ,
+      );
+      const revNow = revAgain ?? "0";
+      if (baseOf(revNow, tipOfStamps(stampsAgain, revNow), metaAgain, plainAgain) !== head.base)
+        return "again";
+      const stored = stampsOfRaw(stampsAgain ?? null, head.rev);
+      if (stamps && stored?.join(",") !== stamps.join(",")) return "again";
+      // Each chunk read is checked on its own: a missing or unreadable one refuses the list.
+      need.forEach((index, i) => {
+        const [parsed] = runsOfChunks(key, [texts[i] ?? null], index);
+        fetched.set(index, {
+          records: parsed.records,
+          length: parsed.length,
+          storedLength: parsed.length,
+          stamp: stored?.[index] ?? null,
+        });
+      });
     }
-    const parsed = parseJsonOrUndefined(state.raw);
-    if (Array.isArray(parsed))
-      return { list: parsed, runs: [{ records: parsed, length: state.raw.length, text: state.raw }] };
-    log.warn(`Key ${key} tipe beda, reset ke array[]`);
-    return { repair: "move-aside" };
+    const runs: Run[] = [];
+    for (let i = 0; i < meta.chunks; i++) {
+      const run = fetched.get(i) ?? byStamp.get((stamps as string[])[i]);
+      if (!run) return "again";
+      runs.push(run);
+    }
+    return { state: { base: head.base, kind: "array", metaRaw: head.metaRaw, runs, list: flatten(runs) } };
   }
 
-  // Under the lease: repairs what cannot be read as a list, then answers the list.
-  private async loadList(key: string, state: StoredState): Promise<LoadedList> {
-    const reading = await this.readingOf(key, state);
-    if (!("repair" in reading)) {
-      const meta = state.meta;
-      return {
-        list: reading.list,
-        prev: {
-          kind: meta ? meta.kind : state.raw === null ? "none" : "plain",
-          chunks: meta?.chunks ?? 0,
-          metaRaw: state.metaRaw,
-          rev: state.rev,
-          runs: reading.runs,
-          raw: state.raw,
-        },
-      };
+  /** Under the lease: repairs what cannot be read as a list, then answers how it stands. */
+  private async readUnderLease(key: string, head: ListHead, kept: KeptList | undefined): Promise<KeptList> {
+    let reading = await this.readCurrent(key, kept, head);
+    for (let attempt = 0; "repair" in reading; attempt++) {
+      if (attempt > 1) throw new Error(`Data "${key}" tidak dapat diperbaiki`);
+      const client = this.calls();
+      if (reading.repair === "wrong-type") {
+        log.warn(`Key ${key} WRONGTYPE, reset ke array[]`);
+        await moveWrongTypesAside(client, key, this.clock.now());
+      } else {
+        // Kept aside rather than deleted, so nothing stored is lost by a repair.
+        const copy = await moveValueAside(client, key, this.clock.now());
+        log.warn(`Salinan data lama disimpan di ${copy}`);
+      }
+      this.#kept.delete(key);
+      reading = await this.readCurrent(key, undefined);
     }
-    const client = this.client();
-    if (reading.repair === "wrong-type") {
-      log.warn(`Key ${key} WRONGTYPE, reset ke array[]`);
-      await moveWrongTypesAside(client, key, this.clock.now());
-    } else {
-      // Kept aside rather than deleted, so nothing stored is lost by a repair.
-      const copy = await moveValueAside(client, key, this.clock.now());
-      log.warn(`Salinan data lama disimpan di ${copy}`);
-    }
-    this.#kept.delete(key);
-    const [metaRaw, rev] = (await client.command(["MGET", buildMetaKey(key), buildRevKey(key)])) as (
-      | string
-      | null
-    )[];
-    return { list: [], prev: previousFromHead(key, metaRaw ?? null, rev ?? null, null) };
+    return reading.state;
   }
 
   private async loadUnderLease(keys: string[]): Promise<unknown[]> {
     return this.readModifyWrite(keys as ListName[], ([list]) => ({ lists: [undefined], result: list }));
   }
 
-  /** Writes a list, split into chunks when its JSON text is longer than one value may be. */
+  /** Writes a list, split into chunks when its JSON text is longer than one chunk takes. */
   async setKey<T>(key: string, list: readonly T[]): Promise<void> {
-    await this.writeBlind(key, (prev) => planListLayout(list, prev.runs ?? null));
+    await this.queue.run(key, () =>
+      this.writeTexts([key], () => ({ layouts: [{ kind: "list", list }], result: undefined })),
+    );
   }
 
   /**
-   * A leased write that needs the key's layout but not its value. What it wrote is not
-   * kept: the caller still holds the list and may change it.
+   * A leased write of values whose layout it needs but not their records (a whole
+   * list given by the caller, a text, a removal). What it wrote is not kept: the caller
+   * still holds the list and may change it.
    */
-  private writeBlind(key: string, plan: (prev: PreviousLayout) => Layout): Promise<void> {
-    return this.queue.run(key, async () => {
-      const kept = this.#kept.get(key);
-      await this.leased([key], [buildMetaKey(key), buildRevKey(key)], async (_lease, [metaRaw, rev]) => {
-        const prev = previousFromHead(key, metaRaw, rev);
-        if (kept?.kind === "array" && metaRaw === kept.metaRaw && rev === kept.rev) prev.runs = kept.runs;
-        this.#kept.delete(key);
-        return { items: [commitItemFor(key, prev, plan(prev))], result: undefined };
-      });
-    });
-  }
-
-  private keepWritten(key: string, layout: Layout, committed: Committed, list: unknown[]): void {
-    if (layout.kind === "array" && committed.rev !== null) {
-      this.#kept.set(key, {
-        kind: "array",
-        rev: committed.rev,
-        metaRaw: chunkMetaText("array", layout.runs.length),
-        sha: null,
-        runs: dropTexts(layout.runs),
-        list,
-      });
-    } else if (layout.kind === "plain" && committed.sha !== null) {
-      this.#kept.set(key, {
-        kind: "plain",
-        rev: committed.rev,
-        metaRaw: null,
-        sha: committed.sha,
-        runs: [{ records: list, length: layout.text.length, bytes: layout.bytes, text: layout.text }],
-        list,
-      });
-    } else this.#kept.delete(key);
-  }
-
-  /**
-   * One leased change: takes the leases with the head read, runs `work` and commits what
-   * it answers. A commit whose answer was lost leaves what this device kept unknown, so
-   * it is dropped.
-   */
-  private async leased<R>(
+  private async writeTexts<R>(
     keys: string[],
-    headKeys: string[],
     work: (
-      lease: unknown,
-      head: (string | null)[],
-    ) => Promise<{
-      items: CommitItem[] | null;
-      result: R;
-      after?: (revs: Committed[] | null) => void;
-    }>,
+      heads: ListHead[],
+    ) => Promise<{ layouts: BlindLayout[]; result: R }> | { layouts: BlindLayout[]; result: R },
   ): Promise<R> {
-    let after: ((revs: Committed[] | null) => void) | undefined;
-    const { result, revs } = await withLease(
-      this.client(),
-      keys,
-      {
-        headKeys,
-        onUnknownOutcome: () => {
-          for (const key of keys) this.#kept.delete(key);
-        },
-        run: async (lease, head) => {
-          const done = await work(lease, head);
-          after = done.after;
-          return { items: done.items, result: done.result };
-        },
-      },
-      this.leaseOptions(),
-    ).catch(async (err: unknown) => {
+    const calls = this.calls();
+    const options = this.leaseOptions();
+    const nonce = newNonce();
+    for (const key of keys) this.#kept.delete(key);
+    let lease: Lease | null = null;
+    try {
+      for (let attempt = 0; ; attempt++) {
+        let heads: ListHead[];
+        try {
+          const taken = await takeLeases(
+            calls,
+            keys,
+            keys.map(() => ""),
+            options,
+            nonce,
+          );
+          lease = taken.lease;
+          heads = taken.heads;
+          if (heads.some((h) => h.wrongType)) throw new Error("WRONGTYPE a key holds another kind of value");
+          const { layouts, result } = await work(heads);
+          const changes = keys.map((key, i) => blindChange(key, heads[i], layouts[i]));
+          const answer = await commitChanges(calls, lease, changes, options);
+          if (answer.kind === "ok") return result;
+        } catch (err) {
+          if (attempt < 2 && isWrongType(err)) {
+            for (const key of keys) await moveWrongTypesAside(calls, key, this.clock.now());
+            continue;
+          }
+          throw err;
+        }
+        if (attempt > 8) throw new LeaseBusyError(leaseBusyMessage(keys));
+      }
+    } catch (err) {
+      if (lease) await releaseLease(calls, lease);
       throw await this.refusalOf(keys[0], err);
-    });
-    after?.(revs);
-    return result;
+    }
   }
 
   /**
-   * Every read-modify-write of lists: one lease per list, what this device kept where it
-   * is still current, and one commit for all lists, so another device never writes
-   * between the read and the write and a change of several lists is all or nothing.
+   * Every read-modify-write of lists: what this device keeps where it is still
+   * current, one commit for all lists (so a change of several lists is all or
+   * nothing), landing only where every list stands as the change was worked out from.
+   * A device that keeps current lists writes in one request; a list another device
+   * changed meanwhile costs one more (the commit answers what changed and keeps the
+   * lease); lists this device does not know are read under the lease first.
    */
   protected override async readModifyWrite<R>(names: readonly ListName[], work: ListsWork<R>): Promise<R> {
     const keys = [...names] as string[];
-    const kept = keys.map((key) => this.#kept.get(key));
-    if (kept.every((k): k is KeptList => k !== undefined)) {
-      const done = await this.writeKeptInOneGo(keys, kept, work);
-      if (done) return done.result;
-    }
-    const heads = keys.map((key, i) =>
-      kept[i]?.kind === "array"
-        ? [buildMetaKey(key), buildRevKey(key)]
-        : [buildMetaKey(key), key, buildRevKey(key)],
-    );
-    return this.leased(keys, heads.flat(), async (_lease, head) => {
-      const loaded: LoadedList[] = [];
-      let at = 0;
-      for (let i = 0; i < keys.length; i++) {
-        const key = keys[i];
-        const mine = kept[i];
-        if (mine?.kind === "array") {
-          const [metaRaw, rev] = [head[at], head[at + 1]];
-          at += 2;
-          if (metaRaw === mine.metaRaw && rev === mine.rev) {
-            loaded.push({ ...loadedOfKept(mine), sha: undefined });
+    const calls = this.calls();
+    const options = this.leaseOptions();
+    const s = leaseSettings(options);
+    const nonce = newNonce();
+    const started = s.now();
+    let states: (KeptList | undefined)[] = keys.map((key) => this.#kept.get(key));
+    // Whether the states are how the lists stood at the last answer of the service.
+    let fresh = false;
+    let lease: Lease | null = null;
+    let busy = 0;
+    let repairs = 0;
+    let staleRounds = 0;
+    try {
+      for (let round = 0; ; round++) {
+        if (round > 50) throw new LeaseBusyError(leaseBusyMessage(keys));
+        if (states.some((st) => st === undefined)) {
+          const taken = await takeLeases(
+            calls,
+            keys,
+            states.map((st) => st?.base ?? ""),
+            options,
+            nonce,
+          );
+          lease = taken.lease;
+          states = await Promise.all(
+            keys.map((key, i) => this.readUnderLease(key, taken.heads[i], states[i])),
+          );
+          fresh = true;
+        }
+        const current = states as KeptList[];
+        // Elements that are not records are skipped (the list as stored is copied aside once).
+        const lists: unknown[][] = [];
+        for (let i = 0; i < keys.length; i++) {
+          const { records, skipped } = recordsOf<unknown>(current[i].list);
+          if (skipped > 0) await this.keepStrayElementsAside(keys[i] as ListName, current[i].list, skipped);
+          lists.push(records);
+        }
+        let done: Awaited<ReturnType<ListsWork<R>>>;
+        try {
+          done = await work(lists);
+        } catch (err) {
+          // A refusal ("Order not found") may come from a list another device has changed.
+          if (fresh) throw err;
+          states = await this.refreshed(keys, current);
+          fresh = true;
+          continue;
+        }
+        const planned = keys.map((key, i) => planOf(key, current[i], done.lists[i]));
+        if (planned.every((p) => "unchanged" in p.change)) {
+          if (!fresh) {
+            states = await this.refreshed(keys, current);
+            fresh = true;
+            if (!states.every((st, i) => st === current[i])) continue;
+          }
+          for (let i = 0; i < keys.length; i++) this.keep(keys[i], current[i]);
+          if (lease) await releaseLease(calls, lease);
+          lease = null;
+          return resultOf(done.result);
+        }
+        lease ??= { keys, nonce, refreshedAt: s.now() };
+        let answer: Awaited<ReturnType<typeof commitChanges>>;
+        try {
+          answer = await commitChanges(
+            calls,
+            lease,
+            planned.map((p) => p.change),
+            options,
+          );
+        } catch (err) {
+          if (outcomeUnknown(err)) for (const key of keys) this.#kept.delete(key);
+          if (repairs < 2 && isWrongType(err)) {
+            repairs++;
+            for (const key of keys) await moveWrongTypesAside(calls, key, this.clock.now());
+            states = keys.map(() => undefined);
             continue;
           }
-          const expectedChunks = parseChunkMetaLoosely(key, metaRaw)?.chunks ?? 0;
-          loaded.push(await this.loadList(key, await this.readState(key, { expectedChunks })));
-        } else {
-          const [metaRaw, raw, rev] = [head[at], head[at + 1], head[at + 2]];
-          at += 3;
-          loaded.push(await this.loadList(key, await this.readState(key, { head: { metaRaw, raw, rev } })));
+          throw err;
         }
+        if (answer.kind === "ok") {
+          keys.forEach((key, i) => {
+            const p = planned[i];
+            if (p.planned && p.next) this.keep(key, stateAfter(answer.bases[i], p.planned, p.next));
+            else if ("text" in p.change) this.#kept.delete(key);
+            else this.keep(key, current[i]);
+            if (p.next) this.#strayCopied.delete(key);
+          });
+          lease = null;
+          return resultOf(done.result);
+        }
+        if (answer.kind === "moved") {
+          // The lease is ours now; what changed meanwhile came with the answer.
+          states = await Promise.all(
+            keys.map((key, i) => this.readUnderLease(key, answer.heads[i], current[i])),
+          );
+          fresh = true;
+          continue;
+        }
+        if (answer.kind === "stale") {
+          // A chunk is not as this device would have written it: read it afresh, and
+          // at the second time write the list's records out in full.
+          const key = keys[answer.list];
+          this.#kept.delete(key);
+          staleRounds++;
+          states[answer.list] = undefined;
+          if (staleRounds > 1) states = await this.withoutCopies(keys, answer.list, nonce);
+          continue;
+        }
+        // Another device holds a lease: wait a little and try again.
+        fresh = false;
+        if (s.now() - started >= s.acquireTimeoutMs) throw new LeaseBusyError(leaseBusyMessage(keys));
+        await s.sleep(busyWait(s, busy++, started));
       }
-      // Elements that are not records are skipped (the list as stored is copied aside once).
-      const lists: unknown[][] = [];
-      for (let i = 0; i < keys.length; i++) {
-        const { records, skipped } = recordsOf<unknown>(loaded[i].list);
-        if (skipped > 0) await this.keepStrayElementsAside(keys[i] as ListName, loaded[i].list, skipped);
-        lists.push(records);
-      }
-      const change = planChange(keys, loaded, await work(lists));
-      return {
-        items: change.items,
-        result: change.result,
-        after: (revs) => this.keepChange(keys, loaded, change, revs),
-      };
-    });
-  }
-
-  /**
-   * The change of lists this device keeps, worked out from what it keeps and committed
-   * with the leases taken in the same request, so a device writing alone needs one
-   * request. Null, with nothing written, when another device wrote or held a lease
-   * meanwhile (the change is then worked out again under the leases), or when there is
-   * nothing to write or the work refused (either needs a read under the lease to be sure of).
-   */
-  private async writeKeptInOneGo<R>(
-    keys: string[],
-    kept: KeptList[],
-    work: ListsWork<R>,
-  ): Promise<{ result: R } | null> {
-    const loaded = kept.map(loadedOfKept);
-    const lists = loaded.map((l) => recordsOf<unknown>(l.list));
-    if (lists.some((l) => l.skipped > 0)) return null;
-    let done: Awaited<ReturnType<ListsWork<R>>>;
-    try {
-      done = await work(lists.map((l) => l.records));
-    } catch {
-      // A refusal ("Order not found") may come from a kept list another device has changed.
-      return null;
-    }
-    const change = planChange(keys, loaded, done);
-    if (change.layouts.every((layout) => layout === null)) return null;
-    let revs: Committed[] | null;
-    try {
-      revs = await commitInOneGo(this.client(), keys, change.items, this.leaseOptions());
     } catch (err) {
-      if (outcomeUnknown(err)) for (const key of keys) this.#kept.delete(key);
+      if (lease) await releaseLease(calls, lease);
       throw await this.refusalOf(keys[0], err);
     }
-    if (!revs) return null;
-    this.keepChange(keys, loaded, change, revs);
-    return { result: change.result };
   }
 
-  private keepChange(
-    keys: string[],
-    loaded: LoadedList[],
-    change: PlannedChange,
-    revs: Committed[] | null,
-  ): void {
-    keys.forEach((key, i) => {
-      const layout = change.layouts[i];
-      const next = change.lists[i];
-      const prev = loaded[i].prev;
-      if (layout && next) this.#strayCopied.delete(key);
-      if (layout && next && revs) this.keepWritten(key, layout, revs[i], next);
-      else if (layout) this.#kept.delete(key);
-      else if (prev.kind === "array" && prev.rev !== null && prev.metaRaw !== null && prev.runs) {
-        this.#kept.set(key, {
-          kind: "array",
-          rev: prev.rev,
-          metaRaw: prev.metaRaw,
-          sha: null,
-          runs: dropTexts(prev.runs as Run[]),
-          list: loaded[i].list,
-        });
-      }
-    });
+  /** The lists as they stand now, in one request, from the states given. */
+  private async refreshed(keys: string[], states: KeptList[]): Promise<KeptList[]> {
+    const heads = await readHeads(
+      this.calls(),
+      keys,
+      states.map((st) => st.base),
+    );
+    return Promise.all(
+      keys.map(async (key, i) => {
+        if (heads[i].mode === "same") return states[i];
+        const reading = await this.readCurrent(key, states[i], heads[i]);
+        if ("repair" in reading) throw new Error(`Data "${key}" perlu diperbaiki, coba lagi`);
+        return reading.state;
+      }),
+    );
+  }
+
+  /** States whose runs of one list are never copied from, read under the lease. */
+  private async withoutCopies(keys: string[], index: number, nonce: string): Promise<KeptList[]> {
+    const taken = await takeLeases(
+      this.calls(),
+      keys,
+      keys.map(() => ""),
+      this.leaseOptions(),
+      nonce,
+    );
+    const states = await Promise.all(
+      keys.map((key, i) => this.readUnderLease(key, taken.heads[i], undefined)),
+    );
+    for (const run of states[index].runs) run.noCopy = true;
+    return states;
   }
 
   protected async readList<T>(name: ListName): Promise<T[]> {
@@ -846,28 +983,22 @@ export class RedisStorage extends RecordBackend {
    * both changes; the legacy logo key goes in the same commit.
    */
   updateSettings(changes: Settings): Promise<Settings> {
-    return this.#settingsQueue.run(SETTINGS_KEY, () => {
-      const keys = [SETTINGS_KEY, LEGACY_RECEIPT_LOGO_KEY];
-      const head = keys.flatMap((key) => [buildMetaKey(key), key, buildRevKey(key)]);
-      return this.leased(keys, head, async (_lease, [metaRaw, raw, rev, logoMeta, logoRaw, logoRev]) => {
-        const state = await this.readState(SETTINGS_KEY, { head: { metaRaw, raw, rev } });
-        const stored = jsonOfState(SETTINGS_KEY, state);
+    return this.#settingsQueue.run(SETTINGS_KEY, () =>
+      this.writeTexts([SETTINGS_KEY, LEGACY_RECEIPT_LOGO_KEY], async ([head]) => {
+        const stored =
+          head.metaRaw === null
+            ? head.plain === null
+              ? null
+              : (parseJsonOrUndefined(head.plain) ?? null)
+            : jsonOfState(SETTINGS_KEY, await this.readState(SETTINGS_KEY));
         const record =
           stored && typeof stored === "object" && !Array.isArray(stored) ? (stored as Settings) : null;
         const merged: Settings = { ...applyRedisSettingsDefaults(record), ...changes };
         // The logo stays on the device; the server's record never holds it.
         const text = JSON.stringify(stripReceiptLogo(merged, "redis")) ?? "";
-        const prev = previousFromHead(SETTINGS_KEY, state.metaRaw, state.rev, state.raw);
-        const logoPrev = previousFromHead(LEGACY_RECEIPT_LOGO_KEY, logoMeta, logoRev, logoRaw);
-        return {
-          items: [
-            commitItemFor(SETTINGS_KEY, prev, planTextLayout(text)),
-            commitItemFor(LEGACY_RECEIPT_LOGO_KEY, logoPrev, { kind: "none" }),
-          ],
-          result: merged,
-        };
-      });
-    });
+        return { layouts: [planTextLayout(text), { kind: "none" }], result: merged };
+      }),
+    );
   }
 
   // Records
@@ -914,81 +1045,43 @@ function jsonOfState(key: string, state: StoredState): unknown {
   return text === null ? null : (parseJsonOrUndefined(text) ?? null);
 }
 
-function loadedOfKept(mine: KeptList): LoadedList {
-  if (mine.kind === "plain") {
-    const raw = mine.sha === NO_TEXT ? null : (mine.runs[0]?.text ?? null);
-    return {
-      list: mine.list,
-      prev: {
-        kind: raw === null ? "none" : "plain",
-        chunks: 0,
-        metaRaw: null,
-        rev: mine.rev,
-        runs: mine.runs,
-        raw,
-      },
-      sha: mine.sha ?? undefined,
-    };
+function flatten(runs: readonly Run[]): unknown[] {
+  const list: unknown[] = [];
+  for (const run of runs) for (const record of run.records) list.push(record);
+  return list;
+}
+
+// Results that are records may sit in what this device keeps.
+function resultOf<R>(result: R): R {
+  return (result && typeof result === "object" && !Array.isArray(result) ? cloneJson(result) : result) as R;
+}
+
+/** What a write that does not work from the stored records puts in place. */
+type BlindLayout = Layout | { kind: "list"; list: readonly unknown[] } | { kind: "clear"; chunks: number };
+
+function blindChange(key: string, head: ListHead, layout: BlindLayout): ListChange {
+  const meta = parseChunkMetaLoosely(key, head.metaRaw);
+  const stored: StoredShape = {
+    kind: meta ? meta.kind : head.plain !== null ? "plain" : "none",
+    runs: [],
+    chunks: meta?.chunks ?? 0,
+  };
+  const base = head.base;
+  const unchanged: ListChange = { key, base, stored, unchanged: true };
+  if (layout.kind === "clear") {
+    if (head.metaRaw === null && layout.chunks === 0) return unchanged;
+    return { key, base, stored: { ...stored, chunks: layout.chunks }, text: { kind: "clear" } };
   }
-  return {
-    list: mine.list,
-    prev: {
-      kind: "array",
-      chunks: mine.runs.length,
-      metaRaw: mine.metaRaw,
-      rev: mine.rev,
-      runs: mine.runs,
-      raw: null,
-    },
-  };
-}
-
-interface PlannedChange {
-  lists: (unknown[] | undefined)[];
-  layouts: (Layout | null)[];
-  items: CommitItem[];
-  result: unknown;
-}
-
-/** The layouts and commit of what `work` answered for the loaded lists. */
-function planChange<R>(
-  keys: string[],
-  loaded: LoadedList[],
-  done: { lists: (unknown[] | undefined)[]; result: R },
-): PlannedChange & { result: R } {
-  const layouts = keys.map((_, i) => {
-    const next = done.lists[i];
-    return next ? planListLayout(next, loaded[i].prev.runs ?? null) : null;
-  });
-  const items = keys.map((key, i) => {
-    const layout = layouts[i];
-    const item: CommitItem = layout
-      ? commitItemFor(key, loaded[i].prev, layout)
-      : {
-          key,
-          expectedRev: loaded[i].prev.rev,
-          expectedMeta: loaded[i].prev.metaRaw,
-          bumpRev: false,
-          sets: [],
-          deletes: [],
-        };
-    if (loaded[i].sha) item.expectedSha = loaded[i].sha;
-    return item;
-  });
-  const result = done.result;
-  return {
-    lists: done.lists,
-    layouts,
-    items,
-    // Results that are records may sit in what this device keeps.
-    result: (result && typeof result === "object" && !Array.isArray(result)
-      ? cloneJson(result)
-      : result) as R,
-  };
-}
-
-// Kept reads hold the text of the last run only: the one a new record goes into.
-function dropTexts(runs: Run[]): Run[] {
-  for (let i = 0; i < runs.length - 1; i++) runs[i].text = undefined;
-  return runs;
+  if (layout.kind === "list") {
+    try {
+      const list = planListChange({ kind: "none", runs: [] }, layout.list);
+      return { key, base, stored, list };
+    } catch (err) {
+      if (!(err instanceof RecordTooLargeError)) throw err;
+      return { key, base, stored, text: planTextLayout(JSON.stringify(layout.list)) };
+    }
+  }
+  if (layout.kind === "none" && stored.kind === "none" && head.metaRaw === null) return unchanged;
+  if (layout.kind === "plain" && head.metaRaw === null && head.plain === layout.text) return unchanged;
+  return { key, base, stored, text: layout };
 }

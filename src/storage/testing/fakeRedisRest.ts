@@ -1,11 +1,7 @@
-// An in-memory stand-in for the Redis commands the hosted-Redis back end sends,
-// answered through a fetch function in the REST interface's form, for tests that
-// must not need a real Redis. The three scripts of redisScripts.ts run as their
-// JavaScript twins here; the real-Redis tests run the scripts themselves.
-import { createHash } from "node:crypto";
-import { COMMIT_SCRIPT, READ_SCRIPT, REFRESH_SCRIPT, RELEASE_SCRIPT } from "../redisScripts";
-
-const sha1 = (text: string) => createHash("sha1").update(text).digest("hex");
+// An in-memory stand-in for the plain Redis commands (reads, sets, renames, copies),
+// answered through a fetch function in the REST interface's form, for tests of what
+// needs no script: reading stored values, connection tests, moving values aside. The
+// app's scripts run on a real Redis in the real-Redis tests.
 
 type Value = { type: "string"; text: string } | { type: "hash"; fields: Map<string, string> };
 
@@ -140,84 +136,9 @@ export class FakeRedis {
       case "HSET":
         this.setHash(rest[0], { [rest[1]]: rest[2] });
         return 1;
-      case "EVAL":
-        return this.evalScript(rest[0], Number(rest[1]), rest.slice(2));
       default:
         throw new Error(`ERR unknown command '${name}'`);
     }
-  }
-
-  private evalScript(script: string, numKeys: number, rest: string[]): unknown {
-    const keys = rest.slice(0, numKeys);
-    const argv = rest.slice(numKeys);
-    if (script === RELEASE_SCRIPT) {
-      let n = 0;
-      for (const key of keys) if (this.text(key) === argv[0]) n += this.remove(key) ? 1 : 0;
-      return n;
-    }
-    if (script === REFRESH_SCRIPT) {
-      if (keys.some((key) => this.text(key) !== argv[0])) return 0;
-      for (const key of keys) this.expires.set(key, this.now() + Number(argv[1]));
-      return 1;
-    }
-    if (script === COMMIT_SCRIPT) return this.commit(keys, argv);
-    if (script === READ_SCRIPT) {
-      const get = (key: string) => {
-        const v = this.value(key);
-        return v?.type === "string" ? v.text : null;
-      };
-      const wrong = this.value(keys[1])?.type === "hash";
-      let plain = get(keys[1]);
-      const sha = plain === null ? null : sha1(plain);
-      if (sha !== null && sha === argv[0]) plain = null;
-      return [get(keys[0]), get(keys[2]), sha, wrong ? "wrong-type" : plain];
-    }
-    throw new Error("NOSCRIPT unknown script");
-  }
-
-  // The twin of COMMIT_SCRIPT.
-  private commit(keys: string[], argv: string[]): unknown {
-    const [nonce, lText, setText, renText, delText, release] = argv;
-    const [L, nSet, nRen, nDel] = [lText, setText, renText, delText].map(Number);
-    for (let i = 0; i < L; i++)
-      if (this.text(keys[i]) !== nonce) throw new Error("LEASE_LOST lease taken over");
-    const revs: number[] = [];
-    for (let i = 0; i < L; i++) {
-      const rev = this.text(keys[L + i]);
-      if ((rev ?? "") !== argv[6 + i]) throw new Error("REV_MOVED write count moved");
-      if (argv[6 + L + i] !== "0" && rev !== null && !/^-?\d+$/.test(rev)) throw new Error(NOT_INTEGER);
-      const sha = argv[6 + 2 * L + i];
-      if (sha !== "") {
-        const plain = this.text(keys[2 * L + i]);
-        if ((plain === null ? "none" : sha1(plain)) !== sha) throw new Error("REV_MOVED value changed");
-      }
-      const meta = this.value(keys[3 * L + i]);
-      if ((meta?.type === "string" ? meta.text : "") !== argv[6 + 3 * L + i])
-        throw new Error("REV_MOVED layout changed");
-      revs.push(Number(rev ?? "0"));
-    }
-    const base = 4 * L;
-    for (let i = 0; i < nRen; i++) {
-      if (!this.value(keys[base + nSet + i])) throw new Error("STAGE_MISSING staged chunk expired");
-    }
-    for (let i = 0; i < nSet; i++) this.setText(keys[base + i], argv[6 + 4 * L + i]);
-    for (let i = 0; i < nRen; i++) {
-      const to = keys[base + nSet + nRen + i];
-      this.run(["RENAME", keys[base + nSet + i], to]);
-      this.expires.delete(to);
-    }
-    for (let i = 0; i < nDel; i++) this.remove(keys[base + nSet + 2 * nRen + i]);
-    const out: unknown[] = [];
-    for (let i = 0; i < L; i++) {
-      const rev =
-        argv[6 + L + i] !== "0"
-          ? this.incrBy(keys[L + i], 2 - (((revs[i] % 2) + 2) % 2))
-          : (this.text(keys[L + i]) ?? "");
-      const v = this.value(keys[2 * L + i]);
-      out.push([rev, v?.type === "string" ? sha1(v.text) : ""]);
-      if (release === "1") this.remove(keys[i]);
-    }
-    return out;
   }
 
   private answer(args: string[]): { result: unknown } | { error: string } {
