@@ -1,6 +1,6 @@
 import { type ChangeEvent, useEffect, useMemo, useRef, useState } from "react";
 import { useAppServices, useAppState, useAppStoreApi } from "../frame/appContext";
-import { ACCESS_TEXTS, mayDeleteRecords } from "../store/accessRules";
+import { ACCESS_TEXTS, mayDeleteRecords } from "../domain/accessRules";
 import { formatLocalDateTime } from "../lib/dates";
 import {
   Button,

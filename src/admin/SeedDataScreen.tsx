@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { useAppState, useAppStoreApi } from "../frame/appContext";
-import { ACCESS_TEXTS, mayDeleteRecords } from "../store/accessRules";
+import { ACCESS_TEXTS, mayDeleteRecords } from "../domain/accessRules";
 import { Button, Icon, Page, PageHeader, useConfirm } from "../ui";
 import { BusyLabel } from "../ui/BusyLabel";
 import {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { useAppServices, useAppState, useAppStoreApi } from "../frame/appContext";
-import { EXAMPLE_REDIS_URL } from "../signin/ServerSelectionScreen";
+import { EXAMPLE_REDIS_URL } from "../signin/redisConnectionTest";
 import { Button, Field, Icon, Page, PageHeader, StatusLine, TextInput } from "../ui";
 import { BusyLabel } from "../ui/BusyLabel";
 import { useStatusLine } from "../ui/useStatusLine";

@@ -24,12 +24,11 @@ import {
   TextArea,
   TextInput,
 } from "../ui";
-import { refusedUsersLine } from "../store/accessRules";
+import { ACCESS_TEXTS, refusedUsersLine, settingsAccessOf } from "../domain/accessRules";
 import { desktopUpdaterOf } from "./appUpdates";
 import { LOGO_UNREADABLE, readLogoAsDataUrl, receiptLogoRefusal } from "./receiptLogoFile";
 import { manualSync, saveSettings, scanBluetoothPrinter } from "./settingsActions";
 import {
-  ACCESS_TEXTS,
   CURRENCY_OPTIONS,
   canSyncNow,
   lastSyncedText,
@@ -40,7 +39,6 @@ import {
   type SettingsFormErrors,
   SYNC_INTERVAL_HOURS,
   secretStateText,
-  settingsAccessOf,
   settingsFormErrors,
   settingsFormFromRecord,
   storageStatusText,

@@ -1,5 +1,5 @@
 import { type FormEvent, useState } from "react";
-import { PERMISSION_MENU_ITEMS } from "../frame/menu";
+import { PERMISSION_MENU_ITEMS } from "../domain/menuAccess";
 import type { Branch, User } from "../storage/types";
 import { Field, Modal, Select, TextInput, FormActions } from "../ui";
 import { toggleTicked, type UserForm, userDialogStart } from "./staffUsers";

@@ -3,7 +3,7 @@ import { useAppServices, useAppState, useAppStoreApi } from "../frame/appContext
 import { useNotification } from "../frame/notifications";
 import { createLogger } from "../lib/logger";
 import type { Branch, User } from "../storage/types";
-import { isOwnAccount } from "../store/sessionSlice";
+import { isOwnAccount } from "../domain/accessRules";
 import { Button, EmptyState, Icon, IconButton, Page, PageHeader, TextInput, useConfirm } from "../ui";
 import { StaffQrDialog } from "./StaffQrDialog";
 import {

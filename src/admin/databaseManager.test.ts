@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { fixedClock } from "../lib/clock";
 import { setLogSink } from "../lib/logger";
 import { hashPassword, setPasswordCost } from "../lib/password";
-import { refusedUsersLine } from "../store/accessRules";
+import { refusedUsersLine } from "../domain/accessRules";
 import { FakeFileSaver } from "../platform/fileSave";
 import type { LocalStorage } from "../storage/localStorage";
 import { SNAPSHOT_KINDS, type Snapshot, type StorageBackend, type User } from "../storage/types";

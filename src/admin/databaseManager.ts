@@ -12,7 +12,7 @@ import {
   isOwnerOrAdmin,
   mayDeleteRecords,
   refusedUsersLine,
-} from "../store/accessRules";
+} from "../domain/accessRules";
 import type { AppState } from "../store/storeTypes";
 import { createdDayText, roleLabel } from "./staffUsers";
 

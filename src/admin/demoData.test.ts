@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { captureLogLines } from "../storage/testing/logLines";
-import { ACCESS_TEXTS } from "../store/accessRules";
+import { ACCESS_TEXTS } from "../domain/accessRules";
 import {
   CLEAR_ALL_QUESTION,
   DEMO_DATA_TEXTS,

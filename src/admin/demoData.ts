@@ -1,7 +1,7 @@
 import { errorText } from "../lib/errorText";
 import { createLogger, type Logger } from "../lib/logger";
 import type { OperationResult } from "../storage/types";
-import { ACCESS_TEXTS, mayDeleteRecords } from "../store/accessRules";
+import { ACCESS_TEXTS, mayDeleteRecords } from "../domain/accessRules";
 import type { AppState } from "../store/storeTypes";
 
 // The demo-data screen's work: seed a catalogue into the current branch, or empty the

@@ -9,7 +9,7 @@ import {
   type RedisPingAnswer,
 } from "../storage/redisRest";
 import type { SyncReport } from "../storage/types";
-import { refusedUsersLine } from "../store/accessRules";
+import { refusedUsersLine } from "../domain/accessRules";
 import type { AppState } from "../store/storeTypes";
 
 // The server screen's work: check a hosted-Redis address and token, ask the service's

@@ -1,3 +1,4 @@
+import { ACCESS_TEXTS, allowedSettingsChanges, settingsAccessOf } from "../domain/accessRules";
 import type { Notify } from "../frame/notifications";
 import { errorText } from "../lib/errorText";
 import { createLogger, type Logger, registerSecret } from "../lib/logger";
@@ -7,14 +8,7 @@ import { connectionFailedMessage, redisAddressProblem } from "../signin/redisCon
 import { RECEIPT_LOGO_NOT_SAVED_MESSAGE } from "../storage/settings";
 import type { BluetoothPrinter } from "../storage/types";
 import type { AppState } from "../store/storeTypes";
-import {
-  ACCESS_TEXTS,
-  allowedSettingsChanges,
-  printerEntry,
-  type SettingsForm,
-  settingsAccessOf,
-  settingsChangesFromForm,
-} from "./settingsForm";
+import { printerEntry, type SettingsForm, settingsChangesFromForm } from "./settingsForm";
 
 // The settings screen's work outside React: save the form (switching storage first
 // when the chosen type differs from the open back end), push local data to the

@@ -6,7 +6,7 @@ import type {
   SyncReport,
   TaxDisplayMode,
 } from "../storage/types";
-import { ACCESS_TEXTS, type SettingsAccess } from "../store/accessRules";
+import { ACCESS_TEXTS, type SettingsAccess } from "../domain/accessRules";
 
 // The settings form: how it is filled from the stored record, what it writes back,
 // its checks, and the texts beside its fields. Plain values only, so every rule is
@@ -142,14 +142,6 @@ export function settingsChangesFromForm(form: SettingsForm): Settings {
     printReceiptOnCheckout: form.printReceiptOnCheckout,
   };
 }
-
-// Who may change which fields is one of the access rules; the screen and its save read them from here.
-export {
-  ACCESS_TEXTS,
-  allowedSettingsChanges,
-  type SettingsAccess,
-  settingsAccessOf,
-} from "../store/accessRules";
 
 /** A secret as a user who may not see it is shown it: only whether it is set. */
 export function secretStateText(value: unknown): string {

@@ -5,7 +5,6 @@ import {
   handleSignUpSubmit,
   INITIAL_SIGN_UP_FORM,
   nextSignUpStep,
-  permissionsForRole,
   previousSignUpStep,
   SIGN_UP_TEXTS,
   type SignUpForm,
@@ -15,7 +14,6 @@ import {
 } from "./signUp";
 import { localAdminStore, T0 } from "./testing/adminTestKit";
 import { captureLogLines } from "../storage/testing/logLines";
-import { CASHIER_PATHS, GRANTABLE_PATHS, MANAGER_SIGNUP_PATHS } from "../testing/permissionLists";
 
 const logged = captureLogLines();
 beforeAll(() => setPasswordCost(4));
@@ -87,21 +85,6 @@ describe("step checks", () => {
 });
 
 describe("the stored user", () => {
-  it.each([
-    ["owner", 12],
-    ["admin", 12],
-    ["manager", 9],
-    ["cashier", 6],
-  ])("%s gets %i screens", (role, count) => {
-    expect(permissionsForRole(role)).toHaveLength(count);
-  });
-
-  it("lists the screens in the menu's order", () => {
-    expect(permissionsForRole("owner")).toEqual(GRANTABLE_PATHS);
-    expect(permissionsForRole("manager")).toEqual(MANAGER_SIGNUP_PATHS);
-    expect(permissionsForRole("cashier")).toEqual(CASHIER_PATHS);
-  });
-
   it("keeps the hosted-Redis fields only while analytics is on and both are given", () => {
     const typed = { ownerRedisUrl: "https://r", ownerRedisToken: "tok-x" };
     expect(buildSignUpUser({ ...complete, ...typed }, "h", T0)).not.toHaveProperty("ownerRedisToken");

@@ -1,11 +1,11 @@
-import { DEFAULT_CASHIER_PERMISSIONS, PERMISSION_MENU_ITEMS } from "../frame/menu";
+import { permissionsForRole } from "../domain/menuAccess";
 import type { Notify } from "../frame/notifications";
 import { type Clock, isoAt } from "../lib/clock";
 import { errorText } from "../lib/errorText";
 import { createLogger, type Logger, registerSecret } from "../lib/logger";
-import { hashPassword, isPasswordHash } from "../lib/password";
+import { hashPassword } from "../lib/password";
 import type { NewRecord, User } from "../storage/types";
-import { isOwnerOrAdmin } from "../store/sessionSlice";
+import { hasActiveAdministrator, isOwnerOrAdmin } from "../domain/accessRules";
 import { signInBranchStep } from "../store/signInBranch";
 import type { AppState } from "../store/storeTypes";
 
@@ -141,25 +141,6 @@ export function previousSignUpStep(step: SignUpStep): SignUpStep {
   return step === "consent" ? "business" : "account";
 }
 
-const MANAGER_PERMISSIONS: readonly string[] = [
-  "/dashboard",
-  "/pos",
-  "/products",
-  "/inventory",
-  "/tables",
-  "/orders",
-  "/customers",
-  "/activity-logs",
-  "/settings",
-];
-
-/** The screens a role starts with at sign-up. */
-export function permissionsForRole(role: string): string[] {
-  if (role === "owner" || role === "admin") return PERMISSION_MENU_ITEMS.map((item) => item.path);
-  if (role === "manager") return [...MANAGER_PERMISSIONS];
-  return [...DEFAULT_CASHIER_PERMISSIONS];
-}
-
 /** The user the form stores; the hosted-Redis fields only while analytics is on and both are given. */
 export function buildSignUpUser(
   form: SignUpForm,
@@ -187,11 +168,6 @@ export function buildSignUpUser(
     user.ownerRedisToken = form.ownerRedisToken;
   }
   return user;
-}
-
-/** True while nobody can run the business yet: no active owner or admin who can sign in. */
-export function canSelfSignUpPrivileged(users: readonly User[]): boolean {
-  return !users.some((u) => u.isActive === true && isOwnerOrAdmin(u) && isPasswordHash(u.password));
 }
 
 export interface SignUpSubmitDeps {
@@ -223,7 +199,7 @@ export async function handleSignUpSubmit(deps: SignUpSubmitDeps): Promise<void> 
     registerSecret(form.ownerRedisToken);
     const storage = getState().storage;
     if (!storage) throw new Error("Storage not initialized");
-    const runByOwner = !canSelfSignUpPrivileged(await storage.getUsers());
+    const runByOwner = hasActiveAdministrator(await storage.getUsers());
     if (runByOwner && isOwnerOrAdmin(form)) throw new Error(SIGN_UP_TEXTS.privilegedTaken);
     const passwordHash = await (deps.hash ?? hashPassword)(form.password);
     const user = buildSignUpUser(form, passwordHash, isoAt(deps.clock));

@@ -5,7 +5,8 @@ import { FakeClipboard } from "../platform/clipboard";
 import { type Clock, fixedClock } from "../lib/clock";
 import { captureLogLines } from "../storage/testing/logLines";
 import type { User } from "../storage/types";
-import { dataUrlToBytes, decodeStaffQrPayload } from "./staffQr";
+import { decodeStaffQrPayload } from "../domain/staffQrPayload";
+import { dataUrlToBytes } from "./staffQr";
 import {
   copyStaffQrData,
   downloadStaffQr,

@@ -3,14 +3,10 @@ import type { Notify } from "../frame/notifications";
 import type { ClipboardHost } from "../platform/clipboard";
 import { createLogger, type Logger, registerSecret } from "../lib/logger";
 import type { Settings, User } from "../storage/types";
-import { isOwnerOrAdmin } from "../store/sessionSlice";
+import { isOwnerOrAdmin } from "../domain/accessRules";
+import { encodeStaffQrPayload } from "../domain/staffQrPayload";
 import type { AppState } from "../store/storeTypes";
-import {
-  type DownloadStaffQrOptions,
-  downloadStaffQrCode,
-  encodeStaffQrPayload,
-  generateStaffQrCode,
-} from "./staffQr";
+import { type DownloadStaffQrOptions, downloadStaffQrCode, generateStaffQrCode } from "./staffQr";
 
 // The staff screen's QR dialog: make the code from the open back end's hosted-Redis
 // connection and the user's branch, download it as a file, or copy its text. The

@@ -1,10 +1,16 @@
-import { DEFAULT_CASHIER_PERMISSIONS, PERMISSION_MENU_ITEMS } from "../frame/menu";
+import { DEFAULT_CASHIER_PERMISSIONS, staffPermissions } from "../domain/menuAccess";
 import type { Notify } from "../frame/notifications";
 import { actorOf, logEntry } from "../lib/activityLog";
 import { createLogger, type Logger } from "../lib/logger";
 import { hashPassword } from "../lib/password";
 import type { Branch, User } from "../storage/types";
-import { isOwnAccount, isOwnerOrAdmin, normalizeEmail } from "../store/sessionSlice";
+import {
+  isOwnAccount,
+  mayManageAccount,
+  normalizeEmail,
+  type RoleRefusal,
+  roleChangeRefusal,
+} from "../domain/accessRules";
 import type { AppState } from "../store/storeTypes";
 import { runAction } from "../ui/runAction";
 
@@ -138,20 +144,21 @@ export function trimmedUserForm(form: UserForm): UserForm {
 /** The fields a save writes, before the password. */
 export function userFieldsFromForm(typed: UserForm, ticked: readonly string[]): UserFields {
   const form = trimmedUserForm(typed);
-  const isAdmin = form.role === "admin";
-  let permissions: string[];
-  if (isAdmin) permissions = PERMISSION_MENU_ITEMS.map((item) => item.path);
-  else permissions = ticked.length > 0 ? [...ticked] : [...DEFAULT_CASHIER_PERMISSIONS];
   const fields: UserFields = {
     username: form.username,
     email: form.email,
     role: form.role,
-    permissions,
+    permissions: staffPermissions(form.role, ticked),
     isActive: form.isActive === "true",
   };
-  if (form.branchId !== "" && !isAdmin) fields.branchId = form.branchId;
+  if (form.branchId !== "" && form.role !== "admin") fields.branchId = form.branchId;
   return fields;
 }
+
+const ROLE_REFUSALS: Record<RoleRefusal, string> = {
+  "privileged-account": STAFF_TEXTS.privilegedUser,
+  "privileged-role": STAFF_TEXTS.privilegedRole,
+};
 
 /**
  * Why the save may not run, or "". Only an admin or owner gives the roles admin and
@@ -165,11 +172,8 @@ export function userSaveRefusal(
   actor: Actor,
 ): string {
   const form = trimmedUserForm(typed);
-  const privilegedActor = isOwnerOrAdmin(actor);
-  if (!privilegedActor) {
-    if (editing && isOwnerOrAdmin(editing)) return STAFF_TEXTS.privilegedUser;
-    if (isOwnerOrAdmin(form) && (!editing || editing.role !== form.role)) return STAFF_TEXTS.privilegedRole;
-  }
+  const refused = roleChangeRefusal(actor, form.role, editing);
+  if (refused) return ROLE_REFUSALS[refused];
   const email = normalizeEmail(form.email);
   if (email === "") return STAFF_TEXTS.emailMissing;
   if (users.some((u) => u.id !== editing?.id && normalizeEmail(u.email) === email))
@@ -246,7 +250,7 @@ export async function handleDeleteUser(
     notify({ type: "warning", title: STAFF_TEXTS.notAllowedTitle, message: STAFF_TEXTS.ownAccount });
     return;
   }
-  if (listed && isOwnerOrAdmin(listed) && !isOwnerOrAdmin(state.currentUser)) {
+  if (listed && !mayManageAccount(state.currentUser, listed)) {
     notify({ type: "warning", title: STAFF_TEXTS.notAllowedTitle, message: STAFF_TEXTS.privilegedUser });
     return;
   }

@@ -1,4 +1,4 @@
-import type { MenuIconName } from "../frame/menu";
+import type { MenuIconName } from "../domain/menuAccess";
 
 // The help text of the user guide: ten sections in a fixed order, each made of parts
 // (a heading with a paragraph or a list), and the tips card. Text between ** and **

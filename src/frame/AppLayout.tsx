@@ -1,28 +1,19 @@
 import { type ReactNode, useEffect, useState } from "react";
-import { Link, useLocation, useNavigate } from "react-router";
+import { Link, useLocation } from "react-router";
 import type { Branch } from "../storage/types";
 import { StorageStatusBadge } from "./StorageStatus";
 import { useAppServices, useAppState, useAppStoreApi } from "./appContext";
 import { useBackButton } from "./backButton";
+import { isMenuItemVisible } from "../domain/menuAccess";
 import { Icon, IconButton, useLatestLoad, useMinWidth } from "../ui";
-import { isMenuItemVisible, MENU_ITEMS } from "./menu";
+import { useLogout } from "./logout";
+import { MENU_ITEMS } from "./screens";
 import "./frame.css";
 
 export const NARROW_WIDTH = 768;
 
 function capitalize(text: string): string {
   return text ? text.charAt(0).toUpperCase() + text.slice(1) : text;
-}
-
-/** Signs out: the saved user goes, the saved branch stays for the next sign-in. */
-export function useLogout(): () => void {
-  const store = useAppStoreApi();
-  const navigate = useNavigate();
-  return () => {
-    // Clearing the user also removes its saved key.
-    store.getState().setCurrentUser(null);
-    navigate("/login");
-  };
 }
 
 /** The signed-in user's branches, reloaded when the user changes; a failed load keeps the last list. */

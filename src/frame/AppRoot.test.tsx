@@ -2,7 +2,7 @@ import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { EXIT_QUESTION } from "./backButton";
-import { MENU_ITEMS } from "./menu";
+import { MENU_ITEMS } from "./screens";
 import {
   branch,
   makeTestApp,

@@ -4,12 +4,10 @@ import { useAppStore } from "../store/appStore";
 import { LoadingState } from "../ui/EmptyState";
 import { type AppServices, type AppStoreApi, AppProviders } from "./appContext";
 import { defaultAppServices } from "./defaultServices";
-import { MENU_ITEMS, ROUTE_TABLE, type RouteEntry } from "./menu";
 import { NotificationProvider } from "./notifications";
 import { LoadingScreen } from "./LoadingScreen";
-import { Placeholder } from "./Placeholder";
 import { ScreenLoadBoundary } from "./ScreenLoadBoundary";
-import { SCREENS } from "./screens";
+import { type AppRouteEntry, MENU_ITEMS, ROUTES } from "./screens";
 import { AfterStartup, FramedRoutes, RouteGuard, StartRedirect } from "./RouteGuard";
 import { StorageStatusNotices } from "./StorageStatus";
 import { UpdateDialog, type UpdateDialogProps } from "./UpdateDialog";
@@ -17,28 +15,23 @@ import { UpdateDialog, type UpdateDialogProps } from "./UpdateDialog";
 /** Full-window screens that need the signed-in state restored before they decide anything. */
 const WAIT_FOR_STARTUP = new Set(["/branch-selection"]);
 
-export interface AppRoute extends RouteEntry {
-  element: ReactNode;
-}
-
-function screenFor(route: RouteEntry): ReactNode {
-  const Screen = SCREENS[route.path];
-  if (!Screen) return <Placeholder title={route.title} />;
+function screenFor({ Screen, framed }: AppRouteEntry): ReactNode {
   // Screens that load on first use show the loading view until their code is there.
   return (
     <ScreenLoadBoundary>
-      <Suspense fallback={route.framed ? <LoadingState /> : <LoadingScreen />}>
+      <Suspense fallback={framed ? <LoadingState /> : <LoadingScreen />}>
         <Screen />
       </Suspense>
     </ScreenLoadBoundary>
   );
 }
 
-/** The route table: path, screen, and whether the frame draws around it. */
-export const appRoutes: readonly AppRoute[] = ROUTE_TABLE.map((route) => ({
-  ...route,
+// Each element made once, from the route table.
+const fullWindowRoutes = ROUTES.filter((route) => !route.framed).map((route) => ({
+  path: route.path,
   element: screenFor(route),
 }));
+const menuRoutes = MENU_ITEMS.map((route) => ({ route, element: screenFor(route) }));
 
 export type RouterKind = "browser" | "memory";
 
@@ -88,37 +81,25 @@ function PathReporter({ onPathChange }: { onPathChange?: (path: string) => void 
 }
 
 function AppRoutes({ ready }: { ready: boolean }) {
-  const framedByPath = new Map(MENU_ITEMS.map((item) => [item.path, item]));
   return (
     <Routes>
-      {appRoutes
-        .filter((route) => !route.framed)
-        .map((route) => (
+      {fullWindowRoutes.map(({ path, element }) => (
+        <Route
+          key={path}
+          path={path}
+          element={
+            WAIT_FOR_STARTUP.has(path) ? <AfterStartup ready={ready}>{element}</AfterStartup> : element
+          }
+        />
+      ))}
+      <Route element={<FramedRoutes ready={ready} />}>
+        {menuRoutes.map(({ route, element }) => (
           <Route
             key={route.path}
             path={route.path}
-            element={
-              WAIT_FOR_STARTUP.has(route.path) ? (
-                <AfterStartup ready={ready}>{route.element}</AfterStartup>
-              ) : (
-                route.element
-              )
-            }
+            element={<RouteGuard item={route}>{element}</RouteGuard>}
           />
         ))}
-      <Route element={<FramedRoutes ready={ready} />}>
-        {appRoutes
-          .filter((route) => route.framed)
-          .map((route) => {
-            const item = framedByPath.get(route.path);
-            return (
-              <Route
-                key={route.path}
-                path={route.path}
-                element={item ? <RouteGuard item={item}>{route.element}</RouteGuard> : route.element}
-              />
-            );
-          })}
       </Route>
       <Route path="*" element={<StartRedirect ready={ready} />} />
     </Routes>

@@ -3,7 +3,7 @@ import { Navigate, Outlet } from "react-router";
 import { useAppState } from "./appContext";
 import { AppLayout } from "./AppLayout";
 import { LoadingScreen } from "./LoadingScreen";
-import { isMenuItemVisible, type MenuItem } from "./menu";
+import { isMenuItemVisible, type MenuItem } from "../domain/menuAccess";
 
 // Access to the menu screens. Nothing is decided until the start-up has finished
 // (either way), because it is the start-up that restores the signed-in user.

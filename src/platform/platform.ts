@@ -19,3 +19,23 @@ export function isNativePlatform(): boolean {
 export function isAndroid(): boolean {
   return platformName() === "android";
 }
+
+type PrintWindow = { print?: unknown } | undefined;
+
+function currentWindow(): PrintWindow {
+  return typeof window === "undefined" ? undefined : window;
+}
+
+/** Browser print everywhere but on Android, and only where the window can print. */
+export function canUseBrowserPrint(
+  android: boolean = isAndroid(),
+  win: PrintWindow = currentWindow(),
+): boolean {
+  if (android) return false;
+  return typeof win?.print === "function";
+}
+
+/** Bluetooth printing goes through the Android printer plugin only. */
+export function canUseBluetoothPrint(android: boolean = isAndroid()): boolean {
+  return android;
+}

@@ -1,5 +1,5 @@
 import { useRef } from "react";
-import { canUseBluetoothPrint, canUseBrowserPrint } from "../frame/menu";
+import { canUseBluetoothPrint, canUseBrowserPrint } from "../platform/platform";
 import { useNotification } from "../frame/notifications";
 import { createLogger } from "../lib/logger";
 import type { Order, Settings } from "../storage/types";

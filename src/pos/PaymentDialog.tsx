@@ -1,4 +1,5 @@
 import type { KeyboardEvent } from "react";
+import { PAYMENT_METHODS } from "../domain/paymentMethods";
 import { formatRupiah, wholeRupiahInputText } from "../lib/money";
 import type { PaymentMethod } from "../storage/types";
 import {
@@ -6,7 +7,6 @@ import {
   amountDue,
   changeFor,
   isPayDisabled,
-  PAYMENT_METHODS,
   referencePlaceholder,
   splitPaymentIcon,
   splitRemainder,

@@ -4,7 +4,7 @@ import { useNotification } from "../frame/notifications";
 import { handleQuickAddCategory as saveQuickCategory } from "../backoffice/catalogActions";
 import { actorOf, logEntry } from "../lib/activityLog";
 import { createLogger } from "../lib/logger";
-import { createGuessLimiter } from "../store/guessLimits";
+import { createGuessLimiter } from "../domain/guessLimits";
 import { formatIdNumber } from "../lib/money";
 import type { Order, Product, TableStatusValue, User } from "../storage/types";
 import { Icon, PageHeader, runAction, useElementWidth, useMinWidth } from "../ui";

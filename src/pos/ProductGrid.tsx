@@ -4,7 +4,8 @@ import { formatRupiah } from "../lib/money";
 import { ALL_CATEGORIES, filterProducts, productNameIndex } from "../lib/productSearch";
 import type { Category, Product } from "../storage/types";
 import { Chip, ChipRow, EmptyState, Icon, Select, useElementWidth } from "../ui";
-import { LOW_STOCK_THRESHOLD, PRODUCT_PLACEHOLDER } from "../ui/recordLooks";
+import { LOW_STOCK_THRESHOLD } from "../domain/lowStock";
+import { PRODUCT_PLACEHOLDER } from "../ui/recordLooks";
 import { cardColumns } from "../ui/cardColumns";
 
 // The product area. Shops carry tens of thousands of products, so the grid draws

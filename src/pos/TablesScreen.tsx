@@ -3,7 +3,7 @@ import { useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
 import { tint } from "../lib/color";
 import { createLogger } from "../lib/logger";
-import type { StorageBackend, Table } from "../storage/types";
+import { type StorageBackend, TABLE_STATUSES, type Table } from "../storage/types";
 import {
   Button,
   EmptyState,
@@ -30,12 +30,7 @@ import {
   type TableEditForm,
   type TableForm,
 } from "./tablesActions";
-import {
-  getTableStatusLabel,
-  getTableStatusStyle,
-  TABLE_STATUS_OPTIONS,
-  TABLE_STATUSES,
-} from "../ui/recordLooks";
+import { getTableStatusLabel, getTableStatusStyle, TABLE_STATUS_OPTIONS } from "../ui/recordLooks";
 import "./tables.css";
 
 const log = createLogger("TABLES");

@@ -26,14 +26,6 @@ export type OrderDraft = Draft<Order>;
 export type ActivityLogDraft = Draft<ActivityLog>;
 export type StockMovementDraft = Draft<StockMovement>;
 
-export const PAYMENT_METHODS: ReadonlyArray<{ value: PaymentMethod; label: string }> = [
-  { value: "cash", label: "Tunai" },
-  { value: "card", label: "Kartu Kredit" },
-  { value: "debit", label: "Debit" },
-  { value: "qris", label: "QRIS" },
-  { value: "digital", label: "Digital Wallet" },
-];
-
 export function referencePlaceholder(method: string): string {
   const what =
     method === "card"

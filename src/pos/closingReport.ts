@@ -5,9 +5,10 @@ import { buildPrintDocument } from "../platform/printWindow";
 import { logEntry } from "../lib/activityLog";
 import { formatDayId, formatMonthId, isDay, isMonth } from "../lib/dates";
 import type { ActivityLog, NewRecord, Order, Settings, User } from "../storage/types";
-import { fromMicros, parseAmountText, sumMicros, toMicros } from "./exactAmounts";
-import { type PaymentMethodSum, sumByPaymentMethod } from "./paymentMethodSums";
-import { companyNameOf } from "./receipts/common";
+import { fromMicros, parseAmountText, sumMicros, toMicros } from "../lib/exactAmounts";
+import { paymentMethodLabel } from "../domain/paymentMethods";
+import { companyNameOf } from "../domain/printedValues";
+import { type PaymentMethodSum, sumByPaymentMethod } from "../domain/paymentMethodSums";
 
 // The closing (settlement) of a day or a month: the period's completed orders summed
 // per payment method, the amounts counted against them, and the 50-column text
@@ -15,17 +16,9 @@ import { companyNameOf } from "./receipts/common";
 
 export type ClosingViewMode = "daily" | "monthly";
 
-const CLOSING_METHOD_LABELS: Record<string, string> = {
-  cash: "Tunai",
-  card: "Kartu Kredit",
-  debit: "Debit",
-  qris: "QRIS",
-  digital: "Digital Wallet",
-};
-
 /** The five known methods by their label; any other value is shown as itself. */
 export function closingMethodLabel(method: string): string {
-  return Object.hasOwn(CLOSING_METHOD_LABELS, method) ? CLOSING_METHOD_LABELS[method] : method;
+  return paymentMethodLabel(method) ?? method;
 }
 
 /** The completed orders whose time text begins with the period (a UTC day or month). */

@@ -1,5 +1,5 @@
 import type { Order } from "../storage/types";
-import { fromMicros, toMicros } from "./exactAmounts";
+import { fromMicros, toMicros } from "../lib/exactAmounts";
 
 // Customers are not stored: each distinct pair of customer name and phone among the
 // completed orders is one customer. Pairs are told apart by both values exactly (a

@@ -1,5 +1,5 @@
-import type { Order, OrderStatus } from "../storage/types";
-import { fromMicros, toMicros } from "./exactAmounts";
+import type { Order } from "../storage/types";
+import { fromMicros, toMicros } from "../lib/exactAmounts";
 import { receiptTextMethodLabel } from "./receipts/labels";
 
 // The orders screen's list: search, status and day filters over the store's orders
@@ -83,16 +83,7 @@ export function computeOrderFigures(listed: readonly Order[]): OrderFigures {
   return { count: listed.length, revenue: fromMicros(revenue), completed, pending };
 }
 
-export interface StatusBadge {
-  label: string;
-  color: string;
-}
-
-export function orderStatusBadge(status: OrderStatus | undefined): StatusBadge {
-  if (status === "completed") return { label: "Selesai", color: "#00ff88" };
-  if (status === "pending") return { label: "Pending", color: "#ffe66d" };
-  return { label: "Batal", color: "#ff6b6b" };
-}
+export { orderStatusBadge, type StatusBadge } from "../domain/orderStatus";
 
 /** The card's "Metode:" label: an unlisted value reads as a digital wallet, as on the receipt text. */
 export function orderMethodLabel(method: unknown): string {

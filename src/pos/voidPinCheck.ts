@@ -1,4 +1,4 @@
-import { type GuessLimiter, VOID_PIN_LIMIT_KEY, waitText } from "../store/guessLimits";
+import { type GuessLimiter, VOID_PIN_LIMIT_KEY, waitText } from "../domain/guessLimits";
 
 // The void PIN's check at the till: an unset PIN voids nothing, a device that met the
 // guessing limit waits before the PIN is even compared, and each answer says what to

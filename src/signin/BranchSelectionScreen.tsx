@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
 import { useAppState, useAppStoreApi } from "../frame/appContext";
-import { useLogout } from "../frame/AppLayout";
+import { useLogout } from "../frame/logout";
 import { Button, Icon, StatusLine, useLatestLoad } from "../ui";
 import type { Branch } from "../storage/types";
 import "./signin.css";

@@ -1,7 +1,7 @@
 import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { encodeStaffQrPayload } from "../admin/staffQr";
+import { encodeStaffQrPayload } from "../domain/staffQrPayload";
 import {
   branch,
   makeTestApp,

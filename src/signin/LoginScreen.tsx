@@ -5,7 +5,7 @@ import {
   isValidStaffQrPayload,
   STAFF_QR_INVALID_MESSAGE,
   type StaffQrPayload,
-} from "../admin/staffQr";
+} from "../domain/staffQrPayload";
 import { useAppServices, useAppStoreApi } from "../frame/appContext";
 import { ensureRuntimeGlobals } from "../platform/runtimeGlobals";
 import type { QrScannerHandle } from "../platform/qrScannerAdapter";

@@ -7,7 +7,7 @@ import type { KeyValue } from "../platform/keyValue";
 import { errorText } from "../lib/errorText";
 import { createLogger, registerSecret } from "../lib/logger";
 import type { StorageType } from "../storage/types";
-import { ACCESS_TEXTS, mayCarryFrom, refusedUsersLine } from "../store/accessRules";
+import { ACCESS_TEXTS, mayCarryFrom, refusedUsersLine } from "../domain/accessRules";
 import { Button, Field, TextInput } from "../ui";
 import {
   connectionFailedMessage,
@@ -25,8 +25,6 @@ import "./signin.css";
 export const STORAGE_TYPE_INPUT_KEY = "storageType";
 export const REDIS_URL_INPUT_KEY = "redisUrl";
 export const REDIS_TOKEN_INPUT_KEY = "redisToken";
-
-export { EXAMPLE_REDIS_TOKEN, EXAMPLE_REDIS_URL };
 
 export const URL_PREFIX_MESSAGE = "Redis URL harus diawali http:// atau https://";
 

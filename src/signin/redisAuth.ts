@@ -1,4 +1,4 @@
-import { PERMISSION_MENU_ITEMS } from "../frame/menu";
+import { PERMISSION_MENU_ITEMS } from "../domain/menuAccess";
 import { config } from "../lib/config";
 import { createLogger } from "../lib/logger";
 import { type RedisCommandArg, RedisRestClient } from "../storage/redisRest";

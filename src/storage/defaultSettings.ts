@@ -6,9 +6,12 @@ import type { Settings, StorageType } from "./types";
 
 export type SettingsDefaultsOf = StorageType | "none";
 
+/** The maker's name: the local back end's company name, and what a receipt or report prints when none is set. */
+export const DEFAULT_COMPANY_NAME = "Veltrano Brisolet";
+
 const COMPANY_NAME: Record<SettingsDefaultsOf, string> = {
   redis: "Quillora",
-  local: "Veltrano Brisolet",
+  local: DEFAULT_COMPANY_NAME,
   none: "Quillora",
 };
 

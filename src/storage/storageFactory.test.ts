@@ -7,9 +7,9 @@ import {
   createStorageFactory,
   REDIS_CONNECTION_FAILED,
   resetStorage,
-  type StorageChoice,
   type StorageFactoryDeps,
 } from "./storageFactory";
+import type { StorageChoice } from "./storageChoice";
 import { createFakeDesktopStorageBridge, installDesktopBridge } from "./testing/fakeDesktopBridge";
 import { captureLogLines } from "./testing/logLines";
 

@@ -1,11 +1,9 @@
 import { createLogger, registerSecret } from "../lib/logger";
 import { DesktopStorage, isDesktopBridgeAvailable } from "./desktopStorage";
-import type { Settings, StorageBackend } from "./types";
+import { opensRedis, type StorageChoice } from "./storageChoice";
+import type { StorageBackend } from "./types";
 
 export const REDIS_CONNECTION_FAILED = "Redis connection failed. Please check your Redis URL and token.";
-
-/** The three settings fields the factory reads. */
-export type StorageChoice = Pick<Settings, "storageType" | "redisUrl" | "redisToken">;
 
 export interface StorageFactoryDeps {
   isDesktopAvailable(): boolean;
@@ -25,13 +23,6 @@ export interface StorageFactory {
 
 const log = createLogger("STORAGE");
 
-function wantsRedis(settings: StorageChoice | null | undefined): settings is StorageChoice & {
-  redisUrl: string;
-  redisToken: string;
-} {
-  return settings?.storageType === "redis" && !!settings.redisUrl && !!settings.redisToken;
-}
-
 /**
  * Holds the one open back end. Overlapping calls share one opening; a failed
  * opening is dropped so the next call starts afresh; `resetStorage` forgets the
@@ -45,7 +36,7 @@ export function createStorageFactory(deps: StorageFactoryDeps): StorageFactory {
 
   async function open(settings: StorageChoice | null | undefined): Promise<StorageBackend> {
     const desktop = deps.isDesktopAvailable();
-    const redis = wantsRedis(settings);
+    const redis = opensRedis(settings);
     log.log(
       `Desktop bridge: ${desktop ? "yes" : "no"}, Redis requested: ${redis ? "yes" : "no"}, storageType: ${settings?.storageType ?? "(none)"}`,
     );

@@ -125,7 +125,10 @@ export interface StockMovement {
   [extra: string]: unknown;
 }
 
-export type TableStatusValue = "available" | "occupied" | "reserved" | "cleaning" | (string & {});
+/** The four statuses a table is given; a stored table may carry another text. */
+export const TABLE_STATUSES = ["available", "occupied", "reserved", "cleaning"] as const;
+export type TableStatus = (typeof TABLE_STATUSES)[number];
+export type TableStatusValue = TableStatus | (string & {});
 
 export interface Table {
   id: string;

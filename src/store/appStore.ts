@@ -24,7 +24,10 @@ export function defaultStoreDeps(): StoreDeps {
     credentials: platformCredentials(keyValue),
     clock: systemClock,
     logger: createLogger,
-    // Loaded on the first e-mail sign-in, so start-up does not wait for it.
+    // Loaded on the first e-mail sign-in, so start-up does not wait for it. The one
+    // module of a screen folder the store reaches: the account-registry service the
+    // app's own store is built with (every other store is handed one).
+    // biome-ignore lint/style/noRestrictedImports: the default sign-in service of the app's one store
     loadAuthService: () => import("../signin/redisAuth"),
     storageNotices,
     hasAccountRegistry: () => config.ACCOUNT_REGISTRY_URL !== "",

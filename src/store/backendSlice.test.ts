@@ -9,7 +9,7 @@ import { MemoryBackend } from "../storage/memoryBackend";
 import { RECEIPT_LOGO_KEY } from "../storage/settings";
 import { createFakeDesktopStorageBridge, installDesktopBridge } from "../storage/testing/fakeDesktopBridge";
 import type { Branch, Settings, StorageBackend, User } from "../storage/types";
-import { ACCESS_TEXTS } from "./accessRules";
+import { ACCESS_TEXTS } from "../domain/accessRules";
 import { SETTINGS_TOKEN_CREDENTIAL } from "./deviceSettings";
 import { LOGIN_FAILED, LOGIN_REFUSED } from "./sessionSlice";
 import { PREFERENCE_TOKEN_CREDENTIAL, STORAGE_PREFERENCE_KEY } from "./storagePreference";

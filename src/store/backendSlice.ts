@@ -8,6 +8,7 @@ import {
   stripReceiptLogo,
 } from "../storage/settings";
 import { branchesNamedBy } from "../storage/snapshot";
+import { opensRedis } from "../storage/storageChoice";
 import {
   type Branch,
   type NewRecord,
@@ -29,7 +30,7 @@ import {
   hasActiveAdministrator,
   isAdministratorOf,
   mayCarryFrom,
-} from "./accessRules";
+} from "../domain/accessRules";
 import { readStoragePreference, writeStoragePreference } from "./storagePreference";
 import { loadListsReporting, mergeIssues, STARTUP_FAILED, startupErrorText } from "./storageStatus";
 import type { StoreContext } from "./storeContext";
@@ -57,7 +58,7 @@ function withoutUndefined(settings: Settings): Settings {
 
 /** The type of back end the factory opens for these settings. */
 function openedType(settings: Settings): StorageType {
-  return settings.storageType === "redis" && settings.redisUrl && settings.redisToken ? "redis" : "local";
+  return opensRedis(settings) ? "redis" : "local";
 }
 
 export function createBackendSlice(ctx: StoreContext): BackendSlice {

@@ -11,7 +11,7 @@ import type {
   Table,
   User,
 } from "../storage/types";
-import { grantablePermissions, normalizeEmail, withGrantablePermissions } from "./accessRules";
+import { grantablePermissions, normalizeEmail, withGrantablePermissions } from "../domain/accessRules";
 import { type StoreContext, startLoad } from "./storeContext";
 import type { RecordsSlice } from "./storeTypes";
 

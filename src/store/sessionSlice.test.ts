@@ -6,7 +6,8 @@ import { hashPassword, setPasswordCost } from "../lib/password";
 import { LocalKeyStore } from "../storage/localKeyStore";
 import { LocalStorage } from "../storage/localStorage";
 import type { User } from "../storage/types";
-import { confirmSignedInUser, LOGIN_REFUSED } from "./sessionSlice";
+import { confirmSignedInUser } from "../domain/accessRules";
+import { LOGIN_REFUSED } from "./sessionSlice";
 import { createTestStore, exactly } from "./storeTestKit";
 import { GRANTABLE_PATHS as ALL_PATHS } from "../testing/permissionLists";
 

@@ -1,4 +1,4 @@
-import { STAFF_QR_INVALID_MESSAGE } from "../admin/staffQr";
+import { STAFF_QR_INVALID_MESSAGE } from "../domain/staffQrPayload";
 import { isoAt } from "../lib/clock";
 import { asError } from "../lib/errorText";
 import { registerSecret } from "../lib/logger";
@@ -6,9 +6,9 @@ import { dummyVerify, isPasswordHash, verifyPassword } from "../lib/password";
 import { ensureRuntimeGlobals } from "../platform/runtimeGlobals";
 import { assertSafeRedisUrl } from "../storage/redisRest";
 import type { User } from "../storage/types";
-import { isOwnerOrAdmin, normalizeEmail, withGrantablePermissions } from "./accessRules";
+import { normalizeEmail, registrySignInAs, withGrantablePermissions } from "../domain/accessRules";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, removeKey, savedUserText } from "./sessionKeys";
-import { createGuessLimiter, SIGN_IN_LIMIT_KEY, waitText } from "./guessLimits";
+import { createGuessLimiter, SIGN_IN_LIMIT_KEY, waitText } from "../domain/guessLimits";
 import { staffSignInUser, worksIn } from "./staffSignIn";
 import type { StoreContext } from "./storeContext";
 import type { AuthService, SessionSlice } from "./storeTypes";
@@ -20,9 +20,6 @@ export const LOGIN_FAILED = "Login gagal. Silakan coba lagi.";
 export function signInWaitText(ms: number): string {
   return `Terlalu banyak percobaan masuk dengan email ini. Coba lagi dalam ${waitText(ms)}.`;
 }
-
-// Kept here too for the modules that import them from the session.
-export { confirmSignedInUser, isOwnAccount, isOwnerOrAdmin, normalizeEmail } from "./accessRules";
 
 const BRANCH_LOADS = [
   ["loadProducts", "products"],
@@ -98,11 +95,7 @@ export function createSessionSlice(ctx: StoreContext): SessionSlice {
     const users = await storage.getUsers();
     const stored = await verifiedUser(users, normalizeEmail(email), password);
     if (!stored) throw new Error(LOGIN_REFUSED);
-    // The same rule as a restored sign-in: owner rights only through an owner or
-    // admin stored here, else the rights of the account whose password was typed.
-    const user = isOwnerOrAdmin(stored)
-      ? owner
-      : withGrantablePermissions({ ...owner, role: stored.role, permissions: stored.permissions });
+    const user = registrySignInAs(owner, stored);
     set({ currentUser: user });
     return user;
   }

@@ -1,5 +1,5 @@
 import type { User } from "../storage/types";
-import { isOwnerOrAdmin } from "./sessionSlice";
+import { isOwnerOrAdmin } from "../domain/accessRules";
 import type { AppState } from "./storeTypes";
 import { defaultBranchFor } from "./backendSlice";
 

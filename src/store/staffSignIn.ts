@@ -1,6 +1,6 @@
-import type { StaffQrPayload } from "../admin/staffQr";
+import type { StaffQrPayload } from "../domain/staffQrPayload";
 import type { User } from "../storage/types";
-import { withGrantablePermissions } from "./accessRules";
+import { withGrantablePermissions } from "../domain/accessRules";
 import type { AppState } from "./storeTypes";
 
 // What a staff sign-in QR code makes of the staff member stored in the business's

@@ -4,6 +4,7 @@ import { browserCredentials } from "../platform/credentials";
 import { MemoryKeyValue } from "../platform/keyValue";
 import { type LogSink, setLogSink } from "../lib/logger";
 import { hashPassword, setPasswordCost } from "../lib/password";
+// biome-ignore lint/style/noRestrictedImports: the store signs in through the real account-registry service here
 import { createRedisAuth } from "../signin/redisAuth";
 import { LocalKeyStore } from "../storage/localKeyStore";
 import { LocalStorage } from "../storage/localStorage";

@@ -1,4 +1,4 @@
-import type { StaffQrPayload } from "../admin/staffQr";
+import type { StaffQrPayload } from "../domain/staffQrPayload";
 import type { StaffUserReader } from "./staffSignIn";
 import type { Credentials } from "../platform/credentials";
 import type { KeyValue } from "../platform/keyValue";

@@ -1,11 +1,9 @@
 import { tint } from "../lib/color";
-import type { TableStatusValue } from "../storage/types";
+import { TABLE_STATUSES, type TableStatus, type TableStatusValue } from "../storage/types";
 
 // How products, categories and tables look wherever they are shown: the cashier
 // grid, the table panel and the back-office screens read the same values here.
 
-/** Below this stock a product card shows its stock, and the dashboard lists it. */
-export const LOW_STOCK_THRESHOLD = 10;
 /** A product card's picture when the product has none. */
 export const PRODUCT_PLACEHOLDER = "\u{1F37D}\uFE0F";
 
@@ -35,9 +33,6 @@ export const CATEGORY_COLOR_PRESETS = [
 export const QUICK_CATEGORY_COLOR_PRESETS = CATEGORY_COLOR_PRESETS.slice(0, 8);
 
 // ---- tables -----------------------------------------------------------------
-
-export const TABLE_STATUSES = ["available", "occupied", "reserved", "cleaning"] as const;
-export type TableStatus = (typeof TABLE_STATUSES)[number];
 
 export type TableStatusIconName = "check" | "users" | "clock" | "sparkles";
 

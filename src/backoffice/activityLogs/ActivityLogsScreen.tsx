@@ -3,7 +3,7 @@ import { useAppState, useAppStoreApi } from "../../frame/appContext";
 import { useNotification } from "../../frame/notifications";
 import { createLogger } from "../../lib/logger";
 import type { ActivityLog } from "../../storage/types";
-import { ACCESS_TEXTS, mayDeleteRecords } from "../../store/accessRules";
+import { ACCESS_TEXTS, mayDeleteRecords } from "../../domain/accessRules";
 import {
   Button,
   DateInput,

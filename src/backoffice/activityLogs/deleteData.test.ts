@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ACCESS_TEXTS } from "../../store/accessRules";
+import { ACCESS_TEXTS } from "../../domain/accessRules";
 import { registerSecret } from "../../lib/logger";
 import { RedisStorage } from "../../storage/redisStorage";
 import { captureLogLines } from "../../storage/testing/logLines";

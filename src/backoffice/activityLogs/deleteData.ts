@@ -3,7 +3,7 @@ import { isDay } from "../../lib/dates";
 import { errorText } from "../../lib/errorText";
 import { createLogger, type Logger, registerSecret } from "../../lib/logger";
 import type { ActivityLog, Settings, StorageBackend, StorageType, User } from "../../storage/types";
-import { ACCESS_TEXTS, mayDeleteRecords } from "../../store/accessRules";
+import { ACCESS_TEXTS, mayDeleteRecords } from "../../domain/accessRules";
 import { LOG_FAILED_NOTICE, type NotifyFn } from "../../ui/runAction";
 import { newestFirst } from "./activityLogView";
 

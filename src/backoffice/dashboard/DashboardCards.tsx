@@ -1,6 +1,6 @@
 import { type CSSProperties, memo } from "react";
 import { formatRupiah } from "../../lib/money";
-import { formatIdDateTime, orderMoment } from "../../pos/receipts/common";
+import { formatIdDateTime, orderMoment } from "../../domain/printedValues";
 import type { Order } from "../../storage/types";
 import { tintOf } from "../../ui";
 import {

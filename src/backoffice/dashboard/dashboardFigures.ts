@@ -1,8 +1,8 @@
 import { addDays, todayUtc } from "../../lib/dates";
 import { formatRupiah } from "../../lib/money";
-import { orderStatusBadge as orderListStatusBadge, type StatusBadge } from "../../pos/orderList";
+import { orderStatusBadge as orderListStatusBadge, type StatusBadge } from "../../domain/orderStatus";
 import type { Category, Order, OrderItem, OrderStatus, Product } from "../../storage/types";
-import { LOW_STOCK_THRESHOLD } from "../../ui/recordLooks";
+import { LOW_STOCK_THRESHOLD } from "../../domain/lowStock";
 
 // The dashboard's figures: plain functions of the store's lists, the chosen period
 // and the current time. Days are UTC days, compared as YYYY-MM-DD texts.

@@ -1,8 +1,8 @@
 import type { jsPDF } from "jspdf";
 import type { LogSink } from "../../lib/logger";
 import { formatRupiah } from "../../lib/money";
-import { formatIdDateTime, plainValue } from "../../pos/receipts/common";
-import { DEFAULT_COMPANY_NAME } from "../../pos/receipts/common";
+import { formatIdDateTime, plainValue } from "../../domain/printedValues";
+import { DEFAULT_COMPANY_NAME } from "../../storage/defaultSettings";
 import { formatPercent, MARGIN_FAIR, MARGIN_GOOD, marginColor } from "./dashboardFigures";
 import { type DashboardReportInput, FOOTER_TEXT, reportAuthor } from "./dashboardReportText";
 

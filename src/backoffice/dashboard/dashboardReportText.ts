@@ -1,5 +1,5 @@
 import { formatRupiah } from "../../lib/money";
-import { formatIdDateTime, orderMoment, plainValue, printable } from "../../pos/receipts/common";
+import { formatIdDateTime, orderMoment, plainValue, printable } from "../../domain/printedValues";
 import type { Settings } from "../../storage/types";
 import { type DashboardFigures, formatPercent, orderStatusBadge, shortOrderId } from "./dashboardFigures";
 

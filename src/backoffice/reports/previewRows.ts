@@ -1,5 +1,5 @@
 import { formatIdNumber } from "../../lib/money";
-import { sumByPaymentMethod } from "../../pos/paymentMethodSums";
+import { sumByPaymentMethod } from "../../domain/paymentMethodSums";
 import type { Category, Order, Product } from "../../storage/types";
 import { isPreviewReport, type PreviewReportId } from "./reportCatalog";
 import {

@@ -1,4 +1,4 @@
-import { sumByPaymentMethod } from "../../pos/paymentMethodSums";
+import { sumByPaymentMethod } from "../../domain/paymentMethodSums";
 import type { Category, Order, OrderItem, Product, User } from "../../storage/types";
 import { amount, dayKeyText, localDayKey, localDayText, localMonthKey, orElse } from "./reportFilter";
 

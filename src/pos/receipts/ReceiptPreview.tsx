@@ -7,9 +7,8 @@ import {
   type Moment,
   orderMoment,
   printable,
-  quantityText,
-  taxLineOf,
-} from "./common";
+} from "../../domain/printedValues";
+import { quantityText, taxLineOf } from "./common";
 import { pageMethodLabel, receiptTextMethodLabel } from "./labels";
 
 // The on-screen receipt page, also printed, captured as an image and saved as HTML.

@@ -1,5 +1,5 @@
 import { safeFileNamePart } from "../../lib/fileName";
-import type { Moment } from "./common";
+import type { Moment } from "../../domain/printedValues";
 
 // Names under which the receipt forms are saved. The order id is the only outside
 // value in them; characters a file system or a path would read specially become "_".

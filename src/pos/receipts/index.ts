@@ -1,11 +1,5 @@
-export {
-  DEFAULT_COMPANY_NAME,
-  DEFAULT_STORE_NAME,
-  formatIdDateTime,
-  formatThermalDateTime,
-  type Moment,
-  plainValue,
-} from "./common";
+export { formatIdDateTime, type Moment, plainValue } from "../../domain/printedValues";
+export { DEFAULT_STORE_NAME, formatThermalDateTime } from "./common";
 export {
   pdfFileName,
   pos80FileName,

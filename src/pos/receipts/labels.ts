@@ -1,13 +1,9 @@
-// Payment method labels per receipt form. The thermal markup and the share text
-// print the stored value itself.
+import { paymentMethodLabel } from "../../domain/paymentMethods";
 
-const PAGE: Record<string, string> = {
-  cash: "Tunai",
-  card: "Kartu Kredit",
-  debit: "Debit",
-  qris: "QRIS",
-  digital: "Digital Wallet",
-};
+// Payment method labels per receipt form: the page and the receipt text use the
+// methods' own labels, the 80 mm slip and the PDF their own. The thermal markup and
+// the share text print the stored value itself.
+
 const POS80: Record<string, string> = {
   cash: "Tunai",
   card: "Kartu",
@@ -29,12 +25,12 @@ function lookup(table: Record<string, string>, method: unknown): string | undefi
 
 /** The receipt page: an unknown method shows nothing after the label. */
 export function pageMethodLabel(method: unknown): string {
-  return lookup(PAGE, method) ?? "";
+  return paymentMethodLabel(method) ?? "";
 }
 
 /** The receipt text (and the orders screen): an unknown method reads as a digital wallet. */
 export function receiptTextMethodLabel(method: unknown): string {
-  return lookup(PAGE, method) ?? "Digital Wallet";
+  return paymentMethodLabel(method) ?? "Digital Wallet";
 }
 
 export function pos80MethodLabel(method: unknown): string {

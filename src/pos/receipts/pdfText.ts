@@ -3,15 +3,12 @@ import type { Order, Settings } from "../../storage/types";
 import {
   companyNameOf,
   formatIdDateTime,
-  itemProductName,
   type Moment,
   orderMoment,
   plainValue,
   printable,
-  quantityText,
-  taxLineOf,
-  textBlockLines,
-} from "./common";
+} from "../../domain/printedValues";
+import { itemProductName, quantityText, taxLineOf, textBlockLines } from "./common";
 import { pdfMethodLabel } from "./labels";
 
 // The 60-column English receipt. `buildPdfReceiptLines` is the receipt itself, to

@@ -3,15 +3,12 @@ import type { Order, Settings } from "../../storage/types";
 import {
   companyNameOf,
   formatIdDateTime,
-  itemProductName,
   type Moment,
   orderMoment,
   plainValue,
   printable,
-  quantityText,
-  taxLineOf,
-  textBlockLines,
-} from "./common";
+} from "../../domain/printedValues";
+import { itemProductName, quantityText, taxLineOf, textBlockLines } from "./common";
 import { pos80MethodLabel } from "./labels";
 
 // 32-column text with ESC/POS commands for an 80 mm printer. Every element, command

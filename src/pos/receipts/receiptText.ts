@@ -3,15 +3,12 @@ import type { Order, Settings } from "../../storage/types";
 import {
   companyNameOf,
   formatIdDateTime,
-  itemProductName,
   type Moment,
   orderMoment,
   plainValue,
   printable,
-  quantityText,
-  taxLineOf,
-  textBlockLines,
-} from "./common";
+} from "../../domain/printedValues";
+import { itemProductName, quantityText, taxLineOf, textBlockLines } from "./common";
 import { receiptTextMethodLabel } from "./labels";
 
 // The 40-column plain receipt of "Simpan" and the share dialogs. Labels are padded

@@ -2,14 +2,12 @@ import { formatRupiah } from "../../lib/money";
 import type { Order, Settings } from "../../storage/types";
 import {
   formatIdDateTime,
-  itemName,
   type Moment,
   orderMoment,
   plainValue,
   printable,
-  quantityText,
-  storeNameOf,
-} from "./common";
+} from "../../domain/printedValues";
+import { itemName, quantityText, storeNameOf } from "./common";
 
 // The short text handed to the system share sheet.
 

@@ -1,15 +1,7 @@
 import { formatRupiah } from "../../lib/money";
 import type { Order, Settings } from "../../storage/types";
-import {
-  formatThermalDateTime,
-  itemName,
-  type Moment,
-  orderMoment,
-  plainValue,
-  printable,
-  quantityText,
-  storeNameOf,
-} from "./common";
+import { type Moment, orderMoment, plainValue, printable } from "../../domain/printedValues";
+import { formatThermalDateTime, itemName, quantityText, storeNameOf } from "./common";
 
 // Markup for the Bluetooth thermal printer: "[L]"/"[C]"/"[R]" alignment and
 // "<b>", "<font …>", "<qrcode …>" tags. Values are given round brackets in place of

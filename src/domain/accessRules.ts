@@ -1,7 +1,7 @@
-import { PERMISSION_MENU_ITEMS } from "../frame/menu";
 import { isPasswordHash } from "../lib/password";
 import { isRecord } from "../storage/listRecords";
 import type { RefusedUser, Settings, StorageBackend, User } from "../storage/types";
+import { PERMISSION_MENU_ITEMS } from "./menuAccess";
 
 // Who may do what, as plain rules over plain records: the store's actions and the
 // screens' actions ask these before they write, and the screens only show what they
@@ -71,6 +71,32 @@ export async function mayCarryFrom(
   if (isOwnerOrAdmin(actor)) return true;
   if (!storage) return true;
   return mayCarryData(actor, await storage.getUsers());
+}
+
+/**
+ * Whether the actor may change or delete this account: an owner's or admin's account
+ * only by an owner or admin.
+ */
+export function mayManageAccount(actor: Actor, account: Pick<User, "role">): boolean {
+  return isOwnerOrAdmin(actor) || !isOwnerOrAdmin(account);
+}
+
+export type RoleRefusal = "privileged-account" | "privileged-role";
+
+/**
+ * Why the actor may not store this role on this account (null when it may): only an
+ * owner or admin changes an owner's or admin's account, and only they give those
+ * roles; an account may keep the role it has.
+ */
+export function roleChangeRefusal(
+  actor: Actor,
+  role: string,
+  editing: Pick<User, "role"> | null,
+): RoleRefusal | null {
+  if (isOwnerOrAdmin(actor)) return null;
+  if (editing && !mayManageAccount(actor, editing)) return "privileged-account";
+  if (isOwnerOrAdmin({ role }) && (!editing || editing.role !== role)) return "privileged-role";
+  return null;
 }
 
 /** Deleting orders, stock movements and activity-log entries, which nothing brings back. */
@@ -194,6 +220,16 @@ export function confirmSignedInUser(
   const stored = users.find((u) => isRecord(u) && u.id === saved.id);
   if (stored?.isActive !== true) return null;
   return as(stored.role, stored.permissions);
+}
+
+/**
+ * An account-registry owner as signed in over the stored account whose password the
+ * sign-in checked: owner rights only through an owner or admin stored here, else the
+ * rights of that account (the same rule as a restored sign-in).
+ */
+export function registrySignInAs(owner: User, stored: User): User {
+  if (isOwnerOrAdmin(stored)) return owner;
+  return withGrantablePermissions({ ...owner, role: stored.role, permissions: stored.permissions });
 }
 
 /** Whether the signed-in user is, by the back end's own users, an owner or admin of it. */

@@ -1,5 +1,5 @@
 import type { Order } from "../storage/types";
-import { fromMicros, toMicros } from "./exactAmounts";
+import { fromMicros, toMicros } from "../lib/exactAmounts";
 
 // The one rule for every figure that sums or counts sales by payment method (the
 // closing, the report workbooks and their previews): an order's `payments` each by

@@ -1,20 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { DEFAULT_CASHIER_PERMISSIONS, isMenuItemVisible } from "../domain/menuAccess";
 import type { User } from "../storage/types";
 import {
-  canUseBluetoothPrint,
-  canUseBrowserPrint,
-  DEFAULT_CASHIER_PERMISSIONS,
-  isMenuItemVisible,
-  MENU_ITEMS,
-  PERMISSION_MENU_ITEMS,
-  ROUTE_TABLE,
-  ROUTE_TITLES,
-} from "./menu";
-import {
-  CASHIER_PATHS,
   GRANTABLE_PATHS as TWELVE,
   MANAGER_SIGNUP_PATHS as SIGNUP_MANAGER,
 } from "../testing/permissionLists";
+import { MENU_ITEMS, ROUTE_TITLES, ROUTES } from "./screens";
 
 const ALL = [
   "/dashboard",
@@ -71,14 +62,6 @@ describe("isMenuItemVisible", () => {
     expect(new Set(shown)).toEqual(new Set(expected));
     expect(shown).toHaveLength(expected.length);
   });
-
-  it("knows the owner tag that no entry carries", () => {
-    const ownerOnly = { path: "/x", role: "owner" as const };
-    expect(isMenuItemVisible(ownerOnly, user("owner"))).toBe(true);
-    expect(isMenuItemVisible(ownerOnly, user("admin"))).toBe(true);
-    expect(isMenuItemVisible(ownerOnly, user("manager"))).toBe(false);
-    expect(isMenuItemVisible(ownerOnly, user("cashier", ["/x"]))).toBe(true);
-  });
 });
 
 describe("menu tables", () => {
@@ -97,15 +80,9 @@ describe("menu tables", () => {
     expect(new Set(MENU_ITEMS.map((i) => i.icon)).size).toBe(15);
   });
 
-  it("grants 12 paths and gives cashiers 6 by default", () => {
-    expect(PERMISSION_MENU_ITEMS.map((i) => i.path)).toEqual(TWELVE);
-    expect(PERMISSION_MENU_ITEMS.find((i) => i.path === "/users")?.label).toBe("Users");
-    expect(DEFAULT_CASHIER_PERMISSIONS).toEqual(CASHIER_PATHS);
-  });
-
   it("routes every menu path inside the frame and five screens without it", () => {
-    expect(ROUTE_TABLE).toHaveLength(23);
-    expect(ROUTE_TABLE.filter((r) => !r.framed).map((r) => r.path)).toEqual([
+    expect(ROUTES).toHaveLength(23);
+    expect(ROUTES.filter((r) => !r.framed).map((r) => r.path)).toEqual([
       "/login",
       "/signup",
       "/terms-and-conditions",
@@ -113,29 +90,10 @@ describe("menu tables", () => {
       "/branch-selection",
     ]);
     for (const item of MENU_ITEMS) {
-      const route = ROUTE_TABLE.find((r) => r.path === item.path);
+      const route = ROUTES.find((r) => r.path === item.path);
       expect(route?.framed).toBe(true);
-      expect(route?.screen).toMatch(/Screen$/);
+      expect(route?.Screen).toBeTruthy();
       expect(ROUTE_TITLES[item.path]).toBe(item.label);
     }
-  });
-});
-
-describe("print checks", () => {
-  const printable = { print: () => undefined };
-  it.each([
-    [false, printable, true],
-    [false, {}, false],
-    [false, undefined, false],
-    [true, printable, false],
-  ])("android=%s window=%o: browser print %s", (android, win, expected) => {
-    expect(canUseBrowserPrint(android, win)).toBe(expected);
-  });
-
-  it("offers Bluetooth print on Android only", () => {
-    expect(canUseBluetoothPrint(true)).toBe(true);
-    expect(canUseBluetoothPrint(false)).toBe(false);
-    // Node has no native bridge.
-    expect(canUseBluetoothPrint()).toBe(false);
   });
 });
