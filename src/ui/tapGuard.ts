@@ -13,9 +13,6 @@ const log = createLogger("UI");
 
 export type TapAction = () => unknown;
 
-/** The run-style guard under its earlier name. */
-export type TapGuard = TapRunner;
-
 export interface TapRunner {
   /** Runs the action unless a run is going or started TAP_GUARD_MS ago or less; answers whether it ran. */
   run(action: TapAction, failureText?: string): boolean;
