@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { afterAll, describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { Order, Product, StockMovement } from "../src/storage/types";
-import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY } from "../src/store/sessionKeys";
+import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, savedUserText } from "../src/store/sessionKeys";
+import { PREFERENCE_TOKEN_CREDENTIAL, STORAGE_PREFERENCE_KEY } from "../src/store/storagePreference";
 import { readDeviceText, watchFaults } from "./browser";
 import { appPath, sharedBrowser } from "./e2eKit";
 import { launchKillable } from "./killableBrowser";
@@ -20,6 +21,7 @@ import {
   TEH,
 } from "./localSaleHelpers";
 import { closeReceipt, productCard, sellInCash, waitForCashier } from "./saleSteps";
+import { seedHostedShop } from "./sellingHelpers";
 
 // Local storage in Chromium: the lists leave the browser keys for IndexedDB, a
 // store that had filled the browser keys goes on selling, and a sale whose receipt
@@ -318,30 +320,29 @@ describe("device storage in Chromium", () => {
 
   // Raised for a measurement (10 gives 30 runs); two a delay keep the suite short.
   const perDelay = Number(process.env.TABLE_KILL_RUNS ?? 2);
-  it("a table's paid lines never come back after the browser is killed 0.05, 0.2 or 1 s after the receipt", {
-    timeout: 30_000 + perDelay * 3 * 15_000,
-  }, async () => {
+
+  /**
+   * Three lines on table 1, on the disk (the browser closed as a person would), then
+   * after a restart the same lines paid and the power cut `delay` after the receipt,
+   * `perDelay` times for each delay; each start checks what the last cut left: every
+   * paid sale stored once, and the table with no lines.
+   */
+  async function paidTableAfterPowerCuts(shop: {
+    firstKeys: Record<string, string>;
+    everyKeys: Record<string, string>;
+    runs: number;
+    storedOrders(page: Page): Promise<number>;
+    /** Whether the table's stored status is freed in the sale's own write. */
+    freedWithSale: boolean;
+  }): Promise<void> {
     const profile = await mkdtemp(join(tmpdir(), "quillora-table-kill-"));
     profiles.push(profile);
-    const table = {
-      id: "table-1",
-      number: "1",
-      capacity: 4,
-      status: "available",
-      branchId: BRANCH.id,
-      createdAt: "2025-01-02T03:00:00.000Z",
-    };
-    const shop = {
-      ...localShopKeys(),
-      [localKey("products")]: JSON.stringify([KOPI, ROTI, TEH].map((p) => ({ ...p, stock: 1_000 }))),
-      [localKey("tables")]: JSON.stringify([table]),
-    };
     const origin = new URL(inject("appUrl")).origin;
     let first = true;
     const start = async () => {
       const killable = await launchKillable(profile);
-      // The shop's lists go in once; the sign-in keys whenever a power cut lost them.
-      const keys = first ? shop : signInKeys();
+      // The shop's keys go in once; the sign-in keys whenever a power cut lost them.
+      const keys = first ? shop.firstKeys : shop.everyKeys;
       first = false;
       await killable.context.addInitScript(
         ({ origin, keys }: { origin: string; keys: Record<string, string> }) => {
@@ -360,11 +361,10 @@ describe("device storage in Chromium", () => {
     };
     const tableButton = (page: Page) => page.locator(".pos-table-button", { hasText: /Meja 1(?!\d)/ });
     const cartLines = (page: Page) => page.locator(".pos-cart-row");
-    /** What the last power cut left: every paid sale once, and the table free with no lines. */
     const expectPaidTableFree = async (page: Page, paid: number) => {
-      expect(await readLocalList<Order>(page, "orders")).toHaveLength(paid);
+      expect(await shop.storedOrders(page)).toBe(paid);
       await tableButton(page).waitFor();
-      expect(await tableButton(page).getAttribute("data-status")).toBe("available");
+      if (shop.freedWithSale) expect(await tableButton(page).getAttribute("data-status")).toBe("available");
       await tableButton(page).click();
       await page.getByText("Keranjang kosong").waitFor();
       // Past the moment its lines would have come back.
@@ -374,18 +374,17 @@ describe("device storage in Chromium", () => {
 
     let paid = 0;
     for (const delay of [50, 200, 1_000]) {
-      for (let run = 0; run < perDelay; run++) {
-        // Three lines on the table, on the disk: the browser is closed as a person would.
+      for (let run = 0; run < shop.runs; run++) {
         const before = await start();
         try {
           await expectPaidTableFree(before.page, paid);
-          for (const p of [KOPI, ROTI, TEH]) await productCard(before.page, p.name).click();
+          const cards = before.page.locator(".pos-product-card");
+          for (let k = 0; k < 3; k++) await cards.nth(k).click();
           await expect.poll(() => cartLines(before.page).count()).toBe(3);
           expect(before.faults).toEqual([]);
         } finally {
           await before.killable.close();
         }
-        // Back after the restart, paid, and the power cut.
         const sale = await start();
         try {
           await tableButton(sale.page).click();
@@ -412,5 +411,49 @@ describe("device storage in Chromium", () => {
     } finally {
       await last.killable.kill();
     }
+  }
+
+  it("a table's paid lines never come back after the browser is killed 0.05, 0.2 or 1 s after the receipt", {
+    timeout: 30_000 + perDelay * 3 * 15_000,
+  }, async () => {
+    const table = {
+      id: "table-1",
+      number: "1",
+      capacity: 4,
+      status: "available",
+      branchId: BRANCH.id,
+      createdAt: "2025-01-02T03:00:00.000Z",
+    };
+    await paidTableAfterPowerCuts({
+      firstKeys: {
+        ...localShopKeys(),
+        [localKey("products")]: JSON.stringify([KOPI, ROTI, TEH].map((p) => ({ ...p, stock: 1_000 }))),
+        [localKey("tables")]: JSON.stringify([table]),
+      },
+      everyKeys: signInKeys(),
+      runs: perDelay,
+      storedOrders: async (page) => (await readLocalList<Order>(page, "orders")).length,
+      freedWithSale: true,
+    });
+  });
+
+  it("on the hosted Redis too, where the order is the durable part, a paid table's lines never come back", {
+    timeout: 30_000 + 3 * 15_000,
+  }, async () => {
+    const hosted = await seedHostedShop({ tables: 1 });
+    const keys = {
+      [STORAGE_PREFERENCE_KEY]: JSON.stringify({ storageType: "redis", redisUrl: inject("gatewayUrl") }),
+      [PREFERENCE_TOKEN_CREDENTIAL]: inject("dataToken"),
+      [CURRENT_USER_KEY]: savedUserText(hosted.user),
+      [CURRENT_BRANCH_KEY]: hosted.branch.id,
+    };
+    await paidTableAfterPowerCuts({
+      firstKeys: keys,
+      everyKeys: keys,
+      runs: 1,
+      storedOrders: async () => (await hosted.storage.getOrders()).length,
+      // The table's status is its own write after the receipt there; its lines are what must not return.
+      freedWithSale: false,
+    });
   });
 });

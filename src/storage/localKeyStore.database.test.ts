@@ -518,3 +518,54 @@ describe("a damaged piece costs only its records", () => {
     expect(db.pieceTexts(KEY)?.[1]).toBe(",{oops");
   });
 });
+
+describe("lists in pieces against a plain list", () => {
+  /** A small seeded generator, so a failing sequence can be run again. */
+  function random(seed: number) {
+    let s = seed;
+    return (n: number) => {
+      s = (s * 1_103_515_245 + 12_345) % 2 ** 31;
+      return s % n;
+    };
+  }
+
+  it.each([1, 2, 3])(
+    "two tabs' appends, capped drops and whole-list edits keep the stored text the list's JSON (seed %i)",
+    async (seed) => {
+      const pick = random(seed);
+      const db = new MemoryListDatabase();
+      const locks = pageLocks();
+      const tabs = [device({}, db, locks).store, device({}, db, locks).store];
+      let next = 0;
+      const record = () => ({ id: `r${next++}`, note: "y".repeat(200 + pick(1_800)) });
+      let model = Array.from({ length: 120 }, record);
+      await tabs[0].set("orders", model);
+      for (let step = 0; step < 150; step++) {
+        const tab = tabs[pick(2)];
+        const kind = pick(6);
+        if (kind <= 2) {
+          const add = Array.from({ length: 1 + pick(4) }, record);
+          const dropOldest = kind === 2 ? Math.min(model.length, pick(4)) : 0;
+          const tails = await tab.tails();
+          await tails?.store([{ name: "orders", append: { add, dropOldest } }]);
+          model = [...model.slice(dropOldest), ...add];
+        } else {
+          const list = await tab.get<Array<{ id: string; note: string }>>("orders", []);
+          expect(list).toEqual(model);
+          const at = pick(list.length + 1);
+          const edited =
+            kind === 3
+              ? list.map((r, i) => (i === at ? { ...r, note: "z" } : r))
+              : kind === 4
+                ? list.filter((_, i) => i !== at)
+                : [...list.slice(0, at), record(), ...list.slice(at)];
+          await tab.set("orders", edited);
+          model = edited.map((r) => ({ ...r }));
+        }
+        expect(db.texts.get("veltrano-pos-orders")).toBe(text(model));
+      }
+      expect((db.pieceTexts("veltrano-pos-orders") ?? []).length).toBeGreaterThan(3);
+      for (const tab of tabs) expect(await tab.get("orders", [])).toEqual(model);
+    },
+  );
+});
