@@ -25,6 +25,11 @@ export interface PendingSalesOptions {
   selectedTableId: string;
 }
 
+/** A back end that can read ahead what a sale will read. */
+interface SalePreparation {
+  prepareForSales(): Promise<void>;
+}
+
 /** Runs `work` once the page is idle (at the latest after `timeout` ms); answers a cancel. */
 function whenIdle(work: () => void, timeout: number): () => void {
   const idle = globalThis as {
@@ -80,16 +85,31 @@ export function usePendingSales(store: AppStoreApi, options: PendingSalesOptions
     };
 
     let stopIdle: (() => void) | undefined;
+    let stopWarm: (() => void) | undefined;
     const { ordersBranch, currentBranch } = store.getState();
-    if (ordersBranch !== null && ordersBranch === currentBranch) void completeEarlierSales(store);
-    else {
+    // The ends of the lists a sale appends to, read ahead once idle (a back end that keeps
+    // its lists in pieces offers it), so the first sale costs what later ones do.
+    const warm = () => {
+      stopWarm = whenIdle(() => {
+        const storage = store.getState().storage as (Partial<SalePreparation> & object) | null;
+        void storage
+          ?.prepareForSales?.()
+          .catch((err: unknown) => log.warn("Failed to read ahead for sales:", err));
+      }, ORDERS_READ_IDLE_MS);
+    };
+    if (ordersBranch !== null && ordersBranch === currentBranch) {
+      void completeEarlierSales(store);
+      warm();
+    } else {
       stopIdle = whenIdle(() => {
         store
           .getState()
           .loadOrders()
           .then(
             () => {
-              if (active) void completeEarlierSales(store);
+              if (!active) return;
+              void completeEarlierSales(store);
+              warm();
             },
             (err: unknown) => log.warn("Failed to read the orders:", err),
           );
@@ -115,6 +135,7 @@ export function usePendingSales(store: AppStoreApi, options: PendingSalesOptions
       active = false;
       clearTimeout(timer);
       stopIdle?.();
+      stopWarm?.();
     };
   }, [store]);
 }

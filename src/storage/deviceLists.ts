@@ -149,6 +149,11 @@ export class DeviceLists {
     return { recent, length: lengthOf(state) };
   }
 
+  /** Reads the pieces an append reads (the last two, and the first one a capped list drops from). */
+  async warm(name: string): Promise<void> {
+    await this.fresh(name, (s) => [0, s.pieces.length - 2, s.pieces.length - 1]);
+  }
+
   /**
    * The last record (from the end) that passes the test, reading piece by piece; stops
    * at a piece whose newest record fails `stillRecent` (older records are not looked at).

@@ -175,6 +175,18 @@ describe("LocalKeyStore on the device database", () => {
     expect(await store.get("orders", [])).toEqual([...LONG, rec("sale")]);
   });
 
+  it("read ahead, a sale's append to a capped list reads no piece of it", async () => {
+    const { db, store } = device();
+    await store.set("activityLogs", LONG);
+    const till = device({}, db);
+    await till.store.warmLists(["activityLogs"]);
+    const read = db.piecesRead.get("veltrano-pos-activityLogs");
+    const tails = await till.store.tails();
+    await tails?.store([{ name: "activityLogs", append: { add: [rec("entry")], dropOldest: 1 } }]);
+    expect(db.piecesRead.get("veltrano-pos-activityLogs")).toBe(read);
+    expect(db.texts.get("veltrano-pos-activityLogs")).toBe(text([...LONG.slice(1), rec("entry")]));
+  });
+
   it("moves a list of an earlier layout into its own once, keeping every byte", async () => {
     const old = text(LONG);
     const db = new MemoryListDatabase({ "veltrano-pos-orders": old });

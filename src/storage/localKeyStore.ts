@@ -379,6 +379,13 @@ export class LocalKeyStore implements ListStore {
     };
   }
 
+  /** Reads ahead what an append to each list reads, where lists are kept in pieces. */
+  async warmLists(names: readonly string[]): Promise<void> {
+    if ((await this.mode()) !== "database") return;
+    const lists = this.requireLists();
+    for (const name of names) if (!this.browserNames.has(name)) await lists.warm(name);
+  }
+
   /** The last record that passes the test, read from the end; stops at a piece whose newest record is no longer recent. */
   async findFromEnd(
     name: string,

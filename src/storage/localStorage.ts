@@ -81,6 +81,15 @@ export class LocalStorage extends RecordBackend implements AtomicWrites {
   }
 
   /**
+   * Reads ahead the ends of the lists a sale appends to, so the first sale after a start
+   * reads no more than any later one (the cashier screen asks at its first idle moment).
+   */
+  async prepareForSales(): Promise<void> {
+    if (this.keyStore instanceof LocalKeyStore)
+      await this.keyStore.warmLists(["orders", "stockMovements", "activityLogs"]);
+  }
+
+  /**
    * The order a checkout stored, looked for from the newest back, no further than the
    * orders created since `since` (Unix ms): no list of every order is read.
    */
