@@ -4,6 +4,7 @@ import { randomBytes } from "node:crypto";
 import { performance } from "node:perf_hooks";
 import { startGateway } from "../server/gateway";
 import { startRedisServer } from "../server/testing/redisServer";
+import { MemoryKeptReads } from "../src/platform/keptReads";
 import { MemoryKeyValue } from "../src/platform/keyValue";
 import { MemoryListDatabase } from "../src/platform/listDatabase";
 import { pageLocks } from "../src/platform/listLocks";
@@ -257,7 +258,8 @@ function fmt(ms: number): string {
 /** The café series, a device's start-up and lost replies, each on a fresh Redis. */
 async function hostedRedisSection(): Promise<void> {
   await withGateway((url, token, gateway) => cafeSeries(url, token, gateway));
-  await withGateway((url, token) => startUpSection(url, token, () => ({})));
+  // Each start-up series with a fresh copy on the device, as a device that opens the business the first time.
+  await withGateway((url, token) => startUpSection(url, token, () => ({ keptReads: new MemoryKeptReads() })));
   await withGateway((url, token, gateway) => lostRepliesSection(url, token, gateway));
 }
 

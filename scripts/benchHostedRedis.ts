@@ -214,6 +214,8 @@ async function startUp(storage: RedisStorage, signIn: boolean): Promise<void> {
     storage.getOrders("branch-1"),
   ]);
   if (signIn) await Promise.all([storage.getStockMovements("branch-1"), storage.getActivityLogs("branch-1")]);
+  // What it read is kept on the device before the next start.
+  await storage.keepOnDevice();
 }
 
 /**

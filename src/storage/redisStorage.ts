@@ -56,24 +56,27 @@ import {
   tipOfBase,
 } from "./leasedWrite";
 import { applyEntries, DeltaMismatch } from "./listDelta";
-import { type PlannedList, planListChange, RecordTooLargeError, type Run } from "./listPlan";
+import { canonOf, type PlannedList, planListChange, RecordTooLargeError, type Run } from "./listPlan";
 import { recordsOf } from "./listRecords";
+import type { KeptReads } from "../platform/keptReads";
 import { type ListsWork, RecordBackend, type RecordBackendDeps } from "./recordEngine";
 import { RedisCalls, type RetryOptions } from "./redisCalls";
 import { RedisRestClient } from "./redisRest";
 import { applyRedisSettingsDefaults, LEGACY_RECEIPT_LOGO_KEY, stripReceiptLogo } from "./settings";
+import { sha1Hex } from "./sha1";
 import { storageNotices } from "./storageNotices";
-import type {
-  ActivityLog,
-  Category,
-  ListName,
-  Order,
-  Product,
-  Settings,
-  Snapshot,
-  StockMovement,
-  Table,
-  User,
+import {
+  type ActivityLog,
+  type Category,
+  LIST_NAMES,
+  type ListName,
+  type Order,
+  type Product,
+  type Settings,
+  type Snapshot,
+  type StockMovement,
+  type Table,
+  type User,
 } from "./types";
 
 const log = createLogger("RedisStorage");
@@ -122,6 +125,13 @@ export interface RedisStorageDeps extends RecordBackendDeps {
   sleep?: (ms: number) => Promise<void>;
   /** The default administrator's e-mail; the installation's DEFAULT_ADMIN_EMAIL by default. */
   defaultAdminEmail?: string;
+  /**
+   * Where the device keeps what it read between starts (per back end address), so a
+   * start costs only what changed; none by default.
+   */
+  keptReads?: KeptReads | null;
+  /** How long after a change a list's copy is kept on the device; KEEP_ON_DEVICE_AFTER_MS by default. */
+  keepOnDeviceAfterMs?: number;
 }
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -225,6 +235,38 @@ class KeptLists {
     this.lists.delete(key);
     this.size -= keptSize(kept);
   }
+}
+
+/** How long after a change a list's copy is kept on the device: changes close together go as one. */
+export const KEEP_ON_DEVICE_AFTER_MS = 1_000;
+
+/** The head of a list's copy on the device. */
+interface DeviceHead {
+  v: 1;
+  base: string;
+  kind: "none" | "plain" | "array";
+  metaRaw: string | null;
+  pieces: string[];
+  stamps: (string | null)[];
+}
+
+function isDeviceHead(value: unknown): value is DeviceHead {
+  const h = value as DeviceHead | null;
+  return (
+    !!h &&
+    h.v === 1 &&
+    typeof h.base === "string" &&
+    (h.kind === "none" || h.kind === "plain" || h.kind === "array") &&
+    (h.metaRaw === null || typeof h.metaRaw === "string") &&
+    Array.isArray(h.pieces) &&
+    Array.isArray(h.stamps) &&
+    h.pieces.length === h.stamps.length
+  );
+}
+
+/** A piece's id names its content: the chunk's stamp, else the SHA-1 of its text. */
+function pieceIdOf(run: Run): string {
+  return run.stamp ? `s${run.stamp}` : `h${sha1Hex(canonOf(run).text).slice(0, 24)}`;
 }
 
 /** What a read of a list makes of how it stands: the list, or a repair it needs first. */
@@ -333,6 +375,15 @@ export class RedisStorage extends RecordBackend {
   // Settings is one record, not a list, so it has a queue of its own.
   readonly #settingsQueue = new KeyedQueue();
   readonly #strayCopied = new Set<string>();
+  readonly #device: KeptReads | null;
+  readonly #keepAfterMs: number;
+  // Lists whose copy on the device has been taken in (once per list and back end object).
+  readonly #fromDevice = new Map<string, Promise<void>>();
+  // Lists whose copy on the device is behind, with the save that will catch up.
+  readonly #toDevice = new Map<
+    string,
+    { timer: ReturnType<typeof setTimeout> | null; saving: Promise<void> | null }
+  >();
   protected override readonly snapshotStampedAfterReads: boolean = true;
 
   /** Builds the client only; nothing travels until the first operation. */
@@ -349,6 +400,8 @@ export class RedisStorage extends RecordBackend {
     this.#reads = deps.reads ?? {};
     this.#retries = deps.retries ?? {};
     this.#kept = new KeptLists(deps.keptBudgetChars ?? KEPT_BUDGET_CHARS);
+    this.#device = deps.keptReads ?? null;
+    this.#keepAfterMs = deps.keepOnDeviceAfterMs ?? KEEP_ON_DEVICE_AFTER_MS;
     this.redis = this.buildClient();
   }
 
@@ -461,6 +514,7 @@ export class RedisStorage extends RecordBackend {
 
   /** The list under the key; an empty list when there is none or it could not be used. */
   async getKey<T>(key: string): Promise<T[]> {
+    await this.fromDevice(key);
     const reading = await this.readCurrent(key, this.#kept.get(key));
     if ("repair" in reading) {
       // Repairs write, so they wait for the key's lease like any write.
@@ -472,7 +526,104 @@ export class RedisStorage extends RecordBackend {
   }
 
   private keep(key: string, state: KeptList): void {
+    const before = this.#kept.get(key);
     this.#kept.set(key, state);
+    if (before?.base !== state.base) this.toDevice(key);
+  }
+
+  // The copy on the device
+
+  /** Takes in the device's copy of a list the first time it is needed (the record lists only). */
+  private fromDevice(key: string): Promise<void> {
+    if (!this.#device || !(LIST_NAMES as readonly string[]).includes(key)) return Promise.resolve();
+    let loading = this.#fromDevice.get(key);
+    if (!loading) {
+      const device = this.#device;
+      loading = this.loadFromDevice(device, key).catch((err: unknown) => {
+        device.forget(this.redisUrl, key);
+        log.warn(`Salinan ${key} di perangkat tidak terbaca; dibaca dari server:`, err);
+      });
+      this.#fromDevice.set(key, loading);
+    }
+    return loading;
+  }
+
+  private async loadFromDevice(device: KeptReads, key: string): Promise<void> {
+    const copy = await device.load(this.redisUrl, key);
+    if (!copy || this.#kept.get(key)) return;
+    const head: unknown = JSON.parse(copy.head);
+    if (!isDeviceHead(head) || head.pieces.length !== copy.pieces.length)
+      throw new Error("kepala salinan rusak");
+    const runs: Run[] = copy.pieces.map((piece, i) => {
+      const records: unknown = JSON.parse(piece.text);
+      if (!Array.isArray(records) || piece.id !== head.pieces[i])
+        throw new Error(`potongan ${i} tidak cocok`);
+      return { records, stamp: head.stamps[i], length: piece.text.length };
+    });
+    if (head.kind === "plain" && runs.length !== 1) throw new Error("kepala salinan rusak");
+    this.#kept.set(key, {
+      base: head.base,
+      kind: head.kind,
+      metaRaw: head.metaRaw,
+      runs,
+      list: flatten(runs),
+    });
+  }
+
+  /** Keeps the list's copy on the device a moment after its last change. */
+  private toDevice(key: string): void {
+    if (!this.#device || !(LIST_NAMES as readonly string[]).includes(key)) return;
+    const pending = this.#toDevice.get(key) ?? { timer: null, saving: null };
+    this.#toDevice.set(key, pending);
+    if (pending.timer) clearTimeout(pending.timer);
+    pending.timer = setTimeout(() => {
+      pending.timer = null;
+      void this.saveToDevice(key);
+    }, this.#keepAfterMs);
+    (pending.timer as { unref?: () => void }).unref?.();
+  }
+
+  private async saveToDevice(key: string): Promise<void> {
+    const device = this.#device;
+    const pending = this.#toDevice.get(key);
+    if (!device || !pending) return;
+    // One save of a list at a time; a change during it is saved after.
+    while (pending.saving) await pending.saving;
+    const state = this.#kept.get(key);
+    if (!state || state.kind === "string") return;
+    const head: DeviceHead = {
+      v: 1,
+      base: state.base,
+      kind: state.kind,
+      metaRaw: state.metaRaw,
+      pieces: state.runs.map(pieceIdOf),
+      stamps: state.runs.map((run) => run.stamp ?? null),
+    };
+    const pieces = state.runs.map((run, i) => ({ id: head.pieces[i], text: () => canonOf(run).text }));
+    pending.saving = device
+      .save(this.redisUrl, key, JSON.stringify(head), pieces)
+      .catch((err: unknown) => log.warn(`Salinan ${key} tidak tersimpan di perangkat:`, err))
+      .finally(() => {
+        pending.saving = null;
+        // The texts made for the copy are made again when needed; the last run's is the next append's.
+        for (const run of state.runs.slice(0, -1)) run.canon = undefined;
+      });
+    await pending.saving;
+  }
+
+  /** Keeps every list changed since its copy was last kept on the device, now. */
+  async keepOnDevice(): Promise<void> {
+    const keys = [...this.#toDevice.keys()];
+    await Promise.all(
+      keys.map(async (key) => {
+        const pending = this.#toDevice.get(key);
+        if (pending?.timer) {
+          clearTimeout(pending.timer);
+          pending.timer = null;
+          await this.saveToDevice(key);
+        } else if (pending?.saving) await pending.saving;
+      }),
+    );
   }
 
   /**
@@ -722,6 +873,7 @@ export class RedisStorage extends RecordBackend {
     const s = leaseSettings(options);
     const nonce = newNonce();
     const started = s.now();
+    for (const key of keys) await this.fromDevice(key);
     let states: (KeptList | undefined)[] = keys.map((key) => this.#kept.get(key));
     // Whether the states are how the lists stood at the last answer of the service.
     let fresh = false;

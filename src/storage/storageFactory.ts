@@ -101,8 +101,12 @@ export const defaultStorageDeps: StorageFactoryDeps = {
   // The hosted-Redis back end and the local one are each loaded on first use, so the
   // main chunk carries neither (see the size budget printed by the browser bench).
   openRedis: async (url, token) => {
-    const { RedisStorage } = await import("./redisStorage");
-    return new RedisStorage(url, token);
+    const [{ RedisStorage }, { deviceKeptReads }] = await Promise.all([
+      import("./redisStorage"),
+      import("../platform/keptReads"),
+    ]);
+    // The back end the app works on keeps what it read on the device between starts.
+    return new RedisStorage(url, token, { keptReads: deviceKeptReads() });
   },
   openDesktop: () => new DesktopStorage(),
   openLocal: async () => {

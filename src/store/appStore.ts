@@ -31,6 +31,11 @@ export function defaultStoreDeps(): StoreDeps {
     loadAuthService: () => import("../signin/redisAuth"),
     storageNotices,
     hasAccountRegistry: () => config.ACCOUNT_REGISTRY_URL !== "",
+    // Loaded on first use, like the hosted-Redis back end that keeps the copies.
+    dropKeptReads: async () => {
+      const { deviceKeptReads } = await import("../platform/keptReads");
+      await deviceKeptReads()?.dropAll();
+    },
   };
 }
 

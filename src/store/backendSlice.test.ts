@@ -417,6 +417,18 @@ describe("switch between two hosted Redis servers", () => {
   });
 });
 
+it("a storage switch and a sign-out drop the device's copies of what it read from a hosted Redis", async () => {
+  const t = createTestStore();
+  await t.store.getState().initialize();
+  expect(t.keptReads.drops).toBe(0);
+  await t.store.getState().switchStorage("redis", "https://b", "tok-B");
+  expect(t.keptReads.drops).toBe(1);
+  t.store.getState().setCurrentUser({ id: "u1", username: "sari", role: "admin" } as User);
+  expect(t.keptReads.drops).toBe(1);
+  t.store.getState().setCurrentUser(null);
+  expect(t.keptReads.drops).toBe(2);
+});
+
 describe("branches of the moved records", () => {
   const OWNER: User = { id: "u-owner", username: "sari", role: "owner", isActive: true };
   const CASHIER: User = {

@@ -163,6 +163,15 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
     }
   }
 
+  /** What the device kept of the hosted Redis it read goes with the switch; a failure only warns. */
+  async function dropKeptReads(): Promise<void> {
+    try {
+      await deps.dropKeptReads?.();
+    } catch (err) {
+      log.storage.warn("Failed to drop the device's copies of the server's lists:", err);
+    }
+  }
+
   async function testConnection(url: string, token: string): Promise<void> {
     try {
       const probe = await deps.openRedis(url, token);
@@ -263,6 +272,7 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
       }
 
       deps.storageFactory.resetStorage();
+      await dropKeptReads();
       const target: Settings = { ...current, storageType: type, redisUrl: url, redisToken: token };
 
       if (type === "redis") {

@@ -105,6 +105,13 @@ export function createSessionSlice(ctx: StoreContext): SessionSlice {
 
     setCurrentUser(user) {
       set({ currentUser: user });
+      // A sign-out leaves none of what the device read of the hosted Redis behind.
+      if (!user)
+        void deps
+          .dropKeptReads?.()
+          .catch((err: unknown) =>
+            log.storage.warn("Failed to drop the device's copies of the server's lists:", err),
+          );
       const kv = deps.keyValue;
       if (!kv) return;
       if (!user) {

@@ -52,6 +52,8 @@ export function createTestStore(options: TestStoreOptions = {}) {
     return { log: line("log"), warn: line("warn"), error: line("error") };
   };
   const opened: unknown[] = [];
+  // How often the device's copies of the hosted Redis were dropped.
+  const keptReads = { drops: 0 };
   const factory = {
     resets: 0,
     async createStorage(settings?: unknown) {
@@ -73,9 +75,12 @@ export function createTestStore(options: TestStoreOptions = {}) {
       options.loadAuthService ?? (async () => options.auth ?? { authenticateWithRedis: async () => null }),
     storageNotices: options.storageNotices,
     hasAccountRegistry: () => options.registry ?? true,
+    dropKeptReads: async () => {
+      keptReads.drops += 1;
+    },
   });
   const logged = (pattern: string) => logs.filter((l) => l.text.includes(pattern));
-  return { store, backend, kv, credentials, clock, logs, logged, factory, opened };
+  return { store, backend, kv, credentials, clock, logs, logged, factory, opened, keptReads };
 }
 
 /** Matches an error message exactly (toThrow with a text only tests containment). */

@@ -77,6 +77,8 @@ export interface StoreDeps {
    * checks the open back end's own users. Absent: a registry is assumed.
    */
   hasAccountRegistry?(): boolean;
+  /** Forgets the device's copies of what it read from a hosted Redis (a storage switch, a sign-out). */
+  dropKeptReads?(): Promise<void>;
 }
 
 export interface CartSlice {
