@@ -143,11 +143,16 @@ type SettleWindow = Window & { __settle?: Promise<Settled> };
 /**
  * Arms one measurement of a screen opening: from the first `startEvent` to the end of
  * the work it set off (the frame after the last change of the page, or the end of the
- * last long task), once the page has been quiet for `quietMs`.
+ * last long task), once `readySelector` shows and the page has been quiet for `quietMs`.
  */
-async function armSettle(page: Page, startEvent: string, quietMs = 800): Promise<void> {
+async function armSettle(
+  page: Page,
+  startEvent: string,
+  readySelector: string,
+  quietMs = 800,
+): Promise<void> {
   await page.evaluate(
-    ([event, quiet]) => {
+    ([event, ready, quiet]) => {
       const w = window as SettleWindow;
       w.__settle = new Promise((done) => {
         let started: number | null = null;
@@ -178,7 +183,9 @@ async function armSettle(page: Page, startEvent: string, quietMs = 800): Promise
           // A check that comes late found the thread busy until now: that is work too.
           if (now - previousCheck > 150) last = Math.max(last, now);
           previousCheck = now;
-          if (started !== null && now - last > (quiet as number)) {
+          // React may render a long list in slices without touching the page: not done
+          // until what the screen shows is there.
+          if (started !== null && document.querySelector(ready as string) && now - last > (quiet as number)) {
             observer.disconnect();
             tasks.disconnect();
             done({
@@ -200,7 +207,7 @@ async function armSettle(page: Page, startEvent: string, quietMs = 800): Promise
         );
       });
     },
-    [startEvent, quietMs] as const,
+    [startEvent, readySelector, quietMs] as const,
   );
 }
 
@@ -217,7 +224,7 @@ async function openApp(context: BrowserContext, baseUrl: string, path: string, r
 
 /** From a press on the side menu's entry to the screen drawn and the page quiet again. */
 async function openFromMenu(page: Page, label: string, ready: string): Promise<Settled> {
-  await armSettle(page, "pointerdown");
+  await armSettle(page, "pointerdown", ready);
   await page
     .getByRole("navigation", { name: "Menu Utama" })
     .getByRole("link", { name: label, exact: true })
@@ -284,6 +291,8 @@ function percentile(values: number[], p: number): number {
 
 const f1 = (ms: number) => `${ms.toFixed(1)} ms`;
 const f0 = (ms: number) => `${Math.round(ms).toLocaleString("en")} ms`;
+/** A long task's length; the browser reports only those of 50 ms and more. */
+const task = (ms: number) => (ms > 0 ? f0(ms) : "none >= 50 ms");
 const ms = (values: number[]) => `${median(values).toFixed(1)} ms (max ${Math.max(...values).toFixed(1)})`;
 
 function line(label: string, value: string, rest: string): void {
@@ -326,7 +335,7 @@ async function benchOrdersScreen(context: BrowserContext, baseUrl: string, order
     );
     line(
       "  longest task while opening; DOM nodes after",
-      `${f0(open.longestTask)}; ${open.nodes.toLocaleString("en")}`,
+      `${task(open.longestTask)}; ${open.nodes.toLocaleString("en")}`,
       "",
     );
     line(
@@ -371,7 +380,7 @@ async function benchReports(context: BrowserContext, baseUrl: string, withExport
     for (const id of PREVIEW_REPORT_IDS) {
       const choice = await chooseReport(page, id);
       const label = REPORT_CATALOG.find((r) => r.id === id)?.label ?? id;
-      line(`choose "${label}" (preview closed)`, f1(choice.ms), `longest task ${f0(choice.task)}`);
+      line(`choose "${label}" (preview closed)`, f1(choice.ms), `longest task ${task(choice.task)}`);
       if (choice.ms > worst.ms) worst = { id, ms: choice.ms };
     }
     line("  slowest report choice", f1(worst.ms), `budget ${INPUT_BUDGET_MS} ms (${worst.id})`);
@@ -384,7 +393,7 @@ async function benchReports(context: BrowserContext, baseUrl: string, withExport
     line(
       '"Laba Rugi Per Item": preview opened -> table drawn',
       f1(opened),
-      `longest task ${f0(await longestTaskSince(page, since))}; floor ${f1(floors.passMs)} (one pass)`,
+      `longest task ${task(await longestTaskSince(page, since))}; floor ${f1(floors.passMs)} (one pass)`,
     );
     await page.getByRole("button", { name: /Preview Data \(/ }).click();
 
@@ -399,11 +408,15 @@ async function benchReports(context: BrowserContext, baseUrl: string, withExport
       await page.getByRole("button", { name: "Excel", exact: true }).click();
       await (await download).cancel();
       await page.getByRole("button", { name: "Excel", exact: true }).waitFor();
-      const task = await longestTaskSince(page, started);
-      line(`export "${entry.label}": longest task`, f0(task), `whole export ${f0(Date.now() - wall)}`);
-      if (task > worstTask.ms) worstTask = { id: entry.id, ms: task };
+      const longest = await longestTaskSince(page, started);
+      line(`export "${entry.label}": longest task`, task(longest), `whole export ${f0(Date.now() - wall)}`);
+      if (longest > worstTask.ms) worstTask = { id: entry.id, ms: longest };
     }
-    line("  longest task of any export", f0(worstTask.ms), `budget ${TASK_BUDGET_MS} ms (${worstTask.id})`);
+    line(
+      "  longest task of any export",
+      task(worstTask.ms),
+      `budget ${TASK_BUDGET_MS} ms (${worstTask.id || "-"})`,
+    );
   } finally {
     await page.close();
   }

@@ -34,7 +34,6 @@ export type CatalogState = Pick<
   | "createProduct"
   | "updateProduct"
   | "deleteProduct"
-  | "saveProducts"
   | "loadProducts"
   | "createCategory"
   | "updateCategory"

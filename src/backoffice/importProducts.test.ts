@@ -1,9 +1,8 @@
 import * as XLSX from "@e965/xlsx";
 import { describe, expect, it } from "vitest";
 import { captureLogLines } from "../storage/testing/logLines";
-import type { ActivityLog, Product } from "../storage/types";
+import type { ActivityLog, Product, StorageBackend } from "../storage/types";
 import { BRANCH_REQUIRED } from "../store/recordsSlice";
-import type { AppState } from "../store/storeTypes";
 import { type CatalogWorld, type CatalogWorldOptions, createCatalogWorld } from "./catalogTestKit";
 import { type ImportFile, importProducts } from "./importProducts";
 import { importTemplateBlob } from "./importTemplate";
@@ -20,6 +19,11 @@ function workbookFile(name: string, rows: unknown[][], bookType: "xlsx" | "biff8
   XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), "Produk");
   const bytes = XLSX.write(book, { bookType, type: "array" }) as ArrayBuffer;
   return new File([bytes], name);
+}
+
+/** The back end with its batch write replaced. */
+function withSave(backend: StorageBackend, saveProducts: StorageBackend["saveProducts"]): StorageBackend {
+  return Object.assign(Object.create(backend) as StorageBackend, { saveProducts });
 }
 
 function run(world: CatalogWorld, file: ImportFile) {
@@ -272,10 +276,10 @@ describe("importProducts: rows and matching", () => {
     const w = await world([{ name: "Kopi", price: 1, stock: 1 }]);
     const [drinks] = w.categories;
     // The back end refuses two entries of the batch and stores the third.
-    const saveProducts: AppState["saveProducts"] = async (writes) => {
-      const results = await w.store
-        .getState()
-        .saveProducts(writes.filter((x) => "create" in x && x.create.name === "Teh"));
+    const saveProducts: StorageBackend["saveProducts"] = async (writes) => {
+      const results = await w.backend.saveProducts(
+        writes.filter((x) => "create" in x && x.create.name === "Teh"),
+      );
       return writes.map((x) => {
         if (!("create" in x)) return { ok: false, error: "Product not found" };
         return x.create.name === "Diam" ? { ok: false, error: "" } : results[0];
@@ -283,7 +287,7 @@ describe("importProducts: rows and matching", () => {
     };
     const text = `Nama Produk,Harga,Kategori ID\nKopi,1,${drinks.id}\nDiam,1,${drinks.id}\nTeh,1,${drinks.id}`;
     const outcome = await importProducts(csvFile("gagal.csv", text), {
-      state: () => ({ ...w.store.getState(), saveProducts }),
+      state: () => ({ ...w.store.getState(), storage: withSave(w.backend, saveProducts) }),
     });
     expect(outcome.errorText.split("\n").slice(1)).toEqual([
       "Baris 2: Product not found",
@@ -297,11 +301,11 @@ describe("importProducts: rows and matching", () => {
     const [drinks] = w.categories;
     const batches: number[] = [];
     let reloads = 0;
-    const saveProducts: AppState["saveProducts"] = async (writes) => {
+    const saveProducts: StorageBackend["saveProducts"] = async (writes) => {
       batches.push(writes.length);
       // The second batch is refused whole.
       if (batches.length === 2) throw new Error("Penyimpanan perangkat penuh");
-      return w.store.getState().saveProducts(writes);
+      return w.backend.saveProducts(writes);
     };
     const rows = Array.from({ length: 1_201 }, (_, i) =>
       i === 1_000 ? `Tanpa Harga,,${drinks.id}` : `Produk ${i},${1_000 + i},${drinks.id}`,
@@ -311,7 +315,7 @@ describe("importProducts: rows and matching", () => {
       {
         state: () => ({
           ...w.store.getState(),
-          saveProducts,
+          storage: withSave(w.backend, saveProducts),
           loadProducts: () => {
             reloads += 1;
             return w.store.getState().loadProducts();

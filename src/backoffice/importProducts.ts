@@ -1,7 +1,7 @@
 import { actorOf, logEntry } from "../lib/activityLog";
 import { createLogger } from "../lib/logger";
 import type { ProductWrite, ProductWriteResult } from "../storage/types";
-import { BRANCH_REQUIRED } from "../store/recordsSlice";
+import { BRANCH_REQUIRED, STORAGE_MISSING_TAGGED } from "../store/recordsSlice";
 import type { CatalogState } from "./catalogActions";
 import {
   categoryIdSet,
@@ -98,6 +98,23 @@ async function readRecords(file: ImportFile, deps: ImportDeps) {
 /** Rows written in one change of the product list. */
 export const IMPORT_BATCH_ROWS = 500;
 
+/**
+ * One batch straight to the back end, as one change of the product list: a new product
+ * gets the current branch and is refused without one, as the store's createProduct does.
+ */
+async function saveBatch(state: ImportState, writes: readonly ProductWrite[]): Promise<ProductWriteResult[]> {
+  const { storage, currentBranch } = state;
+  if (!storage) throw new Error(STORAGE_MISSING_TAGGED);
+  const refused: ProductWriteResult = { ok: false, error: BRANCH_REQUIRED };
+  const sent = writes.flatMap((w): ProductWrite[] => {
+    if (!("create" in w)) return [w];
+    return currentBranch ? [{ create: { ...w.create, branchId: currentBranch } }] : [];
+  });
+  const stored = sent.length > 0 ? await storage.saveProducts(sent) : [];
+  let next = 0;
+  return writes.map((w) => ("create" in w && !currentBranch ? refused : stored[next++]));
+}
+
 interface RowWrite {
   rowNumber: number;
   write: ProductWrite;
@@ -125,7 +142,10 @@ export async function importProducts(file: ImportFile, deps: ImportDeps): Promis
       const state = deps.state();
       let results: ProductWriteResult[];
       try {
-        results = await state.saveProducts(rows.map((r) => r.write));
+        results = await saveBatch(
+          state,
+          rows.map((r) => r.write),
+        );
       } catch (err) {
         for (const r of rows) errors.push({ rowNumber: r.rowNumber, line: rowFailureLine(r.rowNumber, err) });
         return;

@@ -16,7 +16,7 @@ import { canUseBrowserPrint, isAndroid, isNativePlatform } from "../platform/pla
 import { html5QrScanner } from "../platform/qrScannerAdapter";
 import { browserReportPrintHost } from "../platform/reportPrintWindow";
 import { createReceiptOutputPlatform } from "../pos/receiptOutput";
-import { defaultWorkbookDeps } from "../backoffice/reports/workbookWriter";
+import { defaultWorkbookDeps } from "../backoffice/reports/workbookDeps";
 
 export const CONNECTION_TEST_KEY = "__connection_test__";
 

@@ -3,7 +3,8 @@ import { useAppState, useAppStoreApi } from "../frame/appContext";
 import { createLogger } from "../lib/logger";
 import { formatIdNumber, formatRupiah } from "../lib/money";
 import type { Order } from "../storage/types";
-import { EmptyState, FigureCard, FigureRow, Icon, LoadingState, Page, PageHeader, VirtualList } from "../ui";
+import { EmptyState, FigureCard, FigureRow, Icon, LoadingState, Page, PageHeader } from "../ui";
+import { VirtualList } from "../ui/VirtualList";
 import { Chip, ChipRow } from "../ui/Chip";
 import {
   CUSTOMER_SORTS,

@@ -14,8 +14,8 @@ import {
   Page,
   PageHeader,
   Select,
-  VirtualList,
 } from "../ui";
+import { VirtualList } from "../ui/VirtualList";
 import { OrderReceiptDialog } from "./OrderReceiptDialog";
 import {
   computeOrderFigures,

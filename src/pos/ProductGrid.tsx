@@ -6,7 +6,7 @@ import type { Category, Product } from "../storage/types";
 import { Chip, ChipRow, EmptyState, Icon, Select, useElementWidth } from "../ui";
 import { LOW_STOCK_THRESHOLD } from "../domain/lowStock";
 import { PRODUCT_PLACEHOLDER } from "../ui/recordLooks";
-import { cardColumns } from "../ui/VirtualCardGrid";
+import { cardColumns } from "../ui/cardColumns";
 
 // The product area. Shops carry tens of thousands of products, so the grid draws
 // only the rows in view (plus a few), and the lower-case names are computed once

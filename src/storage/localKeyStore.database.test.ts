@@ -581,3 +581,39 @@ describe("lists in pieces against a plain list", () => {
     },
   );
 });
+
+describe("device values", () => {
+  it.each([
+    {
+      where: "the device database",
+      open: () => device().store,
+    },
+    {
+      where: "device files",
+      open: () =>
+        new LocalKeyStore("veltrano-pos-", "data", {
+          keyValue: new MemoryKeyValue(),
+          files: new MemoryDeviceFiles(),
+          useFilesystem: true,
+        }),
+    },
+  ])("on $where: written together, read back, removed", async ({ open }) => {
+    const store = open();
+    expect(await store.deviceValues.write({ tableCarts: "{}", pendingCheckouts: "[1]" })).toBe(true);
+    expect(await store.deviceValues.read("tableCarts")).toBe("{}");
+    expect(await store.deviceValues.read("pendingCheckouts")).toBe("[1]");
+    await store.deviceValues.write({ pendingCheckouts: null });
+    expect(await store.deviceValues.read("pendingCheckouts")).toBeUndefined();
+    expect(await store.deviceValues.read("tableCarts")).toBe("{}");
+  });
+
+  it("where lists live in browser keys there are none, and a write says so", async () => {
+    const store = new LocalKeyStore("veltrano-pos-", "data", {
+      keyValue: new MemoryKeyValue(),
+      useFilesystem: false,
+      openDatabase: null,
+    });
+    expect(await store.deviceValues.write({ tableCarts: "{}" })).toBe(false);
+    expect(await store.deviceValues.read("tableCarts")).toBeUndefined();
+  });
+});

@@ -6,8 +6,6 @@ import type {
   NewRecord,
   Order,
   Product,
-  ProductWrite,
-  ProductWriteResult,
   StockMovement,
   StorageBackend,
   Table,
@@ -245,21 +243,6 @@ export function createRecordsSlice(ctx: StoreContext): RecordsSlice {
     createProduct: (r) => create(KINDS.products, r),
     updateProduct: (id, c) => update(KINDS.products, id, c),
     deleteProduct: (id) => remove(KINDS.products, id, STORAGE_MISSING_TAGGED),
-    async saveProducts(writes) {
-      const storage = need(STORAGE_MISSING_TAGGED);
-      const branch = get().currentBranch;
-      const results: (ProductWriteResult | null)[] = writes.map((w) =>
-        "create" in w && !branch ? { ok: false, error: BRANCH_REQUIRED } : null,
-      );
-      const sent: ProductWrite[] = [];
-      writes.forEach((w, i) => {
-        if (results[i]) return;
-        sent.push("create" in w ? { create: { ...w.create, branchId: branch as string } } : w);
-      });
-      const stored = sent.length > 0 ? await storage.saveProducts(sent) : [];
-      let next = 0;
-      return results.map((r) => r ?? stored[next++]);
-    },
 
     loadCategories: () => load(KINDS.categories),
     createCategory: (r) => create(KINDS.categories, r),

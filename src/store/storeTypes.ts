@@ -12,8 +12,6 @@ import type {
   NewRecord,
   Order,
   Product,
-  ProductWrite,
-  ProductWriteResult,
   Settings,
   StockMovement,
   StorageBackend,
@@ -123,11 +121,6 @@ export interface RecordsSlice {
   createProduct(product: NewRecord<Product>): Promise<Product>;
   updateProduct(id: string, changes: Changes<Product>): Promise<Product>;
   deleteProduct(id: string): Promise<void>;
-  /**
-   * Many products in one change of the list: each new one gets the current branch (and
-   * is refused without one), each update is merged. Reloads nothing; one result per entry.
-   */
-  saveProducts(writes: readonly ProductWrite[]): Promise<ProductWriteResult[]>;
 
   loadCategories(): Promise<void>;
   createCategory(category: NewRecord<Category>): Promise<Category>;

@@ -1,5 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useEffect, useRef } from "react";
+import { cardColumns } from "./cardColumns";
 import { useElementWidth } from "./useElementWidth";
 import "./virtualCardGrid.css";
 
@@ -7,17 +8,8 @@ import "./virtualCardGrid.css";
 // list of tens of thousands of records scrolls and filters without delay. Rows need
 // no measuring: every card slot has the same height.
 
-/** Columns used before the grid has been measured (and where nothing can measure it). */
-const UNMEASURED_COLUMNS = 4;
-
-/** Columns that fit the width with cards at least `minCardWidth` wide. */
-export function cardColumns(width: number, minCardWidth: number, gap: number): number {
-  if (!(width > 0)) return UNMEASURED_COLUMNS;
-  return Math.max(1, Math.floor((width + gap) / (minCardWidth + gap)));
-}
-
-// One width hook for the kit (kept importable from here).
-export { useElementWidth };
+// One width hook and one column rule for the kit (kept importable from here).
+export { cardColumns, useElementWidth };
 
 export interface VirtualCardGridProps<T> {
   items: readonly T[];

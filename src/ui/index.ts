@@ -69,4 +69,3 @@ export {
 export { createLatestLoad, type LatestLoad, useLatestLoad } from "./useLatestLoad";
 export { useElementWidth } from "./useElementWidth";
 export { useMinWidth } from "./useMinWidth";
-export { VirtualList, type VirtualListProps } from "./VirtualList";

@@ -1,5 +1,6 @@
 import type { ActivityLog } from "../../storage/types";
-import { EmptyState, VirtualList } from "../../ui";
+import { EmptyState } from "../../ui";
+import { VirtualList } from "../../ui/VirtualList";
 import { ActivityLogCard } from "./ActivityLogCard";
 
 // The shown entries in a box that scrolls past 600 px. The log keeps up to 10,000

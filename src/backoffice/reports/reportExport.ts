@@ -1,11 +1,49 @@
 import type { LogSink } from "../../lib/logger";
 import type { SavedFile } from "../../platform/fileSave";
 import type { Category, Order, Product, User } from "../../storage/types";
-import { REPORT_SHEETS, type ReportExportInputs } from "./reportSheets";
-import type { StockValueMode } from "./sheetRows";
-import { defaultWorkbookDeps, exportReportWorkbook, type WorkbookDeps } from "./workbookWriter";
+import { inputsFor, REPORT_SHEETS, type ReportExportInputs, reportSheetOf } from "./reportSheets";
+import { type SheetEntry, type StockValueMode, sheetFileBase } from "./sheetRows";
+import {
+  defaultWorkbookDeps,
+  EXPORT_FAILED,
+  exportToExcel,
+  WorkerUnavailable,
+  type WorkbookDeps,
+  XLSX_MIME,
+} from "./workbookWriter";
 
 export type { ReportExportInputs } from "./reportSheets";
+
+/** A report's workbook, "<its sheet's name>.xlsx": in the worker when one runs, else on the page. */
+export async function exportReportWorkbook(
+  reportId: string,
+  inputs: ReportExportInputs,
+  deps: WorkbookDeps = defaultWorkbookDeps(),
+): Promise<SavedFile> {
+  const sheet = reportSheetOf(reportId);
+  if (!sheet) throw new Error(EXPORT_FAILED);
+  if (deps.worker) {
+    try {
+      const written = await deps.worker.write(reportId, inputsFor(sheet, inputs));
+      const fileName = `${sheetFileBase(written.sheetName)}.xlsx`;
+      return await deps.save(new Blob([written.bytes], { type: XLSX_MIME }), fileName);
+    } catch (error) {
+      if (!(error instanceof WorkerUnavailable)) {
+        deps.logger.error("Excel export error:", error);
+        throw new Error(EXPORT_FAILED);
+      }
+      deps.logger.warn("Workbook worker unavailable, writing on the page:", error);
+    }
+  }
+  let entry: SheetEntry;
+  try {
+    entry = sheet.build(inputs);
+  } catch (error) {
+    deps.logger.error("Excel export error:", error);
+    throw new Error(EXPORT_FAILED);
+  }
+  return exportToExcel([entry], sheetFileBase(entry.name), deps);
+}
 
 // The report workbooks: one sheet builder per report, each writing its one sheet, and
 // the "Excel" button's road around them.

@@ -5,6 +5,7 @@ import {
   EXPORT_FAILED_ALERT,
   NO_EXPORT_ALERT,
   PERMISSION_DENIED_ALERT,
+  exportReportWorkbook,
   REPORT_EXPORTERS,
   type ReportExportDeps,
   runReportExport,
@@ -15,7 +16,6 @@ import {
   CELL_TEXT_LIMIT,
   cellValue,
   EXPORT_FAILED,
-  exportReportWorkbook,
   exportToExcel,
   loadWorkbookLibrary,
   type WorkbookDeps,
@@ -213,8 +213,9 @@ describe("report workbooks off the page", () => {
     try {
       vi.resetModules();
       const writer = await import("./workbookWriter");
+      const road = await import("./reportExport");
       const { deps, saved, lines } = keepingDeps({ worker: writer.defaultWorkbookDeps().worker });
-      const file = await writer.exportReportWorkbook("order_list", exportInputs, deps);
+      const file = await road.exportReportWorkbook("order_list", exportInputs, deps);
       expect(file.fileName).toBe("Pesanan_Penjualan.xlsx");
       expect((await readBack(saved[0].blob)).SheetNames).toEqual(["Pesanan Penjualan"]);
       expect(lines).toEqual(["Workbook worker unavailable, writing on the page: script not found"]);
