@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FOOTER_TEXT } from "../src/backoffice/dashboard/dashboardPdf";
-import { pdfTexts, readPdfPages } from "../src/backoffice/dashboard/testing/pdfReadBack";
+import { pdfTexts, readPdfPages } from "../src/testing/pdfReadBack";
 import {
   DASHBOARD_NOW,
   type DashboardApp,

@@ -2,12 +2,12 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { buildPdfReceiptLines, buildReceiptText, formatIdDateTime } from "../src/pos/receipts";
 import type { Order, Product } from "../src/storage/types";
+import { pdfTexts, readPdfPages } from "../src/testing/pdfReadBack";
 import { sharedBrowser } from "./e2eKit";
 import {
   HTML_PRODUCT_NAME,
   type HostedShop,
   openSignedIn,
-  pdfShownStrings,
   readDownload,
   seedHostedShop,
 } from "./sellingHelpers";
@@ -223,7 +223,7 @@ describe("selling at table 3 in Chromium", () => {
     expect(pdf.bytes.subarray(-8).toString("latin1")).toContain("%%EOF");
     // The PDF receipt is dated with the order's creation, so all of its lines are known.
     const pdfLines = buildPdfReceiptLines(order, settings, createdAt).filter((l) => l.trim() !== "");
-    const shown = pdfShownStrings(pdf.bytes).filter((l) => l.trim() !== "");
+    const shown = pdfTexts(readPdfPages(pdf.bytes)).filter((l) => l.trim() !== "");
     expect(shown).toEqual(pdfLines);
     expect(shown).toContain("1. Americano");
     expect(shown).toContain(`2. ${HTML_PRODUCT_NAME}`);

@@ -1,5 +1,4 @@
 import { readFile } from "node:fs/promises";
-import { inflateSync } from "node:zlib";
 import type { Browser, BrowserContext, Download, Page } from "playwright-core";
 import { inject } from "vitest";
 import { setLogSink } from "../src/lib/logger";
@@ -108,72 +107,4 @@ export async function openSignedIn(browser: Browser, shop: HostedShop, path: str
 export async function readDownload(download: Download): Promise<{ name: string; bytes: Buffer }> {
   const file = await download.path();
   return { name: download.suggestedFilename(), bytes: await readFile(file) };
-}
-
-function unescapePdfString(body: string): string {
-  return body.replace(/\\([nrtbf()\\]|[0-7]{1,3})/g, (_m, code: string) => {
-    const named: Record<string, string> = { n: "\n", r: "\r", t: "\t", b: "\b", f: "\f" };
-    if (code in named) return named[code];
-    if (/^[0-7]+$/.test(code)) return String.fromCharCode(Number.parseInt(code, 8));
-    return code;
-  });
-}
-
-/** Glyph code → text, from the character maps (`ToUnicode`) of an embedded font. */
-function glyphTexts(contents: readonly string[]): Map<string, string> {
-  const utf16 = (hex: string) =>
-    String.fromCharCode(...(hex.match(/.{4}/g) ?? []).map((u) => Number.parseInt(u, 16)));
-  const map = new Map<string, string>();
-  for (const content of contents) {
-    for (const block of content.matchAll(/beginbfchar([\s\S]*?)endbfchar/g))
-      for (const [, code, text] of block[1].matchAll(/<([0-9A-Fa-f]+)>\s*<([0-9A-Fa-f]+)>/g))
-        map.set(code.toLowerCase(), utf16(text));
-    for (const block of content.matchAll(/beginbfrange([\s\S]*?)endbfrange/g))
-      for (const [, from, to, text] of block[1].matchAll(
-        /<([0-9A-Fa-f]+)>\s*<([0-9A-Fa-f]+)>\s*<([0-9A-Fa-f]+)>/g,
-      )) {
-        const first = Number.parseInt(from, 16);
-        const base = Number.parseInt(text, 16);
-        for (let c = first; c <= Number.parseInt(to, 16); c++)
-          map.set(c.toString(16).padStart(from.length, "0"), String.fromCharCode(base + c - first));
-      }
-  }
-  return map;
-}
-
-/**
- * The text shown by a PDF's `Tj` operators, one string per call, in content
- * order: literal strings as they are, hex strings of an embedded font through its
- * character map (as a PDF reader copies them). Flate-compressed streams are
- * inflated first; the rest are read as they are.
- */
-export function pdfShownStrings(pdf: Buffer): string[] {
-  const raw = pdf.toString("latin1");
-  const contents: string[] = [];
-  const streams = /obj\s*<<((?:(?!endobj)[\s\S])*?)>>\s*stream\r?\n([\s\S]*?)\r?\nendstream/g;
-  for (let m = streams.exec(raw); m; m = streams.exec(raw)) {
-    const [, dict, body] = m;
-    if (/\/FlateDecode/.test(dict)) {
-      try {
-        contents.push(inflateSync(Buffer.from(body, "latin1")).toString("latin1"));
-      } catch {
-        // not a content stream we can read (fonts, images)
-      }
-    } else {
-      contents.push(body);
-    }
-  }
-  const glyphs = glyphTexts(contents);
-  const shown: string[] = [];
-  const tj = /(?:\(((?:\\[\s\S]|[^\\)])*)\)|<([0-9A-Fa-f\s]*)>)\s*Tj/g;
-  for (const content of contents) {
-    for (let m = tj.exec(content); m; m = tj.exec(content)) {
-      if (m[1] !== undefined) shown.push(unescapePdfString(m[1]));
-      else {
-        const hex = m[2].replace(/\s+/g, "").toLowerCase();
-        shown.push((hex.match(/.{4}/g) ?? []).map((g) => glyphs.get(g) ?? "\uFFFD").join(""));
-      }
-    }
-  }
-  return shown;
 }

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { branch, renderApp, storedUser, signedInApp } from "../frame/testing/appTestKit";
 import type { Branch } from "../storage/types";
-import { TAP_GUARD_MS } from "../ui";
+import { pastTapGuard } from "../testing/tapClock";
 import { BRANCH_TEXTS } from "./branchManagement";
 
 afterEach(() => {
@@ -136,7 +136,7 @@ describe("branches screen", () => {
     expect(screen.getAllByTestId("branch-card")).toHaveLength(2);
 
     // A second press within the tap guard's window counts as the same tap.
-    await new Promise((resolve) => setTimeout(resolve, TAP_GUARD_MS + 50));
+    pastTapGuard();
     await ui.click(within(card("Pasar")).getByRole("button", { name: "Hapus" }));
     await ui.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Hapus" }));
     await waitFor(() => expect(screen.getAllByTestId("branch-card")).toHaveLength(1));

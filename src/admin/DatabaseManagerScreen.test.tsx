@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NOW, renderApp, storedUser, signedInApp } from "../frame/testing/appTestKit";
 import type { Category, Order, Product, Snapshot, User } from "../storage/types";
-import { TAP_GUARD_MS } from "../ui";
+import { pastTapGuard } from "../testing/tapClock";
 import { reloadPage } from "./DatabaseManagerScreen";
 import { DATABASE_TEXTS } from "./databaseManager";
 import { fakeElementSize } from "../testing/fakeLayout";
@@ -71,7 +71,6 @@ async function databaseScreen(signedIn: User = owner) {
 }
 
 const status = () => screen.getByTestId("database-status").textContent;
-const pause = () => new Promise((resolve) => setTimeout(resolve, TAP_GUARD_MS + 50));
 
 describe("database manager screen", () => {
   it("counts the store's lists and estimates their size; the information cards", async () => {
@@ -226,7 +225,7 @@ describe("database manager screen", () => {
     finish();
     await waitFor(() => expect(status()).toBe("✗ Error: Disk penuh"));
 
-    await pause();
+    pastTapGuard();
     const reload = vi.spyOn(reloadPage, "run").mockImplementation(() => {});
     await ui.click(screen.getByRole("button", { name: "Refresh Data" }));
     expect(reload).toHaveBeenCalledTimes(1);

@@ -2,7 +2,7 @@ import { cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderApp, storedUser, signedInApp } from "../frame/testing/appTestKit";
-import { TAP_GUARD_MS } from "../ui";
+import { pastTapGuard } from "../testing/tapClock";
 
 afterEach(() => {
   cleanup();
@@ -64,7 +64,7 @@ describe("demo-data screen", () => {
     expect((await banner()).textContent).toBe("ErrorDisk penuh");
 
     // A second press within the tap guard's window counts as the same tap.
-    await new Promise((resolve) => setTimeout(resolve, TAP_GUARD_MS + 50));
+    pastTapGuard();
     await ui.click(screen.getByRole("button", { name: "Clear All Data" }));
     await ui.click(await screen.findByRole("button", { name: "Batal" }));
     expect((await banner()).textContent).toBe("ErrorDisk penuh");

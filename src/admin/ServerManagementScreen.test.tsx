@@ -5,6 +5,7 @@ import { renderApp, storedUser, signedInApp } from "../frame/testing/appTestKit"
 import { MemoryBackend } from "../storage/memoryBackend";
 import type { Product } from "../storage/types";
 import { REDIS_TOKEN_DEVICE_KEY, REDIS_URL_DEVICE_KEY, SERVER_TEXTS } from "./serverManagement";
+import { pastTapGuard } from "../testing/tapClock";
 
 afterEach(() => {
   cleanup();
@@ -81,7 +82,7 @@ describe("server management screen", () => {
     // Nothing is saved by a test.
     expect(app.keyValue.getItem(REDIS_URL_DEVICE_KEY)).toBeNull();
 
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    pastTapGuard();
     await ui.click(screen.getByRole("button", { name: "Test Connection" }));
     await waitFor(() => expect(status()).toBe(SERVER_TEXTS.connected));
   });

@@ -16,7 +16,7 @@ import { FakeDesktopNotifications } from "../platform/desktopNotifications";
 import { MemoryBackend } from "../storage/memoryBackend";
 import { installDesktopBridge } from "../storage/testing/fakeDesktopBridge";
 import type { Settings, User } from "../storage/types";
-import { TAP_GUARD_MS } from "../ui";
+import { pastTapGuard } from "../testing/tapClock";
 import { LOGO_TOO_LARGE } from "./receiptLogoFile";
 import { GUIDE_SECTIONS } from "./userGuideContent";
 import { fakeUpdater } from "./testing/fakeDesktopUpdater";
@@ -73,7 +73,6 @@ async function openSettings(
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const save = () => screen.getByRole("button", { name: "Simpan Settings" });
-const pause = () => new Promise((resolve) => setTimeout(resolve, TAP_GUARD_MS + 30));
 
 describe("filling the form", () => {
   it.each<[string, Settings, Record<string, string>]>([
@@ -167,7 +166,7 @@ describe("saving", () => {
     await user.clear(field(label));
     if (value) await user.type(field(label), value);
     await user.click(save());
-    await pause();
+    pastTapGuard();
     expect(field(label).validity.valid).toBe(false);
     expect(update).not.toHaveBeenCalled();
   });
@@ -417,14 +416,14 @@ describe("Bluetooth printers", () => {
     expect(screen.getByRole("button", { name: "Mencari..." })).toHaveProperty("disabled", true);
     release();
     expect(await screen.findByText('Printer "PT-210" berhasil ditambahkan.')).toBeTruthy();
-    await pause();
+    pastTapGuard();
     await user.click(scan());
     await waitFor(() => expect(screen.getAllByTestId("bluetooth-printer")).toHaveLength(2));
     expect(screen.getByText("2 printer Bluetooth terdeteksi")).toBeTruthy();
-    await pause();
+    pastTapGuard();
     const noticesBefore = document.querySelectorAll(".notification-card").length;
     await user.click(scan());
-    await pause();
+    pastTapGuard();
     expect(document.querySelectorAll(".notification-card").length).toBe(noticesBefore);
     expect(host.bluetooth.requests).toHaveLength(3);
 
@@ -464,7 +463,7 @@ describe("the receipt logo", () => {
     await user.click(save());
     await screen.findByText("Settings tersimpan");
     expect((await app.local.getSettings()).receiptLogo).toBe("data:image/png;base64,iVBORw==");
-    await pause();
+    pastTapGuard();
     await user.click(screen.getByRole("button", { name: "Hapus logo" }));
     expect(screen.queryByAltText("Logo receipt")).toBeNull();
     await user.click(save());

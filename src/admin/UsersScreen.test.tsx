@@ -5,6 +5,7 @@ import { branch, renderApp, storedUser, signedInApp } from "../frame/testing/app
 import { setPasswordCost, verifyPassword } from "../lib/password";
 import type { ActivityLog, User } from "../storage/types";
 import { CASHIER_PATHS as CASHIER } from "../testing/permissionLists";
+import { pastTapGuard } from "../testing/tapClock";
 
 afterEach(() => {
   cleanup();
@@ -112,6 +113,7 @@ describe("add and edit dialog", () => {
     expect(cards()).toEqual(["pemilik", "budi"]);
 
     // The next dialog starts afresh.
+    pastTapGuard();
     await ui.click(screen.getByRole("button", { name: "Tambah User" }));
     expect((within(dialog()).getByLabelText("Role *") as HTMLInputElement).value).toBe("");
     expect(ticked()).toHaveLength(6);

@@ -3,7 +3,6 @@ import type { Notify } from "../frame/notifications";
 import { errorText } from "../lib/errorText";
 import { createLogger, type Logger, registerSecret } from "../lib/logger";
 import type { BluetoothChooser, BluetoothChooserRequest } from "../platform/bluetoothChooser";
-import { ensureRuntimeGlobals } from "../platform/runtimeGlobals";
 import { connectionFailedMessage, redisAddressProblem } from "../signin/redisConnectionTest";
 import { RECEIPT_LOGO_NOT_SAVED_MESSAGE } from "../storage/settings";
 import type { BluetoothPrinter } from "../storage/types";
@@ -68,7 +67,6 @@ export async function saveSettings(form: SettingsForm, deps: SaveSettingsDeps): 
     const access = settingsAccessOf(state.currentUser);
     if (access.storage && form.storageType !== state.storageType) {
       if (form.storageType === "redis") {
-        ensureRuntimeGlobals();
         const problem = redisAddressProblem(form.redisUrl, SETTINGS_TEXTS.urlPrefix);
         if (problem) {
           notify({ type: "warning", title: "Redis URL kurang pas", message: problem });

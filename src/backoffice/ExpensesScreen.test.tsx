@@ -9,6 +9,7 @@ import { localBackend } from "./backofficeTestKit";
 import { ExpensesScreen } from "./ExpensesScreen";
 import { fakeElementSize } from "../testing/fakeLayout";
 import { captureLogLines, errorAsMessage } from "../storage/testing/logLines";
+import { pastTapGuard } from "../testing/tapClock";
 
 fakeElementSize(600);
 
@@ -83,7 +84,6 @@ function rows(): string[][] {
 const cardTotal = (category: string) =>
   within(screen.getByTestId(`expense-card-${category}`)).getByTestId("expense-card-total").textContent;
 const totalLine = () => screen.getByTestId("expense-total").textContent;
-const pastTapGuard = () => new Promise((resolve) => setTimeout(resolve, 260));
 
 async function fill(dialog: HTMLElement, fields: Record<string, string>) {
   for (const [label, value] of Object.entries(fields)) {
@@ -181,7 +181,7 @@ describe("ExpensesScreen", () => {
     await userEvent.click(within(question).getByRole("button", { name: "Batal" }));
     expect(rows()).toHaveLength(2);
 
-    await pastTapGuard();
+    pastTapGuard();
     await userEvent.click(screen.getAllByRole("button", { name: "Hapus pengeluaran" })[1]);
     await userEvent.click(
       within(await screen.findByRole("dialog", { name: "Konfirmasi" })).getByRole("button", {

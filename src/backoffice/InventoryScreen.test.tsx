@@ -9,6 +9,7 @@ import { localBackend } from "./backofficeTestKit";
 import { InventoryScreen } from "./InventoryScreen";
 import { fakeElementSize } from "../testing/fakeLayout";
 import { captureLogLines, errorAsMessage } from "../storage/testing/logLines";
+import { pastTapGuard } from "../testing/tapClock";
 
 fakeElementSize(600);
 
@@ -65,10 +66,9 @@ function reportRows(): string[][] {
 const history = () => screen.queryAllByTestId("movement-entry").map((e) => e.textContent ?? "");
 
 // A button ignores a second tap within 250 ms of the first.
-const pastTapGuard = () => new Promise((resolve) => setTimeout(resolve, 260));
 
 async function openDialog(button: string) {
-  await pastTapGuard();
+  pastTapGuard();
   await userEvent.click(screen.getByRole("button", { name: button }));
   return screen.findByRole("dialog");
 }

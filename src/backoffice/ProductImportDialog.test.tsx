@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../frame/testing/renderScreen";
 import { fakeElementSize } from "../testing/fakeLayout";
 import { captureLogLines } from "../storage/testing/logLines";
-import { TAP_GUARD_MS } from "../ui";
+import { pastTapGuard } from "../testing/tapClock";
 import { type CatalogWorldOptions, createCatalogWorld } from "./catalogTestKit";
 import { ProductsScreen } from "./ProductsScreen";
 
@@ -93,7 +93,7 @@ describe("ProductImportDialog", () => {
 
     await w.user.click(footButton(w.dialog, "Tutup"));
     expect(screen.queryByRole("dialog")).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, TAP_GUARD_MS + 50));
+    pastTapGuard();
     await w.user.click(screen.getByRole("button", { name: "Import Produk" }));
     const again = screen.getByRole("dialog", { name: "Import Produk" });
     expect(within(again).queryByTestId("import-success")).toBeNull();

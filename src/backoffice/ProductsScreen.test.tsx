@@ -5,10 +5,10 @@ import { renderScreen } from "../frame/testing/renderScreen";
 import { fakeElementSize } from "../testing/fakeLayout";
 import type { Product } from "../storage/types";
 import { captureLogLines } from "../storage/testing/logLines";
-import { TAP_GUARD_MS } from "../ui";
 import { type CatalogWorldOptions, createCatalogWorld, KEY_PREFIX } from "./catalogTestKit";
 import { PICTURE_UNREADABLE } from "./productPicture";
 import { ProductsScreen } from "./ProductsScreen";
+import { pastTapGuard } from "../testing/tapClock";
 
 fakeElementSize(900);
 const lines = captureLogLines();
@@ -162,8 +162,7 @@ describe("ProductsScreen: the product dialog", () => {
     expect((within(edit).getByLabelText("Nama Produk *") as HTMLInputElement).value).toBe("Kopi Susu");
     await w.user.click(within(edit).getByRole("button", { name: "Batal" }));
     // The second press of "Tambah Produk" comes after its tap guard, however fast the steps above ran.
-    const later = Date.now() + TAP_GUARD_MS + 1;
-    vi.spyOn(Date, "now").mockImplementation(() => later);
+    pastTapGuard();
     await w.user.click(screen.getByRole("button", { name: "Tambah Produk" }));
     const fresh = screen.getByRole("dialog", { name: "Tambah Produk" });
     expect(within(fresh).queryByAltText("Foto produk")).toBeNull();
@@ -293,7 +292,7 @@ describe("ProductsScreen: card actions", () => {
     expect(await w.backend.getProducts()).toHaveLength(1);
 
     // One tap, one run: a second press of the same button waits out the tap guard.
-    await new Promise((resolve) => setTimeout(resolve, TAP_GUARD_MS + 50));
+    pastTapGuard();
     await w.user.click(within(card("Teh")).getByRole("button", { name: "Hapus" }));
     await w.user.click(
       within(screen.getByRole("dialog", { name: "Konfirmasi" })).getByRole("button", { name: "Hapus" }),

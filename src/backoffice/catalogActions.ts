@@ -361,14 +361,15 @@ export const QUICK_CATEGORY_FAILED = {
   message: "Gagal membuat kategori. Coba lagi ya.",
 } as const satisfies NoticeText;
 
-interface CategorySaveOptions {
+export interface CategorySaveOptions {
   /** Runs after a new category is stored. */
   onCreated?: () => unknown;
   /** Made from the cashier screen's quick add. */
   fromPos?: boolean;
 }
 
-async function saveCategory(
+/** The category save of the products screen and the cashier screen's quick add. */
+export async function saveCategory(
   deps: CatalogDeps,
   form: CategoryForm,
   editing: Category | null,
@@ -442,18 +443,6 @@ export function handleSaveCategory(
   onCreated?: () => unknown,
 ): Promise<boolean> {
   return saveCategory(deps, form, editing, { onCreated });
-}
-
-/**
- * The cashier screen's quick category, through the same save: true when it is
- * stored (a failed log entry is a warning, so a second press never makes it twice).
- */
-export function handleQuickAddCategory(
-  deps: CatalogDeps,
-  form: CategoryForm,
-  onCreated?: () => unknown,
-): Promise<boolean> {
-  return saveCategory(deps, form, null, { onCreated, fromPos: true });
 }
 
 /** Asks first; the category's products keep its id. */

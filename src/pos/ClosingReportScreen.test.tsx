@@ -10,6 +10,7 @@ import { ClosingReportScreen } from "./ClosingReportScreen";
 import type { ClosingHost } from "./closingActions";
 import { downloadFile, downloadText, getDownloadMessage } from "./fileDownload";
 import { BRANCH, CASHIER, captureConsoleEachTest, createPosWorld } from "./posTestKit";
+import { pastTapGuard } from "../testing/tapClock";
 
 captureConsoleEachTest();
 afterEach(() => {
@@ -66,17 +67,6 @@ const closeButton = () =>
 const amountInput = (label: string) =>
   within(screen.getByRole("article", { name: label })).getByLabelText("Actual Amount *") as HTMLInputElement;
 const notices = () => [...document.querySelectorAll(".notification-card")].map((n) => n.textContent ?? "");
-
-/** A clock the tap guards read, moved on between two presses of one button. */
-function tapClock() {
-  let now = 1_000_000;
-  vi.spyOn(Date, "now").mockImplementation(() => now);
-  return {
-    later: () => {
-      now += 1_000;
-    },
-  };
-}
 
 describe("ClosingReportScreen", () => {
   it("sums today's completed orders per payment entry and shows each method's share", async () => {
@@ -144,7 +134,6 @@ describe("ClosingReportScreen", () => {
   });
 
   it("asks before closing with a difference; no writes on refusal, then logs, marks closed and prints", async () => {
-    const clock = tapClock();
     const user = userEvent.setup();
     const t = await setUp([sale({ total: 10_000 })]);
     fireEvent.change(amountInput("Tunai"), { target: { value: "9500" } });
@@ -157,7 +146,7 @@ describe("ClosingReportScreen", () => {
     expect(await t.backend.getActivityLogs()).toEqual([]);
     expect(t.reportWindow.pages).toEqual([]);
 
-    clock.later();
+    pastTapGuard();
     await user.click(closeButton());
     await user.click(
       within(await screen.findByRole("dialog", { name: "Peringatan" })).getByRole("button", {

@@ -4,6 +4,7 @@ import { useNotification } from "../frame/notifications";
 import { createLogger } from "../lib/logger";
 import type { Order, Settings } from "../storage/types";
 import { Button, createTapGuard, Icon, IconButton, type TapGuardHandlers } from "../ui";
+import { useTapClock } from "../ui/tapGuard";
 import { handlePrintOrderReceipt, handleShareReceiptToPrinter } from "./orderReceiptOutput";
 import { ReceiptPreviewDialog, useReceiptHost } from "./ReceiptPreviewDialog";
 import { handleSaveReceiptText, printReceiptBluetooth, type ReceiptOutputPlatform } from "./receiptOutput";
@@ -34,11 +35,12 @@ export function OrderReceiptDialog({
   latest.current = { order, settings, host };
   // One guard for as long as this dialog is open: a redraw of the screen while a
   // share sheet is up must not let a second share through.
+  const tapClock = useTapClock();
   const shareGuard = useRef<TapGuardHandlers | null>(null);
   shareGuard.current ??= createTapGuard(() => {
     const now = latest.current;
     return handleShareReceiptToPrinter(now.order, now.settings, now.host);
-  });
+  }, tapClock);
   const guard = shareGuard.current;
 
   const android = host.isAndroid();

@@ -8,6 +8,7 @@ import { OrdersScreen } from "./OrdersScreen";
 import { BRANCH, CASHIER, captureConsoleEachTest, createPosWorld } from "./posTestKit";
 import { createFakeReceiptPlatform, type FakeReceiptPlatformOptions } from "./receiptOutputFakes";
 import { fakeElementSize } from "../testing/fakeLayout";
+import { pastTapGuard, testTapClock } from "../testing/tapClock";
 
 // The list's scroll box and each measured card get a size.
 fakeElementSize({ clientWidth: 800, clientHeight: 600, offsetHeight: 100 });
@@ -62,17 +63,6 @@ async function setUp(
   renderScreen(<OrdersScreen />, { store: w.store, services });
   await waitFor(() => expect(w.store.getState().orders).toHaveLength(stored.length));
   return { ...w, kopi, orders: stored, fake };
-}
-
-/** A clock the tap guards read, moved on between two presses of one button. */
-function tapClock() {
-  let now = 1_000_000;
-  vi.spyOn(Date, "now").mockImplementation(() => now);
-  return {
-    later: () => {
-      now += 1_000;
-    },
-  };
 }
 
 const cards = () => screen.queryAllByTestId("order-card");
@@ -182,7 +172,6 @@ describe("OrdersScreen receipt dialog", () => {
   });
 
   it("opens the share dialog from the receipt's head with its eight ways out, dated with the order", async () => {
-    const clock = tapClock();
     const user = userEvent.setup();
     const t = await setUp((p) => [draft(p, { createdAt: "2024-03-05T01:02:03.000Z" })], {
       share: { web: "ok" },
@@ -209,14 +198,14 @@ describe("OrdersScreen receipt dialog", () => {
     await user.click(within(share).getByRole("button", { name: "Salin ke Clipboard" }));
     await waitFor(() => expect(notices().join()).toContain("Clipboard tidak bisa diakses. Coba ulangi."));
     t.fake.clipboard.fail = false;
-    clock.later();
+    pastTapGuard();
     await user.click(within(share).getByRole("button", { name: "Salin ke Clipboard" }));
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Bagikan Struk" })).toBeNull());
     expect(t.fake.clipboard.copied[0]).toContain(
       new Date("2024-03-05T01:02:03.000Z").toLocaleString("id-ID"),
     );
 
-    clock.later();
+    pastTapGuard();
     await user.click(screen.getByRole("button", { name: "Bagikan Struk" }));
     await user.click(screen.getByRole("button", { name: "Simpan sebagai PDF (Text Format)" }));
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Bagikan Struk" })).toBeNull());
@@ -225,8 +214,6 @@ describe("OrdersScreen receipt dialog", () => {
   });
 
   it("starts one share to the printer per tap, none while one is open even after the screen redraws", async () => {
-    let now = 1_000_000;
-    vi.spyOn(Date, "now").mockImplementation(() => now);
     const user = userEvent.setup();
     const t = await setUp((p) => [draft(p)]);
     let finish: () => void = () => {};
@@ -249,12 +236,12 @@ describe("OrdersScreen receipt dialog", () => {
 
     fireEvent.touchEnd(button);
     fireEvent.click(button);
-    now += 100;
+    testTapClock.advance(100);
     fireEvent.click(button);
     expect(shares).toHaveLength(1);
 
     // Long after the guard time, with the share sheet still up and the screen drawn anew.
-    now += 5_000;
+    testTapClock.advance(5_000);
     await act(async () => {
       t.store.setState({ settings: { ...t.store.getState().settings, companyName: "Kedai Baru" } });
       await t.store.getState().loadOrders();
@@ -263,7 +250,7 @@ describe("OrdersScreen receipt dialog", () => {
     expect(shares).toHaveLength(1);
 
     await act(async () => finish());
-    now += 300;
+    testTapClock.advance(300);
     fireEvent.click(screen.getByRole("button", { name: "Share ke Printer" }));
     expect(shares).toHaveLength(2);
     expect((shares[0].files ?? [])[0]?.name).toBe(`struk-${t.orders[0].id}.txt`);
@@ -300,7 +287,6 @@ describe("OrdersScreen refund", () => {
   });
 
   it("Batal and the background close the refund dialog and empty the reason; the receipt stays", async () => {
-    const clock = tapClock();
     const user = userEvent.setup();
     await setUp((p) => [draft(p)]);
     await user.click(cards()[0]);
@@ -309,14 +295,14 @@ describe("OrdersScreen refund", () => {
     await user.click(screen.getByRole("button", { name: "Batal" }));
     expect(screen.queryByRole("dialog", { name: "Konfirmasi Refund" })).toBeNull();
     expect(screen.getByRole("dialog", { name: "Struk Pembayaran" })).toBeTruthy();
-    clock.later();
+    pastTapGuard();
     await user.click(screen.getByRole("button", { name: /Refund/ }));
     expect((screen.getByLabelText("Alasan Refund *") as HTMLTextAreaElement).value).toBe("");
     await user.type(screen.getByLabelText("Alasan Refund *"), "Salah");
     fireEvent.pointerDown(screen.getByTestId("refund-background"));
     fireEvent.click(screen.getByTestId("refund-background"));
     expect(screen.queryByRole("dialog", { name: "Konfirmasi Refund" })).toBeNull();
-    clock.later();
+    pastTapGuard();
     await user.click(screen.getByRole("button", { name: /Refund/ }));
     expect((screen.getByLabelText("Alasan Refund *") as HTMLTextAreaElement).value).toBe("");
   });

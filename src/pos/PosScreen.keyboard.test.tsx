@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../frame/testing/renderScreen";
 import { MAX_LINE_QUANTITY } from "./cartTotals";
-import { NOT_FOUND_TITLE, PosScreen } from "./PosScreen";
+import { PosScreen } from "./PosScreen";
+import { NOT_FOUND_TITLE } from "./posActions";
 import { captureConsoleEachTest, createPosWorld, type PosWorld } from "./posTestKit";
 import { fakeElementSize } from "../testing/fakeLayout";
 

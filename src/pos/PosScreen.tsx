@@ -1,16 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useAppServices, useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
-import { handleQuickAddCategory as saveQuickCategory } from "../backoffice/catalogActions";
-import { actorOf, logEntry } from "../lib/activityLog";
-import { createLogger } from "../lib/logger";
 import { createGuessLimiter } from "../domain/guessLimits";
-import { formatIdNumber } from "../lib/money";
-import type { Order, Product, TableStatusValue, User } from "../storage/types";
-import { Icon, PageHeader, runAction, useElementWidth, useMinWidth } from "../ui";
+import type { Order, Product, TableStatusValue } from "../storage/types";
+import { Icon, PageHeader, useElementWidth, useMinWidth } from "../ui";
 import { DEFAULT_CATEGORY_COLOR } from "../ui/recordLooks";
 import { CART_SECTION_ID, CartPanel } from "./CartPanel";
-import { type CartLine, cartGross, computeCartTotals, MAX_LINE_QUANTITY } from "./cartTotals";
+import { type CartLine, computeCartTotals } from "./cartTotals";
 import {
   handleCheckout,
   INITIAL_PAYMENT_INPUTS,
@@ -18,30 +14,44 @@ import {
   type PendingSaleRef,
 } from "./handleCheckout";
 import { PaymentDialog } from "./PaymentDialog";
-import { ALL_CATEGORIES, ProductGrid, productByBarcode, searchMatches } from "./ProductGrid";
+import {
+  addOneToCart,
+  changeChosenTableStatus,
+  clearCartVoid,
+  handleQuickAddCategory,
+  handleQuickAddTable,
+  itemVoid,
+  notFoundNotice,
+  resolveSearchEnter,
+  soldOutNotice,
+  tableCartVoid,
+  type VoidEntry,
+  writeVoidLog,
+} from "./posActions";
+import { ALL_CATEGORIES, ProductGrid } from "./ProductGrid";
 import { QuickCategoryDialog } from "./QuickCategoryDialog";
-import { capacityFromInput, QuickTableDialog } from "./QuickTableDialog";
-import { addTableFromPos, DEFAULT_TABLE_CAPACITY, setTableStatus } from "./tablesActions";
+import { QuickTableDialog } from "./QuickTableDialog";
+import { DEFAULT_TABLE_CAPACITY } from "./tablesActions";
 import { ReceiptPreviewDialog } from "./ReceiptPreviewDialog";
 import { ReceiptShareDialog } from "./ReceiptShareDialog";
 import { TablePanel } from "./TablePanel";
 import { usePendingSales } from "./usePendingSales";
 import { useTableCarts } from "./useTableCarts";
 import { VoidPinDialog } from "./VoidPinDialog";
-import { checkVoidPin, voidPinNotice } from "./voidPinCheck";
+import { confirmVoid, type VoidAction } from "./voidPinCheck";
 import "./pos.css";
 
-// The cashier screen: tables, products and the cart, with the dialogs of a sale.
-// Tables and activity-log entries go straight to the back end; orders and quick
-// categories go through the store.
+// The cashier screen: tables, products and the cart, with the dialogs of a sale. It
+// wires its state to the kit; what a scan, a void, a quick table or category and a
+// checkout do is in posActions.ts, voidPinCheck.ts and handleCheckout.ts. Tables and
+// activity-log entries go straight to the back end; orders and quick categories go
+// through the store.
 //
 // Keyboard and scanner flow: the search field holds the focus whenever no dialog
 // that takes input is open (after a sale, a closed dialog, a table change), so a
 // scanner's code and its Enter always land there (on a touch screen without calling
 // up the on-screen keyboard until the field is tapped). The receipt of a sale shows
 // without taking the focus, and stays on offer until the next sale begins.
-
-const log = createLogger("POS");
 
 export const WIDE_LAYOUT_MIN_WIDTH = 1024;
 /**
@@ -50,13 +60,6 @@ export const WIDE_LAYOUT_MIN_WIDTH = 1024;
  * stand in one row above the grid, which keeps the grid's width.
  */
 export const TABLE_COLUMN_MIN_WIDTH = 1200;
-
-export { VOID_PIN_UNSET, VOID_PIN_WRONG } from "./voidPinCheck";
-export const NOT_FOUND_TITLE = "Produk Tidak Ditemukan";
-export const MAX_QUANTITY_NOTICE = {
-  title: "Jumlah Maksimal",
-  message: `Satu produk paling banyak ${formatIdNumber(MAX_LINE_QUANTITY)} dalam keranjang.`,
-};
 
 /** A touch screen: focusing an input there pulls up the on-screen keyboard over half the screen. */
 function isTouchFirst(): boolean {
@@ -79,17 +82,6 @@ export function focusWithoutKeyboard(input: HTMLInputElement): void {
     input.addEventListener("blur", restore);
   }
   input.focus({ preventScroll: true });
-}
-
-type VoidAction = () => Promise<void>;
-
-function voidItems(lines: readonly CartLine[]) {
-  return lines.map((l) => ({
-    productName: l.productName,
-    quantity: l.quantity,
-    price: l.price,
-    subtotal: l.price * l.quantity,
-  }));
 }
 
 export function scrollToCart(): void {
@@ -179,45 +171,33 @@ export function PosScreen() {
 
   // ---- products -------------------------------------------------------------
 
-  /** One more of the product, up to what a cart line may hold. */
-  const addOne = useCallback(
-    (product: Product) => {
-      const line = store.getState().cart.find((l) => l.productId === product.id);
-      if (line && line.quantity >= MAX_LINE_QUANTITY) {
-        notify({ type: "warning", ...MAX_QUANTITY_NOTICE });
-        return;
-      }
-      store.getState().addToCart(product, 1);
-    },
-    [store, notify],
-  );
+  const deps = useMemo(() => ({ getState: store.getState, notify }), [store, notify]);
 
-  // Enter in the search (a scanner ends its code with it): an exact barcode, or the
-  // one product the search shows, goes into the cart and the search empties for the
-  // next code. With nothing found the text stays, selected, so the next scan replaces it.
-  // Enter in the empty search opens the payment of a cart with lines.
+  const addOne = useCallback((product: Product) => addOneToCart(deps, product), [deps]);
+
+  // Enter in the search (a scanner ends its code with it); what it means is resolveSearchEnter's.
   const onSearchEnter = useCallback(
     (text: string) => {
-      const code = text.trim();
       const { products: list, cart: lines } = store.getState();
-      if (code === "") {
-        if (lines.length > 0) setPaymentOpen(true);
-        return;
+      const found = resolveSearchEnter(text, list, categoryFilter, lines.length > 0);
+      switch (found.kind) {
+        case "pay":
+          setPaymentOpen(true);
+          return;
+        case "nothing":
+          return;
+        case "notFound":
+          notify(notFoundNotice(found.code));
+          searchRef.current?.select();
+          return;
+        case "soldOut":
+          setSearch("");
+          notify(soldOutNotice(found.product));
+          return;
+        case "add":
+          setSearch("");
+          addOne(found.product);
       }
-      const matches = searchMatches(list, categoryFilter, code, 2);
-      const product = productByBarcode(list, code) ?? (matches.length === 1 ? matches[0] : undefined);
-      if (!product) {
-        if (matches.length > 0) return;
-        notify({ type: "warning", title: NOT_FOUND_TITLE, message: `Tidak ada produk untuk "${code}".` });
-        searchRef.current?.select();
-        return;
-      }
-      setSearch("");
-      if (!(product.stock > 0)) {
-        notify({ type: "warning", title: "Stok Habis", message: `Stok ${product.name} sedang habis.` });
-        return;
-      }
-      addOne(product);
     },
     [store, notify, categoryFilter, addOne],
   );
@@ -226,20 +206,12 @@ export function PosScreen() {
 
   // ---- void actions ---------------------------------------------------------
 
-  /** Writes a void entry while a back end is open and a user is signed in. The PIN is never part of it. */
-  const writeVoidLog = async (
-    action: "clear_cart" | "void_item",
-    description: string,
-    details: (user: User) => Record<string, unknown>,
-  ) => {
-    const { storage, currentUser, currentBranch } = store.getState();
-    const actor = actorOf(currentUser, currentBranch);
-    if (!storage || !currentUser || !actor) return;
-    await storage.createActivityLog(logEntry(actor, "void", action, description, details(currentUser)));
-  };
-
-  const askVoidPin = (action: VoidAction) => {
-    pendingVoid.current = action;
+  /** Asks for the PIN; the cart change and the entry happen once it is right. */
+  const askVoidPin = (change: () => void, entry: VoidEntry) => {
+    pendingVoid.current = async () => {
+      change();
+      await writeVoidLog(store.getState, entry);
+    };
     setVoidPin("");
     setVoidOpen(true);
   };
@@ -252,132 +224,50 @@ export function PosScreen() {
 
   const tableNumberOf = (tableId: string) => tables.find((t) => t.id === tableId)?.number;
 
-  const handleVoidClearCart = () => {
-    const lines = store.getState().cart;
-    const gross = cartGross(lines);
-    askVoidPin(async () => {
-      store.getState().clearCart();
-      await writeVoidLog("clear_cart", "Void clear cart", (user) => ({
-        voidBy: user.username,
-        cartTotal: gross,
-        items: voidItems(lines),
-      }));
-    });
-  };
+  const handleVoidClearCart = () =>
+    askVoidPin(() => store.getState().clearCart(), clearCartVoid(store.getState().cart));
 
   const handleVoidItem = (line: CartLine) => {
-    const subtotal = line.price * line.quantity;
     const tableId = selectedTableId;
-    const tableNumber = tableId === "" ? undefined : tableNumberOf(tableId);
-    askVoidPin(async () => {
-      store.getState().removeFromCart(line.productId);
-      await writeVoidLog("void_item", `Void item: ${line.productName}`, (user) => ({
-        productId: line.productId,
-        productName: line.productName,
-        quantity: line.quantity,
-        price: line.price,
-        subtotal,
-        voidBy: user.username,
-        tableId,
-        ...(tableNumber !== undefined && { tableNumber }),
-      }));
-    });
+    const entry = itemVoid(line, tableId, tableId === "" ? undefined : tableNumberOf(tableId));
+    askVoidPin(() => store.getState().removeFromCart(line.productId), entry);
   };
 
   const handleVoidTableCart = () => {
     const tableId = selectedTableId;
     if (tableId === "") return;
-    const lines = store.getState().cart;
-    const gross = cartGross(lines);
-    const tableNumber = tableNumberOf(tableId);
-    askVoidPin(async () => {
+    const entry = tableCartVoid(store.getState().cart, tableId, tableNumberOf(tableId));
+    askVoidPin(() => {
       tableCarts.dropTableCart(tableId);
       store.getState().clearCart();
-      await writeVoidLog("clear_cart", `Void clear cart meja ${tableNumber ?? tableId}`, (user) => ({
-        tableId,
-        ...(tableNumber !== undefined && { tableNumber }),
-        voidBy: user.username,
-        cartTotal: gross,
-        items: voidItems(lines),
-      }));
-    });
+    }, entry);
   };
 
-  const handleConfirmVoidPin = async (viaEnter: boolean) => {
-    const answer = checkVoidPin(voidPin, store.getState().settings.voidPin, voidLimiter);
-    const notice = voidPinNotice(answer);
-    if (notice) {
-      notify(notice);
-      if (answer.kind !== "unset") setVoidPin("");
-      return;
-    }
-    // Taken out first, so a second confirmation cannot run the same void again.
-    const action = pendingVoid.current;
-    pendingVoid.current = null;
-    if (!action) {
-      closeVoid();
-      return;
-    }
-    if (!viaEnter) {
-      closeVoid();
-      action().catch((err) => log.error("Failed to write void log:", err));
-      return;
-    }
-    setVoidBusy(true);
-    try {
-      await action();
-    } catch (err) {
-      // The cart change has happened and the action is already dropped, so the
-      // dialog may stay open: another confirmation only closes it.
-      log.error("Failed to write void log:", err);
-      return;
-    } finally {
-      setVoidBusy(false);
-    }
-    closeVoid();
-  };
+  const handleConfirmVoidPin = (viaEnter: boolean) =>
+    confirmVoid({
+      typed: voidPin,
+      storedPin: store.getState().settings.voidPin,
+      limiter: voidLimiter,
+      notify,
+      viaEnter,
+      takePending: () => {
+        const action = pendingVoid.current;
+        pendingVoid.current = null;
+        return action;
+      },
+      clearPin: () => setVoidPin(""),
+      close: closeVoid,
+      setBusy: setVoidBusy,
+    });
 
   // ---- tables ---------------------------------------------------------------
 
-  const handlePanelStatusChange = async (status: TableStatusValue) => {
-    const { storage } = store.getState();
-    if (!storage || selectedTableId === "") return;
-    try {
-      await setTableStatus(storage, selectedTableId, status);
-      await refreshTables();
-    } catch (err) {
-      log.error("Failed to update table status:", err);
-      notify({
-        type: "error",
-        title: "Update Status Meja",
-        message: "Gagal update status meja. Coba lagi ya.",
-      });
-    }
-  };
+  const handlePanelStatusChange = (status: TableStatusValue) =>
+    changeChosenTableStatus({ ...deps, refreshTables }, selectedTableId, status);
 
-  const handleQuickAddTable = async () => {
-    if (tableNumber.trim() === "") {
-      notify({ type: "error", message: "Nomor meja tidak boleh kosong" });
-      return;
-    }
-    const { storage, currentBranch, currentUser } = store.getState();
-    if (!storage || !currentBranch) return;
-    if (tableBusy.current) return;
-    tableBusy.current = true;
-    const number = tableNumber;
-    const capacity = capacityFromInput(tableCapacityText);
-    const result = await runAction({
-      work: async () => {
-        await addTableFromPos(storage, number, capacity, { user: currentUser, branchId: currentBranch });
-        await refreshTables();
-      },
-      success: { message: `Meja ${number} berhasil dibuat` },
-      failure: { log: "Failed to create table:", notice: { message: "Gagal membuat meja baru" } },
-      notify,
-      logger: log,
-    });
-    tableBusy.current = false;
-    if (!result.ok) return;
+  const onQuickAddTable = async () => {
+    const form = { number: tableNumber, capacityText: tableCapacityText };
+    if (!(await handleQuickAddTable({ ...deps, refreshTables, inFlight: tableBusy }, form))) return;
     setTableOpen(false);
     setTableNumber("");
     setTableCapacityText(String(DEFAULT_TABLE_CAPACITY));
@@ -391,16 +281,9 @@ export function PosScreen() {
     setCategoryColor(DEFAULT_CATEGORY_COLOR);
   };
 
-  const handleQuickAddCategory = async () => {
-    if (categoryBusy.current) return;
-    categoryBusy.current = true;
-    const saved = await saveQuickCategory(
-      { state: () => store.getState(), notify },
-      { name: categoryName, color: categoryColor },
-      () => store.getState().loadCategories(),
-    );
-    categoryBusy.current = false;
-    if (saved) resetCategoryDialog();
+  const onQuickAddCategory = async () => {
+    const form = { name: categoryName, color: categoryColor };
+    if (await handleQuickAddCategory({ ...deps, inFlight: categoryBusy }, form)) resetCategoryDialog();
   };
 
   // ---- receipt of the last sale --------------------------------------------
@@ -532,7 +415,7 @@ export function PosScreen() {
           onNumberChange={setTableNumber}
           onCapacityChange={setTableCapacityText}
           onCancel={() => setTableOpen(false)}
-          onAdd={() => void handleQuickAddTable()}
+          onAdd={() => void onQuickAddTable()}
         />
       )}
 
@@ -543,7 +426,7 @@ export function PosScreen() {
           onNameChange={setCategoryName}
           onColorChange={setCategoryColor}
           onCancel={resetCategoryDialog}
-          onSubmit={() => void handleQuickAddCategory()}
+          onSubmit={() => void onQuickAddCategory()}
         />
       )}
 

@@ -39,35 +39,6 @@ export function visibleProducts(
   return filterProducts(products, names, categoryFilter, search, true);
 }
 
-/**
- * The first `limit` products the grid shows for this search (in stock, of the chosen
- * category, name holding the trimmed text, case ignored), without scanning further.
- */
-export function searchMatches(
-  products: readonly Product[],
-  categoryFilter: string,
-  search: string,
-  limit: number,
-): Product[] {
-  const needle = search.trim().toLowerCase();
-  const out: Product[] = [];
-  if (needle === "") return out;
-  for (const p of products) {
-    if (out.length >= limit) break;
-    if (!(p.stock > 0)) continue;
-    if (categoryFilter !== ALL_CATEGORIES && p.category !== categoryFilter) continue;
-    if (typeof p.name === "string" && p.name.toLowerCase().includes(needle)) out.push(p);
-  }
-  return out;
-}
-
-/** The product whose barcode is exactly the scanned text (surrounding blanks ignored). */
-export function productByBarcode(products: readonly Product[], text: string): Product | undefined {
-  const code = text.trim();
-  if (code === "") return undefined;
-  return products.find((p) => typeof p.barcode === "string" && p.barcode === code);
-}
-
 export interface ProductGridProps {
   products: readonly Product[];
   categories: readonly Category[];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Order } from "../storage/types";
 import { buildReceiptPdf, MISSING_GLYPH, wrapColumns } from "./receiptPdf";
+import { pdfTexts, readPdfPages } from "../testing/pdfReadBack";
 import { buildPdfReceiptLines } from "./receipts";
 
 const NOW = Date.parse("2025-03-01T02:00:00.000Z");
@@ -29,27 +30,18 @@ async function pdfText(blob: Blob): Promise<string> {
   return Buffer.from(await blob.arrayBuffer()).toString("latin1");
 }
 
-/**
- * The lines an uncompressed PDF of ours shows, read back through the embedded
- * font's own character map (glyph id → text), as a PDF reader copies them.
- */
-function shownLines(pdf: string): string[] {
-  const toText = new Map<string, string>();
-  for (const block of pdf.matchAll(/beginbfchar([\s\S]*?)endbfchar/g)) {
-    for (const [, glyph, utf16] of block[1].matchAll(/<([0-9a-f]{4})><([0-9a-f]+)>/gi)) {
-      const units = utf16.match(/.{4}/g)?.map((u) => Number.parseInt(u, 16)) ?? [];
-      toText.set(glyph.toLowerCase(), String.fromCharCode(...units));
-    }
-  }
-  return [...pdf.matchAll(/<([0-9a-f]*)> Tj/gi)].map(([, hex]) =>
-    (hex.match(/.{4}/g) ?? []).map((g) => toText.get(g.toLowerCase()) ?? "\u0000").join(""),
-  );
+/** The lines the PDF shows, as a PDF reader copies them. */
+async function shownLines(blob: Blob): Promise<string[]> {
+  return pdfTexts(readPdfPages(await blob.arrayBuffer()));
 }
 
-/** Where each line starts across the page, in points from the left edge. */
-function lineStarts(pdf: string): number[] {
-  return [...pdf.matchAll(/([\d.]+) [\d.]+ Td/g)].map((m) => Number(m[1]));
+/** Where each line starts across the page, in millimetres from the left edge. */
+async function lineStarts(blob: Blob): Promise<number[]> {
+  return readPdfPages(await blob.arrayBuffer()).flatMap((p) => p.texts.map((t) => t.x));
 }
+
+/** The page's 40 pt margin in millimetres, as the read-back rounds them. */
+const MARGIN_MM = Math.round(((40 * 25.4) / 72) * 100) / 100;
 
 describe("the .pdf receipt", () => {
   it("is a real PDF with the monospace font embedded, showing every line and character of the 60-column receipt", async () => {
@@ -63,14 +55,14 @@ describe("the .pdf receipt", () => {
     expect(pdf).toMatch(/\/FontFile2 \d+ 0 R/);
     expect(pdf).toContain("/Title (Struk ORD-1)");
     const expected = buildPdfReceiptLines(o, { companyName: "Kopi Kita" }, NOW).filter((line) => line !== "");
-    expect(shownLines(pdf)).toEqual(expected);
+    expect(await shownLines(blob)).toEqual(expected);
     expect(expected).toContain("1. Kopi (Susu) \\ <b>Gula</b> — Aren “Ñoño” Čaj Кофе €5 ✓");
   });
 
   it("wraps a line wider than the page inside it and loses none of its text", async () => {
     const long = `${"Nasi Goreng Spesial Kampung ".repeat(6)}Ekstra-Pedas-Sekali-Tanpa-Spasi-${"X".repeat(90)}`;
-    const pdf = await pdfText(await buildReceiptPdf(order(1, long), {}, NOW));
-    const lines = shownLines(pdf);
+    const blob = await buildReceiptPdf(order(1, long), {}, NOW);
+    const lines = await shownLines(blob);
     const at = lines.findIndex((l) => l.startsWith("1. Nasi Goreng"));
     const pieces = lines.slice(
       at,
@@ -81,19 +73,19 @@ describe("the .pdf receipt", () => {
     for (const piece of pieces) expect(Array.from(piece).length).toBeLessThanOrEqual(85);
     const unspaced = (text: string) => text.replace(/\s+/g, "");
     expect(unspaced(pieces.join(""))).toBe(unspaced(`1. ${long}`));
-    expect(Math.min(...lineStarts(pdf))).toBeGreaterThanOrEqual(40);
+    expect(Math.min(...(await lineStarts(blob)))).toBeGreaterThanOrEqual(MARGIN_MM);
   });
 
   it("shows a character the font cannot draw as the replacement sign, never as a stray byte", async () => {
-    const pdf = await pdfText(await buildReceiptPdf(order(1, "Es Teh 🧊 中杯"), {}, NOW));
-    expect(shownLines(pdf)).toContain(`1. Es Teh ${MISSING_GLYPH} ${MISSING_GLYPH}${MISSING_GLYPH}`);
+    const blob = await buildReceiptPdf(order(1, "Es Teh 🧊 中杯"), {}, NOW);
+    expect(await shownLines(blob)).toContain(`1. Es Teh ${MISSING_GLYPH} ${MISSING_GLYPH}${MISSING_GLYPH}`);
   });
 
   it("goes on to further pages when the receipt is long", async () => {
     const blob = await buildReceiptPdf(order(60), {}, NOW);
     const pdf = await pdfText(blob);
     expect(pdf.match(/\/Type \/Page\b/g)?.length).toBeGreaterThan(1);
-    expect(shownLines(pdf).at(-2)).toBe("Thank you for your visit!");
+    expect((await shownLines(blob)).at(-2)).toBe("Thank you for your visit!");
   });
 });
 

@@ -1,8 +1,11 @@
 import { type GuessLimiter, VOID_PIN_LIMIT_KEY, waitText } from "../domain/guessLimits";
+import { createLogger } from "../lib/logger";
 
 // The void PIN's check at the till: an unset PIN voids nothing, a device that met the
-// guessing limit waits before the PIN is even compared, and each answer says what to
-// tell the cashier.
+// guessing limit waits before the PIN is even compared, each answer says what to tell
+// the cashier, and the right PIN runs the void that waited for it.
+
+const log = createLogger("POS");
 
 export const VOID_PIN_UNSET = {
   title: "PIN Void belum diset",
@@ -47,4 +50,57 @@ export function voidPinNotice(
     case "right":
       return null;
   }
+}
+
+/** A void waiting for the PIN: the cart change and its log entry. */
+export type VoidAction = () => Promise<void>;
+
+export interface VoidConfirmation {
+  typed: string;
+  storedPin: unknown;
+  limiter: GuessLimiter;
+  notify(notice: NonNullable<ReturnType<typeof voidPinNotice>>): void;
+  /** Confirmed with Enter: the dialog waits, busy, until the log entry is written. */
+  viaEnter: boolean;
+  /** Takes the waiting void out, so a second confirmation cannot run the same void again. */
+  takePending(): VoidAction | null;
+  clearPin(): void;
+  close(): void;
+  setBusy(busy: boolean): void;
+}
+
+/**
+ * The dialog's confirmation: a PIN that voids nothing says why (a wrong one also
+ * empties the input); the right one runs the waiting void and closes the dialog.
+ */
+export async function confirmVoid(c: VoidConfirmation): Promise<void> {
+  const answer = checkVoidPin(c.typed, c.storedPin, c.limiter);
+  const notice = voidPinNotice(answer);
+  if (notice) {
+    c.notify(notice);
+    if (answer.kind !== "unset") c.clearPin();
+    return;
+  }
+  const action = c.takePending();
+  if (!action) {
+    c.close();
+    return;
+  }
+  if (!c.viaEnter) {
+    c.close();
+    action().catch((err) => log.error("Failed to write void log:", err));
+    return;
+  }
+  c.setBusy(true);
+  try {
+    await action();
+  } catch (err) {
+    // The cart change has happened and the action is already dropped, so the
+    // dialog may stay open: another confirmation only closes it.
+    log.error("Failed to write void log:", err);
+    return;
+  } finally {
+    c.setBusy(false);
+  }
+  c.close();
 }

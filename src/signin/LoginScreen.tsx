@@ -7,7 +7,6 @@ import {
   type StaffQrPayload,
 } from "../domain/staffQrPayload";
 import { useAppServices, useAppStoreApi } from "../frame/appContext";
-import { ensureRuntimeGlobals } from "../platform/runtimeGlobals";
 import type { QrScannerHandle } from "../platform/qrScannerAdapter";
 import { errorText } from "../lib/errorText";
 import { createLogger, registerSecret } from "../lib/logger";
@@ -149,7 +148,6 @@ export function LoginScreen() {
     setEmailError("");
     setBusy(true);
     try {
-      ensureRuntimeGlobals();
       const state = store.getState();
       const user = await state.login(email, password);
       state.setCurrentUser(user);

@@ -2,7 +2,6 @@ import { type ChangeEvent, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { useAppServices, useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
-import { ensureRuntimeGlobals } from "../platform/runtimeGlobals";
 import type { KeyValue } from "../platform/keyValue";
 import { errorText } from "../lib/errorText";
 import { createLogger, registerSecret } from "../lib/logger";
@@ -173,7 +172,6 @@ export function ServerSelectionScreen() {
       const carryData = await mayCarryFrom(storage, currentUser).catch(() => false);
       setCarries(carryData);
       if (storageType === "redis" && redisUrl && redisToken) {
-        ensureRuntimeGlobals();
         const problem = redisUrlProblem(redisUrl);
         if (problem) {
           notify({ type: "warning", title: "Redis URL kurang pas", message: problem });

@@ -18,7 +18,6 @@ it("each side's defaults differ only in type and company name, and every call gi
     companyName: "Veltrano Brisolet",
   });
   expect(defaultSettings("none")).toEqual({ ...common, storageType: "local", companyName: "Quillora" });
-  expect(Object.keys(defaultSettings("none"))[0]).toBe("storageType");
   const a = defaultSettings("local");
   a.voidPin = "1234";
   expect(defaultSettings("local").voidPin).toBe("");

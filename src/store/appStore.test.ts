@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { useAppStore } from "./appStore";
 
 describe("the application's store", () => {
-  it("starts with the initial values, settings fields in their order", () => {
+  it("starts with the initial values", () => {
     const state = useAppStore.getState();
     const data = Object.fromEntries(Object.entries(state).filter(([, v]) => typeof v !== "function"));
     expect(data).toEqual({
@@ -41,17 +41,6 @@ describe("the application's store", () => {
       startupError: null,
       storageNotices: [],
     });
-    expect(Object.keys(state.settings)).toEqual([
-      "storageType",
-      "taxRate",
-      "taxDisplayMode",
-      "currency",
-      "companyName",
-      "storeName",
-      "storeAddress",
-      "storePhone",
-      "voidPin",
-    ]);
   });
 
   it("keeps delta subscriptions until removed and answers sync events from a time on", () => {

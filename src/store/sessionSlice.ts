@@ -3,7 +3,6 @@ import { isoAt } from "../lib/clock";
 import { asError } from "../lib/errorText";
 import { registerSecret } from "../lib/logger";
 import { dummyVerify, isPasswordHash, verifyPassword } from "../lib/password";
-import { ensureRuntimeGlobals } from "../platform/runtimeGlobals";
 import { assertSafeRedisUrl } from "../storage/redisRest";
 import type { User } from "../storage/types";
 import { normalizeEmail, registrySignInAs, withGrantablePermissions } from "../domain/accessRules";
@@ -162,7 +161,6 @@ export function createSessionSlice(ctx: StoreContext): SessionSlice {
 
     async loginWithStaffQr(payload, readStaffUser) {
       try {
-        ensureRuntimeGlobals();
         registerSecret(payload.redisToken);
         assertSafeRedisUrl(payload.redisUrl);
         const stored = await readStaffUser(payload.redisUrl, payload.redisToken, payload.userId);

@@ -180,6 +180,9 @@ export interface BackendSlice {
   switchStorage(type: StorageType, url?: string, token?: string, options?: SwitchOptions): Promise<void>;
   syncNow(): Promise<void>;
 
+  // Change notifications (with syncQueue and syncListeners): screens may subscribe,
+  // but nothing feeds them; no write adds an event or calls a listener, and the batch
+  // sync does nothing.
   subscribeToDelta(kind: string, callback: DeltaCallback): () => void;
   unsubscribeFromDelta(kind: string, callback: DeltaCallback): void;
   getSyncEvents(sinceMs: number): SyncEvent[];

@@ -1,4 +1,4 @@
-import { type MouseEvent, type TouchEvent, useRef } from "react";
+import { createContext, type MouseEvent, type TouchEvent, useContext, useRef } from "react";
 import { createLogger } from "../lib/logger";
 
 // One tap, one run: touch screens deliver a touch end and then an emulated click,
@@ -13,8 +13,14 @@ const log = createLogger("UI");
 
 export type TapAction = () => unknown;
 
-/** The run-style guard under its earlier name. */
-export type TapGuard = TapRunner;
+/** Where the guards of the kit read the time: the system clock, or one a test moves by hand. */
+const TapClock = createContext<() => number>(() => Date.now());
+export const TapClockProvider = TapClock.Provider;
+
+/** The time source of the tap guards below this point of the tree. */
+export function useTapClock(): () => number {
+  return useContext(TapClock);
+}
 
 export interface TapRunner {
   /** Runs the action unless a run is going or started TAP_GUARD_MS ago or less; answers whether it ran. */
@@ -93,9 +99,15 @@ export interface TapHandlers {
 export function useTapAction(action: TapAction): TapHandlers {
   const latest = useRef(action);
   latest.current = action;
+  const clock = useTapClock();
+  const now = useRef(clock);
+  now.current = clock;
   const handlers = useRef<TapHandlers | null>(null);
   if (!handlers.current) {
-    const guard = createTapGuard(() => latest.current());
+    const guard = createTapGuard(
+      () => latest.current(),
+      () => now.current(),
+    );
     handlers.current = {
       onClick: (event) => void guard.onClick(event),
       onTouchEnd: (event) => void guard.onTouchEnd(event),

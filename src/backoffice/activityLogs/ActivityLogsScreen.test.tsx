@@ -9,6 +9,7 @@ import { localBackend } from "../backofficeTestKit";
 import { ActivityLogsScreen, RELOAD_INTERVAL_MS } from "./ActivityLogsScreen";
 import { fakeElementSize } from "../../testing/fakeLayout";
 import { captureLogLines, errorAsMessage } from "../../storage/testing/logLines";
+import { pastTapGuard } from "../../testing/tapClock";
 
 // The list's scroll box and each measured card get a size.
 fakeElementSize({ clientWidth: 800, clientHeight: 600, offsetHeight: 100 });
@@ -129,8 +130,6 @@ function deferred<T>() {
   });
   return { promise, resolve };
 }
-
-const pastTapGuard = () => new Promise((resolve) => setTimeout(resolve, 260));
 
 async function openDialog() {
   await userEvent.click(screen.getByRole("button", { name: "Hapus Data" }));
@@ -353,7 +352,7 @@ describe("DeleteDataDialog", () => {
     await waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
 
     // The next opening is the form again, with the choices as they were.
-    await pastTapGuard();
+    pastTapGuard();
     const again = await openDialog();
     expect((within(again).getByLabelText(/Activity Logs/) as HTMLInputElement).checked).toBe(true);
   });
@@ -382,14 +381,14 @@ describe("DeleteDataDialog", () => {
 
     // The close icon keeps the choices ...
     await userEvent.click(closeIcon());
-    await pastTapGuard();
+    pastTapGuard();
     d = await openDialog();
     expect((within(d).getByLabelText(/Semua Transaksi/) as HTMLInputElement).checked).toBe(true);
     await userEvent.click(within(d).getByLabelText("Gunakan Custom Date Range"));
 
     // ... "Batal" clears the kinds and the range, not the back end.
     await userEvent.click(within(d).getByRole("button", { name: "Batal" }));
-    await pastTapGuard();
+    pastTapGuard();
     d = await openDialog();
     expect((within(d).getByLabelText(/Semua Transaksi/) as HTMLInputElement).checked).toBe(false);
     expect((within(d).getByLabelText("Gunakan Custom Date Range") as HTMLInputElement).checked).toBe(false);

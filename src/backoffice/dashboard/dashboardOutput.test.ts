@@ -13,7 +13,7 @@ import {
 } from "./dashboardOutput";
 import type { DashboardReportInput } from "./dashboardReportText";
 import { type FakeDashboardPlatform, fakeDashboardPlatform } from "./testing/fakeDashboardPlatform";
-import { pdfTexts, readPdfPages } from "./testing/pdfReadBack";
+import { pdfTexts, readPdfPages } from "../../testing/pdfReadBack";
 
 const INPUT: DashboardReportInput = {
   figures: computeDashboardFigures({

@@ -4,7 +4,7 @@ import { computeDashboardFigures, type DashboardFigures } from "./dashboardFigur
 import { REPORT_CATEGORIES, REPORT_NOW, REPORT_ORDERS, REPORT_PRODUCTS } from "./dashboardFixtures";
 import { buildDashboardPdf, cutName, FOOTER_TEXT, logoImageFormat } from "./dashboardPdf";
 import type { DashboardReportInput } from "./dashboardReportText";
-import { type PdfPage, type PdfText, pdfTexts, readPdfPages } from "./testing/pdfReadBack";
+import { type PdfPage, type PdfText, pdfTexts, readPdfPages } from "../../testing/pdfReadBack";
 
 const PNG_1PX =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";

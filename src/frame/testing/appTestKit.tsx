@@ -7,6 +7,8 @@ import { type AppStore, createAppStore } from "../../store/appStore";
 import type { StoreDeps } from "../../store/storeTypes";
 import type { AppServices } from "../appContext";
 import { AppRoot } from "../AppRoot";
+import { testTapClock } from "../../testing/tapClock";
+import { TapClockProvider } from "../../ui/tapGuard";
 import { FakeAppShell } from "../../platform/appShell";
 import { FakeBluetoothChooser } from "../../platform/bluetoothChooser";
 import { FakeDesktopNotifications } from "../../platform/desktopNotifications";
@@ -172,14 +174,16 @@ export function makeTestApp(options: TestAppOptions = {}): TestApp {
 
 export function renderApp(app: TestApp, initialPath: string) {
   return render(
-    <AppRoot
-      store={app.store}
-      router="memory"
-      initialPath={initialPath}
-      services={app.services}
-      updateDialog={{ store: null, check: async () => ({ hasUpdate: false }) }}
-      onPathChange={(p) => app.paths.push(p)}
-    />,
+    <TapClockProvider value={testTapClock.now}>
+      <AppRoot
+        store={app.store}
+        router="memory"
+        initialPath={initialPath}
+        services={app.services}
+        updateDialog={{ store: null, check: async () => ({ hasUpdate: false }) }}
+        onPathChange={(p) => app.paths.push(p)}
+      />
+    </TapClockProvider>,
   );
 }
 

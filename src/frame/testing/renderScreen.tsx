@@ -1,10 +1,13 @@
 import { render } from "@testing-library/react";
 import { type ReactNode, StrictMode } from "react";
 import { type AppServices, type AppStoreApi, AppProviders } from "../appContext";
+import { testTapClock } from "../../testing/tapClock";
+import { TapClockProvider } from "../../ui/tapGuard";
 import { NotificationProvider } from "../notifications";
 
 // One screen (or a piece of one) inside the providers AppRoot gives it, on a test's
-// store and only the services the test hands in.
+// store and only the services the test hands in; its tap guards run on the kit's
+// clock (testing/tapClock.ts).
 
 export interface RenderScreenOptions {
   store: AppStoreApi;
@@ -15,9 +18,11 @@ export interface RenderScreenOptions {
 
 export function renderScreen(ui: ReactNode, { store, services = {}, strict = false }: RenderScreenOptions) {
   const tree = (
-    <AppProviders store={store} services={services as AppServices}>
-      <NotificationProvider>{ui}</NotificationProvider>
-    </AppProviders>
+    <TapClockProvider value={testTapClock.now}>
+      <AppProviders store={store} services={services as AppServices}>
+        <NotificationProvider>{ui}</NotificationProvider>
+      </AppProviders>
+    </TapClockProvider>
   );
   return render(strict ? <StrictMode>{tree}</StrictMode> : tree);
 }

@@ -1,6 +1,9 @@
 // Reads back what an uncompressed jsPDF document shows: per page, each text drawn
 // with its position in millimetres from the top left, its face, size and colour.
-// Enough for tests of our own reports; not a general PDF reader.
+// Texts of the standard fonts are read as written; texts of an embedded font
+// (glyph ids in hexadecimal) through the font's own character map, as a PDF reader
+// copies them (a glyph the map lacks reads as U+0000). Enough for tests of our own
+// receipts and reports; not a general PDF reader.
 
 export interface PdfText {
   text: string;
@@ -44,28 +47,57 @@ function unescapeString(body: string): string {
 
 const round = (v: number) => Math.round(v * 100) / 100;
 
-function fontNames(pdf: string, resourcesId: string): Map<string, string> {
-  const names = new Map<string, string>();
-  const resources = objectBody(pdf, resourcesId);
-  for (const m of resources.matchAll(/\/(F\d+) (\d+) 0 R/g)) {
-    const base = /\/BaseFont \/([\w-]+)/.exec(objectBody(pdf, m[2]));
-    names.set(m[1], base ? base[1] : m[1]);
-  }
-  return names;
+interface PdfFont {
+  name: string;
+  /** Glyph id (four hexadecimal digits, lower case) to text, for an embedded font. */
+  toUnicode?: Map<string, string>;
 }
 
-function readContent(content: string, fonts: Map<string, string>): PdfText[] {
+function unicodeMap(cmap: string): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const block of cmap.matchAll(/beginbfchar([\s\S]*?)endbfchar/g)) {
+    for (const [, glyph, utf16] of block[1].matchAll(/<([0-9a-f]{4})><([0-9a-f]+)>/gi)) {
+      const units = utf16.match(/.{4}/g)?.map((u) => Number.parseInt(u, 16)) ?? [];
+      map.set(glyph.toLowerCase(), String.fromCharCode(...units));
+    }
+  }
+  return map;
+}
+
+function fontsOf(pdf: string, resourcesId: string): Map<string, PdfFont> {
+  const fonts = new Map<string, PdfFont>();
+  const resources = objectBody(pdf, resourcesId);
+  for (const m of resources.matchAll(/\/(F\d+) (\d+) 0 R/g)) {
+    const body = objectBody(pdf, m[2]);
+    const base = /\/BaseFont \/([\w-]+)/.exec(body);
+    const cmap = /\/ToUnicode (\d+) 0 R/.exec(body);
+    fonts.set(m[1], {
+      name: base ? base[1] : m[1],
+      toUnicode: cmap ? unicodeMap(streamOf(objectBody(pdf, cmap[1]))) : undefined,
+    });
+  }
+  return fonts;
+}
+
+function glyphText(hex: string, font: PdfFont | undefined): string {
+  const glyphs = hex.toLowerCase().match(/.{4}/g) ?? [];
+  return glyphs.map((g) => font?.toUnicode?.get(g) ?? "\u0000").join("");
+}
+
+function readContent(content: string, fonts: Map<string, PdfFont>): PdfText[] {
   const texts: PdfText[] = [];
+  let current: PdfFont | undefined;
   let font = "";
   let size = 0;
   let colour: [number, number, number] = [0, 0, 0];
   let x = 0;
   let y = 0;
   const ops =
-    /\/(F\d+) ([\d.]+) Tf|([\d.]+) ([\d.]+) ([\d.]+) rg|(?:^|\n)([\d.]+) g(?=\n)|([-\d.]+) ([-\d.]+) Td|\(((?:\\[\s\S]|[^\\)])*)\) Tj/g;
+    /\/(F\d+) ([\d.]+) Tf|([\d.]+) ([\d.]+) ([\d.]+) rg|(?:^|\n)([\d.]+) g(?=\n)|([-\d.]+) ([-\d.]+) Td|\(((?:\\[\s\S]|[^\\)])*)\) Tj|<([0-9A-Fa-f]*)> Tj/g;
   for (const m of content.matchAll(ops)) {
     if (m[1]) {
-      font = fonts.get(m[1]) ?? m[1];
+      current = fonts.get(m[1]);
+      font = current?.name ?? m[1];
       size = Number(m[2]);
     } else if (m[3]) {
       colour = [m[3], m[4], m[5]].map((c) => Math.round(Number(c) * 255)) as [number, number, number];
@@ -75,9 +107,9 @@ function readContent(content: string, fonts: Map<string, string>): PdfText[] {
     } else if (m[7]) {
       x = Number(m[7]);
       y = Number(m[8]);
-    } else if (m[9] !== undefined) {
+    } else if (m[9] !== undefined || m[10] !== undefined) {
       texts.push({
-        text: unescapeString(m[9]),
+        text: m[9] !== undefined ? unescapeString(m[9]) : glyphText(m[10], current),
         x: round(x * PT_TO_MM),
         y: round(A4_HEIGHT_MM - y * PT_TO_MM),
         font,
@@ -100,7 +132,7 @@ export function readPdfPages(bytes: Uint8Array | ArrayBuffer): PdfPage[] {
     const resources = /\/Resources (\d+) 0 R/.exec(page);
     const contents = /\/Contents (\d+) 0 R/.exec(page);
     if (!resources || !contents) throw new Error(`page ${id} has no resources or contents`);
-    return { texts: readContent(streamOf(objectBody(pdf, contents[1])), fontNames(pdf, resources[1])) };
+    return { texts: readContent(streamOf(objectBody(pdf, contents[1])), fontsOf(pdf, resources[1])) };
   });
 }
 
