@@ -1,8 +1,14 @@
-import bcrypt from "bcryptjs";
-
 // One place that turns a typed password into the stored form and checks it again.
 // bcrypt gives a random salt per hash and a tunable cost; the stored text carries
 // both, so verifying needs nothing but the stored value.
+
+// Loaded with the first sign-in, sign-up or password change: a start with a restored
+// sign-in never needs it.
+let library: Promise<typeof import("bcryptjs").default> | null = null;
+function bcryptLibrary() {
+  library ??= import("bcryptjs").then((m) => m.default);
+  return library;
+}
 
 export const DEFAULT_PASSWORD_COST = 10;
 
@@ -29,6 +35,7 @@ export async function hashPassword(text: string): Promise<string> {
   if (typeof text !== "string" || text.length === 0) throw new Error("Password wajib diisi");
   // bcrypt ignores everything past 72 bytes; refuse rather than accept a longer
   // password that a shorter one would also open.
+  const bcrypt = await bcryptLibrary();
   if (bcrypt.truncates(text)) throw new Error("Password terlalu panjang (maksimal 72 byte)");
   return bcrypt.hash(text, cost);
 }
@@ -43,6 +50,7 @@ export async function verifyPassword(text: string, stored: string | null | undef
     await dummyVerify(typeof text === "string" ? text : "");
     return false;
   }
+  const bcrypt = await bcryptLibrary();
   try {
     return await bcrypt.compare(text, stored);
   } catch {
@@ -52,6 +60,7 @@ export async function verifyPassword(text: string, stored: string | null | undef
 
 /** Spends one verification's work when no user matched; always false. */
 export async function dummyVerify(text = ""): Promise<false> {
+  const bcrypt = await bcryptLibrary();
   dummyHash ??= bcrypt.hash("quillora-no-such-user", cost);
   try {
     await bcrypt.compare(text, await dummyHash);

@@ -87,9 +87,27 @@ describe("e-mail sign-in without an account registry", () => {
     expect(t.logged("[AUTH] ❌ Login error:")).toHaveLength(1);
   });
 
-  it("needs an open back end", async () => {
-    const { store } = createTestStore({ registry: false });
-    await expect(store.getState().login("a@b.c", "p")).rejects.toThrow(exactly("Storage not initialized"));
+  it("pressed while the back end is still opening, waits for that opening and signs in", async () => {
+    const t = await localDevice([
+      { username: "budi", email: "budi@toko.id", role: "cashier", isActive: true, password: hash },
+    ]);
+    const { store } = createTestStore({ backend: t.backend, registry: false });
+    const opening = store.getState().initialize();
+    const user = await store.getState().login("budi@toko.id", "rahasia");
+    await opening;
+    expect(user).toMatchObject({ username: "budi", role: "cashier" });
+    expect(store.getState().currentUser).toBe(user);
+  });
+
+  it("with no back end that opens, refuses with the opening's error and signs nobody in", async () => {
+    const { store } = createTestStore({
+      registry: false,
+      open: () => Promise.reject(new Error("Penyimpanan perangkat tidak dapat dibuka")),
+    });
+    await expect(store.getState().login("a@b.c", "p")).rejects.toThrow(
+      "Penyimpanan perangkat tidak dapat dibuka",
+    );
+    expect(store.getState().currentUser).toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@ import { asError } from "../lib/errorText";
 import { registerSecret } from "../lib/logger";
 import { dummyVerify, isPasswordHash, verifyPassword } from "../lib/password";
 import { assertSafeRedisUrl } from "../storage/redisRest";
-import type { User } from "../storage/types";
+import type { StorageBackend, User } from "../storage/types";
 import { normalizeEmail, registrySignInAs, withGrantablePermissions } from "../domain/accessRules";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, removeKey, savedUserText } from "./sessionKeys";
 import { createGuessLimiter, SIGN_IN_LIMIT_KEY, waitText } from "../domain/guessLimits";
@@ -69,11 +69,19 @@ export function createSessionSlice(ctx: StoreContext): SessionSlice {
   const qrLog = deps.logger("LOGIN_QR");
   const limiter = createGuessLimiter(deps.keyValue, deps.clock);
 
+  // "Masuk" pressed while the app is still opening its back end waits for that opening
+  // (it is shared), as the user list's load does, instead of failing.
+  async function openStorage(): Promise<StorageBackend> {
+    if (!get().storage) await get().initialize();
+    const storage = get().storage;
+    if (!storage) throw new Error("Storage not initialized");
+    return storage;
+  }
+
   // An installation without an account registry: the stored user whose password
   // verifies signs in as itself, with its own id, role and permissions.
   async function localLogin(email: string, password: string): Promise<User> {
-    const storage = get().storage;
-    if (!storage) throw new Error("Storage not initialized");
+    const storage = await openStorage();
     const stored = await verifiedUser(await storage.getUsers(), normalizeEmail(email), password);
     if (!stored) throw new Error(LOGIN_REFUSED);
     const user = signedInAs(stored);
@@ -89,8 +97,7 @@ export function createSessionSlice(ctx: StoreContext): SessionSlice {
       await dummyVerify(password);
       throw new Error(LOGIN_REFUSED);
     }
-    const storage = get().storage;
-    if (!storage) throw new Error("Storage not initialized");
+    const storage = await openStorage();
     const users = await storage.getUsers();
     const stored = await verifiedUser(users, normalizeEmail(email), password);
     if (!stored) throw new Error(LOGIN_REFUSED);
