@@ -646,12 +646,18 @@ describe("login", () => {
     expect(t.store.getState().currentUser).toBe(user);
   });
 
+  const noBackEnd = () => Promise.reject(new Error("Penyimpanan tidak dapat dibuka"));
   it.each([
-    ["a thrown non-error", { authenticateWithRedis: () => Promise.reject("x") }, LOGIN_FAILED],
-    ["no account", { authenticateWithRedis: async () => null }, LOGIN_REFUSED],
-    ["no open back end", { authenticateWithRedis: async () => owner }, "Storage not initialized"],
-  ])("rejects %s with its text", async (_label, auth, text) => {
-    const { store, logged } = createTestStore({ auth });
+    ["a thrown non-error", { authenticateWithRedis: () => Promise.reject("x") }, LOGIN_FAILED, undefined],
+    ["no account", { authenticateWithRedis: async () => null }, LOGIN_REFUSED, undefined],
+    [
+      "no back end that opens",
+      { authenticateWithRedis: async () => owner },
+      "Penyimpanan tidak dapat dibuka",
+      noBackEnd,
+    ],
+  ])("rejects %s with its text", async (_label, auth, text, open) => {
+    const { store, logged } = createTestStore({ auth, open });
     await expect(store.getState().login("a@b.c", "p")).rejects.toThrow(exactly(text));
     expect(store.getState().currentUser).toBeNull();
     expect(logged("[AUTH] ❌ Login error:")).toHaveLength(1);
