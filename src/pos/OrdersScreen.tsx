@@ -1,6 +1,8 @@
 import { memo, useEffect, useMemo, useRef, useState } from "react";
 import { useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
+import { orderStatusBadge } from "../domain/orderStatus";
+import { formatIdDateTime } from "../domain/printedValues";
 import { createLogger } from "../lib/logger";
 import { formatIdNumber, formatRupiah } from "../lib/money";
 import type { Order } from "../storage/types";
@@ -24,12 +26,10 @@ import {
   type OrderStatusFilter,
   orderMethodLabel,
   orderSearchIndex,
-  orderStatusBadge,
   shortOrderId,
 } from "./orderList";
 import { ReceiptShareDialog } from "./ReceiptShareDialog";
 import { RefundDialog } from "./RefundDialog";
-import { formatIdDateTime } from "./receipts";
 import { handleRefund } from "./refund";
 import "./orders.css";
 

@@ -10,7 +10,7 @@ import {
   type PosWorld,
   type PosWorldOptions,
 } from "./posTestKit";
-import { formatIdDateTime } from "./receipts";
+import { formatIdDateTime } from "../domain/printedValues";
 import { createFakeReceiptPlatform } from "./receiptOutputFakes";
 import { TABLE_CARTS_KEY } from "./tableCarts";
 import { fakeElementSize } from "../testing/fakeLayout";

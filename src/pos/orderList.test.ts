@@ -6,9 +6,9 @@ import {
   NO_ORDER_FILTERS,
   type OrderFilters,
   orderMethodLabel,
-  orderStatusBadge,
   shortOrderId,
 } from "./orderList";
+import { orderStatusBadge } from "../domain/orderStatus";
 
 function order(id: string, fields: Partial<Order>): Order {
   return { id, items: [], subtotal: 0, tax: 0, total: 0, status: "completed", ...fields };

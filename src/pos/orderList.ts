@@ -83,8 +83,6 @@ export function computeOrderFigures(listed: readonly Order[]): OrderFigures {
   return { count: listed.length, revenue: fromMicros(revenue), completed, pending };
 }
 
-export { orderStatusBadge, type StatusBadge } from "../domain/orderStatus";
-
 /** The card's "Metode:" label: an unlisted value reads as a digital wallet, as on the receipt text. */
 export function orderMethodLabel(method: unknown): string {
   return receiptTextMethodLabel(method);
