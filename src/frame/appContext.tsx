@@ -3,7 +3,7 @@ import { type StoreApi, useStore } from "zustand";
 import type { Clock } from "../lib/clock";
 import type { DeviceValues } from "../storage/localKeyStore";
 import type { StorageBackend, User } from "../storage/types";
-import { useAppStore } from "../store/appStore";
+import { useAppStore } from "./appStore";
 import type { AppState } from "../store/storeTypes";
 import type { Credentials } from "../platform/credentials";
 import type { KeyValue } from "../platform/keyValue";

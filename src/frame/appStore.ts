@@ -5,12 +5,11 @@ import { config } from "../lib/config";
 import { createLogger } from "../lib/logger";
 import { createStorage, resetStorage } from "../storage/storageFactory";
 import { storageNotices } from "../storage/storageNotices";
-import { createAppStore } from "./createAppStore";
-import type { StoreDeps } from "./storeTypes";
+import { createAppStore } from "../store/createAppStore";
+import type { StoreDeps } from "../store/storeTypes";
 
-export type { AppStore } from "./createAppStore";
-export { createAppStore } from "./createAppStore";
-export type { AppState, CartItem, StoreDeps, SyncEvent } from "./storeTypes";
+// The app's one store, built here with its real services: the frame is where the
+// app is put together, so the store itself never reaches a screen folder.
 
 export function defaultStoreDeps(): StoreDeps {
   const keyValue = browserKeyValue();
@@ -24,10 +23,8 @@ export function defaultStoreDeps(): StoreDeps {
     credentials: platformCredentials(keyValue),
     clock: systemClock,
     logger: createLogger,
-    // Loaded on the first e-mail sign-in, so start-up does not wait for it. The one
-    // module of a screen folder the store reaches: the account-registry service the
-    // app's own store is built with (every other store is handed one).
-    // biome-ignore lint/style/noRestrictedImports: the default sign-in service of the app's one store
+    // The account-registry service, loaded on the first e-mail sign-in so start-up
+    // does not wait for it.
     loadAuthService: () => import("../signin/redisAuth"),
     storageNotices,
     hasAccountRegistry: () => config.ACCOUNT_REGISTRY_URL !== "",

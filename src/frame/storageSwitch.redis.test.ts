@@ -4,7 +4,6 @@ import { browserCredentials } from "../platform/credentials";
 import { MemoryKeyValue } from "../platform/keyValue";
 import { type LogSink, setLogSink } from "../lib/logger";
 import { hashPassword, setPasswordCost } from "../lib/password";
-// biome-ignore lint/style/noRestrictedImports: the store signs in through the real account-registry service here
 import { createRedisAuth } from "../signin/redisAuth";
 import { LocalKeyStore } from "../storage/localKeyStore";
 import { LocalStorage } from "../storage/localStorage";
@@ -13,10 +12,10 @@ import { RedisStorage } from "../storage/redisStorage";
 import { RECEIPT_LOGO_KEY } from "../storage/settings";
 import { createStorageFactory } from "../storage/storageFactory";
 import type { Branch, Settings, User } from "../storage/types";
-import { SETTINGS_TOKEN_CREDENTIAL } from "./deviceSettings";
-import { LOGIN_REFUSED } from "./sessionSlice";
-import { PREFERENCE_TOKEN_CREDENTIAL, STORAGE_PREFERENCE_KEY } from "./storagePreference";
-import { createTestStore, exactly } from "./storeTestKit";
+import { SETTINGS_TOKEN_CREDENTIAL } from "../store/deviceSettings";
+import { LOGIN_REFUSED } from "../store/sessionSlice";
+import { PREFERENCE_TOKEN_CREDENTIAL, STORAGE_PREFERENCE_KEY } from "../store/storagePreference";
+import { createTestStore, exactly } from "../store/storeTestKit";
 
 const gatewayUrl = inject("gatewayUrl");
 const dataToken = inject("dataToken");
