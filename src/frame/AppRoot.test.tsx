@@ -20,7 +20,7 @@ beforeAll(async () => {
   await Promise.all([
     import("../pos/OrdersScreen"),
     import("../pos/ClosingReportScreen"),
-    import("../admin/UsersScreen"),
+    import("../staff/UsersScreen"),
   ]);
 }, 60_000);
 

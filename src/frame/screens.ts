@@ -49,12 +49,12 @@ export const ROUTES: readonly AppRouteEntry[] = [
   fullWindow(
     "/signup",
     "Daftar",
-    onFirstUse(() => import("../admin/SignUpScreen"), "SignUpScreen"),
+    onFirstUse(() => import("../staff/SignUpScreen"), "SignUpScreen"),
   ),
   fullWindow(
     "/terms-and-conditions",
     "Syarat dan Ketentuan",
-    onFirstUse(() => import("../admin/TermsAndConditionsScreen"), "TermsAndConditionsScreen"),
+    onFirstUse(() => import("../staff/TermsAndConditionsScreen"), "TermsAndConditionsScreen"),
   ),
   fullWindow("/server-selection", "Pilih Server", ServerSelectionScreen),
   fullWindow("/branch-selection", "Pilih Cabang", BranchSelectionScreen),
@@ -99,32 +99,32 @@ export const ROUTES: readonly AppRouteEntry[] = [
   ),
   inMenu(
     { path: "/users", icon: "user-cog", label: "Staff", role: "admin" },
-    onFirstUse(() => import("../admin/UsersScreen"), "UsersScreen"),
+    onFirstUse(() => import("../staff/UsersScreen"), "UsersScreen"),
   ),
   inMenu(
     { path: "/branches", icon: "building", label: "Cabang", role: "admin" },
-    onFirstUse(() => import("../admin/BranchManagementScreen"), "BranchManagementScreen"),
+    onFirstUse(() => import("../setup/BranchManagementScreen"), "BranchManagementScreen"),
   ),
   inMenu(
     { path: "/server-management", icon: "settings", label: "Server Setup", role: "admin" },
-    onFirstUse(() => import("../admin/ServerManagementScreen"), "ServerManagementScreen"),
+    onFirstUse(() => import("../setup/ServerManagementScreen"), "ServerManagementScreen"),
   ),
   inMenu(
     { path: "/seed", icon: "database", label: "Seed Data", role: "admin" },
-    onFirstUse(() => import("../admin/SeedDataScreen"), "SeedDataScreen"),
+    onFirstUse(() => import("../setup/SeedDataScreen"), "SeedDataScreen"),
   ),
   inMenu(
     { path: "/database", icon: "database", label: "Database", role: "admin" },
-    onFirstUse(() => import("../admin/DatabaseManagerScreen"), "DatabaseManagerScreen"),
+    onFirstUse(() => import("../setup/DatabaseManagerScreen"), "DatabaseManagerScreen"),
   ),
   inMenu(
     { path: "/user-guide", icon: "book-open", label: "User Guide", role: "all" },
-    onFirstUse(() => import("../admin/UserGuideScreen"), "UserGuideScreen"),
+    onFirstUse(() => import("../guide/UserGuideScreen"), "UserGuideScreen"),
   ),
   // With its update cards; the storage test suite loads when it is opened.
   inMenu(
     { path: "/settings", icon: "settings", label: "Settings", role: "all" },
-    onFirstUse(() => import("../admin/SettingsScreen"), "SettingsScreen"),
+    onFirstUse(() => import("../settings/SettingsScreen"), "SettingsScreen"),
   ),
 ];
 

@@ -9,7 +9,7 @@ import {
   type GuidePart,
   type GuideSection,
 } from "./userGuideContent";
-import "./admin.css";
+import "./guide.css";
 
 function Rich({ text }: { text: string }) {
   return (

@@ -18,7 +18,7 @@ import { installDesktopBridge } from "../storage/testing/fakeDesktopBridge";
 import type { Settings, User } from "../storage/types";
 import { pastTapGuard } from "../testing/tapClock";
 import { LOGO_TOO_LARGE } from "./receiptLogoFile";
-import { GUIDE_SECTIONS } from "./userGuideContent";
+import { GUIDE_SECTIONS } from "../guide/userGuideContent";
 import { fakeUpdater } from "./testing/fakeDesktopUpdater";
 
 beforeAll(async () => {

@@ -11,7 +11,7 @@ import {
   seedOptions,
   type SeedType,
 } from "./demoData";
-import "./admin.css";
+import "./seedData.css";
 
 function Banner({ result }: { result: DemoDataBanner }) {
   return (

@@ -12,7 +12,7 @@ import {
   selectBranch,
 } from "./branchManagement";
 import { captureLogLines, errorAsMessage } from "../storage/testing/logLines";
-import { localAdminStore } from "./testing/adminTestKit";
+import { localAdminStore } from "../testing/adminTestKit";
 
 const lines = captureLogLines(errorAsMessage);
 

@@ -21,7 +21,7 @@ import {
   toggleItemSelection,
   toggleSelectAll,
 } from "./databaseManager";
-import { localAdminStore, localTestBackend, T0 } from "./testing/adminTestKit";
+import { localAdminStore, localTestBackend, T0 } from "../testing/adminTestKit";
 
 beforeAll(() => {
   setPasswordCost(4);

@@ -14,7 +14,7 @@ import {
   refusedUsersLine,
 } from "../domain/accessRules";
 import type { AppState } from "../store/storeTypes";
-import { createdDayText, roleLabel } from "./staffUsers";
+import { createdDayText, roleLabel } from "../staff/staffUsers";
 
 // The database manager's work: the size estimate, the snapshot file (export, import,
 // its name), clearing the business data, and deleting the store's records one by one

@@ -8,7 +8,7 @@ import {
   runSeed,
   SEED_RELOAD_DELAY_MS,
 } from "./demoData";
-import { localAdminStore } from "./testing/adminTestKit";
+import { localAdminStore } from "../testing/adminTestKit";
 
 const lines = captureLogLines();
 

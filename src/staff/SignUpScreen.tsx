@@ -18,7 +18,7 @@ import {
   validateSignUpStep,
 } from "./signUp";
 import "../signin/signin.css";
-import "./admin.css";
+import "./staff.css";
 
 export const TERMS_PATH = "/terms-and-conditions";
 /** The window the terms open in, so the terms screen can close it again. */

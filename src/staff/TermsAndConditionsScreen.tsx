@@ -4,7 +4,7 @@ import { config } from "../lib/config";
 import { Button, Icon } from "../ui";
 import { CollapsibleSection } from "../ui/CollapsibleSection";
 import { TERMS_LAST_UPDATED, termsSections } from "./termsText";
-import "./admin.css";
+import "./staff.css";
 
 /** How "Back to Sign Up" leaves: close the window sign-up opened, else one step back, else sign-up. */
 export function leaveTerms(win: Window, goBack: () => void, goToSignUp: () => void): void {

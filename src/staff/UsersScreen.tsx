@@ -12,7 +12,7 @@ import {
   makeStaffQrImage,
   staffQrErrorText,
   staffQrSource,
-} from "./staffQrDialog";
+} from "./staffQrActions";
 import {
   createdDayText,
   handleDeleteUser,
@@ -24,7 +24,7 @@ import {
   visibleUsers,
 } from "./staffUsers";
 import { UserFormDialog } from "./UserFormDialog";
-import "./admin.css";
+import "./staff.css";
 
 const log = createLogger("USERS");
 

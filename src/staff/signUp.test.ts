@@ -12,7 +12,7 @@ import {
   signUpStepError,
   validateSignUpStep,
 } from "./signUp";
-import { localAdminStore, T0 } from "./testing/adminTestKit";
+import { localAdminStore, T0 } from "../testing/adminTestKit";
 import { captureLogLines } from "../storage/testing/logLines";
 
 const logged = captureLogLines();

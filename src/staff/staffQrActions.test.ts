@@ -6,7 +6,7 @@ import { type Clock, fixedClock } from "../lib/clock";
 import { captureLogLines } from "../storage/testing/logLines";
 import type { User } from "../storage/types";
 import { decodeStaffQrPayload } from "../domain/staffQrPayload";
-import { dataUrlToBytes } from "./staffQr";
+import { dataUrlToBytes } from "./staffQrImage";
 import {
   copyStaffQrData,
   downloadStaffQr,
@@ -15,8 +15,8 @@ import {
   type StaffQrSource,
   staffQrErrorText,
   staffQrSource,
-} from "./staffQrDialog";
-import { localAdminStore } from "./testing/adminTestKit";
+} from "./staffQrActions";
+import { localAdminStore } from "../testing/adminTestKit";
 
 const URL_ = "https://kasir.upstash.io";
 const TOKEN = "AX-token-rahasia-123";

@@ -6,7 +6,7 @@ import type { Settings, User } from "../storage/types";
 import { isOwnerOrAdmin } from "../domain/accessRules";
 import { encodeStaffQrPayload } from "../domain/staffQrPayload";
 import type { AppState } from "../store/storeTypes";
-import { type DownloadStaffQrOptions, downloadStaffQrCode, generateStaffQrCode } from "./staffQr";
+import { type DownloadStaffQrOptions, downloadStaffQrCode, generateStaffQrCode } from "./staffQrImage";
 
 // The staff screen's QR dialog: make the code from the open back end's hosted-Redis
 // connection and the user's branch, download it as a file, or copy its text. The

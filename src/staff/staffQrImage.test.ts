@@ -11,7 +11,7 @@ import {
   generateStaffQrBlob,
   generateStaffQrCode,
   staffQrFileName,
-} from "./staffQr";
+} from "./staffQrImage";
 
 const URL_ = "https://kasir-01.upstash.io";
 const TOKEN = "AX_tok3n+/=rahasia";

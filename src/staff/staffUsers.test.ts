@@ -14,7 +14,7 @@ import {
   userSaveRefusal,
   visibleUsers,
 } from "./staffUsers";
-import { localAdminStore } from "./testing/adminTestKit";
+import { localAdminStore } from "../testing/adminTestKit";
 import { GRANTABLE_PATHS as ALL, CASHIER_PATHS as CASHIER } from "../testing/permissionLists";
 
 beforeAll(() => {

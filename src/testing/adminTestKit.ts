@@ -1,10 +1,10 @@
-import type { NotifyOptions } from "../../frame/notifications";
-import { MemoryKeyValue } from "../../platform/keyValue";
-import { fixedClock } from "../../lib/clock";
-import { LocalKeyStore } from "../../storage/localKeyStore";
-import { LocalStorage } from "../../storage/localStorage";
-import type { User } from "../../storage/types";
-import { createTestStore } from "../../store/storeTestKit";
+import type { NotifyOptions } from "../frame/notifications";
+import { MemoryKeyValue } from "../platform/keyValue";
+import { fixedClock } from "../lib/clock";
+import { LocalKeyStore } from "../storage/localKeyStore";
+import { LocalStorage } from "../storage/localStorage";
+import type { User } from "../storage/types";
+import { createTestStore } from "../store/storeTestKit";
 
 // A store over a real local back end in browser keys, for the administration
 // actions' tests, with the notices they show recorded.
