@@ -5,7 +5,7 @@ import { createClient } from "redis";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import type { GatewayFaultPlan } from "../server/gatewayFaults";
 import { clearGatewayFaults, gatewayFaultStats, setGatewayFaults } from "../server/testing/faultControl";
-import { CHECKOUT_FAILED, CHECKOUT_SUCCESS } from "../src/pos/handleCheckout";
+import { CHECKOUT_FAILED, CHECKOUT_SUCCESS } from "../src/pos/checkoutFlow";
 import { PENDING_CHECKOUTS_KEY } from "../src/pos/pendingSales";
 import { TABLE_CARTS_KEY } from "../src/pos/tableCarts";
 import * as redisRest from "../src/storage/redisRest";

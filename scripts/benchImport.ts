@@ -6,7 +6,7 @@ import { MemoryKeyValue } from "../src/platform/keyValue";
 import { LocalKeyStore } from "../src/storage/localKeyStore";
 import { LocalStorage } from "../src/storage/localStorage";
 import type { Category, Product } from "../src/storage/types";
-import { createTestStore } from "../src/store/storeTestKit";
+import { createTestStore } from "../src/store/testing/storeTestKit";
 
 export const IMPORT_STORED_PRODUCTS = 2_000;
 export const IMPORT_ROWS = 2_000;

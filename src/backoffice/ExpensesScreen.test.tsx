@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../frame/testing/renderScreen";
 import { fixedClock } from "../lib/clock";
 import type { NewRecord, Expense } from "../storage/types";
-import { createTestStore } from "../store/storeTestKit";
+import { createTestStore } from "../store/testing/storeTestKit";
 import { localBackend } from "./backofficeTestKit";
 import { ExpensesScreen } from "./ExpensesScreen";
 import { fakeElementSize } from "../testing/fakeLayout";

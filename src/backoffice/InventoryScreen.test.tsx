@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../frame/testing/renderScreen";
 import { fixedClock } from "../lib/clock";
 import type { Product } from "../storage/types";
-import { createTestStore } from "../store/storeTestKit";
+import { createTestStore } from "../store/testing/storeTestKit";
 import { localBackend } from "./backofficeTestKit";
 import { InventoryScreen } from "./InventoryScreen";
 import { fakeElementSize } from "../testing/fakeLayout";

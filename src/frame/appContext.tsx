@@ -15,7 +15,7 @@ import type { DesktopNotifications } from "../platform/desktopNotifications";
 import type { FileSaver } from "../platform/fileSave";
 import type { ReportPrintHost } from "../platform/reportPrintWindow";
 import type { DesktopBridge } from "../storage/desktopBridge";
-import type { ReceiptOutputPlatform } from "../pos/receiptOutput";
+import type { ReceiptOutputPlatform } from "../pos/receipts/receiptOutput";
 import type { DashboardOutputPlatform } from "../backoffice/dashboard/dashboardOutput";
 import type { ReportsPlatform } from "../backoffice/reports/reportsPlatform";
 import type { UpdateCheckResult } from "./updateCheck";

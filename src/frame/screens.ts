@@ -1,7 +1,7 @@
 import { type ComponentType, lazy } from "react";
 import type { MenuItem } from "../domain/menuAccess";
 import { PosScreen } from "../pos/PosScreen";
-import { TablesScreen } from "../pos/TablesScreen";
+import { TablesScreen } from "../pos/tables/TablesScreen";
 import { BranchSelectionScreen } from "../signin/BranchSelectionScreen";
 import { LoginScreen } from "../signin/LoginScreen";
 import { ServerSelectionScreen } from "../signin/ServerSelectionScreen";
@@ -74,11 +74,11 @@ export const ROUTES: readonly AppRouteEntry[] = [
   inMenu({ path: "/tables", icon: "utensils", label: "Meja", role: "all" }, TablesScreen),
   inMenu(
     { path: "/orders", icon: "file-text", label: "Pesanan", role: "all" },
-    onFirstUse(() => import("../pos/OrdersScreen"), "OrdersScreen"),
+    onFirstUse(() => import("../sales/OrdersScreen"), "OrdersScreen"),
   ),
   inMenu(
     { path: "/customers", icon: "users", label: "Pelanggan", role: "all" },
-    onFirstUse(() => import("../pos/CustomersScreen"), "CustomersScreen"),
+    onFirstUse(() => import("../sales/CustomersScreen"), "CustomersScreen"),
   ),
   inMenu(
     { path: "/expenses", icon: "wallet", label: "Pengeluaran", role: "all" },
@@ -86,7 +86,7 @@ export const ROUTES: readonly AppRouteEntry[] = [
   ),
   inMenu(
     { path: "/closing-report", icon: "clipboard-check", label: "Closing Report", role: "manager" },
-    onFirstUse(() => import("../pos/ClosingReportScreen"), "ClosingReportScreen"),
+    onFirstUse(() => import("../sales/ClosingReportScreen"), "ClosingReportScreen"),
   ),
   // The spreadsheet library behind the reports loads with its first workbook.
   inMenu(

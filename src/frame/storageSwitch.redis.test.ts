@@ -15,7 +15,7 @@ import type { Branch, Settings, User } from "../storage/types";
 import { SETTINGS_TOKEN_CREDENTIAL } from "../store/deviceSettings";
 import { LOGIN_REFUSED } from "../store/sessionSlice";
 import { PREFERENCE_TOKEN_CREDENTIAL, STORAGE_PREFERENCE_KEY } from "../store/storagePreference";
-import { createTestStore, exactly } from "../store/storeTestKit";
+import { createTestStore, exactly } from "../store/testing/storeTestKit";
 
 const gatewayUrl = inject("gatewayUrl");
 const dataToken = inject("dataToken");

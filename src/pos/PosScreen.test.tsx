@@ -9,9 +9,9 @@ import {
   createPosWorld,
   type PosWorld,
   type PosWorldOptions,
-} from "./posTestKit";
+} from "./testing/posTestKit";
 import { formatIdDateTime } from "../domain/printedValues";
-import { createFakeReceiptPlatform } from "./receiptOutputFakes";
+import { createFakeReceiptPlatform } from "./receipts/testing/receiptOutputFakes";
 import { TABLE_CARTS_KEY } from "./tableCarts";
 import { fakeElementSize } from "../testing/fakeLayout";
 

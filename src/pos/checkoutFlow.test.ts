@@ -9,8 +9,8 @@ import {
   handleCheckout,
   INITIAL_PAYMENT_INPUTS,
   type PaymentInputs,
-} from "./handleCheckout";
-import { BRANCH, CASHIER, captureConsoleEachTest, createPosWorld, type PosWorld } from "./posTestKit";
+} from "./checkoutFlow";
+import { BRANCH, CASHIER, captureConsoleEachTest, createPosWorld, type PosWorld } from "./testing/posTestKit";
 
 const consoleLines = captureConsoleEachTest();
 

@@ -1,7 +1,7 @@
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PENDING_CHECKOUTS_KEY } from "./pendingSales";
-import { BRANCH, captureConsole, createPosWorld } from "./posTestKit";
+import { BRANCH, captureConsole, createPosWorld } from "./testing/posTestKit";
 import { ORDERS_READ_IDLE_MS, usePendingSales } from "./usePendingSales";
 
 // The cashier screen opening after earlier sales: start-up leaves the orders unread,

@@ -4,7 +4,7 @@ import { MemoryListDatabase } from "../platform/listDatabase";
 import { pageLocks } from "../platform/listLocks";
 import { type DeviceValues, LocalKeyStore } from "../storage/localKeyStore";
 import { durableCartsText, TABLE_CARTS_STAMP_KEY, TABLE_CARTS_VALUE } from "./durableTableCarts";
-import { captureConsole, createPosWorld, type PosWorld } from "./posTestKit";
+import { captureConsole, createPosWorld, type PosWorld } from "./testing/posTestKit";
 import { RESTORE_DELAY_MS, TABLE_CARTS_KEY } from "./tableCarts";
 import { useTableCarts } from "./useTableCarts";
 

@@ -5,7 +5,7 @@ import { createLogger } from "../lib/logger";
 import { useLatestLoad } from "../ui/useLatestLoad";
 import type { DeviceValues } from "../storage/localKeyStore";
 import type { Table } from "../storage/types";
-import { loadTablesWithDefaults } from "./tablesActions";
+import { loadTablesWithDefaults } from "./tables/tablesActions";
 import {
   type CartsKv,
   dropTableCart as dropFromMap,

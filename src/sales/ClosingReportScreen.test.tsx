@@ -8,8 +8,8 @@ import { FakeReportPrintHost } from "../platform/reportPrintWindow";
 import type { NewRecord, Order } from "../storage/types";
 import { ClosingReportScreen } from "./ClosingReportScreen";
 import type { ClosingHost } from "./closingActions";
-import { downloadFile, downloadText, getDownloadMessage } from "./fileDownload";
-import { BRANCH, CASHIER, captureConsoleEachTest, createPosWorld } from "./posTestKit";
+import { downloadFile, downloadText, getDownloadMessage } from "../pos/fileDownload";
+import { BRANCH, CASHIER, captureConsoleEachTest, createPosWorld } from "../pos/testing/posTestKit";
 import { pastTapGuard } from "../testing/tapClock";
 
 captureConsoleEachTest();

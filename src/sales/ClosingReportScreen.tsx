@@ -31,7 +31,7 @@ import {
   handlePrintClosingPage,
 } from "./closingActions";
 import { type ActualAmounts, type ClosingViewMode, methodShare, periodLabel } from "./closingReport";
-import { loadFileDownload } from "./loadFileDownload";
+import { loadFileDownload } from "../pos/loadFileDownload";
 import { SettlementMethodCard } from "./SettlementMethodCard";
 import "./closing.css";
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../frame/testing/renderScreen";
 import { MemoryBackend } from "../storage/memoryBackend";
 import type { Order } from "../storage/types";
-import { createTestStore } from "../store/storeTestKit";
+import { createTestStore } from "../store/testing/storeTestKit";
 import { CustomersScreen } from "./CustomersScreen";
 import { fakeElementSize } from "../testing/fakeLayout";
 

@@ -5,9 +5,13 @@ import { createLogger } from "../lib/logger";
 import type { Order, Settings } from "../storage/types";
 import { Button, createTapGuard, Icon, IconButton, type TapGuardHandlers } from "../ui";
 import { useTapClock } from "../ui/tapGuard";
-import { handlePrintOrderReceipt, handleShareReceiptToPrinter } from "./orderReceiptOutput";
-import { ReceiptPreviewDialog, useReceiptHost } from "./ReceiptPreviewDialog";
-import { handleSaveReceiptText, printReceiptBluetooth, type ReceiptOutputPlatform } from "./receiptOutput";
+import { handlePrintOrderReceipt, handleShareReceiptToPrinter } from "../pos/receipts/orderReceiptOutput";
+import { ReceiptPreviewDialog, useReceiptHost } from "../pos/receipts/ReceiptPreviewDialog";
+import {
+  handleSaveReceiptText,
+  printReceiptBluetooth,
+  type ReceiptOutputPlatform,
+} from "../pos/receipts/receiptOutput";
 
 const log = createLogger("Orders");
 

@@ -5,8 +5,11 @@ import { renderScreen } from "../frame/testing/renderScreen";
 import type { ShareHost } from "../platform/share";
 import type { NewRecord, Order } from "../storage/types";
 import { OrdersScreen } from "./OrdersScreen";
-import { BRANCH, CASHIER, captureConsoleEachTest, createPosWorld } from "./posTestKit";
-import { createFakeReceiptPlatform, type FakeReceiptPlatformOptions } from "./receiptOutputFakes";
+import { BRANCH, CASHIER, captureConsoleEachTest, createPosWorld } from "../pos/testing/posTestKit";
+import {
+  createFakeReceiptPlatform,
+  type FakeReceiptPlatformOptions,
+} from "../pos/receipts/testing/receiptOutputFakes";
 import { fakeElementSize } from "../testing/fakeLayout";
 import { pastTapGuard, testTapClock } from "../testing/tapClock";
 

@@ -28,7 +28,7 @@ import {
   orderSearchIndex,
   shortOrderId,
 } from "./orderList";
-import { ReceiptShareDialog } from "./ReceiptShareDialog";
+import { ReceiptShareDialog } from "../pos/receipts/ReceiptShareDialog";
 import { RefundDialog } from "./RefundDialog";
 import { handleRefund } from "./refund";
 import "./orders.css";

@@ -16,8 +16,8 @@ import {
   handlePrintClosingPage,
   REPORT_SAVE_FAILED,
 } from "./closingActions";
-import { downloadFile, downloadText, getDownloadMessage } from "./fileDownload";
-import { captureConsoleEachTest } from "./posTestKit";
+import { downloadFile, downloadText, getDownloadMessage } from "../pos/fileDownload";
+import { captureConsoleEachTest } from "../pos/testing/posTestKit";
 
 const consoleLines = captureConsoleEachTest();
 

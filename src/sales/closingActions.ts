@@ -20,7 +20,7 @@ import {
   type SettlementDifference,
   summarizePaymentMethods,
 } from "./closingReport";
-import type { FileDownloadModule } from "./loadFileDownload";
+import type { FileDownloadModule } from "../pos/loadFileDownload";
 
 // The closing screen's actions over plain values: close the period (log entry,
 // closed state, printed report), save the report as a file, print the screen.

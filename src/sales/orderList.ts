@@ -1,6 +1,6 @@
 import type { Order } from "../storage/types";
 import { fromMicros, toMicros } from "../lib/exactAmounts";
-import { receiptTextMethodLabel } from "./receipts/labels";
+import { receiptTextMethodLabel } from "../pos/receipts/labels";
 
 // The orders screen's list: search, status and day filters over the store's orders
 // (kept in the back end's order, no sorting), the four figures, and the labels an

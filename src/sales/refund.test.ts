@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { NotifyOptions } from "../frame/notifications";
 import type { NewRecord, Order, StorageBackend } from "../storage/types";
-import { BRANCH, CASHIER, captureConsoleEachTest, createPosWorld, type PosWorld } from "./posTestKit";
+import {
+  BRANCH,
+  CASHIER,
+  captureConsoleEachTest,
+  createPosWorld,
+  type PosWorld,
+} from "../pos/testing/posTestKit";
 import {
   handleRefund,
   REFUND_FAILED,

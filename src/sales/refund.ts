@@ -11,7 +11,7 @@ import type {
   StorageBackend,
   User,
 } from "../storage/types";
-import { itemMovementHead, type StockMovementDraft } from "./checkout";
+import { itemMovementHead, type StockMovementDraft } from "../pos/checkout";
 
 // A refund of a completed order: the status, a log entry, and the sold quantities
 // booked back into stock. It runs once: a press while one runs does nothing, and

@@ -11,7 +11,7 @@ import { UNSAFE_REDIS_URL_MESSAGE } from "../storage/redisRest";
 import { RECEIPT_LOGO_KEY } from "../storage/settings";
 import { captureLogLines } from "../storage/testing/logLines";
 import type { StorageBackend, User } from "../storage/types";
-import { createTestStore } from "../store/storeTestKit";
+import { createTestStore } from "../store/testing/storeTestKit";
 import {
   manualSync,
   PRINTER_CHOOSER_REQUEST,

@@ -10,7 +10,7 @@ import { RedisStorage } from "../storage/redisStorage";
 import { createStorageFactory } from "../storage/storageFactory";
 import { captureLogLines } from "../storage/testing/logLines";
 import type { Product } from "../storage/types";
-import { createTestStore } from "../store/storeTestKit";
+import { createTestStore } from "../store/testing/storeTestKit";
 import {
   REDIS_TOKEN_DEVICE_KEY,
   REDIS_URL_DEVICE_KEY,

@@ -13,7 +13,7 @@ import { ACCESS_TEXTS } from "../domain/accessRules";
 import { SETTINGS_TOKEN_CREDENTIAL } from "./deviceSettings";
 import { LOGIN_FAILED, LOGIN_REFUSED } from "./sessionSlice";
 import { PREFERENCE_TOKEN_CREDENTIAL, STORAGE_PREFERENCE_KEY } from "./storagePreference";
-import { createTestStore, exactly } from "./storeTestKit";
+import { createTestStore, exactly } from "./testing/storeTestKit";
 
 beforeAll(() => {
   setPasswordCost(4);

@@ -3,7 +3,7 @@ import { MemoryKeyValue } from "../platform/keyValue";
 import { MemoryBackend } from "../storage/memoryBackend";
 import { createStorageNotices } from "../storage/storageNotices";
 import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY } from "./sessionKeys";
-import { createTestStore } from "./storeTestKit";
+import { createTestStore } from "./testing/storeTestKit";
 
 const USER = { id: "u1", username: "kasir", role: "admin", isActive: true };
 

@@ -4,7 +4,7 @@ import { fixedClock } from "../lib/clock";
 import { LocalKeyStore } from "../storage/localKeyStore";
 import { LocalStorage } from "../storage/localStorage";
 import type { User } from "../storage/types";
-import { createTestStore } from "../store/storeTestKit";
+import { createTestStore } from "../store/testing/storeTestKit";
 
 // A store over a real local back end in browser keys, for the administration
 // actions' tests, with the notices they show recorded.

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../../frame/testing/renderScreen";
 import { fixedClock } from "../../lib/clock";
 import type { ActivityLog, NewRecord, StorageType, User } from "../../storage/types";
-import { createTestStore } from "../../store/storeTestKit";
+import { createTestStore } from "../../store/testing/storeTestKit";
 import { localBackend } from "../backofficeTestKit";
 import { ActivityLogsScreen, RELOAD_INTERVAL_MS } from "./ActivityLogsScreen";
 import { fakeElementSize } from "../../testing/fakeLayout";

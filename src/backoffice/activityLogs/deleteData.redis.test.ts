@@ -10,7 +10,7 @@ import { captureLogLines } from "../../storage/testing/logLines";
 import { createStorageFactory } from "../../storage/storageFactory";
 import type { ActivityLog, Order, StockMovement, StorageBackend } from "../../storage/types";
 import { STORAGE_PREFERENCE_KEY } from "../../store/storagePreference";
-import { createTestStore } from "../../store/storeTestKit";
+import { createTestStore } from "../../store/testing/storeTestKit";
 import type { NotifyFn } from "../../ui/runAction";
 import { EDGE_TIMES as TIMES, seedEdgeRecords } from "./testing/edgeRecords";
 import { type DeleteDataDeps, type DeleteDataResult, emptyDeleteForm, handleDeleteData } from "./deleteData";

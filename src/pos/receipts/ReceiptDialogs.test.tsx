@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { NotificationProvider } from "../frame/notifications";
-import type { Order, Settings } from "../storage/types";
+import { NotificationProvider } from "../../frame/notifications";
+import type { Order, Settings } from "../../storage/types";
 import { ReceiptPreviewDialog } from "./ReceiptPreviewDialog";
 import { ReceiptShareDialog } from "./ReceiptShareDialog";
-import { createFakeReceiptPlatform, type FakeReceiptPlatformOptions } from "./receiptOutputFakes";
+import { createFakeReceiptPlatform, type FakeReceiptPlatformOptions } from "./testing/receiptOutputFakes";
 
 afterEach(cleanup);
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
-import { useOptionalAppServices } from "../frame/appContext";
-import { useNotification } from "../frame/notifications";
-import type { Order, Settings } from "../storage/types";
-import { Button, IconButton, Modal } from "../ui";
+import { useOptionalAppServices } from "../../frame/appContext";
+import { useNotification } from "../../frame/notifications";
+import type { Order, Settings } from "../../storage/types";
+import { Button, IconButton, Modal } from "../../ui";
 import {
   handlePrintPosReceipt,
   handleSaveReceiptText,
@@ -10,7 +10,7 @@ import {
   type ReceiptOutputPlatform,
   shareReceiptText,
 } from "./receiptOutput";
-import { ReceiptPreview } from "./receipts";
+import { ReceiptPreview } from "./ReceiptPreview";
 
 export interface ReceiptPreviewDialogProps {
   order: Order;

@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
-import { useNotification } from "../frame/notifications";
-import { createLogger } from "../lib/logger";
-import type { Order, Settings } from "../storage/types";
+import { useNotification } from "../../frame/notifications";
+import { createLogger } from "../../lib/logger";
+import type { Order, Settings } from "../../storage/types";
 import { handleSavePdfText } from "./orderReceiptOutput";
-import { Icon, type IconName, Modal, useTapAction } from "../ui";
+import { Icon, type IconName, Modal, useTapAction } from "../../ui";
 import { useReceiptHost } from "./ReceiptPreviewDialog";
 import {
   copyReceiptText,

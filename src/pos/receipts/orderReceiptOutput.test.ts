@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import type { Order, Settings } from "../storage/types";
-import { downloadFile, downloadText, getDownloadMessage } from "./fileDownload";
-import type { FileDownloadModule } from "./loadFileDownload";
+import type { Order, Settings } from "../../storage/types";
+import { downloadFile, downloadText, getDownloadMessage } from "../fileDownload";
+import type { FileDownloadModule } from "../loadFileDownload";
 import {
   handlePrintOrderReceipt,
   handleSavePdfText,
   handleShareReceiptToPrinter,
 } from "./orderReceiptOutput";
-import { createFakeReceiptPlatform, type FakeReceiptPlatformOptions } from "./receiptOutputFakes";
-import { buildReceiptText } from "./receipts";
+import { createFakeReceiptPlatform, type FakeReceiptPlatformOptions } from "./testing/receiptOutputFakes";
+import { buildReceiptText } from "./receiptText";
 
 const order: Order = {
   id: "order-1709600523000",

@@ -1,9 +1,10 @@
-import type { Notify } from "../frame/notifications";
-import type { Order, Settings } from "../storage/types";
-import { type FileDownloadModule, loadFileDownload } from "./loadFileDownload";
+import type { Notify } from "../../frame/notifications";
+import type { Order, Settings } from "../../storage/types";
+import { type FileDownloadModule, loadFileDownload } from "../loadFileDownload";
 import { type ReceiptOutputPlatform, shareReceiptFileElseSave } from "./receiptOutput";
 import { buildReceiptPdf } from "./receiptPdf";
-import { buildReceiptText, pdfFileName, receiptTextShareFileName } from "./receipts";
+import { buildReceiptText } from "./receiptText";
+import { pdfFileName, receiptTextShareFileName } from "./fileNames";
 
 // How a past order's receipt leaves the orders screen, besides the roads the
 // cashier screen shares: "Share ke Printer" (a text file for a printer app), the

@@ -1,6 +1,6 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Order, Settings } from "../storage/types";
+import type { Order, Settings } from "../../storage/types";
 import {
   handlePrintPosReceipt,
   handleSaveReceiptText,
@@ -9,8 +9,9 @@ import {
   saveReceiptImage,
   shareReceiptText,
 } from "./receiptOutput";
-import { createFakeReceiptPlatform } from "./receiptOutputFakes";
-import { buildThermalMarkup, ReceiptPreview } from "./receipts";
+import { createFakeReceiptPlatform } from "./testing/receiptOutputFakes";
+import { buildThermalMarkup } from "./thermal";
+import { ReceiptPreview } from "./ReceiptPreview";
 
 const NOW = "2025-03-01T02:00:00.000Z";
 

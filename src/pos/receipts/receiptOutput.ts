@@ -1,13 +1,13 @@
-import { type CapturePng, capturePng } from "../platform/capture";
-import { browserClipboard, type ClipboardHost } from "../platform/clipboard";
-import { createFileSaver, type FileSaver, type SavedFile } from "../platform/fileSave";
-import { isAndroid, isNativePlatform } from "../platform/platform";
+import { type CapturePng, capturePng } from "../../platform/capture";
+import { browserClipboard, type ClipboardHost } from "../../platform/clipboard";
+import { createFileSaver, type FileSaver, type SavedFile } from "../../platform/fileSave";
+import { isAndroid, isNativePlatform } from "../../platform/platform";
 import {
   browserPrintWindow,
   buildPrintDocument,
   type PrintWindowHost,
   serializeForPrint,
-} from "../platform/printWindow";
+} from "../../platform/printWindow";
 import {
   browserShareHost,
   isShareCancel,
@@ -15,27 +15,26 @@ import {
   type ShareHost,
   telegramShareLink,
   whatsappShareLink,
-} from "../platform/share";
-import { ThermalPrinter, type ThermalPrinterPlugin } from "../platform/thermalPrinter";
-import type { Notify } from "../frame/notifications";
-import { type Clock, systemClock } from "../lib/clock";
-import { errorText } from "../lib/errorText";
-import type { LogSink } from "../lib/logger";
-import type { Order, Settings } from "../storage/types";
+} from "../../platform/share";
+import { ThermalPrinter, type ThermalPrinterPlugin } from "../../platform/thermalPrinter";
+import type { Notify } from "../../frame/notifications";
+import { type Clock, systemClock } from "../../lib/clock";
+import { errorText } from "../../lib/errorText";
+import type { LogSink } from "../../lib/logger";
+import type { Order, Settings } from "../../storage/types";
 import { buildReceiptPdf } from "./receiptPdf";
+import { buildPos80Text, pos80Bytes } from "./pos80";
+import { buildReceiptText } from "./receiptText";
+import { buildShareText } from "./shareText";
+import { buildThermalMarkup } from "./thermal";
 import {
-  buildPos80Text,
-  buildReceiptText,
-  buildShareText,
-  buildThermalMarkup,
   pdfFileName,
-  pos80Bytes,
   pos80FileName,
   receiptHtmlFileName,
   receiptImageFileName,
   receiptTextFileName,
   receiptTextTimedFileName,
-} from "./receipts";
+} from "./fileNames";
 import "./receiptPrint.css";
 
 // Every way a receipt leaves the app: the Bluetooth printer, the print window,

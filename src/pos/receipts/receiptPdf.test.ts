@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { Order } from "../storage/types";
+import type { Order } from "../../storage/types";
 import { buildReceiptPdf, MISSING_GLYPH, wrapColumns } from "./receiptPdf";
-import { pdfTexts, readPdfPages } from "../testing/pdfReadBack";
-import { buildPdfReceiptLines } from "./receipts";
+import { pdfTexts, readPdfPages } from "../../testing/pdfReadBack";
+import { buildPdfReceiptLines } from "./pdfText";
 
 const NOW = Date.parse("2025-03-01T02:00:00.000Z");
 

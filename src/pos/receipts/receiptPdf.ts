@@ -1,6 +1,6 @@
-import type { Order, Settings } from "../storage/types";
-import type { Moment } from "../domain/printedValues";
-import { buildPdfReceiptLines } from "./receipts";
+import type { Order, Settings } from "../../storage/types";
+import type { Moment } from "../../domain/printedValues";
+import { buildPdfReceiptLines } from "./pdfText";
 
 // The ".pdf" receipt: a real PDF document showing the 60-column receipt in a
 // monospace font embedded in the file (only the glyphs the receipt uses), so every

@@ -1,13 +1,13 @@
 import { type FormEvent, useState } from "react";
-import type { Table } from "../storage/types";
-import { Field, Modal, Select, TextInput, FormActions } from "../ui";
+import type { Table } from "../../storage/types";
+import { Field, Modal, Select, TextInput, FormActions } from "../../ui";
 import {
   DEFAULT_TABLE_CAPACITY,
   isTableFormValid,
   type TableEditForm,
   type TableForm,
 } from "./tablesActions";
-import { TABLE_STATUS_OPTIONS } from "../ui/recordLooks";
+import { TABLE_STATUS_OPTIONS } from "../../ui/recordLooks";
 
 // The tables screen's add and edit dialogs. Each closes by its close button, "Batal"
 // or a click on the dimmed background.

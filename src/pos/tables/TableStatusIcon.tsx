@@ -1,6 +1,6 @@
-import type { TableStatusValue } from "../storage/types";
-import { Icon, type IconName } from "../ui";
-import { getTableStatusStyle, type TableStatusIconName } from "../ui/recordLooks";
+import type { TableStatusValue } from "../../storage/types";
+import { Icon, type IconName } from "../../ui";
+import { getTableStatusStyle, type TableStatusIconName } from "../../ui/recordLooks";
 
 // The icon of a table's status, drawn in the current text colour.
 

@@ -1,11 +1,11 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { renderScreen } from "../frame/testing/renderScreen";
-import { fixedClock } from "../lib/clock";
-import { MemoryBackend } from "../storage/memoryBackend";
-import type { NewRecord, Table } from "../storage/types";
-import { createTestStore } from "../store/storeTestKit";
+import { renderScreen } from "../../frame/testing/renderScreen";
+import { fixedClock } from "../../lib/clock";
+import { MemoryBackend } from "../../storage/memoryBackend";
+import type { NewRecord, Table } from "../../storage/types";
+import { createTestStore } from "../../store/testing/storeTestKit";
 import { TablesScreen } from "./TablesScreen";
 
 const user = { id: "u1", username: "kasir", role: "cashier" };

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useAppState, useAppStoreApi } from "../frame/appContext";
-import { useNotification } from "../frame/notifications";
-import { tint } from "../lib/color";
-import { createLogger } from "../lib/logger";
-import { type StorageBackend, TABLE_STATUSES, type Table } from "../storage/types";
+import { useAppState, useAppStoreApi } from "../../frame/appContext";
+import { useNotification } from "../../frame/notifications";
+import { tint } from "../../lib/color";
+import { createLogger } from "../../lib/logger";
+import { type StorageBackend, TABLE_STATUSES, type Table } from "../../storage/types";
 import {
   Button,
   EmptyState,
@@ -16,7 +16,7 @@ import {
   Select,
   useConfirm,
   useLatestLoad,
-} from "../ui";
+} from "../../ui";
 import { AddTableDialog, EditTableDialog } from "./TableDialogs";
 import { TableStatusIcon } from "./TableStatusIcon";
 import {
@@ -30,7 +30,7 @@ import {
   type TableEditForm,
   type TableForm,
 } from "./tablesActions";
-import { getTableStatusLabel, getTableStatusStyle, TABLE_STATUS_OPTIONS } from "../ui/recordLooks";
+import { getTableStatusLabel, getTableStatusStyle, TABLE_STATUS_OPTIONS } from "../../ui/recordLooks";
 import "./tables.css";
 
 const log = createLogger("TABLES");

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { fixedClock } from "../lib/clock";
-import { MemoryBackend } from "../storage/memoryBackend";
-import type { ActivityLog, NewRecord, Table } from "../storage/types";
+import { fixedClock } from "../../lib/clock";
+import { MemoryBackend } from "../../storage/memoryBackend";
+import type { ActivityLog, NewRecord, Table } from "../../storage/types";
 import {
   addTable,
   bulkDeleteTables,

@@ -1,6 +1,6 @@
-import { logEntry } from "../lib/activityLog";
-import type { LogSink } from "../lib/logger";
-import type { NewRecord, StorageBackend, Table, TableStatusValue, User } from "../storage/types";
+import { logEntry } from "../../lib/activityLog";
+import type { LogSink } from "../../lib/logger";
+import type { NewRecord, StorageBackend, Table, TableStatusValue, User } from "../../storage/types";
 
 // Every write of a table, over the open back end, for the tables screen and the
 // cashier screen: the defaults of an empty back end, add (also the cashier's quick

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach } from "vitest";
-import { MemoryKeyValue } from "../platform/keyValue";
-import type { MemoryListDatabase } from "../platform/listDatabase";
-import { pageLocks } from "../platform/listLocks";
-import { fixedClock } from "../lib/clock";
-import { setLogSink } from "../lib/logger";
-import { LocalKeyStore } from "../storage/localKeyStore";
-import { LocalStorage } from "../storage/localStorage";
-import type { NewRecord, Product, Settings, Table, User } from "../storage/types";
-import { createTestStore } from "../store/storeTestKit";
+import { MemoryKeyValue } from "../../platform/keyValue";
+import type { MemoryListDatabase } from "../../platform/listDatabase";
+import { pageLocks } from "../../platform/listLocks";
+import { fixedClock } from "../../lib/clock";
+import { setLogSink } from "../../lib/logger";
+import { LocalKeyStore } from "../../storage/localKeyStore";
+import { LocalStorage } from "../../storage/localStorage";
+import type { NewRecord, Product, Settings, Table, User } from "../../storage/types";
+import { createTestStore } from "../../store/testing/storeTestKit";
 
 // A cashier's world for tests: the local back end over in-memory browser keys,
 // a store signed in at branch "b1", and products and tables stored there.

@@ -1,7 +1,7 @@
 import type { Order, OrderPayment, Settings } from "../../storage/types";
-import type { CartLine } from "../cartTotals";
-import { buildOrderFromCart } from "../checkout";
-import { checkoutInput } from "./checkoutInput";
+import type { CartLine } from "../../pos/cartTotals";
+import { buildOrderFromCart } from "../../pos/checkout";
+import { checkoutInput } from "../../pos/testing/checkoutInput";
 
 // The day the browser test sells, refunds and closes, as plain values: the unit
 // test turns it into the golden report, the browser test reproduces it through the

@@ -1,11 +1,11 @@
-import { type Credentials, MemoryCredentials } from "../platform/credentials";
-import { MemoryKeyValue } from "../platform/keyValue";
-import { fixedClock } from "../lib/clock";
-import type { Logger } from "../lib/logger";
-import { MemoryBackend } from "../storage/memoryBackend";
-import type { StorageBackend } from "../storage/types";
-import { createAppStore } from "./createAppStore";
-import type { AuthService, StoreDeps } from "./storeTypes";
+import { type Credentials, MemoryCredentials } from "../../platform/credentials";
+import { MemoryKeyValue } from "../../platform/keyValue";
+import { fixedClock } from "../../lib/clock";
+import type { Logger } from "../../lib/logger";
+import { MemoryBackend } from "../../storage/memoryBackend";
+import type { StorageBackend } from "../../storage/types";
+import { createAppStore } from "../createAppStore";
+import type { AuthService, StoreDeps } from "../storeTypes";
 
 // A store over fakes, for the store's own tests.
 

@@ -1,17 +1,17 @@
-import { fakeCapture } from "../platform/capture";
-import { FakeClipboard } from "../platform/clipboard";
-import { FakeFileSaver } from "../platform/fileSave";
-import { FakePrintWindow } from "../platform/printWindow";
-import { FakeShareHost, type FakeShareOptions } from "../platform/share";
+import { fakeCapture } from "../../../platform/capture";
+import { FakeClipboard } from "../../../platform/clipboard";
+import { FakeFileSaver } from "../../../platform/fileSave";
+import { FakePrintWindow } from "../../../platform/printWindow";
+import { FakeShareHost, type FakeShareOptions } from "../../../platform/share";
 import type {
   PermissionAnswer,
   ThermalPrinterPlugin,
   ThermalPrintOptions,
   ThermalPrintResult,
-} from "../platform/thermalPrinter";
-import type { NotifyOptions } from "../frame/notifications";
-import { fixedClock } from "../lib/clock";
-import { findReceiptElement, type ReceiptOutputPlatform } from "./receiptOutput";
+} from "../../../platform/thermalPrinter";
+import type { NotifyOptions } from "../../../frame/notifications";
+import { fixedClock } from "../../../lib/clock";
+import { findReceiptElement, type ReceiptOutputPlatform } from "../receiptOutput";
 
 // Fakes for the receipt output roads, shared by the tests of every screen that
 // prints, shares or saves a receipt.
