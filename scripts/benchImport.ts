@@ -1,6 +1,6 @@
 // Product import on the local back end, beside the floor that whole-list storage
 // sets: every imported row rewrites the product list once. Used by scripts/bench.ts.
-import { importProducts } from "../src/backoffice/importProducts";
+import { importProducts } from "../src/backoffice/products/productImportRun";
 import { fixedClock } from "../src/lib/clock";
 import { MemoryKeyValue } from "../src/platform/keyValue";
 import { LocalKeyStore } from "../src/storage/localKeyStore";

@@ -65,11 +65,11 @@ export const ROUTES: readonly AppRouteEntry[] = [
   inMenu({ path: "/pos", icon: "shopping-cart", label: "POS", role: "all" }, PosScreen),
   inMenu(
     { path: "/products", icon: "package", label: "Produk", role: "all" },
-    onFirstUse(() => import("../backoffice/ProductsScreen"), "ProductsScreen"),
+    onFirstUse(() => import("../backoffice/products/ProductsScreen"), "ProductsScreen"),
   ),
   inMenu(
     { path: "/inventory", icon: "boxes", label: "Inventory", role: "all" },
-    onFirstUse(() => import("../backoffice/InventoryScreen"), "InventoryScreen"),
+    onFirstUse(() => import("../backoffice/inventory/InventoryScreen"), "InventoryScreen"),
   ),
   inMenu({ path: "/tables", icon: "utensils", label: "Meja", role: "all" }, TablesScreen),
   inMenu(
@@ -82,7 +82,7 @@ export const ROUTES: readonly AppRouteEntry[] = [
   ),
   inMenu(
     { path: "/expenses", icon: "wallet", label: "Pengeluaran", role: "all" },
-    onFirstUse(() => import("../backoffice/ExpensesScreen"), "ExpensesScreen"),
+    onFirstUse(() => import("../backoffice/expenses/ExpensesScreen"), "ExpensesScreen"),
   ),
   inMenu(
     { path: "/closing-report", icon: "clipboard-check", label: "Closing Report", role: "manager" },

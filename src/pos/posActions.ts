@@ -1,4 +1,4 @@
-import { saveCategory } from "../backoffice/catalogActions";
+import { saveCategory } from "../backoffice/products/catalogActions";
 import type { Notify } from "../frame/notifications";
 import { actorOf, logEntry } from "../lib/activityLog";
 import { createLogger } from "../lib/logger";

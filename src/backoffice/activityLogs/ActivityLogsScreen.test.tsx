@@ -5,7 +5,7 @@ import { renderScreen } from "../../frame/testing/renderScreen";
 import { fixedClock } from "../../lib/clock";
 import type { ActivityLog, NewRecord, StorageType, User } from "../../storage/types";
 import { createTestStore } from "../../store/testing/storeTestKit";
-import { localBackend } from "../backofficeTestKit";
+import { localBackend } from "../testing/backofficeTestKit";
 import { ActivityLogsScreen, RELOAD_INTERVAL_MS } from "./ActivityLogsScreen";
 import { fakeElementSize } from "../../testing/fakeLayout";
 import { captureLogLines, errorAsMessage } from "../../storage/testing/logLines";

@@ -8,7 +8,7 @@ import type { Category, Order, Product } from "../../storage/types";
 import { createTestStore } from "../../store/testing/storeTestKit";
 import { DashboardScreen } from "./DashboardScreen";
 import type { DashboardOutputPlatform } from "./dashboardOutput";
-import { REPORT_CATEGORIES, REPORT_NOW, REPORT_ORDERS, REPORT_PRODUCTS } from "./dashboardFixtures";
+import { REPORT_CATEGORIES, REPORT_NOW, REPORT_ORDERS, REPORT_PRODUCTS } from "./testing/dashboardFixtures";
 import { fakeDashboardPlatform } from "./testing/fakeDashboardPlatform";
 import { fakeElementSize } from "../../testing/fakeLayout";
 

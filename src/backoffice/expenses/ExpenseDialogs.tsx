@@ -1,7 +1,7 @@
 import { useState } from "react";
-import type { Expense } from "../storage/types";
-import { Field, Modal, Select, TextArea, TextInput, FormActions } from "../ui";
-import { useGuardedSubmit } from "../ui/useGuardedSubmit";
+import type { Expense } from "../../storage/types";
+import { Field, Modal, Select, TextArea, TextInput, FormActions } from "../../ui";
+import { useGuardedSubmit } from "../../ui/useGuardedSubmit";
 import { EMPTY_EXPENSE_FORM, type ExpenseForm, expenseFormOf } from "./expenseActions";
 import { EXPENSE_CATEGORIES, EXPENSE_PAYMENT_METHODS } from "./expenses";
 

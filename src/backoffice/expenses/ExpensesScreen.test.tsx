@@ -1,15 +1,15 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { renderScreen } from "../frame/testing/renderScreen";
-import { fixedClock } from "../lib/clock";
-import type { NewRecord, Expense } from "../storage/types";
-import { createTestStore } from "../store/testing/storeTestKit";
-import { localBackend } from "./backofficeTestKit";
+import { renderScreen } from "../../frame/testing/renderScreen";
+import { fixedClock } from "../../lib/clock";
+import type { NewRecord, Expense } from "../../storage/types";
+import { createTestStore } from "../../store/testing/storeTestKit";
+import { localBackend } from "../testing/backofficeTestKit";
 import { ExpensesScreen } from "./ExpensesScreen";
-import { fakeElementSize } from "../testing/fakeLayout";
-import { captureLogLines, errorAsMessage } from "../storage/testing/logLines";
-import { pastTapGuard } from "../testing/tapClock";
+import { fakeElementSize } from "../../testing/fakeLayout";
+import { captureLogLines, errorAsMessage } from "../../storage/testing/logLines";
+import { pastTapGuard } from "../../testing/tapClock";
 
 fakeElementSize(600);
 

@@ -1,10 +1,10 @@
 import { type CSSProperties, useCallback, useEffect, useMemo, useState } from "react";
-import { useAppServices, useAppStoreApi } from "../frame/appContext";
-import { useNotification } from "../frame/notifications";
-import { thisMonthUtc } from "../lib/dates";
-import { createLogger } from "../lib/logger";
-import { formatRupiah } from "../lib/money";
-import type { Expense } from "../storage/types";
+import { useAppServices, useAppStoreApi } from "../../frame/appContext";
+import { useNotification } from "../../frame/notifications";
+import { thisMonthUtc } from "../../lib/dates";
+import { createLogger } from "../../lib/logger";
+import { formatRupiah } from "../../lib/money";
+import type { Expense } from "../../storage/types";
 import {
   Button,
   DataTable,
@@ -16,7 +16,7 @@ import {
   PageHeader,
   useConfirm,
   useLatestLoad,
-} from "../ui";
+} from "../../ui";
 import { AddExpenseDialog, EditExpenseDialog } from "./ExpenseDialogs";
 import {
   type ExpenseForm,

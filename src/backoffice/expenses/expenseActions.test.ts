@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { captureLogLines } from "../storage/testing/logLines";
-import type { Expense } from "../storage/types";
-import { LOG_FAILED_NOTICE, type NotifyFn } from "../ui/runAction";
-import { localBackend } from "./backofficeTestKit";
+import { captureLogLines } from "../../storage/testing/logLines";
+import type { Expense } from "../../storage/types";
+import { LOG_FAILED_NOTICE, type NotifyFn } from "../../ui/runAction";
+import { localBackend } from "../testing/backofficeTestKit";
 import {
   EMPTY_EXPENSE_FORM,
   EXPENSE_MESSAGES,

@@ -1,7 +1,7 @@
-import { actorOf, logEntry } from "../lib/activityLog";
-import { createLogger, type Logger } from "../lib/logger";
-import type { Changes, Expense, NewRecord, StorageBackend, User } from "../storage/types";
-import { type NotifyFn, runAction } from "../ui/runAction";
+import { actorOf, logEntry } from "../../lib/activityLog";
+import { createLogger, type Logger } from "../../lib/logger";
+import type { Changes, Expense, NewRecord, StorageBackend, User } from "../../storage/types";
+import { type NotifyFn, runAction } from "../../ui/runAction";
 import { expenseMonthBounds } from "./expenses";
 
 // The expenses screen's reads and writes over the open back end: the month's list, add,

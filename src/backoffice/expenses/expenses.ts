@@ -1,6 +1,6 @@
-import { formatDayNumeric, isMonth, monthDays } from "../lib/dates";
-import type { Expense, ExpenseCategory } from "../storage/types";
-import { localDayKey } from "./reports/reportFilter";
+import { formatDayNumeric, isMonth, monthDays } from "../../lib/dates";
+import type { Expense, ExpenseCategory } from "../../storage/types";
+import { localDayKey } from "../reports/reportFilter";
 
 // The expense categories and payment methods, the month's bounds, and the figures the
 // expenses screen shows.

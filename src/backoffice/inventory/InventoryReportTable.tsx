@@ -1,5 +1,5 @@
-import type { InventoryReportRow } from "../storage/types";
-import { DataTable, type DataTableColumn } from "../ui";
+import type { InventoryReportRow } from "../../storage/types";
+import { DataTable, type DataTableColumn } from "../../ui";
 import { adjustmentText } from "./inventoryView";
 
 // The month's report, one line per product of every branch. The screen narrows the

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { useAppServices, useAppState, useAppStoreApi } from "../frame/appContext";
-import { useNotification } from "../frame/notifications";
-import { isMonth, thisMonthLocal } from "../lib/dates";
-import { createLogger } from "../lib/logger";
-import type { InventoryReportRow, Product, StockMovement } from "../storage/types";
-import { Button, MonthInput, Page, PageHeader, TextInput, useLatestLoad } from "../ui";
+import { useAppServices, useAppState, useAppStoreApi } from "../../frame/appContext";
+import { useNotification } from "../../frame/notifications";
+import { isMonth, thisMonthLocal } from "../../lib/dates";
+import { createLogger } from "../../lib/logger";
+import type { InventoryReportRow, Product, StockMovement } from "../../storage/types";
+import { Button, MonthInput, Page, PageHeader, TextInput, useLatestLoad } from "../../ui";
 import { InventoryReportTable } from "./InventoryReportTable";
 import { filterReportRows, loadInventoryReport, loadPeriodMovements, monthTitle } from "./inventoryView";
 import { StockAdjustmentDialog, StockInDialog, StockOutDialog, OpeningStockDialog } from "./StockDialogs";

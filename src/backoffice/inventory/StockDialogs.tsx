@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from "react";
-import type { Product } from "../storage/types";
-import { type ButtonVariant, Field, Modal, Select, TextArea, TextInput, FormActions } from "../ui";
-import { useGuardedSubmit } from "../ui/useGuardedSubmit";
+import type { Product } from "../../storage/types";
+import { type ButtonVariant, Field, Modal, Select, TextArea, TextInput, FormActions } from "../../ui";
+import { useGuardedSubmit } from "../../ui/useGuardedSubmit";
 import { productChoices } from "./inventoryView";
 import {
   ADJUSTMENT_REASONS,

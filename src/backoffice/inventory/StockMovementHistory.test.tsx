@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, expect, it } from "vitest";
-import type { StockMovement } from "../storage/types";
+import type { StockMovement } from "../../storage/types";
 import { HISTORY_PAGE, StockMovementHistory } from "./StockMovementHistory";
 
 afterEach(cleanup);

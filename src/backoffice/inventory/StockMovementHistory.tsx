@@ -1,7 +1,7 @@
 import { useMemo, useState } from "react";
-import { formatLocalDateTime } from "../lib/dates";
-import type { StockMovement } from "../storage/types";
-import { Button, EmptyState, LoadingState } from "../ui";
+import { formatLocalDateTime } from "../../lib/dates";
+import type { StockMovement } from "../../storage/types";
+import { Button, EmptyState, LoadingState } from "../../ui";
 import { AdjustIcon, ArrowDownIcon, ArrowUpIcon } from "./inventoryIcons";
 import { movementFiguresLine, movementLook, newestFirst } from "./inventoryView";
 

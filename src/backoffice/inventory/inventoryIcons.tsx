@@ -1,4 +1,4 @@
-import { Icon } from "../ui";
+import { Icon } from "../../ui";
 
 // The history's movement marks, from the kit's icon registry.
 

@@ -1,6 +1,6 @@
-import { formatMonthId, isMonth } from "../lib/dates";
-import { createLogger, type LogSink } from "../lib/logger";
-import type { InventoryReportRow, Product, StockMovement, StorageBackend } from "../storage/types";
+import { formatMonthId, isMonth } from "../../lib/dates";
+import { createLogger, type LogSink } from "../../lib/logger";
+import type { InventoryReportRow, Product, StockMovement, StorageBackend } from "../../storage/types";
 import { signedChange } from "./stockBooking";
 
 // What the inventory screen reads and shows: the month's movements and report, the

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { captureLogLines } from "../storage/testing/logLines";
-import type { Product, StockMovement } from "../storage/types";
-import { openBackoffice } from "./backofficeTestKit";
+import { captureLogLines } from "../../storage/testing/logLines";
+import type { Product, StockMovement } from "../../storage/types";
+import { openBackoffice } from "../testing/backofficeTestKit";
 import { loadInventoryReport, loadPeriodMovements, movementLook, newestFirst } from "./inventoryView";
-import { LOG_FAILED_NOTICE, type NotifyFn } from "../ui/runAction";
+import { LOG_FAILED_NOTICE, type NotifyFn } from "../../ui/runAction";
 import {
   BOOKING_FAILED,
   PRODUCTS_NOT_RELOADED,

@@ -1,8 +1,15 @@
-import { logEntry } from "../lib/activityLog";
-import { createLogger, type Logger } from "../lib/logger";
-import { assertPeriod } from "../storage/stockMovements";
-import type { ActivityLog, NewRecord, Product, StockMovement, StorageBackend, User } from "../storage/types";
-import { type NotifyFn, runAction } from "../ui/runAction";
+import { logEntry } from "../../lib/activityLog";
+import { createLogger, type Logger } from "../../lib/logger";
+import { assertPeriod } from "../../storage/stockMovements";
+import type {
+  ActivityLog,
+  NewRecord,
+  Product,
+  StockMovement,
+  StorageBackend,
+  User,
+} from "../../storage/types";
+import { type NotifyFn, runAction } from "../../ui/runAction";
 
 // The inventory screen's writes: stock in, stock out and adjustment (each a movement and
 // its log entry), and a product's opening stock for a month.

@@ -1,11 +1,11 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { renderScreen } from "../frame/testing/renderScreen";
-import { captureLogLines } from "../storage/testing/logLines";
+import { renderScreen } from "../../frame/testing/renderScreen";
+import { captureLogLines } from "../../storage/testing/logLines";
 import { CategoryManager } from "./CategoryManager";
-import { type CatalogWorldOptions, createCatalogWorld } from "./catalogTestKit";
-import { CATEGORY_COLOR_PRESETS } from "../ui/recordLooks";
+import { type CatalogWorldOptions, createCatalogWorld } from "./testing/catalogTestKit";
+import { CATEGORY_COLOR_PRESETS } from "../../ui/recordLooks";
 
 captureLogLines();
 afterEach(cleanup);

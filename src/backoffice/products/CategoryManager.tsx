@@ -1,15 +1,15 @@
 import { type FormEvent, useEffect, useMemo, useState } from "react";
-import { useAppState, useAppStoreApi } from "../frame/appContext";
-import { useNotification } from "../frame/notifications";
-import { createLogger } from "../lib/logger";
-import type { Category } from "../storage/types";
-import { Button, EmptyState, Field, IconButton, Modal, TextInput, useConfirm, FormActions } from "../ui";
+import { useAppState, useAppStoreApi } from "../../frame/appContext";
+import { useNotification } from "../../frame/notifications";
+import { createLogger } from "../../lib/logger";
+import type { Category } from "../../storage/types";
+import { Button, EmptyState, Field, IconButton, Modal, TextInput, useConfirm, FormActions } from "../../ui";
 import {
   CATEGORY_COLOR_PATTERN,
   CATEGORY_COLOR_PRESETS,
   CATEGORY_COLOR_RULE,
   DEFAULT_CATEGORY_COLOR,
-} from "../ui/recordLooks";
+} from "../../ui/recordLooks";
 import {
   type CatalogDeps,
   handleDeleteCategory,

@@ -1,6 +1,6 @@
 import { useState } from "react";
-import type { Category } from "../storage/types";
-import { Button, EmptyState, TextInput } from "../ui";
+import type { Category } from "../../storage/types";
+import { Button, EmptyState, TextInput } from "../../ui";
 
 export interface CostingPanelProps {
   categories: readonly Category[];

@@ -1,9 +1,9 @@
 import { memo } from "react";
-import { formatRupiah } from "../lib/money";
-import type { Product } from "../storage/types";
-import { Button, IconButton } from "../ui";
-import { LOW_STOCK_THRESHOLD } from "../domain/lowStock";
-import { PRODUCT_PLACEHOLDER } from "../ui/recordLooks";
+import { formatRupiah } from "../../lib/money";
+import type { Product } from "../../storage/types";
+import { Button, IconButton } from "../../ui";
+import { LOW_STOCK_THRESHOLD } from "../../domain/lowStock";
+import { PRODUCT_PLACEHOLDER } from "../../ui/recordLooks";
 
 export interface ProductCardProps {
   product: Product;

@@ -1,6 +1,6 @@
 import { type ChangeEvent, type FormEvent, useRef, useState } from "react";
-import type { Category, Product } from "../storage/types";
-import { Button, Field, Modal, Select, TextArea, TextInput, FormActions } from "../ui";
+import type { Category, Product } from "../../storage/types";
+import { Button, Field, Modal, Select, TextArea, TextInput, FormActions } from "../../ui";
 import { EMPTY_PRODUCT_FORM, type ProductForm, productFormOf } from "./catalogActions";
 
 export interface ProductFormDialogProps {

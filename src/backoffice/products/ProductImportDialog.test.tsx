@@ -1,11 +1,11 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { renderScreen } from "../frame/testing/renderScreen";
-import { fakeElementSize } from "../testing/fakeLayout";
-import { captureLogLines } from "../storage/testing/logLines";
-import { pastTapGuard } from "../testing/tapClock";
-import { type CatalogWorldOptions, createCatalogWorld } from "./catalogTestKit";
+import { renderScreen } from "../../frame/testing/renderScreen";
+import { fakeElementSize } from "../../testing/fakeLayout";
+import { captureLogLines } from "../../storage/testing/logLines";
+import { pastTapGuard } from "../../testing/tapClock";
+import { type CatalogWorldOptions, createCatalogWorld } from "./testing/catalogTestKit";
 import { ProductsScreen } from "./ProductsScreen";
 
 fakeElementSize(900);

@@ -1,6 +1,6 @@
 import { type DragEvent, useRef, useState } from "react";
-import type { Category } from "../storage/types";
-import { Button, Icon, Modal } from "../ui";
+import type { Category } from "../../storage/types";
+import { Button, Icon, Modal } from "../../ui";
 
 export interface ProductImportDialogProps {
   categories: readonly Category[];

@@ -1,14 +1,14 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { renderScreen } from "../frame/testing/renderScreen";
-import { fakeElementSize } from "../testing/fakeLayout";
-import type { Product } from "../storage/types";
-import { captureLogLines } from "../storage/testing/logLines";
-import { type CatalogWorldOptions, createCatalogWorld, KEY_PREFIX } from "./catalogTestKit";
+import { renderScreen } from "../../frame/testing/renderScreen";
+import { fakeElementSize } from "../../testing/fakeLayout";
+import type { Product } from "../../storage/types";
+import { captureLogLines } from "../../storage/testing/logLines";
+import { type CatalogWorldOptions, createCatalogWorld, KEY_PREFIX } from "./testing/catalogTestKit";
 import { PICTURE_UNREADABLE } from "./productPicture";
 import { ProductsScreen } from "./ProductsScreen";
-import { pastTapGuard } from "../testing/tapClock";
+import { pastTapGuard } from "../../testing/tapClock";
 
 fakeElementSize(900);
 const lines = captureLogLines();

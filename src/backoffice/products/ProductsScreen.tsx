@@ -1,8 +1,8 @@
 import { type ChangeEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { useAppState, useAppStoreApi } from "../frame/appContext";
-import { useNotification } from "../frame/notifications";
-import { createLogger } from "../lib/logger";
-import type { Category, Product } from "../storage/types";
+import { useAppState, useAppStoreApi } from "../../frame/appContext";
+import { useNotification } from "../../frame/notifications";
+import { createLogger } from "../../lib/logger";
+import type { Category, Product } from "../../storage/types";
 import {
   Button,
   Chip,
@@ -14,8 +14,8 @@ import {
   type TabItem,
   Tabs,
   useConfirm,
-} from "../ui";
-import { VirtualCardGrid } from "../ui/VirtualCardGrid";
+} from "../../ui";
+import { VirtualCardGrid } from "../../ui/VirtualCardGrid";
 import {
   type CatalogDeps,
   handleDeleteProduct,
@@ -27,8 +27,8 @@ import {
 } from "./catalogActions";
 import { CategoryManager } from "./CategoryManager";
 import { CostingPanel } from "./CostingPanel";
-import { importProducts } from "./importProducts";
-import { downloadImportTemplate } from "./importTemplate";
+import { importProducts } from "./productImportRun";
+import { downloadImportTemplate } from "./productImportTemplate";
 import { ProductCard } from "./ProductCard";
 import { ProductFormDialog } from "./ProductFormDialog";
 import { ProductImportDialog } from "./ProductImportDialog";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { NotifyOptions } from "../frame/notifications";
-import { IMAGE_MARKER } from "../lib/activityLog";
-import { LOG_FAILED_NOTICE } from "../ui/runAction";
-import { captureLogLines } from "../storage/testing/logLines";
+import type { NotifyOptions } from "../../frame/notifications";
+import { IMAGE_MARKER } from "../../lib/activityLog";
+import { LOG_FAILED_NOTICE } from "../../ui/runAction";
+import { captureLogLines } from "../../storage/testing/logLines";
 import {
   type CatalogDeps,
   deleteCategoryQuestion,
@@ -17,7 +17,7 @@ import {
   saveCostingPercentage,
   uploadProductPhoto,
 } from "./catalogActions";
-import { type CatalogWorld, createCatalogWorld } from "./catalogTestKit";
+import { type CatalogWorld, createCatalogWorld } from "./testing/catalogTestKit";
 import { MAX_PRODUCT_IMAGE_BYTES } from "./productPicture";
 
 const lines = captureLogLines();

@@ -1,11 +1,11 @@
-import type { Notify } from "../frame/notifications";
-import { actorOf, logEntry } from "../lib/activityLog";
-import { createLogger } from "../lib/logger";
-import type { Category, Changes, NewRecord, Product } from "../storage/types";
-import type { AppState } from "../store/storeTypes";
-import { CATEGORY_COLOR_RULE } from "../ui/recordLooks";
-import { runAction } from "../ui/runAction";
-import { readDecimal } from "./productImport";
+import type { Notify } from "../../frame/notifications";
+import { actorOf, logEntry } from "../../lib/activityLog";
+import { createLogger } from "../../lib/logger";
+import type { Category, Changes, NewRecord, Product } from "../../storage/types";
+import type { AppState } from "../../store/storeTypes";
+import { CATEGORY_COLOR_RULE } from "../../ui/recordLooks";
+import { runAction } from "../../ui/runAction";
+import { readDecimal } from "./productImportParse";
 import {
   isDataUrl,
   isDeviceRefusal,

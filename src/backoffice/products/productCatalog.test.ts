@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Category, Product } from "../storage/types";
+import type { Category, Product } from "../../storage/types";
 import {
   ALL_PRODUCTS,
   categoryLabel,

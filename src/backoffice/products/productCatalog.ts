@@ -1,5 +1,5 @@
-import { ALL_CATEGORIES, filterProducts, productNameIndex } from "../lib/productSearch";
-import type { Category, Product } from "../storage/types";
+import { ALL_CATEGORIES, filterProducts, productNameIndex } from "../../lib/productSearch";
+import type { Category, Product } from "../../storage/types";
 
 // What the products screen shows: its tabs, the category colours, and the filter
 // over the branch's catalogue (the cashier grid's search, out-of-stock included).

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Product } from "../storage/types";
+import type { Product } from "../../storage/types";
 import {
   aliasValue,
   checkImportRow,
@@ -16,7 +16,7 @@ import {
   readImportRow,
   readWholeNumber,
   sheetRecords,
-} from "./productImport";
+} from "./productImportParse";
 
 describe("parseCsvLine", () => {
   it.each([

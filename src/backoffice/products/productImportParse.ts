@@ -1,4 +1,4 @@
-import type { Category, NewRecord, Product } from "../storage/types";
+import type { Category, NewRecord, Product } from "../../storage/types";
 
 // Reading a product import file: the CSV line splitter, the column names each field
 // accepts, the number readings, the row checks in their order, and matching a row

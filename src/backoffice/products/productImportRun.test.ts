@@ -1,12 +1,12 @@
 import * as XLSX from "@e965/xlsx";
 import { describe, expect, it } from "vitest";
-import { captureLogLines } from "../storage/testing/logLines";
-import type { ActivityLog, Product, StorageBackend } from "../storage/types";
-import { BRANCH_REQUIRED } from "../store/recordsSlice";
-import { type CatalogWorld, type CatalogWorldOptions, createCatalogWorld } from "./catalogTestKit";
-import { type ImportFile, importProducts } from "./importProducts";
-import { importTemplateBlob } from "./importTemplate";
-import { MAX_IMPORT_FILE_BYTES } from "./productImport";
+import { captureLogLines } from "../../storage/testing/logLines";
+import type { ActivityLog, Product, StorageBackend } from "../../storage/types";
+import { BRANCH_REQUIRED } from "../../store/recordsSlice";
+import { type CatalogWorld, type CatalogWorldOptions, createCatalogWorld } from "./testing/catalogTestKit";
+import { type ImportFile, importProducts } from "./productImportRun";
+import { importTemplateBlob } from "./productImportTemplate";
+import { MAX_IMPORT_FILE_BYTES } from "./productImportParse";
 
 const lines = captureLogLines();
 

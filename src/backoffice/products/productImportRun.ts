@@ -1,7 +1,7 @@
-import { actorOf, logEntry } from "../lib/activityLog";
-import { createLogger } from "../lib/logger";
-import type { ProductWrite, ProductWriteResult } from "../storage/types";
-import { BRANCH_REQUIRED, STORAGE_MISSING_TAGGED } from "../store/recordsSlice";
+import { actorOf, logEntry } from "../../lib/activityLog";
+import { createLogger } from "../../lib/logger";
+import type { ProductWrite, ProductWriteResult } from "../../storage/types";
+import { BRANCH_REQUIRED, STORAGE_MISSING_TAGGED } from "../../store/recordsSlice";
 import type { CatalogState } from "./catalogActions";
 import {
   categoryIdSet,
@@ -21,8 +21,8 @@ import {
   sheetRecords,
   tooLargeText,
   tooManyRowsText,
-} from "./productImport";
-import { firstSheetRows, loadSpreadsheetLibrary } from "./spreadsheetLibrary";
+} from "./productImportParse";
+import { firstSheetRows, loadSpreadsheetLibrary } from "../spreadsheetLibrary";
 
 // One run of the product import: read the file, check its rows in order, write them
 // through the store in batches, reload once, log. Rows are matched against the product

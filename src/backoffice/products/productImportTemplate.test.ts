@@ -1,6 +1,6 @@
 import * as XLSX from "@e965/xlsx";
 import { describe, expect, it } from "vitest";
-import { downloadImportTemplate, IMPORT_TEMPLATE_FILE_NAME } from "./importTemplate";
+import { downloadImportTemplate, IMPORT_TEMPLATE_FILE_NAME } from "./productImportTemplate";
 
 describe("downloadImportTemplate", () => {
   it("offers one sheet with the six columns, their widths and two sample rows of number cells", async () => {

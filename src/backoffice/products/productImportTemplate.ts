@@ -1,6 +1,6 @@
 import type { WorkBook } from "@e965/xlsx";
-import { downloadBlob, type SavedFile } from "../platform/fileSave";
-import { loadSpreadsheetLibrary, type SpreadsheetLibrary } from "./spreadsheetLibrary";
+import { downloadBlob, type SavedFile } from "../../platform/fileSave";
+import { loadSpreadsheetLibrary, type SpreadsheetLibrary } from "../spreadsheetLibrary";
 
 // The template workbook of the product import: the six columns with their widths
 // and two sample rows, prices and stock as number cells.

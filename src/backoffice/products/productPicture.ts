@@ -1,4 +1,4 @@
-import { fileAsDataUrl } from "../lib/dataUrl";
+import { fileAsDataUrl } from "../../lib/dataUrl";
 
 // Product pictures are stored inside the product record as data URLs, so the file
 // is bounded here and a picture the device's storage refuses is named as such.

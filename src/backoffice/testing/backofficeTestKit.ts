@@ -1,8 +1,8 @@
-import { fixedClock } from "../lib/clock";
-import { MemoryKeyValue } from "../platform/keyValue";
-import { LocalKeyStore } from "../storage/localKeyStore";
-import { LocalStorage } from "../storage/localStorage";
-import { createTestStore } from "../store/testing/storeTestKit";
+import { fixedClock } from "../../lib/clock";
+import { MemoryKeyValue } from "../../platform/keyValue";
+import { LocalKeyStore } from "../../storage/localKeyStore";
+import { LocalStorage } from "../../storage/localStorage";
+import { createTestStore } from "../../store/testing/storeTestKit";
 
 // A real local back end over in-memory browser keys, with a store in front of it, for
 // the inventory and expenses tests.

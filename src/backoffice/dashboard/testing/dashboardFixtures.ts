@@ -1,4 +1,4 @@
-import type { Category, Order, OrderItem, Product } from "../../storage/types";
+import type { Category, Order, OrderItem, Product } from "../../../storage/types";
 
 // A small shop's day for the report tests: three categories (one with no costing
 // percentage), a product whose category is gone, one deleted product, a refunded

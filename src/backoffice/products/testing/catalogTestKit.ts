@@ -1,5 +1,5 @@
-import type { Category, NewRecord } from "../storage/types";
-import { BRANCH, createPosWorld, type PosWorldOptions } from "../pos/testing/posTestKit";
+import type { Category, NewRecord } from "../../../storage/types";
+import { BRANCH, createPosWorld, type PosWorldOptions } from "../../../pos/testing/posTestKit";
 
 // The products screen's world for tests: the cashier's world (the local back end
 // over in-memory browser keys, a store signed in at branch "b1") plus categories.
