@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { fixedClock } from "../lib/clock";
 import { MemoryKeyValue } from "../platform/keyValue";
-import { createGuessLimiter, GUESS_LIMITS_KEY, waitAfter, waitText } from "./guessLimits";
+import { createGuessLimiter, waitAfter, waitText } from "./guessLimits";
+import { GUESS_LIMITS_KEY } from "../platform/deviceKeys";
 
 describe("the wait after failures in a row", () => {
   it.each([

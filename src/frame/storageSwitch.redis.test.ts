@@ -9,13 +9,16 @@ import { LocalKeyStore } from "../storage/localKeyStore";
 import { LocalStorage } from "../storage/localStorage";
 import { RedisRestClient } from "../storage/redisRest";
 import { RedisStorage } from "../storage/redisStorage";
-import { RECEIPT_LOGO_KEY } from "../storage/settings";
 import { createStorageFactory } from "../storage/storageFactory";
 import type { Branch, Settings, User } from "../storage/types";
-import { SETTINGS_TOKEN_CREDENTIAL } from "../store/deviceSettings";
 import { LOGIN_REFUSED } from "../store/sessionSlice";
-import { PREFERENCE_TOKEN_CREDENTIAL, STORAGE_PREFERENCE_KEY } from "../store/storagePreference";
 import { createTestStore, exactly } from "../store/testing/storeTestKit";
+import {
+  PREFERENCE_TOKEN_CREDENTIAL,
+  RECEIPT_LOGO_KEY,
+  SETTINGS_TOKEN_CREDENTIAL,
+  STORAGE_PREFERENCE_KEY,
+} from "../platform/deviceKeys";
 
 const gatewayUrl = inject("gatewayUrl");
 const dataToken = inject("dataToken");

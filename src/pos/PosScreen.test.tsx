@@ -12,8 +12,8 @@ import {
 } from "./testing/posTestKit";
 import { formatIdDateTime } from "../domain/printedValues";
 import { createFakeReceiptPlatform } from "./receipts/testing/receiptOutputFakes";
-import { TABLE_CARTS_KEY } from "./tableCarts";
 import { fakeElementSize } from "../testing/fakeLayout";
+import { TABLE_CARTS_KEY } from "../platform/deviceKeys";
 
 fakeElementSize(800);
 

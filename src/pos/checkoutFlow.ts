@@ -15,8 +15,8 @@ import {
   type OrderDraft,
   runCheckout,
 } from "./checkout";
-import { TABLE_CARTS_VALUE } from "./durableTableCarts";
 import { CheckoutNotes, completePendingSalesOnce, findOrderByCheckout } from "./pendingSales";
+import { TABLE_CARTS_VALUE } from "../platform/deviceKeys";
 
 // The pay button: turns the cart into an order and leaves the screen ready for the
 // next sale. A sale is stored once: its checkout id goes with the order, an order

@@ -14,8 +14,9 @@ import {
 import { pageLocks } from "../platform/listLocks";
 import { LocalKeyStore } from "../storage/localKeyStore";
 import { durableCartsText } from "./durableTableCarts";
-import { PENDING_CHECKOUTS_KEY, PENDING_CHECKOUTS_VALUE, readPendingCheckouts } from "./pendingSales";
+import { readPendingCheckouts } from "./pendingSales";
 import { captureConsoleEachTest, createPosWorld, type PosWorld } from "./testing/posTestKit";
+import { PENDING_CHECKOUTS_KEY, PENDING_CHECKOUTS_VALUE } from "../platform/deviceKeys";
 
 // A sale is stored once, whole: a lost answer, a retry of the same cart, a device
 // that is full, and a sale whose stock movements were cut short.

@@ -8,7 +8,6 @@ import { LocalKeyStore } from "../storage/localKeyStore";
 import { LocalStorage } from "../storage/localStorage";
 import { MemoryBackend } from "../storage/memoryBackend";
 import { UNSAFE_REDIS_URL_MESSAGE } from "../storage/redisRest";
-import { RECEIPT_LOGO_KEY } from "../storage/settings";
 import { captureLogLines } from "../storage/testing/logLines";
 import type { StorageBackend, User } from "../storage/types";
 import { createTestStore } from "../store/testing/storeTestKit";
@@ -20,6 +19,7 @@ import {
   scanBluetoothPrinter,
 } from "./settingsActions";
 import { type SettingsForm, settingsFormFromRecord } from "./settingsForm";
+import { RECEIPT_LOGO_KEY } from "../platform/deviceKeys";
 
 const lines = captureLogLines();
 

@@ -4,22 +4,20 @@ import { MemoryDeviceFiles } from "../platform/deviceFiles";
 import { MemoryKeyValue } from "../platform/keyValue";
 import { LocalKeyStore } from "../storage/localKeyStore";
 import { LocalStorage } from "../storage/localStorage";
-import { RECEIPT_LOGO_KEY } from "../storage/settings";
 import { captureLogLines } from "../storage/testing/logLines";
 import {
   createStorageTestBackend,
   runAllStorageTests,
   runStorageTest,
   STORAGE_TEST_BRANCH_ID,
-  STORAGE_TEST_DIR,
   STORAGE_TEST_EMAILS,
-  STORAGE_TEST_KEY_PREFIX,
   STORAGE_TEST_PAUSE_MS,
   type StorageTestResult,
   storageTestCases,
   storageTestTotals,
   withStorageTestResult,
 } from "./storageTestSuite";
+import { RECEIPT_LOGO_KEY, STORAGE_TEST_DIR, STORAGE_TEST_KEY_PREFIX } from "../platform/deviceKeys";
 
 const NOW = "2025-03-10T05:00:00.000Z";
 

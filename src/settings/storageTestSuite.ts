@@ -3,15 +3,12 @@ import { errorText } from "../lib/errorText";
 import { LocalKeyStore, type LocalKeyStoreDeps } from "../storage/localKeyStore";
 import { LocalStorage } from "../storage/localStorage";
 import type { NewRecord, Order, Product, StorageBackend, User } from "../storage/types";
+import { STORAGE_TEST_DIR, STORAGE_TEST_KEY_PREFIX } from "../platform/deviceKeys";
 
 // Twelve checks of the local back end, run on a back end of the suite's own: its
 // browser keys have their own prefix and its files their own folder, so nothing a
 // test creates, changes or deletes reaches the device's live data.
 
-/** The suite's browser keys: "<prefix><list>", beside the live "veltrano-pos-<list>". */
-export const STORAGE_TEST_KEY_PREFIX = "quillora-storage-test-";
-/** The suite's folder in the app data directory, beside the live "data". */
-export const STORAGE_TEST_DIR = "storage-test";
 /** The branch the suite's categories, products and orders belong to, and test 11 seeds. */
 export const STORAGE_TEST_BRANCH_ID = "branch-storage-test";
 

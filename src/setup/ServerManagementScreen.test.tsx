@@ -4,8 +4,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderApp, storedUser, signedInApp } from "../frame/testing/appTestKit";
 import { MemoryBackend } from "../storage/memoryBackend";
 import type { Product } from "../storage/types";
-import { REDIS_TOKEN_DEVICE_KEY, REDIS_URL_DEVICE_KEY, SERVER_TEXTS } from "./serverManagement";
+import { SERVER_TEXTS } from "./serverManagement";
 import { pastTapGuard } from "../testing/tapClock";
+import { REDIS_TOKEN_DEVICE_KEY, REDIS_URL_DEVICE_KEY } from "../platform/deviceKeys";
 
 afterEach(() => {
   cleanup();

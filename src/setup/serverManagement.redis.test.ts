@@ -12,14 +12,13 @@ import { captureLogLines } from "../storage/testing/logLines";
 import type { Product } from "../storage/types";
 import { createTestStore } from "../store/testing/storeTestKit";
 import {
-  REDIS_TOKEN_DEVICE_KEY,
-  REDIS_URL_DEVICE_KEY,
   readServerInputs,
   SERVER_TEXTS,
   saveServerConfiguration,
   switchServerToLocal,
   testServerConnection,
 } from "./serverManagement";
+import { REDIS_TOKEN_DEVICE_KEY, REDIS_URL_DEVICE_KEY } from "../platform/deviceKeys";
 
 const gatewayUrl = inject("gatewayUrl");
 const dataToken = inject("dataToken");

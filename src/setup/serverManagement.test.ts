@@ -6,8 +6,6 @@ import { captureLogLines, errorAsMessage } from "../storage/testing/logLines";
 import {
   pingProblem,
   pingRedisServer,
-  REDIS_TOKEN_DEVICE_KEY,
-  REDIS_URL_DEVICE_KEY,
   readServerInputs,
   SERVER_TEXTS,
   type ServerActionDeps,
@@ -17,6 +15,7 @@ import {
   validateRedisToken,
   validateRedisUrl,
 } from "./serverManagement";
+import { REDIS_TOKEN_DEVICE_KEY, REDIS_URL_DEVICE_KEY } from "../platform/deviceKeys";
 
 const lines = captureLogLines(errorAsMessage);
 afterEach(() => {

@@ -11,16 +11,12 @@ import {
 import type { SyncReport } from "../storage/types";
 import { refusedUsersLine } from "../domain/accessRules";
 import type { AppState } from "../store/storeTypes";
+import { REDIS_TOKEN_DEVICE_KEY, REDIS_URL_DEVICE_KEY } from "../platform/deviceKeys";
 
 // The server screen's work: check a hosted-Redis address and token, ask the service's
 // ping path once, switch the store to it (or back to local storage) and keep the two
 // inputs on the device. The token is a credential: it lives in the credential store,
 // is registered for masking before any use, and no line written here carries it.
-
-/** The last saved address, in the device's key-value storage. */
-export const REDIS_URL_DEVICE_KEY = "redis:url";
-/** The last saved token, in the device's credential storage. */
-export const REDIS_TOKEN_DEVICE_KEY = "redis:token";
 
 export const SERVER_TEXTS = {
   urlMissing: "Redis URL wajib diisi",
