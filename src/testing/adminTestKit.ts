@@ -6,7 +6,7 @@ import { LocalStorage } from "../storage/localStorage";
 import type { User } from "../storage/types";
 import { createTestStore } from "../store/testing/storeTestKit";
 
-// A store over a real local back end in browser keys, for the administration
+// A store over a real local back end in browser keys, for the staff and setup
 // actions' tests, with the notices they show recorded.
 
 export const T0 = "2025-03-01T02:00:00.000Z";
