@@ -470,7 +470,7 @@ describe("RedisStorage settings", () => {
 });
 
 describe("RedisStorage stock", () => {
-  it("a sale moves the stock as stored, so two devices selling one product both count; a count sets it", async () => {
+  it("a sale moves the stock as stored and records those figures, so two devices selling one product both count; a count sets it", async () => {
     const [a, b] = [storage(), storage()];
     const p = await a.createProduct({ name: "Kopi", price: 20000, stock: 50, branchId: "b1" });
     // Both devices saw 50 and sold 2 and 3.
@@ -497,10 +497,10 @@ describe("RedisStorage stock", () => {
       newStock: 40,
     });
     expect((await a.getProduct(p.id))?.stock).toBe(40);
-    expect((await b.getStockMovements()).map((m) => [m.previousStock, m.newStock])).toEqual([
-      [50, 48],
-      [50, 47],
-      [50, 40],
+    expect((await b.getStockMovements()).map((m) => [m.previousStock, m.newStock, m.quantity])).toEqual([
+      [50, 48, 2],
+      [48, 45, 3],
+      [45, 40, 5],
     ]);
   });
 });

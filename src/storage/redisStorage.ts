@@ -149,10 +149,6 @@ export function unusableMetaMessage(key: string, copy: string): string {
   return `Meta potongan data "${key}" rusak; data tidak dibaca. Salinannya disimpan di "${copy}"; data tidak diubah`;
 }
 
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
 /** A copy of stored JSON data, so no caller can change what this device keeps of it. */
 function cloneJson<T>(value: T): T {
   if (value === null || typeof value !== "object") return value;
@@ -1155,23 +1151,9 @@ export class RedisStorage extends RecordBackend {
 
   // Records
 
-  /**
-   * Several devices sell one product at the same time here: a sale or a receipt moves
-   * the stock as it is stored by the movement's own change, so each device's sale
-   * counts; any other movement (a count, an adjustment) sets the figure it names.
-   */
-  protected override stockAfter(product: Product, movement: StockMovement): number {
-    const { type, previousStock, newStock } = movement;
-    if (
-      (type === "in" || type === "out") &&
-      isFiniteNumber(previousStock) &&
-      isFiniteNumber(newStock) &&
-      isFiniteNumber(product.stock)
-    ) {
-      return product.stock + (newStock - previousStock);
-    }
-    return newStock;
-  }
+  // Several devices sell one product at the same time here: each movement moves the
+  // stock read under the lease and records those figures, so every device's sale counts.
+  protected override readonly recordsStoredStock = true;
 
   override async getProducts(branchId?: string): Promise<Product[]> {
     const all = await super.getProducts();
