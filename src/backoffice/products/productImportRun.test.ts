@@ -251,6 +251,39 @@ describe("importProducts: rows and matching", () => {
     ]);
   });
 
+  it.each<[string, (category: string) => File, [string, number, number]]>([
+    [
+      "a workbook's text cells",
+      (c) =>
+        workbookFile("teks.xlsx", [
+          ["Nama Produk", "Harga", "Kategori ID", "Stok"],
+          ["Kopi", "15.000", c, "1.000"],
+          ["Teh", 12.345, c, 1000],
+        ]),
+      ["Teh", 12.345, 1000],
+    ],
+    [
+      "a CSV saved under an .xls name",
+      (c) =>
+        csvFile(
+          "produk.xls",
+          `Nama Produk,Harga,Kategori ID,Stok\nKopi,15.000,${c},5\nTeh,15000,${c},1000\n`,
+        ),
+      ["Teh", 15000, 1000],
+    ],
+  ])(
+    "%s: a dot-grouped number written as text refuses its row; number cells read as numbers",
+    async (_case, file, kept) => {
+      const w = await world();
+      const outcome = await run(w, file(w.categories[0].id));
+      expect(outcome.errorText.split("\n")).toEqual([
+        "Import selesai dengan 1 error:",
+        'Baris 2: Kolom "Harga" berisi "15.000" dengan titik pemisah ribuan; tulis 15000',
+      ]);
+      expect(catalogue(await w.backend.getProducts()).map((p) => [p.name, p.price, p.stock])).toEqual([kept]);
+    },
+  );
+
   it('headers "__proto__" and "constructor" change nothing', async () => {
     const w = await world();
     const [drinks] = w.categories;

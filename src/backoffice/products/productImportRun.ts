@@ -92,7 +92,7 @@ async function readRecords(file: ImportFile, deps: ImportDeps) {
   if (records.length === 0) throw new ImportRefusal(IMPORT_TEXTS.noRecords);
   // Checked before anything is written.
   if (records.length > MAX_IMPORT_ROWS) throw new ImportRefusal(tooManyRowsText(records.length));
-  return { records, format };
+  return records;
 }
 
 /** Rows written in one change of the product list. */
@@ -127,7 +127,7 @@ export async function importProducts(file: ImportFile, deps: ImportDeps): Promis
   const errors: { rowNumber: number; line: string }[] = [];
   const errorLines = () => errors.sort((a, b) => a.rowNumber - b.rowNumber).map((e) => e.line);
   try {
-    const { records, format } = await readRecords(file, deps);
+    const records = await readRecords(file, deps);
     const start = deps.state();
     const matcher = new ImportMatcher([...start.products]);
     const categoryIds = categoryIdSet(start.categories);
@@ -169,7 +169,7 @@ export async function importProducts(file: ImportFile, deps: ImportDeps): Promis
       const rowNumber = i + 2;
       try {
         const row = readImportRow(records[i]);
-        const check = checkImportRow(row, rowNumber, categoryIds, format);
+        const check = checkImportRow(row, rowNumber, categoryIds);
         if (!check.ok) {
           errors.push({ rowNumber, line: check.line });
           continue;
