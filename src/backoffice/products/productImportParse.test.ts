@@ -14,6 +14,7 @@ import {
   readDecimal,
   readImportRow,
   readWholeNumber,
+  rowFailureLine,
   sheetRecords,
 } from "./productImportParse";
 
@@ -244,6 +245,17 @@ describe("matching", () => {
 });
 
 describe("panel texts", () => {
+  it.each([
+    ["Product not found", "Produk yang akan diupdate sudah tidak ada (mungkin baru dihapus)"],
+    ["[STORAGE] Pilih cabang terlebih dahulu", "Pilih cabang terlebih dahulu"],
+    ["[STORAGE] Storage not initialized", "Penyimpanan belum siap; muat ulang aplikasi lalu coba lagi"],
+    ["[STORAGE] branchId wajib diisi untuk product", "Pilih cabang terlebih dahulu"],
+    ["Penyimpanan perangkat penuh", "Penyimpanan perangkat penuh"],
+    ["", "Error tidak diketahui"],
+  ])("a row whose write failed with %j reads %j", (message, text) => {
+    expect(rowFailureLine(9, new Error(message))).toBe(`Baris 9: ${text}`);
+  });
+
   it("lists the first ten errors and counts the rest", () => {
     const lines = Array.from({ length: 13 }, (_, i) => `Baris ${i + 2}: Nama produk wajib diisi`);
     const text = importErrorText(lines);

@@ -41,6 +41,7 @@ export const IMPORT_TEXTS = {
   failed: "Gagal mengimport produk",
   unknownRowError: "Error tidak diketahui",
   unreadableWorkbook: "File Excel tidak bisa dibaca. Pastikan file .xlsx/.xls tidak rusak.",
+  noBranch: "Pilih cabang terlebih dahulu, lalu import lagi. Belum ada produk yang diimport.",
 } as const;
 
 export function tooLargeText(): string {
@@ -326,10 +327,18 @@ export function importedProduct(
   };
 }
 
-/** The line of a row whose write failed. */
+// The storage layer's own texts a row's write can fail with, as a shop reads them.
+const ROW_FAILURE_TEXTS: Readonly<Record<string, string>> = {
+  "Product not found": "Produk yang akan diupdate sudah tidak ada (mungkin baru dihapus)",
+  "Storage not initialized": "Penyimpanan belum siap; muat ulang aplikasi lalu coba lagi",
+  "branchId wajib diisi untuk product": "Pilih cabang terlebih dahulu",
+};
+
+/** The line of a row whose write failed: in the shop's words, without the storage layer's tags. */
 export function rowFailureLine(rowNumber: number, error: unknown): string {
-  const message = error instanceof Error ? error.message : "";
-  return `Baris ${rowNumber}: ${message || IMPORT_TEXTS.unknownRowError}`;
+  const message = (error instanceof Error ? error.message : "").replace(/^\[[A-Z_]+\]\s*/, "");
+  const text = Object.hasOwn(ROW_FAILURE_TEXTS, message) ? ROW_FAILURE_TEXTS[message] : message;
+  return `Baris ${rowNumber}: ${text || IMPORT_TEXTS.unknownRowError}`;
 }
 
 const SHOWN_ERROR_LINES = 10;
