@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { fixedClock } from "../lib/clock";
 import { MemoryKeyValue } from "../platform/keyValue";
+import { GUESS_LIMITS_KEY } from "../platform/deviceKeys";
 import {
   createGuessLimiter,
-  GUESS_LIMITS_KEY,
   SIGN_IN_LIMIT_KEY,
   VOID_PIN_LIMIT_KEY,
   waitAfter,

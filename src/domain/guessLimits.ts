@@ -1,12 +1,12 @@
 import type { Clock } from "../lib/clock";
 import type { KeyValue } from "../platform/keyValue";
+import { GUESS_LIMITS_KEY } from "../platform/deviceKeys";
 
 // Slows guessing down: after FREE_TRIES failures in a row for one key (one e-mail's
 // sign-in, the device's void PIN) the next try waits 30 s, and every further failure
 // doubles the wait up to 15 minutes; a success forgets the failures. The counts live
 // in a browser key, so a reload of the page does not reset them.
 
-export const GUESS_LIMITS_KEY = "quillora-guess-limits";
 export const FREE_TRIES = 5;
 export const FIRST_WAIT_MS = 30_000;
 export const LONGEST_WAIT_MS = 15 * 60_000;

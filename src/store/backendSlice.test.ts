@@ -6,14 +6,17 @@ import { hashPassword, setPasswordCost } from "../lib/password";
 import { DesktopStorage } from "../storage/desktopStorage";
 import { OPTIONAL_BRIDGE_OPERATIONS } from "../storage/desktopBridge";
 import { MemoryBackend } from "../storage/memoryBackend";
-import { RECEIPT_LOGO_KEY } from "../storage/settings";
 import { createFakeDesktopStorageBridge, installDesktopBridge } from "../storage/testing/fakeDesktopBridge";
 import type { Branch, Settings, StorageBackend, User } from "../storage/types";
 import { ACCESS_TEXTS } from "../domain/accessRules";
-import { SETTINGS_TOKEN_CREDENTIAL } from "./deviceSettings";
 import { LOGIN_FAILED, LOGIN_REFUSED } from "./sessionSlice";
-import { PREFERENCE_TOKEN_CREDENTIAL, STORAGE_PREFERENCE_KEY } from "./storagePreference";
-import { createTestStore, exactly } from "./storeTestKit";
+import { createTestStore, exactly } from "./testing/storeTestKit";
+import {
+  PREFERENCE_TOKEN_CREDENTIAL,
+  RECEIPT_LOGO_KEY,
+  SETTINGS_TOKEN_CREDENTIAL,
+  STORAGE_PREFERENCE_KEY,
+} from "../platform/deviceKeys";
 
 beforeAll(() => {
   setPasswordCost(4);

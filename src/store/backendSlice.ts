@@ -22,7 +22,7 @@ import {
 } from "../storage/types";
 import { readSettings, writeSettings } from "./deviceSettings";
 import { removeMovedLocalKeys, removeMovedLocalLists } from "./keyCleanup";
-import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, parseSavedUser, removeKey } from "./sessionKeys";
+import { parseSavedUser, removeKey } from "./sessionKeys";
 import {
   ACCESS_TEXTS,
   confirmMovedSignIn,
@@ -36,6 +36,7 @@ import { readStoragePreference, writeStoragePreference } from "./storagePreferen
 import { loadListsReporting, mergeIssues, STARTUP_FAILED, startupErrorText } from "./storageStatus";
 import type { StoreContext } from "./storeContext";
 import type { BackendSlice, StorageIssue, SwitchOptions } from "./storeTypes";
+import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY } from "../platform/deviceKeys";
 
 // The back end's life in the store: start-up (open the chosen back end, load its
 // settings, restore and re-check the saved sign-in, fill the lists), the switch to
