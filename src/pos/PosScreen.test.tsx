@@ -417,27 +417,50 @@ describe("quick adds", () => {
     else expect(notices()).toEqual([]);
   });
 
-  it("a category whose log entry fails is stored once: a warning, the dialog closes, nothing to retry", async () => {
-    const w = await openPos();
-    w.backend.createActivityLog = async () => {
-      throw new Error("log penuh");
-    };
-    fireEvent.click(screen.getByRole("button", { name: "Tambah Kategori Baru" }));
-    fireEvent.change(
-      dialog("Tambah Kategori Cepat").getByPlaceholderText("Contoh: Makanan, Minuman, Snack"),
-      {
-        target: { value: "Snack" },
+  it.each([
+    {
+      what: "category",
+      title: "Tambah Kategori Cepat",
+      add: () => {
+        fireEvent.click(screen.getByRole("button", { name: "Tambah Kategori Baru" }));
+        const d = dialog("Tambah Kategori Cepat");
+        fireEvent.change(d.getByPlaceholderText("Contoh: Makanan, Minuman, Snack"), {
+          target: { value: "Snack" },
+        });
+        fireEvent.click(d.getByRole("button", { name: "Simpan" }));
       },
-    );
-    fireEvent.click(dialog("Tambah Kategori Cepat").getByRole("button", { name: "Simpan" }));
-
-    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Tambah Kategori Cepat" })).toBeNull());
-    expect((await w.backend.getCategories()).map((c) => c.name)).toEqual(["Snack"]);
-    expect(notices().join()).toContain("Perubahan tersimpan, tetapi catatan aktivitas belum tersimpan.");
-    expect(notices().join()).toContain('Kategori "Snack" berhasil ditambahkan.');
-    expect(notices().join()).not.toContain("Gagal membuat kategori");
-    expect(screen.getByRole("button", { name: "Snack" })).toBeTruthy();
-  });
+      stored: async (w: PosWorld) => (await w.backend.getCategories()).map((c) => c.name),
+      names: ["Snack"],
+      success: 'Kategori "Snack" berhasil ditambahkan.',
+      failure: "Gagal membuat kategori",
+      shown: { name: "Snack" },
+    },
+    {
+      what: "table",
+      title: "Tambah Meja Baru",
+      add: () => addTable("12", "2"),
+      stored: async (w: PosWorld) => (await w.backend.getTables()).map((t) => t.number),
+      names: ["7", "12"],
+      success: "Meja 12 berhasil dibuat",
+      failure: "Gagal membuat meja baru",
+      shown: { name: /Meja 12/ },
+    },
+  ])(
+    "a $what whose log entry fails is stored once: a warning, the dialog closes, nothing to retry",
+    async (c) => {
+      const w = await openPos();
+      w.backend.createActivityLog = async () => {
+        throw new Error("log penuh");
+      };
+      c.add();
+      await waitFor(() => expect(screen.queryByRole("dialog", { name: c.title })).toBeNull());
+      expect(await c.stored(w)).toEqual(c.names);
+      expect(notices().join()).toContain("Perubahan tersimpan, tetapi catatan aktivitas belum tersimpan.");
+      expect(notices().join()).toContain(c.success);
+      expect(notices().join()).not.toContain(c.failure);
+      expect(await screen.findByRole("button", c.shown)).toBeTruthy();
+    },
+  );
 
   it("a category without a chosen branch fails in the cashier screen's words and keeps the dialog", async () => {
     const w = await openPos();

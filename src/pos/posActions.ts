@@ -9,7 +9,7 @@ import type { AppState } from "../store/storeTypes";
 import { runAction } from "../ui/runAction";
 import { type CartLine, cartGross, MAX_LINE_QUANTITY } from "./cartTotals";
 import { capacityFromInput } from "./QuickTableDialog";
-import { addTableFromPos, setTableStatus } from "./tables/tablesActions";
+import { addTableFromPos, posTableEntry, setTableStatus } from "./tables/tablesActions";
 
 // The cashier screen's work outside React: what a scanned code or Enter in the
 // search does, a product added one at a time, the void log entries, and the quick
@@ -234,16 +234,19 @@ export async function handleQuickAddTable(
   deps.inFlight.current = true;
   const number = form.number;
   const capacity = capacityFromInput(form.capacityText);
+  // Only the table is the work: once it is stored, a failed entry is a warning and a
+  // failed refresh a console line, so nobody presses again and stores it twice.
   const result = await runAction({
-    work: async () => {
-      await addTableFromPos(storage, number, capacity, { user: currentUser, branchId: currentBranch });
-      await deps.refreshTables();
-    },
+    work: () => addTableFromPos(storage, number, capacity, currentBranch),
+    logEntry: (created) => posTableEntry(created, { user: currentUser, branchId: currentBranch }),
+    storage,
     success: { message: `Meja ${number} berhasil dibuat` },
     failure: { log: "Failed to create table:", notice: { message: "Gagal membuat meja baru" } },
     notify: deps.notify,
     logger: log,
   });
+  if (result.ok)
+    await deps.refreshTables().catch((err: unknown) => log.error("Failed to reload tables:", err));
   deps.inFlight.current = false;
   return result.ok;
 }

@@ -145,6 +145,21 @@ describe("TablesScreen", () => {
     expect(entry).toMatchObject({ action: "create", description: "Tambah meja baru: Meja VIP-1" });
   });
 
+  it("a table whose log entry fails is stored once: a warning, the dialog closes, nothing to retry", async () => {
+    const t = setup({ tables: [{ number: "1", capacity: 4, status: "available", branchId: "b1" }] });
+    await t.mount();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    t.backend.failWritesOf.add("activityLogs");
+    await userEvent.click(screen.getByRole("button", { name: "Tambah Meja" }));
+    const dialog = screen.getByRole("dialog");
+    await userEvent.type(within(dialog).getByLabelText("Nomor Meja *"), "7");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Tambah" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.getByText("Perubahan tersimpan, tetapi catatan aktivitas belum tersimpan.")).toBeTruthy();
+    expect(screen.queryByText("Meja baru belum bisa dibuat. Coba lagi.")).toBeNull();
+    expect((await t.backend.getTables()).map((x) => x.number)).toEqual(["1", "7"]);
+  });
+
   it.each([
     {
       op: "edit",

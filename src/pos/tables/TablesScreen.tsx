@@ -21,6 +21,7 @@ import { AddTableDialog, EditTableDialog } from "./TableDialogs";
 import { TableStatusIcon } from "./TableStatusIcon";
 import {
   addTable,
+  addedTableEntry,
   bulkDeleteTables,
   changeTableStatus,
   deleteTable,
@@ -94,12 +95,16 @@ export function TablesScreen() {
   };
 
   const handleAddTable = async (form: TableForm) => {
+    const { storage: open } = api.getState();
+    const who = actor();
+    // The entry is written after the table is stored: a failed entry is a warning, not a retry.
     const result = await runAction({
       work: async () => {
-        const { storage: open } = api.getState();
         if (!open) throw new Error("Storage not initialized");
-        await addTable(open, form, actor());
+        return addTable(open, form, who);
       },
+      logEntry: (created) => addedTableEntry(created, form, who),
+      storage: open,
       failure: {
         log: "Failed to create table:",
         notice: { title: "Tambah meja gagal", message: "Meja baru belum bisa dibuat. Coba lagi." },

@@ -3,6 +3,7 @@ import { fixedClock } from "../../lib/clock";
 import { MemoryBackend } from "../../storage/memoryBackend";
 import type { ActivityLog, NewRecord, Table } from "../../storage/types";
 import {
+  addedTableEntry,
   addTable,
   bulkDeleteTables,
   changeTableStatus,
@@ -68,9 +69,10 @@ function onlyLog(logs: ActivityLog[]) {
 }
 
 describe("table changes and their log entries", () => {
-  it("add: the record as typed, and its create entry", async () => {
+  it("add: the record as typed, and its create entry for the caller to write once it is stored", async () => {
     const storage = backend();
-    const created = await addTable(storage, { number: " 7 ", name: "Teras", capacity: "6" }, signedIn);
+    const form = { number: " 7 ", name: "Teras", capacity: "6" };
+    const created = await addTable(storage, form, signedIn);
     expect(created).toMatchObject({
       number: " 7 ",
       name: "Teras",
@@ -78,7 +80,8 @@ describe("table changes and their log entries", () => {
       status: "available",
       branchId: "b1",
     });
-    expect(onlyLog(await storage.getActivityLogs())).toEqual({
+    expect(await storage.getActivityLogs()).toEqual([]);
+    expect(addedTableEntry(created, form, signedIn)).toEqual({
       category: "table",
       action: "create",
       description: "Tambah meja baru: Meja  7 ",
@@ -91,10 +94,11 @@ describe("table changes and their log entries", () => {
 
   it("add without a chosen branch: an empty branch and no entry", async () => {
     const storage = backend();
-    const created = await addTable(storage, { number: "8", name: "", capacity: 2 }, { user, branchId: null });
+    const form = { number: "8", name: "", capacity: 2 };
+    const created = await addTable(storage, form, { user, branchId: null });
     expect(created.branchId).toBe("");
     expect(created).not.toHaveProperty("name");
-    expect(await storage.getActivityLogs()).toEqual([]);
+    expect(addedTableEntry(created, form, { user, branchId: null })).toBeNull();
   });
 
   it("edit: an emptied name leaves the record and the new value", async () => {

@@ -1,10 +1,19 @@
 import { logEntry } from "../../lib/activityLog";
 import type { LogSink } from "../../lib/logger";
-import type { NewRecord, StorageBackend, Table, TableStatusValue, User } from "../../storage/types";
+import type {
+  ActivityLog,
+  NewRecord,
+  StorageBackend,
+  Table,
+  TableStatusValue,
+  User,
+} from "../../storage/types";
 
 // Every write of a table, over the open back end, for the tables screen and the
 // cashier screen: the defaults of an empty back end, add (also the cashier's quick
-// add), edit, delete, bulk delete and status change, each with its log entry.
+// add), edit, delete, bulk delete and status change, each with its log entry. An add's
+// entry is only built here: the caller writes it after the table is stored, so a failed
+// entry never makes a retry store the table twice.
 
 export const DEFAULT_TABLE_COUNT = 10;
 export const DEFAULT_TABLE_CAPACITY = 4;
@@ -84,7 +93,7 @@ function tableLog(
   return logEntry({ user, branchId }, "table", action, description, details);
 }
 
-/** Creates one table; logs it when a user is signed in and a branch is chosen. */
+/** Creates one table; its entry is `addedTableEntry`. */
 export async function addTable(storage: StorageBackend, form: TableForm, actor: TableActor): Promise<Table> {
   const record: NewRecord<Table> = {
     number: form.number,
@@ -93,19 +102,23 @@ export async function addTable(storage: StorageBackend, form: TableForm, actor: 
     branchId: actor.branchId ?? "",
   };
   if (form.name !== "") record.name = form.name;
-  const created = await storage.createTable(record);
-  if (actor.user && actor.branchId) {
-    const details: Record<string, unknown> = {
-      tableId: created.id,
-      tableNumber: created.number,
-      capacity: created.capacity,
-    };
-    if (form.name !== "") details.tableName = form.name;
-    await storage.createActivityLog(
-      tableLog(actor.user, actor.branchId, "create", `Tambah meja baru: Meja ${created.number}`, details),
-    );
-  }
-  return created;
+  return storage.createTable(record);
+}
+
+/** The entry of a table `addTable` stored; null unless a user is signed in and a branch chosen. */
+export function addedTableEntry(
+  created: Table,
+  form: TableForm,
+  actor: TableActor,
+): NewRecord<ActivityLog> | null {
+  if (!actor.user || !actor.branchId) return null;
+  const details: Record<string, unknown> = {
+    tableId: created.id,
+    tableNumber: created.number,
+    capacity: created.capacity,
+  };
+  if (form.name !== "") details.tableName = form.name;
+  return tableLog(actor.user, actor.branchId, "create", `Tambah meja baru: Meja ${created.number}`, details);
 }
 
 /** Writes the edit form over the table; false without a chosen branch (nothing written). */
@@ -212,29 +225,27 @@ export async function changeTableStatus(
 
 /**
  * The cashier screen's quick add: the number as typed, free, in the chosen branch
- * (the caller makes sure there is one); logged when a user is signed in.
+ * (the caller makes sure there is one); its entry is `posTableEntry`.
  */
-export async function addTableFromPos(
+export function addTableFromPos(
   storage: StorageBackend,
   number: string,
   capacity: number,
-  actor: TableActor & { branchId: string },
+  branchId: string,
 ): Promise<Table> {
-  const created = await storage.createTable({
-    number,
-    capacity,
-    status: "available",
-    branchId: actor.branchId,
+  return storage.createTable({ number, capacity, status: "available", branchId });
+}
+
+/** The entry of a quick-added table; null without a signed-in user. */
+export function posTableEntry(
+  created: Table,
+  actor: TableActor & { branchId: string },
+): NewRecord<ActivityLog> | null {
+  if (!actor.user) return null;
+  return tableLog(actor.user, actor.branchId, "create", `Tambah meja baru dari POS: Meja ${created.number}`, {
+    tableNumber: created.number,
+    capacity: created.capacity,
   });
-  if (actor.user) {
-    await storage.createActivityLog(
-      tableLog(actor.user, actor.branchId, "create", `Tambah meja baru dari POS: Meja ${number}`, {
-        tableNumber: number,
-        capacity,
-      }),
-    );
-  }
-  return created;
 }
 
 /** The cashier panel's status select: only the status, no log entry. */
