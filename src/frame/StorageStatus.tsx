@@ -27,6 +27,9 @@ export function listLabel(list: string): string {
 
 export const STARTUP_ERROR_PREFIX = "Penyimpanan tidak dapat dibuka:";
 
+/** The error state's title on a screen built from the orders when they could not be read. */
+export const ORDERS_UNREAD_TITLE = "Pesanan tidak terbaca";
+
 export function issueNotice(issue: StorageIssue) {
   return {
     type: "error" as const,

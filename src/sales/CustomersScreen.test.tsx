@@ -1,6 +1,6 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../frame/testing/renderScreen";
 import { MemoryBackend } from "../storage/memoryBackend";
 import type { Order } from "../storage/types";
@@ -120,6 +120,25 @@ describe("CustomersScreen", () => {
     expect(within(detail).getAllByRole("listitem")).toHaveLength(1);
     // Still chosen after the rebuild: the pair's id is stable.
     expect(entries()[0].getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("orders that cannot be read show an error state, not an empty list; Coba Lagi reads them", async () => {
+    const backend = new MemoryBackend();
+    await backend.createOrder({ ...order({ customerName: "Sari", total: 12_000 }), branchId: "b1" });
+    const reads = vi.spyOn(backend, "getOrders").mockRejectedValue(new Error("Daftar pesanan rusak"));
+    const { store } = createTestStore({ backend });
+    store.setState({ storage: backend, currentBranch: "b1" });
+    renderScreen(<CustomersScreen />, { store });
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toContain("Pesanan tidak terbaca");
+    expect(alert.textContent).toContain("Daftar pesanan rusak");
+    expect(screen.queryByTestId("figure-customers")).toBeNull();
+    expect(screen.queryByText("Belum ada pelanggan dengan data nama")).toBeNull();
+
+    reads.mockRestore();
+    await userEvent.click(within(alert).getByRole("button", { name: "Coba Lagi" }));
+    await waitFor(() => expect(names()).toEqual(["Sari"]));
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("reads the branch's orders when it opens, as start-up leaves them unread", async () => {

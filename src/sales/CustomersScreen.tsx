@@ -1,9 +1,19 @@
 import { memo, useEffect, useMemo, useState } from "react";
 import { useAppState, useAppStoreApi } from "../frame/appContext";
-import { createLogger } from "../lib/logger";
 import { formatIdNumber, formatRupiah } from "../lib/money";
 import type { Order } from "../storage/types";
-import { EmptyState, FigureCard, FigureRow, Icon, LoadingState, Page, PageHeader } from "../ui";
+import { ORDERS_UNREAD_TITLE } from "../frame/StorageStatus";
+import {
+  Button,
+  EmptyState,
+  ErrorState,
+  FigureCard,
+  FigureRow,
+  Icon,
+  LoadingState,
+  Page,
+  PageHeader,
+} from "../ui";
 import { VirtualList } from "../ui/VirtualList";
 import { Chip, ChipRow } from "../ui/Chip";
 import {
@@ -24,8 +34,6 @@ import "./customers.css";
 // writes. The chosen customer's figures and history stay as they were when chosen.
 // The screen reads the orders when it opens (start-up does not), and draws only the
 // entries in view: a year of sales knows thousands of customers.
-
-const log = createLogger("Customers");
 
 /** An entry's height with the gap below it, until it is measured. */
 const ESTIMATED_ENTRY_HEIGHT = 72;
@@ -117,6 +125,7 @@ function CustomerDetail({ customer, history }: Chosen) {
 export function CustomersScreen() {
   const api = useAppStoreApi();
   const orders = useAppState((s) => s.orders);
+  const unread = useAppState((s) => s.storageIssues.find((i) => i.list === "orders"));
   const [search, setSearch] = useState("");
   const [sort, setSort] = useState<CustomerSort>("spending");
   const [chosen, setChosen] = useState<Chosen | null>(null);
@@ -128,10 +137,10 @@ export function CustomersScreen() {
 
   useEffect(() => {
     let open = true;
-    api
+    // A list that cannot be read is named in the store's issues: the error state below.
+    void api
       .getState()
-      .loadOrders()
-      .catch((err: unknown) => log.warn("Failed to load orders:", err))
+      .loadOrdersForScreen()
       .finally(() => {
         if (open) setLoading(false);
       });
@@ -153,69 +162,87 @@ export function CustomersScreen() {
   return (
     <Page className="customers-screen">
       <PageHeader title="Pelanggan" subtitle="Kelola data pelanggan dan riwayat transaksi" />
-      <FigureRow minWidth={180}>
-        <FigureCard
-          label="Total Pelanggan"
-          value={formatIdNumber(figures.customers)}
-          icon="users"
-          valueTestId="figure-customers"
+      {unread && !loading ? (
+        <ErrorState
+          title={ORDERS_UNREAD_TITLE}
+          message={`Pelanggan dihitung dari pesanan, dan daftar pesanan tidak dapat dibaca: ${unread.message}. Data tersimpan tidak diubah.`}
+          action={
+            <Button icon="refresh" onPress={() => api.getState().loadOrdersForScreen()}>
+              Coba Lagi
+            </Button>
+          }
         />
-        <FigureCard
-          label="Total Transaksi"
-          value={formatIdNumber(figures.visits)}
-          icon="clipboard"
-          valueTestId="figure-visits"
-        />
-        <FigureCard
-          label="Total Pendapatan"
-          value={formatRupiah(figures.spending)}
-          icon="wallet"
-          color="#00ff88"
-          valueTestId="figure-spending"
-        />
-      </FigureRow>
+      ) : (
+        <>
+          <FigureRow minWidth={180}>
+            <FigureCard
+              label="Total Pelanggan"
+              value={formatIdNumber(figures.customers)}
+              icon="users"
+              valueTestId="figure-customers"
+            />
+            <FigureCard
+              label="Total Transaksi"
+              value={formatIdNumber(figures.visits)}
+              icon="clipboard"
+              valueTestId="figure-visits"
+            />
+            <FigureCard
+              label="Total Pendapatan"
+              value={formatRupiah(figures.spending)}
+              icon="wallet"
+              color="#00ff88"
+              valueTestId="figure-spending"
+            />
+          </FigureRow>
 
-      <div className={`customers-columns${chosen ? " customers-columns--detail" : ""}`}>
-        <section className="ui-panel customers-list" aria-label="Daftar Pelanggan">
-          <h2>Daftar Pelanggan</h2>
-          <label className="ui-search">
-            <Icon name="search" size={18} />
-            <input
-              type="search"
-              placeholder="Cari nama, no. telepon..."
-              aria-label="Cari pelanggan"
-              value={search}
-              onChange={(event) => setSearch(event.target.value)}
-            />
-          </label>
-          <ChipRow label="Urutkan" wrap>
-            {CUSTOMER_SORTS.map((s) => (
-              <Chip key={s.value} pressed={sort === s.value} onPress={() => setSort(s.value)}>
-                {s.label}
-              </Chip>
-            ))}
-          </ChipRow>
-          {listed.length === 0 && loading ? (
-            <LoadingState message="Memuat pesanan..." />
-          ) : (
-            <VirtualList
-              items={listed}
-              itemKey={(c) => c.id}
-              renderItem={(c) => (
-                <CustomerEntry customer={c} chosen={chosen?.customer.id === c.id} onChoose={selectCustomer} />
+          <div className={`customers-columns${chosen ? " customers-columns--detail" : ""}`}>
+            <section className="ui-panel customers-list" aria-label="Daftar Pelanggan">
+              <h2>Daftar Pelanggan</h2>
+              <label className="ui-search">
+                <Icon name="search" size={18} />
+                <input
+                  type="search"
+                  placeholder="Cari nama, no. telepon..."
+                  aria-label="Cari pelanggan"
+                  value={search}
+                  onChange={(event) => setSearch(event.target.value)}
+                />
+              </label>
+              <ChipRow label="Urutkan" wrap>
+                {CUSTOMER_SORTS.map((s) => (
+                  <Chip key={s.value} pressed={sort === s.value} onPress={() => setSort(s.value)}>
+                    {s.label}
+                  </Chip>
+                ))}
+              </ChipRow>
+              {listed.length === 0 && loading ? (
+                <LoadingState message="Memuat pesanan..." />
+              ) : (
+                <VirtualList
+                  items={listed}
+                  itemKey={(c) => c.id}
+                  renderItem={(c) => (
+                    <CustomerEntry
+                      customer={c}
+                      chosen={chosen?.customer.id === c.id}
+                      onChoose={selectCustomer}
+                    />
+                  )}
+                  estimateSize={ESTIMATED_ENTRY_HEIGHT}
+                  gap={8}
+                  maxHeight="max(360px, calc(100vh - 340px))"
+                  resetKey={`${search}|${sort}`}
+                  className="customers-entries"
+                  label="Hasil pencarian pelanggan"
+                  empty={<EmptyState icon="users" message="Belum ada pelanggan dengan data nama" />}
+                />
               )}
-              estimateSize={ESTIMATED_ENTRY_HEIGHT}
-              gap={8}
-              maxHeight="max(360px, calc(100vh - 340px))"
-              resetKey={`${search}|${sort}`}
-              className="customers-entries"
-              label="Hasil pencarian pelanggan"
-              empty={<EmptyState icon="users" message="Belum ada pelanggan dengan data nama" />}
-            />
-          )}
-        </section>
-        {chosen && <CustomerDetail {...chosen} />}
-      </div>
+            </section>
+            {chosen && <CustomerDetail {...chosen} />}
+          </div>
+        </>
+      )}
     </Page>
   );
 }

@@ -48,7 +48,10 @@ const manager = storedUser({
   permissions: ["/pos", "/database"],
 });
 
-async function databaseScreen(signedIn: User = owner) {
+async function databaseScreen(
+  signedIn: User = owner,
+  before?: (app: ReturnType<typeof signedInApp>) => void,
+) {
   const app = signedInApp(signedIn, {
     branchId: "b1",
     users: signedIn === owner ? [owner, cashier] : [owner, cashier, signedIn],
@@ -64,6 +67,7 @@ async function databaseScreen(signedIn: User = owner) {
     { id: "cat-1", name: "Minuman", color: "#fff", branchId: "b1" },
   ]);
   app.local.seedList<Order>("orders", [order("o1")]);
+  before?.(app);
   renderApp(app, "/database");
   await screen.findByRole("heading", { name: "💾 Database Manager", level: 1 }, SCREEN_LOAD);
   await waitFor(() => expect(screen.getByTestId("count-products").textContent).toBe("4"), SCREEN_LOAD);
@@ -84,6 +88,26 @@ describe("database manager screen", () => {
     expect(info).toContain("Storage Type: Local Storage");
     expect(info).toContain("Last Updated: 01/03/2025 10.00");
     expect(screen.getByRole("region", { name: "Tips & Informasi" }).querySelectorAll("li")).toHaveLength(5);
+  });
+
+  it("orders that cannot be read show as such on their card and list, never as 0; Coba Lagi reads them", async () => {
+    const ui = userEvent.setup();
+    let reads: ReturnType<typeof vi.spyOn> | undefined;
+    await databaseScreen(owner, (app) => {
+      reads = vi.spyOn(app.local, "getOrders").mockRejectedValue(new Error("Daftar pesanan rusak"));
+    });
+    await waitFor(() => expect(screen.getByTestId("count-orders").textContent).toBe("Tidak terbaca"));
+    await ui.click(screen.getByRole("button", { name: /🛒 Orders/ }));
+    const list = screen.getByRole("region", { name: "🛒 Orders List" });
+    expect(within(list).getByRole("alert").textContent).toContain("Pesanan tidak terbaca");
+    expect(within(list).getByRole("alert").textContent).toContain("Daftar pesanan rusak");
+    expect(within(list).queryByRole("table")).toBeNull();
+
+    reads?.mockRestore();
+    await ui.click(within(list).getByRole("button", { name: "Coba Lagi" }));
+    const table = await within(list).findByRole("table", { name: "🛒 Orders List" });
+    expect(within(table).getAllByText("Rp 27.500")).toHaveLength(1);
+    expect(screen.getByTestId("count-orders").textContent).toBe("1");
   });
 
   it("opens a list on its card, selects, and empties the selection when another list opens", async () => {

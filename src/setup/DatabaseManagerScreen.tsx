@@ -1,11 +1,13 @@
 import { type ChangeEvent, useEffect, useMemo, useRef, useState } from "react";
 import { useAppServices, useAppState, useAppStoreApi } from "../frame/appContext";
+import { ORDERS_UNREAD_TITLE } from "../frame/StorageStatus";
 import { ACCESS_TEXTS, mayDeleteRecords } from "../domain/accessRules";
 import { formatLocalDateTime } from "../lib/dates";
 import {
   Button,
   DataTable,
   type DataTableColumn,
+  ErrorState,
   FigureCard,
   IconButton,
   Page,
@@ -87,6 +89,7 @@ export function DatabaseManagerScreen() {
     categories: useAppState((s) => s.categories),
     orders: useAppState((s) => s.orders),
   } as Record<DatabaseListKind, Row[]>;
+  const ordersUnread = useAppState((s) => s.storageIssues.find((i) => i.list === "orders"));
   const narrow = !useMinWidth(768);
   const { confirm, confirmDialog } = useConfirm();
   const { status, show } = useStatusLine<DatabaseStatus>();
@@ -96,11 +99,9 @@ export function DatabaseManagerScreen() {
   const fileInput = useRef<HTMLInputElement>(null);
 
   // Start-up leaves the orders unread; their count and list are read when the screen opens.
+  // A list that cannot be read is named in the store's issues, and shown so, never as 0.
   useEffect(() => {
-    store
-      .getState()
-      .loadOrders()
-      .catch(() => undefined);
+    void store.getState().loadOrdersForScreen();
   }, [store]);
 
   const report = (next: DatabaseStatus | null) => {
@@ -227,7 +228,7 @@ export function DatabaseManagerScreen() {
           <FigureCard
             key={kind}
             label={DATABASE_LISTS[kind].card}
-            value={counts[kind]}
+            value={kind === "orders" && ordersUnread ? "Tidak terbaca" : counts[kind]}
             valueTestId={`count-${kind}`}
             color={openList === kind ? CARD_COLORS[kind] : undefined}
             className={openList === kind ? "database-count--open" : undefined}
@@ -258,18 +259,30 @@ export function DatabaseManagerScreen() {
               <IconButton icon="close" label="Close" onPress={closeList} />
             </div>
           </div>
-          <DataTable
-            label={DATABASE_LISTS[openList].heading}
-            rows={lists[openList]}
-            columns={columns}
-            rowKey={(row) => row.id}
-            rowLabel={(row) => `Pilih ${databaseRowCells(openList, row)[0] || row.id}`}
-            searchPlaceholder={false}
-            selectable
-            selection={selection}
-            onSelectionChange={setSelection}
-            maxHeight="500px"
-          />
+          {openList === "orders" && ordersUnread ? (
+            <ErrorState
+              title={ORDERS_UNREAD_TITLE}
+              message={`Daftar pesanan tidak dapat dibaca: ${ordersUnread.message}. Data tersimpan tidak diubah.`}
+              action={
+                <Button icon="refresh" onPress={() => store.getState().loadOrdersForScreen()}>
+                  Coba Lagi
+                </Button>
+              }
+            />
+          ) : (
+            <DataTable
+              label={DATABASE_LISTS[openList].heading}
+              rows={lists[openList]}
+              columns={columns}
+              rowKey={(row) => row.id}
+              rowLabel={(row) => `Pilih ${databaseRowCells(openList, row)[0] || row.id}`}
+              searchPlaceholder={false}
+              selectable
+              selection={selection}
+              onSelectionChange={setSelection}
+              maxHeight="500px"
+            />
+          )}
         </section>
       )}
 

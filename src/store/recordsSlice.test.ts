@@ -111,6 +111,27 @@ describe("branch-scoped record actions", () => {
     expect((backend as MemoryBackend).writeCount("products")).toBe(writes + 1);
   });
 
+  it("loadOrdersForScreen names an unreadable orders list in the storage issues, and a good read takes it off", async () => {
+    const { store, backend } = await openStore("b1");
+    store.setState({ storageIssues: [{ list: "products", message: "rusak" }] });
+    const read = vi.spyOn(backend, "getOrders").mockRejectedValueOnce(new Error("Daftar pesanan rusak"));
+    expect(await store.getState().loadOrdersForScreen()).toBe(false);
+    expect(store.getState().storageIssues).toEqual([
+      { list: "products", message: "rusak" },
+      { list: "orders", message: "Daftar pesanan rusak" },
+    ]);
+    expect(await store.getState().loadOrdersForScreen()).toBe(true);
+    expect(store.getState()).toMatchObject({
+      ordersBranch: "b1",
+      storageIssues: [{ list: "products", message: "rusak" }],
+    });
+    // Nothing to read without a chosen branch: no read, no issue.
+    store.setState({ currentBranch: null });
+    expect(await store.getState().loadOrdersForScreen()).toBe(false);
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(store.getState().storageIssues).toEqual([{ list: "products", message: "rusak" }]);
+  });
+
   it("leaves the orders unread after an order write until a screen has read them", async () => {
     const { store, backend } = await openStore("b1");
     const reads = vi.spyOn(backend, "getOrders");

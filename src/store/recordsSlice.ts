@@ -13,7 +13,9 @@ import type {
   User,
 } from "../storage/types";
 import { grantablePermissions, normalizeEmail, withGrantablePermissions } from "../domain/accessRules";
+import { errorText } from "../lib/errorText";
 import { type StoreContext, startLoad } from "./storeContext";
+import { mergeIssues } from "./storageStatus";
 import type { RecordsSlice } from "./storeTypes";
 
 export const STORAGE_MISSING = "Storage not initialized";
@@ -261,6 +263,22 @@ export function createRecordsSlice(ctx: StoreContext): RecordsSlice {
     deleteCategory: (id) => remove(KINDS.categories, id, STORAGE_MISSING_TAGGED),
 
     loadOrders: () => load(KINDS.orders),
+    async loadOrdersForScreen() {
+      const { storage, currentBranch } = get();
+      // Nothing open or no branch chosen: nothing to read, and no fault of the list.
+      if (!storage || !currentBranch) return false;
+      try {
+        await load(KINDS.orders);
+      } catch (err) {
+        log.storage.error("Orders could not be read for the screen:", err);
+        const issue = { list: "orders", message: errorText(err, "tidak terbaca") };
+        set((s) => ({ storageIssues: mergeIssues(s.storageIssues, [issue]) }));
+        return false;
+      }
+      if (get().storageIssues.some((i) => i.list === "orders"))
+        set((s) => ({ storageIssues: s.storageIssues.filter((i) => i.list !== "orders") }));
+      return true;
+    },
     refreshOrders: () => reload(KINDS.orders),
     createOrder: (r) => create(KINDS.orders, r),
     updateOrder: (id, c) => update(KINDS.orders, id, c),

@@ -141,6 +141,13 @@ export interface RecordsSlice {
    */
   ordersBranch: string | null;
   loadOrders(): Promise<void>;
+  /**
+   * The orders for a screen that shows them: true once read. A list that cannot be read
+   * is named in `storageIssues` (the frame tells it, the screen shows its error state,
+   * never an empty list) and a later good read takes it off. False without an open back
+   * end or a chosen branch.
+   */
+  loadOrdersForScreen(): Promise<boolean>;
   /** Reloads the orders when a screen has loaded them before; otherwise leaves them unread. */
   refreshOrders(): Promise<void>;
   createOrder(order: NewRecord<Order>): Promise<Order>;

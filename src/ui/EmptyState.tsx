@@ -32,3 +32,24 @@ export function LoadingState({ message = LOADING_TEXT }: { message?: ReactNode }
     </div>
   );
 }
+
+export interface ErrorStateProps {
+  /** What could not be shown ("Pesanan tidak terbaca"). */
+  title: ReactNode;
+  /** Why, and what the person can do. */
+  message?: ReactNode;
+  /** A button that tries again. */
+  action?: ReactNode;
+}
+
+/** A list or a screen whose data could not be read: says so, where an empty list would mislead. */
+export function ErrorState({ title, message, action }: ErrorStateProps) {
+  return (
+    <div className="ui-empty ui-error-state" role="alert">
+      <Icon name="alert" size={36} />
+      <p className="ui-empty-message ui-error-state-title">{title}</p>
+      {message && <p className="ui-empty-message ui-small">{message}</p>}
+      {action}
+    </div>
+  );
+}

@@ -29,7 +29,7 @@ export {
   selectAllState,
   toggleAll,
 } from "./DataTable";
-export { EmptyState, LOADING_TEXT, LoadingState } from "./EmptyState";
+export { EmptyState, ErrorState, type ErrorStateProps, LOADING_TEXT, LoadingState } from "./EmptyState";
 export {
   DateInput,
   Field,

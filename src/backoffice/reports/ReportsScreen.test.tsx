@@ -5,8 +5,11 @@ import { renderScreen } from "../../frame/testing/renderScreen";
 import { fixedClock } from "../../lib/clock";
 import { captureConsole } from "../../pos/testing/posTestKit";
 import type { SavedFile } from "../../platform/fileSave";
-import type { Branch, Order, Product } from "../../storage/types";
+import { MemoryBackend } from "../../storage/memoryBackend";
+import type { Branch, Order, Product, StorageBackend } from "../../storage/types";
+import { pastTapGuard } from "../../testing/tapClock";
 import { createTestStore } from "../../store/testing/storeTestKit";
+import { ORDERS_UNREAD_ALERT } from "./reportExport";
 import { ReportsScreen } from "./ReportsScreen";
 import type { ReportsPlatform } from "./reportsPlatform";
 import { CATEGORIES, localIso, ORDERS, order, item, PRODUCTS, USERS } from "./testing/reportFixture";
@@ -71,6 +74,8 @@ interface WorldOptions {
   products?: Product[];
   branches?: Branch[];
   saveFails?: boolean;
+  /** An open back end the screen reads the orders from. */
+  backend?: StorageBackend;
 }
 
 function openReports(options: WorldOptions = {}) {
@@ -84,6 +89,7 @@ function openReports(options: WorldOptions = {}) {
     categories: CATEGORIES,
     users: USERS,
     branches: options.branches ?? [],
+    ...(options.backend ? { storage: options.backend } : {}),
   });
   const fake = fakePlatform({ saveFails: options.saveFails });
   const services = { clock: fixedClock(NOW), reports: fake.platform };
@@ -201,6 +207,43 @@ describe("reports screen", () => {
     fireEvent.click(button("Excel"));
     await waitFor(() => expect(fake.alerts).toEqual(["Export untuk laporan ini belum tersedia"]));
     expect(fake.saved).toEqual([]);
+  });
+
+  it("orders that cannot be read refuse their reports with an alert, not empty figures; once readable they export", async () => {
+    const backend = new MemoryBackend();
+    backend.seedList("orders", ORDERS);
+    const getOrders = backend.getOrders.bind(backend);
+    let readable = false;
+    backend.getOrders = (branch) =>
+      readable ? getOrders(branch) : Promise.reject(new Error("Daftar pesanan rusak"));
+    const { fake, store } = openReports({ backend, orders: [] });
+    const exportNow = async (saved: number) => {
+      pastTapGuard();
+      fireEvent.click(button("Excel"));
+      await waitFor(() => expect((button("Excel") as HTMLButtonElement).disabled).toBe(false));
+      await waitFor(() => expect(fake.saved.length + fake.alerts.length).toBe(saved));
+    };
+    fireEvent.click(button("💰 Penjualan"));
+    choose("Pesanan Penjualan");
+    await exportNow(1);
+    expect(fake.alerts).toEqual([ORDERS_UNREAD_ALERT]);
+    expect(fake.saved).toEqual([]);
+    expect(store.getState().storageIssues).toEqual([{ list: "orders", message: "Daftar pesanan rusak" }]);
+
+    // A report of the catalogue does not need the orders.
+    fireEvent.click(button("📋 Master Data"));
+    choose("Daftar Produk");
+    await exportNow(2);
+    expect(fake.saved.map((s) => s.fileName)).toEqual(["Daftar_Produk.xlsx"]);
+
+    readable = true;
+    fireEvent.click(button("💰 Penjualan"));
+    choose("Pesanan Penjualan");
+    await exportNow(3);
+    const book = XLSX.read(new Uint8Array(await fake.saved[1].blob.arrayBuffer()), { type: "array" });
+    expect(XLSX.utils.sheet_to_json(book.Sheets["Pesanan Penjualan"])).toHaveLength(3);
+    expect(store.getState().storageIssues).toEqual([]);
+    expect(fake.alerts).toEqual([ORDERS_UNREAD_ALERT]);
   });
 
   it("exports the BOM list, which has no preview, as its workbook", async () => {

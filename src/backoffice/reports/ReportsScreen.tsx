@@ -18,7 +18,8 @@ import { buildPreviewRows, filteredOrdersOnce, previewRowCount } from "./preview
 import { ReportCategorySection } from "./ReportCategorySection";
 import { ReportPreviewCard, ReportPreviewTable } from "./ReportPreview";
 import { isPreviewReport, REPORT_CATEGORIES, type ReportCategory, reportEntry } from "./reportCatalog";
-import { runReportExport } from "./reportExport";
+import { ORDERS_UNREAD_ALERT, runReportExport } from "./reportExport";
+import { reportReadsOrders } from "./reportSheets";
 import {
   ALL_BRANCHES,
   defaultReportDays,
@@ -58,18 +59,25 @@ export function ReportsScreen() {
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
   // Start-up leaves the orders unread: the screen reads them when it opens, and an
-  // export waits for that read.
-  const ordersRead = useRef<Promise<void>>(Promise.resolve());
+  // export of the orders waits for that read (a failed one is named in the store's issues).
+  const ordersRead = useRef<Promise<unknown>>(Promise.resolve());
   useEffect(() => {
     mounted.current = true;
-    ordersRead.current = api
-      .getState()
-      .loadOrders()
-      .catch((err: unknown) => log.warn("Failed to load orders:", err));
+    ordersRead.current = api.getState().loadOrdersForScreen();
     return () => {
       mounted.current = false;
     };
   }, [api]);
+
+  /** Whether the orders cannot be read; a read that failed at opening is tried once more. */
+  const ordersUnread = async () => {
+    const unread = () => api.getState().storageIssues.some((i) => i.list === "orders");
+    await ordersRead.current;
+    if (!unread()) return false;
+    ordersRead.current = api.getState().loadOrdersForScreen();
+    await ordersRead.current;
+    return unread();
+  };
 
   const filter: ReportFilter = useMemo(() => ({ ...days, branch }), [days, branch]);
   const report = reportEntry(selected);
@@ -111,7 +119,11 @@ export function ReportsScreen() {
   const handleExcelExport = async () => {
     setBusy(true);
     try {
-      await ordersRead.current;
+      // Unread orders would make a workbook of empty figures that looks like a quiet day.
+      if (reportReadsOrders(selected) && (await ordersUnread())) {
+        platform.alert(ORDERS_UNREAD_ALERT);
+        return;
+      }
       const state = api.getState();
       const file = await runReportExport(
         selected,

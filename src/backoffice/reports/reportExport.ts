@@ -113,6 +113,8 @@ export const PERMISSION_DENIED_ALERT =
   "Izin penyimpanan ditolak. Silakan aktifkan izin penyimpanan di pengaturan.";
 export const NO_EXPORT_ALERT = "Export untuk laporan ini belum tersedia";
 export const EXPORT_FAILED_ALERT = "Gagal mengekspor laporan";
+/** A report of the orders while they cannot be read: no workbook of empty figures. */
+export const ORDERS_UNREAD_ALERT = "Pesanan tidak terbaca, laporan tidak dibuat";
 
 export interface ReportExportDeps {
   requestStoragePermission(): Promise<boolean>;

@@ -66,6 +66,11 @@ export function reportSheetOf(reportId: string): ReportSheet | undefined {
   return Object.hasOwn(REPORT_SHEETS, reportId) ? REPORT_SHEETS[reportId] : undefined;
 }
 
+/** Whether the report's workbook is built from the orders. */
+export function reportReadsOrders(reportId: string): boolean {
+  return reportSheetOf(reportId)?.uses.includes("orders") ?? false;
+}
+
 /** Only the lists the report reads (the others empty), for the trip to the worker. */
 export function inputsFor(sheet: ReportSheet, inputs: ReportExportInputs): ReportExportInputs {
   const out: ReportExportInputs = { orders: [], products: [], categories: [], users: [] };
