@@ -79,15 +79,83 @@ describe("LocalKeyStore on the device database", () => {
     expect(next.kv.keys()).toEqual([]);
   });
 
-  it("keeps the database's list when a browser key differs, with the browser's copy beside it", async () => {
-    const db = new MemoryListDatabase({ "veltrano-pos-orders": text(ORDERS) });
-    const { kv, store, notices } = device({ "veltrano-pos-orders": "[]" }, db);
-    expect(await store.get("orders", [])).toEqual(ORDERS);
-    expect(kv.keys()).toEqual([]);
-    expect(db.texts.get(`veltrano-pos-orders.browser-${T0}`)).toBe("[]");
-    expect(notices).toEqual([
-      { kind: "keptAside", list: "orders", copy: `veltrano-pos-orders.browser-${T0}`, reason: "olderCopy" },
+  it("a list kept in its browser key after a failed move takes that run's sales there, and the next start moves it whole", async () => {
+    const history = Array.from({ length: 50 }, (_, i) => ({ ...rec(`old-${i}`), branchId: "b1" }));
+    const db = new MemoryListDatabase();
+    db.refuseWritesOf.add("veltrano-pos-orders");
+    const run1 = device({ "veltrano-pos-orders": text(history) }, db);
+    expect(await run1.store.mode()).toBe("database");
+    db.refuseWritesOf.clear();
+    const storage = new LocalStorage(run1.store, { clock: fixedClock(T0) });
+    const order = await storage.createOrder({
+      branchId: "b1",
+      total: 5000,
+      items: [],
+      checkoutId: "c1",
+    } as never);
+    expect((await storage.getOrders()).map((o) => o.id)).toContain(order.id);
+    expect(db.texts.has("veltrano-pos-orders")).toBe(false);
+    // A sale whose other lists the database refuses leaves nothing in the key either.
+    const kept = run1.kv.getItem("veltrano-pos-orders");
+    db.refuseWritesOf.add("veltrano-pos-products");
+    const tails = await run1.store.tails();
+    const refused = tails?.store([
+      { name: "orders", append: { add: [rec("refused")] } },
+      { name: "products", value: [rec("p1")] },
     ]);
+    await expect(refused).rejects.toThrow();
+    expect(run1.kv.getItem("veltrano-pos-orders")).toBe(kept);
+    db.refuseWritesOf.clear();
+
+    const run2 = device({ "veltrano-pos-orders": run1.kv.getItem("veltrano-pos-orders") ?? "" }, db);
+    expect(await run2.store.get("orders", [])).toEqual([...history, order]);
+    expect(run2.notices).toEqual([]);
+  });
+
+  it.each([
+    {
+      held: "only records the database's list lacks",
+      browser: ["o0", "o1", "o2"],
+      older: [],
+      inUse: ["o0", "o1", "o2", "o3"],
+    },
+    { held: "an older copy of a record in use", browser: ["o1"], older: ["o1"], inUse: ["o1", "o3"] },
+    { held: "both", browser: ["o0", "o1"], older: ["o1"], inUse: ["o0", "o1", "o3"] },
+  ])(
+    "a browser key beside the database's list holding $held: missing records are added in their place, and only other copies are set aside with a notice",
+    async ({ browser, older, inUse }) => {
+      const order = (id: string, total = 5000) => ({
+        id,
+        total,
+        createdAt: `2025-01-0${id[1]}T00:00:00.000Z`,
+      });
+      const db = new MemoryListDatabase({ "veltrano-pos-orders": text([order("o1"), order("o3")]) });
+      const keyText = text(browser.map((id) => order(id, older.includes(id) ? 1 : 5000)));
+      const { kv, store, notices } = device({ "veltrano-pos-orders": keyText }, db);
+      const list = await store.get<Array<{ id: string; total: number }>>("orders", []);
+      expect(list.map((o) => o.id)).toEqual(inUse);
+      // The record both hold stays as the database has it.
+      expect(list.find((o) => o.id === "o1")?.total).toBe(5000);
+      expect(kv.keys()).toEqual([]);
+      const added = inUse.length - 2;
+      const copy = `veltrano-pos-orders.browser-${T0}`;
+      if (older.length === 0) {
+        expect(await db.keys("veltrano-pos-orders.")).toEqual([]);
+        expect(notices).toEqual([]);
+      } else {
+        expect(db.texts.get(copy)).toBe(keyText);
+        expect(notices).toEqual([{ kind: "keptAside", list: "orders", copy, reason: "olderCopy", added }]);
+      }
+    },
+  );
+
+  it("drops a browser key whose records the database's list holds as they are", async () => {
+    const db = new MemoryListDatabase({ "veltrano-pos-orders": text([rec("a"), ...ORDERS]) });
+    const { kv, store, notices } = device({ "veltrano-pos-orders": text(ORDERS) }, db);
+    expect(await store.get("orders", [])).toEqual([rec("a"), ...ORDERS]);
+    expect(kv.keys()).toEqual([]);
+    expect(await db.keys("veltrano-pos-orders.")).toEqual([]);
+    expect(notices).toEqual([]);
   });
 
   it("stores the same compact JSON text, appending without changing a byte of what was there", async () => {
@@ -247,6 +315,36 @@ describe("LocalKeyStore on the device database", () => {
         reason: "unreadable",
       },
     ]);
+  });
+
+  it.each([
+    { list: "orders", stored: (sale: unknown) => [sale] },
+    { list: "settings", stored: (sale: unknown) => sale },
+  ])("setting aside unreadable $list keeps what another tab stored meanwhile", async ({ list, stored }) => {
+    const key = `veltrano-pos-${list}`;
+    const db = new MemoryListDatabase({ [key]: "{not json" });
+    const locks = pageLocks();
+    // This tab's writes wait, as a slow device's do, until the other tab has stored.
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const slow = Object.create(db) as MemoryListDatabase;
+    slow.write = async (w) => {
+      await held;
+      return db.write(w);
+    };
+    const reader = device({}, slow, locks);
+    const writer = device({}, db, locks);
+    const read = reader.store.get(list, list === "settings" ? {} : []);
+    await vi.waitFor(() => expect(db.reads.get(key)).toBeGreaterThan(0));
+    const value = { id: "sale-1", total: 5000 };
+    await writer.store.set(list, stored(value));
+    release();
+    expect(await read).toEqual(stored(value));
+    expect(JSON.parse(db.texts.get(key) ?? "null")).toEqual(stored(value));
+    // Its own copy and clearing were refused together: there was nothing left to set aside.
+    expect(reader.notices).toEqual([]);
   });
 
   it("rejects a read the database fails, so nothing is written over the list", async () => {
@@ -489,6 +587,21 @@ describe("a damaged piece costs only its records", () => {
       expect(fresh.notices).toMatchObject([{ kind: "piecesSetAside", records: lost }]);
     },
   );
+
+  it("two damaged pieces found by two reads of one millisecond keep a copy each", async () => {
+    const { db, store } = device();
+    await store.set("orders", LONG);
+    const texts = db.pieceTexts(KEY) ?? [];
+    const [last, middle] = [texts.at(-1)?.slice(0, 100), texts[1].slice(0, 100)];
+    db.damagePiece(KEY, -1, last);
+    db.damagePiece(KEY, 1, middle);
+    const fresh = device({}, db);
+    await (await fresh.store.tails())?.tail("orders"); // a sale's read: the last piece
+    await fresh.store.get("orders", []); // a screen's read: the middle one
+    const copies = await db.keys(`${KEY}.corrupt-`);
+    expect(copies).toEqual([`${KEY}.corrupt-${T0}`, `${KEY}.corrupt-${T0}.2`]);
+    expect(copies.map((c) => db.texts.get(c))).toEqual([last, middle]);
+  });
 
   it("a manifest that cannot be read: the list is put together from its pieces, the manifest copied aside", async () => {
     const { db, store } = device();

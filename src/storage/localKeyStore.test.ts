@@ -101,6 +101,14 @@ describe("LocalKeyStore on the phone", () => {
     expect(fs.files.get(`data/orders.corrupt-${T0}.json`)).toBe("garbage");
   });
 
+  it("keeps a second copy of an unreadable file of the same millisecond beside the first", async () => {
+    const first = `data/orders.corrupt-${T0}.json`;
+    const { fs, store } = phone({ "data/orders.json": "garbage", [first]: "earlier" });
+    expect(await store.get("orders", [])).toEqual([]);
+    expect(fs.files.get(first)).toBe("earlier");
+    expect(fs.files.get(`data/orders.corrupt-${T0}.2.json`)).toBe("garbage");
+  });
+
   it.each([
     ["empty file", ""],
     ["null", "null"],
@@ -194,6 +202,15 @@ describe("LocalKeyStore in the browser", () => {
     expect(await store.get("orders", [])).toEqual([]);
     expect(kv.getItem(`veltrano-pos-orders.corrupt-${T0}`)).toBe("[{broken");
     expect(kv.getItem("veltrano-pos-orders")).toBeNull();
+  });
+
+  it("keeps a second unparsable copy of the same millisecond beside the first", async () => {
+    const { kv, store } = browser({ "veltrano-pos-orders": "[{broken" });
+    const first = `veltrano-pos-orders.corrupt-${T0}`;
+    kv.setItem(first, "earlier");
+    expect(await store.get("orders", [])).toEqual([]);
+    expect(kv.getItem(first)).toBe("earlier");
+    expect(kv.getItem(`${first}.2`)).toBe("[{broken");
   });
 
   it("leaves an unparsable key in place and rejects when the copy does not fit", async () => {
