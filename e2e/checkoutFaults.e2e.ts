@@ -5,15 +5,14 @@ import { createClient } from "redis";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import type { GatewayFaultPlan } from "../server/gatewayFaults";
 import { clearGatewayFaults, gatewayFaultStats, setGatewayFaults } from "../server/testing/faultControl";
-import { CHECKOUT_FAILED, CHECKOUT_SUCCESS } from "../src/pos/handleCheckout";
-import { PENDING_CHECKOUTS_KEY } from "../src/pos/pendingSales";
-import { TABLE_CARTS_KEY } from "../src/pos/tableCarts";
+import { CHECKOUT_FAILED, CHECKOUT_SUCCESS } from "../src/pos/checkoutFlow";
 import * as redisRest from "../src/storage/redisRest";
 import type { Order, Product, StockMovement } from "../src/storage/types";
 import { readBrowserJson } from "./browser";
 import { sharedBrowser } from "./e2eKit";
 import { productCard, waitForCashier } from "./saleSteps";
 import { type HostedShop, openSignedIn, seedHostedShop } from "./sellingHelpers";
+import { PENDING_CHECKOUTS_KEY, TABLE_CARTS_KEY } from "../src/platform/deviceKeys";
 
 // Checkout on the hosted Redis through the gateway while the gateway misbehaves: the
 // answer to the order write lost, the gateway gone after it, an order write that

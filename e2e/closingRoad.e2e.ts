@@ -13,7 +13,7 @@ import {
   ROAD_SPLITS,
   ROAD_START,
   ROAD_USER,
-} from "../src/pos/testing/closingRoad";
+} from "../src/sales/testing/closingRoad";
 import { formatDayId } from "../src/lib/dates";
 import type { ActivityLog, Order, Product, StockMovement } from "../src/storage/types";
 import { addToCart, closeReceiptPreview, faintPrintTexts, openMenu } from "./closingRoadHelpers";
@@ -26,7 +26,7 @@ import { readDownload } from "./sellingHelpers";
 // orders screen, the day closed with the counted amounts, and the report downloaded
 // and compared with the golden text the unit tests hold.
 
-const GOLDEN = readFileSync(join(import.meta.dirname, "../src/pos/__golden__", ROAD_GOLDEN_FILE), "utf8");
+const GOLDEN = readFileSync(join(import.meta.dirname, "../src/sales/__golden__", ROAD_GOLDEN_FILE), "utf8");
 
 describe("from the sale to the closing report in Chromium", () => {
   const chromium = sharedBrowser();

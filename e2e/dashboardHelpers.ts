@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import type { Order, OrderItem, Product } from "../src/storage/types";
-import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, savedUserText } from "../src/store/sessionKeys";
+import { savedUserText } from "../src/store/sessionKeys";
 import { countPrints } from "./e2eKit";
 import {
   BRANCH,
@@ -14,6 +14,7 @@ import {
   TEH,
 } from "./localSaleHelpers";
 import { HTML_PRODUCT_NAME } from "./sellingHelpers";
+import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY } from "../src/platform/deviceKeys";
 
 // The local shop of the selling tests with a day of sales behind it, for the
 // dashboard: the page's clock stands still at DASHBOARD_NOW, so "Hari Ini" is

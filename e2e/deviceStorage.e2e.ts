@@ -4,8 +4,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { Order, Product, StockMovement } from "../src/storage/types";
-import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, savedUserText } from "../src/store/sessionKeys";
-import { PREFERENCE_TOKEN_CREDENTIAL, STORAGE_PREFERENCE_KEY } from "../src/store/storagePreference";
+import { savedUserText } from "../src/store/sessionKeys";
 import { readDeviceText, watchFaults } from "./browser";
 import { appPath, sharedBrowser } from "./e2eKit";
 import { launchKillable } from "./killableBrowser";
@@ -22,6 +21,12 @@ import {
 } from "./localSaleHelpers";
 import { closeReceipt, productCard, sellInCash, waitForCashier } from "./saleSteps";
 import { seedHostedShop } from "./sellingHelpers";
+import {
+  CURRENT_BRANCH_KEY,
+  CURRENT_USER_KEY,
+  PREFERENCE_TOKEN_CREDENTIAL,
+  STORAGE_PREFERENCE_KEY,
+} from "../src/platform/deviceKeys";
 
 // Local storage in Chromium: the lists leave the browser keys for IndexedDB, a
 // store that had filled the browser keys goes on selling, and a sale whose receipt

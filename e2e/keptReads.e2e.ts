@@ -1,9 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { KEPT_READS_DATABASE } from "../src/platform/keptReads";
 import { sharedBrowser } from "./e2eKit";
 import { waitForCashier } from "./saleSteps";
 import { openSignedIn, seedHostedShop } from "./sellingHelpers";
+import { KEPT_READS_DATABASE } from "../src/platform/deviceKeys";
 
 // The cashier screen on the hosted Redis in Chromium, opened again: the device starts
 // from what it kept in IndexedDB and downloads only what changed since.

@@ -1,9 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { TABLE_CARTS_KEY } from "../src/pos/tableCarts";
 import type { ActivityLog, Order, Product, StockMovement, Table } from "../src/storage/types";
-import { CURRENT_BRANCH_KEY } from "../src/store/sessionKeys";
-import { STORAGE_PREFERENCE_KEY } from "../src/store/storagePreference";
 import { readBrowserJson } from "./browser";
 import { sharedBrowser } from "./e2eKit";
 import {
@@ -17,6 +14,7 @@ import {
   readLocalList,
   TEH,
 } from "./localSaleHelpers";
+import { CURRENT_BRANCH_KEY, STORAGE_PREFERENCE_KEY, TABLE_CARTS_KEY } from "../src/platform/deviceKeys";
 
 // Selling on the device's own storage, no server at all: a scanned barcode and a
 // tapped card, a split payment, the records it leaves, and table carts that follow

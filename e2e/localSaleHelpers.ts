@@ -1,8 +1,9 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import type { Branch, Category, ListName, Product, User } from "../src/storage/types";
-import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, savedUserText } from "../src/store/sessionKeys";
+import { savedUserText } from "../src/store/sessionKeys";
 import { readDeviceText, shopContext, watchFaults } from "./browser";
 import { appPath, seedBrowserKeys } from "./e2eKit";
+import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY } from "../src/platform/deviceKeys";
 
 // A shop kept on the device only: the lists sit under "veltrano-pos-<list>" keys
 // before the app's first script runs, with the sign-in state an earlier sign-in

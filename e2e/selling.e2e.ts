@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { buildPdfReceiptLines, buildReceiptText, formatIdDateTime } from "../src/pos/receipts";
+import { formatIdDateTime } from "../src/domain/printedValues";
+import { buildPdfReceiptLines, buildReceiptText } from "../src/pos/receipts";
 import type { Order, Product } from "../src/storage/types";
 import { pdfTexts, readPdfPages } from "../src/testing/pdfReadBack";
 import { sharedBrowser } from "./e2eKit";

@@ -4,10 +4,15 @@ import { inject } from "vitest";
 import { setLogSink } from "../src/lib/logger";
 import type { RedisStorage } from "../src/storage/redisStorage";
 import type { Branch, Product, Table, TableStatusValue, User } from "../src/storage/types";
-import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, savedUserText } from "../src/store/sessionKeys";
-import { PREFERENCE_TOKEN_CREDENTIAL, STORAGE_PREFERENCE_KEY } from "../src/store/storagePreference";
+import { savedUserText } from "../src/store/sessionKeys";
 import { shopContext, watchFaults } from "./browser";
 import { appPath, countPrints, flushDataDb, hostedStorage, seedBrowserKeys } from "./e2eKit";
+import {
+  CURRENT_BRANCH_KEY,
+  CURRENT_USER_KEY,
+  PREFERENCE_TOKEN_CREDENTIAL,
+  STORAGE_PREFERENCE_KEY,
+} from "../src/platform/deviceKeys";
 
 // Set-up of a hosted shop for the browser tests: the records go in through the
 // storage layer on the gateway, and the browser is pointed at the same Redis with

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { inject } from "vitest";
 import { addOwnerAccount } from "../server/ownerAccount";
-import { generateStaffQrPng } from "../src/admin/staffQr";
+import { generateStaffQrPng } from "../src/staff/staffQrImage";
 import { hashPassword, setPasswordCost } from "../src/lib/password";
 import { RedisRestClient } from "../src/storage/redisRest";
 import type { User } from "../src/storage/types";

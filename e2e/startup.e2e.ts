@@ -2,12 +2,12 @@ import type { Page } from "playwright-core";
 import { createClient } from "redis";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Product } from "../src/storage/types";
-import { PREFERENCE_TOKEN_CREDENTIAL, STORAGE_PREFERENCE_KEY } from "../src/store/storagePreference";
 import { readDeviceText, shopContext, watchFaults } from "./browser";
 import { appPath, sharedBrowser } from "./e2eKit";
 import { ELSEWHERE, KOPI, localKey, localShopKeys, ROTI, TEH } from "./localSaleHelpers";
 import { productCard, waitForCashier } from "./saleSteps";
 import { openSignedIn, seedHostedShop } from "./sellingHelpers";
+import { PREFERENCE_TOKEN_CREDENTIAL, STORAGE_PREFERENCE_KEY } from "../src/platform/deviceKeys";
 
 // Start-up over damaged stored data: the app opens and says what it could not read,
 // or says why it could not open, and never shows an empty shop as if all were well.

@@ -1,12 +1,12 @@
 // Product import on the local back end, beside the floor that whole-list storage
 // sets: every imported row rewrites the product list once. Used by scripts/bench.ts.
-import { importProducts } from "../src/backoffice/importProducts";
+import { importProducts } from "../src/backoffice/products/productImportRun";
 import { fixedClock } from "../src/lib/clock";
 import { MemoryKeyValue } from "../src/platform/keyValue";
 import { LocalKeyStore } from "../src/storage/localKeyStore";
 import { LocalStorage } from "../src/storage/localStorage";
 import type { Category, Product } from "../src/storage/types";
-import { createTestStore } from "../src/store/storeTestKit";
+import { createTestStore } from "../src/store/testing/storeTestKit";
 
 export const IMPORT_STORED_PRODUCTS = 2_000;
 export const IMPORT_ROWS = 2_000;

@@ -6,7 +6,7 @@ import {
   type OrderDraft,
   runCheckout,
 } from "../src/pos/checkout";
-import { SALE_LISTS } from "../src/pos/handleCheckout";
+import { SALE_LISTS } from "../src/pos/checkoutFlow";
 import { checkoutInput } from "../src/pos/testing/checkoutInput";
 import type { AtomicWrites } from "../src/storage/atomicWrites";
 import type { Product, StorageBackend } from "../src/storage/types";

@@ -9,8 +9,9 @@ import {
 import { groupRecordTexts, PIECE_NUMBER_STEP, parsePiece, pieceText } from "../../src/platform/recordPieces";
 import { saleMovementNote } from "../../src/pos/checkout";
 import type { ActivityLog, Order, Product, StockMovement, User } from "../../src/storage/types";
-import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, savedUserText } from "../../src/store/sessionKeys";
+import { savedUserText } from "../../src/store/sessionKeys";
 import { BENCH_BRANCH, BENCH_USER } from "../benchSale";
+import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY } from "../../src/platform/deviceKeys";
 
 const PREFIX = "veltrano-pos-";
 const BRANCH = BENCH_BRANCH;

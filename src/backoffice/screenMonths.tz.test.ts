@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { fixedClock } from "../lib/clock";
-import { localBackend } from "./backofficeTestKit";
+import { localBackend } from "./testing/backofficeTestKit";
 import { thisMonthLocal, thisMonthUtc } from "../lib/dates";
-import { loadMonthExpenses } from "./expenseActions";
-import { expenseDateText, getMonthRange } from "./expenses";
-import { loadPeriodMovements, monthTitle } from "./inventoryView";
+import { loadMonthExpenses } from "./expenses/expenseActions";
+import { expenseDateText, getMonthRange } from "./expenses/expenses";
+import { loadPeriodMovements, monthTitle } from "./inventory/inventoryView";
 
 // Runs in a zone east of UTC (Asia/Jakarta) and one west of it (America/Sao_Paulo).
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;

@@ -18,9 +18,9 @@ afterEach(cleanup);
 // transform of a screen does not count against a test's wait for its heading.
 beforeAll(async () => {
   await Promise.all([
-    import("../pos/OrdersScreen"),
-    import("../pos/ClosingReportScreen"),
-    import("../admin/UsersScreen"),
+    import("../sales/OrdersScreen"),
+    import("../sales/ClosingReportScreen"),
+    import("../staff/UsersScreen"),
   ]);
 }, 60_000);
 

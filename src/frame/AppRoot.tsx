@@ -1,6 +1,6 @@
 import { type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { BrowserRouter, MemoryRouter, Route, Routes, useLocation } from "react-router";
-import { useAppStore } from "../store/appStore";
+import { useAppStore } from "./appStore";
 import { LoadingState } from "../ui/EmptyState";
 import { type AppServices, type AppStoreApi, AppProviders } from "./appContext";
 import { defaultAppServices } from "./defaultServices";

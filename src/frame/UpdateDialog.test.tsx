@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { fixedClock } from "../lib/clock";
 import { setLogSink } from "../lib/logger";
 import { UpdateDialog } from "./UpdateDialog";
-import { LAST_UPDATE_CHECK_KEY, type UpdateCheckResult, type VersionInfo } from "./updateCheck";
+import type { UpdateCheckResult, VersionInfo } from "./updateCheck";
+import { LAST_UPDATE_CHECK_KEY } from "../platform/deviceKeys";
 
 const NOW = Date.parse("2025-03-01T00:00:00Z");
 const logged: unknown[][] = [];

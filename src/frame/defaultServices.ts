@@ -15,7 +15,7 @@ import { requestCameraPermission, requestStoragePermission } from "../platform/p
 import { canUseBrowserPrint, isAndroid, isNativePlatform } from "../platform/platform";
 import { html5QrScanner } from "../platform/qrScannerAdapter";
 import { browserReportPrintHost } from "../platform/reportPrintWindow";
-import { createReceiptOutputPlatform } from "../pos/receiptOutput";
+import { createReceiptOutputPlatform } from "../pos/receipts/receiptOutput";
 import { defaultWorkbookDeps } from "../backoffice/reports/workbookDeps";
 
 export const CONNECTION_TEST_KEY = "__connection_test__";

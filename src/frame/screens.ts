@@ -1,7 +1,7 @@
 import { type ComponentType, lazy } from "react";
 import type { MenuItem } from "../domain/menuAccess";
 import { PosScreen } from "../pos/PosScreen";
-import { TablesScreen } from "../pos/TablesScreen";
+import { TablesScreen } from "../pos/tables/TablesScreen";
 import { BranchSelectionScreen } from "../signin/BranchSelectionScreen";
 import { LoginScreen } from "../signin/LoginScreen";
 import { ServerSelectionScreen } from "../signin/ServerSelectionScreen";
@@ -49,12 +49,12 @@ export const ROUTES: readonly AppRouteEntry[] = [
   fullWindow(
     "/signup",
     "Daftar",
-    onFirstUse(() => import("../admin/SignUpScreen"), "SignUpScreen"),
+    onFirstUse(() => import("../staff/SignUpScreen"), "SignUpScreen"),
   ),
   fullWindow(
     "/terms-and-conditions",
     "Syarat dan Ketentuan",
-    onFirstUse(() => import("../admin/TermsAndConditionsScreen"), "TermsAndConditionsScreen"),
+    onFirstUse(() => import("../staff/TermsAndConditionsScreen"), "TermsAndConditionsScreen"),
   ),
   fullWindow("/server-selection", "Pilih Server", ServerSelectionScreen),
   fullWindow("/branch-selection", "Pilih Cabang", BranchSelectionScreen),
@@ -65,28 +65,28 @@ export const ROUTES: readonly AppRouteEntry[] = [
   inMenu({ path: "/pos", icon: "shopping-cart", label: "POS", role: "all" }, PosScreen),
   inMenu(
     { path: "/products", icon: "package", label: "Produk", role: "all" },
-    onFirstUse(() => import("../backoffice/ProductsScreen"), "ProductsScreen"),
+    onFirstUse(() => import("../backoffice/products/ProductsScreen"), "ProductsScreen"),
   ),
   inMenu(
     { path: "/inventory", icon: "boxes", label: "Inventory", role: "all" },
-    onFirstUse(() => import("../backoffice/InventoryScreen"), "InventoryScreen"),
+    onFirstUse(() => import("../backoffice/inventory/InventoryScreen"), "InventoryScreen"),
   ),
   inMenu({ path: "/tables", icon: "utensils", label: "Meja", role: "all" }, TablesScreen),
   inMenu(
     { path: "/orders", icon: "file-text", label: "Pesanan", role: "all" },
-    onFirstUse(() => import("../pos/OrdersScreen"), "OrdersScreen"),
+    onFirstUse(() => import("../sales/OrdersScreen"), "OrdersScreen"),
   ),
   inMenu(
     { path: "/customers", icon: "users", label: "Pelanggan", role: "all" },
-    onFirstUse(() => import("../pos/CustomersScreen"), "CustomersScreen"),
+    onFirstUse(() => import("../sales/CustomersScreen"), "CustomersScreen"),
   ),
   inMenu(
     { path: "/expenses", icon: "wallet", label: "Pengeluaran", role: "all" },
-    onFirstUse(() => import("../backoffice/ExpensesScreen"), "ExpensesScreen"),
+    onFirstUse(() => import("../backoffice/expenses/ExpensesScreen"), "ExpensesScreen"),
   ),
   inMenu(
     { path: "/closing-report", icon: "clipboard-check", label: "Closing Report", role: "manager" },
-    onFirstUse(() => import("../pos/ClosingReportScreen"), "ClosingReportScreen"),
+    onFirstUse(() => import("../sales/ClosingReportScreen"), "ClosingReportScreen"),
   ),
   // The spreadsheet library behind the reports loads with its first workbook.
   inMenu(
@@ -99,32 +99,32 @@ export const ROUTES: readonly AppRouteEntry[] = [
   ),
   inMenu(
     { path: "/users", icon: "user-cog", label: "Staff", role: "admin" },
-    onFirstUse(() => import("../admin/UsersScreen"), "UsersScreen"),
+    onFirstUse(() => import("../staff/UsersScreen"), "UsersScreen"),
   ),
   inMenu(
     { path: "/branches", icon: "building", label: "Cabang", role: "admin" },
-    onFirstUse(() => import("../admin/BranchManagementScreen"), "BranchManagementScreen"),
+    onFirstUse(() => import("../setup/BranchManagementScreen"), "BranchManagementScreen"),
   ),
   inMenu(
     { path: "/server-management", icon: "settings", label: "Server Setup", role: "admin" },
-    onFirstUse(() => import("../admin/ServerManagementScreen"), "ServerManagementScreen"),
+    onFirstUse(() => import("../setup/ServerManagementScreen"), "ServerManagementScreen"),
   ),
   inMenu(
     { path: "/seed", icon: "database", label: "Seed Data", role: "admin" },
-    onFirstUse(() => import("../admin/SeedDataScreen"), "SeedDataScreen"),
+    onFirstUse(() => import("../setup/SeedDataScreen"), "SeedDataScreen"),
   ),
   inMenu(
     { path: "/database", icon: "database", label: "Database", role: "admin" },
-    onFirstUse(() => import("../admin/DatabaseManagerScreen"), "DatabaseManagerScreen"),
+    onFirstUse(() => import("../setup/DatabaseManagerScreen"), "DatabaseManagerScreen"),
   ),
   inMenu(
     { path: "/user-guide", icon: "book-open", label: "User Guide", role: "all" },
-    onFirstUse(() => import("../admin/UserGuideScreen"), "UserGuideScreen"),
+    onFirstUse(() => import("../guide/UserGuideScreen"), "UserGuideScreen"),
   ),
   // With its update cards; the storage test suite loads when it is opened.
   inMenu(
     { path: "/settings", icon: "settings", label: "Settings", role: "all" },
-    onFirstUse(() => import("../admin/SettingsScreen"), "SettingsScreen"),
+    onFirstUse(() => import("../settings/SettingsScreen"), "SettingsScreen"),
   ),
 ];
 

@@ -7,13 +7,13 @@ import {
   compareVersions,
   downloadUpdate,
   getLastUpdateCheck,
-  LAST_UPDATE_CHECK_KEY,
   parseVersionInfo,
   runAutomaticUpdateCheck,
   setLastUpdateCheck,
   shouldCheckForUpdate,
   UPDATE_CHECK_INTERVAL_MS,
 } from "./updateCheck";
+import { LAST_UPDATE_CHECK_KEY } from "../platform/deviceKeys";
 
 const logged: unknown[][] = [];
 beforeEach(() => {

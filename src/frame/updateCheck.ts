@@ -5,6 +5,7 @@ import { createLogger } from "../lib/logger";
 import { defaultAppShell } from "../platform/appShell";
 import type { KeyValue } from "../platform/keyValue";
 import { isAndroid } from "../platform/platform";
+import { LAST_UPDATE_CHECK_KEY } from "../platform/deviceKeys";
 
 // Android update check against the installation's version.json. Every dependency
 // (fetch, platform, clock, storage, opener) can be passed in so the rules are testable.
@@ -25,7 +26,6 @@ export interface UpdateCheckResult {
 
 export const APP_VERSION = "1.0.0";
 export const UPDATE_CHECK_INTERVAL_MS = 86_400_000;
-export const LAST_UPDATE_CHECK_KEY = "lastUpdateCheck";
 
 export const VERSION_MANIFEST_URL = config.UPDATE_MANIFEST_URL;
 export const APK_DOWNLOAD_URL = config.UPDATE_PACKAGE_URL;

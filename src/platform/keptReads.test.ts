@@ -4,11 +4,11 @@ import { MemoryDeviceFiles } from "./deviceFiles";
 import {
   FileKeptReads,
   IndexedDbKeptReads,
-  KEPT_READS_FOLDER,
   type KeptReadFiles,
   type KeptReads,
   MemoryKeptReads,
 } from "./keptReads";
+import { KEPT_READS_FOLDER } from "./deviceKeys";
 
 /** Memory files with the folder removal the phone's files offer. */
 function memoryFiles(): KeptReadFiles & { files: Map<string, string> } {

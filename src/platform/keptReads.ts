@@ -1,5 +1,6 @@
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { isNativePlatform } from "./platform";
+import { KEPT_READS_DATABASE, KEPT_READS_FOLDER } from "./deviceKeys";
 
 // What a device read from a hosted Redis, kept between starts, so that opening the app
 // again costs only what changed since: per back end (its address) and list, a small
@@ -113,7 +114,6 @@ export class MemoryKeptReads extends KeptReadsBase {
   }
 }
 
-export const KEPT_READS_DATABASE = "quillora-kept-reads";
 const HEADS = "heads";
 const PIECES = "pieces";
 
@@ -202,8 +202,6 @@ export interface KeptReadFiles {
   /** Removes a folder with everything in it; a missing folder is no error. */
   removeFolder(path: string): Promise<void>;
 }
-
-export const KEPT_READS_FOLDER = "kept-reads";
 
 // Scopes (addresses) and list names become folder names through a file-safe form.
 function safeName(text: string): string {

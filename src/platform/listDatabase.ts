@@ -1,5 +1,6 @@
 import { quotaExceededError } from "./keyValue";
 import { PIECE_CHARS } from "./recordPieces";
+import { LIST_DATABASE_NAME } from "./deviceKeys";
 
 // The browser's IndexedDB behind one small interface: values under keys, each with a
 // revision stamp, written in durable transactions. The local back end keeps its lists
@@ -104,7 +105,6 @@ export interface ListDatabase {
 /** How many of the latest writes a manifest remembers the changed pieces of. */
 export const RECENT_WRITES = 32;
 
-export const LIST_DATABASE_NAME = "quillora-device";
 const VERSION = 2;
 /** One-record values of the first version (text, and its revision), moved into pieces at open. */
 const TEXTS = "texts";

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { INITIAL_PAYMENT_INPUTS, type PaymentInputs } from "./handleCheckout";
+import { INITIAL_PAYMENT_INPUTS, type PaymentInputs } from "./checkoutFlow";
 import { PaymentDialog } from "./PaymentDialog";
 
 afterEach(cleanup);

@@ -12,7 +12,7 @@ import {
   splitRemainder,
   splitSum,
 } from "./checkout";
-import type { PaymentInputs } from "./handleCheckout";
+import type { PaymentInputs } from "./checkoutFlow";
 import { Button, Field, Modal, parseRupiahInput, Select, TextArea, TextInput } from "../ui";
 
 export interface PaymentDialogProps {

@@ -4,7 +4,7 @@ import { renderScreen } from "../frame/testing/renderScreen";
 import { MAX_LINE_QUANTITY } from "./cartTotals";
 import { PosScreen } from "./PosScreen";
 import { NOT_FOUND_TITLE } from "./posActions";
-import { captureConsoleEachTest, createPosWorld, type PosWorld } from "./posTestKit";
+import { captureConsoleEachTest, createPosWorld, type PosWorld } from "./testing/posTestKit";
 import { fakeElementSize } from "../testing/fakeLayout";
 
 // The till as a scanner and a keyboard use it: Enter in the search, the focus

@@ -9,11 +9,11 @@ import {
   createPosWorld,
   type PosWorld,
   type PosWorldOptions,
-} from "./posTestKit";
-import { formatIdDateTime } from "./receipts";
-import { createFakeReceiptPlatform } from "./receiptOutputFakes";
-import { TABLE_CARTS_KEY } from "./tableCarts";
+} from "./testing/posTestKit";
+import { formatIdDateTime } from "../domain/printedValues";
+import { createFakeReceiptPlatform } from "./receipts/testing/receiptOutputFakes";
 import { fakeElementSize } from "../testing/fakeLayout";
+import { TABLE_CARTS_KEY } from "../platform/deviceKeys";
 
 fakeElementSize(800);
 

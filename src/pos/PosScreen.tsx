@@ -12,7 +12,7 @@ import {
   INITIAL_PAYMENT_INPUTS,
   type PaymentInputs,
   type PendingSaleRef,
-} from "./handleCheckout";
+} from "./checkoutFlow";
 import { PaymentDialog } from "./PaymentDialog";
 import {
   addOneToCart,
@@ -31,9 +31,9 @@ import {
 import { ALL_CATEGORIES, ProductGrid } from "./ProductGrid";
 import { QuickCategoryDialog } from "./QuickCategoryDialog";
 import { QuickTableDialog } from "./QuickTableDialog";
-import { DEFAULT_TABLE_CAPACITY } from "./tablesActions";
-import { ReceiptPreviewDialog } from "./ReceiptPreviewDialog";
-import { ReceiptShareDialog } from "./ReceiptShareDialog";
+import { DEFAULT_TABLE_CAPACITY } from "./tables/tablesActions";
+import { ReceiptPreviewDialog } from "./receipts/ReceiptPreviewDialog";
+import { ReceiptShareDialog } from "./receipts/ReceiptShareDialog";
 import { TablePanel } from "./TablePanel";
 import { usePendingSales } from "./usePendingSales";
 import { useTableCarts } from "./useTableCarts";
@@ -43,7 +43,7 @@ import "./pos.css";
 
 // The cashier screen: tables, products and the cart, with the dialogs of a sale. It
 // wires its state to the kit; what a scan, a void, a quick table or category and a
-// checkout do is in posActions.ts, voidPinCheck.ts and handleCheckout.ts. Tables and
+// checkout do is in posActions.ts, voidPinCheck.ts and checkoutFlow.ts. Tables and
 // activity-log entries go straight to the back end; orders and quick categories go
 // through the store.
 //

@@ -1,5 +1,5 @@
 import { Button, Field, Modal, TextInput } from "../ui";
-import { DEFAULT_TABLE_CAPACITY } from "./tablesActions";
+import { DEFAULT_TABLE_CAPACITY } from "./tables/tablesActions";
 
 /** The typed capacity as a whole number; no number, 0 or a negative count reads as 4 seats. */
 export function capacityFromInput(text: string): number {

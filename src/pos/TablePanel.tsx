@@ -1,6 +1,6 @@
 import type { Table, TableStatusValue } from "../storage/types";
 import { Button, Field, Select } from "../ui";
-import { TableStatusIcon } from "./TableStatusIcon";
+import { TableStatusIcon } from "./tables/TableStatusIcon";
 import {
   getTableStatusLabel,
   getTableStatusStyle,

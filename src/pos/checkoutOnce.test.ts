@@ -10,12 +10,13 @@ import {
   handleCheckout,
   INITIAL_PAYMENT_INPUTS,
   type PendingSaleRef,
-} from "./handleCheckout";
+} from "./checkoutFlow";
 import { pageLocks } from "../platform/listLocks";
 import { LocalKeyStore } from "../storage/localKeyStore";
 import { durableCartsText } from "./durableTableCarts";
-import { PENDING_CHECKOUTS_KEY, PENDING_CHECKOUTS_VALUE, readPendingCheckouts } from "./pendingSales";
-import { captureConsoleEachTest, createPosWorld, type PosWorld } from "./posTestKit";
+import { readPendingCheckouts } from "./pendingSales";
+import { captureConsoleEachTest, createPosWorld, type PosWorld } from "./testing/posTestKit";
+import { PENDING_CHECKOUTS_KEY, PENDING_CHECKOUTS_VALUE } from "../platform/deviceKeys";
 
 // A sale is stored once, whole: a lost answer, a retry of the same cart, a device
 // that is full, and a sale whose stock movements were cut short.

@@ -1,6 +1,7 @@
 import { createLogger } from "../lib/logger";
 import type { DeviceValues } from "../storage/localKeyStore";
 import { parseTableCarts, type TableCartMap } from "./tableCarts";
+import { TABLE_CARTS_STAMP_KEY, TABLE_CARTS_VALUE } from "../platform/deviceKeys";
 
 // Browser keys reach the disk seconds after they are written, so a power cut soon
 // after a sale can bring a paid table's lines back from the `tableCarts` key. Beside
@@ -10,9 +11,6 @@ import { parseTableCarts, type TableCartMap } from "./tableCarts";
 // Each text carries a stamp (the key's beside it under `tableCartsStamp`), so at the
 // next start the later of the two is taken: the durable copy after a power cut, the
 // key when the browser closed before the last durable write landed.
-
-export const TABLE_CARTS_VALUE = "tableCarts";
-export const TABLE_CARTS_STAMP_KEY = "tableCartsStamp";
 
 const log = createLogger("tableCarts");
 

@@ -10,10 +10,9 @@ import {
   CheckoutNotes,
   completePendingSales,
   PENDING_CHECKOUT_TTL_MS,
-  PENDING_CHECKOUTS_KEY,
-  PENDING_CHECKOUTS_VALUE,
   readPendingCheckouts,
 } from "./pendingSales";
+import { PENDING_CHECKOUTS_KEY, PENDING_CHECKOUTS_VALUE } from "../platform/deviceKeys";
 
 const NOW = 1_740_000_000_000;
 captureLogLines();

@@ -9,6 +9,7 @@ import {
   type CheckoutUser,
   saleMovementNote,
 } from "./checkout";
+import { PENDING_CHECKOUTS_KEY, PENDING_CHECKOUTS_VALUE } from "../platform/deviceKeys";
 
 // Sales that did not finish on this device: a checkout whose order may have been
 // stored while the page went away before the answer came (the device notes each
@@ -18,8 +19,6 @@ import {
 
 const log = createLogger("POS");
 
-/** Device key of the checkouts this device has started and not yet seen settled. */
-export const PENDING_CHECKOUTS_KEY = "pendingCheckouts";
 /** A noted checkout whose order has not appeared after this long did not happen. */
 export const PENDING_CHECKOUT_TTL_MS = 2 * 60_000;
 
@@ -71,9 +70,6 @@ export interface SettledCheckouts {
   /** Checkouts still unknown: their order may still land. */
   waiting: PendingCheckout[];
 }
-
-/** Device value of the noted checkouts that must survive a power cut. */
-export const PENDING_CHECKOUTS_VALUE = "pendingCheckouts";
 
 function parseNotes(text: string | null | undefined): PendingCheckout[] {
   try {

@@ -1,4 +1,4 @@
-import { saveCategory } from "../backoffice/catalogActions";
+import { saveCategory } from "../backoffice/products/catalogActions";
 import type { Notify } from "../frame/notifications";
 import { actorOf, logEntry } from "../lib/activityLog";
 import { createLogger } from "../lib/logger";
@@ -9,7 +9,7 @@ import type { AppState } from "../store/storeTypes";
 import { runAction } from "../ui/runAction";
 import { type CartLine, cartGross, MAX_LINE_QUANTITY } from "./cartTotals";
 import { capacityFromInput } from "./QuickTableDialog";
-import { addTableFromPos, setTableStatus } from "./tablesActions";
+import { addTableFromPos, setTableStatus } from "./tables/tablesActions";
 
 // The cashier screen's work outside React: what a scanned code or Enter in the
 // search does, a product added one at a time, the void log entries, and the quick

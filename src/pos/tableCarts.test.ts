@@ -15,9 +15,9 @@ import {
   saveTableCart,
   selectTable,
   shouldMarkOccupied,
-  TABLE_CARTS_KEY,
   type TableCartState,
 } from "./tableCarts";
+import { TABLE_CARTS_KEY } from "../platform/deviceKeys";
 
 function memoryKv(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));

@@ -3,6 +3,7 @@ import { corruptCopyName } from "../lib/corruptCopy";
 import { createLogger } from "../lib/logger";
 import type { Product, Table } from "../storage/types";
 import { type CartLine, MAX_LINE_QUANTITY } from "./cartTotals";
+import { TABLE_CARTS_KEY } from "../platform/deviceKeys";
 
 // Saved carts per restaurant table, kept on this device only under one browser key.
 //
@@ -20,7 +21,6 @@ import { type CartLine, MAX_LINE_QUANTITY } from "./cartTotals";
 // - A table-list reload with no table selected ("reload" trigger) leaves the walk-in
 //   cart alone; opening the screen and choosing "no table" empty it.
 
-export const TABLE_CARTS_KEY = "tableCarts";
 /** Time between emptying the cart and putting a table's saved lines back. */
 export const RESTORE_DELAY_MS = 50;
 

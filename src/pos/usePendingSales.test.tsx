@@ -1,8 +1,8 @@
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PENDING_CHECKOUTS_KEY } from "./pendingSales";
-import { BRANCH, captureConsole, createPosWorld } from "./posTestKit";
+import { BRANCH, captureConsole, createPosWorld } from "./testing/posTestKit";
 import { ORDERS_READ_IDLE_MS, usePendingSales } from "./usePendingSales";
+import { PENDING_CHECKOUTS_KEY } from "../platform/deviceKeys";
 
 // The cashier screen opening after earlier sales: start-up leaves the orders unread,
 // so the screen reads them at its first idle moment, or at once for a checkout cut short.

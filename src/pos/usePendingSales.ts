@@ -4,7 +4,7 @@ import type { KeyValue } from "../platform/keyValue";
 import { type Clock, systemClock } from "../lib/clock";
 import { createLogger } from "../lib/logger";
 import type { DeviceValues } from "../storage/localKeyStore";
-import { completeEarlierSales } from "./handleCheckout";
+import { completeEarlierSales } from "./checkoutFlow";
 import { CheckoutNotes, findOrderByCheckout, type SettledCheckouts } from "./pendingSales";
 
 const log = createLogger("POS");

@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryListDatabase } from "../platform/listDatabase";
 import { pageLocks } from "../platform/listLocks";
 import { type DeviceValues, LocalKeyStore } from "../storage/localKeyStore";
-import { durableCartsText, TABLE_CARTS_STAMP_KEY, TABLE_CARTS_VALUE } from "./durableTableCarts";
-import { captureConsole, createPosWorld, type PosWorld } from "./posTestKit";
-import { RESTORE_DELAY_MS, TABLE_CARTS_KEY } from "./tableCarts";
+import { durableCartsText } from "./durableTableCarts";
+import { captureConsole, createPosWorld, type PosWorld } from "./testing/posTestKit";
+import { RESTORE_DELAY_MS } from "./tableCarts";
 import { useTableCarts } from "./useTableCarts";
+import { TABLE_CARTS_KEY, TABLE_CARTS_STAMP_KEY, TABLE_CARTS_VALUE } from "../platform/deviceKeys";
 
 let consoleLines: ReturnType<typeof captureConsole>;
 beforeEach(() => {

@@ -5,7 +5,7 @@ import { createLogger } from "../lib/logger";
 import { useLatestLoad } from "../ui/useLatestLoad";
 import type { DeviceValues } from "../storage/localKeyStore";
 import type { Table } from "../storage/types";
-import { loadTablesWithDefaults } from "./tablesActions";
+import { loadTablesWithDefaults } from "./tables/tablesActions";
 import {
   type CartsKv,
   dropTableCart as dropFromMap,
@@ -19,19 +19,13 @@ import {
   saveTableCart,
   savedLinesOf,
   selectTable as selectInMap,
-  TABLE_CARTS_KEY,
   type TableCartMap,
   type TableCartState,
   tableCartsText,
   withoutTable,
 } from "./tableCarts";
-import {
-  cartsMirror,
-  durableCartsText,
-  keyStamp,
-  readDurableCarts,
-  TABLE_CARTS_STAMP_KEY,
-} from "./durableTableCarts";
+import { cartsMirror, durableCartsText, keyStamp, readDurableCarts } from "./durableTableCarts";
+import { TABLE_CARTS_KEY, TABLE_CARTS_STAMP_KEY } from "../platform/deviceKeys";
 
 // The cashier screen's tables: the list of every branch's tables, the selected
 // table, and one saved cart per table mirrored from the store's cart. The store's

@@ -16,14 +16,11 @@ import {
 } from "./redisConnectionTest";
 import { SigninHead } from "./SigninHead";
 import "./signin.css";
+import { REDIS_TOKEN_INPUT_KEY, REDIS_URL_INPUT_KEY, STORAGE_TYPE_INPUT_KEY } from "../platform/deviceKeys";
 
 // The choice of where this device keeps its data. The three inputs are mirrored in
 // their own keys so the screen opens again as it was left; the token, a credential,
 // goes through the device's credential storage.
-
-export const STORAGE_TYPE_INPUT_KEY = "storageType";
-export const REDIS_URL_INPUT_KEY = "redisUrl";
-export const REDIS_TOKEN_INPUT_KEY = "redisToken";
 
 export const URL_PREFIX_MESSAGE = "Redis URL harus diawali http:// atau https://";
 

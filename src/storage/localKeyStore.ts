@@ -1,5 +1,6 @@
 import { COPY_NAME_ATTEMPTS, corruptCopyName, freeCorruptCopyName } from "../lib/corruptCopy";
 import { capacitorDeviceFiles, type DeviceFiles } from "../platform/deviceFiles";
+import { LIST_FOLDER, LIST_KEY_PREFIX } from "../platform/deviceKeys";
 import { browserKeyValue, type KeyValue } from "../platform/keyValue";
 import {
   isQuotaError,
@@ -998,4 +999,4 @@ export class LocalKeyStore implements ListStore {
 }
 
 /** The live key store: "veltrano-pos-<name>" in IndexedDB in the browser, "data/<name>.json" on the phone. */
-export const localKeyStore = new LocalKeyStore("veltrano-pos-", "data");
+export const localKeyStore = new LocalKeyStore(LIST_KEY_PREFIX, LIST_FOLDER);

@@ -4,13 +4,13 @@ import { setLogSink } from "../lib/logger";
 import {
   applyRedisSettingsDefaults,
   attachLocalReceiptLogo,
-  RECEIPT_LOGO_KEY,
   REDIS_DEFAULT_SETTINGS,
   readLocalReceiptLogo,
   saveLocalReceiptLogo,
   stripReceiptLogo,
 } from "./settings";
 import type { Settings } from "./types";
+import { RECEIPT_LOGO_KEY } from "../platform/deviceKeys";
 
 const LOGO = "data:image/png;base64,iVBORw0KGgo=";
 const warnings: string[] = [];

@@ -2,11 +2,10 @@ import { browserKeyValue, type KeyValue } from "../platform/keyValue";
 import { createLogger } from "../lib/logger";
 import { defaultSettings } from "./defaultSettings";
 import type { Settings, StorageType } from "./types";
+import { RECEIPT_LOGO_KEY } from "../platform/deviceKeys";
 
 const log = createLogger("SETTINGS");
 
-/** Device key of the receipt logo while the hosted Redis is open: the data URL as plain text. */
-export const RECEIPT_LOGO_KEY = "veltrano-pos-receipt-logo";
 /** Server key of a logo once kept beside the record; removed by every hosted-Redis settings update. */
 export const LEGACY_RECEIPT_LOGO_KEY = "settings:receiptLogo";
 

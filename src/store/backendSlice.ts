@@ -22,19 +22,21 @@ import {
 } from "../storage/types";
 import { readSettings, writeSettings } from "./deviceSettings";
 import { removeMovedLocalKeys, removeMovedLocalLists } from "./keyCleanup";
-import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, parseSavedUser, removeKey } from "./sessionKeys";
+import { parseSavedUser, removeKey } from "./sessionKeys";
 import {
   ACCESS_TEXTS,
+  confirmMovedSignIn,
   confirmSignedInUser,
   guardIncomingSnapshot,
   hasActiveAdministrator,
-  isAdministratorOf,
+  isOwnerOrAdmin,
   mayCarryFrom,
 } from "../domain/accessRules";
 import { readStoragePreference, writeStoragePreference } from "./storagePreference";
 import { loadListsReporting, mergeIssues, STARTUP_FAILED, startupErrorText } from "./storageStatus";
 import type { StoreContext } from "./storeContext";
 import type { BackendSlice, StorageIssue, SwitchOptions } from "./storeTypes";
+import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY } from "../platform/deviceKeys";
 
 // The back end's life in the store: start-up (open the chosen back end, load its
 // settings, restore and re-check the saved sign-in, fill the lists), the switch to
@@ -217,15 +219,16 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
 
   /**
    * The signed-in user as the back end just opened knows it: its stored role and
-   * rights, or signed out when it is no active user there (someone who signed in on
-   * another server does not stay signed in on this one).
+   * rights when it holds the very account the user signed in with (`accountsBefore`:
+   * the users of the back end the device left), else signed out — someone who signed
+   * in on another server does not stay signed in on this one.
    */
-  async function confirmAfterSwitch(storage: StorageBackend): Promise<void> {
+  async function confirmAfterSwitch(storage: StorageBackend, accountsBefore: readonly User[]): Promise<void> {
     const user = get().currentUser;
     if (!user) return;
     let confirmed: User | null = null;
     try {
-      confirmed = confirmSignedInUser(user, await storage.getUsers(), signInRules());
+      confirmed = confirmMovedSignIn(user, accountsBefore, await storage.getUsers(), signInRules());
     } catch (err) {
       log.storage.error("Signed-in user could not be checked, the user list is unreadable:", err);
     }
@@ -234,8 +237,19 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
       set({ currentUser: confirmed });
       return;
     }
-    log.storage.warn("Signed-in user is not an active user of the new storage, signed out:", user.id);
+    log.storage.warn("Signed-in user is not the same active user on the new storage, signed out:", user.id);
     get().setCurrentUser(null);
+  }
+
+  /** The users of the back end the device is leaving, to tell who is signed in. */
+  async function accountsOf(storage: StorageBackend | null): Promise<User[]> {
+    if (!storage || !get().currentUser) return [];
+    try {
+      return await storage.getUsers();
+    } catch (err) {
+      log.storage.warn("Users of the storage being left could not be read:", err);
+      return [];
+    }
   }
 
   async function runSwitch(
@@ -271,6 +285,7 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
         branches = branchesNamedBy(snapshot, await oldStorage.getBranches(), [get().currentBranch]);
       }
 
+      const accountsBefore = await accountsOf(oldStorage);
       deps.storageFactory.resetStorage();
       await dropKeptReads();
       const target: Settings = { ...current, storageType: type, redisUrl: url, redisToken: token };
@@ -297,9 +312,11 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
           );
           report = { ...report, refusedUsers: guarded.refused };
         }
+        const actor = get().currentUser;
         carrySettings =
           !hasActiveAdministrator(targetUsers) ||
-          isAdministratorOf(get().currentUser, targetUsers, signInRules());
+          (actor !== null &&
+            isOwnerOrAdmin(confirmMovedSignIn(actor, accountsBefore, targetUsers, signInRules())));
       }
       await carryBranches(storage, branches);
       set({ lastSyncReport: report });
@@ -326,7 +343,7 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
         await removeMovedLocalLists(moved, removed);
       }
 
-      await confirmAfterSwitch(storage);
+      await confirmAfterSwitch(storage, accountsBefore);
       await ensureUserBranch();
       await fillLists();
       set({ isInitialized: true });

@@ -3,13 +3,12 @@ import type { KeyValue } from "../platform/keyValue";
 import { registerSecret } from "../lib/logger";
 import { attachLocalReceiptLogo } from "../storage/settings";
 import type { Settings, StorageBackend, StorageType } from "../storage/types";
+import { SETTINGS_TOKEN_CREDENTIAL } from "../platform/deviceKeys";
 
 // A settings record kept on the device (local or desktop back end) would hold the
 // hosted-Redis token in plain text. The token is kept in the credential store
 // instead and laid back over the record whenever the store reads it. A record
 // written by an earlier version with the token inside is moved once.
-
-export const SETTINGS_TOKEN_CREDENTIAL = "tirvela-settings-redis-token";
 
 export interface DeviceSettingsDeps {
   keyValue: KeyValue | null;

@@ -1,23 +1,15 @@
 import type { KeyValue } from "../platform/keyValue";
 import { type LocalKeyStore, localKeyStore } from "../storage/localKeyStore";
 import type { SnapshotKind } from "../storage/types";
-import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY } from "./sessionKeys";
+import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, LEGACY_LIST_KEYS } from "../platform/deviceKeys";
 
 // After the device's records have moved to the hosted Redis, their browser keys go,
 // and so does the saved sign-in state. Only the kinds that moved: branches, expenses
 // and settings are not in a snapshot, so their keys stay, as do the storage
 // preference, the receipt logo and everything else on the device.
 
-// Names an earlier version used for the same lists.
-const LEGACY_KEYS: Record<SnapshotKind, string> = {
-  users: "tirvela-users",
-  products: "tirvela-products",
-  categories: "tirvela-categories",
-  orders: "tirvela-orders",
-  stockMovements: "tirvela-stock-movements",
-  tables: "tirvela-tables",
-  activityLogs: "tirvela-activity-logs",
-};
+// Names an earlier version used for the same lists: one for every kind.
+const LEGACY_KEYS: Record<SnapshotKind, string> = LEGACY_LIST_KEYS;
 
 function movedKeyNames(kinds: readonly SnapshotKind[]): string[] {
   return [

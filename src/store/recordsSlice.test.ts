@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { MemoryBackend } from "../storage/memoryBackend";
 import type { Branch, ListName, Order, Product, User } from "../storage/types";
 import { BRANCH_REQUIRED, STORAGE_MISSING, STORAGE_MISSING_TAGGED } from "./recordsSlice";
-import { CURRENT_USER_KEY } from "./sessionKeys";
-import { createTestStore, exactly } from "./storeTestKit";
+import { createTestStore, exactly } from "./testing/storeTestKit";
+import { CURRENT_USER_KEY } from "../platform/deviceKeys";
 
 type AnyAction = (...args: unknown[]) => Promise<Record<string, unknown>>;
 const action = (state: object, name: string) => (state as Record<string, AnyAction>)[name];

@@ -1,11 +1,7 @@
 import type { KeyValue } from "../platform/keyValue";
 import type { User } from "../storage/types";
 
-// Browser keys that carry the sign-in state across restarts.
-export const CURRENT_USER_KEY = "tirvela-current-user";
-export const CURRENT_BRANCH_KEY = "tirvela-current-branch";
-
-// Only these fields are saved: never a password hash or a hosted-Redis token.
+// The saved sign-in state (its keys are in platform/deviceKeys.ts). Only these fields are saved: never a password hash or a hosted-Redis token.
 const SAVED_USER_FIELDS = [
   "id",
   "email",

@@ -8,7 +8,7 @@ import { LocalStorage } from "../storage/localStorage";
 import type { User } from "../storage/types";
 import { confirmSignedInUser } from "../domain/accessRules";
 import { LOGIN_REFUSED } from "./sessionSlice";
-import { createTestStore, exactly } from "./storeTestKit";
+import { createTestStore, exactly } from "./testing/storeTestKit";
 import { GRANTABLE_PATHS as ALL_PATHS } from "../testing/permissionLists";
 
 beforeAll(() => {

@@ -6,11 +6,12 @@ import { dummyVerify, isPasswordHash, verifyPassword } from "../lib/password";
 import { assertSafeRedisUrl } from "../storage/redisRest";
 import type { StorageBackend, User } from "../storage/types";
 import { normalizeEmail, registrySignInAs, withGrantablePermissions } from "../domain/accessRules";
-import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY, removeKey, savedUserText } from "./sessionKeys";
+import { removeKey, savedUserText } from "./sessionKeys";
 import { createGuessLimiter, SIGN_IN_LIMIT_KEY, waitText } from "../domain/guessLimits";
 import { staffSignInUser, worksIn } from "./staffSignIn";
 import type { StoreContext } from "./storeContext";
 import type { AuthService, SessionSlice } from "./storeTypes";
+import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY } from "../platform/deviceKeys";
 
 export const LOGIN_REFUSED = "Email tidak ditemukan di sistem. Silakan hubungi administrator.";
 export const LOGIN_FAILED = "Login gagal. Silakan coba lagi.";

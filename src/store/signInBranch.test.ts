@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { MemoryBackend } from "../storage/memoryBackend";
 import type { Branch, User } from "../storage/types";
 import { signInBranchStep } from "./signInBranch";
-import { createTestStore } from "./storeTestKit";
+import { createTestStore } from "./testing/storeTestKit";
 
 async function signedIn(user: Partial<User>, branches: Partial<Branch>[] = []) {
   const backend = new MemoryBackend();

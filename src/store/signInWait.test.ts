@@ -3,7 +3,7 @@ import { setLogSink } from "../lib/logger";
 import * as password from "../lib/password";
 import { MemoryBackend } from "../storage/memoryBackend";
 import { LOGIN_REFUSED } from "./sessionSlice";
-import { createTestStore, exactly } from "./storeTestKit";
+import { createTestStore, exactly } from "./testing/storeTestKit";
 
 beforeAll(() => {
   password.setPasswordCost(4);

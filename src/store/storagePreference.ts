@@ -1,14 +1,12 @@
 import type { Credentials } from "../platform/credentials";
 import type { KeyValue } from "../platform/keyValue";
 import type { StorageType } from "../storage/types";
+import { PREFERENCE_TOKEN_CREDENTIAL, STORAGE_PREFERENCE_KEY } from "../platform/deviceKeys";
 
 // The device's choice of back end. The browser key holds the type and, for the
 // hosted Redis, its address; the token lives in the credential store under its own
 // name. A preference written by an earlier version with the token inside is still
 // read, and the token is moved out of it.
-
-export const STORAGE_PREFERENCE_KEY = "tirvela-storage-preference";
-export const PREFERENCE_TOKEN_CREDENTIAL = "tirvela-storage-preference-token";
 
 export interface StoragePreference {
   storageType: StorageType;

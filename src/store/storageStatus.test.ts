@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { MemoryKeyValue } from "../platform/keyValue";
 import { MemoryBackend } from "../storage/memoryBackend";
 import { createStorageNotices } from "../storage/storageNotices";
-import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY } from "./sessionKeys";
-import { createTestStore } from "./storeTestKit";
+import { createTestStore } from "./testing/storeTestKit";
+import { CURRENT_BRANCH_KEY, CURRENT_USER_KEY } from "../platform/deviceKeys";
 
 const USER = { id: "u1", username: "kasir", role: "admin", isActive: true };
 

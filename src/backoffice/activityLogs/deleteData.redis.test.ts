@@ -9,11 +9,11 @@ import { RedisStorage } from "../../storage/redisStorage";
 import { captureLogLines } from "../../storage/testing/logLines";
 import { createStorageFactory } from "../../storage/storageFactory";
 import type { ActivityLog, Order, StockMovement, StorageBackend } from "../../storage/types";
-import { STORAGE_PREFERENCE_KEY } from "../../store/storagePreference";
-import { createTestStore } from "../../store/storeTestKit";
+import { createTestStore } from "../../store/testing/storeTestKit";
 import type { NotifyFn } from "../../ui/runAction";
 import { EDGE_TIMES as TIMES, seedEdgeRecords } from "./testing/edgeRecords";
 import { type DeleteDataDeps, type DeleteDataResult, emptyDeleteForm, handleDeleteData } from "./deleteData";
+import { STORAGE_PREFERENCE_KEY } from "../../platform/deviceKeys";
 
 // The deletion on the hosted Redis: the real redis-server behind the project's gateway.
 

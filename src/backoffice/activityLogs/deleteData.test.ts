@@ -4,9 +4,9 @@ import { registerSecret } from "../../lib/logger";
 import { RedisStorage } from "../../storage/redisStorage";
 import { captureLogLines } from "../../storage/testing/logLines";
 import type { ActivityLog, StorageBackend, StorageType } from "../../storage/types";
-import { createTestStore } from "../../store/storeTestKit";
+import { createTestStore } from "../../store/testing/storeTestKit";
 import { LOG_FAILED_NOTICE, type NotifyFn } from "../../ui/runAction";
-import { localBackend } from "../backofficeTestKit";
+import { localBackend } from "../testing/backofficeTestKit";
 import {
   canDeleteData,
   DELETE_DATA_MESSAGES,

@@ -2,13 +2,13 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../frame/testing/renderScreen";
 import { fixedClock } from "../../lib/clock";
-import { captureConsoleEachTest } from "../../pos/posTestKit";
+import { captureConsoleEachTest } from "../../pos/testing/posTestKit";
 import { MemoryBackend } from "../../storage/memoryBackend";
 import type { Category, Order, Product } from "../../storage/types";
-import { createTestStore } from "../../store/storeTestKit";
+import { createTestStore } from "../../store/testing/storeTestKit";
 import { DashboardScreen } from "./DashboardScreen";
 import type { DashboardOutputPlatform } from "./dashboardOutput";
-import { REPORT_CATEGORIES, REPORT_NOW, REPORT_ORDERS, REPORT_PRODUCTS } from "./dashboardFixtures";
+import { REPORT_CATEGORIES, REPORT_NOW, REPORT_ORDERS, REPORT_PRODUCTS } from "./testing/dashboardFixtures";
 import { fakeDashboardPlatform } from "./testing/fakeDashboardPlatform";
 import { fakeElementSize } from "../../testing/fakeLayout";
 

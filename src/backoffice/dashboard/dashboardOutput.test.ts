@@ -3,7 +3,7 @@ import type { NotifyOptions } from "../../frame/notifications";
 import { FakeFileSaver, type FileSaver } from "../../platform/fileSave";
 import type { FakeReportPrintHost } from "../../platform/reportPrintWindow";
 import { computeDashboardFigures, getPeriodLabel } from "./dashboardFigures";
-import { REPORT_CATEGORIES, REPORT_NOW, REPORT_ORDERS, REPORT_PRODUCTS } from "./dashboardFixtures";
+import { REPORT_CATEGORIES, REPORT_NOW, REPORT_ORDERS, REPORT_PRODUCTS } from "./testing/dashboardFixtures";
 import {
   buildDashboardPrintPage,
   type DashboardOutputPlatform,

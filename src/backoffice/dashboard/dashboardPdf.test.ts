@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Category, Order, Product } from "../../storage/types";
 import { computeDashboardFigures, type DashboardFigures } from "./dashboardFigures";
-import { REPORT_CATEGORIES, REPORT_NOW, REPORT_ORDERS, REPORT_PRODUCTS } from "./dashboardFixtures";
+import { REPORT_CATEGORIES, REPORT_NOW, REPORT_ORDERS, REPORT_PRODUCTS } from "./testing/dashboardFixtures";
 import { buildDashboardPdf, cutName, FOOTER_TEXT, logoImageFormat } from "./dashboardPdf";
 import type { DashboardReportInput } from "./dashboardReportText";
 import { type PdfPage, type PdfText, pdfTexts, readPdfPages } from "../../testing/pdfReadBack";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { goldenFiles } from "../../testing/golden";
 import { computeDashboardFigures } from "./dashboardFigures";
-import { REPORT_CATEGORIES, REPORT_NOW, REPORT_ORDERS, REPORT_PRODUCTS } from "./dashboardFixtures";
+import { REPORT_CATEGORIES, REPORT_NOW, REPORT_ORDERS, REPORT_PRODUCTS } from "./testing/dashboardFixtures";
 import { buildDashboardReportText, REPORT_WIDTH } from "./dashboardReportText";
 
 const golden = goldenFiles(import.meta.dirname);

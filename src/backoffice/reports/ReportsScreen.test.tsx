@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../frame/testing/renderScreen";
 import { fixedClock } from "../../lib/clock";
-import { captureConsole } from "../../pos/posTestKit";
+import { captureConsole } from "../../pos/testing/posTestKit";
 import type { SavedFile } from "../../platform/fileSave";
 import type { Branch, Order, Product } from "../../storage/types";
-import { createTestStore } from "../../store/storeTestKit";
+import { createTestStore } from "../../store/testing/storeTestKit";
 import { ReportsScreen } from "./ReportsScreen";
 import type { ReportsPlatform } from "./reportsPlatform";
 import { CATEGORIES, localIso, ORDERS, order, item, PRODUCTS, USERS } from "./testing/reportFixture";

@@ -3,7 +3,7 @@ import { fixedClock } from "../../lib/clock";
 import { createLogger, type LogSink, setLogSink } from "../../lib/logger";
 import { MemoryBackend } from "../../storage/memoryBackend";
 import type { Branch, StorageBackend, User } from "../../storage/types";
-import { type AppStore, createAppStore } from "../../store/appStore";
+import { type AppStore, createAppStore } from "../../store/createAppStore";
 import type { StoreDeps } from "../../store/storeTypes";
 import type { AppServices } from "../appContext";
 import { AppRoot } from "../AppRoot";

@@ -1,4 +1,3 @@
-export { formatIdDateTime, type Moment, plainValue } from "../../domain/printedValues";
 export { DEFAULT_STORE_NAME, formatThermalDateTime } from "./common";
 export {
   pdfFileName,
