@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { MemoryDeviceFiles } from "../platform/deviceFiles";
 import { MemoryKeyValue } from "../platform/keyValue";
-import { MemoryListDatabase } from "../platform/listDatabase";
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { MemoryListDatabase, openIndexedDbListDatabase } from "../platform/listDatabase";
 import { PIECE_CHARS } from "../platform/recordPieces";
 import { pageLocks } from "../platform/listLocks";
 import { fixedClock } from "../lib/clock";
@@ -693,6 +694,70 @@ describe("lists in pieces against a plain list", () => {
       for (const tab of tabs) expect(await tab.get("orders", [])).toEqual(model);
     },
   );
+
+  it("two tabs on their own IndexedDB connections, writing at once beside a screen's unlocked read, read what is stored", async () => {
+    const pick = random(5);
+    const factory = new IDBFactory();
+    const open = () => openIndexedDbListDatabase(factory, "two-tabs", IDBKeyRange);
+    const [dbA, dbB] = [await open(), await open()];
+    const locks = pageLocks();
+    const tabs = [device({}, dbA as never, locks).store, device({}, dbB as never, locks).store];
+    let next = 0;
+    const record = () => ({ id: `r${next++}`, note: "x".repeat(200 + pick(2_000)) });
+    const step = async (tab: LocalKeyStore) => {
+      const kind = pick(5);
+      if (kind <= 2) {
+        const tails = await tab.tails();
+        await tab.exclusive("orders", async () => {
+          const tail = await tails!.tail("orders");
+          await tails!.store([
+            { name: "orders", append: { add: [record()], dropOldest: Math.max(0, tail.length + 1 - 80) } },
+          ]);
+        });
+      } else if (kind === 3) {
+        await tab.exclusive("orders", async () => {
+          const list = await tab.get<Array<{ id: string; note: string }>>("orders", []);
+          const at = pick(list.length + 1);
+          await tab.set(
+            "orders",
+            list.map((r, i) => (i === at ? { ...r, note: `changed ${next}` } : r)),
+          );
+        });
+      } else await tab.get("orders", []);
+    };
+    for (let round = 0; round < 60; round++) {
+      await Promise.all([step(tabs[0]), step(tabs[1]), step(tabs[pick(2)])]);
+      if (round % 10 !== 9) continue;
+      const stored = (await dbA.read("veltrano-pos-orders")).text ?? "[]";
+      for (const tab of tabs) expect(text(await tab.get("orders", []))).toBe(stored);
+    }
+  });
+
+  it("capped appends inside transactions, some aborted, keep exactly the newest records", async () => {
+    const pick = random(9);
+    const { db, store } = device();
+    let model: object[] = [];
+    let next = 0;
+    for (let round = 0; round < 40; round++) {
+      const tx = await store.beginTransaction(["activityLogs"]);
+      const tails = await tx!.store.tails!();
+      let pending = model;
+      for (let k = 1 + pick(6); k > 0; k--) {
+        const tail = await tails!.tail("activityLogs");
+        const entry = { id: `l${next++}`, pad: "y".repeat(100 + pick(5) * 400) };
+        const dropOldest = Math.max(0, tail.length + 1 - 60);
+        await tails!.store([{ name: "activityLogs", append: { add: [entry], dropOldest } }]);
+        pending = [...pending.slice(dropOldest), entry];
+        if (pick(5) === 0) expect(await tx!.store.get("activityLogs", [])).toEqual(pending);
+      }
+      if (pick(6) === 0) tx!.abort();
+      else {
+        await tx!.commit();
+        model = pending;
+      }
+      expect(db.texts.get("veltrano-pos-activityLogs") ?? "[]").toBe(text(model));
+    }
+  });
 });
 
 describe("device values", () => {
@@ -718,6 +783,49 @@ describe("device values", () => {
     await store.deviceValues.write({ pendingCheckouts: null });
     expect(await store.deviceValues.read("pendingCheckouts")).toBeUndefined();
     expect(await store.deviceValues.read("tableCarts")).toBe("{}");
+  });
+
+  it.each([
+    { where: "the device database", open: () => device().store },
+    {
+      where: "device files",
+      open: () =>
+        new LocalKeyStore("veltrano-pos-", "data", {
+          keyValue: new MemoryKeyValue(),
+          files: new MemoryDeviceFiles(),
+          useFilesystem: true,
+        }),
+    },
+  ])("on $where: a write over a value stores only where the value it replaces allows", async ({ open }) => {
+    const values = open().deviceValues;
+    const older = (stored: string | undefined) => Number(stored ?? 0) < 5;
+    expect(await values.writeOver("tableCarts", "5", older)).toBe(true);
+    expect(await values.writeOver("tableCarts", "4", older)).toBe(false);
+    expect(await values.read("tableCarts")).toBe("5");
+    // Started behind a plain write: it looks at what that write stored.
+    const plain = values.write({ tableCarts: "9" });
+    expect(await values.writeOver("tableCarts", "6", (stored) => Number(stored) < 6)).toBe(false);
+    await plain;
+    expect(await values.read("tableCarts")).toBe("9");
+  });
+
+  it("a write over a value that another tab replaced after the look looks again", async () => {
+    const db = new MemoryListDatabase();
+    const key = "veltrano-pos-device.tableCarts";
+    const racing = Object.create(db) as MemoryListDatabase;
+    let cutIn = true;
+    racing.write = async (writes) => {
+      if (cutIn) {
+        cutIn = false;
+        await db.write([{ key, text: "9", revision: "other-tab" }]);
+      }
+      return db.write(writes);
+    };
+    const { store } = device({}, racing);
+    expect(await store.deviceValues.writeOver("tableCarts", "6", (stored) => Number(stored ?? 0) < 6)).toBe(
+      false,
+    );
+    expect(await store.deviceValues.read("tableCarts")).toBe("9");
   });
 
   it("where lists live in browser keys there are none, and a write says so", async () => {

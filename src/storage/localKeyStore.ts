@@ -79,6 +79,12 @@ export interface DeviceValues {
    * device keeps no such values. Rejects when the device refused.
    */
   write(values: Readonly<Record<string, string | null>>): Promise<boolean>;
+  /**
+   * Stores the text only where `over(stored)` says so of the value it would replace,
+   * checked against that very value (a write landing in between makes it look again).
+   * Answers whether it was stored; false too where the device keeps no such values.
+   */
+  writeOver(name: string, text: string, over: (stored: string | undefined) => boolean): Promise<boolean>;
 }
 
 /** Writes to several names that land together or not at all. */
@@ -193,6 +199,7 @@ export class LocalKeyStore implements ListStore {
   private readonly mends = new Set<string>();
   /** Names whose skipped elements were copied aside this run (until the list is written again). */
   private readonly keptAside = new Set<string>();
+  private deviceFileTurns: Promise<unknown> = Promise.resolve();
   private readonly writerId = Math.random().toString(36).slice(2, 10);
   private writeCount = 0;
 
@@ -595,6 +602,7 @@ export class LocalKeyStore implements ListStore {
   readonly deviceValues: DeviceValues = {
     read: (name) => this.readDeviceValue(name),
     write: (values) => this.writeDeviceValues(values),
+    writeOver: (name, text, over) => this.writeDeviceValueOver(name, text, over),
   };
 
   buildDeviceKey(name: string): string {
@@ -629,6 +637,44 @@ export class LocalKeyStore implements ListStore {
       await this.requireDatabase().write(this.deviceWrites(new Map(Object.entries(values))));
       return true;
     }
+    return this.fileTurn(() => this.writeDeviceFiles(values));
+  }
+
+  private async writeDeviceValueOver(
+    name: string,
+    text: string,
+    over: (stored: string | undefined) => boolean,
+  ): Promise<boolean> {
+    const mode = await this.mode();
+    if (mode === "browser") return false;
+    if (mode === "files")
+      return this.fileTurn(async () => {
+        if (!over(await this.readDeviceValue(name))) return false;
+        return this.writeDeviceFiles({ [name]: text });
+      });
+    const db = this.requireDatabase();
+    const key = this.buildDeviceKey(name);
+    for (let tries = 0; ; tries++) {
+      const stored = await db.read(key);
+      if (!over(stored.text)) return false;
+      try {
+        const expect = stored.revision ?? NOTHING_STORED;
+        await db.write([{ key, text, revision: this.nextRevision(), expect }]);
+        return true;
+      } catch (err) {
+        if (!(err instanceof ListMovedError) || tries >= 5) throw err;
+      }
+    }
+  }
+
+  /** Device files are written one change at a time: a look before a write stays true until it. */
+  private fileTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.deviceFileTurns.then(work);
+    this.deviceFileTurns = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async writeDeviceFiles(values: Readonly<Record<string, string | null>>): Promise<boolean> {
     await this.ensureDir();
     // One file each, in the order given: a caller that needs one to land first names it first.
     for (const [name, text] of Object.entries(values)) {
