@@ -75,6 +75,19 @@ describe("LocalKeyStore on the phone", () => {
     expect(kv.keys()).toEqual([]);
   });
 
+  it("setting an unreadable file aside keeps a list written while its copy was being stored", async () => {
+    const { fs, store } = phone({ "data/orders.json": "{oops" });
+    const write = fs.writeText.bind(fs);
+    fs.writeText = async (path, text) => {
+      // A sale's write lands while the copy is being written.
+      if (path.includes(".corrupt-")) await write("data/orders.json", '[{"id":"sale"}]');
+      return write(path, text);
+    };
+    await store.get("orders", []);
+    expect(fs.files.get("data/orders.json")).toBe('[{"id":"sale"}]');
+    expect(fs.files.get(`data/orders.corrupt-${T0}.json`)).toBe("{oops");
+  });
+
   it.each([
     ["not JSON", "{oops"],
     ["an object where a list belongs", '{"id":"o1"}'],

@@ -1035,9 +1035,11 @@ export class LocalKeyStore implements ListStore {
       throw new UnreadableDataError(name, err);
     }
     try {
-      await this.files.remove(path);
+      // Only the text set aside goes: a write that landed since the read stays.
+      if ((await this.files.readText(path)) === text) await this.files.remove(path);
     } catch (err) {
-      log.warn(`Gagal menghapus file ${path} setelah disalin:`, err);
+      if (!rawErrorText(err).includes(MISSING_FILE))
+        log.warn(`Gagal menghapus file ${path} setelah disalin:`, err);
     }
     log.warn(`File ${path} tidak terbaca sebagai JSON; salinannya disimpan di ${copy}`);
     this.notices.emit({ kind: "keptAside", list: name, copy, reason: "unreadable" });
