@@ -218,6 +218,29 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
   }
 
   /**
+   * Stores a carried snapshot on `target`, where no owner or admin arrives over the
+   * users it already has (`targetUsers`), then the records' branches.
+   */
+  async function landSnapshot(
+    target: StorageBackend,
+    snapshot: Snapshot,
+    branches: readonly Branch[],
+    targetUsers: readonly User[],
+  ): Promise<SyncReport> {
+    const guarded = guardIncomingSnapshot(snapshot, targetUsers);
+    let report = await target.importSnapshot(guarded.value);
+    if (guarded.refused.length > 0) {
+      log.storage.warn(
+        "Users not carried:",
+        guarded.refused.map((r) => r.name),
+      );
+      report = { ...report, refusedUsers: guarded.refused };
+    }
+    await carryBranches(target, branches);
+    return report;
+  }
+
+  /**
    * The signed-in user as the back end just opened knows it: its stored role and
    * rights when it holds the very account the user signed in with (`accountsBefore`:
    * the users of the back end the device left), else signed out — someone who signed
@@ -303,22 +326,13 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
         // Where someone already runs the business, no owner or admin arrives by a move,
         // and its own settings (tax, receipt texts, void PIN) stay unless its own owner
         // or admin moves them.
-        const guarded = guardIncomingSnapshot(snapshot, targetUsers);
-        report = await storage.importSnapshot(guarded.value);
-        if (guarded.refused.length > 0) {
-          log.storage.warn(
-            "Users not carried:",
-            guarded.refused.map((r) => r.name),
-          );
-          report = { ...report, refusedUsers: guarded.refused };
-        }
+        report = await landSnapshot(storage, snapshot, branches, targetUsers);
         const actor = get().currentUser;
         carrySettings =
           !hasActiveAdministrator(targetUsers) ||
           (actor !== null &&
             isOwnerOrAdmin(confirmMovedSignIn(actor, accountsBefore, targetUsers, signInRules())));
       }
-      await carryBranches(storage, branches);
       set({ lastSyncReport: report });
 
       // Fields given as undefined leave the stored record, so a switch to local
@@ -394,14 +408,9 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
         const remote = await deps.openRedis(redisUrl, redisToken);
         await remote.initialize();
         const snapshot = await storage.exportSnapshot();
-        const guarded = guardIncomingSnapshot(snapshot, await remote.getUsers());
-        let report = await remote.importSnapshot(guarded.value);
-        if (guarded.refused.length > 0) report = { ...report, refusedUsers: guarded.refused };
         // As on a switch: the pushed records keep their branch on the server.
-        await carryBranches(
-          remote,
-          branchesNamedBy(snapshot, await storage.getBranches(), [get().currentBranch]),
-        );
+        const branches = branchesNamedBy(snapshot, await storage.getBranches(), [get().currentBranch]);
+        const report = await landSnapshot(remote, snapshot, branches, await remote.getUsers());
         const written = await writeSettings(ctx.deviceSettings, storage, "local", {
           lastSyncedAt: isoAt(deps.clock),
           lastSyncDirection: "local_to_redis",
