@@ -156,6 +156,36 @@ describe("useTableCarts in two tabs of one device", () => {
     expect(stored(t1)[t1.b]).toHaveLength(1);
     expect(stored(t1)[t1.a]).toHaveLength(1);
   });
+
+  it("a table paid in one tab while the other has it open: the other tab's cart empties and its next change keeps it paid", async () => {
+    const t1 = await mount();
+    const [kopi, roti] = t1.products;
+    act(() => t1.hook.result.current.selectTable(t1.a));
+    await wait(RESTORE_DELAY_MS);
+    act(() => t1.store.getState().addToCart(kopi, 3));
+    const { store: store2 } = createTestStore({ backend: t1.backend, kv: t1.kv });
+    store2.setState({
+      storage: t1.backend,
+      isInitialized: true,
+      currentBranch: BRANCH,
+      currentUser: CASHIER,
+    });
+    await act(() => store2.getState().loadProducts());
+    const tab2 = renderHook(() => useTableCarts(store2, { keyValue: t1.kv }));
+    await settle();
+    act(() => tab2.result.current.selectTable(t1.a));
+    await wait(RESTORE_DELAY_MS);
+    expect(store2.getState().cart).toHaveLength(1);
+
+    await act(() => t1.hook.result.current.dropTableCart(t1.a));
+    act(() => {
+      window.dispatchEvent(new StorageEvent("storage", { key: TABLE_CARTS_KEY }));
+    });
+    await wait(RESTORE_DELAY_MS);
+    expect(store2.getState().cart).toEqual([]);
+    act(() => store2.getState().addToCart(roti, 1));
+    expect(stored(t1)[t1.a].map((l: { productId: string }) => l.productId)).toEqual([roti.id]);
+  });
 });
 
 describe("useTableCarts with a durable copy", () => {

@@ -236,16 +236,23 @@ export function useTableCarts(store: AppStoreApi, options: TableCartsOptions): T
   );
 
   // Another tab of this device changed the carts: its change is shown here too, and
-  // this tab's next change is made to what the key holds by then.
+  // this tab's next change is made to what the key holds by then. Where it changed the
+  // table open here (paid it, say), the cart takes that table's lines as stored, so this
+  // tab's next change cannot bring paid lines back.
   useEffect(() => {
     if (typeof window === "undefined") return;
     const onStorage = (event: StorageEvent) => {
       if (event.key !== null && event.key !== TABLE_CARTS_KEY) return;
-      commit({ ...stateOf(stateRef), map: loadTableCarts(kv) });
+      const before = stateOf(stateRef);
+      const map = loadTableCarts(kv);
+      commit({ ...before, map });
+      const open = before.selectedTableId;
+      const lines = (m: TableCartMap) => JSON.stringify(savedLinesOf(m, open));
+      if (open !== "" && lines(before.map) !== lines(map)) restore("reload");
     };
     window.addEventListener("storage", onStorage);
     return () => window.removeEventListener("storage", onStorage);
-  }, [commit, kv]);
+  }, [commit, kv, restore]);
 
   // Mirror every cart change into the table that owns the cart.
   useEffect(
