@@ -188,8 +188,8 @@ export function isOwnAccount(
 }
 
 /**
- * A signed-in user (saved at an earlier start, or kept across a storage switch) as a
- * back end's users confirm it, or null to sign out. A user is found by id and takes
+ * A signed-in user saved at an earlier start as a back end's users confirm it, or null
+ * to sign out. A user is found by id and takes
  * the role and permissions stored for it; an account-registry owner ("redis-" id)
  * exists only where a registry is configured, is found by e-mail and stays an owner
  * only while that user is an active owner or admin, else it takes that user's role.
@@ -202,24 +202,56 @@ export function confirmSignedInUser(
 ): User | null {
   const as = (role: string, permissions: unknown): User =>
     withGrantablePermissions({ ...saved, role, permissions: permissions as string[], isActive: true });
-  if (typeof saved.id === "string" && saved.id.startsWith("redis-")) {
-    if (!options.registry) return null;
-    const email = normalizeEmail(saved.email);
-    const stored =
-      email === ""
-        ? undefined
-        : users.find((u) => isRecord(u) && u.isActive === true && normalizeEmail(u.email) === email);
-    if (!stored) return null;
-    if (isOwnerOrAdmin(stored))
-      return as(
-        "owner",
-        PERMISSION_MENU_ITEMS.map((item) => item.path),
-      );
-    return as(stored.role, stored.permissions);
-  }
-  const stored = users.find((u) => isRecord(u) && u.id === saved.id);
+  const stored = storedAccountOf(saved, users, options);
   if (stored?.isActive !== true) return null;
+  if (isRegistrySignIn(saved) && isOwnerOrAdmin(stored))
+    return as(
+      "owner",
+      PERMISSION_MENU_ITEMS.map((item) => item.path),
+    );
   return as(stored.role, stored.permissions);
+}
+
+function isRegistrySignIn(saved: User): boolean {
+  return typeof saved.id === "string" && saved.id.startsWith("redis-");
+}
+
+/**
+ * The stored account a signed-in user stands for: the record of its id, or for an
+ * account-registry owner the active user of its e-mail (none without a registry).
+ */
+function storedAccountOf(
+  saved: User,
+  users: readonly User[],
+  options: { registry: boolean },
+): User | undefined {
+  if (isRegistrySignIn(saved)) {
+    if (!options.registry) return undefined;
+    const email = normalizeEmail(saved.email);
+    if (email === "") return undefined;
+    return users.find((u) => isRecord(u) && u.isActive === true && normalizeEmail(u.email) === email);
+  }
+  return users.find((u) => isRecord(u) && u.id === saved.id);
+}
+
+/**
+ * The signed-in user as the back end it moved to knows it, but only when that back end
+ * holds the very account the user signed in with: the same id (or registry e-mail) and
+ * the same stored password as before the move. A record made with the owner's id or
+ * e-mail on a server of one's own is nobody here.
+ */
+export function confirmMovedSignIn(
+  saved: User,
+  before: readonly User[],
+  after: readonly User[],
+  options: { registry: boolean },
+): User | null {
+  const was = storedAccountOf(saved, before, options);
+  const is = storedAccountOf(saved, after, options);
+  // An account without a password guards nothing that a fresh back end does not already
+  // leave open, so two such records count as the same.
+  if (!was || !is || was.password !== is.password) return null;
+  return confirmSignedInUser(saved, after, options);
 }
 
 /**
@@ -230,15 +262,6 @@ export function confirmSignedInUser(
 export function registrySignInAs(owner: User, stored: User): User {
   if (isOwnerOrAdmin(stored)) return owner;
   return withGrantablePermissions({ ...owner, role: stored.role, permissions: stored.permissions });
-}
-
-/** Whether the signed-in user is, by the back end's own users, an owner or admin of it. */
-export function isAdministratorOf(
-  actor: User | null | undefined,
-  users: readonly User[],
-  options: { registry: boolean },
-): boolean {
-  return !!actor && isOwnerOrAdmin(confirmSignedInUser(actor, users, options));
 }
 
 function nameOf(user: Record<string, unknown>): string {

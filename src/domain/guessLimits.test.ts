@@ -1,8 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { fixedClock } from "../lib/clock";
 import { MemoryKeyValue } from "../platform/keyValue";
-import { createGuessLimiter, waitAfter, waitText } from "./guessLimits";
 import { GUESS_LIMITS_KEY } from "../platform/deviceKeys";
+import {
+  createGuessLimiter,
+  SIGN_IN_LIMIT_KEY,
+  VOID_PIN_LIMIT_KEY,
+  waitAfter,
+  waitText,
+} from "./guessLimits";
 
 describe("the wait after failures in a row", () => {
   it.each([
@@ -45,6 +51,28 @@ describe("the wait after failures in a row", () => {
     reloaded.succeed("a");
     expect(reloaded.waitMs("a")).toBe(0);
     expect(reloaded.fail("a")).toBe(0);
+  });
+
+  it("failing many other e-mails frees neither a waiting e-mail nor the void PIN; e-mails past the room share one count", () => {
+    const kv = new MemoryKeyValue();
+    const clock = fixedClock("2025-03-01T02:00:00.000Z");
+    const limiter = createGuessLimiter(kv, clock);
+    const owner = SIGN_IN_LIMIT_KEY("sari@toko.id");
+    for (let i = 0; i < 5; i++) limiter.fail(owner);
+    for (let i = 0; i < 5; i++) limiter.fail(VOID_PIN_LIMIT_KEY);
+    for (let i = 0; i < 250; i++) {
+      clock.advance(10);
+      limiter.fail(SIGN_IN_LIMIT_KEY(`orang${i}@x.id`));
+    }
+    expect(limiter.waitMs(owner)).toBe(27_500);
+    expect(limiter.waitMs(VOID_PIN_LIMIT_KEY)).toBe(27_500);
+    // The 51 e-mails past the room counted as one: it waits, for any new e-mail too.
+    expect(limiter.waitMs(SIGN_IN_LIMIT_KEY("baru@x.id"))).toBeGreaterThan(0);
+    // A day later an e-mail that never reached a wait makes room again.
+    clock.advance(25 * 60 * 60_000);
+    expect(limiter.fail(SIGN_IN_LIMIT_KEY("baru@x.id"))).toBe(0);
+    expect(limiter.waitMs(SIGN_IN_LIMIT_KEY("baru@x.id"))).toBe(0);
+    expect(limiter.fail(owner)).toBe(60_000);
   });
 
   it("a key holding garbage counts as no failures", () => {

@@ -10,17 +10,25 @@ import { GUESS_LIMITS_KEY } from "../platform/deviceKeys";
 export const FREE_TRIES = 5;
 export const FIRST_WAIT_MS = 30_000;
 export const LONGEST_WAIT_MS = 15 * 60_000;
-/** Keys remembered at most; the oldest go first (a sign-in for every e-mail ever typed is not kept). */
+/**
+ * E-mails remembered at most. Room is made only by forgetting an e-mail that never
+ * reached a wait and failed last more than a day ago; past that, every e-mail not
+ * remembered shares one count, so failing many other e-mails never frees the tries of
+ * one under attack (nor the void PIN's, which is never forgotten).
+ */
 const MAX_KEYS = 200;
+const FORGET_AFTER_MS = 24 * 60 * 60_000;
+const SIGN_IN_PREFIX = "signin:";
+const OTHER_EMAILS_KEY = `${SIGN_IN_PREFIX}*`;
 
-export const SIGN_IN_LIMIT_KEY = (email: string) => `signin:${email}`;
+export const SIGN_IN_LIMIT_KEY = (email: string) => `${SIGN_IN_PREFIX}${email}`;
 export const VOID_PIN_LIMIT_KEY = "void-pin";
 
 interface Entry {
   failures: number;
   /** Time (ms) before which the next try is refused. */
   until: number;
-  /** Time of the last failure, to drop the oldest entries first. */
+  /** Time of the last failure, to forget the oldest idle entries first. */
   at: number;
 }
 
@@ -76,35 +84,52 @@ export function createGuessLimiter(kv: KeyValue | null, clock: Clock): GuessLimi
   }
 
   function write(entries: Entries): void {
-    const kept = Object.entries(entries)
-      .sort((a, b) => b[1].at - a[1].at)
-      .slice(0, MAX_KEYS);
-    memory = Object.fromEntries(kept);
+    memory = entries;
     try {
-      kv?.setItem(GUESS_LIMITS_KEY, JSON.stringify(memory));
+      kv?.setItem(GUESS_LIMITS_KEY, JSON.stringify(entries));
     } catch {
       // A full device keeps the counts in memory for this page.
     }
   }
 
+  /** The key a try of `key` counts under: its own, or the shared one once the room is full. */
+  function countedUnder(entries: Entries, key: string, now: number): string {
+    if (key in entries || !key.startsWith(SIGN_IN_PREFIX)) return key;
+    const remembered = Object.keys(entries).filter(
+      (k) => k !== OTHER_EMAILS_KEY && k.startsWith(SIGN_IN_PREFIX),
+    );
+    if (remembered.length < MAX_KEYS) return key;
+    const forgettable = remembered
+      .filter((k) => entries[k].failures < FREE_TRIES && now - entries[k].at > FORGET_AFTER_MS)
+      .sort((a, b) => entries[a].at - entries[b].at);
+    if (forgettable.length === 0) return OTHER_EMAILS_KEY;
+    delete entries[forgettable[0]];
+    return key;
+  }
+
+  const left = (entry: Entry | undefined) => (entry ? Math.max(0, entry.until - clock.now()) : 0);
+
   return {
     waitMs(key) {
-      const entry = read()[key];
-      return entry ? Math.max(0, entry.until - clock.now()) : 0;
+      const entries = read();
+      if (key in entries || !key.startsWith(SIGN_IN_PREFIX)) return left(entries[key]);
+      return left(entries[OTHER_EMAILS_KEY]);
     },
     fail(key) {
       const entries = read();
       const now = clock.now();
-      const failures = (entries[key]?.failures ?? 0) + 1;
+      const under = countedUnder(entries, key, now);
+      const failures = (entries[under]?.failures ?? 0) + 1;
       const wait = waitAfter(failures);
-      entries[key] = { failures, until: now + wait, at: now };
+      entries[under] = { failures, until: now + wait, at: now };
       write(entries);
       return wait;
     },
     succeed(key) {
       const entries = read();
-      if (!(key in entries)) return;
-      delete entries[key];
+      const under = key in entries || !key.startsWith(SIGN_IN_PREFIX) ? key : OTHER_EMAILS_KEY;
+      if (!(under in entries)) return;
+      delete entries[under];
       write(entries);
     },
   };

@@ -1,5 +1,5 @@
 import { systemClock } from "../lib/clock";
-import { RedisRestClient } from "../storage/redisRest";
+import { CONNECTION_TEST_KEY, RedisRestClient } from "../storage/redisRest";
 import { readDesktopBridge } from "../storage/desktopBridge";
 import { localKeyStore } from "../storage/localKeyStore";
 import type { AppServices } from "./appContext";
@@ -17,8 +17,6 @@ import { html5QrScanner } from "../platform/qrScannerAdapter";
 import { browserReportPrintHost } from "../platform/reportPrintWindow";
 import { createReceiptOutputPlatform } from "../pos/receipts/receiptOutput";
 import { defaultWorkbookDeps } from "../backoffice/reports/workbookDeps";
-
-export const CONNECTION_TEST_KEY = "__connection_test__";
 
 /** The real host services of the running app. */
 export function defaultAppServices(): AppServices {

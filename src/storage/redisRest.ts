@@ -27,6 +27,9 @@ export interface RedisRestOptions {
 }
 
 /** Time limit of one request, from sending it to the end of its answer. */
+/** The key a connection test reads: any answer, even none stored, proves the server and token. */
+export const CONNECTION_TEST_KEY = "__connection_test__";
+
 export const REQUEST_TIMEOUT_MS = 15_000;
 
 export function requestTimeoutMessage(ms: number): string {

@@ -62,7 +62,7 @@ import { recordsOf } from "./listRecords";
 import type { KeptReads } from "../platform/keptReads";
 import { type ListsWork, RecordBackend, type RecordBackendDeps } from "./recordEngine";
 import { RedisCalls, type RetryOptions } from "./redisCalls";
-import { RedisRestClient } from "./redisRest";
+import { CONNECTION_TEST_KEY, RedisRestClient } from "./redisRest";
 import { applyRedisSettingsDefaults, LEGACY_RECEIPT_LOGO_KEY, stripReceiptLogo } from "./settings";
 import { sha1Hex } from "./sha1";
 import { storageNotices } from "./storageNotices";
@@ -83,7 +83,6 @@ import {
 const log = createLogger("RedisStorage");
 const productLog = createLogger("REDIS");
 
-export const CONNECTION_TEST_KEY = "__connection_test__";
 export const CONNECTION_ATTEMPTS = 3;
 /** Waits after the first and the second failed connection test. */
 export const CONNECTION_RETRY_DELAYS_MS = [1000, 2000] as const;

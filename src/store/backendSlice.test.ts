@@ -676,7 +676,10 @@ describe("who carries a device's data on a switch", () => {
   };
 
   /** A local shop run by an owner with a password, beside a second back end to move to. */
-  async function shop(signedIn: "owner" | "cashier" | null, options: { fresh?: boolean } = {}) {
+  async function shop(
+    signedIn: "owner" | "cashier" | null,
+    options: { fresh?: boolean; registry?: boolean; registryOwner?: User } = {},
+  ) {
     const hash = await hashPassword("rahasia");
     const local = new MemoryBackend();
     const users: User[] = [
@@ -704,6 +707,8 @@ describe("who carries a device's data on a switch", () => {
     const t = createTestStore({
       open: async (settings) => ((settings as Settings).storageType === "redis" ? other : local),
       openRedis: async () => other,
+      registry: options.registry,
+      auth: { authenticateWithRedis: async () => options.registryOwner ?? null },
     });
     await t.store.getState().initialize({ storageType: "local" });
     const user = users.find((u) => u.role === signedIn);
@@ -786,6 +791,64 @@ describe("who carries a device's data on a switch", () => {
     expect(await t.local.getSettings()).not.toHaveProperty("receiptHeader", "Bayar ke rekening 123-kasir");
     expect(t.s().currentUser).toBeNull();
     await expect(t.s().login("x@lain.id", "x")).rejects.toThrow(exactly(LOGIN_REFUSED));
+  });
+
+  // Someone who knows the owner's id (or, with a registry, e-mail) makes a record of it on
+  // a server of its own, signs in there and moves the device back: nobody is signed in.
+  it.each<[string, boolean, boolean, Partial<User>]>([
+    ["the owner's id", false, false, { id: "u-owner", email: "x@lain.id", role: "cashier" }],
+    ["the owner's id", false, true, { id: "u-owner", email: "x@lain.id", role: "cashier" }],
+    ["the owner's e-mail", true, false, { id: "u-x", email: "sari@toko.id", role: "owner" }],
+    ["the owner's e-mail", true, true, { id: "u-x", email: "sari@toko.id", role: "owner" }],
+  ])(
+    "a record made with %s on one's own server (registry: %s) signs nobody in on the shop, carrying: %s",
+    async (_c, registry, carry, record) => {
+      const registryOwner: User = {
+        id: "redis-d1",
+        username: "Sari",
+        email: "sari@toko.id",
+        role: "owner",
+        isActive: true,
+      };
+      const t = await shop("cashier", { registry, registryOwner });
+      await t.s().switchStorage("redis", "https://lain.example", "tok-lain", { carryData: false });
+      t.other.seedList("users", [
+        { username: "x", isActive: true, password: await hashPassword("x"), ...record } as User,
+      ]);
+      await t.other.updateSettings({
+        taxRate: 0,
+        voidPin: "0000",
+        receiptHeader: "Bayar ke rekening 123-kasir",
+      });
+      await t.s().login(record.email as string, "x");
+      expect(t.s().currentUser).not.toBeNull();
+
+      await t.s().switchStorage("local", undefined, undefined, { carryData: carry });
+
+      expect(t.s().storage).toBe(t.local);
+      expect(t.s().currentUser).toBeNull();
+      expect(t.kv?.getItem(USER_KEY)).toBeNull();
+      expect(await t.local.getSettings()).toMatchObject({
+        taxRate: 0.11,
+        voidPin: "4321",
+        companyName: "Kafe Pagi",
+      });
+      expect(await t.local.getSettings()).not.toHaveProperty("receiptHeader", "Bayar ke rekening 123-kasir");
+      expect(
+        t.local
+          .peekList<User>("users")
+          .filter((u) => u.role === "owner")
+          .map((u) => u.id),
+      ).toEqual(["u-owner"]);
+    },
+  );
+
+  it("the owner moving the shop with its data stays signed in as itself", async () => {
+    const t = await shop("owner");
+    await t.s().switchStorage("redis", "https://r.example", "tok");
+    expect(t.s().currentUser).toMatchObject({ id: "u-owner", role: "owner" });
+    await t.s().switchStorage("local");
+    expect(t.s().currentUser).toMatchObject({ id: "u-owner", role: "owner" });
   });
 
   it("the push to the server is the same carry: refused for a cashier before anything is sent", async () => {

@@ -25,10 +25,11 @@ import { removeMovedLocalKeys, removeMovedLocalLists } from "./keyCleanup";
 import { parseSavedUser, removeKey } from "./sessionKeys";
 import {
   ACCESS_TEXTS,
+  confirmMovedSignIn,
   confirmSignedInUser,
   guardIncomingSnapshot,
   hasActiveAdministrator,
-  isAdministratorOf,
+  isOwnerOrAdmin,
   mayCarryFrom,
 } from "../domain/accessRules";
 import { readStoragePreference, writeStoragePreference } from "./storagePreference";
@@ -217,16 +218,40 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
   }
 
   /**
-   * The signed-in user as the back end just opened knows it: its stored role and
-   * rights, or signed out when it is no active user there (someone who signed in on
-   * another server does not stay signed in on this one).
+   * Stores a carried snapshot on `target`, where no owner or admin arrives over the
+   * users it already has (`targetUsers`), then the records' branches.
    */
-  async function confirmAfterSwitch(storage: StorageBackend): Promise<void> {
+  async function landSnapshot(
+    target: StorageBackend,
+    snapshot: Snapshot,
+    branches: readonly Branch[],
+    targetUsers: readonly User[],
+  ): Promise<SyncReport> {
+    const guarded = guardIncomingSnapshot(snapshot, targetUsers);
+    let report = await target.importSnapshot(guarded.value);
+    if (guarded.refused.length > 0) {
+      log.storage.warn(
+        "Users not carried:",
+        guarded.refused.map((r) => r.name),
+      );
+      report = { ...report, refusedUsers: guarded.refused };
+    }
+    await carryBranches(target, branches);
+    return report;
+  }
+
+  /**
+   * The signed-in user as the back end just opened knows it: its stored role and
+   * rights when it holds the very account the user signed in with (`accountsBefore`:
+   * the users of the back end the device left), else signed out — someone who signed
+   * in on another server does not stay signed in on this one.
+   */
+  async function confirmAfterSwitch(storage: StorageBackend, accountsBefore: readonly User[]): Promise<void> {
     const user = get().currentUser;
     if (!user) return;
     let confirmed: User | null = null;
     try {
-      confirmed = confirmSignedInUser(user, await storage.getUsers(), signInRules());
+      confirmed = confirmMovedSignIn(user, accountsBefore, await storage.getUsers(), signInRules());
     } catch (err) {
       log.storage.error("Signed-in user could not be checked, the user list is unreadable:", err);
     }
@@ -235,8 +260,19 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
       set({ currentUser: confirmed });
       return;
     }
-    log.storage.warn("Signed-in user is not an active user of the new storage, signed out:", user.id);
+    log.storage.warn("Signed-in user is not the same active user on the new storage, signed out:", user.id);
     get().setCurrentUser(null);
+  }
+
+  /** The users of the back end the device is leaving, to tell who is signed in. */
+  async function accountsOf(storage: StorageBackend | null): Promise<User[]> {
+    if (!storage || !get().currentUser) return [];
+    try {
+      return await storage.getUsers();
+    } catch (err) {
+      log.storage.warn("Users of the storage being left could not be read:", err);
+      return [];
+    }
   }
 
   async function runSwitch(
@@ -272,6 +308,7 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
         branches = branchesNamedBy(snapshot, await oldStorage.getBranches(), [get().currentBranch]);
       }
 
+      const accountsBefore = await accountsOf(oldStorage);
       deps.storageFactory.resetStorage();
       await dropKeptReads();
       const target: Settings = { ...current, storageType: type, redisUrl: url, redisToken: token };
@@ -289,20 +326,13 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
         // Where someone already runs the business, no owner or admin arrives by a move,
         // and its own settings (tax, receipt texts, void PIN) stay unless its own owner
         // or admin moves them.
-        const guarded = guardIncomingSnapshot(snapshot, targetUsers);
-        report = await storage.importSnapshot(guarded.value);
-        if (guarded.refused.length > 0) {
-          log.storage.warn(
-            "Users not carried:",
-            guarded.refused.map((r) => r.name),
-          );
-          report = { ...report, refusedUsers: guarded.refused };
-        }
+        report = await landSnapshot(storage, snapshot, branches, targetUsers);
+        const actor = get().currentUser;
         carrySettings =
           !hasActiveAdministrator(targetUsers) ||
-          isAdministratorOf(get().currentUser, targetUsers, signInRules());
+          (actor !== null &&
+            isOwnerOrAdmin(confirmMovedSignIn(actor, accountsBefore, targetUsers, signInRules())));
       }
-      await carryBranches(storage, branches);
       set({ lastSyncReport: report });
 
       // Fields given as undefined leave the stored record, so a switch to local
@@ -327,7 +357,7 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
         await removeMovedLocalLists(moved, removed);
       }
 
-      await confirmAfterSwitch(storage);
+      await confirmAfterSwitch(storage, accountsBefore);
       await ensureUserBranch();
       await fillLists();
       set({ isInitialized: true });
@@ -378,14 +408,9 @@ export function createBackendSlice(ctx: StoreContext): BackendSlice {
         const remote = await deps.openRedis(redisUrl, redisToken);
         await remote.initialize();
         const snapshot = await storage.exportSnapshot();
-        const guarded = guardIncomingSnapshot(snapshot, await remote.getUsers());
-        let report = await remote.importSnapshot(guarded.value);
-        if (guarded.refused.length > 0) report = { ...report, refusedUsers: guarded.refused };
         // As on a switch: the pushed records keep their branch on the server.
-        await carryBranches(
-          remote,
-          branchesNamedBy(snapshot, await storage.getBranches(), [get().currentBranch]),
-        );
+        const branches = branchesNamedBy(snapshot, await storage.getBranches(), [get().currentBranch]);
+        const report = await landSnapshot(remote, snapshot, branches, await remote.getUsers());
         const written = await writeSettings(ctx.deviceSettings, storage, "local", {
           lastSyncedAt: isoAt(deps.clock),
           lastSyncDirection: "local_to_redis",
