@@ -339,7 +339,7 @@ export async function moveValueAside(
     // "taken": a copy of the same moment exists; "again": the value changed since it was read.
     if (kind === "taken") at++;
   }
-  throw new Error(`Data "${key}" tidak dapat disalin ke samping, coba lagi`);
+  throw new Error(`Data "${key}" yang rusak tidak dapat dipindahkan ke salinannya, coba lagi`);
 }
 
 // Commits
