@@ -14,9 +14,13 @@ export function loadSpreadsheetLibrary(): Promise<SpreadsheetLibrary> {
   return loading;
 }
 
-/** The rows of the workbook's first sheet, each a list of cell values as stored. */
+/**
+ * The rows of the workbook's first sheet, each a list of cell values as stored: a
+ * text cell as written, and a text file under a workbook's name (a CSV saved as .xls)
+ * as its texts, never guessed into numbers ("15.000" is not read as 15).
+ */
 export function firstSheetRows(xlsx: SpreadsheetLibrary, bytes: ArrayBuffer): unknown[][] {
-  const book = xlsx.read(new Uint8Array(bytes), { type: "array" });
+  const book = xlsx.read(new Uint8Array(bytes), { type: "array", raw: true });
   const first = book.SheetNames[0];
   const sheet = first === undefined ? undefined : book.Sheets[first];
   if (!sheet) return [];

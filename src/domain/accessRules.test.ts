@@ -4,6 +4,7 @@ import type { Settings, User } from "../storage/types";
 import { CASHIER_PATHS, GRANTABLE_PATHS } from "../testing/permissionLists";
 import {
   allowedSettingsChanges,
+  canonicalRole,
   confirmSignedInUser,
   grantablePermissions,
   guardIncomingSnapshot,
@@ -122,6 +123,18 @@ describe("permission lists and roles", () => {
     [undefined, false],
   ])("%j misspells a privileged role: %s", (role, misspelt) => {
     expect(isMisspeltPrivilegedRole(role)).toBe(misspelt);
+  });
+
+  it.each<[string, string]>([
+    ["Owner", "owner"],
+    [" owner ", "owner"],
+    ["ADMIN", "admin"],
+    ["Manager\t", "manager"],
+    ["admin", "admin"],
+    [" Gudang ", "Gudang"],
+    ["Owners", "Owners"],
+  ])("%j is stored as %j", (typed, stored) => {
+    expect(canonicalRole(typed)).toBe(stored);
   });
 });
 

@@ -38,6 +38,17 @@ export function isOwnerOrAdmin(user: Actor): boolean {
 const NAMED_ROLES = ["owner", "admin", "manager"] as const;
 
 /**
+ * The role as it is stored: without surrounding blanks, and a named role in any
+ * letter case is that role in its own spelling (" Owner " is "owner"), so it gets
+ * that role's rights and its checks instead of passing as a custom role.
+ */
+export function canonicalRole(role: string): string {
+  const plain = role.trim();
+  const named = NAMED_ROLES.find((r) => r === plain.toLowerCase());
+  return named ?? plain;
+}
+
+/**
  * A role that reads as a privileged one but is not its exact text ("Owner", " admin"):
  * it would get none of that role's rights while looking like it everywhere it is shown.
  */
@@ -86,7 +97,7 @@ export type RoleRefusal = "privileged-account" | "privileged-role";
 /**
  * Why the actor may not store this role on this account (null when it may): only an
  * owner or admin changes an owner's or admin's account, and only they give those
- * roles; an account may keep the role it has.
+ * roles, however the role is typed; an account may keep the role it has.
  */
 export function roleChangeRefusal(
   actor: Actor,
@@ -95,7 +106,8 @@ export function roleChangeRefusal(
 ): RoleRefusal | null {
   if (isOwnerOrAdmin(actor)) return null;
   if (editing && !mayManageAccount(actor, editing)) return "privileged-account";
-  if (isOwnerOrAdmin({ role }) && (!editing || editing.role !== role)) return "privileged-role";
+  const stored = canonicalRole(role);
+  if (isOwnerOrAdmin({ role: stored }) && (!editing || editing.role !== stored)) return "privileged-role";
   return null;
 }
 

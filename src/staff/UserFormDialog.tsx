@@ -1,5 +1,6 @@
 import { type FormEvent, useState } from "react";
 import { PERMISSION_MENU_ITEMS } from "../domain/menuAccess";
+import { canonicalRole } from "../domain/accessRules";
 import type { Branch, User } from "../storage/types";
 import { Field, Modal, Select, TextInput, FormActions } from "../ui";
 import { toggleTicked, type UserForm, userDialogStart } from "./staffUsers";
@@ -31,8 +32,8 @@ export function UserFormDialog({ editing, ownedBranches, onClose, onSave }: User
   }));
   const [ticked, setTicked] = useState<string[]>(start.ticked);
   const [saving, setSaving] = useState(false);
-  // A role is stored trimmed, so " admin" is the administrator role here too.
-  const isAdmin = form.role.trim() === "admin";
+  // The role as it will be stored, so " Admin" is the administrator role here too.
+  const isAdmin = canonicalRole(form.role) === "admin";
   const set = (field: keyof UserForm) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {

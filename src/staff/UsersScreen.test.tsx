@@ -95,7 +95,11 @@ describe("add and edit dialog", () => {
     const branchChoice = within(dialog()).getByLabelText("Branch (Cabang) (Admin tidak perlu assign)");
     expect((branchChoice as HTMLSelectElement).disabled).toBe(true);
     await ui.clear(within(dialog()).getByLabelText("Role *"));
-    await ui.type(within(dialog()).getByLabelText("Role *"), "Admin");
+    // The role as it is stored: " Admin " is the administrator, "Adminku" a role of its own.
+    await ui.type(within(dialog()).getByLabelText("Role *"), " Admin ");
+    expect(within(dialog()).queryAllByRole("checkbox")).toEqual([]);
+    await ui.clear(within(dialog()).getByLabelText("Role *"));
+    await ui.type(within(dialog()).getByLabelText("Role *"), "Adminku");
     expect(within(dialog()).getAllByRole("checkbox")).toHaveLength(12);
 
     await ui.clear(within(dialog()).getByLabelText("Role *"));

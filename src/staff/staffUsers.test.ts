@@ -123,10 +123,17 @@ describe("fields of a save", () => {
   it.each([
     ["'admin' gets every screen and no branch", { role: "admin" }, ["/seed"], { permissions: ALL }, false],
     [
-      "'Admin' is a custom role",
+      "'Admin' is the administrator",
       { role: "Admin" },
       ["/seed"],
-      { permissions: ["/seed"], branchId: "b1" },
+      { role: "admin", permissions: ALL },
+      false,
+    ],
+    [
+      "' OWNER ' is the owner",
+      { role: " OWNER " },
+      ["/seed"],
+      { role: "owner", permissions: ["/seed"] },
       true,
     ],
     [
@@ -154,7 +161,7 @@ describe("fields of a save", () => {
 
 describe("who may save what", () => {
   const users = [u("k1", { email: "budi@toko.id" }), u("a1", { role: "admin", email: "a@toko.id" })];
-  it.each([
+  it.each<[string, UserForm, User | null, string, string]>([
     [
       "a cashier making an admin",
       form({ role: "admin", email: "x@t.id" }),
@@ -180,6 +187,20 @@ describe("who may save what", () => {
       "a manager giving ' owner' with a blank in front",
       form({ role: " owner", email: "x@t.id" }),
       null,
+      "manager",
+      STAFF_TEXTS.privilegedRole,
+    ],
+    ...["Owner", "ADMIN", " owner ", "Admin\t"].map((role): [string, UserForm, null, string, string] => [
+      `a manager giving ${JSON.stringify(role)}`,
+      form({ role, email: "x@t.id" }),
+      null,
+      "manager",
+      STAFF_TEXTS.privilegedRole,
+    ]),
+    [
+      "a manager saving an account stored as 'Owner' unchanged",
+      form({ role: "Owner", email: "budi@toko.id" }),
+      u("k1", { role: "Owner", email: "budi@toko.id" }),
       "manager",
       STAFF_TEXTS.privilegedRole,
     ],
@@ -289,6 +310,31 @@ describe("save against local storage", () => {
       previousValue: { role: "manager" },
       newValue: { role: "admin" },
     });
+  });
+
+  it("a role typed in other case or with blanks is that role: refused for a manager, stored canonical for the owner", async () => {
+    const t = await staffDesk();
+    const save = (role: string, email: string) =>
+      handleSaveUser({
+        getState: t.getState,
+        notify: t.notify,
+        form: form({ role, email }),
+        ticked: [],
+        editing: null,
+      });
+    t.getState().setCurrentUser({ id: "m1", username: "m", role: "manager" });
+    expect(await save("ADMIN", "x@toko.id")).toBe(false);
+    expect(await save(" Owner ", "y@toko.id")).toBe(false);
+    expect((await t.backend.getUsers()).map((x) => x.username)).toEqual(["pemilik"]);
+    t.getState().setCurrentUser(t.owner);
+    expect(await save(" Owner ", "z@toko.id")).toBe(true);
+    expect((await t.backend.getUsers()).find((x) => x.email === "z@toko.id")).toMatchObject({
+      role: "owner",
+    });
+    expect(t.notices).toEqual([
+      { type: "error", title: "Simpan user gagal", message: STAFF_TEXTS.privilegedRole },
+      { type: "error", title: "Simpan user gagal", message: STAFF_TEXTS.privilegedRole },
+    ]);
   });
 
   it("refuses a duplicate e-mail in other case on create and edit, writing nothing", async () => {

@@ -5,6 +5,7 @@ import { createLogger, type Logger } from "../lib/logger";
 import { hashPassword } from "../lib/password";
 import type { Branch, User } from "../storage/types";
 import {
+  canonicalRole,
   isOwnAccount,
   mayManageAccount,
   normalizeEmail,
@@ -136,14 +137,14 @@ export interface UserForm {
 
 export type UserFields = Pick<User, "username" | "email" | "role" | "permissions" | "isActive" | "branchId">;
 
-/** The form as it is saved: the role without surrounding blanks (" owner" is "owner"). */
-export function trimmedUserForm(form: UserForm): UserForm {
-  return { ...form, role: form.role.trim() };
+/** The form as it is saved: the role as stored (" Owner" is "owner", " gudang " is "gudang"). */
+export function savedUserForm(form: UserForm): UserForm {
+  return { ...form, role: canonicalRole(form.role) };
 }
 
 /** The fields a save writes, before the password. */
 export function userFieldsFromForm(typed: UserForm, ticked: readonly string[]): UserFields {
-  const form = trimmedUserForm(typed);
+  const form = savedUserForm(typed);
   const fields: UserFields = {
     username: form.username,
     email: form.email,
@@ -171,7 +172,7 @@ export function userSaveRefusal(
   users: readonly User[],
   actor: Actor,
 ): string {
-  const form = trimmedUserForm(typed);
+  const form = savedUserForm(typed);
   const refused = roleChangeRefusal(actor, form.role, editing);
   if (refused) return ROLE_REFUSALS[refused];
   const email = normalizeEmail(form.email);
@@ -193,7 +194,7 @@ export async function handleSaveUser(
   deps: StaffActionDeps & { form: UserForm; ticked: readonly string[]; editing: User | null },
 ): Promise<boolean> {
   const { getState, notify, editing } = deps;
-  const form = trimmedUserForm(deps.form);
+  const form = savedUserForm(deps.form);
   const logger = deps.log ?? createLogger("USERS");
   const state = getState();
   const refusal = userSaveRefusal(form, editing, state.users, state.currentUser);

@@ -87,6 +87,30 @@ describe("branch-scoped record actions", () => {
     },
   );
 
+  it("saveProducts writes a batch in one change under the current branch and reloads nothing; refused whole without a branch", async () => {
+    const { store, backend } = await openStore("b1");
+    const teh = await store.getState().createProduct({ name: "Teh", price: 5000, stock: 1 });
+    const before = store.getState().products;
+    const writes = (backend as MemoryBackend).writeCount("products");
+    const results = await store
+      .getState()
+      .saveProducts([
+        { create: { name: "Kopi", price: 15000, stock: 3, branchId: "b2" } },
+        { id: teh.id, changes: { price: 6000 } },
+      ]);
+    expect(results.map((r) => r.ok && [r.product.name, r.product.branchId, r.product.price])).toEqual([
+      ["Kopi", "b1", 15000],
+      ["Teh", "b1", 6000],
+    ]);
+    expect((backend as MemoryBackend).writeCount("products")).toBe(writes + 1);
+    expect(store.getState().products).toBe(before);
+    store.setState({ currentBranch: null });
+    await expect(store.getState().saveProducts([{ id: teh.id, changes: { price: 1 } }])).rejects.toThrow(
+      exactly(BRANCH_REQUIRED),
+    );
+    expect((backend as MemoryBackend).writeCount("products")).toBe(writes + 1);
+  });
+
   it("leaves the orders unread after an order write until a screen has read them", async () => {
     const { store, backend } = await openStore("b1");
     const reads = vi.spyOn(backend, "getOrders");

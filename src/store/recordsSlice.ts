@@ -6,6 +6,7 @@ import type {
   NewRecord,
   Order,
   Product,
+  ProductWrite,
   StockMovement,
   StorageBackend,
   Table,
@@ -243,6 +244,16 @@ export function createRecordsSlice(ctx: StoreContext): RecordsSlice {
     createProduct: (r) => create(KINDS.products, r),
     updateProduct: (id, c) => update(KINDS.products, id, c),
     deleteProduct: (id) => remove(KINDS.products, id, STORAGE_MISSING_TAGGED),
+    async saveProducts(writes) {
+      const storage = need(STORAGE_MISSING_TAGGED);
+      const branch = get().currentBranch;
+      if (!branch) throw new Error(BRANCH_REQUIRED);
+      // New products go to the current branch, as createProduct's do.
+      const stamped = writes.map(
+        (w): ProductWrite => ("create" in w ? { create: { ...w.create, branchId: branch } } : w),
+      );
+      return storage.saveProducts(stamped);
+    },
 
     loadCategories: () => load(KINDS.categories),
     createCategory: (r) => create(KINDS.categories, r),

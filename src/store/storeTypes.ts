@@ -12,6 +12,8 @@ import type {
   NewRecord,
   Order,
   Product,
+  ProductWrite,
+  ProductWriteResult,
   Settings,
   StockMovement,
   StorageBackend,
@@ -121,6 +123,12 @@ export interface RecordsSlice {
   createProduct(product: NewRecord<Product>): Promise<Product>;
   updateProduct(id: string, changes: Changes<Product>): Promise<Product>;
   deleteProduct(id: string): Promise<void>;
+  /**
+   * Many products in one change of the list (the import's batch): each new one gets
+   * the current branch, each update is merged; refused whole without a chosen branch.
+   * Reloads nothing (the caller reloads once after its last batch); one result per entry.
+   */
+  saveProducts(writes: readonly ProductWrite[]): Promise<ProductWriteResult[]>;
 
   loadCategories(): Promise<void>;
   createCategory(category: NewRecord<Category>): Promise<Category>;

@@ -35,6 +35,7 @@ export type CatalogState = Pick<
   | "updateProduct"
   | "deleteProduct"
   | "loadProducts"
+  | "saveProducts"
   | "createCategory"
   | "updateCategory"
   | "deleteCategory"

@@ -7,7 +7,6 @@ import {
   fileExtension,
   ImportMatcher,
   importErrorText,
-  type ImportFormat,
   importFormatOf,
   MAX_IMPORT_TEXT_LENGTH,
   importSuccessText,
@@ -15,6 +14,7 @@ import {
   readDecimal,
   readImportRow,
   readWholeNumber,
+  rowFailureLine,
   sheetRecords,
 } from "./productImportParse";
 
@@ -62,14 +62,14 @@ describe("number readings", () => {
   });
 });
 
-function record(entries: Record<string, string>) {
+function record(entries: Record<string, string | number>) {
   return new Map(Object.entries(entries));
 }
 
 const CATEGORIES = new Set(["cat-1", "cat-2"]);
 
-function check(fields: Record<string, string>, rowNumber = 2, format: ImportFormat = "csv") {
-  return checkImportRow(readImportRow(record(fields)), rowNumber, CATEGORIES, format);
+function check(fields: Record<string, string | number>, rowNumber = 2) {
+  return checkImportRow(readImportRow(record(fields)), rowNumber, CATEGORIES);
 }
 
 describe("row checks", () => {
@@ -117,7 +117,7 @@ describe("row checks", () => {
     ["1.250.000", "Harga", "tulis 1250000"],
     ["15.000,-", "Harga", "tulis 15000"],
     ["15.000,50", "Harga", "tulis 15000.50"],
-  ])("a CSV price %j is refused, naming the cell and the plain form", (price, header, form) => {
+  ])("a price written %j is refused, naming the cell and the plain form", (price, header, form) => {
     expect(check({ ...good, Harga: price })).toEqual({
       ok: false,
       line: `Baris 2: Kolom "${header}" berisi "${price}" dengan titik pemisah ribuan; ${form}`,
@@ -129,15 +129,15 @@ describe("row checks", () => {
     ["0.500", 0.5],
     ["12.5", 12.5],
     ["15,5", 15],
-  ])("a CSV price %j without dot-grouped thousands reads as %d", (price, value) => {
+  ])("a price written %j without dot-grouped thousands reads as %d", (price, value) => {
     expect(check({ ...good, Harga: price })).toEqual({ ok: true, price: value, stock: 5 });
   });
 
-  it("dot-grouped stock is refused under the file's own header; a workbook's texts read as before", () => {
+  it("dot-grouped stock is refused under the file's own header; a number cell reads as its number", () => {
     expect(check({ ...good, Stock: "1.000", Stok: "" })).toMatchObject({
       line: 'Baris 2: Kolom "Stock" berisi "1.000" dengan titik pemisah ribuan; tulis 1000',
     });
-    expect(check({ ...good, Harga: "25.000" }, 2, "workbook")).toEqual({ ok: true, price: 25, stock: 5 });
+    expect(check({ ...good, Harga: 12.345, Stok: 1000 })).toEqual({ ok: true, price: 12.345, stock: 1000 });
   });
 
   it.each(["Nama Produk", "Deskripsi", "Harga", "Kategori ID", "Stok", "Barcode"])(
@@ -189,7 +189,7 @@ describe("csvRecords", () => {
 });
 
 describe("sheetRecords", () => {
-  it("numbers become their decimal text; empty cells are absent; empty rows skipped", () => {
+  it("numbers stay numbers, read as their decimal text; empty cells are absent; empty rows skipped", () => {
     const rows = sheetRecords([
       ["Nama Produk", "Harga", "Barcode", undefined, "Stok"],
       ["Kopi", 25000, 8991234567890, "ignored", undefined],
@@ -198,8 +198,12 @@ describe("sheetRecords", () => {
       ["Teh", 1.5],
     ]);
     expect(rows.map((r) => Object.fromEntries(r))).toEqual([
-      { "Nama Produk": "Kopi", Harga: "25000", Barcode: "8991234567890" },
-      { "Nama Produk": "Teh", Harga: "1.5" },
+      { "Nama Produk": "Kopi", Harga: 25000, Barcode: 8991234567890 },
+      { "Nama Produk": "Teh", Harga: 1.5 },
+    ]);
+    expect([aliasValue(rows[0], "price"), aliasValue(rows[0], "barcode")]).toEqual([
+      "25000",
+      "8991234567890",
     ]);
     expect(sheetRecords([])).toEqual([]);
   });
@@ -241,6 +245,17 @@ describe("matching", () => {
 });
 
 describe("panel texts", () => {
+  it.each([
+    ["Product not found", "Produk yang akan diupdate sudah tidak ada (mungkin baru dihapus)"],
+    ["[STORAGE] Pilih cabang terlebih dahulu", "Pilih cabang terlebih dahulu"],
+    ["[STORAGE] Storage not initialized", "Penyimpanan belum siap; muat ulang aplikasi lalu coba lagi"],
+    ["[STORAGE] branchId wajib diisi untuk product", "Pilih cabang terlebih dahulu"],
+    ["Penyimpanan perangkat penuh", "Penyimpanan perangkat penuh"],
+    ["", "Error tidak diketahui"],
+  ])("a row whose write failed with %j reads %j", (message, text) => {
+    expect(rowFailureLine(9, new Error(message))).toBe(`Baris 9: ${text}`);
+  });
+
   it("lists the first ten errors and counts the rest", () => {
     const lines = Array.from({ length: 13 }, (_, i) => `Baris ${i + 2}: Nama produk wajib diisi`);
     const text = importErrorText(lines);

@@ -23,10 +23,16 @@ export const IMPORT_COLUMN_ALIASES = {
 export type ImportField = keyof typeof IMPORT_COLUMN_ALIASES;
 
 /**
- * One data row: header text → value text. A map, not an object, so a header such
- * as "__proto__" or "constructor" is just a name.
+ * A cell as the file holds it: the text as written, or the number of a workbook's
+ * number cell (a CSV has only texts).
  */
-export type ImportRecord = ReadonlyMap<string, string>;
+export type ImportCell = string | number;
+
+/**
+ * One data row: header text → cell. A map, not an object, so a header such as
+ * "__proto__" or "constructor" is just a name.
+ */
+export type ImportRecord = ReadonlyMap<string, ImportCell>;
 
 export const IMPORT_TEXTS = {
   unsupported: "Format file tidak didukung. Gunakan Excel (.xlsx, .xls) atau CSV (.csv)",
@@ -35,6 +41,7 @@ export const IMPORT_TEXTS = {
   failed: "Gagal mengimport produk",
   unknownRowError: "Error tidak diketahui",
   unreadableWorkbook: "File Excel tidak bisa dibaca. Pastikan file .xlsx/.xls tidak rusak.",
+  noBranch: "Pilih cabang terlebih dahulu, lalu import lagi. Belum ada produk yang diimport.",
 } as const;
 
 export function tooLargeText(): string {
@@ -105,32 +112,37 @@ function cellText(value: unknown): string {
 
 /**
  * The records of a sheet given as rows of cells (the first row holds the column
- * names). Empty cells are absent and rows without any value are skipped.
+ * names). Number cells stay numbers, any other value becomes its text; empty cells
+ * are absent and rows without any value are skipped.
  */
 export function sheetRecords(rows: readonly (readonly unknown[] | undefined)[]): ImportRecord[] {
   if (rows.length === 0) return [];
   const headers = Array.from(rows[0] ?? [], cellText);
   const records: ImportRecord[] = [];
   for (const row of rows.slice(1)) {
-    const record = new Map<string, string>();
+    const record = new Map<string, ImportCell>();
     headers.forEach((header, i) => {
       const value = row?.[i];
       if (header === "" || value === undefined || value === null || value === "") return;
-      record.set(header, cellText(value));
+      record.set(header, typeof value === "number" ? value : cellText(value));
     });
     if (record.size > 0) records.push(record);
   }
   return records;
 }
 
-/** The field's cell: the first of its headers whose value in the record is not empty. */
+/**
+ * The field's cell: the first of its headers whose value in the record is not empty,
+ * as text, and whether it was a number cell.
+ */
 export function aliasCell(
   record: ImportRecord,
   field: ImportField,
-): { header: string; value: string } | undefined {
+): { header: string; value: string; isNumber: boolean } | undefined {
   for (const header of IMPORT_COLUMN_ALIASES[field]) {
     const value = record.get(header);
-    if (value !== undefined && value !== "") return { header, value };
+    if (value !== undefined && value !== "")
+      return { header, value: cellText(value), isNumber: typeof value === "number" };
   }
   return undefined;
 }
@@ -177,13 +189,17 @@ export interface ImportRow {
   barcode: string;
   /** The header each field was read from, for the row's error line. */
   headers: Partial<Record<ImportField, string>>;
+  /** The fields read from a workbook's number cell; every other cell is text as written. */
+  numberCells: ReadonlySet<ImportField>;
 }
 
 export function readImportRow(record: ImportRecord): ImportRow {
   const headers: Partial<Record<ImportField, string>> = {};
+  const numberCells = new Set<ImportField>();
   const read = (field: ImportField) => {
     const cell = aliasCell(record, field);
     if (cell) headers[field] = cell.header;
+    if (cell?.isNumber) numberCells.add(field);
     return cell?.value;
   };
   return {
@@ -194,6 +210,7 @@ export function readImportRow(record: ImportRecord): ImportRow {
     stockText: read("stock") ?? "0",
     barcode: read("barcode") ?? "",
     headers,
+    numberCells,
   };
 }
 
@@ -218,6 +235,8 @@ function tooLongLine(row: ImportRow): string | null {
 }
 
 function dotGroupedLine(row: ImportRow, field: "price" | "stock", text: string): string | null {
+  // A number cell's text is the number's own digits ("12.345" is twelve and a bit).
+  if (row.numberCells.has(field)) return null;
   const plain = dotGroupedPlainForm(text);
   if (plain === null) return null;
   const header = row.headers[field] ?? IMPORT_COLUMN_ALIASES[field][0];
@@ -229,20 +248,20 @@ export type RowCheck = { ok: true; price: number; stock: number } | { ok: false;
 /**
  * The checks of one row in their order; the first that fails gives the row's line.
  * No text longer than `MAX_IMPORT_TEXT_LENGTH`; a price must be a finite number above
- * 0 ("1e400" is not). A CSV's numbers are typed text, so thousands grouped with dots
- * are refused there; a workbook's number cells arrive as plain digits.
+ * 0 ("1e400" is not). A number written as text, in a CSV or in a workbook's text cell,
+ * is refused when its thousands are grouped with dots; a workbook's number cells are
+ * numbers already and read as they are.
  */
 export function checkImportRow(
   row: ImportRow,
   rowNumber: number,
   categoryIds: ReadonlySet<string>,
-  format: ImportFormat,
 ): RowCheck {
   const refuse = (text: string): RowCheck => ({ ok: false, line: `Baris ${rowNumber}: ${text}` });
   const tooLong = tooLongLine(row);
   if (tooLong) return refuse(tooLong);
   if (row.name === undefined || row.name.trim() === "") return refuse("Nama produk wajib diisi");
-  const groupedPrice = format === "csv" ? dotGroupedLine(row, "price", row.priceText) : null;
+  const groupedPrice = dotGroupedLine(row, "price", row.priceText);
   if (groupedPrice) return refuse(groupedPrice);
   const price = readDecimal(row.priceText);
   if (!Number.isFinite(price) || price <= 0) return refuse("Harga harus berupa angka positif");
@@ -250,7 +269,7 @@ export function checkImportRow(
   // Compared as read: an id with a blank after it is not found.
   if (!categoryIds.has(row.categoryId))
     return refuse(`Kategori dengan ID "${row.categoryId}" tidak ditemukan`);
-  const groupedStock = format === "csv" ? dotGroupedLine(row, "stock", row.stockText) : null;
+  const groupedStock = dotGroupedLine(row, "stock", row.stockText);
   if (groupedStock) return refuse(groupedStock);
   const stock = readWholeNumber(row.stockText);
   if (Number.isNaN(stock) || stock < 0) return refuse("Stok harus berupa angka >= 0");
@@ -308,10 +327,18 @@ export function importedProduct(
   };
 }
 
-/** The line of a row whose write failed. */
+// The storage layer's own texts a row's write can fail with, as a shop reads them.
+const ROW_FAILURE_TEXTS: Readonly<Record<string, string>> = {
+  "Product not found": "Produk yang akan diupdate sudah tidak ada (mungkin baru dihapus)",
+  "Storage not initialized": "Penyimpanan belum siap; muat ulang aplikasi lalu coba lagi",
+  "branchId wajib diisi untuk product": "Pilih cabang terlebih dahulu",
+};
+
+/** The line of a row whose write failed: in the shop's words, without the storage layer's tags. */
 export function rowFailureLine(rowNumber: number, error: unknown): string {
-  const message = error instanceof Error ? error.message : "";
-  return `Baris ${rowNumber}: ${message || IMPORT_TEXTS.unknownRowError}`;
+  const message = (error instanceof Error ? error.message : "").replace(/^\[[A-Z_]+\]\s*/, "");
+  const text = Object.hasOwn(ROW_FAILURE_TEXTS, message) ? ROW_FAILURE_TEXTS[message] : message;
+  return `Baris ${rowNumber}: ${text || IMPORT_TEXTS.unknownRowError}`;
 }
 
 const SHOWN_ERROR_LINES = 10;

@@ -1,12 +1,11 @@
 import * as XLSX from "@e965/xlsx";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { captureLogLines } from "../../storage/testing/logLines";
 import type { ActivityLog, Product, StorageBackend } from "../../storage/types";
-import { BRANCH_REQUIRED } from "../../store/recordsSlice";
 import { type CatalogWorld, type CatalogWorldOptions, createCatalogWorld } from "./testing/catalogTestKit";
 import { type ImportFile, importProducts } from "./productImportRun";
 import { importTemplateBlob } from "./productImportTemplate";
-import { MAX_IMPORT_FILE_BYTES } from "./productImportParse";
+import { IMPORT_TEXTS, MAX_IMPORT_FILE_BYTES } from "./productImportParse";
 
 const lines = captureLogLines();
 
@@ -21,9 +20,16 @@ function workbookFile(name: string, rows: unknown[][], bookType: "xlsx" | "biff8
   return new File([bytes], name);
 }
 
-/** The back end with its batch write replaced. */
-function withSave(backend: StorageBackend, saveProducts: StorageBackend["saveProducts"]): StorageBackend {
-  return Object.assign(Object.create(backend) as StorageBackend, { saveProducts });
+/** Replaces the back end's batch write; `stored` is the real one. */
+function replaceSave(
+  w: CatalogWorld,
+  save: (
+    writes: Parameters<StorageBackend["saveProducts"]>[0],
+    stored: StorageBackend["saveProducts"],
+  ) => ReturnType<StorageBackend["saveProducts"]>,
+) {
+  const stored = w.backend.saveProducts.bind(w.backend);
+  vi.spyOn(w.backend, "saveProducts").mockImplementation((writes) => save(writes, stored));
 }
 
 function run(world: CatalogWorld, file: ImportFile) {
@@ -251,6 +257,39 @@ describe("importProducts: rows and matching", () => {
     ]);
   });
 
+  it.each<[string, (category: string) => File, [string, number, number]]>([
+    [
+      "a workbook's text cells",
+      (c) =>
+        workbookFile("teks.xlsx", [
+          ["Nama Produk", "Harga", "Kategori ID", "Stok"],
+          ["Kopi", "15.000", c, "1.000"],
+          ["Teh", 12.345, c, 1000],
+        ]),
+      ["Teh", 12.345, 1000],
+    ],
+    [
+      "a CSV saved under an .xls name",
+      (c) =>
+        csvFile(
+          "produk.xls",
+          `Nama Produk,Harga,Kategori ID,Stok\nKopi,15.000,${c},5\nTeh,15000,${c},1000\n`,
+        ),
+      ["Teh", 15000, 1000],
+    ],
+  ])(
+    "%s: a dot-grouped number written as text refuses its row; number cells read as numbers",
+    async (_case, file, kept) => {
+      const w = await world();
+      const outcome = await run(w, file(w.categories[0].id));
+      expect(outcome.errorText.split("\n")).toEqual([
+        "Import selesai dengan 1 error:",
+        'Baris 2: Kolom "Harga" berisi "15.000" dengan titik pemisah ribuan; tulis 15000',
+      ]);
+      expect(catalogue(await w.backend.getProducts()).map((p) => [p.name, p.price, p.stock])).toEqual([kept]);
+    },
+  );
+
   it('headers "__proto__" and "constructor" change nothing', async () => {
     const w = await world();
     const [drinks] = w.categories;
@@ -272,26 +311,28 @@ describe("importProducts: rows and matching", () => {
     ]);
   });
 
-  it("a row whose write fails is listed with the failure's message and the import goes on", async () => {
+  it("a row whose write fails is listed in the shop's words and the import goes on", async () => {
     const w = await world([{ name: "Kopi", price: 1, stock: 1 }]);
     const [drinks] = w.categories;
-    // The back end refuses two entries of the batch and stores the third.
-    const saveProducts: StorageBackend["saveProducts"] = async (writes) => {
-      const results = await w.backend.saveProducts(
-        writes.filter((x) => "create" in x && x.create.name === "Teh"),
-      );
+    // The back end refuses three entries of the batch, in its own texts, and stores the fourth.
+    const refusals: Record<string, string> = {
+      Diam: "",
+      Susu: "[STORAGE] branchId wajib diisi untuk product",
+    };
+    replaceSave(w, async (writes, stored) => {
+      const results = await stored(writes.filter((x) => "create" in x && x.create.name === "Teh"));
       return writes.map((x) => {
         if (!("create" in x)) return { ok: false, error: "Product not found" };
-        return x.create.name === "Diam" ? { ok: false, error: "" } : results[0];
+        const refusal = refusals[x.create.name];
+        return refusal === undefined ? results[0] : { ok: false, error: refusal };
       });
-    };
-    const text = `Nama Produk,Harga,Kategori ID\nKopi,1,${drinks.id}\nDiam,1,${drinks.id}\nTeh,1,${drinks.id}`;
-    const outcome = await importProducts(csvFile("gagal.csv", text), {
-      state: () => ({ ...w.store.getState(), storage: withSave(w.backend, saveProducts) }),
     });
+    const text = ["Kopi", "Diam", "Susu", "Teh"].map((name) => `${name},1,${drinks.id}`).join("\n");
+    const outcome = await run(w, csvFile("gagal.csv", `Nama Produk,Harga,Kategori ID\n${text}`));
     expect(outcome.errorText.split("\n").slice(1)).toEqual([
-      "Baris 2: Product not found",
+      "Baris 2: Produk yang akan diupdate sudah tidak ada (mungkin baru dihapus)",
       "Baris 3: Error tidak diketahui",
+      "Baris 4: Pilih cabang terlebih dahulu",
     ]);
     expect(outcome.successText).toBe("Berhasil import: 1 produk baru, 0 produk diupdate");
   });
@@ -301,12 +342,12 @@ describe("importProducts: rows and matching", () => {
     const [drinks] = w.categories;
     const batches: number[] = [];
     let reloads = 0;
-    const saveProducts: StorageBackend["saveProducts"] = async (writes) => {
+    replaceSave(w, async (writes, stored) => {
       batches.push(writes.length);
       // The second batch is refused whole.
       if (batches.length === 2) throw new Error("Penyimpanan perangkat penuh");
-      return w.backend.saveProducts(writes);
-    };
+      return stored(writes);
+    });
     const rows = Array.from({ length: 1_201 }, (_, i) =>
       i === 1_000 ? `Tanpa Harga,,${drinks.id}` : `Produk ${i},${1_000 + i},${drinks.id}`,
     );
@@ -315,7 +356,6 @@ describe("importProducts: rows and matching", () => {
       {
         state: () => ({
           ...w.store.getState(),
-          storage: withSave(w.backend, saveProducts),
           loadProducts: () => {
             reloads += 1;
             return w.store.getState().loadProducts();
@@ -408,14 +448,23 @@ describe("importProducts: files refused before anything is written", () => {
 });
 
 describe("importProducts: store and log", () => {
-  it("without a chosen branch new rows fail with the store's refusal and the reload's refusal is the error text", async () => {
-    const w = await world();
+  it("without a chosen branch the import is refused with one message before the file is read", async () => {
+    const w = await world([{ name: "Kopi", price: 1, stock: 1 }]);
     const [drinks] = w.categories;
     w.store.setState({ currentBranch: null });
-    const text = `Nama Produk,Harga,Kategori ID\nBaru,1,${drinks.id}`;
-    const outcome = await run(w, csvFile("tanpa-cabang.csv", text));
-    expect(outcome).toMatchObject({ errorText: BRANCH_REQUIRED, successText: "", created: 0 });
-    expect(await w.backend.getProducts()).toEqual([]);
+    const file = csvFile(
+      "tanpa-cabang.csv",
+      `Nama Produk,Harga,Kategori ID\nBaru,1,${drinks.id}\nKopi,2,${drinks.id}`,
+    );
+    const read = vi.spyOn(file, "arrayBuffer");
+    const outcome = await run(w, file);
+    expect(outcome).toEqual({ errorText: IMPORT_TEXTS.noBranch, successText: "", created: 0, updated: 0 });
+    expect(IMPORT_TEXTS.noBranch).toBe(
+      "Pilih cabang terlebih dahulu, lalu import lagi. Belum ada produk yang diimport.",
+    );
+    expect(read).not.toHaveBeenCalled();
+    expect((await w.backend.getProducts()).map((p) => [p.name, p.price])).toEqual([["Kopi", 1]]);
+    expect(await logs(w)).toEqual([]);
   });
 
   it("a failing log write is the error text; the written rows stay and are reported", async () => {

@@ -1,7 +1,6 @@
 import { actorOf, logEntry } from "../../lib/activityLog";
 import { createLogger } from "../../lib/logger";
 import type { ProductWrite, ProductWriteResult } from "../../storage/types";
-import { BRANCH_REQUIRED, STORAGE_MISSING_TAGGED } from "../../store/recordsSlice";
 import type { CatalogState } from "./catalogActions";
 import {
   categoryIdSet,
@@ -25,7 +24,7 @@ import {
 import { firstSheetRows, loadSpreadsheetLibrary } from "../spreadsheetLibrary";
 
 // One run of the product import: read the file, check its rows in order, write them
-// through the store in batches, reload once, log. Rows are matched against the product
+// through the store's batch action, reload once, log. Rows are matched against the product
 // list taken at the start, so rows created earlier in the same file never match.
 
 const log = createLogger("Products");
@@ -92,28 +91,11 @@ async function readRecords(file: ImportFile, deps: ImportDeps) {
   if (records.length === 0) throw new ImportRefusal(IMPORT_TEXTS.noRecords);
   // Checked before anything is written.
   if (records.length > MAX_IMPORT_ROWS) throw new ImportRefusal(tooManyRowsText(records.length));
-  return { records, format };
+  return records;
 }
 
 /** Rows written in one change of the product list. */
 export const IMPORT_BATCH_ROWS = 500;
-
-/**
- * One batch straight to the back end, as one change of the product list: a new product
- * gets the current branch and is refused without one, as the store's createProduct does.
- */
-async function saveBatch(state: ImportState, writes: readonly ProductWrite[]): Promise<ProductWriteResult[]> {
-  const { storage, currentBranch } = state;
-  if (!storage) throw new Error(STORAGE_MISSING_TAGGED);
-  const refused: ProductWriteResult = { ok: false, error: BRANCH_REQUIRED };
-  const sent = writes.flatMap((w): ProductWrite[] => {
-    if (!("create" in w)) return [w];
-    return currentBranch ? [{ create: { ...w.create, branchId: currentBranch } }] : [];
-  });
-  const stored = sent.length > 0 ? await storage.saveProducts(sent) : [];
-  let next = 0;
-  return writes.map((w) => ("create" in w && !currentBranch ? refused : stored[next++]));
-}
 
 interface RowWrite {
   rowNumber: number;
@@ -127,7 +109,9 @@ export async function importProducts(file: ImportFile, deps: ImportDeps): Promis
   const errors: { rowNumber: number; line: string }[] = [];
   const errorLines = () => errors.sort((a, b) => a.rowNumber - b.rowNumber).map((e) => e.line);
   try {
-    const { records, format } = await readRecords(file, deps);
+    // Every row would be refused for want of a branch: one message instead, nothing read.
+    if (!deps.state().currentBranch) throw new ImportRefusal(IMPORT_TEXTS.noBranch);
+    const records = await readRecords(file, deps);
     const start = deps.state();
     const matcher = new ImportMatcher([...start.products]);
     const categoryIds = categoryIdSet(start.categories);
@@ -139,29 +123,20 @@ export async function importProducts(file: ImportFile, deps: ImportDeps): Promis
       const rows = batch;
       batch = [];
       if (rows.length === 0) return;
-      const state = deps.state();
       let results: ProductWriteResult[];
       try {
-        results = await saveBatch(
-          state,
-          rows.map((r) => r.write),
-        );
+        results = await deps.state().saveProducts(rows.map((r) => r.write));
       } catch (err) {
         for (const r of rows) errors.push({ rowNumber: r.rowNumber, line: rowFailureLine(r.rowNumber, err) });
         return;
       }
       rows.forEach((r, i) => {
         const result = results[i];
-        const isUpdate = !("create" in r.write);
         if (!result?.ok) {
           const failure = new Error(result?.error ?? "");
           errors.push({ rowNumber: r.rowNumber, line: rowFailureLine(r.rowNumber, failure) });
-        } else if (isUpdate && !state.currentBranch) {
-          // Stored, but without a branch the list cannot be read back: the row counts as refused.
-          const refusal = new Error(BRANCH_REQUIRED);
-          errors.push({ rowNumber: r.rowNumber, line: rowFailureLine(r.rowNumber, refusal) });
-        } else if (isUpdate) updated += 1;
-        else created += 1;
+        } else if ("create" in r.write) created += 1;
+        else updated += 1;
       });
     };
 
@@ -169,7 +144,7 @@ export async function importProducts(file: ImportFile, deps: ImportDeps): Promis
       const rowNumber = i + 2;
       try {
         const row = readImportRow(records[i]);
-        const check = checkImportRow(row, rowNumber, categoryIds, format);
+        const check = checkImportRow(row, rowNumber, categoryIds);
         if (!check.ok) {
           errors.push({ rowNumber, line: check.line });
           continue;
