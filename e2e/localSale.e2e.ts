@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { ActivityLog, Order, Product, StockMovement, Table } from "../src/storage/types";
 import { readBrowserJson } from "./browser";
 import { sharedBrowser } from "./e2eKit";
+import { closeReceipt, sellInCash } from "./saleSteps";
 import {
   BRANCH,
   ELSEWHERE,
@@ -249,6 +250,46 @@ describe("selling on local storage in Chromium", () => {
     );
     expect((await readLocalList<Table>(page, "tables")).map((t) => t.id)).toEqual(tables.map((t) => t.id));
     expect(await page.evaluate((k) => localStorage.getItem(k), CURRENT_BRANCH_KEY)).toBe(BRANCH.id);
+    expect(faults).toEqual([]);
+  });
+
+  it("two tabs serving tables: a table paid in one stays paid when the other changes another table, and each shows the other's change", async () => {
+    const { page: tabA, context, faults } = await open("/pos");
+    await waitForPos(tabA);
+    await tableButton(tabA, "1").click();
+    await tabA.getByText("Keranjang kosong").waitFor();
+    await card(tabA, TEH.name).click();
+    const tehLine = (tab: Page) => tab.getByTestId(`cart-line-${TEH.id}`);
+    await tehLine(tabA).waitFor();
+    const tabB = await context.newPage();
+    tabB.setDefaultTimeout(15_000);
+    await tabB.goto(tabA.url());
+    await waitForPos(tabB);
+    await tableButton(tabB, "1").getByText("Terisi").waitFor();
+    const tables = await readLocalList<Table>(tabA, "tables");
+    const idOf = (number: string) => tables.find((t) => t.number === number)?.id ?? "";
+
+    // Table 1 is paid in tab A; tab B then serves table 2.
+    await tabA.bringToFront();
+    await sellInCash(tabA, []);
+    await closeReceipt(tabA);
+    await tabB.bringToFront();
+    await tableButton(tabB, "2").click();
+    await tabB.getByText("Keranjang kosong").waitFor();
+    await card(tabB, ROTI.name).click();
+    await tabB.getByTestId(`cart-line-${ROTI.id}`).waitFor();
+    await expect
+      .poll(() => readBrowserJson(tabB, TABLE_CARTS_KEY))
+      .toMatchObject({ [idOf("2")]: [{ productId: ROTI.id }] });
+    const carts = (await readBrowserJson(tabB, TABLE_CARTS_KEY)) as Record<string, unknown[]>;
+    expect(carts[idOf("1")] ?? []).toEqual([]);
+    // Tab B shows table 1 free of lines, tab A shows table 2's.
+    await tableButton(tabB, "1").click();
+    await tabB.getByText("Keranjang kosong").waitFor();
+    await tabA.bringToFront();
+    await tableButton(tabA, "2").click();
+    await tabA.getByTestId(`cart-line-${ROTI.id}`).waitFor();
+    expect(await readLocalList<Order>(tabA, "orders")).toHaveLength(1);
     expect(faults).toEqual([]);
   });
 });

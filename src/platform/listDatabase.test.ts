@@ -163,6 +163,31 @@ describe("values kept in pieces", () => {
     expect((await db.read("j")).text).toBeUndefined();
   });
 
+  it.each([
+    { db: "IndexedDB", open: () => openIndexedDbListDatabase(new IDBFactory(), "p4", IDBKeyRange) },
+    { db: "the in-memory stand-in", open: async () => new MemoryListDatabase() },
+  ])(
+    "$db: a text write that names what it read refuses a key written since, storing none of the call",
+    async ({ open }) => {
+      const db = await open();
+      await db.write([{ key: "k", text: "{oops", revision: "r1" }]);
+      await db.write([{ key: "k.copy", text: "first", revision: "c1", expect: NOTHING_STORED }]);
+      const taken = db.write([{ key: "k.copy", text: "second", revision: "c2", expect: NOTHING_STORED }]);
+      await expect(taken).rejects.toMatchObject({ name: "ListMovedError", key: "k.copy" });
+      await db.write([{ key: "k", text: "[1]", revision: "r2" }]);
+      const stale = db.write([
+        { key: "k.other", text: "{oops", revision: "c3", expect: NOTHING_STORED },
+        { key: "k", text: null, revision: "r3", expect: "r1" },
+      ]);
+      await expect(stale).rejects.toMatchObject({ name: "ListMovedError", key: "k" });
+      expect(await db.read("k")).toEqual({ text: "[1]", revision: "r2" });
+      expect(await db.keys("k.")).toEqual(["k.copy"]);
+      expect((await db.read("k.copy")).text).toBe("first");
+      await db.write([{ key: "k", text: null, revision: "r4", expect: "r2" }]);
+      expect(await db.revision("k")).toBeUndefined();
+    },
+  );
+
   it("a manifest that cannot be read is told as such, and its pieces are still there in number order", async () => {
     const factory = new IDBFactory();
     const db = await openIndexedDbListDatabase(factory, "p6", IDBKeyRange);

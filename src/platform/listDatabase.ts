@@ -56,6 +56,8 @@ export interface TextWrite {
   /** The whole text; null removes the key. */
   text: string | null;
   revision: string;
+  /** When given, what the writer read (a revision or NOTHING_STORED): the write refuses anything else. */
+  expect?: string;
 }
 
 /** The revision a write expects for a key that holds nothing, or a manifest that cannot be read. */
@@ -183,7 +185,7 @@ function storedRevision(manifest: unknown, oneRecord: { text: unknown; revision:
 }
 
 export class ListMovedError extends Error {
-  constructor(key: string) {
+  constructor(readonly key: string) {
     super(`${key} berubah sejak dibaca; penyimpanan dibatalkan`);
     this.name = "ListMovedError";
   }
@@ -341,6 +343,16 @@ export async function openIndexedDbListDatabase(
     return manifest.pieces.map((n) => byNumber.get(n) ?? "").join("");
   }
 
+  /** A value of the one-record layout, read in the transaction. */
+  async function oneRecord(tx: IDBTransaction, key: string): Promise<StoredText> {
+    const [text, revision] = await Promise.all([
+      requestResult(tx.objectStore(TEXTS).get(key)),
+      requestResult(tx.objectStore(REVISIONS).get(key)),
+    ]);
+    if (typeof text !== "string") return { text: undefined, revision: revision as string | undefined };
+    return { text, revision: storedRevision(undefined, { text, revision }) };
+  }
+
   async function readList(key: string, want: (head: RecordListHead) => readonly number[]): Promise<ListRead> {
     const tx = await transaction("readonly");
     const done = transactionDone(tx);
@@ -348,14 +360,11 @@ export async function openIndexedDbListDatabase(
     const manifest = await requestResult(tx.objectStore(MANIFESTS).get(key));
     let list: StoredList;
     if (manifest === undefined) {
-      const [text, revision] = await Promise.all([
-        requestResult(tx.objectStore(TEXTS).get(key)),
-        requestResult(tx.objectStore(REVISIONS).get(key)),
-      ]);
+      const one = await oneRecord(tx, key);
       list =
-        typeof text === "string"
-          ? { kind: "text", text, revision: storedRevision(undefined, { text, revision }) }
-          : { kind: "none" };
+        one.text === undefined
+          ? { kind: "none" }
+          : { kind: "text", text: one.text, revision: one.revision ?? NOTHING_STORED };
     } else if (isRecordManifest(manifest)) {
       const head = headOf(manifest);
       const numbers = want(head);
@@ -396,6 +405,10 @@ export async function openIndexedDbListDatabase(
           for (const [n, text] of plan.puts) piecesStore.put(text, [w.key, n]);
           manifests.put(plan.manifest, w.key);
           return;
+        }
+        if (w.expect !== undefined) {
+          const rev = storedRevision(stored, { text: textRequest.result, revision: revisionRequest.result });
+          if (rev !== w.expect) throw new ListMovedError(w.key);
         }
         piecesStore.delete(pieceRange(w.key));
         if (w.text === null) {
@@ -472,13 +485,9 @@ export async function openIndexedDbListDatabase(
       const done = transactionDone(tx);
       const manifest = await requestResult(tx.objectStore(MANIFESTS).get(key));
       if (manifest === undefined) {
-        const [text, revision] = await Promise.all([
-          requestResult(tx.objectStore(TEXTS).get(key)),
-          requestResult(tx.objectStore(REVISIONS).get(key)),
-        ]);
+        const one = await oneRecord(tx, key);
         await done;
-        if (typeof text !== "string") return { text: undefined, revision: revision as string | undefined };
-        return { text, revision: storedRevision(undefined, { text, revision }) };
+        return one;
       }
       if (!isTextManifest(manifest)) {
         await done;
@@ -684,6 +693,7 @@ export class MemoryListDatabase implements ListDatabase {
     for (const w of writes) {
       const entry = next.get(w.key);
       if (!isRecordListWrite(w)) {
+        if (w.expect !== undefined && this.revisionOf(entry) !== w.expect) throw new ListMovedError(w.key);
         if (w.text === null) next.delete(w.key);
         else next.set(w.key, { kind: "text", text: w.text, revision: w.revision });
         if (w.text !== null) written.set(w.key, (written.get(w.key) ?? 0) + w.text.length);

@@ -238,7 +238,8 @@ export function PosScreen() {
     if (tableId === "") return;
     const entry = tableCartVoid(store.getState().cart, tableId, tableNumberOf(tableId));
     askVoidPin(() => {
-      tableCarts.dropTableCart(tableId);
+      // A drop the device refuses to store durably is reported by onWriteError.
+      tableCarts.dropTableCart(tableId).catch(() => undefined);
       store.getState().clearCart();
     }, entry);
   };

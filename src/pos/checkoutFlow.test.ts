@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { NotifyOptions } from "../frame/notifications";
 import type { Order, Product } from "../storage/types";
 import {
+  CHECKOUT_DEVICE_FULL,
   CHECKOUT_FAILED,
   CHECKOUT_SUCCESS,
   CHECKOUT_WARNING_TITLE,
@@ -222,6 +223,26 @@ describe("handleCheckout stores the sale through the store", () => {
     expect(await w.backend.getStockMovements()).toEqual([]);
     expect(consoleLines.lines.some((l) => l.includes("Failed to create order:"))).toBe(true);
     expect(ctx.inFlight.current).toBe(false);
+  });
+
+  it("a table's checkout whose durable note the device refuses stores nothing and says the device is full", async () => {
+    const w = await world();
+    const refusing = {
+      read: async () => undefined,
+      write: () => Promise.reject(new DOMException("full", "QuotaExceededError")),
+      writeOver: () => Promise.reject(new DOMException("full", "QuotaExceededError")),
+    };
+    const { ctx, notices, receipts, calls } = context(w, {
+      selectedTableId: w.tables[0].id,
+      deviceValues: refusing,
+    });
+
+    await expect(handleCheckout(ctx)).resolves.toBe("failed");
+    expect(notices).toEqual([{ type: "error", ...CHECKOUT_DEVICE_FULL }]);
+    expect(await w.backend.getOrders()).toEqual([]);
+    expect(receipts).toEqual([]);
+    expect(calls).toEqual([]);
+    expect(w.store.getState().cart).toHaveLength(2);
   });
 
   it.each([

@@ -221,15 +221,27 @@ export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutc
     // next start can tell whether this sale's order was stored. Where the sale does not
     // store the table's carts itself, a table's note is made durable before the order
     // is written, so a power cut can never bring the paid lines back unnoticed.
-    await notes.note(
-      {
-        checkoutId,
-        tableId: selectedTableId,
-        branchId: branchId ?? "",
-        startedAt: (ctx.clock ?? systemClock).now(),
-      },
-      !saleSession && selectedTableId !== "",
-    );
+    const unnoted = await notes
+      .note(
+        {
+          checkoutId,
+          tableId: selectedTableId,
+          branchId: branchId ?? "",
+          startedAt: (ctx.clock ?? systemClock).now(),
+        },
+        !saleSession && selectedTableId !== "",
+      )
+      .then(
+        () => null,
+        (err: unknown) => err,
+      );
+    if (unnoted) {
+      // Nothing of the sale is written without its note.
+      saleSession?.abort();
+      log.error("Failed to note the checkout on this device:", unnoted);
+      notify({ type: "error", ...failureNotice(unnoted) });
+      return "failed";
+    }
 
     const onOrderStored = () => {
       stored = true;
@@ -293,7 +305,10 @@ export async function handleCheckout(ctx: CheckoutContext): Promise<CheckoutOutc
     const result = await runCheckout(deps, draft);
     if (!result.ok) {
       // Stored in one step: a refused commit stored nothing, so nothing is pending either.
-      if (saleSession) await notes.forget(checkoutId);
+      if (saleSession)
+        await notes
+          .forget(checkoutId)
+          .catch((err: unknown) => log.warn("Failed to settle the checkout note:", err));
       notify({ type: "error", ...failureNotice(result.error) });
       return "failed";
     }

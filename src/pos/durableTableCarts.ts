@@ -20,32 +20,51 @@ export function durableCartsText(text: string, stamp: number): string {
 }
 
 export interface CartsMirror {
-  /** Stores the text durably, after every text saved before; resolves once it landed (a failure is logged). */
+  /**
+   * Stores the text durably, after every text saved before, unless the copy holds a later
+   * stamp by then (the sale's own write). Resolves once it landed; rejects when the device
+   * refused, the copy it holds staying as it was.
+   */
   save(text: string, stamp: number): Promise<void>;
+}
+
+/** The stamp of a stored durable copy; 0 when it holds none that can be read. */
+function stampOf(stored: string | undefined): number {
+  try {
+    const stamp = (JSON.parse(stored ?? "null") as { stamp?: unknown } | null)?.stamp;
+    return typeof stamp === "number" ? stamp : 0;
+  } catch {
+    return 0;
+  }
 }
 
 /** The durable copy's writer: one write at a time, a burst of changes landing as its last text. */
 export function cartsMirror(device: DeviceValues | null | undefined): CartsMirror {
   let chain: Promise<void> = Promise.resolve();
-  let pending: string | null = null;
+  let pending: { text: string; stamp: number } | null = null;
+  let lastWrite: Promise<void> = Promise.resolve();
+  const write = async ({ text, stamp }: { text: string; stamp: number }) => {
+    try {
+      await device?.writeOver(TABLE_CARTS_VALUE, text, (stored) => stampOf(stored) < stamp);
+    } catch (err) {
+      // The copy keeps its older stamp, so the next start takes the key over it.
+      log.error("Failed to save table carts durably:", err);
+      throw err;
+    }
+  };
   return {
     save(text, stamp) {
       if (!device) return Promise.resolve();
-      pending = durableCartsText(text, stamp);
-      chain = chain.then(async () => {
-        // A later save's text was written by an earlier turn already.
-        if (pending === null) return;
-        const latest = pending;
+      pending = { text: durableCartsText(text, stamp), stamp };
+      const turn = chain.then(() => {
+        // A later save's text went with an earlier turn: that write's outcome is its own.
+        if (pending === null) return lastWrite;
+        lastWrite = write(pending);
         pending = null;
-        try {
-          await device.write({ [TABLE_CARTS_VALUE]: latest });
-        } catch (err) {
-          log.error("Failed to save table carts durably:", err);
-          // A durable copy older than the key would bring old lines back at the next start.
-          await device.write({ [TABLE_CARTS_VALUE]: null }).catch(() => undefined);
-        }
+        return lastWrite;
       });
-      return chain;
+      chain = turn.catch(() => undefined);
+      return turn;
     },
   };
 }

@@ -71,6 +71,26 @@ describe("checkouts noted on the device", () => {
     expect(await device.read(PENDING_CHECKOUTS_VALUE)).toBeUndefined();
   });
 
+  it("a durable note or its removal that the device refuses rejects, saying so, and the stored note stays", async () => {
+    const device = durableDevice();
+    const notes = new CheckoutNotes(new MemoryKeyValue(), device);
+    await notes.note(entry("co-1"), true);
+    let refuse = true;
+    const refusing = {
+      ...device,
+      write: (values: Readonly<Record<string, string | null>>) =>
+        refuse ? Promise.reject(new DOMException("full", "QuotaExceededError")) : device.write(values),
+    };
+    const full = { name: "DeviceWriteError", full: true };
+    const flaky = new CheckoutNotes(new MemoryKeyValue(), refusing);
+    await expect(flaky.note(entry("co-2"), true)).rejects.toMatchObject(full);
+    await expect(flaky.forget("co-1")).rejects.toMatchObject(full);
+    expect((await notes.read()).map((p) => p.checkoutId)).toEqual(["co-1"]);
+    refuse = false;
+    await flaky.forget("co-1");
+    expect(await device.read(PENDING_CHECKOUTS_VALUE)).toBeUndefined();
+  });
+
   it("a lookup that fails leaves the checkout waiting and noted", async () => {
     const notes = new CheckoutNotes(new MemoryKeyValue(), durableDevice());
     await notes.note(entry("co-1", NOW - PENDING_CHECKOUT_TTL_MS * 2), true);

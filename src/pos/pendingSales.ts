@@ -1,6 +1,6 @@
 import type { KeyValue } from "../platform/keyValue";
 import { createLogger } from "../lib/logger";
-import type { DeviceValues } from "../storage/localKeyStore";
+import { DeviceWriteError, type DeviceValues } from "../storage/localKeyStore";
 import type { ActivityLog, Order, Product, StockMovement, StorageBackend } from "../storage/types";
 import {
   buildOrderLog,
@@ -109,13 +109,17 @@ export class CheckoutNotes {
     return all.filter((p) => !seen.has(p.checkoutId) && seen.add(p.checkoutId));
   }
 
-  /** Notes a checkout before its order is written; with `durable`, resolves once the note would survive a power cut. */
+  /**
+   * Notes a checkout before its order is written; with `durable`, resolves once the note
+   * would survive a power cut, and rejects with `DeviceWriteError` when the device refused it.
+   */
   async note(entry: PendingCheckout, durable: boolean): Promise<void> {
     notePendingCheckout(this.kv, entry);
     if (!durable) return;
     await this.changeDurable((list) => [...list.filter((p) => p.checkoutId !== entry.checkoutId), entry]);
   }
 
+  /** Rejects with `DeviceWriteError` when the durable note could not be removed (it stays noted). */
   async forget(checkoutId: string): Promise<void> {
     forgetPendingCheckout(this.kv, checkoutId);
     await this.changeDurable((list) => list.filter((p) => p.checkoutId !== checkoutId));
@@ -177,6 +181,7 @@ export class CheckoutNotes {
         await device.write({ [PENDING_CHECKOUTS_VALUE]: after.length === 0 ? null : JSON.stringify(after) });
       } catch (err) {
         log.warn("Failed to note the running checkout durably on this device:", err);
+        throw new DeviceWriteError(PENDING_CHECKOUTS_VALUE, err);
       }
     });
     noteQueues.set(

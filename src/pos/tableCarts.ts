@@ -1,11 +1,13 @@
 import type { KeyValue } from "../platform/keyValue";
-import { corruptCopyName } from "../lib/corruptCopy";
+import { freeCorruptCopyName } from "../lib/corruptCopy";
 import { createLogger } from "../lib/logger";
 import type { Product, Table } from "../storage/types";
 import { type CartLine, MAX_LINE_QUANTITY } from "./cartTotals";
 import { TABLE_CARTS_KEY } from "../platform/deviceKeys";
 
-// Saved carts per restaurant table, kept on this device only under one browser key.
+// Saved carts per restaurant table, kept on this device only under one browser key,
+// which every tab of the device shares: each change rewrites only its own table's member
+// of what the key holds at that moment.
 //
 // Contract for the caller (the cashier screen), which owns the store's cart:
 // - The state says whose lines the cart holds (`cartOwner`): a table id, "" for the
@@ -72,7 +74,10 @@ function savedLines(lines: readonly unknown[]): CartLine[] {
 
 function keepAside(kv: CartsKv, text: string, now: number): void {
   try {
-    kv.setItem(corruptCopyName(TABLE_CARTS_KEY, now), text);
+    kv.setItem(
+      freeCorruptCopyName(TABLE_CARTS_KEY, now, (copy) => kv.getItem(copy) !== null),
+      text,
+    );
   } catch (copyErr) {
     log.error("Failed to keep a copy of unreadable table carts:", copyErr);
   }
@@ -125,9 +130,20 @@ export function tableCartsText(map: TableCartMap): string {
   return JSON.stringify(map);
 }
 
-/** Writes the whole map; a refused write (quota) throws to the caller. */
-export function writeTableCarts(kv: CartsKv, map: TableCartMap): void {
+/**
+ * Puts one table's lines (null: none) into the carts the key holds now, and answers
+ * them: another tab of this device may have changed other tables since this one read
+ * the key, and only this table's change is this tab's to make.
+ */
+export function writeTableLines(
+  kv: CartsKv,
+  tableId: string,
+  lines: readonly CartLine[] | null,
+): TableCartMap {
+  const stored = loadTableCarts(kv);
+  const map = lines === null ? withoutTable(stored, tableId) : withTableLines(stored, tableId, lines);
   kv.setItem(TABLE_CARTS_KEY, tableCartsText(map));
+  return map;
 }
 
 export function savedLinesOf(map: TableCartMap, tableId: string): readonly CartLine[] {
@@ -150,9 +166,7 @@ export function initialTableCartState(map: TableCartMap): TableCartState {
 export function saveTableCart(kv: CartsKv, state: TableCartState, cart: readonly CartLine[]): TableCartState {
   const owner = state.cartOwner;
   if (!owner || owner !== state.selectedTableId) return state;
-  const map = withTableLines(state.map, owner, cart);
-  writeTableCarts(kv, map);
-  return { ...state, map };
+  return { ...state, map: writeTableLines(kv, owner, cart) };
 }
 
 /**
@@ -168,17 +182,12 @@ export function selectTable(
   if (tableId === state.selectedTableId) return state;
   let map = state.map;
   const owner = state.cartOwner;
-  if (owner && owner === state.selectedTableId && cart.length > 0) {
-    map = withTableLines(map, owner, cart);
-    writeTableCarts(kv, map);
-  }
+  if (owner && owner === state.selectedTableId && cart.length > 0) map = writeTableLines(kv, owner, cart);
   return { map, selectedTableId: tableId, cartOwner: null };
 }
 
 export function dropTableCart(kv: CartsKv, state: TableCartState, tableId: string): TableCartState {
-  const map = withoutTable(state.map, tableId);
-  writeTableCarts(kv, map);
-  return { ...state, map };
+  return { ...state, map: writeTableLines(kv, tableId, null) };
 }
 
 /** "open": the screen opened; "select": the selection changed; "reload": the table list was read again. */

@@ -1,10 +1,13 @@
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fixedClock } from "../lib/clock";
+import { MemoryKeyValue } from "../platform/keyValue";
 import { MemoryListDatabase } from "../platform/listDatabase";
 import { pageLocks } from "../platform/listLocks";
 import { type DeviceValues, LocalKeyStore } from "../storage/localKeyStore";
 import { durableCartsText } from "./durableTableCarts";
-import { captureConsole, createPosWorld, type PosWorld } from "./testing/posTestKit";
+import { createTestStore } from "../store/testing/storeTestKit";
+import { BRANCH, CASHIER, captureConsole, createPosWorld, type PosWorld } from "./testing/posTestKit";
 import { RESTORE_DELAY_MS } from "./tableCarts";
 import { useTableCarts } from "./useTableCarts";
 import { TABLE_CARTS_KEY, TABLE_CARTS_STAMP_KEY, TABLE_CARTS_VALUE } from "../platform/deviceKeys";
@@ -115,6 +118,76 @@ describe("useTableCarts", () => {
   });
 });
 
+describe("useTableCarts in two tabs of one device", () => {
+  it("a table paid in one tab stays empty when the other tab changes another table, and the other tab shows it", async () => {
+    const t1 = await mount();
+    const [kopi] = t1.products;
+    act(() => t1.hook.result.current.selectTable(t1.a));
+    await wait(RESTORE_DELAY_MS);
+    act(() => t1.store.getState().addToCart(kopi, 3));
+    // A second tab: the same browser keys, its own store.
+    const { store: store2 } = createTestStore({ backend: t1.backend, kv: t1.kv });
+    store2.setState({
+      storage: t1.backend,
+      isInitialized: true,
+      currentBranch: BRANCH,
+      currentUser: CASHIER,
+    });
+    await act(() => store2.getState().loadProducts());
+    const tab2 = renderHook(() => useTableCarts(store2, { keyValue: t1.kv }));
+    await settle();
+    expect(tab2.result.current.hasSavedLines(t1.a)).toBe(true);
+
+    await act(() => t1.hook.result.current.dropTableCart(t1.a));
+    act(() => {
+      window.dispatchEvent(new StorageEvent("storage", { key: TABLE_CARTS_KEY }));
+    });
+    expect(tab2.result.current.hasSavedLines(t1.a)).toBe(false);
+    act(() => tab2.result.current.selectTable(t1.b));
+    await wait(RESTORE_DELAY_MS);
+    act(() => store2.getState().addToCart(kopi, 1));
+    expect(stored(t1)[t1.a] ?? []).toEqual([]);
+    expect(stored(t1)[t1.b]).toHaveLength(1);
+    // And the first tab's next change keeps the second tab's table.
+    act(() => t1.hook.result.current.selectTable(""));
+    act(() => t1.hook.result.current.selectTable(t1.a));
+    await wait(RESTORE_DELAY_MS);
+    act(() => t1.store.getState().addToCart(kopi, 2));
+    expect(stored(t1)[t1.b]).toHaveLength(1);
+    expect(stored(t1)[t1.a]).toHaveLength(1);
+  });
+
+  it("a table paid in one tab while the other has it open: the other tab's cart empties and its next change keeps it paid", async () => {
+    const t1 = await mount();
+    const [kopi, roti] = t1.products;
+    act(() => t1.hook.result.current.selectTable(t1.a));
+    await wait(RESTORE_DELAY_MS);
+    act(() => t1.store.getState().addToCart(kopi, 3));
+    const { store: store2 } = createTestStore({ backend: t1.backend, kv: t1.kv });
+    store2.setState({
+      storage: t1.backend,
+      isInitialized: true,
+      currentBranch: BRANCH,
+      currentUser: CASHIER,
+    });
+    await act(() => store2.getState().loadProducts());
+    const tab2 = renderHook(() => useTableCarts(store2, { keyValue: t1.kv }));
+    await settle();
+    act(() => tab2.result.current.selectTable(t1.a));
+    await wait(RESTORE_DELAY_MS);
+    expect(store2.getState().cart).toHaveLength(1);
+
+    await act(() => t1.hook.result.current.dropTableCart(t1.a));
+    act(() => {
+      window.dispatchEvent(new StorageEvent("storage", { key: TABLE_CARTS_KEY }));
+    });
+    await wait(RESTORE_DELAY_MS);
+    expect(store2.getState().cart).toEqual([]);
+    act(() => store2.getState().addToCart(roti, 1));
+    expect(stored(t1)[t1.a].map((l: { productId: string }) => l.productId)).toEqual([roti.id]);
+  });
+});
+
 describe("useTableCarts with a durable copy", () => {
   /** Device values on an in-memory device database. */
   function durableDevice() {
@@ -166,6 +239,71 @@ describe("useTableCarts with a durable copy", () => {
     const durable = await durableOf(device);
     expect(durable.carts).toBe(keyText);
     expect(durable.stamp).toBeGreaterThan(300);
+  });
+
+  it("a paid table stays empty after a power cut when the drop's own durable write is refused: the drop rejects and is reported", async () => {
+    const device = durableDevice();
+    let refuse = false;
+    const refusing: DeviceValues = {
+      read: (name) => device.read(name),
+      write: (values) => device.write(values),
+      writeOver: (name, text, over) =>
+        refuse
+          ? Promise.reject(new DOMException("full", "QuotaExceededError"))
+          : device.writeOver(name, text, over),
+    };
+    const w = await createPosWorld({
+      products: [{ name: "Kopi", price: 10000, stock: 9 }],
+      tables: [{ number: "A", status: "available", capacity: 4 }],
+    });
+    const a = w.tables[0].id;
+    const reported: unknown[] = [];
+    const run1 = renderHook(() =>
+      useTableCarts(w.store, {
+        keyValue: w.kv,
+        deviceValues: refusing,
+        onWriteError: (e) => reported.push(e),
+      }),
+    );
+    await settle();
+    act(() => run1.result.current.selectTable(a));
+    await wait(RESTORE_DELAY_MS);
+    act(() => w.store.getState().addToCart(w.products[0], 3));
+    await settle();
+    // What reached the disk of the browser keys: the lines, not yet the drop.
+    const onDisk = Object.fromEntries(
+      [TABLE_CARTS_KEY, TABLE_CARTS_STAMP_KEY].map((k) => [k, w.kv.getItem(k) ?? ""]),
+    );
+    // The sale's own durable write ends the table's lines; the drop's is refused.
+    await device.write({ [TABLE_CARTS_VALUE]: run1.result.current.durableWithout(a) });
+    refuse = true;
+    await expect(act(() => run1.result.current.dropTableCart(a))).rejects.toMatchObject({
+      name: "QuotaExceededError",
+    });
+    expect(reported).toHaveLength(1);
+    run1.unmount();
+    refuse = false;
+    const run2 = renderHook(() =>
+      useTableCarts(w.store, { keyValue: new MemoryKeyValue(onDisk), deviceValues: device }),
+    );
+    await settle();
+    expect(run2.result.current.hasSavedLines(a)).toBe(false);
+  });
+
+  it("stamps pass the stored one even when the clock is behind it (another tab's, or a run before a restart)", async () => {
+    const device = durableDevice();
+    const t = await mountWith(device, { [TABLE_CARTS_STAMP_KEY]: "100" });
+    const clock = fixedClock(50);
+    const hook = renderHook(() => useTableCarts(t.store, { keyValue: t.kv, deviceValues: device, clock }));
+    await settle();
+    const later = 4_000_000_000_000;
+    t.kv.setItem(TABLE_CARTS_STAMP_KEY, String(later));
+    act(() => hook.result.current.selectTable(t.a));
+    await wait(RESTORE_DELAY_MS);
+    act(() => t.store.getState().addToCart(t.products[0], 1));
+    await settle();
+    expect(Number(t.kv.getItem(TABLE_CARTS_STAMP_KEY))).toBeGreaterThan(later);
+    expect((await durableOf(device)).carts).toBe(t.kv.getItem(TABLE_CARTS_KEY));
   });
 
   it("every change reaches the durable copy under the key's stamp, and a drop resolves once it is stored", async () => {

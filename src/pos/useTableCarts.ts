@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { AppStoreApi } from "../frame/appContext";
 import { type KeyValue, MemoryKeyValue } from "../platform/keyValue";
+import { type Clock, systemClock } from "../lib/clock";
 import { createLogger } from "../lib/logger";
 import { useLatestLoad } from "../ui/useLatestLoad";
 import type { DeviceValues } from "../storage/localKeyStore";
@@ -54,8 +55,10 @@ export interface TableCartsOptions {
   keyValue: KeyValue | null;
   /** Where the carts are also kept durably; only the browser key where absent. */
   deviceValues?: DeviceValues | null;
-  /** Told when the device refuses to store the carts (quota). */
+  /** Told when the device refuses to store the carts (quota), in the key or durably. */
   onWriteError?(error: unknown): void;
+  /** Where the carts' stamps take the time from. */
+  clock?: Clock;
 }
 
 function stateOf(ref: { current: TableCartState | null }): TableCartState {
@@ -69,29 +72,48 @@ export function useTableCarts(store: AppStoreApi, options: TableCartsOptions): T
   const [mirror] = useState(() => cartsMirror(options.deviceValues));
   const lastSave = useRef<Promise<void>>(Promise.resolve());
   const [base] = useState<KeyValue>(() => options.keyValue ?? new MemoryKeyValue());
-  // Stamps only grow, so the later of the key and its durable copy can be told apart.
+  const clock = options.clock ?? systemClock;
+  // Stamps only grow, so the later of the key and its durable copy can be told apart:
+  // past this tab's last, and past the key's (another tab's, or a run before a restart).
   const lastStamp = useRef(keyStamp((k) => base.getItem(k)));
   const nextStamp = useCallback(() => {
-    lastStamp.current = Math.max(Date.now(), lastStamp.current + 1);
+    const stored = keyStamp((k) => base.getItem(k));
+    lastStamp.current = Math.max(clock.now(), lastStamp.current + 1, stored + 1);
     return lastStamp.current;
-  }, []);
-  // A refused write is reported, and the screen goes on with the carts in memory:
-  // a stuck selection would be worse than a key that lags behind. Every text written
-  // to the key also goes to the durable copy, under the same stamp.
-  const [kv] = useState<CartsKv>(() => ({
-    getItem: (key) => base.getItem(key),
-    setItem: (key, value) => {
-      const stamp = key === TABLE_CARTS_KEY ? nextStamp() : 0;
-      if (stamp > 0) lastSave.current = mirror.save(value, stamp);
-      try {
-        base.setItem(key, value);
-        if (stamp > 0) base.setItem(TABLE_CARTS_STAMP_KEY, String(stamp));
-      } catch (err) {
-        log.error("Failed to save table carts:", err);
-        onWriteError.current?.(err);
-      }
+  }, [base, clock]);
+  // A durable write the device refuses is reported; the save's promise rejects for
+  // those who wait on it (a drop after a sale).
+  const saveDurably = useCallback(
+    (text: string, stamp: number) => {
+      const saving = mirror.save(text, stamp);
+      saving.catch((err: unknown) => onWriteError.current?.(err));
+      lastSave.current = saving;
     },
-  }));
+    [mirror],
+  );
+  // A refused write is reported, and the screen goes on with the carts in memory:
+  // a stuck selection would be worse than a key that lags behind (the text it refused
+  // is what this tab reads of the key until a write lands). Every text written to the
+  // key also goes to the durable copy, under the same stamp.
+  const [kv] = useState<CartsKv>(() => {
+    let refused: string | null = null;
+    return {
+      getItem: (key) => (key === TABLE_CARTS_KEY && refused !== null ? refused : base.getItem(key)),
+      setItem: (key, value) => {
+        const stamp = key === TABLE_CARTS_KEY ? nextStamp() : 0;
+        if (stamp > 0) saveDurably(value, stamp);
+        try {
+          base.setItem(key, value);
+          if (stamp > 0) base.setItem(TABLE_CARTS_STAMP_KEY, String(stamp));
+          if (key === TABLE_CARTS_KEY) refused = null;
+        } catch (err) {
+          if (key === TABLE_CARTS_KEY) refused = value;
+          log.error("Failed to save table carts:", err);
+          onWriteError.current?.(err);
+        }
+      },
+    };
+  });
 
   const stateRef = useRef<TableCartState | null>(null);
   stateRef.current ??= initialTableCartState(loadTableCarts(kv));
@@ -121,7 +143,7 @@ export function useTableCarts(store: AppStoreApi, options: TableCartsOptions): T
     if (durable) lastStamp.current = Math.max(lastStamp.current, durable.stamp);
     if (!durable || durable.stamp < stamp) {
       // The key is the later one (or the only one): the durable copy follows it.
-      if (keyText) lastSave.current = mirror.save(keyText, nextStamp());
+      if (keyText) saveDurably(keyText, nextStamp());
       return;
     }
     if (durable.text === keyText) return;
@@ -209,9 +231,28 @@ export function useTableCarts(store: AppStoreApi, options: TableCartsOptions): T
 
   const durableWithout = useCallback(
     (tableId: string) =>
-      durableCartsText(tableCartsText(withoutTable(stateOf(stateRef).map, tableId)), nextStamp()),
-    [nextStamp],
+      durableCartsText(tableCartsText(withoutTable(loadTableCarts(kv), tableId)), nextStamp()),
+    [kv, nextStamp],
   );
+
+  // Another tab of this device changed the carts: its change is shown here too, and
+  // this tab's next change is made to what the key holds by then. Where it changed the
+  // table open here (paid it, say), the cart takes that table's lines as stored, so this
+  // tab's next change cannot bring paid lines back.
+  useEffect(() => {
+    if (typeof window === "undefined") return;
+    const onStorage = (event: StorageEvent) => {
+      if (event.key !== null && event.key !== TABLE_CARTS_KEY) return;
+      const before = stateOf(stateRef);
+      const map = loadTableCarts(kv);
+      commit({ ...before, map });
+      const open = before.selectedTableId;
+      const lines = (m: TableCartMap) => JSON.stringify(savedLinesOf(m, open));
+      if (open !== "" && lines(before.map) !== lines(map)) restore("reload");
+    };
+    window.addEventListener("storage", onStorage);
+    return () => window.removeEventListener("storage", onStorage);
+  }, [commit, kv, restore]);
 
   // Mirror every cart change into the table that owns the cart.
   useEffect(

@@ -1,9 +1,10 @@
-import { corruptCopyName } from "../lib/corruptCopy";
+import { COPY_NAME_ATTEMPTS, corruptCopyName } from "../lib/corruptCopy";
 import { createLogger } from "../lib/logger";
 import {
   DAMAGED_MANIFEST,
   type ListDatabase,
   type ListDatabaseWrite,
+  ListMovedError,
   NOTHING_STORED,
   type RecordListHead,
   type RecordListWrite,
@@ -18,7 +19,7 @@ import {
 } from "../platform/recordPieces";
 import { isRecord, recordsOf } from "./listRecords";
 import type { ListTail } from "./recordEngine";
-import type { StorageNotices } from "./storageNotices";
+import type { StorageNotice, StorageNotices } from "./storageNotices";
 
 // The lists of the device database as this tab knows them: each list's pieces in
 // order, with the records of those pieces it has read (parsed one piece at a time,
@@ -85,8 +86,71 @@ export class UnreadableDataError extends Error {
   }
 }
 
+/** What copying stored text aside needs. */
+export interface AsideDeps {
+  db: ListDatabase;
+  notices: StorageNotices;
+  now(): number;
+  nextRevision(): string;
+}
+
+export interface AsideCopies {
+  /** The list the texts belong to (named in the error when they cannot be stored). */
+  list: string;
+  key: string;
+  texts: readonly string[];
+  /** The copy names for the texts, from the base name; one text keeps the base. */
+  names?: (base: string) => string[];
+  /** The base name of a try: "<key>.corrupt-<ms>" and the next names of that millisecond by default. */
+  copyName?: (ms: number, attempt: number) => string;
+  /** Writes that land with the copies (the key cleared, conditional on what was read). */
+  also?: readonly ListDatabaseWrite[];
+  /** The warning logged once stored. */
+  says(copies: readonly string[]): string;
+  notice(copies: string[]): StorageNotice;
+}
+
+/**
+ * Stores the texts under copy names that hold nothing yet ("<key>.corrupt-<ms>", or the
+ * next name of that millisecond when another copy took it), with `also`, in one durable
+ * write; then logs and emits the notice. Rejects with `ListMovedError` when a write of
+ * `also` found its key changed since it was read, and with `UnreadableDataError` when the
+ * copies cannot be stored; either way nothing was stored.
+ */
+export async function keepAside(deps: AsideDeps, aside: AsideCopies): Promise<string[]> {
+  const ms = deps.now();
+  const also = aside.also ?? [];
+  for (let attempt = 0; ; attempt++) {
+    const base = aside.copyName?.(ms, attempt) ?? corruptCopyName(aside.key, ms, attempt);
+    const copies = aside.texts.length === 0 ? [] : (aside.names?.(base) ?? [base]);
+    const writes: ListDatabaseWrite[] = aside.texts.map((text, i) => ({
+      key: copies[i],
+      text,
+      revision: deps.nextRevision(),
+      expect: NOTHING_STORED,
+    }));
+    try {
+      await deps.db.write([...writes, ...also]);
+    } catch (err) {
+      const taken = err instanceof ListMovedError && copies.includes(err.key);
+      if (taken && attempt + 1 < COPY_NAME_ATTEMPTS) continue;
+      if (err instanceof ListMovedError && !taken) throw err;
+      log.error(`Data ${aside.key} tidak terbaca dan gagal disalin ke ${copies.join(", ") || base}:`, err);
+      throw new UnreadableDataError(aside.list, err);
+    }
+    log.warn(aside.says(copies));
+    deps.notices.emit(aside.notice(copies));
+    return copies;
+  }
+}
+
 /** Pieces read in one transaction when a whole list is read. */
 const BATCH_PIECES = 200;
+
+/** A text set aside found written again meanwhile. */
+const MOVED = Symbol("moved");
+/** Reads again after such a find before the read gives up. */
+const MOVED_TRIES = 5;
 
 function loaded(p: PieceState): p is PieceState & { records: unknown[] } {
   return p.records !== undefined;
@@ -266,7 +330,11 @@ export class DeviceLists {
     }
   }
 
-  private async readOnce(name: string, want: (state: ListState) => number[]): Promise<ListState | undefined> {
+  private async readOnce(
+    name: string,
+    want: (state: ListState) => number[],
+    tries = 0,
+  ): Promise<ListState | undefined> {
     const key = this.deps.keyOf(name);
     const cached = this.states.get(name);
     const held = this.held.get(name);
@@ -292,6 +360,11 @@ export class DeviceLists {
     if (list.kind === "text") {
       if (cached?.whole && cached.revision === list.revision) return cached;
       const state = await this.fromText(name, list.text, list.revision);
+      if (state === MOVED) {
+        // Another writer stored the list meanwhile: what it stored is read instead.
+        if (tries >= MOVED_TRIES) throw new ListMovedError(key);
+        return this.readOnce(name, want, tries + 1);
+      }
       if (state) this.states.set(name, state);
       else this.states.delete(name);
       return state;
@@ -324,16 +397,22 @@ export class DeviceLists {
       pieces,
       whole: cached?.revision === list.head.revision ? cached.whole : false,
     };
-    for (const [text, skipped] of withOthers)
-      await this.copyAside(name, text, { kind: "keptAside", reason: "records" }, skipped);
+    for (const [text, skipped] of withOthers) await this.copyAside(name, text, skipped);
     if (damaged.length > 0) state = await this.setAside(name, state, damaged);
     if (withOthers.length > 0) this.deps.mendLater(name);
     this.states.set(name, state);
     return state;
   }
 
-  /** A list of an earlier layout, read whole: cut into pieces here, and stored so at the next write. */
-  private async fromText(name: string, text: string, revision: string): Promise<ListState | undefined> {
+  /**
+   * A list of an earlier layout, read whole: cut into pieces here, and stored so at the
+   * next write. MOVED when it was written again while being set aside.
+   */
+  private async fromText(
+    name: string,
+    text: string,
+    revision: string,
+  ): Promise<ListState | undefined | typeof MOVED> {
     if (text.trim() === "") return undefined;
     let parsed: unknown;
     try {
@@ -342,12 +421,9 @@ export class DeviceLists {
       parsed = undefined;
     }
     if (parsed === null) return undefined;
-    if (!Array.isArray(parsed)) {
-      await this.setAsideText(name, text);
-      return undefined;
-    }
+    if (!Array.isArray(parsed)) return (await this.setAsideText(name, text, revision)) ? undefined : MOVED;
     const { records, skipped } = recordsOf<unknown>(parsed);
-    if (skipped > 0) await this.copyAside(name, text, { kind: "keptAside", reason: "records" }, skipped);
+    if (skipped > 0) await this.copyAside(name, text, skipped);
     const state: ListState = { revision, pieces: cutRecords(records, 0, false), whole: true };
     // Stored in its own layout soon, so the next start reads it piece by piece.
     this.deps.mendLater(name);
@@ -372,33 +448,15 @@ export class DeviceLists {
         bad.push({ n, text });
       }
     }
-    const copies: string[] = [];
-    const manifestCopy = corruptCopyName(key, this.deps.now());
-    const writes: ListDatabaseWrite[] = [
-      { key: manifestCopy, text: manifestText(manifest), revision: this.deps.nextRevision() },
-    ];
-    copies.push(manifestCopy);
-    bad.forEach((b, i) => {
-      const copy = `${manifestCopy}-${i + 1}`;
-      writes.push({ key: copy, text: b.text, revision: this.deps.nextRevision() });
-      copies.push(copy);
-    });
-    try {
-      await this.deps.db.write(writes);
-    } catch (err) {
-      log.error(`Daftar potongan ${key} rusak dan salinannya gagal disimpan:`, err);
-      throw new UnreadableDataError(name, err);
-    }
     const records = pieces.reduce((n, p) => n + p.count, 0);
-    log.warn(
-      `Daftar potongan ${key} tidak terbaca; ${records} catatan disusun lagi dari ${pieces.length} potongan, ${bad.length} potongan rusak disimpan terpisah`,
-    );
-    this.deps.notices.emit({
-      kind: "rebuilt",
+    await keepAside(this.deps, {
       list: name,
-      copies,
-      records,
-      setAsidePieces: bad.length,
+      key,
+      texts: [manifestText(manifest), ...bad.map((b) => b.text)],
+      names: (base) => [base, ...bad.map((_, i) => `${base}-${i + 1}`)],
+      says: () =>
+        `Daftar potongan ${key} tidak terbaca; ${records} catatan disusun lagi dari ${pieces.length} potongan, ${bad.length} potongan rusak disimpan terpisah`,
+      notice: (copies) => ({ kind: "rebuilt", list: name, copies, records, setAsidePieces: bad.length }),
     });
     const state: ListState = { revision: DAMAGED_MANIFEST, pieces, whole: true };
     this.states.set(name, state);
@@ -413,68 +471,56 @@ export class DeviceLists {
     damaged: ReadonlyArray<{ index: number; text: string | undefined; count: number }>,
   ): Promise<ListState> {
     const key = this.deps.keyOf(name);
-    const base = corruptCopyName(key, this.deps.now());
-    const copies: string[] = [];
-    const writes: ListDatabaseWrite[] = [];
-    damaged.forEach((d, i) => {
-      if (d.text === undefined) return;
-      const copy = damaged.length > 1 ? `${base}-${i + 1}` : base;
-      writes.push({ key: copy, text: d.text, revision: this.deps.nextRevision() });
-      copies.push(copy);
-    });
-    try {
-      await this.deps.db.write(writes);
-    } catch (err) {
-      log.error(`Potongan ${key} rusak dan salinannya gagal disimpan:`, err);
-      throw new UnreadableDataError(name, err);
-    }
+    const texts = damaged.flatMap((d) => (d.text === undefined ? [] : [d.text]));
     const records = damaged.reduce((n, d) => n + d.count, 0);
-    const missing = damaged.filter((d) => d.text === undefined).length;
-    log.warn(
-      `${key}: ${damaged.length} potongan tidak terbaca (${missing} hilang); ${records} catatan disisihkan${copies.length > 0 ? `, salinannya di ${copies.join(", ")}` : ""}`,
-    );
-    this.deps.notices.emit({ kind: "piecesSetAside", list: name, copies, records, missing });
+    const missing = damaged.length - texts.length;
+    await keepAside(this.deps, {
+      list: name,
+      key,
+      texts,
+      names: (base) => (texts.length > 1 ? texts.map((_, i) => `${base}-${i + 1}`) : [base]),
+      says: (copies) =>
+        `${key}: ${damaged.length} potongan tidak terbaca (${missing} hilang); ${records} catatan disisihkan${copies.length > 0 ? `, salinannya di ${copies.join(", ")}` : ""}`,
+      notice: (copies) => ({ kind: "piecesSetAside", list: name, copies, records, missing }),
+    });
     const gone = new Set(damaged.map((d) => d.index));
     this.deps.mendLater(name);
     return { ...state, pieces: state.pieces.filter((_, i) => !gone.has(i)) };
   }
 
-  /** A copy of the whole text aside, with its notice. */
-  private async copyAside(
-    name: string,
-    text: string,
-    notice: { kind: "keptAside"; reason: "records" | "unreadable" },
-    skipped = 0,
-  ): Promise<string> {
+  /** A copy of the whole text aside, kept because elements that are no records are skipped. */
+  private async copyAside(name: string, text: string, skipped: number): Promise<void> {
     const key = this.deps.keyOf(name);
-    const copy = corruptCopyName(key, this.deps.now());
-    try {
-      await this.deps.db.write([{ key: copy, text, revision: this.deps.nextRevision() }]);
-    } catch (err) {
-      log.error(`Data ${key} tidak terbaca dan gagal disalin ke ${copy}:`, err);
-      throw new UnreadableDataError(name, err);
-    }
-    if (notice.reason === "records")
-      log.warn(`${key}: ${skipped} elemen bukan catatan dilewati; salinan aslinya disimpan di ${copy}`);
-    this.deps.notices.emit({ ...notice, list: name, copy });
-    return copy;
+    await keepAside(this.deps, {
+      list: name,
+      key,
+      texts: [text],
+      says: ([copy]) =>
+        `${key}: ${skipped} elemen bukan catatan dilewati; salinan aslinya disimpan di ${copy}`,
+      notice: ([copy]) => ({ kind: "keptAside", list: name, copy, reason: "records" }),
+    });
   }
 
-  /** A list's text that is no list at all: copied aside, the key cleared in the same step. */
-  private async setAsideText(name: string, text: string): Promise<void> {
+  /**
+   * A list's text that is no list at all: copied aside, the key cleared in the same step
+   * unless it holds another write by now (false: read it again).
+   */
+  private async setAsideText(name: string, text: string, revision: string): Promise<boolean> {
     const key = this.deps.keyOf(name);
-    const copy = corruptCopyName(key, this.deps.now());
     try {
-      await this.deps.db.write([
-        { key: copy, text, revision: this.deps.nextRevision() },
-        { key, text: null, revision: this.deps.nextRevision() },
-      ]);
+      await keepAside(this.deps, {
+        list: name,
+        key,
+        texts: [text],
+        also: [{ key, text: null, revision: this.deps.nextRevision(), expect: revision }],
+        says: ([copy]) => `Data ${key} tidak terbaca sebagai JSON; salinannya disimpan di ${copy}`,
+        notice: ([copy]) => ({ kind: "keptAside", list: name, copy, reason: "unreadable" }),
+      });
+      return true;
     } catch (err) {
-      log.error(`Data ${key} tidak terbaca dan gagal disalin ke ${copy}:`, err);
-      throw new UnreadableDataError(name, err);
+      if (err instanceof ListMovedError && err.key === key) return false;
+      throw err;
     }
-    log.warn(`Data ${key} tidak terbaca sebagai JSON; salinannya disimpan di ${copy}`);
-    this.deps.notices.emit({ kind: "keptAside", list: name, copy, reason: "unreadable" });
   }
 
   // ---- writing ------------------------------------------------------------

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { MemoryDeviceFiles } from "../platform/deviceFiles";
 import { MemoryKeyValue } from "../platform/keyValue";
-import { MemoryListDatabase } from "../platform/listDatabase";
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { MemoryListDatabase, openIndexedDbListDatabase } from "../platform/listDatabase";
 import { PIECE_CHARS } from "../platform/recordPieces";
 import { pageLocks } from "../platform/listLocks";
 import { fixedClock } from "../lib/clock";
@@ -79,15 +80,83 @@ describe("LocalKeyStore on the device database", () => {
     expect(next.kv.keys()).toEqual([]);
   });
 
-  it("keeps the database's list when a browser key differs, with the browser's copy beside it", async () => {
-    const db = new MemoryListDatabase({ "veltrano-pos-orders": text(ORDERS) });
-    const { kv, store, notices } = device({ "veltrano-pos-orders": "[]" }, db);
-    expect(await store.get("orders", [])).toEqual(ORDERS);
-    expect(kv.keys()).toEqual([]);
-    expect(db.texts.get(`veltrano-pos-orders.browser-${T0}`)).toBe("[]");
-    expect(notices).toEqual([
-      { kind: "keptAside", list: "orders", copy: `veltrano-pos-orders.browser-${T0}`, reason: "olderCopy" },
+  it("a list kept in its browser key after a failed move takes that run's sales there, and the next start moves it whole", async () => {
+    const history = Array.from({ length: 50 }, (_, i) => ({ ...rec(`old-${i}`), branchId: "b1" }));
+    const db = new MemoryListDatabase();
+    db.refuseWritesOf.add("veltrano-pos-orders");
+    const run1 = device({ "veltrano-pos-orders": text(history) }, db);
+    expect(await run1.store.mode()).toBe("database");
+    db.refuseWritesOf.clear();
+    const storage = new LocalStorage(run1.store, { clock: fixedClock(T0) });
+    const order = await storage.createOrder({
+      branchId: "b1",
+      total: 5000,
+      items: [],
+      checkoutId: "c1",
+    } as never);
+    expect((await storage.getOrders()).map((o) => o.id)).toContain(order.id);
+    expect(db.texts.has("veltrano-pos-orders")).toBe(false);
+    // A sale whose other lists the database refuses leaves nothing in the key either.
+    const kept = run1.kv.getItem("veltrano-pos-orders");
+    db.refuseWritesOf.add("veltrano-pos-products");
+    const tails = await run1.store.tails();
+    const refused = tails?.store([
+      { name: "orders", append: { add: [rec("refused")] } },
+      { name: "products", value: [rec("p1")] },
     ]);
+    await expect(refused).rejects.toThrow();
+    expect(run1.kv.getItem("veltrano-pos-orders")).toBe(kept);
+    db.refuseWritesOf.clear();
+
+    const run2 = device({ "veltrano-pos-orders": run1.kv.getItem("veltrano-pos-orders") ?? "" }, db);
+    expect(await run2.store.get("orders", [])).toEqual([...history, order]);
+    expect(run2.notices).toEqual([]);
+  });
+
+  it.each([
+    {
+      held: "only records the database's list lacks",
+      browser: ["o0", "o1", "o2"],
+      older: [],
+      inUse: ["o0", "o1", "o2", "o3"],
+    },
+    { held: "an older copy of a record in use", browser: ["o1"], older: ["o1"], inUse: ["o1", "o3"] },
+    { held: "both", browser: ["o0", "o1"], older: ["o1"], inUse: ["o0", "o1", "o3"] },
+  ])(
+    "a browser key beside the database's list holding $held: missing records are added in their place, and only other copies are set aside with a notice",
+    async ({ browser, older, inUse }) => {
+      const order = (id: string, total = 5000) => ({
+        id,
+        total,
+        createdAt: `2025-01-0${id[1]}T00:00:00.000Z`,
+      });
+      const db = new MemoryListDatabase({ "veltrano-pos-orders": text([order("o1"), order("o3")]) });
+      const keyText = text(browser.map((id) => order(id, older.includes(id) ? 1 : 5000)));
+      const { kv, store, notices } = device({ "veltrano-pos-orders": keyText }, db);
+      const list = await store.get<Array<{ id: string; total: number }>>("orders", []);
+      expect(list.map((o) => o.id)).toEqual(inUse);
+      // The record both hold stays as the database has it.
+      expect(list.find((o) => o.id === "o1")?.total).toBe(5000);
+      expect(kv.keys()).toEqual([]);
+      const added = inUse.length - 2;
+      const copy = `veltrano-pos-orders.browser-${T0}`;
+      if (older.length === 0) {
+        expect(await db.keys("veltrano-pos-orders.")).toEqual([]);
+        expect(notices).toEqual([]);
+      } else {
+        expect(db.texts.get(copy)).toBe(keyText);
+        expect(notices).toEqual([{ kind: "keptAside", list: "orders", copy, reason: "olderCopy", added }]);
+      }
+    },
+  );
+
+  it("drops a browser key whose records the database's list holds as they are", async () => {
+    const db = new MemoryListDatabase({ "veltrano-pos-orders": text([rec("a"), ...ORDERS]) });
+    const { kv, store, notices } = device({ "veltrano-pos-orders": text(ORDERS) }, db);
+    expect(await store.get("orders", [])).toEqual([rec("a"), ...ORDERS]);
+    expect(kv.keys()).toEqual([]);
+    expect(await db.keys("veltrano-pos-orders.")).toEqual([]);
+    expect(notices).toEqual([]);
   });
 
   it("stores the same compact JSON text, appending without changing a byte of what was there", async () => {
@@ -247,6 +316,36 @@ describe("LocalKeyStore on the device database", () => {
         reason: "unreadable",
       },
     ]);
+  });
+
+  it.each([
+    { list: "orders", stored: (sale: unknown) => [sale] },
+    { list: "settings", stored: (sale: unknown) => sale },
+  ])("setting aside unreadable $list keeps what another tab stored meanwhile", async ({ list, stored }) => {
+    const key = `veltrano-pos-${list}`;
+    const db = new MemoryListDatabase({ [key]: "{not json" });
+    const locks = pageLocks();
+    // This tab's writes wait, as a slow device's do, until the other tab has stored.
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const slow = Object.create(db) as MemoryListDatabase;
+    slow.write = async (w) => {
+      await held;
+      return db.write(w);
+    };
+    const reader = device({}, slow, locks);
+    const writer = device({}, db, locks);
+    const read = reader.store.get(list, list === "settings" ? {} : []);
+    await vi.waitFor(() => expect(db.reads.get(key)).toBeGreaterThan(0));
+    const value = { id: "sale-1", total: 5000 };
+    await writer.store.set(list, stored(value));
+    release();
+    expect(await read).toEqual(stored(value));
+    expect(JSON.parse(db.texts.get(key) ?? "null")).toEqual(stored(value));
+    // Its own copy and clearing were refused together: there was nothing left to set aside.
+    expect(reader.notices).toEqual([]);
   });
 
   it("rejects a read the database fails, so nothing is written over the list", async () => {
@@ -490,6 +589,21 @@ describe("a damaged piece costs only its records", () => {
     },
   );
 
+  it("two damaged pieces found by two reads of one millisecond keep a copy each", async () => {
+    const { db, store } = device();
+    await store.set("orders", LONG);
+    const texts = db.pieceTexts(KEY) ?? [];
+    const [last, middle] = [texts.at(-1)?.slice(0, 100), texts[1].slice(0, 100)];
+    db.damagePiece(KEY, -1, last);
+    db.damagePiece(KEY, 1, middle);
+    const fresh = device({}, db);
+    await (await fresh.store.tails())?.tail("orders"); // a sale's read: the last piece
+    await fresh.store.get("orders", []); // a screen's read: the middle one
+    const copies = await db.keys(`${KEY}.corrupt-`);
+    expect(copies).toEqual([`${KEY}.corrupt-${T0}`, `${KEY}.corrupt-${T0}.2`]);
+    expect(copies.map((c) => db.texts.get(c))).toEqual([last, middle]);
+  });
+
   it("a manifest that cannot be read: the list is put together from its pieces, the manifest copied aside", async () => {
     const { db, store } = device();
     await store.set("orders", LONG);
@@ -580,6 +694,70 @@ describe("lists in pieces against a plain list", () => {
       for (const tab of tabs) expect(await tab.get("orders", [])).toEqual(model);
     },
   );
+
+  it("two tabs on their own IndexedDB connections, writing at once beside a screen's unlocked read, read what is stored", async () => {
+    const pick = random(5);
+    const factory = new IDBFactory();
+    const open = () => openIndexedDbListDatabase(factory, "two-tabs", IDBKeyRange);
+    const [dbA, dbB] = [await open(), await open()];
+    const locks = pageLocks();
+    const tabs = [device({}, dbA as never, locks).store, device({}, dbB as never, locks).store];
+    let next = 0;
+    const record = () => ({ id: `r${next++}`, note: "x".repeat(200 + pick(2_000)) });
+    const step = async (tab: LocalKeyStore) => {
+      const kind = pick(5);
+      if (kind <= 2) {
+        const tails = await tab.tails();
+        await tab.exclusive("orders", async () => {
+          const tail = await tails!.tail("orders");
+          await tails!.store([
+            { name: "orders", append: { add: [record()], dropOldest: Math.max(0, tail.length + 1 - 80) } },
+          ]);
+        });
+      } else if (kind === 3) {
+        await tab.exclusive("orders", async () => {
+          const list = await tab.get<Array<{ id: string; note: string }>>("orders", []);
+          const at = pick(list.length + 1);
+          await tab.set(
+            "orders",
+            list.map((r, i) => (i === at ? { ...r, note: `changed ${next}` } : r)),
+          );
+        });
+      } else await tab.get("orders", []);
+    };
+    for (let round = 0; round < 60; round++) {
+      await Promise.all([step(tabs[0]), step(tabs[1]), step(tabs[pick(2)])]);
+      if (round % 10 !== 9) continue;
+      const stored = (await dbA.read("veltrano-pos-orders")).text ?? "[]";
+      for (const tab of tabs) expect(text(await tab.get("orders", []))).toBe(stored);
+    }
+  });
+
+  it("capped appends inside transactions, some aborted, keep exactly the newest records", async () => {
+    const pick = random(9);
+    const { db, store } = device();
+    let model: object[] = [];
+    let next = 0;
+    for (let round = 0; round < 40; round++) {
+      const tx = await store.beginTransaction(["activityLogs"]);
+      const tails = await tx!.store.tails!();
+      let pending = model;
+      for (let k = 1 + pick(6); k > 0; k--) {
+        const tail = await tails!.tail("activityLogs");
+        const entry = { id: `l${next++}`, pad: "y".repeat(100 + pick(5) * 400) };
+        const dropOldest = Math.max(0, tail.length + 1 - 60);
+        await tails!.store([{ name: "activityLogs", append: { add: [entry], dropOldest } }]);
+        pending = [...pending.slice(dropOldest), entry];
+        if (pick(5) === 0) expect(await tx!.store.get("activityLogs", [])).toEqual(pending);
+      }
+      if (pick(6) === 0) tx!.abort();
+      else {
+        await tx!.commit();
+        model = pending;
+      }
+      expect(db.texts.get("veltrano-pos-activityLogs") ?? "[]").toBe(text(model));
+    }
+  });
 });
 
 describe("device values", () => {
@@ -605,6 +783,49 @@ describe("device values", () => {
     await store.deviceValues.write({ pendingCheckouts: null });
     expect(await store.deviceValues.read("pendingCheckouts")).toBeUndefined();
     expect(await store.deviceValues.read("tableCarts")).toBe("{}");
+  });
+
+  it.each([
+    { where: "the device database", open: () => device().store },
+    {
+      where: "device files",
+      open: () =>
+        new LocalKeyStore("veltrano-pos-", "data", {
+          keyValue: new MemoryKeyValue(),
+          files: new MemoryDeviceFiles(),
+          useFilesystem: true,
+        }),
+    },
+  ])("on $where: a write over a value stores only where the value it replaces allows", async ({ open }) => {
+    const values = open().deviceValues;
+    const older = (stored: string | undefined) => Number(stored ?? 0) < 5;
+    expect(await values.writeOver("tableCarts", "5", older)).toBe(true);
+    expect(await values.writeOver("tableCarts", "4", older)).toBe(false);
+    expect(await values.read("tableCarts")).toBe("5");
+    // Started behind a plain write: it looks at what that write stored.
+    const plain = values.write({ tableCarts: "9" });
+    expect(await values.writeOver("tableCarts", "6", (stored) => Number(stored) < 6)).toBe(false);
+    await plain;
+    expect(await values.read("tableCarts")).toBe("9");
+  });
+
+  it("a write over a value that another tab replaced after the look looks again", async () => {
+    const db = new MemoryListDatabase();
+    const key = "veltrano-pos-device.tableCarts";
+    const racing = Object.create(db) as MemoryListDatabase;
+    let cutIn = true;
+    racing.write = async (writes) => {
+      if (cutIn) {
+        cutIn = false;
+        await db.write([{ key, text: "9", revision: "other-tab" }]);
+      }
+      return db.write(writes);
+    };
+    const { store } = device({}, racing);
+    expect(await store.deviceValues.writeOver("tableCarts", "6", (stored) => Number(stored ?? 0) < 6)).toBe(
+      false,
+    );
+    expect(await store.deviceValues.read("tableCarts")).toBe("9");
   });
 
   it("where lists live in browser keys there are none, and a write says so", async () => {

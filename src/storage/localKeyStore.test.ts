@@ -75,6 +75,19 @@ describe("LocalKeyStore on the phone", () => {
     expect(kv.keys()).toEqual([]);
   });
 
+  it("setting an unreadable file aside keeps a list written while its copy was being stored", async () => {
+    const { fs, store } = phone({ "data/orders.json": "{oops" });
+    const write = fs.writeText.bind(fs);
+    fs.writeText = async (path, text) => {
+      // A sale's write lands while the copy is being written.
+      if (path.includes(".corrupt-")) await write("data/orders.json", '[{"id":"sale"}]');
+      return write(path, text);
+    };
+    await store.get("orders", []);
+    expect(fs.files.get("data/orders.json")).toBe('[{"id":"sale"}]');
+    expect(fs.files.get(`data/orders.corrupt-${T0}.json`)).toBe("{oops");
+  });
+
   it.each([
     ["not JSON", "{oops"],
     ["an object where a list belongs", '{"id":"o1"}'],
@@ -99,6 +112,14 @@ describe("LocalKeyStore on the phone", () => {
     expect(await store.get("orders", [])).toEqual([{ id: "o1" }]);
     expect(fs.files.get("data/orders.json")).toBe('[{"id":"o1"}]');
     expect(fs.files.get(`data/orders.corrupt-${T0}.json`)).toBe("garbage");
+  });
+
+  it("keeps a second copy of an unreadable file of the same millisecond beside the first", async () => {
+    const first = `data/orders.corrupt-${T0}.json`;
+    const { fs, store } = phone({ "data/orders.json": "garbage", [first]: "earlier" });
+    expect(await store.get("orders", [])).toEqual([]);
+    expect(fs.files.get(first)).toBe("earlier");
+    expect(fs.files.get(`data/orders.corrupt-${T0}.2.json`)).toBe("garbage");
   });
 
   it.each([
@@ -194,6 +215,15 @@ describe("LocalKeyStore in the browser", () => {
     expect(await store.get("orders", [])).toEqual([]);
     expect(kv.getItem(`veltrano-pos-orders.corrupt-${T0}`)).toBe("[{broken");
     expect(kv.getItem("veltrano-pos-orders")).toBeNull();
+  });
+
+  it("keeps a second unparsable copy of the same millisecond beside the first", async () => {
+    const { kv, store } = browser({ "veltrano-pos-orders": "[{broken" });
+    const first = `veltrano-pos-orders.corrupt-${T0}`;
+    kv.setItem(first, "earlier");
+    expect(await store.get("orders", [])).toEqual([]);
+    expect(kv.getItem(first)).toBe("earlier");
+    expect(kv.getItem(`${first}.2`)).toBe("[{broken");
   });
 
   it("leaves an unparsable key in place and rejects when the copy does not fit", async () => {

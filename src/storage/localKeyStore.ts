@@ -1,4 +1,4 @@
-import { corruptCopyName } from "../lib/corruptCopy";
+import { COPY_NAME_ATTEMPTS, corruptCopyName, freeCorruptCopyName } from "../lib/corruptCopy";
 import { capacitorDeviceFiles, type DeviceFiles } from "../platform/deviceFiles";
 import { LIST_FOLDER, LIST_KEY_PREFIX } from "../platform/deviceKeys";
 import { browserKeyValue, type KeyValue } from "../platform/keyValue";
@@ -6,6 +6,8 @@ import {
   isQuotaError,
   type ListDatabase,
   type ListDatabaseWrite,
+  ListMovedError,
+  NOTHING_STORED,
   openIndexedDbListDatabase,
   requestPersistentStorage,
 } from "../platform/listDatabase";
@@ -14,7 +16,7 @@ import { isNativePlatform } from "../platform/platform";
 import { type Clock, systemClock } from "../lib/clock";
 import { rawErrorText } from "../lib/errorText";
 import { createLogger } from "../lib/logger";
-import { DeviceLists, type ListChange, UnreadableDataError } from "./deviceLists";
+import { type AsideDeps, DeviceLists, keepAside, type ListChange, UnreadableDataError } from "./deviceLists";
 
 export { UnreadableDataError };
 import { recordsOf } from "./listRecords";
@@ -77,6 +79,12 @@ export interface DeviceValues {
    * device keeps no such values. Rejects when the device refused.
    */
   write(values: Readonly<Record<string, string | null>>): Promise<boolean>;
+  /**
+   * Stores the text only where `over(stored)` says so of the value it would replace,
+   * checked against that very value (a write landing in between makes it look again).
+   * Answers whether it was stored; false too where the device keeps no such values.
+   */
+  writeOver(name: string, text: string, over: (stored: string | undefined) => boolean): Promise<boolean>;
 }
 
 /** Writes to several names that land together or not at all. */
@@ -132,6 +140,28 @@ function fitsDefault(value: unknown, fallback: unknown): boolean {
   return true;
 }
 
+function createdAt(record: unknown): string | undefined {
+  const at = (record as { createdAt?: unknown } | null)?.createdAt;
+  return typeof at === "string" ? at : undefined;
+}
+
+/**
+ * The list with `added` put in: each before the first record of the list created after
+ * it (the list keeps its order; records without a time go after those with one).
+ */
+function byCreation(list: readonly unknown[], added: readonly unknown[]): unknown[] {
+  const rest = [...added].sort((a, b) => (createdAt(a) ?? "\uffff").localeCompare(createdAt(b) ?? "\uffff"));
+  const out: unknown[] = [];
+  let j = 0;
+  for (const record of list) {
+    const at = createdAt(record);
+    while (j < rest.length && at !== undefined && (createdAt(rest[j]) ?? "\uffff") < at) out.push(rest[j++]);
+    out.push(record);
+  }
+  while (j < rest.length) out.push(rest[j++]);
+  return out;
+}
+
 function defaultDatabase(useFilesystem: boolean): (() => Promise<ListDatabase>) | null {
   if (useFilesystem || typeof indexedDB === "undefined") return null;
   return () => openIndexedDbListDatabase();
@@ -169,6 +199,7 @@ export class LocalKeyStore implements ListStore {
   private readonly mends = new Set<string>();
   /** Names whose skipped elements were copied aside this run (until the list is written again). */
   private readonly keptAside = new Set<string>();
+  private deviceFileTurns: Promise<unknown> = Promise.resolve();
   private readonly writerId = Math.random().toString(36).slice(2, 10);
   private writeCount = 0;
 
@@ -378,8 +409,43 @@ export class LocalKeyStore implements ListStore {
     const lists = this.requireLists();
     return {
       tail: (name) => (this.browserNames.has(name) ? this.wholeTail(name) : lists.tail(name)),
-      store: (changes) => this.storeChanges(changes),
+      store: (changes) => this.storeTailChanges(changes),
     };
+  }
+
+  /**
+   * A list kept in its browser key this run takes its changes there, whole, beside the
+   * others in the database; when either refuses, the keys are put back as they were.
+   */
+  private async storeTailChanges(changes: readonly ListChange[]): Promise<void> {
+    const inDatabase: ListChange[] = [];
+    const inKeys: Array<[string, unknown[]]> = [];
+    for (const change of changes) {
+      if (!this.browserNames.has(change.name)) inDatabase.push(change);
+      else if ("value" in change) inKeys.push([change.name, [...change.value]]);
+      else {
+        const list = await this.get<unknown[]>(change.name, []);
+        const drop = change.append.dropOldest ?? 0;
+        inKeys.push([change.name, [...list.slice(drop), ...change.append.add]]);
+      }
+    }
+    const before = inKeys.map(([name]) => [name, this.browserReadRaw(name)] as const);
+    try {
+      for (const [name, value] of inKeys) this.browserWrite(name, value);
+      if (inDatabase.length > 0) await this.storeChanges(inDatabase);
+    } catch (err) {
+      // Nothing of a refused sale stays: the keys get back what they held.
+      for (const [name, raw] of before) {
+        if (raw === null) this.browserRemove(name);
+        else
+          try {
+            this.keyValue?.setItem(this.buildBrowserKey(name), raw);
+          } catch (undo) {
+            log.error(`Gagal mengembalikan ${this.buildBrowserKey(name)}:`, undo);
+          }
+      }
+      throw err;
+    }
   }
 
   /** Reads ahead what an append to each list reads, where lists are kept in pieces. */
@@ -536,6 +602,7 @@ export class LocalKeyStore implements ListStore {
   readonly deviceValues: DeviceValues = {
     read: (name) => this.readDeviceValue(name),
     write: (values) => this.writeDeviceValues(values),
+    writeOver: (name, text, over) => this.writeDeviceValueOver(name, text, over),
   };
 
   buildDeviceKey(name: string): string {
@@ -570,6 +637,44 @@ export class LocalKeyStore implements ListStore {
       await this.requireDatabase().write(this.deviceWrites(new Map(Object.entries(values))));
       return true;
     }
+    return this.fileTurn(() => this.writeDeviceFiles(values));
+  }
+
+  private async writeDeviceValueOver(
+    name: string,
+    text: string,
+    over: (stored: string | undefined) => boolean,
+  ): Promise<boolean> {
+    const mode = await this.mode();
+    if (mode === "browser") return false;
+    if (mode === "files")
+      return this.fileTurn(async () => {
+        if (!over(await this.readDeviceValue(name))) return false;
+        return this.writeDeviceFiles({ [name]: text });
+      });
+    const db = this.requireDatabase();
+    const key = this.buildDeviceKey(name);
+    for (let tries = 0; ; tries++) {
+      const stored = await db.read(key);
+      if (!over(stored.text)) return false;
+      try {
+        const expect = stored.revision ?? NOTHING_STORED;
+        await db.write([{ key, text, revision: this.nextRevision(), expect }]);
+        return true;
+      } catch (err) {
+        if (!(err instanceof ListMovedError) || tries >= 5) throw err;
+      }
+    }
+  }
+
+  /** Device files are written one change at a time: a look before a write stays true until it. */
+  private fileTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.deviceFileTurns.then(work);
+    this.deviceFileTurns = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async writeDeviceFiles(values: Readonly<Record<string, string | null>>): Promise<boolean> {
     await this.ensureDir();
     // One file each, in the order given: a caller that needs one to land first names it first.
     for (const [name, text] of Object.entries(values)) {
@@ -651,25 +756,74 @@ export class LocalKeyStore implements ListStore {
     if (raw === null) return;
     const db = this.requireDatabase();
     const key = this.buildBrowserKey(name);
-    const stored = await db.read(key);
-    let copy: string | null = null;
-    if (stored.text === undefined) {
+    const isList = name !== "settings";
+    // A list is read piece by piece (one that holds no list, or text set aside, is none).
+    const held = isList ? await this.requireLists().whole(name) : undefined;
+    if (isList ? held === undefined : (await db.revision(key)) === undefined) {
       await db.write([{ key, text: raw, revision: this.nextRevision() }]);
       if ((await db.read(key)).text !== raw) throw new Error(`${key} tidak terbaca kembali sama`);
-    } else if (stored.text !== raw) {
-      // Both hold a value and they differ: the database's is the one in use; the
-      // browser's is kept beside it rather than dropped.
-      copy = `${key}.browser-${this.clock.now()}`;
-      await db.write([{ key: copy, text: raw, revision: this.nextRevision() }]);
-      if ((await db.read(copy)).text !== raw) throw new Error(`${copy} tidak terbaca kembali sama`);
-    }
-    this.browserRemove(name);
-    if (copy) {
-      log.warn(`${key} di penyimpanan browser berbeda dengan IndexedDB; salinannya disimpan di ${copy}`);
-      this.notices.emit({ kind: "keptAside", list: name, copy, reason: "olderCopy" });
-    } else {
+      this.browserRemove(name);
       log.log(`${key} dipindahkan dari penyimpanan browser ke IndexedDB`);
+      return;
     }
+    // Both hold a value. The database's is the one in use; records only the browser key
+    // holds (sales of a run that could not move it) are added to it. Where the key holds
+    // anything else (another copy of a record in use, text that is no list of records),
+    // its text is kept beside the list rather than dropped.
+    const merge = held === undefined ? null : this.browserRecordsMissing(held, raw);
+    const differs = merge ? merge.differs : (await db.read(key)).text !== raw;
+    const added = merge?.missing.length ?? 0;
+    if (!differs && added === 0) {
+      this.browserRemove(name);
+      log.log(`${key} di penyimpanan browser sudah ada di IndexedDB; kunci browser dihapus`);
+      return;
+    }
+    const lists = this.requireLists();
+    const plan = added > 0 ? await lists.plan([{ name, value: merge!.merged }]) : null;
+    try {
+      if (differs) {
+        await keepAside(this.asideDeps(), {
+          list: name,
+          key,
+          texts: [raw],
+          copyName: (ms, attempt) => `${key}.browser-${ms}${attempt > 0 ? `.${attempt + 1}` : ""}`,
+          also: plan?.writes,
+          says: ([copy]) =>
+            `${key} di penyimpanan browser berbeda dengan IndexedDB; ${added} catatan yang belum ada ditambahkan, salinannya disimpan di ${copy}`,
+          notice: ([copy]) => ({ kind: "keptAside", list: name, copy, reason: "olderCopy", added }),
+        });
+      } else {
+        await db.write(plan!.writes);
+        log.log(`${key}: ${added} catatan yang hanya ada di penyimpanan browser ditambahkan ke IndexedDB`);
+      }
+    } catch (err) {
+      if (plan) lists.forget(name);
+      throw err;
+    }
+    plan?.landed();
+    this.browserRemove(name);
+  }
+
+  /**
+   * Compares a browser key's records with the list in use record by record (no text
+   * of either whole list is built): the records whose ids the list lacks, the list with
+   * them added in the order of their creation, and whether the key holds anything else
+   * than those and records the list holds as they are.
+   */
+  private browserRecordsMissing(
+    held: readonly unknown[],
+    raw: string,
+  ): { differs: boolean; missing: unknown[]; merged: unknown[] } {
+    const parsed = parseJson(raw);
+    if (!parsed.ok || !Array.isArray(parsed.value)) return { differs: true, missing: [], merged: [] };
+    const { records, skipped } = recordsOf<{ id?: unknown }>(parsed.value);
+    const inUse = new Map<unknown, string>();
+    for (const r of held) inUse.set((r as { id?: unknown }).id, JSON.stringify(r));
+    const missing = records.filter((r) => r.id !== undefined && !inUse.has(r.id));
+    const differs =
+      skipped > 0 ||
+      records.some((r) => r.id === undefined || (inUse.has(r.id) && inUse.get(r.id) !== JSON.stringify(r)));
+    return { differs, missing, merged: missing.length > 0 ? byCreation(held, missing) : [] };
   }
 
   private requireLists(): DeviceLists {
@@ -679,15 +833,40 @@ export class LocalKeyStore implements ListStore {
 
   /** A value that is no list (the settings record), read fresh: it is small. */
   private async databaseGet<T>(name: string, fallback: T): Promise<T> {
-    const stored = await this.requireDatabase().read(this.buildBrowserKey(name));
-    const text = stored.text;
-    if (text === undefined || text.trim() === "") return fallback;
-    const parsed = parseJson(text);
-    if (!parsed.ok || !fitsDefault(parsed.value, fallback)) {
-      await this.setAsideDatabaseValue(name, text);
-      return fallback;
+    const key = this.buildBrowserKey(name);
+    for (let tries = 0; ; tries++) {
+      const stored = await this.requireDatabase().read(key);
+      const text = stored.text;
+      if (text === undefined || text.trim() === "") return fallback;
+      const parsed = parseJson(text);
+      if (parsed.ok && fitsDefault(parsed.value, fallback))
+        return parsed.value === null ? fallback : (parsed.value as T);
+      try {
+        await keepAside(this.asideDeps(), {
+          list: name,
+          key,
+          texts: [text],
+          also: [
+            { key, text: null, revision: this.nextRevision(), expect: stored.revision ?? NOTHING_STORED },
+          ],
+          says: ([copy]) => `Data ${key} tidak terbaca sebagai JSON; salinannya disimpan di ${copy}`,
+          notice: ([copy]) => ({ kind: "keptAside", list: name, copy, reason: "unreadable" }),
+        });
+        return fallback;
+      } catch (err) {
+        // Written again since this read: the new value is read instead.
+        if (!(err instanceof ListMovedError && err.key === key) || tries >= 5) throw err;
+      }
     }
-    return parsed.value === null ? fallback : (parsed.value as T);
+  }
+
+  private asideDeps(): AsideDeps {
+    return {
+      db: this.requireDatabase(),
+      notices: this.notices,
+      now: () => this.clock.now(),
+      nextRevision: () => this.nextRevision(),
+    };
   }
 
   private async databaseWrite(name: string, value: unknown): Promise<void> {
@@ -753,23 +932,6 @@ export class LocalKeyStore implements ListStore {
     }, 0);
   }
 
-  private async setAsideDatabaseValue(name: string, text: string): Promise<void> {
-    const key = this.buildBrowserKey(name);
-    const copy = corruptCopyName(key, this.clock.now());
-    try {
-      // The copy and the clearing land together, so the text is never lost in between.
-      await this.requireDatabase().write([
-        { key: copy, text, revision: this.nextRevision() },
-        { key, text: null, revision: this.nextRevision() },
-      ]);
-    } catch (err) {
-      log.error(`Data ${key} tidak terbaca dan gagal disalin ke ${copy}:`, err);
-      throw new UnreadableDataError(name, err);
-    }
-    log.warn(`Data ${key} tidak terbaca sebagai JSON; salinannya disimpan di ${copy}`);
-    this.notices.emit({ kind: "keptAside", list: name, copy, reason: "unreadable" });
-  }
-
   // ---- browser keys and files -----------------------------------------------
 
   /** The records of a parsed list; skipped elements are copied aside once first. */
@@ -777,7 +939,7 @@ export class LocalKeyStore implements ListStore {
     const { records, skipped } = recordsOf(list);
     if (skipped > 0 && !this.keptAside.has(name)) {
       const key = this.buildBrowserKey(name);
-      const copy = corruptCopyName(key, this.clock.now());
+      const copy = this.freeBrowserCopy(key);
       try {
         this.keyValue?.setItem(copy, raw);
       } catch (err) {
@@ -792,8 +954,9 @@ export class LocalKeyStore implements ListStore {
   private async keepFileRecordsAside(name: string, text: string, skipped: number): Promise<void> {
     if (this.keptAside.has(name)) return;
     const path = this.buildPath(name);
-    const copy = `${this.baseDir}/${corruptCopyName(name, this.clock.now())}.json`;
+    let copy = `${this.baseDir}/${corruptCopyName(name, this.clock.now())}.json`;
     try {
+      copy = await this.freeFileCopy(name);
       await this.files.writeText(copy, text);
     } catch (err) {
       log.error(`File ${path} berisi elemen yang bukan catatan dan gagal disalin ke ${copy}:`, err);
@@ -826,33 +989,57 @@ export class LocalKeyStore implements ListStore {
     return move;
   }
 
+  /** A browser key for a copy of the key's text that holds nothing yet. */
+  private freeBrowserCopy(key: string): string {
+    return freeCorruptCopyName(key, this.clock.now(), (copy) => this.keyValue?.getItem(copy) != null);
+  }
+
+  /** A file for a copy of the list's file that does not exist yet. */
+  private async freeFileCopy(name: string): Promise<string> {
+    const ms = this.clock.now();
+    for (let attempt = 0; attempt < COPY_NAME_ATTEMPTS; attempt++) {
+      const copy = `${this.baseDir}/${corruptCopyName(name, ms, attempt)}.json`;
+      try {
+        await this.files.readText(copy);
+      } catch (err) {
+        if (rawErrorText(err).includes(MISSING_FILE)) return copy;
+        throw err;
+      }
+    }
+    throw new Error(`Tidak ada nama salinan yang bebas untuk ${this.buildPath(name)}`);
+  }
+
   private setAsideBrowserValue(name: string, raw: string): void {
     const key = this.buildBrowserKey(name);
-    const copy = corruptCopyName(key, this.clock.now());
+    const copy = this.freeBrowserCopy(key);
     try {
       this.keyValue!.setItem(copy, raw);
     } catch (err) {
       log.error(`Data ${key} tidak terbaca dan gagal disalin ke ${copy}:`, err);
       throw new UnreadableDataError(name, err);
     }
-    this.browserRemove(name);
+    // Only the text set aside goes: another tab may have stored a list since.
+    if (this.browserReadRaw(name) === raw) this.browserRemove(name);
     log.warn(`Data ${key} tidak terbaca sebagai JSON; salinannya disimpan di ${copy}`);
     this.notices.emit({ kind: "keptAside", list: name, copy, reason: "unreadable" });
   }
 
   private async setAsideFile(name: string, text: string): Promise<void> {
     const path = this.buildPath(name);
-    const copy = `${this.baseDir}/${corruptCopyName(name, this.clock.now())}.json`;
+    let copy = `${this.baseDir}/${corruptCopyName(name, this.clock.now())}.json`;
     try {
+      copy = await this.freeFileCopy(name);
       await this.files.writeText(copy, text);
     } catch (err) {
       log.error(`File ${path} tidak terbaca dan gagal disalin ke ${copy}:`, err);
       throw new UnreadableDataError(name, err);
     }
     try {
-      await this.files.remove(path);
+      // Only the text set aside goes: a write that landed since the read stays.
+      if ((await this.files.readText(path)) === text) await this.files.remove(path);
     } catch (err) {
-      log.warn(`Gagal menghapus file ${path} setelah disalin:`, err);
+      if (!rawErrorText(err).includes(MISSING_FILE))
+        log.warn(`Gagal menghapus file ${path} setelah disalin:`, err);
     }
     log.warn(`File ${path} tidak terbaca sebagai JSON; salinannya disimpan di ${copy}`);
     this.notices.emit({ kind: "keptAside", list: name, copy, reason: "unreadable" });

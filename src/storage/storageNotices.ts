@@ -10,10 +10,13 @@ export interface KeptAsideNotice {
   copy: string;
   /**
    * "unreadable": the whole stored text, the list starts empty; "records": some elements
-   * were not records and were skipped; "olderCopy": a browser key of an earlier version
-   * differed from the list in use, which stays as it was.
+   * were not records and were skipped; "olderCopy": a browser key of an earlier version held
+   * other copies of records in use (or no list of records), set aside; the list in use took
+   * the records only the key held (`added`).
    */
   reason: "unreadable" | "records" | "olderCopy";
+  /** For "olderCopy": how many records of the browser key were added to the list in use. */
+  added?: number;
 }
 
 /** Pieces of a list that could not be read: their records are set aside, the others are in use. */
@@ -84,7 +87,12 @@ export function storageNoticeText(notice: StorageNotice): string {
     return `Sebagian isi data ${notice.list} bukan catatan yang sah dan dilewati; salinan aslinya disimpan sebagai "${notice.copy}".`;
   }
   if (notice.reason === "olderCopy") {
-    return `Data ${notice.list} dari versi aplikasi sebelumnya masih ada di penyimpanan browser dan berbeda dengan data yang dipakai; salinannya disimpan sebagai "${notice.copy}". Data yang dipakai tidak berubah.`;
+    const added = notice.added ?? 0;
+    const what =
+      added > 0
+        ? `${added} catatan yang hanya ada di penyimpanan browser ditambahkan ke data yang dipakai`
+        : "data yang dipakai tidak berubah";
+    return `Data ${notice.list} dari versi aplikasi sebelumnya masih ada di penyimpanan browser dan berbeda dengan data yang dipakai; salinannya disimpan sebagai "${notice.copy}", ${what}.`;
   }
   return `Data ${notice.list} di perangkat tidak terbaca; salinannya disimpan sebagai "${notice.copy}" dan daftar dimulai kosong.`;
 }
