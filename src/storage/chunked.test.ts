@@ -9,7 +9,6 @@ import {
   chunkMetaText,
   MAX_PAYLOAD_SIZE,
   MAX_REQUEST_BYTES,
-  moveValueAside,
   readStoredValue,
   requestBytesOf,
   sliceText,
@@ -327,22 +326,5 @@ describe("an answer larger than one request may carry", () => {
     const read = await readStoredValue(client, "orders");
     expect(wrote).toBe(true);
     expect(read).toEqual({ kind: "array", list: list("v2") });
-  });
-});
-
-describe("moving a value aside", () => {
-  it("a value moved aside takes a copy of the count; the count itself stays", async () => {
-    const fake = new FakeRedis();
-    seedChunks(fake, "orders", [[{ id: "a" }], [{ id: "b" }]]);
-    fake.setText(buildRevKey("orders"), "2");
-    await moveValueAside(direct(fake), "orders", 7);
-    expect(fake.keys()).toEqual([
-      "orders.corrupt-7:__chunk__0",
-      "orders.corrupt-7:__chunk__1",
-      "orders.corrupt-7:__meta",
-      "orders.corrupt-7:__rev",
-      "orders:__rev",
-    ]);
-    expect([fake.getText("orders.corrupt-7:__rev"), fake.getText("orders:__rev")]).toEqual(["2", "2"]);
   });
 });

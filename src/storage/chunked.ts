@@ -544,27 +544,6 @@ export async function moveWrongTypesAside(client: ChunkClient, key: string, ms: 
 }
 
 /**
- * Moves a whole stored value (plain key, or meta and chunks) aside under
- * "<key>.corrupt-<ms>". The copy gets the write count's value; the count itself
- * stays, so it never counts again from 0 under a reader that holds an old number.
- * Only for the holder of the key's lease.
- */
-export async function moveValueAside(client: ChunkClient, key: string, ms: number): Promise<string> {
-  const copy = corruptCopyName(key, ms);
-  const [metaRaw, rev] = await mget(client, [buildMetaKey(key), buildRevKey(key)]);
-  const meta = parseChunkMetaLoosely(key, metaRaw);
-  if (meta) {
-    // The chunks first: while the meta stays, a reader still finds a meta to follow.
-    for (let i = 0; i < meta.chunks; i++)
-      await renameIfPresent(client, buildChunkKey(key, i), buildChunkKey(copy, i));
-    await renameIfPresent(client, buildMetaKey(key), buildMetaKey(copy));
-  }
-  await renameIfPresent(client, key, copy);
-  if (rev !== null) await client.command(["SET", buildRevKey(copy), rev]);
-  return copy;
-}
-
-/**
  * Copies an unusable meta, and the chunk keys found after it, to "<key>.corrupt-<ms>";
  * the value itself stays where it is, so nothing can read it as empty and write over it.
  */

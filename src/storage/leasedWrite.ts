@@ -1,3 +1,4 @@
+import { corruptCopyName } from "../lib/corruptCopy";
 import { createLogger } from "../lib/logger";
 import {
   buildChunkKey,
@@ -9,14 +10,25 @@ import {
   buildRevKey,
   buildStageKey,
   buildStampsKey,
+  chunkKeys,
   type Layout,
   MAX_REQUEST_BYTES,
+  mget,
+  parseChunkMetaLoosely,
   requestBytesOf,
+  VALUE_BYTES_BUDGET,
 } from "./chunked";
-import { canonOf, canonSha, type PlannedList, type Run, type Segment } from "./listPlan";
+import { canonOf, canonSha, type PlannedList, type Run, recordText, type Segment } from "./listPlan";
 import type { RedisCalls } from "./redisCalls";
-import type { RedisCommand } from "./redisRest";
-import { COMMIT_SCRIPT, LEASE_SCRIPT, READ_SCRIPT, REFRESH_SCRIPT, RELEASE_SCRIPT } from "./redisScripts";
+import { type RedisCommand, RedisRequestTooLargeError } from "./redisRest";
+import {
+  COMMIT_SCRIPT,
+  LEASE_SCRIPT,
+  MOVE_ASIDE_SCRIPT,
+  READ_SCRIPT,
+  REFRESH_SCRIPT,
+  RELEASE_SCRIPT,
+} from "./redisScripts";
 import { sha1Hex } from "./sha1";
 
 // One writer per list across devices: a write takes a short lease on each list it
@@ -67,8 +79,6 @@ export interface LeaseOptions {
   acquireTimeoutMs?: number;
   /** The time leases are measured by; Date.now by default. */
   now?: () => number;
-  /** The time in the names of copies kept aside; `now` by default. */
-  copyTime?: () => number;
   sleep?: (ms: number) => Promise<void>;
   random?: () => number;
 }
@@ -175,6 +185,8 @@ export interface Lease {
   readonly keys: readonly string[];
   readonly nonce: string;
   refreshedAt: number;
+  /** The server holds the lease for this nonce; false for one a commit is still to take. */
+  held: boolean;
 }
 
 // Leases whose release never got an answer: given back before this client's next try.
@@ -223,7 +235,7 @@ export async function takeLeases(
   nonce: string = newNonce(),
 ): Promise<{ lease: Lease; heads: ListHead[] }> {
   const s = leaseSettings(options);
-  const lease: Lease = { keys, nonce, refreshedAt: s.now() };
+  const lease: Lease = { keys, nonce, refreshedAt: s.now(), held: false };
   const locks = keys.map(buildLockKey);
   const started = s.now();
   const stale = unsettledOf(calls);
@@ -255,6 +267,7 @@ export async function takeLeases(
     const answer = Array.isArray(reply.result) ? reply.result : [];
     if (answer[0] === "ok") {
       lease.refreshedAt = s.now();
+      lease.held = true;
       return { lease, heads: keys.map((_, i) => headOf(answer[i + 1])) };
     }
     if (s.now() - started >= s.acquireTimeoutMs) throw new LeaseBusyError(leaseBusyMessage(keys));
@@ -285,6 +298,50 @@ export async function refreshLeaseIfDue(calls: RedisCalls, lease: Lease, options
   lease.refreshedAt = s.now();
 }
 
+// Repairs
+
+/**
+ * Moves a whole stored value (plain key, or meta and chunks) aside under
+ * "<key>.corrupt-<ms>" in one step, so a request lost on the way leaves the value
+ * whole in its place or whole aside. The copy gets the write count's value; the count
+ * itself stays, so it never counts again from 0 under a reader that holds an old number.
+ * Only for the holder of the key's lease (`nonce`). Answers the copy's name.
+ */
+export async function moveValueAside(
+  calls: RedisCalls,
+  key: string,
+  ms: number,
+  nonce: string,
+): Promise<string> {
+  let at = ms;
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const copy = corruptCopyName(key, at);
+    const [metaRaw] = await mget(calls, [buildMetaKey(key)]);
+    const n = parseChunkMetaLoosely(key, metaRaw)?.chunks ?? 0;
+    const answer = await calls.script(
+      MOVE_ASIDE_SCRIPT,
+      [
+        buildLockKey(key),
+        buildRevKey(key),
+        buildMetaKey(key),
+        key,
+        buildRevKey(copy),
+        buildMetaKey(copy),
+        copy,
+        ...chunkKeys(key, 0, n),
+        ...chunkKeys(copy, 0, n),
+      ],
+      [nonce, metaRaw ?? "", n],
+    );
+    const kind = Array.isArray(answer) ? answer[0] : null;
+    if (kind === "ok" || kind === "none") return copy;
+    if (kind === "lost") throw new LeaseLostError(leaseLostMessage([key]));
+    // "taken": a copy of the same moment exists; "again": the value changed since it was read.
+    if (kind === "taken") at++;
+  }
+  throw new Error(`Data "${key}" yang rusak tidak dapat dipindahkan ke salinannya, coba lagi`);
+}
+
 // Commits
 
 /** What a list held before the change, as far as the commit needs to know. */
@@ -304,14 +361,42 @@ export type ListChange =
   | { key: string; base: string; stored: StoredShape; unchanged: true };
 
 export type CommitAnswer =
-  | { kind: "ok"; bases: string[] }
+  /** `landed`: the id of the write's commit that is stored (this one, or an earlier one sent again). */
+  | { kind: "ok"; bases: string[]; landed: string }
   | { kind: "moved"; heads: ListHead[] }
   | { kind: "busy" }
   | { kind: "stale"; list: number };
 
+/**
+ * A commit's own id, and the ids of the commits its write sent before it. Each commit
+ * stages under its own id, so a late request of an earlier one never meets what a later
+ * one staged; and a commit lands only where none of the earlier ones did (a request that
+ * was given up on may still arrive and land), answering the one that did instead.
+ */
+export interface CommitIds {
+  id: string;
+  earlier: readonly string[];
+}
+
+/** The commit among `ids` whose answer the server keeps, if any (a request given up on may land after all). */
+export async function landedCommit(
+  calls: RedisCalls,
+  key: string,
+  ids: readonly string[],
+): Promise<{ id: string; bases: string[] } | null> {
+  if (ids.length === 0) return null;
+  const done = await mget(
+    calls,
+    ids.map((id) => buildDoneKey(key, id)),
+  );
+  const at = done.findIndex((answer) => answer !== null);
+  return at < 0 ? null : { id: ids[at], bases: String(done[at]).split(" ") };
+}
+
 /** A commit whose answer was lost: it may or may not have run. */
 export function outcomeUnknown(err: unknown): boolean {
   if (err instanceof LeaseBusyError || err instanceof LeaseLostError) return false;
+  if (err instanceof RedisRequestTooLargeError || err instanceof CommitTooLargeError) return false;
   const message = err instanceof Error ? err.message : "";
   // The service answered: the script either ran whole or not at all.
   return !/^(ERR|WRONGTYPE|NOSCRIPT)|Upstash API error \((4\d\d)\)/.test(message);
@@ -322,16 +407,26 @@ export function isWrongType(err: unknown): boolean {
   return err instanceof Error && /WRONGTYPE|not an integer/.test(err.message);
 }
 
+export function commitTooLargeMessage(keys: readonly string[]): string {
+  return `Perubahan data ${listOf(keys)} terlalu besar untuk dikirim ke server; tidak ada yang disimpan`;
+}
+
+/** A change that no way of splitting brings within one request: nothing was written. */
+export class CommitTooLargeError extends Error {}
+
+type TextLine = { kind: "text"; value: string; bytes: number; target?: string };
+
 type PlanLine =
   | string
   /** "<prefix> <place of the key>". */
   | { kind: "key"; prefix: string; name: string }
   /** A text: a list piece ("l"/"L") or a whole value of a target ("t <target> r"/"s"). */
-  | { kind: "text"; value: string; bytes: number; target?: string };
+  | TextLine;
 
 /** One plan being written: lines whose keys and texts are given their places last. */
 class PlanWriter {
   readonly lines: PlanLine[] = [];
+  readonly texts: TextLine[] = [];
 
   line(text: string): void {
     this.lines.push(text);
@@ -343,13 +438,25 @@ class PlanWriter {
 
   /** A piece of a list chunk, or with `target` the whole text of that target. */
   text(value: string, target?: string): void {
-    this.lines.push({ kind: "text", value, bytes: requestBytesOf(value), target });
+    const line: TextLine = { kind: "text", value, bytes: requestBytesOf(value), target };
+    this.lines.push(line);
+    this.texts.push(line);
   }
 
-  get texts(): { value: string; bytes: number }[] {
-    return this.lines.filter(
-      (l): l is Extract<PlanLine, { kind: "text" }> => typeof l !== "string" && l.kind === "text",
-    );
+  /** Record texts as list pieces, cut at records so that each piece fits a request of its own. */
+  records(texts: readonly string[]): void {
+    let from = 0;
+    let bytes = 0;
+    for (let i = 0; i < texts.length; i++) {
+      const cost = requestBytesOf(texts[i]) - 1;
+      if (i > from && bytes + cost > VALUE_BYTES_BUDGET) {
+        this.text(texts.slice(from, i).join(","));
+        from = i;
+        bytes = 0;
+      }
+      bytes += cost;
+    }
+    if (texts.length > from) this.text(texts.slice(from).join(","));
   }
 }
 
@@ -364,7 +471,17 @@ function byteRange(run: Run, r1: number, r2: number): [number, number] {
   return [canon.byteStarts[r1] + 1, canon.byteStarts[last] + canon.byteLengths[last]];
 }
 
-function writeListPlan(w: PlanWriter, key: string, stored: StoredShape, planned: PlannedList): void {
+/**
+ * The plan of a list. `whole`: every chunk it writes goes as its records' texts, with
+ * no byte ranges copied, so the plan's lines stay few however scattered the change.
+ */
+function writeListPlan(
+  w: PlanWriter,
+  key: string,
+  stored: StoredShape,
+  planned: PlannedList,
+  whole: boolean,
+): void {
   const n = planned.kind === "array" ? planned.runs.length : 0;
   w.line(planned.kind === "array" ? `A ${n}` : "P");
   const chunks = new Set<number>();
@@ -379,6 +496,11 @@ function writeListPlan(w: PlanWriter, key: string, stored: StoredShape, planned:
       continue;
     }
     w.line(`t ${sourceName(target.at)} g`);
+    if (whole) {
+      const run = planned.runs[target.at === "p" ? 0 : target.at];
+      w.records(run.records.map(recordText));
+      continue;
+    }
     for (const seg of target.segments) writeSegment(w, seg, sourceRun, chunks, verified);
   }
   for (const name of verified) {
@@ -397,7 +519,7 @@ function writeSegment(
   verified: Set<string>,
 ): void {
   if (seg.kind === "literal") {
-    w.text(seg.texts.join(","));
+    w.records(seg.texts);
     return;
   }
   if (seg.from !== "p") chunks.add(seg.from);
@@ -433,52 +555,46 @@ interface EncodedCommit {
   staged: { key: string; value: string; bytes: number }[];
 }
 
-const SCRIPT_ARGS = 6;
-// Room for the command words, the keys' quotes and commas.
-const COMMIT_OVERHEAD = 4096;
+const SCRIPT_ARGS = 7;
+const COMMIT_SCRIPT_BYTES = requestBytesOf(COMMIT_SCRIPT);
 
 /**
- * The keys and arguments of a commit, texts that would make it larger than a request
- * staged first. Positions in a plan are 1-based places in KEYS and ARGV.
+ * The UTF-8 size of the commit's request body: the JSON array of the command's words,
+ * the script's text among them (sent whenever the service does not know it yet).
  */
-function encodeCommit(
-  lease: Lease,
+function commitBytes(keys: readonly string[], args: readonly string[]): number {
+  let bytes = requestBytesOf("EVAL") + COMMIT_SCRIPT_BYTES + requestBytesOf(String(keys.length));
+  for (const k of keys) bytes += requestBytesOf(k);
+  for (const a of args) bytes += requestBytesOf(a);
+  // The brackets and a comma between each two words.
+  return bytes + 2 + 2 + keys.length + args.length;
+}
+
+/** The commit's keys and arguments, the texts in `stage` going as stage keys instead. */
+function placeCommit(
+  ids: CommitIds,
   changes: readonly ListChange[],
-  tip: string,
+  writers: readonly PlanWriter[],
+  stage: ReadonlySet<TextLine>,
   s: LeaseSettings,
+  lease: Lease,
 ): EncodedCommit {
   const L = changes.length;
+  const doneKeys = [ids.id, ...ids.earlier].map((id) => buildDoneKey(changes[0].key, id));
   const keys: string[] = [
     ...changes.map((c) => buildLockKey(c.key)),
     ...changes.flatMap((c) => headKeys(c.key)),
-    buildDoneKey(changes[0].key, lease.nonce),
+    ...doneKeys,
   ];
   const args: string[] = [
     lease.nonce,
     String(L),
     String(s.leaseMs),
-    tip,
+    ids.id.slice(0, 12),
     String(OPS_KEPT),
     String(DONE_TTL_MS),
+    String(doneKeys.length),
   ];
-  const writers = changes.map((change) => {
-    const w = new PlanWriter();
-    if ("list" in change) writeListPlan(w, change.key, change.stored, change.list);
-    else if ("text" in change) writeTextPlan(w, change.key, change.stored, change.text);
-    else w.line("U");
-    return w;
-  });
-  // Texts staged, the largest first, until what is left fits one request.
-  const all = writers.flatMap((w) => w.texts);
-  let size = COMMIT_OVERHEAD + all.reduce((sum, t) => sum + t.bytes + 1, 0);
-  for (const k of keys) size += requestBytesOf(k) + 1;
-  const stage = new Set<string>();
-  for (const t of [...all].sort((a, b) => b.bytes - a.bytes)) {
-    if (size <= MAX_REQUEST_BYTES) break;
-    stage.add(t.value);
-    size -= t.bytes;
-    size += 80;
-  }
   const staged: EncodedCommit["staged"] = [];
   const keyPlace = new Map<string, number>();
   const placeOfKey = (name: string): number => {
@@ -497,8 +613,8 @@ function encodeCommit(
     for (const line of writers[i].lines) {
       if (typeof line === "string") lines.push(line);
       else if (line.kind === "key") lines.push(`${line.prefix} ${placeOfKey(line.name)}`);
-      else if (stage.has(line.value)) {
-        const stageKey = buildStageKey(change.key, lease.nonce, staged.length);
+      else if (stage.has(line)) {
+        const stageKey = buildStageKey(change.key, ids.id, staged.length);
         staged.push({ key: stageKey, value: line.value, bytes: line.bytes });
         const place = placeOfKey(stageKey);
         lines.push(line.target === undefined ? `L ${place}` : `t ${line.target} s ${place}`);
@@ -514,21 +630,78 @@ function encodeCommit(
 }
 
 /**
+ * The keys and arguments of a commit, within one request counted whole (keys, plan
+ * lines, texts and the script): texts are staged first, the largest first, until what
+ * is left fits; where the plan's lines alone are too many, the chunks it writes go as
+ * whole texts instead. Positions in a plan are 1-based places in KEYS and ARGV.
+ */
+function encodeCommit(
+  lease: Lease,
+  ids: CommitIds,
+  changes: readonly ListChange[],
+  s: LeaseSettings,
+): EncodedCommit {
+  for (const whole of [false, true]) {
+    const writers = changes.map((change) => {
+      const w = new PlanWriter();
+      if ("list" in change) writeListPlan(w, change.key, change.stored, change.list, whole);
+      else if ("text" in change) writeTextPlan(w, change.key, change.stored, change.text);
+      else w.line("U");
+      return w;
+    });
+    // What staging a text costs: its stage key, a comma, and a place number a digit or two longer.
+    const stageCost =
+      Math.max(...changes.map((c) => requestBytesOf(buildStageKey(c.key, ids.id, 99_999)))) + 8;
+    const candidates = writers
+      .flatMap((w) => w.texts)
+      .filter((t) => t.bytes > stageCost)
+      .sort((a, b) => b.bytes - a.bytes);
+    const stage = new Set<TextLine>();
+    let next = 0;
+    for (;;) {
+      const encoded = placeCommit(ids, changes, writers, stage, s, lease);
+      let over = commitBytes(encoded.keys, encoded.args) - MAX_REQUEST_BYTES;
+      if (over <= 0) return encoded;
+      if (next >= candidates.length) break;
+      while (over > 0 && next < candidates.length) {
+        const t = candidates[next++];
+        stage.add(t);
+        over -= t.bytes - stageCost;
+      }
+    }
+  }
+  throw new CommitTooLargeError(commitTooLargeMessage(changes.map((c) => c.key)));
+}
+
+/**
  * Commits the changes of the lists (in the lease's order) at once: takes or keeps the
  * leases and lands where every list stands at the base the change was worked out from.
- * Texts that do not fit one request are staged first under keys that expire.
+ * Texts that do not fit one request are staged first under keys that expire, under a
+ * lease taken before the first of them (a long staging keeps it by refreshing it).
  */
 export async function commitChanges(
   calls: RedisCalls,
   lease: Lease,
   changes: readonly ListChange[],
   options: LeaseOptions = {},
+  ids: CommitIds = { id: newNonce(), earlier: [] },
 ): Promise<CommitAnswer> {
   const s = leaseSettings(options);
-  const tip = lease.nonce.slice(0, 12);
-  const { keys, args, staged } = encodeCommit(lease, changes, tip, s);
+  const { keys, args, staged } = encodeCommit(lease, ids, changes, s);
   if (staged.length > 0) {
-    // The lease first: staging several requests' worth takes a while.
+    if (!lease.held) {
+      const taken = await takeLeases(
+        calls,
+        lease.keys,
+        changes.map((c) => c.base),
+        options,
+        lease.nonce,
+      );
+      lease.held = true;
+      lease.refreshedAt = taken.lease.refreshedAt;
+      // Nothing staged yet: what changed comes back as a commit's answer would bring it.
+      if (taken.heads.some((h) => h.mode !== "same")) return { kind: "moved", heads: taken.heads };
+    }
     let batch: RedisCommand[] = [];
     let bytes = 0;
     const send = async () => {
@@ -550,8 +723,15 @@ export async function commitChanges(
   }
   const answer = (await calls.script(COMMIT_SCRIPT, keys, args)) as unknown[];
   const kind = Array.isArray(answer) ? answer[0] : null;
-  if (kind === "ok") return { kind: "ok", bases: (answer[1] as unknown[]).map(String) };
-  if (kind === "landed") return { kind: "ok", bases: String(answer[1]).split(" ") };
+  // The commit takes the lease unless another holds it, and gives it back once stored.
+  lease.held = kind === "moved" || kind === "stale";
+  if (kind === "ok") return { kind: "ok", bases: (answer[1] as unknown[]).map(String), landed: ids.id };
+  if (kind === "landed") {
+    const at = Number(answer[2]) - 1;
+    const landed = at >= 1 ? ids.earlier[at - 1] : ids.id;
+    if (landed === undefined) throw new Error("Upstash API error: unreadable commit answer");
+    return { kind: "ok", bases: String(answer[1]).split(" "), landed };
+  }
   if (kind === "busy") return { kind: "busy" };
   if (kind === "moved") return { kind: "moved", heads: (answer[1] as unknown[]).map(headOf) };
   if (kind === "stale") return { kind: "stale", list: Number(answer[1]) - 1 };

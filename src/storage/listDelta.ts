@@ -117,9 +117,3 @@ export function applyEntries(shape: ListShape, entries: readonly string[]): List
   for (const run of out.runs) runLength(run);
   return out;
 }
-
-/** The base an entry starts from and the one it ends at. */
-export function basesOfEntry(entry: string): [string, string] {
-  const [before, after] = (entry.slice(0, entry.indexOf("\n")) || entry).split(" ");
-  return [before ?? "", after ?? ""];
-}

@@ -398,14 +398,3 @@ function planOnce(stored: StoredLayout, next: readonly unknown[]): PlannedList {
   }
   return { kind: "array", runs, targets };
 }
-
-/** The text a build target holds once the server has joined its pieces (for keeping it). */
-export function builtText(segments: readonly Segment[], old: readonly Run[]): string {
-  const parts = segments.map((seg) => {
-    if (seg.kind === "literal") return seg.texts.join(",");
-    const canon = canonOf(old[seg.from === "p" ? 0 : seg.from]);
-    const last = seg.r2 - 1;
-    return canon.text.slice(canon.unitStarts[seg.r1], canon.unitStarts[last] + canon.unitLengths[last]);
-  });
-  return `[${parts.join(",")}]`;
-}

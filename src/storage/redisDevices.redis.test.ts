@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { startGateway } from "../../server/gateway";
 import { setLogSink } from "../lib/logger";
 import { buildMetaKey } from "./chunked";
-import { leaseBusyMessage } from "./leasedWrite";
+import { type LeaseOptions, leaseBusyMessage } from "./leasedWrite";
 import { RedisStorage } from "./redisStorage";
 import type { NewRecord, Order, Product, StockMovement } from "./types";
 
@@ -31,11 +31,23 @@ beforeEach(() => data.flushDb());
 afterEach(() => gateway.faults.clear());
 
 /** One device; its requests can be cut off from a chosen one on. */
-function device(options: { leaseMs?: number; acquireTimeoutMs?: number; fetch?: typeof fetch } = {}) {
+function device(
+  options: {
+    leaseMs?: number;
+    acquireTimeoutMs?: number;
+    fetch?: typeof fetch;
+    requestTimeoutMs?: number;
+    lease?: LeaseOptions;
+  } = {},
+) {
   return new RedisStorage(gateway.url, TOKEN, {
     fetch: options.fetch,
-    requestTimeoutMs: 5_000,
-    lease: { leaseMs: options.leaseMs ?? 2_000, acquireTimeoutMs: options.acquireTimeoutMs ?? 15_000 },
+    requestTimeoutMs: options.requestTimeoutMs ?? 5_000,
+    lease: {
+      leaseMs: options.leaseMs ?? 2_000,
+      acquireTimeoutMs: options.acquireTimeoutMs ?? 15_000,
+      ...options.lease,
+    },
     reads: { sleep: async () => {} },
   });
 }
@@ -401,5 +413,162 @@ describe("replies lost on the way back", () => {
     expect(await data.keys("orders:__lock")).toEqual([]);
     await device({ acquireTimeoutMs: 300 }).createOrder(order("right-after"));
     expect((await device().getOrders()).map((o) => o.notes)).toEqual(["right-after"]);
+  });
+});
+
+/**
+ * A fetch that holds back the first request `pick` chooses once armed: the device gives
+ * up on it when its time limit passes, and it reaches the server only at `release`, as
+ * a request stuck on the way does. `before` and `after` see every other request before it
+ * goes and once it is answered.
+ */
+function holdingFetch(
+  pick: (body: string) => boolean,
+  before: (body: string) => Promise<void> = async () => {},
+  after: (body: string) => Promise<void> = async () => {},
+) {
+  let armed = false;
+  let held: (() => Promise<void>) | null = null;
+  const fetcher = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const body = typeof init?.body === "string" ? init.body : "";
+    if (armed && pick(body)) {
+      armed = false;
+      const { signal, ...rest } = init ?? {};
+      held = async () => {
+        await (await fetch(input, rest)).text();
+      };
+      return new Promise<Response>((_, reject) =>
+        signal?.addEventListener("abort", () => reject(new DOMException("given up", "AbortError"))),
+      );
+    }
+    await before(body);
+    const answer = await fetch(input, init);
+    await after(body);
+    return answer;
+  }) as typeof fetch;
+  return {
+    fetch: fetcher,
+    arm: () => {
+      armed = true;
+    },
+    release: async () => {
+      const send = held;
+      held = null;
+      await send?.();
+    },
+  };
+}
+
+const isCommit = (body: string) => /:__done:/.test(body);
+const isStaging = (body: string) => /"SET","orders:__stage__/.test(body);
+
+function imported(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `imp-${i}`,
+    notes: `imp-${i}`,
+    branchId: "b1",
+    createdAt: "2025-01-01T00:00:00.000Z",
+    pad: pad(1_000),
+  }));
+}
+
+/** How often each note is stored, as a fresh device reads the orders. */
+async function storedNotes(): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  for (const o of await device().getOrders()) counts.set(o.notes ?? "", (counts.get(o.notes ?? "") ?? 0) + 1);
+  return counts;
+}
+
+describe("a write planned again", () => {
+  it("a staging request of the first plan that arrives late never lands in the plan made after an earlier version's write: every record is stored once", async () => {
+    let commits = 0;
+    const stageIds = new Set<string>();
+    const hold = holdingFetch(isStaging, async (body) => {
+      for (const m of body.matchAll(/orders:__stage__([0-9a-f]+)__/g)) stageIds.add(m[1]);
+      // An earlier version's device rewrites the plain list while the first plan is staged;
+      // the second plan's commit goes only after the late request has arrived.
+      if (isCommit(body) && ++commits === 1)
+        await data.set(
+          "orders",
+          JSON.stringify([
+            ...JSON.parse((await data.get("orders")) ?? "[]"),
+            { id: "old-1", notes: "old-1", pad: pad(1_000) },
+          ]),
+        );
+      if (isCommit(body) && commits === 2) await hold.release();
+    });
+    await device().createOrder(order("seed"));
+    const a = device({ fetch: hold.fetch, requestTimeoutMs: 1_000 });
+    const incoming = imported(1_100);
+    hold.arm();
+    await a.importSnapshot({ orders: incoming as unknown as Order[] });
+    expect(commits).toBe(2);
+    expect(stageIds.size).toBe(2);
+    const counts = await storedNotes();
+    for (const note of ["seed", "old-1", ...incoming.map((r) => r.notes)])
+      expect([note, counts.get(note)]).toEqual([note, 1]);
+    expect(counts.size).toBe(incoming.length + 2);
+  });
+
+  it.each([
+    ["while it waits out another device's lease", "waiting"],
+    ["after its last try, as it gives up waiting for another device's lease", "giving up"],
+  ] as const)(
+    "a commit that lands after the device gave up on it and planned again is the one it reports (%s): the sale is stored once, as told",
+    async (_n, when) => {
+      let t = 0;
+      let answered = 0;
+      const arrive = async () => {
+        await data.del("orders:__lock");
+        await hold.release();
+      };
+      const hold = holdingFetch(
+        isCommit,
+        async () => {},
+        async (body) => {
+          if (isCommit(body) && ++answered === 2 && when === "giving up") await arrive();
+        },
+      );
+      const a = device({
+        fetch: hold.fetch,
+        requestTimeoutMs: 1_000,
+        lease: {
+          now: () => t,
+          sleep: async () => {
+            if (when === "waiting") await arrive();
+            else t += 60_000;
+          },
+        },
+      });
+      await a.createOrder(order("seed"));
+      await a.getOrders();
+      await data.set("orders:__lock", "another-device", { PX: 60_000 });
+      answered = 0;
+      hold.arm();
+      const made = await a.createOrder(order("sale"));
+      const onServer = (await device().getOrders()).filter((o) => o.notes === "sale");
+      expect(onServer.map((o) => [o.id, o.createdAt])).toEqual([[made.id, made.createdAt]]);
+      expect((await a.getOrders()).filter((o) => o.notes === "sale")).toEqual(onServer);
+    },
+  );
+
+  it("a device that kept its lists holds the lease through a long staging, however long it takes", async () => {
+    const leaseDuringStaging: (string | null)[] = [];
+    const watch = holdingFetch(
+      () => false,
+      async (body) => {
+        if (isStaging(body)) leaseDuringStaging.push(await data.get("orders:__lock"));
+      },
+    );
+    // Its clock says a third of the lease has gone before every request: each one refreshes it.
+    let t = 0;
+    const a = device({ fetch: watch.fetch, lease: { now: () => (t += 1_000) }, leaseMs: 3_000 });
+    await a.createOrder(order("seed"));
+    await a.exportSnapshot();
+    const incoming = imported(1_100);
+    await a.importSnapshot({ orders: incoming as unknown as Order[] });
+    expect(leaseDuringStaging.length).toBeGreaterThan(0);
+    expect(leaseDuringStaging.every((holder) => holder !== null)).toBe(true);
+    expect((await storedNotes()).size).toBe(incoming.length + 1);
   });
 });

@@ -3,6 +3,8 @@ import {
   assertSafeRedisUrl,
   INVALID_REDIS_URL_MESSAGE,
   REQUEST_TIMEOUT_MS,
+  REQUEST_TOO_LARGE_MESSAGE,
+  RedisRequestTooLargeError,
   RedisRestClient,
   RedisTimeoutError,
   requestTimeoutMessage,
@@ -123,6 +125,16 @@ describe("RedisRestClient", () => {
     expect((err as Error).message).toBe(message);
     for (const leak of [TOKEN, "secret-key", "secret-value"])
       expect((err as Error).message).not.toContain(leak);
+  });
+
+  it("a request refused for its size (413) rejects in Indonesian, saying nothing was stored", async () => {
+    const { fetch } = answering(() =>
+      Response.json({ error: "ERR max request size exceeded" }, { status: 413 }),
+    );
+    const client = new RedisRestClient("https://x.upstash.io", TOKEN, { fetch });
+    const err = await client.command(["SET", "k", "v"]).catch((e: Error) => e);
+    expect(err).toBeInstanceOf(RedisRequestTooLargeError);
+    expect((err as Error).message).toBe(REQUEST_TOO_LARGE_MESSAGE);
   });
 
   it("pings GET <url>/ping with the bearer header and answers the status", async () => {

@@ -39,6 +39,12 @@ export function requestTimeoutMessage(ms: number): string {
 /** An error of a request whose answer never came, for callers that tell it apart. */
 export class RedisTimeoutError extends Error {}
 
+export const REQUEST_TOO_LARGE_MESSAGE =
+  "Permintaan ke server Redis melebihi batas 1 MiB dan ditolak; tidak ada yang disimpan";
+
+/** A request the service refused unread for its size (413): nothing of it ran. */
+export class RedisRequestTooLargeError extends Error {}
+
 export const UNSAFE_REDIS_URL_MESSAGE =
   "Alamat Redis harus diawali https:// (http:// hanya untuk localhost atau 127.0.0.1)";
 export const INVALID_REDIS_URL_MESSAGE = "Alamat Redis tidak valid";
@@ -149,6 +155,7 @@ export class RedisRestClient {
       headers: { Authorization: `Bearer ${this.#token}`, "Content-Type": "application/json" },
       body: JSON.stringify(body),
     });
+    if (res.status === 413) throw new RedisRequestTooLargeError(REQUEST_TOO_LARGE_MESSAGE);
     if (!res.ok) {
       throw failure(`Upstash API error (${res.status}): ${serviceText(text, res.status, res.statusText)}`);
     }

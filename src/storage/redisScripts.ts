@@ -158,9 +158,11 @@ return out`;
  * names; every check comes before the first change, so a refused commit changes
  * nothing. A commit sent again after it landed answers "landed" with its first answer.
  *
- * KEYS: L leases; per list count, meta, plain, stamps, entries; the done key; then the
- * keys the plans name by position.
- * ARGV: nonce, L, lease ms, tip, entries kept, done ms; per list the base as read and
+ * KEYS: L leases; per list count, meta, plain, stamps, entries; D done keys (this
+ * commit's, then those of the earlier commits of the same write: where one of them
+ * holds an answer, that commit landed and this one does not); then the keys the plans
+ * name by position.
+ * ARGV: nonce, L, lease ms, tip, entries kept, done ms, D; per list the base as read and
  * the plan; then the texts the plans name by position.
  *
  * A plan is one line per step: the layout after ("A <n>" chunks, "P" plain list, "T"
@@ -172,22 +174,24 @@ return out`;
  * "t <target> s <pos>" (a text, given or staged). Targets and sources are chunk indexes
  * or "p" for the plain key; chunks the plan does not name stay as they are.
  *
- * Answers {"ok", base after per list}, {"landed", bases}, {"busy"}, {"moved", head per
- * list}, {"stale", list}, or {"stage-missing"}.
+ * Answers {"ok", base after per list}, {"landed", bases, which done key}, {"busy"},
+ * {"moved", head per list}, {"stale", list}, or {"stage-missing"}.
  */
 export const COMMIT_SCRIPT = `${HEAD}local nonce = ARGV[1]
 local L = tonumber(ARGV[2])
 local tip = ARGV[4]
 local doneKey = KEYS[6 * L + 1]
-local done = text(doneKey)
 local function release()
   for i = 1, L do
     if text(KEYS[i]) == nonce then redis.call('DEL', KEYS[i]) end
   end
 end
-if done then
-  release()
-  return {'landed', done}
+for d = 1, tonumber(ARGV[7]) do
+  local done = text(KEYS[6 * L + d])
+  if done then
+    release()
+    return {'landed', done, d}
+  end
 end
 for i = 1, L do
   local v = text(KEYS[i])
@@ -198,7 +202,7 @@ local heads = {}
 local moved = false
 local room = ROOM
 for i = 1, L do
-  local h, used = head(L + 5 * (i - 1), ARGV[5 + 2 * i], room)
+  local h, used = head(L + 5 * (i - 1), ARGV[6 + 2 * i], room)
   room = room - used
   if h[5] then return redis.error_reply('WRONGTYPE a key of the list holds another kind of value') end
   heads[i] = h
@@ -243,7 +247,7 @@ end
 local plans = {}
 for i = 1, L do
   local at = L + 5 * (i - 1)
-  local p = parse(ARGV[6 + 2 * i])
+  local p = parse(ARGV[7 + 2 * i])
   p.at = at
   p.keyOf = function(name)
     if name == 'p' then return KEYS[at + 3] end
@@ -275,7 +279,7 @@ local function apply(i, p, head)
   -- Sources first, before anything moves.
   local cache = {}
   local entry = {}
-  entry[1] = ARGV[6 + 2 * i]:match('^[^\\n]+')
+  entry[1] = ARGV[7 + 2 * i]:match('^[^\\n]+')
   for _, t in ipairs(p.targets) do
     for _, s in ipairs(t.segs) do
       if s[1] == 'c' and cache[s[2]] == nil then cache[s[2]] = text(p.keyOf(s[2])) or '' end
@@ -383,10 +387,54 @@ release()
 return {'ok', bases}`;
 
 /** Every script the back end sends, for the gateway's allow-list. */
+/**
+ * Moves a stored value aside whole, in one step, for the holder of its lease: the
+ * chunks, the meta and the plain key go under the copy's names, and the copy gets the
+ * write count's value (the count itself stays). KEYS: lease, count, meta, plain, the
+ * copy's count, meta and plain, then n chunks and the copy's n chunks. ARGV: nonce, the
+ * meta as read ("" for none), n. Answers {"ok"}, {"none"} (nothing to move: a request
+ * sent again after it ran), {"lost"} (the lease is not the holder's), {"again"} (the
+ * meta is no longer the one read) or {"taken"} (a copy's name holds a value).
+ */
+export const MOVE_ASIDE_SCRIPT = `local function text(key)
+  local v = redis.pcall('GET', key)
+  if type(v) == 'table' then return false end
+  return v
+end
+if text(KEYS[1]) ~= ARGV[1] then return {'lost'} end
+local meta = text(KEYS[3])
+if (meta or '') ~= ARGV[2] then return {'again'} end
+local n = tonumber(ARGV[3])
+local from, to = {}, {}
+for i = 1, n do
+  from[#from + 1] = KEYS[7 + i]
+  to[#to + 1] = KEYS[7 + n + i]
+end
+if meta then
+  from[#from + 1] = KEYS[3]
+  to[#to + 1] = KEYS[6]
+end
+from[#from + 1] = KEYS[4]
+to[#to + 1] = KEYS[7]
+local any = false
+for i = 1, #from do
+  if redis.call('EXISTS', from[i]) == 1 then any = true end
+  if redis.call('EXISTS', to[i]) == 1 then return {'taken'} end
+end
+if not any then return {'none'} end
+if redis.call('EXISTS', KEYS[5]) == 1 then return {'taken'} end
+for i = 1, #from do
+  if redis.call('EXISTS', from[i]) == 1 then redis.call('RENAME', from[i], to[i]) end
+end
+local rev = text(KEYS[2])
+if rev then redis.call('SET', KEYS[5], rev) end
+return {'ok'}`;
+
 export const APP_SCRIPTS: readonly string[] = [
   RELEASE_SCRIPT,
   REFRESH_SCRIPT,
   READ_SCRIPT,
   LEASE_SCRIPT,
   COMMIT_SCRIPT,
+  MOVE_ASIDE_SCRIPT,
 ];

@@ -1,9 +1,12 @@
 import { createClient } from "redis";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { startGateway } from "../../server/gateway";
+import { MAX_BODY_BYTES, startGateway } from "../../server/gateway";
 import { fixedClock } from "../lib/clock";
-import { buildChunkKey, buildMetaKey, MAX_PAYLOAD_SIZE } from "./chunked";
+import { buildChunkKey, buildMetaKey, buildRevKey, MAX_PAYLOAD_SIZE } from "./chunked";
+import { LeaseLostError, moveValueAside, newNonce } from "./leasedWrite";
 import { CHUNK_TARGET } from "./listPlan";
+import { RedisCalls } from "./redisCalls";
+import { RedisRestClient } from "./redisRest";
 import { RedisStorage } from "./redisStorage";
 import { LEGACY_RECEIPT_LOGO_KEY } from "./settings";
 import { captureLogLines } from "./testing/logLines";
@@ -232,6 +235,103 @@ describe("RedisStorage repairs keys of the wrong kind", () => {
     expect(await s.getKey("orders")).toEqual(list);
   });
 
+  it.each([
+    ["a hash", "read", () => data.hSet("orders", { a: "1" }), "hash"],
+    ["text that is not JSON", "read", () => data.set("orders", "hello"), "string"],
+    ["a hash", "write", () => data.hSet("orders", { a: "1" }), "hash"],
+    ["text that is not JSON", "write", () => data.set("orders", "hello"), "string"],
+  ])(
+    "%s put at orders after a device read the list: its next %s repairs it as a fresh device's does",
+    async (_n, first, put, type) => {
+      const s = storage();
+      await s.createOrder(EMPTY_ORDER);
+      expect(await s.getOrders()).toHaveLength(1);
+      await data.del("orders");
+      await put();
+      const made = first === "write" ? [await s.createOrder(EMPTY_ORDER)] : [];
+      expect(await s.getOrders()).toEqual(made);
+      const copy = `orders.corrupt-${Date.parse(T0)}`;
+      expect(await layoutKeys()).toEqual(made.length ? ["orders", copy] : [copy]);
+      expect(await data.type(copy)).toBe(type);
+      expect(await storage().getOrders()).toEqual(made);
+      const next = await s.createOrder(EMPTY_ORDER);
+      expect(await storage().getOrders()).toEqual([...made, next]);
+    },
+  );
+
+  it("a value moved aside takes a copy of the count; the count itself stays; only the lease's holder moves it", async () => {
+    await data.set(buildMetaKey("orders"), '{"version":"chunked","kind":"array","chunks":2}');
+    await data.set(buildChunkKey("orders", 0), '[{"id":"a"}]');
+    await data.set(buildChunkKey("orders", 1), '[{"id":"b"}]');
+    await data.set(buildRevKey("orders"), "2");
+    const calls = new RedisCalls(new RedisRestClient(inject("gatewayUrl"), inject("dataToken")));
+    const nonce = newNonce();
+    await expect(moveValueAside(calls, "orders", 7, nonce)).rejects.toThrow(LeaseLostError);
+    await data.set("orders:__lock", nonce);
+    expect(await moveValueAside(calls, "orders", 7, nonce)).toBe("orders.corrupt-7");
+    expect(await keys()).toEqual([
+      "orders.corrupt-7:__chunk__0",
+      "orders.corrupt-7:__chunk__1",
+      "orders.corrupt-7:__meta",
+      "orders.corrupt-7:__rev",
+      "orders:__lock",
+      "orders:__rev",
+    ]);
+    expect(await data.mGet(["orders.corrupt-7:__rev", "orders:__rev"])).toEqual(["2", "2"]);
+    // A copy of the same moment is never written over.
+    await data.set("orders", "hello");
+    expect(await moveValueAside(calls, "orders", 7, nonce)).toBe("orders.corrupt-8");
+    expect(await data.get("orders.corrupt-8")).toBe("hello");
+  });
+
+  it("a device that stops at any request of a repair leaves the damaged value whole in its place or whole aside", {
+    timeout: 60_000,
+  }, async () => {
+    const damaged = {
+      "orders:__chunk__0": '[{"id":',
+      "orders:__chunk__1": "oops",
+      "orders:__meta": '{"version":"chunked","kind":"string","chunks":2}',
+    };
+    const copy = `orders.corrupt-${Date.parse(T0)}`;
+    const aside = Object.fromEntries(Object.entries(damaged).map(([k, v]) => [k.replace("orders", copy), v]));
+    const stored = async () => {
+      const found = (await layoutKeys()).filter((k) => !k.endsWith(":__lock"));
+      const values = found.length ? await data.mGet(found) : [];
+      return Object.fromEntries(found.map((k, i) => [k, values[i]]));
+    };
+    let requests = 0;
+    const counting = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      requests++;
+      return fetch(input, init);
+    }) as typeof fetch;
+    const device = (f: typeof fetch) =>
+      new RedisStorage(inject("gatewayUrl"), inject("dataToken"), {
+        clock: fixedClock(T0),
+        fetch: f,
+        lease: { leaseMs: 300 },
+        retries: { attempts: 1 },
+      });
+    await data.mSet(damaged);
+    expect(await device(counting).getOrders()).toEqual([]);
+    expect(await stored()).toEqual(aside);
+    const seen = new Set<string>();
+    for (let at = 1; at <= requests; at++) {
+      for (const when of ["before", "after"] as const) {
+        await data.flushDb();
+        await data.mSet(damaged);
+        await device(dyingFetch(at, when))
+          .getOrders()
+          .catch(() => {});
+        const left = await stored();
+        expect([damaged, aside]).toContainEqual(left);
+        seen.add(JSON.stringify(left) === JSON.stringify(damaged) ? "in place" : "aside");
+        expect(await device(fetch).getOrders()).toEqual([]);
+        expect(await stored()).toEqual(aside);
+      }
+    }
+    expect(seen).toEqual(new Set(["in place", "aside"]));
+  });
+
   it("a hash at the meta key does not stop a write", async () => {
     await data.hSet("orders:__meta", { chunks: "9" });
     const s = storage();
@@ -317,6 +417,61 @@ describe("RedisStorage cost does not grow with the list", () => {
     expect(await storage().getOrders()).toEqual(read);
   });
 });
+
+describe("RedisStorage requests stay within the service's limit", () => {
+  it.each([
+    ["4,000 of 8,000 products of about 300 characters", 8_000, 150],
+    ["15,000 of 30,000 products of about 90 characters", 30_000, 0],
+  ])(
+    "a price update of %s goes in requests of at most 1 MiB, and every price is stored",
+    {
+      timeout: 60_000,
+    },
+    async (_n, count, described) => {
+      const products = Array.from({ length: count }, (_, i) => ({
+        id: `prod-${i}`,
+        name: `Produk ${i}`,
+        price: 10_000,
+        stock: 5,
+        branchId: "b1",
+        ...(described ? { description: "z".repeat(described) } : {}),
+      }));
+      await storage().setKey("products", products);
+      const sizes: number[] = [];
+      const s = new RedisStorage(inject("gatewayUrl"), inject("dataToken"), {
+        clock: fixedClock(T0),
+        fetch: async (input, init) => {
+          if (typeof init?.body === "string") sizes.push(Buffer.byteLength(init.body));
+          return fetch(input, init);
+        },
+      });
+      await s.getProducts();
+      const writes = Array.from({ length: count / 2 }, (_, i) => ({
+        id: `prod-${2 * i}`,
+        changes: { price: 20_000 + i },
+      }));
+      expect((await s.saveProducts(writes)).every((r) => r.ok)).toBe(true);
+      expect(Math.max(...sizes)).toBeLessThanOrEqual(MAX_BODY_BYTES);
+      const changed = (await storage().getProducts()).filter((p) => p.price !== 10_000);
+      expect(changed.map((p) => [p.id, p.price])).toEqual(writes.map((w) => [w.id, w.changes.price]));
+    },
+  );
+});
+
+/** A fetch that dies at request `at`: before sending it, or after it was sent and before its answer. */
+function dyingFetch(at: number, when: "before" | "after") {
+  let n = 0;
+  return (async (input: RequestInfo | URL, init?: RequestInit) => {
+    n++;
+    if (n > at || (n === at && when === "before")) throw new TypeError("fetch failed: device switched off");
+    const answer = await fetch(input, init);
+    if (n === at) {
+      await answer.text();
+      throw new TypeError("fetch failed: device switched off");
+    }
+    return answer;
+  }) as typeof fetch;
+}
 
 describe("RedisStorage opening", () => {
   it("retries after 1,000 ms and 2,000 ms, then writes the default administrator", async () => {

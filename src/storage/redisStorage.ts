@@ -19,7 +19,6 @@ import {
   type Layout,
   mget,
   MAX_PAYLOAD_SIZE,
-  moveValueAside,
   moveWrongTypesAside,
   parseChunkMeta,
   parseChunkMetaLoosely,
@@ -45,8 +44,10 @@ import {
   type ListChange,
   type ListHead,
   busyWait,
+  landedCommit,
   leaseBusyMessage,
   leaseSettings,
+  moveValueAside,
   newNonce,
   outcomeUnknown,
   readHeads,
@@ -270,19 +271,12 @@ type Reading = { state: KeptList } | { repair: "wrong-type" | "move-aside" };
 /** How many chunks one read asks for at most: about 768 kB of ASCII text. */
 const CHUNKS_PER_READ = 12;
 
-/** The last write's id in a stamps key, when it names the count given. */
-function tipOfStamps(raw: string | null, rev: string): string | null {
-  if (raw === null) return null;
-  const match = /^(\S+) (\S+)\|/.exec(raw);
-  return match && match[1] === rev ? match[2] : null;
-}
-
-/** The chunks of a stamps key, when it names the count given. */
-function stampsOfRaw(raw: string | null, rev: string): string[] | null {
+/** The last write's id and the chunk stamps in a stamps key, when it names the count given. */
+function stampsOf(raw: string | null, rev: string): { tip: string; stamps: string[] } | null {
   if (raw === null) return null;
   const match = /^(\S+) (\S+)\|(.*)$/.exec(raw);
   if (!match || match[1] !== rev) return null;
-  return match[3] === "" ? [] : match[3].split(",");
+  return { tip: match[2], stamps: match[3] === "" ? [] : match[3].split(",") };
 }
 
 function shapeOf(state: KeptList): StoredShape {
@@ -430,7 +424,7 @@ export class RedisStorage extends RecordBackend {
   }
 
   private leaseOptions(): LeaseOptions {
-    return { copyTime: () => this.clock.now(), ...this.#lease };
+    return this.#lease;
   }
 
   // Key layer
@@ -512,7 +506,9 @@ export class RedisStorage extends RecordBackend {
     await this.fromDevice(key);
     const reading = await this.readCurrent(key, this.#kept.get(key));
     if ("repair" in reading) {
-      // Repairs write, so they wait for the key's lease like any write.
+      // Repairs write, so they wait for the key's lease like any write, and start from
+      // the server's list as a device that kept nothing does.
+      this.#kept.delete(key);
       return (await this.queue.run(key, () => this.loadUnderLease([key]))) as T[];
     }
     this.keep(key, reading.state);
@@ -692,7 +688,7 @@ export class RedisStorage extends RecordBackend {
         buildRevKey(key),
         buildStampsKey(key),
       ]);
-      if (baseOf(rev ?? "0", tipOfStamps(stampsRaw, rev ?? "0"), metaRaw, plain) !== head.base)
+      if (baseOf(rev ?? "0", stampsOf(stampsRaw, rev ?? "0")?.tip ?? null, metaRaw, plain) !== head.base)
         return "again";
       return this.readingOf(key, { ...head, plain, plainOmitted: false, mode: "none", stamps: null }, kept);
     }
@@ -749,9 +745,9 @@ export class RedisStorage extends RecordBackend {
         CHUNKS_PER_READ,
       );
       const revNow = revAgain ?? "0";
-      if (baseOf(revNow, tipOfStamps(stampsAgain, revNow), metaAgain, plainAgain) !== head.base)
+      if (baseOf(revNow, stampsOf(stampsAgain, revNow)?.tip ?? null, metaAgain, plainAgain) !== head.base)
         return "again";
-      const stored = stampsOfRaw(stampsAgain ?? null, head.rev);
+      const stored = stampsOf(stampsAgain ?? null, head.rev)?.stamps ?? null;
       if (stamps && stored?.join(",") !== stamps.join(",")) return "again";
       // Each chunk read is checked on its own: a missing or unreadable one refuses the list.
       need.forEach((index, i) => {
@@ -774,7 +770,12 @@ export class RedisStorage extends RecordBackend {
   }
 
   /** Under the lease: repairs what cannot be read as a list, then answers how it stands. */
-  private async readUnderLease(key: string, head: ListHead, kept: KeptList | undefined): Promise<KeptList> {
+  private async readUnderLease(
+    key: string,
+    head: ListHead,
+    kept: KeptList | undefined,
+    nonce: string,
+  ): Promise<KeptList> {
     let reading = await this.readCurrent(key, kept, head);
     for (let attempt = 0; "repair" in reading; attempt++) {
       if (attempt > 1) throw new Error(`Data "${key}" tidak dapat diperbaiki`);
@@ -784,7 +785,7 @@ export class RedisStorage extends RecordBackend {
         await moveWrongTypesAside(client, key, this.clock.now());
       } else {
         // Kept aside rather than deleted, so nothing stored is lost by a repair.
-        const copy = await moveValueAside(client, key, this.clock.now());
+        const copy = await moveValueAside(client, key, this.clock.now(), nonce);
         log.warn(`Salinan data lama disimpan di ${copy}`);
       }
       this.#kept.delete(key);
@@ -820,6 +821,8 @@ export class RedisStorage extends RecordBackend {
     const nonce = newNonce();
     for (const key of keys) this.#kept.delete(key);
     let lease: Lease | null = null;
+    // Each commit sent, by its id, with what it answers.
+    const sent = new Map<string, R>();
     try {
       for (let attempt = 0; ; attempt++) {
         let heads: ListHead[];
@@ -836,8 +839,10 @@ export class RedisStorage extends RecordBackend {
           if (heads.some((h) => h.wrongType)) throw new Error("WRONGTYPE a key holds another kind of value");
           const { layouts, result } = await work(heads);
           const changes = keys.map((key, i) => blindChange(key, heads[i], layouts[i]));
-          const answer = await commitChanges(calls, lease, changes, options);
-          if (answer.kind === "ok") return result;
+          const ids = { id: newNonce(), earlier: [...sent.keys()] };
+          sent.set(ids.id, result);
+          const answer = await commitChanges(calls, lease, changes, options, ids);
+          if (answer.kind === "ok") return sent.get(answer.landed) as R;
         } catch (err) {
           if (attempt < 2 && isWrongType(err)) {
             for (const key of keys) await moveWrongTypesAside(calls, key, this.clock.now());
@@ -876,6 +881,8 @@ export class RedisStorage extends RecordBackend {
     let busy = 0;
     let repairs = 0;
     let staleRounds = 0;
+    // Each commit sent, by its id: what it would store and answer.
+    const sent = new Map<string, { planned: PlannedChange[]; states: KeptList[]; result: R }>();
     try {
       for (let round = 0; ; round++) {
         if (round > 50) throw new LeaseBusyError(leaseBusyMessage(keys));
@@ -889,7 +896,7 @@ export class RedisStorage extends RecordBackend {
           );
           lease = taken.lease;
           states = await Promise.all(
-            keys.map((key, i) => this.readUnderLease(key, taken.heads[i], states[i])),
+            keys.map((key, i) => this.readUnderLease(key, taken.heads[i], states[i], nonce)),
           );
           fresh = true;
         }
@@ -923,7 +930,9 @@ export class RedisStorage extends RecordBackend {
           lease = null;
           return resultOf(done.result);
         }
-        lease ??= { keys, nonce, refreshedAt: s.now() };
+        lease ??= { keys, nonce, refreshedAt: s.now(), held: false };
+        const ids = { id: newNonce(), earlier: [...sent.keys()] };
+        sent.set(ids.id, { planned, states: current, result: done.result });
         let answer: Awaited<ReturnType<typeof commitChanges>>;
         try {
           answer = await commitChanges(
@@ -931,6 +940,7 @@ export class RedisStorage extends RecordBackend {
             lease,
             planned.map((p) => p.change),
             options,
+            ids,
           );
         } catch (err) {
           if (outcomeUnknown(err)) for (const key of keys) this.#kept.delete(key);
@@ -942,21 +952,35 @@ export class RedisStorage extends RecordBackend {
           }
           throw err;
         }
+        if (answer.kind === "busy") {
+          // Another device holds a lease: wait a little and try again.
+          fresh = false;
+          if (s.now() - started < s.acquireTimeoutMs) {
+            await s.sleep(busyWait(s, busy++, started));
+            continue;
+          }
+          // Before giving up: a commit of this write given up on may have landed after all.
+          const late = await landedCommit(calls, keys[0], [...sent.keys()]);
+          if (!late) throw new LeaseBusyError(leaseBusyMessage(keys));
+          answer = { kind: "ok", bases: late.bases, landed: late.id };
+        }
         if (answer.kind === "ok") {
+          // The commit stored may be an earlier one of this write, sent again: its answer stands.
+          const landed = sent.get(answer.landed) ?? { planned, states: current, result: done.result };
           keys.forEach((key, i) => {
-            const p = planned[i];
+            const p = landed.planned[i];
             if (p.planned && p.next) this.keep(key, stateAfter(answer.bases[i], p.planned, p.next));
             else if ("text" in p.change) this.#kept.delete(key);
-            else this.keep(key, current[i]);
+            else this.keep(key, landed.states[i]);
             if (p.next) this.#strayCopied.delete(key);
           });
           lease = null;
-          return resultOf(done.result);
+          return resultOf(landed.result);
         }
         if (answer.kind === "moved") {
           // The lease is ours now; what changed meanwhile came with the answer.
           states = await Promise.all(
-            keys.map((key, i) => this.readUnderLease(key, answer.heads[i], current[i])),
+            keys.map((key, i) => this.readUnderLease(key, answer.heads[i], current[i], nonce)),
           );
           fresh = true;
           continue;
@@ -969,12 +993,7 @@ export class RedisStorage extends RecordBackend {
           staleRounds++;
           states[answer.list] = undefined;
           if (staleRounds > 1) states = await this.withoutCopies(keys, answer.list, nonce);
-          continue;
         }
-        // Another device holds a lease: wait a little and try again.
-        fresh = false;
-        if (s.now() - started >= s.acquireTimeoutMs) throw new LeaseBusyError(leaseBusyMessage(keys));
-        await s.sleep(busyWait(s, busy++, started));
       }
     } catch (err) {
       if (lease) await releaseLease(calls, lease);
@@ -982,8 +1001,11 @@ export class RedisStorage extends RecordBackend {
     }
   }
 
-  /** The lists as they stand now, in one request, from the states given. */
-  private async refreshed(keys: string[], states: KeptList[]): Promise<KeptList[]> {
+  /**
+   * The lists as they stand now, in one request, from the states given; none for a list
+   * that needs a repair, which is then read under the lease as by a device that kept nothing.
+   */
+  private async refreshed(keys: string[], states: KeptList[]): Promise<(KeptList | undefined)[]> {
     const heads = await readHeads(
       this.calls(),
       keys,
@@ -993,8 +1015,9 @@ export class RedisStorage extends RecordBackend {
       keys.map(async (key, i) => {
         if (heads[i].mode === "same") return states[i];
         const reading = await this.readCurrent(key, states[i], heads[i]);
-        if ("repair" in reading) throw new Error(`Data "${key}" perlu diperbaiki, coba lagi`);
-        return reading.state;
+        if (!("repair" in reading)) return reading.state;
+        this.#kept.delete(key);
+        return undefined;
       }),
     );
   }
@@ -1009,7 +1032,7 @@ export class RedisStorage extends RecordBackend {
       nonce,
     );
     const states = await Promise.all(
-      keys.map((key, i) => this.readUnderLease(key, taken.heads[i], undefined)),
+      keys.map((key, i) => this.readUnderLease(key, taken.heads[i], undefined, nonce)),
     );
     for (const run of states[index].runs) run.noCopy = true;
     return states;
