@@ -34,10 +34,13 @@ function sale(fields: Partial<Order>): NewRecord<Order> {
   };
 }
 
-async function setUp(orders: NewRecord<Order>[]) {
+async function setUp(orders: NewRecord<Order>[], options: { unreadable?: boolean } = {}) {
   const w = await createPosWorld({ user: { ...CASHIER, role: "manager" } });
   // The back end stamps its clock's time (NOW): all of these are today's.
   for (const o of orders) await w.backend.createOrder(o);
+  const reads = options.unreadable
+    ? vi.spyOn(w.backend, "getOrders").mockRejectedValue(new Error("Daftar pesanan rusak"))
+    : null;
   const files = new FakeFileSaver();
   const fileDeps = { files, console: { error() {} } };
   const reportWindow = new FakeReportPrintHost();
@@ -58,9 +61,16 @@ async function setUp(orders: NewRecord<Order>[]) {
     store: w.store,
     services: { clock: fixedClock(NOW), reportPrint: reportWindow },
   });
-  await waitFor(() => expect(w.store.getState().orders).toHaveLength(orders.length));
-  return { ...w, files, reportWindow, pagePrints };
+  if (options.unreadable) await screen.findByText("Pesanan tidak terbaca");
+  else {
+    await waitFor(() => expect(w.store.getState().orders).toHaveLength(orders.length));
+    // The actions wait for the read.
+    await waitFor(() => expect(button("Download").disabled).toBe(false));
+  }
+  return { ...w, files, reportWindow, pagePrints, reads };
 }
+
+const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
 
 const closeButton = () =>
   screen.getByRole("button", { name: /Close Settlement|Closed/ }) as HTMLButtonElement;
@@ -191,6 +201,31 @@ describe("ClosingReportScreen", () => {
     expect(closeButton().disabled).toBe(false);
     expect(screen.queryByText("CLOSED")).toBeNull();
     expect(t.reportWindow.pages).toEqual([]);
+  });
+
+  it("orders that cannot be read show an error state, never a closing of Rp 0; nothing closes, saves or prints until Coba Lagi reads them", async () => {
+    const user = userEvent.setup();
+    const t = await setUp([sale({ total: 10_000 })], { unreadable: true });
+    const alert = screen.getByRole("alert");
+    expect(alert.textContent).toContain("Daftar pesanan rusak");
+    expect(screen.queryByTestId("figure-revenue")).toBeNull();
+    expect(screen.queryByText("Tidak ada transaksi pada periode ini")).toBeNull();
+    for (const b of [button("Download"), button("Print"), closeButton()]) {
+      expect(b.disabled).toBe(true);
+      fireEvent.click(b);
+    }
+    expect(t.files.saved).toEqual([]);
+    expect(t.pagePrints.count).toBe(0);
+    expect(t.reportWindow.pages).toEqual([]);
+    expect(await t.backend.getActivityLogs()).toEqual([]);
+
+    t.reads?.mockRestore();
+    await user.click(within(alert).getByRole("button", { name: "Coba Lagi" }));
+    await waitFor(() => expect(screen.getByTestId("figure-revenue").textContent).toBe("Rp 10.000"));
+    expect(screen.queryByText("Pesanan tidak terbaca")).toBeNull();
+    expect(button("Download").disabled).toBe(false);
+    fireEvent.change(amountInput("Tunai"), { target: { value: "10000" } });
+    expect(closeButton().disabled).toBe(false);
   });
 
   it("an empty month: no fill-in warning, close disabled, the download holds headings only", async () => {

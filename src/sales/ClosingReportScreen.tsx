@@ -1,14 +1,15 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useAppServices, useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
+import { ORDERS_UNREAD_TITLE } from "../frame/StorageStatus";
 import { systemClock } from "../lib/clock";
 import { thisMonthUtc, todayUtc } from "../lib/dates";
-import { createLogger } from "../lib/logger";
 import { formatIdNumber, formatRupiah } from "../lib/money";
 import {
   Button,
   DateInput,
   EmptyState,
+  ErrorState,
   Field,
   FigureCard,
   FigureRow,
@@ -35,8 +36,6 @@ import { loadFileDownload } from "../pos/loadFileDownload";
 import { SettlementMethodCard } from "./SettlementMethodCard";
 import "./closing.css";
 
-const log = createLogger("CLOSING");
-
 export interface ClosingReportScreenProps {
   /** The page print, the file saver's loader, the clock or the time zone to replace (tests). */
   host?: Partial<ClosingHost>;
@@ -56,6 +55,7 @@ export function ClosingReportScreen({ host: hostOverride }: ClosingReportScreenP
   const { notify } = useNotification();
   const { confirm, confirmDialog } = useConfirm();
   const orders = useAppState((s) => s.orders);
+  const unread = useAppState((s) => s.storageIssues.find((i) => i.list === "orders"));
 
   const confirmRef = useRef(confirm);
   confirmRef.current = confirm;
@@ -86,14 +86,20 @@ export function ClosingReportScreen({ host: hostOverride }: ClosingReportScreenP
   const [closing, setClosing] = useState(false);
   const [loading, setLoading] = useState(true);
   const mounted = useRef(true);
+  // Until the orders are read, every figure would be summed from none: nothing is closed,
+  // saved or printed. A list that cannot be read is named in the store's issues.
+  const loadingRef = useRef(true);
+  const ordersUnread = () =>
+    loadingRef.current || api.getState().storageIssues.some((i) => i.list === "orders");
 
   useEffect(() => {
     mounted.current = true;
-    api
+    loadingRef.current = true;
+    void api
       .getState()
-      .loadOrders()
-      .catch((err) => log.error("Failed to load orders:", err))
+      .loadOrdersForScreen()
       .finally(() => {
+        loadingRef.current = false;
         if (mounted.current) setLoading(false);
       });
     return () => {
@@ -127,6 +133,7 @@ export function ClosingReportScreen({ host: hostOverride }: ClosingReportScreenP
       branchId: state.currentBranch,
       settings: state.settings,
       orders: state.orders,
+      ordersUnread: ordersUnread(),
       inputs,
       notify,
       host,
@@ -146,6 +153,7 @@ export function ClosingReportScreen({ host: hostOverride }: ClosingReportScreenP
 
   const flagged = figures.differences.filter((d) => d.flagged);
   const revenue = figures.summary.totalRevenue;
+  const blocked = loading || unread !== undefined;
 
   return (
     <Page className="closing-report-screen">
@@ -183,10 +191,10 @@ export function ClosingReportScreen({ host: hostOverride }: ClosingReportScreenP
             </Field>
           )}
           <div className="closing-period-actions">
-            <Button icon="download" onPress={() => handleDownloadClosingReport(context())}>
+            <Button icon="download" disabled={blocked} onPress={() => handleDownloadClosingReport(context())}>
               Download
             </Button>
-            <Button icon="printer" onPress={() => handlePrintClosingPage(context())}>
+            <Button icon="printer" disabled={blocked} onPress={() => handlePrintClosingPage(context())}>
               Print
             </Button>
           </div>
@@ -199,77 +207,91 @@ export function ClosingReportScreen({ host: hostOverride }: ClosingReportScreenP
           <strong>{`CLOSING REPORT - ${viewMode === "daily" ? "HARIAN" : "BULANAN"}`}</strong>
           <span>{`Periode: ${periodLabel(viewMode, period)}`}</span>
         </div>
-        <FigureRow minWidth={170}>
-          <FigureCard
-            label="Total Revenue"
-            value={formatRupiah(revenue)}
-            color="#00ff88"
-            icon="wallet"
-            valueTestId="figure-revenue"
+        {unread && !loading ? (
+          <ErrorState
+            title={ORDERS_UNREAD_TITLE}
+            message={`Closing dihitung dari pesanan, dan daftar pesanan tidak dapat dibaca: ${unread.message}. Data tersimpan tidak diubah.`}
+            action={
+              <Button icon="refresh" onPress={() => api.getState().loadOrdersForScreen()}>
+                Coba Lagi
+              </Button>
+            }
           />
-          <FigureCard
-            label="Total Transaksi"
-            value={formatIdNumber(figures.summary.totalTransactions)}
-            icon="clipboard"
-            valueTestId="figure-transactions"
-          />
-          <FigureCard
-            label="Total Item"
-            value={formatIdNumber(figures.summary.totalItems)}
-            icon="package"
-            valueTestId="figure-items"
-          />
-          <FigureCard
-            label="Total Diskon"
-            value={formatRupiah(figures.summary.totalDiscount)}
-            icon="minus"
-            valueTestId="figure-discount"
-          />
-        </FigureRow>
+        ) : (
+          <>
+            <FigureRow minWidth={170}>
+              <FigureCard
+                label="Total Revenue"
+                value={formatRupiah(revenue)}
+                color="#00ff88"
+                icon="wallet"
+                valueTestId="figure-revenue"
+              />
+              <FigureCard
+                label="Total Transaksi"
+                value={formatIdNumber(figures.summary.totalTransactions)}
+                icon="clipboard"
+                valueTestId="figure-transactions"
+              />
+              <FigureCard
+                label="Total Item"
+                value={formatIdNumber(figures.summary.totalItems)}
+                icon="package"
+                valueTestId="figure-items"
+              />
+              <FigureCard
+                label="Total Diskon"
+                value={formatRupiah(figures.summary.totalDiscount)}
+                icon="minus"
+                valueTestId="figure-discount"
+              />
+            </FigureRow>
 
-        <section className="ui-panel closing-breakdown" aria-label="Breakdown Metode Pembayaran">
-          <h2 className="closing-breakdown-title">
-            Breakdown Metode Pembayaran
-            {closed && <span className="closing-closed-badge">CLOSED</span>}
-          </h2>
-          {figures.groups.length === 0 ? (
-            loading ? (
-              <LoadingState />
-            ) : (
-              <EmptyState icon="calendar" message="Tidak ada transaksi pada periode ini" />
-            )
-          ) : (
-            <div className="closing-methods">
-              {figures.groups.map((group, i) => (
-                <SettlementMethodCard
-                  key={group.method}
-                  group={group}
-                  difference={figures.differences[i]}
-                  share={methodShare(group.total, revenue)}
-                  actualText={Object.hasOwn(actual, group.method) ? actual[group.method] : ""}
-                  onActualChange={(text) => setActual((now) => ({ ...now, [group.method]: text }))}
-                  disabled={closed}
-                />
-              ))}
-            </div>
-          )}
-        </section>
+            <section className="ui-panel closing-breakdown" aria-label="Breakdown Metode Pembayaran">
+              <h2 className="closing-breakdown-title">
+                Breakdown Metode Pembayaran
+                {closed && <span className="closing-closed-badge">CLOSED</span>}
+              </h2>
+              {figures.groups.length === 0 ? (
+                loading ? (
+                  <LoadingState />
+                ) : (
+                  <EmptyState icon="calendar" message="Tidak ada transaksi pada periode ini" />
+                )
+              ) : (
+                <div className="closing-methods">
+                  {figures.groups.map((group, i) => (
+                    <SettlementMethodCard
+                      key={group.method}
+                      group={group}
+                      difference={figures.differences[i]}
+                      share={methodShare(group.total, revenue)}
+                      actualText={Object.hasOwn(actual, group.method) ? actual[group.method] : ""}
+                      onActualChange={(text) => setActual((now) => ({ ...now, [group.method]: text }))}
+                      disabled={closed}
+                    />
+                  ))}
+                </div>
+              )}
+            </section>
 
-        {figures.discrepancies && (
-          <section className="closing-warning" role="alert">
-            <h2>⚠ PERINGATAN: Terdeteksi Selisih!</h2>
-            <p>
-              Beberapa metode pembayaran memiliki selisih antara sistem dan actual amount. Harap periksa
-              kembali sebelum melakukan closing.
-            </p>
-            <div className="closing-warning-chips">
-              {flagged.map((d) => (
-                <span key={d.method} className="closing-warning-chip">
-                  {`${d.label}: ${d.difference > 0 ? "+" : ""}${formatRupiah(Math.abs(d.difference))}`}
-                </span>
-              ))}
-            </div>
-          </section>
+            {figures.discrepancies && (
+              <section className="closing-warning" role="alert">
+                <h2>⚠ PERINGATAN: Terdeteksi Selisih!</h2>
+                <p>
+                  Beberapa metode pembayaran memiliki selisih antara sistem dan actual amount. Harap periksa
+                  kembali sebelum melakukan closing.
+                </p>
+                <div className="closing-warning-chips">
+                  {flagged.map((d) => (
+                    <span key={d.method} className="closing-warning-chip">
+                      {`${d.label}: ${d.difference > 0 ? "+" : ""}${formatRupiah(Math.abs(d.difference))}`}
+                    </span>
+                  ))}
+                </div>
+              </section>
+            )}
+          </>
         )}
 
         <section className="ui-panel closing-settlement" aria-label="Settlement">
@@ -278,14 +300,14 @@ export function ClosingReportScreen({ host: hostOverride }: ClosingReportScreenP
           <Button
             variant="primary"
             icon={closed ? "check" : undefined}
-            disabled={closed || !figures.ready}
+            disabled={closed || blocked || !figures.ready}
             busy={closing}
             busyLabel="Memproses..."
             onPress={closeSettlement}
           >
             {closed ? "Closed" : "Close Settlement"}
           </Button>
-          {!figures.ready && figures.groups.length > 0 && (
+          {!blocked && !figures.ready && figures.groups.length > 0 && (
             <p className="closing-hint">
               ⚠ Harap isi semua actual amount untuk setiap metode pembayaran terlebih dahulu
             </p>

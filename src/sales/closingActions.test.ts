@@ -9,6 +9,7 @@ import {
   CLOSING_DONE,
   CLOSING_NOT_READY,
   CLOSING_NOT_RECORDED,
+  CLOSING_ORDERS_UNREAD,
   type ClosingContext,
   type ClosingInputs,
   handleCloseSettlement,
@@ -68,6 +69,7 @@ function setUp(inputs: Partial<ClosingInputs> = {}, over: { confirm?: boolean; l
     branchId: "b1",
     settings: { companyName: "Kedai Senja" },
     orders: ORDERS,
+    ordersUnread: false,
     inputs: { viewMode: "daily", period: "2024-03-10", actual: {}, notes: "", ...inputs },
     notify: (n) => void notices.push(n),
     host: {
@@ -160,6 +162,23 @@ describe("handleCloseSettlement", () => {
       `closing-report-2024-03-10-${Date.parse(NOW)}.txt`,
     ]);
     expect(titles(s.notices)).toEqual(["success Download Berhasil", "success Closing selesai"]);
+  });
+});
+
+describe("orders that cannot be read", () => {
+  it.each([
+    { action: "close", run: (s: ReturnType<typeof setUp>) => handleCloseSettlement(s.ctx, s.markClosed) },
+    { action: "download", run: (s: ReturnType<typeof setUp>) => handleDownloadClosingReport(s.ctx) },
+    { action: "print", run: (s: ReturnType<typeof setUp>) => handlePrintClosingPage(s.ctx) },
+  ])("$action refuses with its notice: nothing logged, saved or printed", async ({ run }) => {
+    const s = setUp({ actual: { cash: "20000", qris: "10000" } });
+    s.ctx.ordersUnread = true;
+    await run(s);
+    expect(s.notices).toEqual([{ type: "error", ...CLOSING_ORDERS_UNREAD }]);
+    expect(s.events).toEqual([]);
+    expect(s.files.saved).toEqual([]);
+    expect(s.reportWindow.pages).toEqual([]);
+    expect(s.pagePrints.count).toBe(0);
   });
 });
 

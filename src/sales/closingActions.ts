@@ -86,6 +86,11 @@ export const CLOSING_NOT_RECORDED = {
   title: "Closing Gagal",
   message: "Closing belum tercatat: log aktivitas tidak bisa disimpan. Laporan belum dicetak; coba lagi.",
 } as const;
+/** The orders could not be read: a closing summed from none would read as a day without sales. */
+export const CLOSING_ORDERS_UNREAD = {
+  title: "Pesanan tidak terbaca",
+  message: "Closing tidak dibuat: daftar pesanan belum terbaca. Tekan Coba Lagi, lalu ulangi.",
+} as const;
 export const REPORT_SAVE_FAILED = {
   title: "Gagal Menyimpan",
   message: "Laporan closing tidak bisa disimpan. Coba lagi.",
@@ -110,6 +115,8 @@ export interface ClosingContext {
   settings: Pick<Settings, "companyName">;
   /** The store's orders. */
   orders: readonly Order[];
+  /** True until the screen's read of the orders succeeded: every action refuses. */
+  ordersUnread: boolean;
   inputs: ClosingInputs;
   notify: Notify;
   host: ClosingHost;
@@ -130,8 +137,15 @@ function reportText(ctx: ClosingContext, figures: ClosingFigures, now: number): 
   });
 }
 
+/** Refuses with its notice while the orders are unread. */
+function refusedUnread(ctx: ClosingContext): boolean {
+  if (ctx.ordersUnread) ctx.notify({ type: "error", ...CLOSING_ORDERS_UNREAD });
+  return ctx.ordersUnread;
+}
+
 /** "Download": the report as "closing-report-<period>-<ms>.txt", with the save's notice. */
 export async function handleDownloadClosingReport(ctx: ClosingContext): Promise<boolean> {
+  if (refusedUnread(ctx)) return false;
   const now = ctx.host.clock.now();
   const figures = closingFigures(ctx.orders, ctx.inputs);
   const text = reportText(ctx, figures, now);
@@ -151,6 +165,7 @@ export async function handleDownloadClosingReport(ctx: ClosingContext): Promise<
 
 /** "Print": the page's print dialog (the print style keeps the cards); the file when it cannot print. */
 export async function handlePrintClosingPage(ctx: ClosingContext): Promise<void> {
+  if (refusedUnread(ctx)) return;
   try {
     ctx.host.printPage();
   } catch (err) {
@@ -160,16 +175,18 @@ export async function handlePrintClosingPage(ctx: ClosingContext): Promise<void>
 }
 
 /**
- * not-ready: an amount is missing; refused: the user did not confirm the
- * differences; failed: the log entry could not be written, nothing else happened;
- * closed: logged, marked closed and printed (or saved).
+ * unread: the orders could not be read, nothing happened; not-ready: an amount is
+ * missing; refused: the user did not confirm the differences; failed: the log entry
+ * could not be written, nothing else happened; closed: logged, marked closed and
+ * printed (or saved).
  */
-export type ClosingOutcome = "not-ready" | "refused" | "failed" | "closed";
+export type ClosingOutcome = "unread" | "not-ready" | "refused" | "failed" | "closed";
 
 export async function handleCloseSettlement(
   ctx: ClosingContext,
   markClosed: () => void,
 ): Promise<ClosingOutcome> {
+  if (refusedUnread(ctx)) return "unread";
   const figures = closingFigures(ctx.orders, ctx.inputs);
   if (!figures.ready) {
     ctx.notify({ type: "warning", ...CLOSING_NOT_READY });
