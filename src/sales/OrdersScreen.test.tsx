@@ -137,6 +137,27 @@ describe("OrdersScreen list", () => {
     cleanup();
     expect(t.store.getState().syncListeners.get("order")?.size).toBe(0);
   });
+
+  it("orders that cannot be read show an error state, not an empty list of Rp 0; Coba Lagi reads them", async () => {
+    const w = await createPosWorld({ products: [KOPI] });
+    await w.backend.createOrder(draft(w.products[0].id));
+    const reads = vi.spyOn(w.backend, "getOrders").mockRejectedValue(new Error("Daftar pesanan rusak"));
+    renderScreen(<OrdersScreen />, {
+      store: w.store,
+      services: { receipts: createFakeReceiptPlatform().platform },
+    });
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toContain("Pesanan tidak terbaca");
+    expect(alert.textContent).toContain("Daftar pesanan rusak");
+    expect(screen.queryByText("Tidak ada pesanan ditemukan")).toBeNull();
+    expect(screen.queryByTestId("figure-revenue")).toBeNull();
+
+    reads.mockRestore();
+    await userEvent.click(within(alert).getByRole("button", { name: "Coba Lagi" }));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(figure("figure-revenue")).toBe("Rp 20.000");
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
 });
 
 describe("OrdersScreen receipt dialog", () => {

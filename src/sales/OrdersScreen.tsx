@@ -1,14 +1,17 @@
 import { memo, useEffect, useMemo, useRef, useState } from "react";
 import { useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
+import { ORDERS_UNREAD_TITLE } from "../frame/StorageStatus";
 import { orderStatusBadge } from "../domain/orderStatus";
 import { formatIdDateTime } from "../domain/printedValues";
 import { createLogger } from "../lib/logger";
 import { formatIdNumber, formatRupiah } from "../lib/money";
 import type { Order } from "../storage/types";
 import {
+  Button,
   DateInput,
   EmptyState,
+  ErrorState,
   FigureCard,
   FigureRow,
   Icon,
@@ -98,6 +101,7 @@ export function OrdersScreen() {
   const api = useAppStoreApi();
   const { notify } = useNotification();
   const orders = useAppState((s) => s.orders);
+  const unread = useAppState((s) => s.storageIssues.find((i) => i.list === "orders"));
   const settings = useAppState((s) => s.settings);
   const [search, setSearch] = useState("");
   const [status, setStatus] = useState<OrderStatusFilter>("");
@@ -114,11 +118,8 @@ export function OrdersScreen() {
   useEffect(() => {
     mounted.current = true;
     const state = api.getState();
-    const load = () =>
-      api
-        .getState()
-        .loadOrders()
-        .catch((err) => log.error("Failed to load orders:", err));
+    // A list that cannot be read is named in the store's issues: the error state below.
+    const load = () => api.getState().loadOrdersForScreen();
     void load().finally(() => {
       if (mounted.current) setLoading(false);
     });
@@ -198,43 +199,61 @@ export function OrdersScreen() {
         <DateInput aria-label="Tanggal" value={date} onChange={setDate} />
       </div>
 
-      <FigureRow minWidth={170}>
-        <FigureCard label="Total Pesanan" value={formatIdNumber(figures.count)} valueTestId="figure-count" />
-        <FigureCard
-          label="Total Pendapatan"
-          value={formatRupiah(figures.revenue)}
-          valueTestId="figure-revenue"
-          color="#00ff88"
+      {unread && !loading ? (
+        <ErrorState
+          title={ORDERS_UNREAD_TITLE}
+          message={`Daftar pesanan tidak dapat dibaca: ${unread.message}. Data tersimpan tidak diubah.`}
+          action={
+            <Button icon="refresh" onPress={() => api.getState().loadOrdersForScreen()}>
+              Coba Lagi
+            </Button>
+          }
         />
-        <FigureCard
-          label="Pesanan Selesai"
-          value={formatIdNumber(figures.completed)}
-          valueTestId="figure-completed"
-        />
-        <FigureCard
-          label="Pesanan Pending"
-          value={formatIdNumber(figures.pending)}
-          valueTestId="figure-pending"
-          color="#ffe66d"
-        />
-      </FigureRow>
-
-      {listed.length === 0 && loading ? (
-        <LoadingState message="Memuat pesanan..." />
       ) : (
-        <VirtualList
-          items={listed}
-          itemKey={(order, i) => String(order.id ?? i)}
-          renderItem={(order) => <OrderCard order={order} onSelect={setSelected} />}
-          estimateSize={ESTIMATED_CARD_HEIGHT}
-          gap={12}
-          maxHeight="max(420px, calc(100vh - 160px))"
-          resetKey={`${search}|${status}|${date}`}
-          className="orders-list"
-          testId="orders-list"
-          label="Daftar pesanan"
-          empty={<EmptyState icon="clipboard" message="Tidak ada pesanan ditemukan" />}
-        />
+        <>
+          <FigureRow minWidth={170}>
+            <FigureCard
+              label="Total Pesanan"
+              value={formatIdNumber(figures.count)}
+              valueTestId="figure-count"
+            />
+            <FigureCard
+              label="Total Pendapatan"
+              value={formatRupiah(figures.revenue)}
+              valueTestId="figure-revenue"
+              color="#00ff88"
+            />
+            <FigureCard
+              label="Pesanan Selesai"
+              value={formatIdNumber(figures.completed)}
+              valueTestId="figure-completed"
+            />
+            <FigureCard
+              label="Pesanan Pending"
+              value={formatIdNumber(figures.pending)}
+              valueTestId="figure-pending"
+              color="#ffe66d"
+            />
+          </FigureRow>
+
+          {listed.length === 0 && loading ? (
+            <LoadingState message="Memuat pesanan..." />
+          ) : (
+            <VirtualList
+              items={listed}
+              itemKey={(order, i) => String(order.id ?? i)}
+              renderItem={(order) => <OrderCard order={order} onSelect={setSelected} />}
+              estimateSize={ESTIMATED_CARD_HEIGHT}
+              gap={12}
+              maxHeight="max(420px, calc(100vh - 160px))"
+              resetKey={`${search}|${status}|${date}`}
+              className="orders-list"
+              testId="orders-list"
+              label="Daftar pesanan"
+              empty={<EmptyState icon="clipboard" message="Tidak ada pesanan ditemukan" />}
+            />
+          )}
+        </>
       )}
 
       {selected && (
