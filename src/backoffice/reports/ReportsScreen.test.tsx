@@ -246,6 +246,44 @@ describe("reports screen", () => {
     expect(fake.alerts).toEqual([ORDERS_UNREAD_ALERT]);
   });
 
+  it("orders that cannot be read: their reports' preview is an error state and Cetak refuses; the catalogue's still print; Coba Lagi reads them", async () => {
+    const backend = new MemoryBackend();
+    backend.seedList("orders", ORDERS);
+    const getOrders = backend.getOrders.bind(backend);
+    let readable = false;
+    backend.getOrders = (branch) =>
+      readable ? getOrders(branch) : Promise.reject(new Error("Daftar pesanan rusak"));
+    const { fake } = openReports({ backend, orders: [] });
+    const print = async (alerts: number, prints: number) => {
+      pastTapGuard();
+      fireEvent.click(button("Cetak"));
+      await waitFor(() => expect([fake.alerts.length, fake.prints]).toEqual([alerts, prints]));
+    };
+    fireEvent.click(button("💰 Penjualan"));
+    choose("Pesanan Penjualan");
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toContain(ORDERS_UNREAD_ALERT);
+    expect(alert.textContent).toContain("Daftar pesanan rusak");
+    expect(screen.queryByRole("button", { name: /Preview Data/ })).toBeNull();
+    await print(1, 0);
+    expect(fake.alerts).toEqual([ORDERS_UNREAD_ALERT]);
+
+    fireEvent.click(button("📋 Master Data"));
+    choose("Daftar Produk");
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(previewButton().textContent).toBe("👁️ Preview Data (4 item)");
+    await print(1, 1);
+    expect(screen.getByTestId("report-print").querySelectorAll("tbody tr")).toHaveLength(4);
+
+    readable = true;
+    fireEvent.click(button("💰 Penjualan"));
+    choose("Pesanan Penjualan");
+    fireEvent.click(within(screen.getByRole("alert")).getByRole("button", { name: "Coba Lagi" }));
+    await waitFor(() => expect(previewButton().textContent).toBe("👁️ Preview Data (3 item)"));
+    await print(1, 2);
+    expect(screen.getByTestId("report-print").querySelectorAll("tbody tr")).toHaveLength(3);
+  });
+
   it("exports the BOM list, which has no preview, as its workbook", async () => {
     const { fake } = openReports();
     choose("Daftar Produk - BOM");

@@ -6,6 +6,7 @@ import { createLogger } from "../../lib/logger";
 import {
   Button,
   DateInput,
+  ErrorState,
   Field,
   Icon,
   Page,
@@ -14,7 +15,7 @@ import {
   type SelectOption,
   useMinWidth,
 } from "../../ui";
-import { buildPreviewRows, filteredOrdersOnce, previewRowCount } from "./previewRows";
+import { buildPreviewRows, filteredOrdersOnce, previewReadsOrders, previewRowCount } from "./previewRows";
 import { ReportCategorySection } from "./ReportCategorySection";
 import { ReportPreviewCard, ReportPreviewTable } from "./ReportPreview";
 import { isPreviewReport, REPORT_CATEGORIES, type ReportCategory, reportEntry } from "./reportCatalog";
@@ -34,6 +35,9 @@ const log = createLogger("Reports");
 /** Below this width the picker is one button over a scrolling list. */
 const WIDE_MIN_PX = 768;
 
+/** Whether the report's workbook or its preview is summed from the orders. */
+const readsOrders = (id: string) => reportReadsOrders(id) || previewReadsOrders(id);
+
 export const HINT_TEXT = 'Pilih laporan dan klik "Excel" untuk mengunduh data dalam format .xlsx';
 
 // The report catalogue: pick a report, narrow the orders by local days and branch,
@@ -45,6 +49,7 @@ export function ReportsScreen() {
   const { clock, reports: platform } = useAppServices();
   const { notify } = useNotification();
   const orders = useAppState((s) => s.orders);
+  const unread = useAppState((s) => s.storageIssues.find((i) => i.list === "orders"));
   const products = useAppState((s) => s.products);
   const categories = useAppState((s) => s.categories);
   const branches = useAppState((s) => s.branches);
@@ -110,10 +115,22 @@ export function ReportsScreen() {
     setListOpen(false);
   };
 
-  const printReport = () => {
+  const printReport = async () => {
+    const id = selected;
+    const printedFilter = filter;
+    // A printout of figures summed from unread orders would look like a quiet day.
+    if (readsOrders(id) && (await ordersUnread())) {
+      platform.alert(ORDERS_UNREAD_ALERT);
+      return;
+    }
     // The printout's table must be on the page before the print dialog takes its picture.
-    flushSync(() => setPrintedFor({ id: selected, filter }));
+    flushSync(() => setPrintedFor({ id, filter: printedFilter }));
     platform.print();
+  };
+
+  const retryOrders = () => {
+    ordersRead.current = api.getState().loadOrdersForScreen();
+    return ordersRead.current;
   };
 
   const handleExcelExport = async () => {
@@ -166,6 +183,7 @@ export function ReportsScreen() {
   ));
 
   const hasPreview = isPreviewReport(selected);
+  const previewUnread = hasPreview && previewReadsOrders(selected) ? unread : undefined;
 
   return (
     <Page className="reports-screen">
@@ -224,14 +242,26 @@ export function ReportsScreen() {
         </div>
       </section>
 
-      {hasPreview && (
-        <ReportPreviewCard
-          rows={rows ?? []}
-          rowCount={rowCount}
-          reportLabel={report?.label ?? selected}
-          isOpen={previewOpen}
-          onToggle={() => setPreviewOpen((open) => !open)}
+      {previewUnread ? (
+        <ErrorState
+          title={ORDERS_UNREAD_ALERT}
+          message={`Daftar pesanan tidak dapat dibaca: ${previewUnread.message}. Data tersimpan tidak diubah.`}
+          action={
+            <Button icon="refresh" onPress={retryOrders}>
+              Coba Lagi
+            </Button>
+          }
         />
+      ) : (
+        hasPreview && (
+          <ReportPreviewCard
+            rows={rows ?? []}
+            rowCount={rowCount}
+            reportLabel={report?.label ?? selected}
+            isOpen={previewOpen}
+            onToggle={() => setPreviewOpen((open) => !open)}
+          />
+        )
       )}
 
       <p className="reports-hint ui-muted">💡 {HINT_TEXT}</p>
@@ -240,7 +270,7 @@ export function ReportsScreen() {
       <div id="report-print" className="report-print" hidden data-testid="report-print">
         <h2>{report?.label ?? "Laporan"}</h2>
         <p>{filterLineText(filter, branchName)}</p>
-        {hasPreview && rows && (
+        {hasPreview && rows && !previewUnread && (
           <ReportPreviewTable rows={rows} label={`Cetak ${report?.label ?? selected}`} />
         )}
       </div>

@@ -4,6 +4,7 @@ import {
   type PreviewRow,
   previewButtonText,
   previewCellText,
+  previewReadsOrders,
   previewRowCount,
   previewTable,
 } from "./previewRows";
@@ -16,6 +17,15 @@ const input = (filter: ReportFilter = MARCH) => ({
   products: PRODUCTS,
   categories: CATEGORIES,
   filter,
+});
+
+describe("previews built from the orders", () => {
+  it.each(PREVIEW_REPORT_IDS)("%s is named as reading the orders exactly when its rows follow them", (id) => {
+    const follows =
+      JSON.stringify(buildPreviewRows(id, input())) !==
+      JSON.stringify(buildPreviewRows(id, { ...input(), orders: [] }));
+    expect(previewReadsOrders(id)).toBe(follows);
+  });
 });
 
 describe("preview rows of every preview, over March", () => {

@@ -177,6 +177,23 @@ const BUILDERS: Record<PreviewReportId, Builder> = {
   },
 };
 
+/** The previews summed from the orders; the others show the catalogue only. */
+const FROM_ORDERS: ReadonlySet<PreviewReportId> = new Set([
+  "order_list",
+  "order_items",
+  "sales_payment",
+  "profit_loss_item",
+  "margin_penjualan",
+  "analisa_penjualan",
+  "trend_penjualan",
+  "perbandingan_periode",
+]);
+
+/** Whether the report's preview is built from the orders. */
+export function previewReadsOrders(reportId: string): boolean {
+  return isPreviewReport(reportId) && FROM_ORDERS.has(reportId);
+}
+
 /**
  * The preview rows of a report; none for a report without a preview. `filtered`, when
  * given, answers `getFilteredOrders` of the input (a screen keeps one across choices).
