@@ -54,6 +54,7 @@ export {
   type ActionResult,
   LOG_FAILED_NOTICE,
   runAction,
+  writeLogEntries,
 } from "./runAction";
 export { StatusLine, type StatusKind } from "./StatusLine";
 export { type TabItem, Tabs } from "./Tabs";

@@ -94,4 +94,25 @@ describe("runAction", () => {
     expect(t.storage.createActivityLog).not.toHaveBeenCalled();
     expect(t.notices).toEqual([]);
   });
+
+  it("writes several entries in order, each tried after one fails, and warns once", async () => {
+    const t = setup();
+    const written: string[] = [];
+    t.storage.createActivityLog.mockImplementation(async (e) => {
+      if (e.description === "b") throw new Error("quota");
+      written.push(String(e.description));
+      return { id: "log", ...e };
+    });
+    const result = await runAction({
+      work: async () => 1,
+      logEntry: () => ["a", "b", "c"].map((description) => ({ ...entry, description })),
+      storage: t.storage,
+      failure: { log: "x" },
+      notify: t.notify,
+      logger: t.logger,
+    });
+    expect(result).toEqual({ ok: true, value: 1, logWritten: false });
+    expect(written).toEqual(["a", "c"]);
+    expect(t.notices).toEqual([{ type: "warning", ...LOG_FAILED_NOTICE }]);
+  });
 });

@@ -25,8 +25,11 @@ export type NotifyFn = (notice: {
 export interface RunActionOptions<T> {
   /** The writes; its rejection is the action's failure. */
   work(): Promise<T>;
-  /** The entry for what was done; null or undefined writes none (nobody signed in, nothing to log). */
-  logEntry?(result: T): NewRecord<ActivityLog> | null | undefined;
+  /**
+   * The entry for what was done, or its entries in order; null, undefined or none writes
+   * nothing (nobody signed in, nothing to log).
+   */
+  logEntry?(result: T): NewRecord<ActivityLog> | readonly NewRecord<ActivityLog>[] | null | undefined;
   /** Where the entry goes: the open back end. */
   storage?: Pick<StorageBackend, "createActivityLog"> | null;
   /** The notice after success; none when absent or null. */
@@ -59,6 +62,27 @@ export const LOG_FAILED_NOTICE: ActionNotice = {
   message: "Perubahan tersimpan, tetapi catatan aktivitas belum tersimpan.",
 };
 
+/**
+ * Writes the entries in order after a stored change, each tried even when one before it
+ * failed; false (and a console line) when any failed.
+ */
+export async function writeLogEntries(
+  storage: Pick<StorageBackend, "createActivityLog">,
+  entries: readonly NewRecord<ActivityLog>[],
+  logger: Pick<Logger, "warn">,
+): Promise<boolean> {
+  let written = true;
+  for (const entry of entries) {
+    try {
+      await storage.createActivityLog(entry);
+    } catch (error) {
+      logger.warn("Failed to write activity log:", error);
+      written = false;
+    }
+  }
+  return written;
+}
+
 export async function runAction<T>(options: RunActionOptions<T>): Promise<ActionResult<T>> {
   const { notify, logger, failure } = options;
   let value: T;
@@ -74,12 +98,10 @@ export async function runAction<T>(options: RunActionOptions<T>): Promise<Action
 
   let logWritten = false;
   const entry = options.logEntry?.(value);
-  if (entry && options.storage) {
-    try {
-      await options.storage.createActivityLog(entry);
-      logWritten = true;
-    } catch (error) {
-      logger.warn("Failed to write activity log:", error);
+  const entries = entry ? (Array.isArray(entry) ? entry : [entry]) : [];
+  if (entries.length > 0 && options.storage) {
+    logWritten = await writeLogEntries(options.storage, entries, logger);
+    if (!logWritten) {
       const warning = options.logFailedNotice === undefined ? LOG_FAILED_NOTICE : options.logFailedNotice;
       if (warning) notify({ type: "warning", ...warning });
     }

@@ -165,6 +165,67 @@ describe("TablesScreen", () => {
       op: "edit",
       act: async () => {
         await userEvent.click(screen.getByLabelText("Edit Meja 1"));
+        const dialog = screen.getByRole("dialog");
+        await userEvent.clear(within(dialog).getByLabelText("Nomor Meja *"));
+        await userEvent.type(within(dialog).getByLabelText("Nomor Meja *"), "1A");
+        await userEvent.click(within(dialog).getByRole("button", { name: "Update" }));
+      },
+      stored: [{ number: "1A", status: "available" }, { number: "2" }],
+      failure: "Perubahan meja belum tersimpan.",
+    },
+    {
+      op: "delete one",
+      act: async () => {
+        await userEvent.click(screen.getByLabelText("Hapus Meja 1"));
+        await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Hapus" }));
+      },
+      stored: [{ number: "2" }],
+      failure: "Meja belum terhapus. Silakan coba ulang.",
+    },
+    {
+      op: "delete selection",
+      act: async () => {
+        await userEvent.click(screen.getByLabelText("Pilih Meja 1"));
+        await userEvent.click(screen.getByRole("button", { name: "Hapus (1)" }));
+        await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Hapus" }));
+        await waitFor(() => expect(screen.getByText("1 meja telah dihapus.")).toBeTruthy());
+      },
+      stored: [{ number: "2" }],
+      failure: "Beberapa meja belum terhapus. Silakan coba ulang.",
+    },
+    {
+      op: "status change",
+      act: async () => {
+        await userEvent.selectOptions(screen.getByLabelText("Status Meja 1"), "Dipesan");
+      },
+      stored: [{ number: "1", status: "reserved" }, { number: "2" }],
+      failure: null,
+    },
+  ])("$op whose log entry fails is stored: a warning, no failure, nothing to retry", async (c) => {
+    const t = setup({
+      tables: ["1", "2"].map((number) => ({ number, capacity: 4, status: "available", branchId: "b1" })),
+    });
+    await t.mount();
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    t.backend.failWritesOf.add("activityLogs");
+    await c.act();
+    await waitFor(() =>
+      expect(screen.getByText("Perubahan tersimpan, tetapi catatan aktivitas belum tersimpan.")).toBeTruthy(),
+    );
+    expect(await t.backend.getTables()).toMatchObject(c.stored);
+    await waitFor(() => expect(screen.queryAllByTestId("table-card")).toHaveLength(c.stored.length));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    if (c.failure) expect(screen.queryByText(c.failure)).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+    expect(warnings.mock.calls.map((call) => call[1])).toEqual(["Failed to write activity log:"]);
+  });
+
+  it.each([
+    {
+      op: "edit",
+      act: async () => {
+        await userEvent.click(screen.getByLabelText("Edit Meja 1"));
         await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Update" }));
       },
       console: "Failed to update table:",

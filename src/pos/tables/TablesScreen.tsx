@@ -16,6 +16,7 @@ import {
   Select,
   useConfirm,
   useLatestLoad,
+  writeLogEntries,
 } from "../../ui";
 import { AddTableDialog, EditTableDialog } from "./TableDialogs";
 import { TableStatusIcon } from "./TableStatusIcon";
@@ -29,6 +30,7 @@ import {
   loadTablesWithDefaults,
   type TableActor,
   type TableEditForm,
+  type TableEntries,
   type TableForm,
 } from "./tablesActions";
 import { getTableStatusLabel, getTableStatusStyle, TABLE_STATUS_OPTIONS } from "../../ui/recordLooks";
@@ -38,8 +40,8 @@ const log = createLogger("TABLES");
 
 // The restaurant tables of every branch on the open back end, with their status
 // counts. The screen keeps its own copy of the list and re-reads it after each change.
-// A failed log entry after a table write counts as a failed change here, so each
-// change writes its entry inside the action's work.
+// Each change's entries are written after it is stored: a failed entry is a warning,
+// never a failed change that a retry would write twice.
 
 const NO_BRANCH_MESSAGE = "Pilih cabang terlebih dahulu untuk mengubah meja.";
 const SELECTED_COLOR = "#ff6b6b";
@@ -123,6 +125,8 @@ export function TablesScreen() {
     if (!ctx) return;
     const result = await runAction({
       work: () => editTable(ctx.storage, editing, form, ctx),
+      logEntry: (entries) => entries || null,
+      storage: ctx.storage,
       failure: {
         log: "Failed to update table:",
         notice: { title: "Update meja gagal", message: "Perubahan meja belum tersimpan." },
@@ -141,6 +145,8 @@ export function TablesScreen() {
     if (!ctx) return;
     const result = await runAction({
       work: () => deleteTable(ctx.storage, tableId, tablesRef.current, ctx),
+      logEntry: (entries) => entries || null,
+      storage: ctx.storage,
       failure: {
         log: "Failed to delete table:",
         notice: { title: "Hapus meja gagal", message: "Meja belum terhapus. Silakan coba ulang." },
@@ -159,8 +165,11 @@ export function TablesScreen() {
     if (!(await confirm(`Hapus ${ids.length} meja?`))) return;
     const ctx = withBranch();
     if (!ctx) return;
+    const done: TableEntries = [];
     const result = await runAction({
-      work: () => bulkDeleteTables(ctx.storage, ids, tablesRef.current, ctx),
+      work: () => bulkDeleteTables(ctx.storage, ids, tablesRef.current, ctx, done),
+      logEntry: (entries) => entries || null,
+      storage: ctx.storage,
       failure: {
         log: "Failed to bulk delete tables:",
         notice: { title: "Hapus meja gagal", message: "Beberapa meja belum terhapus. Silakan coba ulang." },
@@ -168,7 +177,14 @@ export function TablesScreen() {
       notify,
       logger: log,
     });
-    if (!result.ok) return;
+    if (!result.ok) {
+      // Those deleted before the failure are gone: their entries are written, the list read again.
+      if (done.length > 0) {
+        await writeLogEntries(ctx.storage, done, log);
+        await loadTables();
+      }
+      return;
+    }
     setSelection([]);
     await loadTables();
     notify({ type: "success", title: "Berhasil", message: `${ids.length} meja telah dihapus.` });
@@ -179,6 +195,8 @@ export function TablesScreen() {
     if (!ctx) return;
     const result = await runAction({
       work: () => changeTableStatus(ctx.storage, table, status, ctx),
+      logEntry: (entries) => entries || null,
+      storage: ctx.storage,
       failure: { log: "Failed to update status:" },
       notify,
       logger: log,

@@ -62,10 +62,12 @@ describe("default tables", () => {
   });
 });
 
-function onlyLog(logs: ActivityLog[]) {
-  expect(logs).toHaveLength(1);
-  const { id, createdAt, ...rest } = logs[0];
-  return rest;
+/** The one entry a change answers, which it leaves to the caller to write. */
+async function onlyEntry(storage: MemoryBackend, entries: NewRecord<ActivityLog>[] | false) {
+  expect(await storage.getActivityLogs()).toEqual([]);
+  expect(entries).not.toBe(false);
+  expect(entries).toHaveLength(1);
+  return (entries as NewRecord<ActivityLog>[])[0];
 }
 
 describe("table changes and their log entries", () => {
@@ -106,11 +108,16 @@ describe("table changes and their log entries", () => {
       { number: "1", name: "Kaca", capacity: 4, status: "available", branchId: "b2" },
     ]);
     const before = tables[0];
-    await editTable(storage, before, { number: "1A", name: "", capacity: "2", status: "reserved" }, signedIn);
+    const entries = await editTable(
+      storage,
+      before,
+      { number: "1A", name: "", capacity: "2", status: "reserved" },
+      signedIn,
+    );
     const after = (await storage.getTables())[0];
     expect(after).not.toHaveProperty("name");
     expect(after).toMatchObject({ number: "1A", capacity: 2, status: "reserved" });
-    const entry = onlyLog(await storage.getActivityLogs());
+    const entry = await onlyEntry(storage, entries);
     expect(entry).toMatchObject({ action: "update", description: "Update meja: Meja 1A", branchId: "b1" });
     expect(entry.details).toEqual({
       tableId: before.id,
@@ -125,9 +132,9 @@ describe("table changes and their log entries", () => {
     const { storage, tables } = await withTables([
       { number: "3", capacity: 4, status: "available", branchId: "b1" },
     ]);
-    await changeTableStatus(storage, tables[0], "occupied", signedIn);
+    const entries = await changeTableStatus(storage, tables[0], "occupied", signedIn);
     expect((await storage.getTables())[0]).toMatchObject({ number: "3", capacity: 4, status: "occupied" });
-    expect(onlyLog(await storage.getActivityLogs())).toMatchObject({
+    expect(await onlyEntry(storage, entries)).toMatchObject({
       action: "status_change",
       description: "Ubah status meja 3: available → occupied",
       details: {
@@ -156,11 +163,16 @@ describe("table changes and their log entries", () => {
       ["1", "2", "3"].map((number) => ({ number, capacity: 4, status: "available", branchId: "b1" })),
     );
     const listed = tables.slice(1);
-    await bulkDeleteTables(storage, [tables[2].id, tables[0].id, tables[1].id], listed, signedIn);
+    const entries = await bulkDeleteTables(
+      storage,
+      [tables[2].id, tables[0].id, tables[1].id],
+      listed,
+      signedIn,
+    );
     expect(await storage.getTables()).toEqual([]);
-    const logs = await storage.getActivityLogs();
+    expect(await storage.getActivityLogs()).toEqual([]);
     expect(
-      logs.map((l) => [l.description, (l.details as { previousValue: Table }).previousValue.id]),
+      (entries || []).map((l) => [l.description, (l.details as { previousValue: Table }).previousValue.id]),
     ).toEqual([
       ["Hapus meja: Meja 3", tables[2].id],
       ["Hapus meja: Meja 2", tables[1].id],
@@ -178,14 +190,18 @@ describe("table changes and their log entries", () => {
       if (calls === 2) throw new Error("Penulisan tables gagal");
       return original(id);
     };
+    const done: NewRecord<ActivityLog>[] = [];
     await expect(
       bulkDeleteTables(
         storage,
         tables.map((t) => t.id),
         tables,
         signedIn,
+        done,
       ),
     ).rejects.toThrow("Penulisan tables gagal");
     expect((await storage.getTables()).map((t) => t.number)).toEqual(["2"]);
+    // The one deleted keeps its entry for the caller to write.
+    expect(done.map((l) => l.description)).toEqual(["Hapus meja: Meja 1"]);
   });
 });

@@ -11,9 +11,9 @@ import type {
 
 // Every write of a table, over the open back end, for the tables screen and the
 // cashier screen: the defaults of an empty back end, add (also the cashier's quick
-// add), edit, delete, bulk delete and status change, each with its log entry. An add's
-// entry is only built here: the caller writes it after the table is stored, so a failed
-// entry never makes a retry store the table twice.
+// add), edit, delete, bulk delete and status change, each with its log entry. The
+// entries are only built here: the caller writes them after the change is stored, so a
+// failed entry is a warning and never makes a retry write the change twice.
 
 export const DEFAULT_TABLE_COUNT = 10;
 export const DEFAULT_TABLE_CAPACITY = 4;
@@ -121,13 +121,19 @@ export function addedTableEntry(
   return tableLog(actor.user, actor.branchId, "create", `Tambah meja baru: Meja ${created.number}`, details);
 }
 
+/**
+ * The entries of a stored change, for the caller to write once it is stored; none
+ * without a signed-in user. False: no branch chosen, nothing written.
+ */
+export type TableEntries = NewRecord<ActivityLog>[];
+
 /** Writes the edit form over the table; false without a chosen branch (nothing written). */
 export async function editTable(
   storage: StorageBackend,
   table: Table,
   form: TableEditForm,
   actor: TableActor,
-): Promise<boolean> {
+): Promise<TableEntries | false> {
   if (!actor.branchId) return false;
   const previousValue: Table = { ...table };
   const fields = {
@@ -138,33 +144,32 @@ export async function editTable(
     status: form.status,
   };
   await storage.updateTable(table.id, fields);
-  if (actor.user) {
-    const newValue: Record<string, unknown> = { ...previousValue, ...fields };
-    if (fields.name === undefined) delete newValue.name;
-    await storage.createActivityLog(
-      tableLog(actor.user, actor.branchId, "update", `Update meja: Meja ${form.number}`, {
-        tableId: table.id,
-        tableNumber: form.number,
-        previousValue,
-        newValue,
-      }),
-    );
-  }
-  return true;
+  if (!actor.user) return [];
+  const newValue: Record<string, unknown> = { ...previousValue, ...fields };
+  if (fields.name === undefined) delete newValue.name;
+  return [
+    tableLog(actor.user, actor.branchId, "update", `Update meja: Meja ${form.number}`, {
+      tableId: table.id,
+      tableNumber: form.number,
+      previousValue,
+      newValue,
+    }),
+  ];
 }
 
+/** Deletes one table and adds its entry to `done` (none for a table no longer listed). */
 async function deleteOne(
   storage: StorageBackend,
   tableId: string,
   listed: readonly Table[],
-  actor: TableActor,
+  actor: TableActor & { branchId: string },
+  done: TableEntries,
 ) {
-  const branchId = actor.branchId as string;
   const table = listed.find((t) => t.id === tableId);
   await storage.deleteTable(tableId);
   if (actor.user && table) {
-    await storage.createActivityLog(
-      tableLog(actor.user, branchId, "delete", `Hapus meja: Meja ${table.number}`, {
+    done.push(
+      tableLog(actor.user, actor.branchId, "delete", `Hapus meja: Meja ${table.number}`, {
         tableId,
         tableNumber: table.number,
         previousValue: table,
@@ -179,25 +184,30 @@ export async function deleteTable(
   tableId: string,
   listed: readonly Table[],
   actor: TableActor,
-): Promise<boolean> {
-  if (!actor.branchId) return false;
-  await deleteOne(storage, tableId, listed, actor);
-  return true;
+): Promise<TableEntries | false> {
+  const { branchId } = actor;
+  if (!branchId) return false;
+  const done: TableEntries = [];
+  await deleteOne(storage, tableId, listed, { ...actor, branchId }, done);
+  return done;
 }
 
 /**
  * Deletes the tables one after another in the order given; stops at the first
- * failure (those before it stay deleted). False without a chosen branch.
+ * failure (those before it stay deleted, and `done` holds their entries for the
+ * caller to write). False without a chosen branch.
  */
 export async function bulkDeleteTables(
   storage: StorageBackend,
   tableIds: readonly string[],
   listed: readonly Table[],
   actor: TableActor,
-): Promise<boolean> {
-  if (!actor.branchId) return false;
-  for (const id of tableIds) await deleteOne(storage, id, listed, actor);
-  return true;
+  done: TableEntries = [],
+): Promise<TableEntries | false> {
+  const { branchId } = actor;
+  if (!branchId) return false;
+  for (const id of tableIds) await deleteOne(storage, id, listed, { ...actor, branchId }, done);
+  return done;
 }
 
 /** Sets only the status; false without a chosen branch (nothing written). */
@@ -206,21 +216,19 @@ export async function changeTableStatus(
   table: Table,
   status: string,
   actor: TableActor,
-): Promise<boolean> {
+): Promise<TableEntries | false> {
   if (!actor.branchId) return false;
   await storage.updateTable(table.id, { status });
-  if (actor.user) {
-    await storage.createActivityLog(
-      tableLog(
-        actor.user,
-        actor.branchId,
-        "status_change",
-        `Ubah status meja ${table.number}: ${table.status} → ${status}`,
-        { tableId: table.id, tableNumber: table.number, previousStatus: table.status, newStatus: status },
-      ),
-    );
-  }
-  return true;
+  if (!actor.user) return [];
+  return [
+    tableLog(
+      actor.user,
+      actor.branchId,
+      "status_change",
+      `Ubah status meja ${table.number}: ${table.status} → ${status}`,
+      { tableId: table.id, tableNumber: table.number, previousStatus: table.status, newStatus: status },
+    ),
+  ];
 }
 
 /**
