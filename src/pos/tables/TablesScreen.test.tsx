@@ -112,6 +112,25 @@ describe("TablesScreen", () => {
     ]);
   });
 
+  it("a selection deleted partway keeps ticked only the tables still there, with the entries of those gone", async () => {
+    const t = setup();
+    await t.mount();
+    const deleteTable = t.backend.deleteTable.bind(t.backend);
+    const toFail = (await t.backend.getTables()).find((x) => x.number === "5")?.id;
+    vi.spyOn(t.backend, "deleteTable").mockImplementation(async (id) => {
+      if (id === toFail) throw new Error("disk full");
+      return deleteTable(id);
+    });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    for (const n of ["2", "5", "9"]) await userEvent.click(screen.getByLabelText(`Pilih Meja ${n}`));
+    await userEvent.click(screen.getByRole("button", { name: "Hapus (3)" }));
+    await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Hapus" }));
+
+    await waitFor(() => expect(screen.getAllByTestId("table-card")).toHaveLength(9));
+    expect(await screen.findByRole("button", { name: "Hapus (2)" })).toBeTruthy();
+    expect((await t.backend.getActivityLogs()).map((l) => l.description)).toEqual(["Hapus meja: Meja 2"]);
+  });
+
   it("keeps the table when the question is dismissed by its background", async () => {
     const t = setup({ tables: [{ number: "1", capacity: 4, status: "available", branchId: "b1" }] });
     await t.mount();

@@ -59,6 +59,15 @@ export function TablesScreen() {
   const tablesRef = useRef(tables);
   tablesRef.current = tables;
 
+  // A selection names only tables still listed: after a delete that stopped partway
+  // (or one from another screen) the count and the next delete cover what is there.
+  useEffect(() => {
+    setSelection((ids) => {
+      const kept = ids.filter((id) => tables.some((t) => t.id === id));
+      return kept.length === ids.length ? ids : kept;
+    });
+  }, [tables]);
+
   const actor = useCallback((): TableActor => {
     const { currentUser, currentBranch } = api.getState();
     return { user: currentUser, branchId: currentBranch || null };
