@@ -1,5 +1,5 @@
 import { type ListDatabase, NOTHING_STORED } from "../src/platform/listDatabase";
-import { groupRecordTexts, PIECE_NUMBER_STEP, pieceText } from "../src/platform/recordPieces";
+import { groupRecordTexts, PIECE_NUMBER_STEP, pieceText } from "../src/platform/recordAlignedText";
 
 // The benchmarks' seeding of a list straight into the device database, in the layout
 // the app keeps (record-aligned pieces), so a seeded list is read as the app's own.

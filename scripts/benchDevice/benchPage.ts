@@ -6,7 +6,12 @@ import {
   NOTHING_STORED,
   openIndexedDbListDatabase,
 } from "../../src/platform/listDatabase";
-import { groupRecordTexts, PIECE_NUMBER_STEP, parsePiece, pieceText } from "../../src/platform/recordPieces";
+import {
+  groupRecordTexts,
+  PIECE_NUMBER_STEP,
+  parsePiece,
+  pieceText,
+} from "../../src/platform/recordAlignedText";
 import { saleMovementNote } from "../../src/pos/checkout";
 import type { ActivityLog, Order, Product, StockMovement, User } from "../../src/storage/types";
 import { savedUserText } from "../../src/store/sessionKeys";

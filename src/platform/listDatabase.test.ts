@@ -9,7 +9,7 @@ import {
   NOTHING_STORED,
   openIndexedDbListDatabase,
 } from "./listDatabase";
-import { PIECE_CHARS } from "./recordPieces";
+import { PIECE_CHARS } from "./recordAlignedText";
 
 // The IndexedDB adapter against an in-memory IndexedDB; the durable commits
 // themselves are proven in Chromium (e2e/deviceStorage.e2e.ts).

@@ -1,5 +1,5 @@
 import { quotaExceededError } from "./keyValue";
-import { PIECE_CHARS } from "./recordPieces";
+import { PIECE_CHARS } from "./recordAlignedText";
 import { LIST_DATABASE_NAME } from "./deviceKeys";
 
 // The browser's IndexedDB behind one small interface: values under keys, each with a
@@ -7,7 +7,7 @@ import { LIST_DATABASE_NAME } from "./deviceKeys";
 // here in the browser (the same keys and JSON texts it once kept in browser keys);
 // tests use the in-memory fake below.
 //
-// A list is kept as record-aligned pieces (see recordPieces.ts) under "[key, n]",
+// A list is kept as record-aligned pieces (see recordAlignedText.ts) under "[key, n]",
 // named in order by a small manifest under the key that also counts each piece's
 // records and notes which pieces the latest writes changed. So a reader parses only
 // the pieces it needs, a write stores only the pieces it changed, and the pieces

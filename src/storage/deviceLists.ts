@@ -16,7 +16,7 @@ import {
   PIECE_NUMBER_STEP,
   parsePiece,
   pieceText,
-} from "../platform/recordPieces";
+} from "../platform/recordAlignedText";
 import { isRecord, recordsOf } from "./listRecords";
 import type { ListTail } from "./recordEngine";
 import type { StorageNotice, StorageNotices } from "./storageNotices";

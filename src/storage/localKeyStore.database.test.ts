@@ -3,7 +3,7 @@ import { MemoryDeviceFiles } from "../platform/deviceFiles";
 import { MemoryKeyValue } from "../platform/keyValue";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { MemoryListDatabase, openIndexedDbListDatabase } from "../platform/listDatabase";
-import { PIECE_CHARS } from "../platform/recordPieces";
+import { PIECE_CHARS } from "../platform/recordAlignedText";
 import { pageLocks } from "../platform/listLocks";
 import { fixedClock } from "../lib/clock";
 import { DeviceWriteError, LocalKeyStore, UnreadableDataError } from "./localKeyStore";
