@@ -2,7 +2,7 @@ import { useEffect, useRef } from "react";
 import { type StorageNotice, storageNoticeText } from "../storage/storageNotices";
 import type { StorageIssue } from "../store/storeTypes";
 import { useAppState, useAppStoreApi } from "./appContext";
-import { Icon, StatusLine } from "../ui";
+import { Button, ErrorState, Icon, StatusLine } from "../ui";
 import { useNotification } from "./notifications";
 
 // What the frame says about the open storage: whether it is open and whole, why it
@@ -29,6 +29,42 @@ export const STARTUP_ERROR_PREFIX = "Penyimpanan tidak dapat dibuka:";
 
 /** The error state's title on a screen built from the orders when they could not be read. */
 export const ORDERS_UNREAD_TITLE = "Pesanan tidak terbaca";
+
+/** Why the last read of the orders failed; none once a read succeeds. */
+export function useOrdersUnread(): StorageIssue | undefined {
+  return useAppState((s) => s.storageIssues.find((i) => i.list === "orders"));
+}
+
+/**
+ * Stands in for what a screen builds from the orders while they cannot be read:
+ * why, that nothing stored changed, and "Coba Lagi" (by default a new read).
+ */
+export function OrdersUnreadState(props: {
+  issue: StorageIssue;
+  /** What the screen counts from the orders ("Pelanggan"), said first when given. */
+  builtFrom?: string;
+  title?: string;
+  onRetry?: () => void;
+}) {
+  const api = useAppStoreApi();
+  const { issue, builtFrom, title = ORDERS_UNREAD_TITLE } = props;
+  const reason = `tidak dapat dibaca: ${issue.message}. Data tersimpan tidak diubah.`;
+  return (
+    <ErrorState
+      title={title}
+      message={
+        builtFrom
+          ? `${builtFrom} dihitung dari pesanan, dan daftar pesanan ${reason}`
+          : `Daftar pesanan ${reason}`
+      }
+      action={
+        <Button icon="refresh" onPress={props.onRetry ?? (() => api.getState().loadOrdersForScreen())}>
+          Coba Lagi
+        </Button>
+      }
+    />
+  );
+}
 
 export function issueNotice(issue: StorageIssue) {
   return {

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useAppServices, useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
-import { ORDERS_UNREAD_TITLE } from "../frame/StorageStatus";
+import { OrdersUnreadState, useOrdersUnread } from "../frame/StorageStatus";
 import { systemClock } from "../lib/clock";
 import { thisMonthUtc, todayUtc } from "../lib/dates";
 import { formatIdNumber, formatRupiah } from "../lib/money";
@@ -9,7 +9,6 @@ import {
   Button,
   DateInput,
   EmptyState,
-  ErrorState,
   Field,
   FigureCard,
   FigureRow,
@@ -55,7 +54,7 @@ export function ClosingReportScreen({ host: hostOverride }: ClosingReportScreenP
   const { notify } = useNotification();
   const { confirm, confirmDialog } = useConfirm();
   const orders = useAppState((s) => s.orders);
-  const unread = useAppState((s) => s.storageIssues.find((i) => i.list === "orders"));
+  const unread = useOrdersUnread();
 
   const confirmRef = useRef(confirm);
   confirmRef.current = confirm;
@@ -208,15 +207,7 @@ export function ClosingReportScreen({ host: hostOverride }: ClosingReportScreenP
           <span>{`Periode: ${periodLabel(viewMode, period)}`}</span>
         </div>
         {unread && !loading ? (
-          <ErrorState
-            title={ORDERS_UNREAD_TITLE}
-            message={`Closing dihitung dari pesanan, dan daftar pesanan tidak dapat dibaca: ${unread.message}. Data tersimpan tidak diubah.`}
-            action={
-              <Button icon="refresh" onPress={() => api.getState().loadOrdersForScreen()}>
-                Coba Lagi
-              </Button>
-            }
-          />
+          <OrdersUnreadState issue={unread} builtFrom="Closing" />
         ) : (
           <>
             <FigureRow minWidth={170}>

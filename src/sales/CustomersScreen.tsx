@@ -2,18 +2,8 @@ import { memo, useEffect, useMemo, useState } from "react";
 import { useAppState, useAppStoreApi } from "../frame/appContext";
 import { formatIdNumber, formatRupiah } from "../lib/money";
 import type { Order } from "../storage/types";
-import { ORDERS_UNREAD_TITLE } from "../frame/StorageStatus";
-import {
-  Button,
-  EmptyState,
-  ErrorState,
-  FigureCard,
-  FigureRow,
-  Icon,
-  LoadingState,
-  Page,
-  PageHeader,
-} from "../ui";
+import { OrdersUnreadState, useOrdersUnread } from "../frame/StorageStatus";
+import { EmptyState, FigureCard, FigureRow, Icon, LoadingState, Page, PageHeader } from "../ui";
 import { VirtualList } from "../ui/VirtualList";
 import { Chip, ChipRow } from "../ui/Chip";
 import {
@@ -125,7 +115,7 @@ function CustomerDetail({ customer, history }: Chosen) {
 export function CustomersScreen() {
   const api = useAppStoreApi();
   const orders = useAppState((s) => s.orders);
-  const unread = useAppState((s) => s.storageIssues.find((i) => i.list === "orders"));
+  const unread = useOrdersUnread();
   const [search, setSearch] = useState("");
   const [sort, setSort] = useState<CustomerSort>("spending");
   const [chosen, setChosen] = useState<Chosen | null>(null);
@@ -163,15 +153,7 @@ export function CustomersScreen() {
     <Page className="customers-screen">
       <PageHeader title="Pelanggan" subtitle="Kelola data pelanggan dan riwayat transaksi" />
       {unread && !loading ? (
-        <ErrorState
-          title={ORDERS_UNREAD_TITLE}
-          message={`Pelanggan dihitung dari pesanan, dan daftar pesanan tidak dapat dibaca: ${unread.message}. Data tersimpan tidak diubah.`}
-          action={
-            <Button icon="refresh" onPress={() => api.getState().loadOrdersForScreen()}>
-              Coba Lagi
-            </Button>
-          }
-        />
+        <OrdersUnreadState issue={unread} builtFrom="Pelanggan" />
       ) : (
         <>
           <FigureRow minWidth={180}>

@@ -1,17 +1,15 @@
 import { memo, useEffect, useMemo, useRef, useState } from "react";
 import { useAppState, useAppStoreApi } from "../frame/appContext";
 import { useNotification } from "../frame/notifications";
-import { ORDERS_UNREAD_TITLE } from "../frame/StorageStatus";
+import { OrdersUnreadState, useOrdersUnread } from "../frame/StorageStatus";
 import { orderStatusBadge } from "../domain/orderStatus";
 import { formatIdDateTime } from "../domain/printedValues";
 import { createLogger } from "../lib/logger";
 import { formatIdNumber, formatRupiah } from "../lib/money";
 import type { Order } from "../storage/types";
 import {
-  Button,
   DateInput,
   EmptyState,
-  ErrorState,
   FigureCard,
   FigureRow,
   Icon,
@@ -101,7 +99,7 @@ export function OrdersScreen() {
   const api = useAppStoreApi();
   const { notify } = useNotification();
   const orders = useAppState((s) => s.orders);
-  const unread = useAppState((s) => s.storageIssues.find((i) => i.list === "orders"));
+  const unread = useOrdersUnread();
   const settings = useAppState((s) => s.settings);
   const [search, setSearch] = useState("");
   const [status, setStatus] = useState<OrderStatusFilter>("");
@@ -200,15 +198,7 @@ export function OrdersScreen() {
       </div>
 
       {unread && !loading ? (
-        <ErrorState
-          title={ORDERS_UNREAD_TITLE}
-          message={`Daftar pesanan tidak dapat dibaca: ${unread.message}. Data tersimpan tidak diubah.`}
-          action={
-            <Button icon="refresh" onPress={() => api.getState().loadOrdersForScreen()}>
-              Coba Lagi
-            </Button>
-          }
-        />
+        <OrdersUnreadState issue={unread} />
       ) : (
         <>
           <FigureRow minWidth={170}>

@@ -1,13 +1,12 @@
 import { type ChangeEvent, useEffect, useMemo, useRef, useState } from "react";
 import { useAppServices, useAppState, useAppStoreApi } from "../frame/appContext";
-import { ORDERS_UNREAD_TITLE } from "../frame/StorageStatus";
+import { OrdersUnreadState, useOrdersUnread } from "../frame/StorageStatus";
 import { ACCESS_TEXTS, mayDeleteRecords } from "../domain/accessRules";
 import { formatLocalDateTime } from "../lib/dates";
 import {
   Button,
   DataTable,
   type DataTableColumn,
-  ErrorState,
   FigureCard,
   IconButton,
   Page,
@@ -89,7 +88,7 @@ export function DatabaseManagerScreen() {
     categories: useAppState((s) => s.categories),
     orders: useAppState((s) => s.orders),
   } as Record<DatabaseListKind, Row[]>;
-  const ordersUnread = useAppState((s) => s.storageIssues.find((i) => i.list === "orders"));
+  const ordersUnread = useOrdersUnread();
   const narrow = !useMinWidth(768);
   const { confirm, confirmDialog } = useConfirm();
   const { status, show } = useStatusLine<DatabaseStatus>();
@@ -260,15 +259,7 @@ export function DatabaseManagerScreen() {
             </div>
           </div>
           {openList === "orders" && ordersUnread ? (
-            <ErrorState
-              title={ORDERS_UNREAD_TITLE}
-              message={`Daftar pesanan tidak dapat dibaca: ${ordersUnread.message}. Data tersimpan tidak diubah.`}
-              action={
-                <Button icon="refresh" onPress={() => store.getState().loadOrdersForScreen()}>
-                  Coba Lagi
-                </Button>
-              }
-            />
+            <OrdersUnreadState issue={ordersUnread} />
           ) : (
             <DataTable
               label={DATABASE_LISTS[openList].heading}

@@ -2,11 +2,11 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { useAppServices, useAppState, useAppStoreApi } from "../../frame/appContext";
 import { useNotification } from "../../frame/notifications";
+import { OrdersUnreadState, useOrdersUnread } from "../../frame/StorageStatus";
 import { createLogger } from "../../lib/logger";
 import {
   Button,
   DateInput,
-  ErrorState,
   Field,
   Icon,
   Page,
@@ -49,7 +49,7 @@ export function ReportsScreen() {
   const { clock, reports: platform } = useAppServices();
   const { notify } = useNotification();
   const orders = useAppState((s) => s.orders);
-  const unread = useAppState((s) => s.storageIssues.find((i) => i.list === "orders"));
+  const unread = useOrdersUnread();
   const products = useAppState((s) => s.products);
   const categories = useAppState((s) => s.categories);
   const branches = useAppState((s) => s.branches);
@@ -243,15 +243,7 @@ export function ReportsScreen() {
       </section>
 
       {previewUnread ? (
-        <ErrorState
-          title={ORDERS_UNREAD_ALERT}
-          message={`Daftar pesanan tidak dapat dibaca: ${previewUnread.message}. Data tersimpan tidak diubah.`}
-          action={
-            <Button icon="refresh" onPress={retryOrders}>
-              Coba Lagi
-            </Button>
-          }
-        />
+        <OrdersUnreadState issue={previewUnread} title={ORDERS_UNREAD_ALERT} onRetry={retryOrders} />
       ) : (
         hasPreview && (
           <ReportPreviewCard
