@@ -1,39 +1,20 @@
 // Readers and writers meeting on one split list: a reader never sees part of a write,
 // whichever request of a writer it comes between, and a write count left by an earlier
 // version's writer (odd while it wrote, or of another type) is waited out or moved aside.
-import { createClient } from "redis";
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { startGateway } from "../../server/gateway";
+import { describe, expect, it } from "vitest";
 import { fixedClock } from "../lib/clock";
-import { setLogSink } from "../lib/logger";
+import { gatewayDatabaseForFile } from "./testing/gatewayDatabase";
 import { buildChunkKey, buildMetaKey, buildRevKey, chunkMetaText, STALLED_WRITE_MS } from "./chunked";
 import { RedisStorage, type RedisStorageDeps } from "./redisStorage";
 
 const DB = 7;
 const TOKEN = "chunks-db-token";
-const redisUrl = inject("redisUrl");
-const data = createClient({ url: redisUrl, database: DB, RESP: 2 });
-let gateway: Awaited<ReturnType<typeof startGateway>>;
 const warnings: string[] = [];
-
-const quiet = () => {};
-beforeAll(async () => {
-  await data.connect();
-  gateway = await startGateway({ redisUrl, tokens: [{ token: TOKEN, db: DB }] });
-});
-afterAll(async () => {
-  setLogSink(console);
-  await gateway.close();
-  await data.close();
-});
-beforeEach(async () => {
-  warnings.length = 0;
-  setLogSink({ log: quiet, warn: (...args: unknown[]) => warnings.push(args.join(" ")), error: quiet });
-  await data.flushDb();
-});
+const server = gatewayDatabaseForFile(DB, TOKEN, { warnings });
+const { data } = server;
 
 function device(deps: RedisStorageDeps = {}) {
-  return new RedisStorage(gateway.url, TOKEN, { reads: { sleep: async () => {} }, ...deps });
+  return new RedisStorage(server.gateway.url, TOKEN, { reads: { sleep: async () => {} }, ...deps });
 }
 
 function recordOfLength(length: number, id: string): { id: string; pad: string } {

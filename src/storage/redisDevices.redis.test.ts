@@ -1,10 +1,8 @@
 // Several devices of one shop on one hosted Redis, through a gateway that loses
 // replies and fails requests: what a device was told is saved stays saved, once,
 // and no list ends half-written or unreadable.
-import { createClient } from "redis";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { startGateway } from "../../server/gateway";
-import { setLogSink } from "../lib/logger";
+import { afterEach, describe, expect, it } from "vitest";
+import { gatewayDatabaseForFile } from "./testing/gatewayDatabase";
 import { buildMetaKey } from "./chunked";
 import { type LeaseOptions, leaseBusyMessage } from "./leasedWrite";
 import { RedisStorage } from "./redisStorage";
@@ -12,23 +10,9 @@ import type { NewRecord, Order, Product, StockMovement } from "./types";
 
 const DB = 5;
 const TOKEN = "devices-db-token";
-const redisUrl = inject("redisUrl");
-const data = createClient({ url: redisUrl, database: DB, RESP: 2 });
-let gateway: Awaited<ReturnType<typeof startGateway>>;
-
-const quiet = () => {};
-beforeAll(async () => {
-  setLogSink({ log: quiet, warn: quiet, error: quiet });
-  await data.connect();
-  gateway = await startGateway({ redisUrl, tokens: [{ token: TOKEN, db: DB }] });
-});
-afterAll(async () => {
-  setLogSink(console);
-  await gateway.close();
-  await data.close();
-});
-beforeEach(() => data.flushDb());
-afterEach(() => gateway.faults.clear());
+const server = gatewayDatabaseForFile(DB, TOKEN);
+const { data } = server;
+afterEach(() => server.gateway.faults.clear());
 
 /** One device; its requests can be cut off from a chosen one on. */
 function device(
@@ -40,7 +24,7 @@ function device(
     lease?: LeaseOptions;
   } = {},
 ) {
-  return new RedisStorage(gateway.url, TOKEN, {
+  return new RedisStorage(server.gateway.url, TOKEN, {
     fetch: options.fetch,
     requestTimeoutMs: options.requestTimeoutMs ?? 5_000,
     lease: {
@@ -149,7 +133,7 @@ describe("two devices on one hosted Redis", () => {
         id: `order-old-${i}`,
       }));
       await seeder.setKey("orders", opening);
-      gateway.faults.set({
+      server.gateway.faults.set({
         seed: 11,
         rules: [
           { kind: "drop", rate: 0.04 },
@@ -161,8 +145,8 @@ describe("two devices on one hosted Redis", () => {
         sell("a", device({ leaseMs: 400 }), 200),
         sell("b", device({ leaseMs: 400 }), 200),
       ]);
-      const stats = gateway.faults.stats();
-      gateway.faults.clear();
+      const stats = server.gateway.faults.stats();
+      server.gateway.faults.clear();
       expect(stats.dropped + stats.failed).toBeGreaterThan(10);
 
       const reader = device();
@@ -240,7 +224,7 @@ describe("two devices on one hosted Redis", () => {
     const next = device({ leaseMs: 900 });
     const big = Array.from({ length: 6 }, (_, i) => ({ id: `big-${i}`, pad: pad(250_000) }));
     // Staging a rewrite of three chunks takes three requests; each one waits 400 ms.
-    gateway.faults.set({ rules: [{ kind: "delay", ms: 400, commands: ["SET"], times: 3 }] });
+    server.gateway.faults.set({ rules: [{ kind: "delay", ms: 400, commands: ["SET"], times: 3 }] });
     const writing = slow.setKey("orders", big);
     await new Promise((r) => setTimeout(r, 100));
     const ordered = next.createOrder(order("after"));
@@ -327,7 +311,7 @@ describe("replies lost on the way back", () => {
       "orders",
       Array.from({ length: 300 }, (_, i) => ({ ...order(`old-${i}`, 300), id: `order-old-${i}` })),
     );
-    gateway.faults.set({
+    server.gateway.faults.set({
       seed: 27,
       rules: [
         { kind: "drop", rate: 0.15 },
@@ -359,8 +343,8 @@ describe("replies lost on the way back", () => {
       }
     };
     await Promise.all([till("a"), till("b")]);
-    const stats = gateway.faults.stats();
-    gateway.faults.clear();
+    const stats = server.gateway.faults.stats();
+    server.gateway.faults.clear();
     expect(stats.dropped).toBeGreaterThan(20);
     expect(tally.resolved / tally.tried).toBeGreaterThanOrEqual(0.99);
 
@@ -383,10 +367,10 @@ describe("replies lost on the way back", () => {
     await s.setKey("orders", []);
     expect(await s.getOrders()).toEqual([]);
     // The device keeps the list, so the create is one commit: its answer is dropped once.
-    gateway.faults.set({ rules: [{ kind: "drop", commands: ["EVALSHA", "EVAL"], times: 1 }] });
+    server.gateway.faults.set({ rules: [{ kind: "drop", commands: ["EVALSHA", "EVAL"], times: 1 }] });
     const made = await s.createOrder(order("once"));
-    expect(gateway.faults.stats().dropped).toBeGreaterThan(0);
-    gateway.faults.clear();
+    expect(server.gateway.faults.stats().dropped).toBeGreaterThan(0);
+    server.gateway.faults.clear();
     expect((await device().getOrders()).map((o) => o.id)).toEqual([made.id]);
     expect(await data.keys("orders:__lock")).toEqual([]);
   });
@@ -397,9 +381,9 @@ describe("replies lost on the way back", () => {
   ])("a lease given back with %s is given back again, so another device writes at once", async (_n, kind) => {
     await device().setKey("orders", []);
     // Request 1 takes the lease (the order is not there: nothing to write), request 2 gives it back.
-    gateway.faults.set({ rules: [{ kind, commands: ["EVALSHA", "EVAL"], skip: 1, times: 1 }] });
+    server.gateway.faults.set({ rules: [{ kind, commands: ["EVALSHA", "EVAL"], skip: 1, times: 1 }] });
     await expect(device().updateOrder("order-none", { notes: "x" })).rejects.toThrow("Order not found");
-    gateway.faults.clear();
+    server.gateway.faults.clear();
     expect(await data.keys("orders:__lock")).toEqual([]);
     await device({ acquireTimeoutMs: 300 }).createOrder(order("right-after"));
   });
@@ -407,9 +391,11 @@ describe("replies lost on the way back", () => {
   it("a write that fails for good gives its lease back", async () => {
     await device().setKey("orders", []);
     // The lease is taken; then every try of the commit fails; the release goes through.
-    gateway.faults.set({ rules: [{ kind: "fail", commands: ["EVALSHA", "EVAL"], skip: 1, times: 6 }] });
+    server.gateway.faults.set({
+      rules: [{ kind: "fail", commands: ["EVALSHA", "EVAL"], skip: 1, times: 6 }],
+    });
     await expect(device().createOrder(order("lost"))).rejects.toThrow(/500/);
-    gateway.faults.clear();
+    server.gateway.faults.clear();
     expect(await data.keys("orders:__lock")).toEqual([]);
     await device({ acquireTimeoutMs: 300 }).createOrder(order("right-after"));
     expect((await device().getOrders()).map((o) => o.notes)).toEqual(["right-after"]);

@@ -1,10 +1,8 @@
 // A device that opened the business before starts from its copy of what it read: a list
 // that did not change costs one small request, one that changed costs what changed, and
 // a copy that does not fit what the server holds, or was dropped, is never used.
-import { createClient } from "redis";
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { startGateway } from "../../server/gateway";
-import { setLogSink } from "../lib/logger";
+import { describe, expect, it } from "vitest";
+import { gatewayDatabaseForFile } from "./testing/gatewayDatabase";
 import { MemoryKeptReads } from "../platform/keptReads";
 import { OPS_KEPT } from "./leasedWrite";
 import { RedisStorage } from "./redisStorage";
@@ -12,26 +10,9 @@ import { EMPTY_ORDER } from "./testing/orders";
 
 const DB = 8;
 const TOKEN = "kept-reads-db-token";
-const redisUrl = inject("redisUrl");
-const data = createClient({ url: redisUrl, database: DB, RESP: 2 });
-let gateway: Awaited<ReturnType<typeof startGateway>>;
 const warnings: string[] = [];
-
-const quiet = () => {};
-beforeAll(async () => {
-  await data.connect();
-  gateway = await startGateway({ redisUrl, tokens: [{ token: TOKEN, db: DB }] });
-});
-afterAll(async () => {
-  setLogSink(console);
-  await gateway.close();
-  await data.close();
-});
-beforeEach(async () => {
-  warnings.length = 0;
-  setLogSink({ log: quiet, warn: (...args: unknown[]) => warnings.push(args.join(" ")), error: quiet });
-  await data.flushDb();
-});
+const server = gatewayDatabaseForFile(DB, TOKEN, { warnings });
+const { data } = server;
 
 /** A device's requests and the bytes of their answers. */
 function counted() {
@@ -47,7 +28,7 @@ function counted() {
 }
 
 function device(kept: MemoryKeptReads | null, fetchWith?: typeof fetch) {
-  return new RedisStorage(gateway.url, TOKEN, {
+  return new RedisStorage(server.gateway.url, TOKEN, {
     keptReads: kept,
     fetch: fetchWith,
     keepOnDeviceAfterMs: 60_000,

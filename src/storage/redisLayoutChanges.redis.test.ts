@@ -1,10 +1,8 @@
 // A device that kept its read of a list writes after another device changed the list's
 // layout (plain, split over chunks, or nothing stored): every record either device was
 // told is saved stays stored, once, and what either deleted stays deleted.
-import { createClient } from "redis";
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { startGateway } from "../../server/gateway";
-import { setLogSink } from "../lib/logger";
+import { describe, expect, it } from "vitest";
+import { gatewayDatabaseForFile } from "./testing/gatewayDatabase";
 import { buildMetaKey } from "./chunked";
 import { ACTIVITY_LOG_LIMIT } from "./recordEngine";
 import { RedisStorage } from "./redisStorage";
@@ -12,25 +10,11 @@ import type { ActivityLog, ListName, NewRecord, Order } from "./types";
 
 const DB = 6;
 const TOKEN = "layout-db-token";
-const redisUrl = inject("redisUrl");
-const data = createClient({ url: redisUrl, database: DB, RESP: 2 });
-let gateway: Awaited<ReturnType<typeof startGateway>>;
-
-const quiet = () => {};
-beforeAll(async () => {
-  setLogSink({ log: quiet, warn: quiet, error: quiet });
-  await data.connect();
-  gateway = await startGateway({ redisUrl, tokens: [{ token: TOKEN, db: DB }] });
-});
-afterAll(async () => {
-  setLogSink(console);
-  await gateway.close();
-  await data.close();
-});
-beforeEach(() => data.flushDb());
+const server = gatewayDatabaseForFile(DB, TOKEN);
+const { data } = server;
 
 function device() {
-  return new RedisStorage(gateway.url, TOKEN, { reads: { sleep: async () => {} } });
+  return new RedisStorage(server.gateway.url, TOKEN, { reads: { sleep: async () => {} } });
 }
 
 type Layout = "empty" | "plain" | "split";
